@@ -1,0 +1,51 @@
+import { useSyncExternalStore } from 'react';
+
+// Short notices. `showToast` cancels any toast still showing, then shows the
+// message centred on black at 54 % for a time that grows with its length.
+
+export interface ToastState {
+  id: number;
+  message: string;
+  /** Whole seconds handed to the toast service, by the length rule. */
+  seconds: number;
+}
+
+/** 0.5 × (0.06 × L + 0.5), rounded to the nearest whole number (halves away from zero). */
+export function toastSeconds(message: string): number {
+  const raw = 0.5 * (0.06 * message.length + 0.5);
+  // Guard against binary fractions such as 2.4999999 for an exact half.
+  return Math.sign(raw) * Math.round(Math.abs(raw) + 1e-9);
+}
+
+let current: ToastState | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const l of listeners) l();
+}
+
+export const ToastUtils = {
+  showToast(message: string): void {
+    current = null; // the previous toast goes at once
+    current = { id: nextId++, message, seconds: toastSeconds(message) };
+    emit();
+  },
+  cancel(id?: number): void {
+    if (current !== null && (id === undefined || current.id === id)) {
+      current = null;
+      emit();
+    }
+  },
+  current(): ToastState | null {
+    return current;
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+export function useToastState(): ToastState | null {
+  return useSyncExternalStore(ToastUtils.subscribe, ToastUtils.current);
+}
