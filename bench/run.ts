@@ -1,0 +1,14 @@
+import { existsSync } from 'node:fs';
+
+// `npm run bench`: runs each benchmark module in turn. A module exports
+// `run(): Promise<void>` and prints its own figures.
+
+const modules = ['bundle', 'startup', 'cipher', 'history', 'server'];
+
+for (const name of modules) {
+  const file = new URL(`./${name}.ts`, import.meta.url);
+  if (!existsSync(file)) continue;
+  process.stdout.write(`\n== ${name} ==\n`);
+  const mod = (await import(file.href)) as { run: () => Promise<void> };
+  await mod.run();
+}

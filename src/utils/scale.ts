@@ -1,0 +1,15 @@
+// Scaled units: the app frame sets --su to (frame width ÷ 360) px, so a size
+// of N scaled units is calc(N * var(--su)). Sizes in plain logical pixels are
+// used as numbers directly.
+
+/** CSS length for `n` scaled units. */
+export function su(n: number): string {
+  return `calc(${n} * var(--su, 1px))`;
+}
+
+/** The current scale factor in a browser (frame width ÷ 360), 1 elsewhere. */
+export function scaleFactor(): number {
+  if (typeof document === 'undefined') return 1;
+  const value = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--su'));
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
