@@ -30,15 +30,23 @@ export interface Harness {
   browser: Browser;
   dataDir: string;
   /** A fresh context (empty storage) and page at phone size. */
-  newPage(options?: { viewport?: { width: number; height: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: {
+    viewport?: { width: number; height: number };
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
 export async function startHarness(): Promise<Harness> {
   const distDir = resolve('dist');
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error('dist/ is missing: run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'zolvane-e2e-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dbPath: join(dataDir, 'test.db'), staticDir: distDir });
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dataDir, 'test.db'),
+    staticDir: distDir,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

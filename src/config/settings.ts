@@ -86,10 +86,7 @@ export function resetSettings(): void {
  * Reads `settings.json` beside index.html. A missing file keeps the
  * defaults silently; a malformed one is logged and the defaults stay.
  */
-export async function loadSettings(
-  address = 'settings.json',
-  fetcher: typeof fetch = fetch,
-): Promise<void> {
+export async function loadSettings(address = 'settings.json', fetcher: typeof fetch = fetch): Promise<void> {
   let response: Response;
   try {
     response = await fetcher(address, { cache: 'no-store' });

@@ -12,8 +12,6 @@ export interface ModelScope {
   historyModel: HistoryModel;
 }
 
-type ModelClass = typeof LoginModel | typeof SearchModel | typeof UserdataModel | typeof HistoryModel;
-
 let current: ModelScope | null = null;
 
 /** Creates the observables in start-up order and makes them the process's scope. */
@@ -63,5 +61,3 @@ export function useModel<T extends ChangeNotifier>(type: abstract new () => T): 
 export function useModelRead<T extends ChangeNotifier>(type: abstract new () => T): T {
   return pick(useScope(), type);
 }
-
-export type { ModelClass };

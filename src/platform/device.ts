@@ -12,7 +12,9 @@ const FINGERPRINT_KEY = `${PLATFORM_KEY_PREFIX}device_fingerprint`;
 export class WebDeviceInfo implements DeviceInfo {
   private cached: string | null = null;
 
-  constructor(private readonly storage: Storage | null = typeof localStorage === 'undefined' ? null : localStorage) {}
+  constructor(
+    private readonly storage: Storage | null = typeof localStorage === 'undefined' ? null : localStorage,
+  ) {}
 
   async getBuildFingerprint(): Promise<string> {
     if (this.cached !== null) return this.cached;

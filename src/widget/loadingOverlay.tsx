@@ -7,9 +7,7 @@ import { useSyncExternalStore } from 'react';
 // after 2 seconds. Every call replaces what is shown.
 
 export type OverlayState =
-  | { kind: 'none' }
-  | { kind: 'spinner' }
-  | { kind: 'info' | 'error' | 'success'; text: string };
+  { kind: 'none' } | { kind: 'spinner' } | { kind: 'info' | 'error' | 'success'; text: string };
 
 const NOTICE_MS = 2000;
 

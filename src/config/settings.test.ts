@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { captureLog } from '../platform/log';
+import { DEFAULT_SETTINGS, loadSettings, resetSettings, settings } from './settings';
+
+function fetcherOf(answer: { status: number; body: string } | Error): typeof fetch {
+  return (async () => {
+    if (answer instanceof Error) throw answer;
+    return new Response(answer.body, { status: answer.status });
+  }) as typeof fetch;
+}
+
+afterEach(() => resetSettings());
+
+describe('settings', () => {
+  test('the default key pieces have the lengths the cipher key text needs', () => {
+    expect(
+      [DEFAULT_SETTINGS.keyPiece1, DEFAULT_SETTINGS.keyPiece2, DEFAULT_SETTINGS.keyPiece3].map(
+        (p) => p.length,
+      ),
+    ).toEqual([10, 11, 10]);
+    expect(DEFAULT_SETTINGS.apiBase.startsWith('http://')).toBe(true);
+  });
+
+  test('settings.json members override the defaults; the rest stay', async () => {
+    await loadSettings(
+      'settings.json',
+      fetcherOf({
+        status: 200,
+        body: JSON.stringify({ apiBase: 'http://127.0.0.1:9/api/v1/', keyPiece1: 'x' }),
+      }),
+    );
+    expect(settings().apiBase).toBe('http://127.0.0.1:9/api/v1/');
+    expect(settings().keyPiece1).toBe('x');
+    expect(settings().bannerAdId).toBe(DEFAULT_SETTINGS.bannerAdId);
+  });
+
+  test.each([
+    ['malformed JSON', { status: 200, body: '{"apiBase": ' }, true],
+    ['a JSON list', { status: 200, body: '[1,2]' }, true],
+    ['a server error', { status: 500, body: 'oops' }, true],
+    ['a network failure', new Error('offline'), true],
+    ['no file', { status: 404, body: '' }, false],
+  ] as const)('%s keeps every default', async (_name, answer, logged) => {
+    const captured = captureLog();
+    try {
+      await loadSettings('settings.json', fetcherOf(answer));
+      expect(settings()).toEqual(DEFAULT_SETTINGS);
+      expect(captured.lines.length > 0).toBe(logged);
+    } finally {
+      captured.restore();
+    }
+  });
+
+  test('members of the wrong type or unknown members are logged and ignored', async () => {
+    const captured = captureLog();
+    try {
+      await loadSettings(
+        'settings.json',
+        fetcherOf({
+          status: 200,
+          body: JSON.stringify({ apiBase: 42, imageHost: '', extra: 'x', adAppId: 'app' }),
+        }),
+      );
+      expect(settings().apiBase).toBe(DEFAULT_SETTINGS.apiBase);
+      expect(settings().imageHost).toBe(DEFAULT_SETTINGS.imageHost);
+      expect(settings().adAppId).toBe('app');
+      expect(captured.lines).toHaveLength(3);
+    } finally {
+      captured.restore();
+    }
+  });
+});
