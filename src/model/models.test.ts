@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { BeanComicListList } from '../records/beans';
 import { HistoryModel, LoginModel, SearchModel, UserdataModel } from './models';
 import { createModels, getModel } from './scope';
 
@@ -46,6 +47,8 @@ describe('shared observables', () => {
 });
 
 describe('SearchModel', () => {
+  const page = (total: number) => new BeanComicListList({ total });
+
   function deferred<T>() {
     let resolve!: (v: T) => void;
     let reject!: (e: unknown) => void;
@@ -58,19 +61,19 @@ describe('SearchModel', () => {
 
   test('stores the result and notifies once', async () => {
     const model = new SearchModel();
-    model.setSearchFunction(async (keys) => ({ total: keys.length, data: [] }));
+    model.setSearchFunction(async (keys) => page(keys.length));
     const listener = vi.fn();
     model.subscribe(listener);
     await model.getSearchResult('abc');
-    expect(model.searchResult).toEqual({ total: 3, data: [] });
+    expect(model.searchResult?.total).toBe(3);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
   test('a slower answer to an older text does not replace the newer result', async () => {
     const model = new SearchModel();
-    const pending = new Map<string, ReturnType<typeof deferred<{ total: number }>>>();
+    const pending = new Map<string, ReturnType<typeof deferred<BeanComicListList>>>();
     model.setSearchFunction((keys) => {
-      const d = deferred<{ total: number }>();
+      const d = deferred<BeanComicListList>();
       pending.set(keys, d);
       return d.promise;
     });
@@ -78,36 +81,36 @@ describe('SearchModel', () => {
     model.subscribe(listener);
     const first = model.getSearchResult('a');
     const second = model.getSearchResult('ab');
-    pending.get('ab')!.resolve({ total: 2 });
+    pending.get('ab')!.resolve(page(2));
     await second;
-    pending.get('a')!.resolve({ total: 1 });
+    pending.get('a')!.resolve(page(1));
     await first;
-    expect(model.searchResult).toEqual({ total: 2 });
+    expect(model.searchResult?.total).toBe(2);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
   test('a failed search stores nothing, notifies nobody and reaches the caller', async () => {
     const model = new SearchModel();
     model.setSearchFunction(async (keys) =>
-      keys === 'ok' ? { total: 1 } : Promise.reject(new Error('网络异常')),
+      keys === 'ok' ? page(1) : Promise.reject(new Error('网络异常')),
     );
     await model.getSearchResult('ok');
     const listener = vi.fn();
     model.subscribe(listener);
     await expect(model.getSearchResult('bad')).rejects.toThrow('网络异常');
-    expect(model.searchResult).toEqual({ total: 1 });
+    expect(model.searchResult?.total).toBe(1);
     expect(listener).not.toHaveBeenCalled();
   });
 
   test('clearSearch empties the result without notifying, and an answer still in flight is dropped', async () => {
     const model = new SearchModel();
-    const d = deferred<{ total: number }>();
+    const d = deferred<BeanComicListList>();
     model.setSearchFunction(() => d.promise);
     const listener = vi.fn();
     model.subscribe(listener);
     const running = model.getSearchResult('x');
     model.clearSearch();
-    d.resolve({ total: 5 });
+    d.resolve(page(5));
     await running;
     expect(model.searchResult).toBeNull();
     expect(listener).not.toHaveBeenCalled();

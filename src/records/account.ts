@@ -1,0 +1,145 @@
+import './jsonConvert';
+import { defineRecord, pagedSchema } from './schema';
+
+// Account, coin shop, update check and announcement records. None is enciphered.
+
+export const BeanLoginEntity = defineRecord('BeanLoginEntity', {
+  token: 'string',
+  userdata: { record: 'BeanLoginUserdata' },
+});
+export type BeanLoginEntity = InstanceType<typeof BeanLoginEntity>;
+
+export const BeanLoginUserdata = defineRecord('BeanLoginUserdata', {
+  id: 'int',
+  name: 'string',
+  nickname: 'any',
+  vip: 'int',
+  face: 'string',
+  coin: 'int',
+});
+export type BeanLoginUserdata = InstanceType<typeof BeanLoginUserdata>;
+
+export const BeanRechargeMoneyEntity = defineRecord('BeanRechargeMoneyEntity', {
+  list: { list: 'BeanRechargeMoneyList' },
+});
+export type BeanRechargeMoneyEntity = InstanceType<typeof BeanRechargeMoneyEntity>;
+
+/** One coin offer; its text form (toString) is its JSON encoding. */
+export const BeanRechargeMoneyList = defineRecord('BeanRechargeMoneyList', {
+  code: 'string',
+  coin: 'int',
+  gift_coin: 'int',
+  money: 'string',
+  tip: 'string',
+});
+export type BeanRechargeMoneyList = InstanceType<typeof BeanRechargeMoneyList>;
+
+export const BeanRechargeLogEntity = defineRecord('BeanRechargeLogEntity', {
+  list: { record: 'BeanRechargeLogList' },
+});
+export type BeanRechargeLogEntity = InstanceType<typeof BeanRechargeLogEntity>;
+
+export const BeanRechargeLogList = defineRecord(
+  'BeanRechargeLogList',
+  pagedSchema('BeanRechargeLogListData', 'any'),
+);
+export type BeanRechargeLogList = InstanceType<typeof BeanRechargeLogList>;
+
+export const BeanRechargeLogListData = defineRecord('BeanRechargeLogListData', {
+  id: 'int',
+  paytype: 'string',
+  user_id: 'int',
+  recharge_id: 'string',
+  money_id: 'int',
+  amount: 'string',
+  coin: 'int',
+  gift_coin: 'int',
+  status: 'int',
+  pay_at: 'string',
+  created_at: 'string',
+  updated_at: 'string',
+  tip: 'string',
+  money: { record: 'BeanRechargeLogListDataMoney' },
+});
+export type BeanRechargeLogListData = InstanceType<typeof BeanRechargeLogListData>;
+
+export const BeanRechargeLogListDataMoney = defineRecord('BeanRechargeLogListDataMoney', {
+  id: 'int',
+  code: 'string',
+  money: 'string',
+  coin: 'int',
+  gift_coin: 'int',
+  tip: 'string',
+  is_use: 'int',
+  sort: 'int',
+  created_at: 'any',
+  updated_at: 'any',
+});
+export type BeanRechargeLogListDataMoney = InstanceType<typeof BeanRechargeLogListDataMoney>;
+
+export const BeanFundslogEntity = defineRecord(
+  'BeanFundslogEntity',
+  pagedSchema('BeanFundslogData', 'string'),
+);
+export type BeanFundslogEntity = InstanceType<typeof BeanFundslogEntity>;
+
+export const BeanFundslogData = defineRecord('BeanFundslogData', {
+  type: 'int',
+  coin: 'int',
+  info: 'string',
+  created_at: 'string',
+  typename: 'string',
+});
+export type BeanFundslogData = InstanceType<typeof BeanFundslogData>;
+
+export const BeanMypaybookEntity = defineRecord('BeanMypaybookEntity', {
+  list: { list: 'BeanMypaybookList' },
+});
+export type BeanMypaybookEntity = InstanceType<typeof BeanMypaybookEntity>;
+
+export const BeanMypaybookList = defineRecord('BeanMypaybookList', {
+  author: 'string',
+  title: 'string',
+  titleimg: 'string',
+  id: 'int',
+});
+export type BeanMypaybookList = InstanceType<typeof BeanMypaybookList>;
+
+/** The update check's application information; member names keep the server's capitalisation. */
+export const BeanAppInfoEntity = defineRecord('BeanAppInfoEntity', {
+  UpdateStatus: 'int',
+  VersionCode: 'int',
+  appVersion: 'string',
+  ModifyContent: 'string',
+  appUrl: 'string',
+  ApkSize: 'int',
+  ApkMd5: 'string',
+});
+export type BeanAppInfoEntity = InstanceType<typeof BeanAppInfoEntity>;
+
+export const BeanAnnounceEntity = defineRecord('BeanAnnounceEntity', {
+  announcedata: { record: 'BeanAnnounceAnnouncedata' },
+});
+export type BeanAnnounceEntity = InstanceType<typeof BeanAnnounceEntity>;
+
+export const BeanAnnounceAnnouncedata = defineRecord('BeanAnnounceAnnouncedata', {
+  id: 'int',
+  title: 'string',
+  content: 'string',
+  url_title: 'string',
+  url: 'string',
+  is_use: 'int',
+  sort: 'int',
+  created_at: 'string',
+  updated_at: 'string',
+});
+export type BeanAnnounceAnnouncedata = InstanceType<typeof BeanAnnounceAnnouncedata>;
+
+/** The API envelope as a record. */
+export const BeanApiResultEntity = defineRecord('BeanApiResultEntity', {
+  status: 'string',
+  msg: 'string',
+  data: 'any',
+  code: 'int',
+});
+export type BeanApiResultEntity = InstanceType<typeof BeanApiResultEntity>;
