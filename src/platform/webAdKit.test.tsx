@@ -1,0 +1,373 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { applySettings, resetSettings } from '../config/settings';
+import { AdErrorCode, type AdEventHandlers, type EmbeddedAdKind } from './adKit';
+import { WEB_AD_TIMING, webAdKit } from './webAdKit';
+
+const SLOT = '0123456789ab';
+
+type Seen = [string, ...unknown[]];
+
+/** Handlers that record every event with its arguments, in order. */
+function recorder(): { events: Seen[]; names: () => string[]; handlers: AdEventHandlers } {
+  const events: Seen[] = [];
+  const push =
+    (name: string) =>
+    (...args: unknown[]) =>
+      events.push([name, ...args]);
+  return {
+    events,
+    names: () => events.map((e) => e[0]),
+    handlers: {
+      onLoaded: push('loaded'),
+      onShown: push('shown'),
+      onClicked: push('clicked'),
+      onClosed: push('closed'),
+      onError: push('error'),
+      onVideoComplete: push('videoComplete'),
+      onTradeId: push('tradeId'),
+      onReward: push('reward'),
+    },
+  };
+}
+
+function advance(ms: number): void {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+function view(kind: EmbeddedAdKind, handlers: AdEventHandlers, slotId = SLOT, width = 360, height = 90) {
+  return (
+    <webAdKit.EmbeddedView kind={kind} slotId={slotId} width={width} height={height} handlers={handlers} />
+  );
+}
+
+const picture = (root: ParentNode = document) => root.querySelector('img') as HTMLImageElement;
+const overlay = (kind: string) => document.querySelector(`[data-ad-kind="${kind}"]`) as HTMLElement | null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  applySettings({ imageHost: 'http://127.0.0.1:9' });
+});
+
+afterEach(() => {
+  cleanup();
+  for (const host of document.querySelectorAll('[data-ad-overlay]')) host.remove();
+  delete (window as unknown as { __ZOLVANE_TEST__?: unknown }).__ZOLVANE_TEST__;
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  resetSettings();
+});
+
+describe('splash view', () => {
+  test('reports loaded, shown, then closed when the countdown ends', () => {
+    const r = recorder();
+    render(view('splash', r.handlers, SLOT, 360, 690));
+    expect(picture().src).toBe('http://127.0.0.1:9/assets/ads/splash.svg');
+    expect(r.events).toEqual([]);
+
+    fireEvent.load(picture());
+    expect(r.events).toEqual([
+      ['loaded', SLOT],
+      ['shown', SLOT],
+    ]);
+    expect(screen.getByRole('button').textContent).toBe('跳过 3');
+    advance(1000);
+    expect(screen.getByRole('button').textContent).toBe('跳过 2');
+    advance(WEB_AD_TIMING.splashMs - 1001);
+    expect(r.names()).toEqual(['loaded', 'shown']);
+    advance(1);
+    expect(r.events).toEqual([
+      ['loaded', SLOT],
+      ['shown', SLOT],
+      ['closed', SLOT],
+    ]);
+    advance(10_000);
+    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+  });
+
+  test('skip closes at once, and only once', () => {
+    const r = recorder();
+    render(view('splash', r.handlers));
+    fireEvent.load(picture());
+    advance(500);
+    fireEvent.click(screen.getByRole('button', { name: /跳过/ }));
+    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+    advance(10_000);
+    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+  });
+
+  test('a tap on the picture reports clicked', () => {
+    const r = recorder();
+    render(view('splash', r.handlers));
+    fireEvent.load(picture());
+    fireEvent.click(picture());
+    expect(r.names()).toEqual(['loaded', 'shown', 'clicked']);
+  });
+
+  test.each([
+    // override, when it closes
+    [0, 0],
+    [1500, 1500],
+    ['fast', WEB_AD_TIMING.splashMs],
+    [-5, WEB_AD_TIMING.splashMs],
+  ])('splashMs %j closes after %s ms', (splashMs, closesAt) => {
+    (window as unknown as { __ZOLVANE_TEST__: unknown }).__ZOLVANE_TEST__ = { splashMs };
+    const r = recorder();
+    render(view('splash', r.handlers));
+    if (closesAt === 0) {
+      // Nothing to wait for, not even the picture.
+      expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+      return;
+    }
+    fireEvent.load(picture());
+    advance(closesAt - 1);
+    expect(r.names()).toEqual(['loaded', 'shown']);
+    advance(1);
+    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+  });
+
+  test('a failed picture shows the neutral box and still ends', () => {
+    const r = recorder();
+    const { container } = render(view('splash', r.handlers, SLOT, 360, 690));
+    fireEvent.error(picture());
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByText('广告')).toBeTruthy();
+    expect(r.names()).toEqual(['loaded', 'shown']);
+    advance(WEB_AD_TIMING.splashMs);
+    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+    expect(r.names()).not.toContain('error');
+  });
+
+  test('a picture that never answers does not hold the start', () => {
+    const r = recorder();
+    render(view('splash', r.handlers));
+    advance(WEB_AD_TIMING.pictureWaitMs - 1);
+    expect(r.events).toEqual([]);
+    advance(1);
+    expect(r.names()).toEqual(['loaded', 'shown']);
+    advance(WEB_AD_TIMING.splashMs);
+    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+  });
+
+  test('a malformed slot is reported as an error and nothing else', () => {
+    const r = recorder();
+    render(view('splash', r.handlers, 'not-a-slot'));
+    expect(r.events).toEqual([['error', 'not-a-slot', AdErrorCode.badSlot, expect.any(String)]]);
+    advance(10_000);
+    expect(r.events).toHaveLength(1);
+  });
+
+  test('under StrictMode each event is still reported once', () => {
+    const r = recorder();
+    render(<StrictMode>{view('splash', r.handlers)}</StrictMode>);
+    fireEvent.load(picture());
+    advance(WEB_AD_TIMING.splashMs * 2);
+    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+  });
+
+  test('a view removed before its end reports nothing more', () => {
+    const r = recorder();
+    const { unmount } = render(view('splash', r.handlers));
+    fireEvent.load(picture());
+    unmount();
+    advance(10_000);
+    expect(r.names()).toEqual(['loaded', 'shown']);
+  });
+});
+
+describe('banner and native views', () => {
+  test.each(['banner', 'native'] as const)(
+    'a %s whose picture fails keeps its full box and reports error',
+    (kind) => {
+      const r = recorder();
+      const { container } = render(view(kind, r.handlers, SLOT, 320, 135));
+      expect(picture().src).toBe(`http://127.0.0.1:9/assets/ads/${kind}.svg`);
+      fireEvent.error(picture());
+      const box = container.firstElementChild as HTMLElement;
+      expect(box.style.width).toBe('320px');
+      expect(box.style.height).toBe('135px');
+      expect(box.style.flex).toBe('0 0 auto');
+      expect(screen.getByText('广告')).toBeTruthy();
+      expect(screen.queryByRole('button')).toBeNull();
+      expect(r.events).toEqual([['error', SLOT, AdErrorCode.noFill, expect.stringMatching(/.+/)]]);
+    },
+  );
+
+  test('loaded, shown, clicked and closed; closing keeps the empty box', () => {
+    const r = recorder();
+    const { container } = render(view('banner', r.handlers, SLOT, 360, 90));
+    fireEvent.load(picture());
+    expect(r.names()).toEqual(['loaded', 'shown']);
+    fireEvent.click(picture());
+    expect(r.names()).toEqual(['loaded', 'shown', 'clicked']);
+    fireEvent.click(screen.getByRole('button', { name: '关闭广告' }));
+    expect(r.names()).toEqual(['loaded', 'shown', 'clicked', 'closed']);
+    const box = container.firstElementChild as HTMLElement;
+    expect(container.querySelector('img')).toBeNull();
+    expect([box.style.width, box.style.height]).toEqual(['360px', '90px']);
+  });
+
+  test('shown waits until the view is first on screen', () => {
+    const observers: { callback: (entries: { isIntersecting: boolean }[]) => void }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(public callback: (entries: { isIntersecting: boolean }[]) => void) {
+          observers.push(this);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const r = recorder();
+    render(view('native', r.handlers, SLOT, 360, 220));
+    fireEvent.load(picture());
+    expect(r.names()).toEqual(['loaded']);
+    act(() => observers[0].callback([{ isIntersecting: false }]));
+    expect(r.names()).toEqual(['loaded']);
+    act(() => observers[0].callback([{ isIntersecting: true }]));
+    act(() => observers[0].callback([{ isIntersecting: true }]));
+    expect(r.names()).toEqual(['loaded', 'shown']);
+  });
+
+  test('events go to the handlers of their own view instance', () => {
+    const a = recorder();
+    const b = recorder();
+    render(
+      <>
+        {view('banner', a.handlers)}
+        {view('banner', b.handlers)}
+      </>,
+    );
+    const [first, second] = document.querySelectorAll('img');
+    fireEvent.error(second);
+    fireEvent.load(first);
+    expect(a.names()).toEqual(['loaded', 'shown']);
+    expect(b.names()).toEqual(['error']);
+  });
+
+  test('fresh handlers given on a redraw are the ones called', () => {
+    const old = recorder();
+    const fresh = recorder();
+    const { rerender } = render(view('banner', old.handlers));
+    rerender(view('banner', fresh.handlers));
+    fireEvent.load(picture());
+    expect(old.events).toEqual([]);
+    expect(fresh.names()).toEqual(['loaded', 'shown']);
+  });
+});
+
+describe('interstitial', () => {
+  function show(slotId = SLOT) {
+    const r = recorder();
+    act(() => webAdKit.showInterstitial(slotId, r.handlers));
+    return r;
+  }
+
+  test('shows over the app once its picture loads; tap and close report', () => {
+    const r = show();
+    const dialog = overlay('interstitial')!;
+    expect(dialog.parentElement?.parentElement).toBe(document.body);
+    expect(dialog.style.visibility).toBe('hidden');
+    expect(Number(dialog.style.zIndex)).toBeGreaterThan(1000);
+    expect(picture(dialog).src).toBe('http://127.0.0.1:9/assets/ads/interstitial.svg');
+
+    fireEvent.load(picture(dialog));
+    expect(dialog.style.visibility).toBe('visible');
+    expect(r.names()).toEqual(['loaded', 'shown']);
+    fireEvent.click(picture(dialog));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '关闭广告' }));
+    });
+    expect(r.names()).toEqual(['loaded', 'shown', 'clicked', 'closed']);
+    expect(document.querySelector('[data-ad-overlay]')).toBeNull();
+  });
+
+  test.each([
+    ['a failed picture', () => fireEvent.error(picture(overlay('interstitial')!)), AdErrorCode.noFill],
+    ['a picture that never loads', () => advance(WEB_AD_TIMING.interstitialWaitMs), AdErrorCode.timeout],
+  ])('%s reports error and leaves nothing behind', (_what, fail, code) => {
+    const r = show();
+    act(() => fail());
+    expect(r.events).toEqual([['error', SLOT, code, expect.any(String)]]);
+    expect(document.querySelector('[data-ad-overlay]')).toBeNull();
+    advance(WEB_AD_TIMING.interstitialWaitMs);
+    expect(r.events).toHaveLength(1);
+  });
+
+  test('a malformed slot is refused after the call returns, with nothing shown', () => {
+    const r = show('');
+    expect(r.events).toEqual([]);
+    advance(0);
+    expect(r.events).toEqual([['error', '', AdErrorCode.badSlot, expect.any(String)]]);
+    expect(document.querySelector('[data-ad-overlay]')).toBeNull();
+  });
+});
+
+describe('rewarded video', () => {
+  function play() {
+    const r = recorder();
+    act(() => webAdKit.showRewardVideo(SLOT, 'userId', r.handlers));
+    return r;
+  }
+  const closeControl = () => overlay('reward')!.querySelector('button') as HTMLButtonElement;
+
+  test('a full viewing reports video complete, trade id and reward with one key, then closed', () => {
+    const r = play();
+    expect(picture(overlay('reward')!).src).toBe('http://127.0.0.1:9/assets/ads/reward.svg');
+    fireEvent.load(picture(overlay('reward')!));
+    expect(r.names()).toEqual(['loaded', 'shown']);
+    expect(closeControl().textContent).toBe('跳过');
+
+    advance(WEB_AD_TIMING.rewardMs - 1);
+    expect(r.names()).toEqual(['loaded', 'shown']);
+    advance(1);
+    expect(r.names()).toEqual(['loaded', 'shown', 'videoComplete', 'tradeId', 'reward']);
+    const [, tradeId, reward] = r.events.slice(2);
+    expect(tradeId[1]).toBe(SLOT);
+    expect(tradeId[2]).toMatch(/^[0-9a-f]{16}$/);
+    expect(reward).toEqual(['reward', SLOT, tradeId[2]]);
+    expect(closeControl().textContent).toBe('关闭');
+
+    act(() => {
+      fireEvent.click(closeControl());
+    });
+    expect(r.names()).toEqual(['loaded', 'shown', 'videoComplete', 'tradeId', 'reward', 'closed']);
+    expect(document.querySelector('[data-ad-overlay]')).toBeNull();
+  });
+
+  test('leaving early reports closed and no reward', () => {
+    const r = play();
+    fireEvent.load(picture(overlay('reward')!));
+    advance(WEB_AD_TIMING.rewardMs - 1000);
+    act(() => {
+      fireEvent.click(closeControl());
+    });
+    advance(10_000);
+    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+    expect(document.querySelector('[data-ad-overlay]')).toBeNull();
+  });
+
+  test('a failed picture still plays to the reward', () => {
+    const r = play();
+    fireEvent.error(picture(overlay('reward')!));
+    advance(WEB_AD_TIMING.rewardMs);
+    expect(r.names()).toEqual(['loaded', 'shown', 'videoComplete', 'tradeId', 'reward']);
+  });
+
+  test('each viewing has its own trade key', () => {
+    const keys = [play(), play()].map((r) => {
+      for (const img of document.querySelectorAll('[data-ad-kind="reward"] img')) fireEvent.load(img);
+      return r;
+    });
+    advance(WEB_AD_TIMING.rewardMs);
+    const [a, b] = keys.map((r) => r.events.find((e) => e[0] === 'reward')?.[2]);
+    expect(a).toMatch(/^[0-9a-f]{16}$/);
+    expect(b).toMatch(/^[0-9a-f]{16}$/);
+    expect(a).not.toBe(b);
+  });
+});

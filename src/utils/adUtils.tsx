@@ -1,0 +1,71 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { ReactElement } from 'react';
+import { AppAdconfig } from '../config/appAdconfig';
+import type { AdEventHandlers, EmbeddedAdKind, EmbeddedAdProps } from '../platform/adKit';
+import { platform } from '../platform/index';
+import { log } from '../platform/log';
+import { scaleFactor } from './scale';
+
+// The app's ad placements: embedded banner and native views, the
+// interstitial, the rewarded video, and the device app id.
+
+type Placement = 'banner' | 'native' | 'interstitial' | 'reward';
+
+/** Handlers that write one debug line per event, naming the placement. */
+export function loggingHandlers(placement: Placement): AdEventHandlers {
+  const line = (event: string, id: string) => log(`ad ${placement} ${event} id=${id}`);
+  return {
+    onLoaded: (id) => line('loaded', id),
+    onShown: (id) => line('shown', id),
+    onClicked: (id) => line('clicked', id),
+    onClosed: (id) => line('closed', id),
+    onError: (id, code, message) => log(`ad ${placement} error id=${id} code=${code} message=${message}`),
+    onVideoComplete: (id) => line('videoComplete', id),
+    // The trade key stays out of the log: it is what claims the reward.
+    onTradeId: (id) => line('tradeId', id),
+    onReward: (id) => line('reward', id),
+  };
+}
+
+function embedded(kind: EmbeddedAdKind, slotId: string, height: number, width: number): ReactElement {
+  const { EmbeddedView } = platform.adKit;
+  const props: EmbeddedAdProps = {
+    kind,
+    slotId,
+    width,
+    // Callers give the height in design units (90, 220, 70 …) and the width in
+    // logical pixels (the screen width). The height is scaled here, once.
+    height: height * scaleFactor(),
+    handlers: loggingHandlers(kind === 'banner' ? 'banner' : 'native'),
+  };
+  return <EmbeddedView {...props} />;
+}
+
+export class AdUtils {
+  /** Banner view: `height` in design units, `width` in logical pixels. */
+  static bannerAd(height: number, width: number): ReactElement {
+    return embedded('banner', AppAdconfig.getBannerAdid(), height, width);
+  }
+
+  /** Native feed view: `height` in design units, `width` in logical pixels. */
+  static nativeexpressAd(height: number, width: number): ReactElement {
+    return embedded('native', AppAdconfig.getNativeExpress(), height, width);
+  }
+
+  /** Loads and shows one interstitial; its events are only logged. */
+  static insertAd(): void {
+    platform.adKit.showInterstitial(AppAdconfig.getInsertAdid(), loggingHandlers('interstitial'));
+  }
+
+  /** Plays one rewarded video; its events, the reward included, are only logged. */
+  static rewardVideoAd(): void {
+    platform.adKit.showRewardVideo(AppAdconfig.getRewardVideoAdid(), 'userId', loggingHandlers('reward'));
+  }
+
+  /** The device app id: lowercase hex MD5 of the UTF-8 build fingerprint. */
+  static async appid(): Promise<string> {
+    const fingerprint = await platform.device.getBuildFingerprint();
+    return bytesToHex(md5(utf8ToBytes(fingerprint)));
+  }
+}
