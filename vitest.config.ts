@@ -10,6 +10,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
+    // antd-mobile's CommonJS build requires its CSS, which node cannot load;
+    // node-environment tests get its ES build, transformed by Vite.
+    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+    server: { deps: { inline: [/antd-mobile/] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

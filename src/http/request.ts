@@ -1,0 +1,228 @@
+import { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type RawAxiosHeaders } from 'axios';
+import { settings } from '../config/settings';
+import { platform } from '../platform';
+import { log } from '../platform/log';
+import { SPUtil } from '../utils/spUtil';
+import { LoadingOverlay } from '../widget/loadingOverlay';
+import { classifyFailure, createClient, startExchange, type TransportFailure } from './transport';
+
+// The client of the API server. Every catalogue call goes through
+// `Request.request`, which completes with the answer object or fails with a
+// short message (usually already shown in the overlay).
+
+/** The API server's answer: "status", "msg", "code" and "data", as sent. */
+export interface ApiEnvelope {
+  status?: unknown;
+  msg?: unknown;
+  code?: unknown;
+  data?: unknown;
+  [member: string]: unknown;
+}
+
+export type JsonObject = { [member: string]: unknown };
+
+export type Substitutions = Readonly<Record<string, string | number | boolean>>;
+
+export interface RequestOptions {
+  /** Cancels the request; the failure is reported as cancelled. */
+  signal?: AbortSignal;
+}
+
+/** The HTTP client's own name followed by "异常". */
+export const CLIENT_FAILURE_MESSAGE = 'Axios异常';
+export const PARSE_FAILURE_MESSAGE = '解析响应数据异常';
+export const UNKNOWN_FAILURE_MESSAGE = '未知异常';
+export const HTTP_FAILURE_MESSAGE = 'HTTP错误';
+
+/**
+ * The receive timeout, bounding the whole exchange; a test may shorten it.
+ * The 10 s connect timeout is the network stack's own (see transport.ts).
+ */
+export const requestTimeouts = {
+  receiveMs: 10_000,
+};
+
+const HTTP_ERROR_MESSAGES: Readonly<Record<number, string>> = {
+  302: '请先登录',
+  400: '请求语法错误',
+  401: '未授权，请登录',
+  403: '拒绝访问',
+  404: '请求出错',
+  408: '请求超时',
+  500: '服务器异常',
+  501: '服务未实现',
+  502: '网关错误',
+  503: '服务不可用',
+  504: '网关超时',
+  505: 'HTTP版本不受支持',
+};
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * Replaces ":name" with the value. Longer names go first so ":id" does not
+ * eat the start of ":idx"; values are encoded so they stay one path segment.
+ */
+export function substitutePath(path: string, substitutions: Substitutions): string {
+  const names = Object.keys(substitutions)
+    .filter((name) => name !== '' && path.includes(`:${name}`))
+    .sort((a, b) => b.length - a.length);
+  if (names.length === 0) return path;
+  const pattern = new RegExp(`:(${names.map(escapeRegExp).join('|')})`, 'g');
+  return path.replace(pattern, (_, name: string) => encodeURIComponent(String(substitutions[name])));
+}
+
+/** Base followed by path, with exactly one slash at the seam. */
+export function joinAddress(base: string, path: string): string {
+  if (path === '') return base;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+let client: AxiosInstance | null = null;
+
+function theClient(): AxiosInstance {
+  if (client === null) client = createClient();
+  return client;
+}
+
+export class Request {
+  /**
+   * Sends one catalogue call. `body` absent sends no body at all; an empty
+   * object is sent as {}. Fails with a text, or with the server's "msg".
+   */
+  static async request(
+    path: string,
+    body?: JsonObject,
+    substitutions: Substitutions = {},
+    options: RequestOptions = {},
+  ): Promise<ApiEnvelope> {
+    const address = joinAddress(settings().apiBase, substitutePath(path, substitutions));
+    let exchange: ReturnType<typeof startExchange<unknown>> | null = null;
+    let answer: { status: number; data: unknown };
+    try {
+      const config = await Request.buildOptions<AxiosRequestConfig>({
+        method: 'POST',
+        url: address,
+        data: body,
+      });
+      const headers = AxiosHeaders.from(config.headers as AxiosHeaders | RawAxiosHeaders);
+      const token = SPUtil.getString('token');
+      if (token !== '') headers.set('Authorization', `Bearer ${token}`);
+      else headers.delete('Authorization');
+      config.headers = headers;
+      exchange = startExchange<unknown>(
+        theClient(),
+        config,
+        { headersMs: null, headersKind: 'receiveTimeout', totalMs: requestTimeouts.receiveMs },
+        options.signal,
+      );
+      answer = await exchange.response;
+    } catch (error) {
+      const failure = classifyFailure(error);
+      if (failure === null) throw UNKNOWN_FAILURE_MESSAGE;
+      const message = transportErrorMessage(failure);
+      LoadingOverlay.showInfo(message);
+      throw message;
+    } finally {
+      exchange?.finish();
+    }
+
+    if (answer.status === 200 || answer.status === 201) {
+      const data = answer.data;
+      if (!isObject(data)) throw PARSE_FAILURE_MESSAGE;
+      if (data.status === 'success') return data;
+      const msg = data.msg;
+      if (msg === undefined || msg === null) {
+        // No message from the server: say what went wrong rather than nothing.
+        LoadingOverlay.showInfo(PARSE_FAILURE_MESSAGE);
+        throw PARSE_FAILURE_MESSAGE;
+      }
+      LoadingOverlay.showInfo(textForm(msg));
+      throw msg;
+    }
+    LoadingOverlay.showInfo(`HTTP错误，状态码为：${answer.status}`);
+    Request.handleHttpError(answer.status);
+    throw HTTP_FAILURE_MESSAGE;
+  }
+
+  /** Adds "productId", "application", "content-type" and "appVersion" to a client configuration. */
+  static async buildOptions<T extends { headers?: unknown }>(options: T): Promise<T> {
+    const version = await platform.appInfo.getVersionName();
+    const headers = AxiosHeaders.from((options.headers ?? {}) as AxiosHeaders | RawAxiosHeaders);
+    headers.set('productId', 'Android');
+    headers.set('application', 'vemty');
+    headers.set('content-type', 'application/json');
+    headers.set('appVersion', version);
+    options.headers = headers;
+    return options;
+  }
+
+  /** Shows the message for an HTTP status with the overlay's error form. */
+  static handleHttpError(status: number): void {
+    LoadingOverlay.showError(HTTP_ERROR_MESSAGES[status] ?? `请求失败，错误码：${status}`);
+  }
+
+  static transportErrorMessage(failure: TransportFailure | unknown): string {
+    return transportErrorMessage(failure);
+  }
+}
+
+export const handleHttpError = Request.handleHttpError;
+export const buildOptions = Request.buildOptions;
+
+/** The message for a transport failure; an axios error is classified first. */
+export function transportErrorMessage(failure: TransportFailure | unknown): string {
+  const known: TransportFailure = isTransportFailure(failure)
+    ? failure
+    : (classifyFailure(failure) ?? { kind: 'unknown', description: '' });
+  if (known.status === 302) return '请先登录';
+  if (known.status === 429) return '请勿频繁操作';
+  switch (known.kind) {
+    case 'connectionTimeout':
+      return '网络连接超时，请检查网络设置';
+    case 'sendTimeout':
+      return '数据发送超时，请检查网络设置';
+    case 'receiveTimeout':
+      return known.status === undefined
+        ? '服务器异常超时，请稍后重试！'
+        : `服务器异常超时，请稍后重试！${known.status}`;
+    case 'badCertificate':
+      return CLIENT_FAILURE_MESSAGE;
+    case 'badResponse':
+      log(`\x1b[33m${known.description}\x1b[0m`);
+      return '服务器异常，请稍后重试！';
+    case 'cancel':
+      return '请求已被取消，请重新请求';
+    case 'connectionError':
+      return CLIENT_FAILURE_MESSAGE;
+    default:
+      return '网络异常，请稍后重试！';
+  }
+}
+
+function isTransportFailure(value: unknown): value is TransportFailure {
+  return isObject(value) && typeof value.kind === 'string' && typeof value.description === 'string';
+}
+
+/** Test helper: drop the client so the next request builds a fresh one. */
+export function resetRequestClient(): void {
+  client = null;
+}
