@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 
 // Short notices. `showToast` cancels any toast still showing, then shows the
 // message centred on black at 54 % for a time that grows with its length.
+// The store holds what is shown; `NoticeHosts` draws it and takes it down
+// when its time is up.
 
 export interface ToastState {
   id: number;
@@ -10,6 +12,9 @@ export interface ToastState {
   seconds: number;
 }
 
+/** The toast service's short length, in seconds. */
+export const TOAST_SHORT_SECONDS = 2;
+
 /** 0.5 × (0.06 × L + 0.5), rounded to the nearest whole number (halves away from zero). */
 export function toastSeconds(message: string): number {
   const raw = 0.5 * (0.06 * message.length + 0.5);
@@ -17,12 +22,21 @@ export function toastSeconds(message: string): number {
   return Math.sign(raw) * Math.round(Math.abs(raw) + 1e-9);
 }
 
+/**
+ * How long a toast stays up. A time setting of 0 means "not given" to the
+ * toast service, which then keeps the short length; so short messages (0 to
+ * 8 characters) still show, for 2 seconds, rather than not at all.
+ */
+export function toastDisplayMs(seconds: number): number {
+  return (seconds > 0 ? seconds : TOAST_SHORT_SECONDS) * 1000;
+}
+
 let current: ToastState | null = null;
 let nextId = 1;
 const listeners = new Set<() => void>();
 
 function emit(): void {
-  for (const l of listeners) l();
+  for (const l of [...listeners]) l();
 }
 
 export const ToastUtils = {

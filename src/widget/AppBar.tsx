@@ -1,0 +1,97 @@
+import { LeftOutline } from 'antd-mobile-icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { Navigator } from '../router/navigator';
+import { Colors } from './colors';
+
+// The title bar of pushed screens: a back arrow that closes the screen, the
+// title, optional actions at the end. Defaults: grey title and icons on
+// white, no shadow.
+
+export interface AppBarProps {
+  title?: ReactNode;
+  /** Colour of the title and the icons. */
+  color?: string;
+  background?: string;
+  centerTitle?: boolean;
+  /** Show the back arrow (default true). */
+  back?: boolean;
+  /** What the back arrow does; closes the screen by default. */
+  onBack?: () => void;
+  actions?: ReactNode;
+  shadow?: boolean;
+  style?: CSSProperties;
+}
+
+export const APP_BAR_HEIGHT = 56;
+
+export function AppBar({
+  title,
+  color = Colors.grey,
+  background = Colors.white,
+  centerTitle = false,
+  back = true,
+  onBack,
+  actions,
+  shadow = false,
+  style,
+}: AppBarProps) {
+  return (
+    <header
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        height: APP_BAR_HEIGHT,
+        flex: 'none',
+        background,
+        color,
+        boxShadow: shadow ? '0 2px 4px rgba(0,0,0,.2)' : 'none',
+        boxSizing: 'border-box',
+        paddingRight: 4,
+        paddingLeft: back ? 0 : 16,
+        ...style,
+      }}
+    >
+      {back && (
+        <button
+          aria-label="返回"
+          onClick={() => (onBack ? onBack() : Navigator.pop())}
+          style={{
+            width: APP_BAR_HEIGHT,
+            height: APP_BAR_HEIGHT,
+            flex: 'none',
+            border: 'none',
+            background: 'transparent',
+            color: 'inherit',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+            padding: 0,
+          }}
+        >
+          <LeftOutline fontSize={22} />
+        </button>
+      )}
+      <h1
+        style={{
+          margin: 0,
+          flex: 1,
+          minWidth: 0,
+          fontSize: 20,
+          fontWeight: 500,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          color: 'inherit',
+          ...(centerTitle
+            ? { position: 'absolute', left: APP_BAR_HEIGHT, right: APP_BAR_HEIGHT, textAlign: 'center' }
+            : { paddingLeft: back ? 16 : 0 }),
+        }}
+      >
+        {title}
+      </h1>
+      {actions && <div style={{ display: 'flex', alignItems: 'center', marginLeft: 'auto' }}>{actions}</div>}
+    </header>
+  );
+}

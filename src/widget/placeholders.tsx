@@ -1,0 +1,80 @@
+import type { CSSProperties } from 'react';
+import nodataUrl from '../assets/images/common/nodata.svg';
+import { Navigator } from '../router/navigator';
+import { su } from '../utils/scale';
+import { Colors } from './colors';
+import { LottieView } from './LottieView';
+
+// Full-area placeholders for empty, loading and logged-out states. Each one
+// fills the height it is given and centres its content vertically.
+
+const area: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  flex: '1 1 auto',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  boxSizing: 'border-box',
+};
+
+const caption: CSSProperties = { color: Colors.placeholderGrey, fontSize: 16, lineHeight: 1.4 };
+
+/** The empty-state picture, tinted in one colour through a mask. */
+function NoDataPicture() {
+  const mask = `url("${nodataUrl}") center / contain no-repeat`;
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="nodata-picture"
+      style={{
+        width: 180,
+        height: 180,
+        flex: 'none',
+        backgroundColor: Colors.placeholderTint,
+        WebkitMask: mask,
+        mask,
+      }}
+    />
+  );
+}
+
+export function NoData({ message }: { message: string }) {
+  return (
+    <div style={area} data-testid="no-data">
+      <NoDataPicture />
+      <div style={{ ...caption, marginTop: 10 }}>{message}</div>
+    </div>
+  );
+}
+
+const loadingCat = () => import('../assets/images/common/animation_loadingcat.json');
+
+export function NoDataLoading({ message }: { message: string }) {
+  return (
+    <div style={area} data-testid="no-data-loading">
+      <LottieView load={loadingCat} width={su(220)} aspectRatio={220 / 160} data-testid="loading-animation" />
+      <div style={{ ...caption, marginTop: 10 }}>{message}</div>
+    </div>
+  );
+}
+
+export function NoLogin() {
+  // Opens the login screen on top even if one is already below.
+  const open = () => {
+    void Navigator.pushNamed('LoginPage');
+  };
+  return (
+    <div style={area} data-testid="no-login">
+      <div
+        onClick={open}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
+      >
+        <NoDataPicture />
+        <div style={caption}>还没登陆呀</div>
+        <div style={caption}>点击去登陆</div>
+      </div>
+    </div>
+  );
+}
