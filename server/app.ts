@@ -1,27 +1,45 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ApiError, Code, type Context, failure } from './api';
+import { createCaptchaStore } from './captcha';
+import { createPayloadCipher } from './cipher';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
+import { type Db, openDatabase } from './db';
+import { registerAccount } from './routes/account';
+import { makeApk, registerAssets } from './routes/assets';
+import { registerCatalogue } from './routes/catalogue';
+import { registerCoins, registerPaymentPage } from './routes/coins';
+import { registerComic } from './routes/comic';
+import { seedDatabase } from './seed';
 
 export interface RunningServer {
   /** Base address, e.g. http://127.0.0.1:40123 (no trailing slash). */
   url: string;
   app: FastifyInstance;
+  /** Database, clock and captcha store of this server (tests read captcha answers through it). */
+  context: Context;
   close(): Promise<void>;
 }
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  // A member given as undefined keeps its default.
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
   return {
     host: '127.0.0.1',
     port: 8080,
     dbPath: resolve('data/zolvane.db'),
     staticDir: resolve('dist'),
     reset: false,
-    rateLimitPerSecond: 50,
+    rateLimitPerSecond: 60,
     keyPieces: DEFAULT_KEY_PIECES,
     logger: false,
-    ...overrides,
+    bodyLimit: 64 * 1024,
+    now: Date.now,
+    ...given,
   };
 }
 
@@ -38,31 +56,171 @@ export function appSettingsFor(base: string, config: ServerConfig): Record<strin
   };
 }
 
+/** Writes the configured app information over the stored one. */
+function applyAppInfo(db: Db, config: ServerConfig): void {
+  if (config.appVersion !== undefined)
+    db.prepare('UPDATE app_info SET app_version = ? WHERE id = 1').run(config.appVersion);
+  if (config.updateStatus !== undefined)
+    db.prepare('UPDATE app_info SET update_status = ? WHERE id = 1').run(config.updateStatus);
+  if (config.modifyContent !== undefined)
+    db.prepare('UPDATE app_info SET modify_content = ? WHERE id = 1').run(config.modifyContent);
+}
+
+class BadJson extends Error {
+  readonly statusCode = 400;
+  readonly code = 'ZV_BAD_JSON';
+}
+
+/** Empty bodies read as {} whatever the content type says; anything else must be JSON. */
+function lenientJson(
+  _request: unknown,
+  body: string | Buffer,
+  done: (error: Error | null, value?: unknown) => void,
+) {
+  const text = typeof body === 'string' ? body : body.toString('utf8');
+  if (text.trim() === '') {
+    done(null, {});
+    return;
+  }
+  try {
+    done(null, JSON.parse(text));
+  } catch {
+    done(new BadJson('body is not JSON'));
+  }
+}
+
+/** The envelope for a refused or failed API call, and its HTTP status. */
+function refusal(error: FastifyError | ApiError | Error): { status: number; msg: string; code: number } {
+  if (error instanceof ApiError) return { status: 200, msg: error.message, code: error.code };
+  const fastifyError = error as FastifyError;
+  if (fastifyError.statusCode === 429) return { status: 429, msg: '请勿频繁操作', code: Code.tooMany };
+  switch (fastifyError.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 200, msg: '请求数据过大', code: Code.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 200, msg: '不支持的请求格式', code: Code.badInput };
+    case 'ZV_BAD_JSON':
+      return { status: 200, msg: '请求数据格式错误', code: Code.badInput };
+  }
+  if (typeof fastifyError.statusCode === 'number' && fastifyError.statusCode < 500)
+    return { status: 200, msg: '请求数据格式错误', code: Code.badInput };
+  return { status: 200, msg: '服务器繁忙，请稍后重试', code: Code.internal };
+}
+
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config = defaultConfig(overrides);
-  const app = Fastify({ logger: config.logger, bodyLimit: 64 * 1024 });
+  const { db, needsSeed } = openDatabase(config.dbPath, config.reset);
+  if (needsSeed) seedDatabase(db, config.appVersion ?? '1.0.0');
+  applyAppInfo(db, config);
+
   let base = '';
+  let apk: { bytes: Buffer; md5: string } | undefined;
+  const context: Context = {
+    db,
+    config,
+    cipher: createPayloadCipher(config.keyPieces),
+    captchas: createCaptchaStore(() => config.now()),
+    base: () => base,
+    now: () => config.now(),
+    apk: () => {
+      apk ??= makeApk();
+      return apk;
+    },
+  };
+
+  const app = Fastify({
+    logger: config.logger
+      ? { redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'] }
+      : false,
+    bodyLimit: config.bodyLimit,
+  });
+
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, lenientJson);
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    // Forms (the payment page) and other types: JSON when it parses, else the raw text,
+    // which the API refuses as a body that is not an object.
+    try {
+      done(null, text.trim() === '' ? {} : JSON.parse(text));
+    } catch {
+      done(null, text);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = refusal(error);
+    if (answer.code === Code.internal) request.log.error({ err: error }, 'request failed');
+    if (request.url.startsWith('/api/')) {
+      return reply
+        .code(answer.status)
+        .header('cache-control', 'no-store')
+        .send(failure(answer.msg, answer.code));
+    }
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    return reply
+      .code(status)
+      .header('content-type', 'text/plain; charset=utf-8')
+      .send(status === 429 ? 'Too Many Requests' : 'Error');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(200).send(failure('接口不存在', Code.notFound));
+    return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not Found');
+  });
+
+  // Bearer tokens are no ambient credential, so any origin may call (the dev server runs on another port).
+  await app.register(fastifyCors, { origin: true, methods: ['GET', 'POST', 'HEAD', 'OPTIONS'] });
 
   app.get('/settings.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return appSettingsFor(base, config);
   });
 
+  await app.register(
+    async (api) => {
+      await api.register(fastifyRateLimit, {
+        max: config.rateLimitPerSecond,
+        timeWindow: 1000,
+        errorResponseBuilder: () => Object.assign(new Error('too many requests'), { statusCode: 429 }),
+      });
+      registerCatalogue(api, context);
+      registerComic(api, context);
+      registerAccount(api, context);
+      registerCoins(api, context);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  registerPaymentPage(app, context);
+  registerAssets(app, context);
+
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
   }
 
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    db.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  base = `http://${host}:${port}`;
+  base = config.publicUrl ? config.publicUrl.replace(/\/+$/, '') : `http://${host}:${port}`;
 
+  let closed = false;
   return {
     url: base,
     app,
+    context,
     close: async () => {
+      if (closed) return;
+      closed = true;
       await app.close();
+      db.close();
     },
   };
 }

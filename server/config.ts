@@ -8,10 +8,30 @@ export interface ServerConfig {
   /** Directory of the built app (dist/). */
   staticDir: string;
   reset: boolean;
-  /** Calls a second allowed from one address before status 429. */
+  /** Calls a second allowed from one address on /api/ before status 429. */
   rateLimitPerSecond: number;
   keyPieces: [string, string, string];
   logger: boolean;
+  /**
+   * Address the app and the answers use for this server, when it differs
+   * from the listening one (listening on 0.0.0.0 for a phone on the LAN,
+   * or behind a proxy). No trailing slash.
+   */
+  publicUrl?: string;
+  /**
+   * Version name offered by the app information record. When set, it
+   * replaces the stored value at start; otherwise the stored value stays
+   * (the seed writes "1.0.0", so a fresh install is up to date).
+   */
+  appVersion?: string;
+  /** Update kind of the app information record: 0 none, 1 optional, 2 forced. */
+  updateStatus?: number;
+  /** Update notes of the app information record. */
+  modifyContent?: string;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+  /** Clock in milliseconds since the epoch; tests replace it to move time. */
+  now: () => number;
 }
 
 export const DEFAULT_KEY_PIECES: [string, string, string] = [

@@ -1,0 +1,220 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, tokenDigest } from './auth';
+import type { CaptchaStore } from './captcha';
+import type { PayloadCipher } from './cipher';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+
+// The envelope every API answer travels in, the reading of request bodies,
+// the paged wrapper and the bearer-token check shared by all endpoints.
+
+export interface Envelope {
+  status: 'success' | 'error';
+  msg: string;
+  code: number;
+  data: unknown;
+}
+
+/** Codes of refused calls. Every refusal is an HTTP 200 answer with status "error". */
+export const Code = {
+  ok: 0,
+  badInput: 1,
+  notLoggedIn: 401,
+  notFound: 404,
+  tooLarge: 413,
+  tooMany: 429,
+  internal: 500,
+} as const;
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number = Code.badInput,
+  ) {
+    super(message);
+  }
+}
+
+export function success(data: unknown, msg = '成功'): Envelope {
+  return { status: 'success', msg, code: Code.ok, data };
+}
+
+export function failure(msg: string, code: number, data: unknown = null): Envelope {
+  return { status: 'error', msg, code, data };
+}
+
+/** An answer with a message other than the usual one ("无阅读权限", "兑换成功…"). */
+export class Answer {
+  constructor(
+    readonly data: unknown,
+    readonly msg: string,
+  ) {}
+}
+
+export interface User {
+  id: number;
+  name: string;
+  email: string;
+  nickname: string;
+  vip: number;
+  coin: number;
+  read_until: number;
+}
+
+export interface Context {
+  db: Db;
+  config: ServerConfig;
+  cipher: PayloadCipher;
+  captchas: CaptchaStore;
+  /** The server's own address, known after listen, e.g. http://127.0.0.1:8080. */
+  base(): string;
+  now(): number;
+  /** The update package, made on first use. */
+  apk(): { bytes: Buffer; md5: string };
+}
+
+const MAX_INT = 2_147_483_647;
+
+/** Typed reading of a JSON request body; every refusal names the member. */
+export class Body {
+  private readonly members: Record<string, unknown>;
+
+  constructor(raw: unknown) {
+    if (raw === undefined || raw === null || raw === '') this.members = {};
+    else if (typeof raw === 'object' && !Array.isArray(raw)) this.members = raw as Record<string, unknown>;
+    else throw new ApiError('请求数据格式错误');
+  }
+
+  private value(name: string): unknown {
+    return Object.hasOwn(this.members, name) ? this.members[name] : undefined;
+  }
+
+  has(name: string): boolean {
+    const value = this.value(name);
+    return value !== undefined && value !== null;
+  }
+
+  /** A whole number given as a JSON number or as decimal digits in a text. */
+  int(name: string, options: { fallback?: number; min?: number; max?: number } = {}): number {
+    const raw = this.value(name);
+    if (raw === undefined || raw === null || raw === '') {
+      if (options.fallback !== undefined) return options.fallback;
+      throw new ApiError(`缺少参数：${name}`);
+    }
+    let value: number;
+    if (typeof raw === 'number') value = raw;
+    else if (typeof raw === 'string' && /^-?\d{1,10}$/.test(raw.trim())) value = Number(raw.trim());
+    else throw new ApiError(`参数格式错误：${name}`);
+    const min = options.min ?? 0;
+    const max = options.max ?? MAX_INT;
+    if (!Number.isSafeInteger(value) || value < min || value > max)
+      throw new ApiError(`参数超出范围：${name}`);
+    return value;
+  }
+
+  /** A positive record id. */
+  id(name = 'id'): number {
+    return this.int(name, { min: 1 });
+  }
+
+  text(name: string, options: { fallback?: string; max?: number; trim?: boolean } = {}): string {
+    const raw = this.value(name);
+    if (raw === undefined || raw === null) {
+      if (options.fallback !== undefined) return options.fallback;
+      throw new ApiError(`缺少参数：${name}`);
+    }
+    if (typeof raw !== 'string') throw new ApiError(`参数格式错误：${name}`);
+    const value = options.trim === false ? raw : raw.trim();
+    if (value.length > (options.max ?? 200)) throw new ApiError(`参数过长：${name}`);
+    return value;
+  }
+
+  /** A text or a whole number, as text (ids the app may send either way). */
+  textOrInt(name: string, options: { fallback?: string; max?: number } = {}): string {
+    const raw = this.value(name);
+    if (typeof raw === 'number' && Number.isSafeInteger(raw)) return String(raw);
+    return this.text(name, options);
+  }
+}
+
+export interface Page {
+  page: number;
+  perPage: number;
+  offset: number;
+}
+
+export function pageOf(body: Body, perPage: number): Page {
+  const page = body.int('page', { fallback: 1, min: 1, max: 100_000 });
+  return { page, perPage, offset: (page - 1) * perPage };
+}
+
+/** The paged wrapper with all twelve members. `path` is the absolute endpoint address. */
+export function paged<T>(items: T[], total: number, page: Page, path: string): Record<string, unknown> {
+  const lastPage = Math.max(1, Math.ceil(total / page.perPage));
+  const from = items.length > 0 ? page.offset + 1 : null;
+  return {
+    current_page: page.page,
+    data: items,
+    first_page_url: `${path}?page=1`,
+    from,
+    last_page: lastPage,
+    last_page_url: `${path}?page=${lastPage}`,
+    next_page_url: page.page < lastPage ? `${path}?page=${page.page + 1}` : null,
+    path,
+    per_page: page.perPage,
+    prev_page_url: page.page > 1 ? `${path}?page=${page.page - 1}` : null,
+    to: from === null ? null : from + items.length - 1,
+    total,
+  };
+}
+
+export interface ApiRequest {
+  body: Body;
+  /** The caller, or null when the call carries no valid token. */
+  user: User | null;
+  /** The caller; refuses with "请先登录" when there is none. */
+  requireUser(): User;
+  raw: FastifyRequest;
+}
+
+export type Handler = (request: ApiRequest) => unknown | Promise<unknown>;
+
+/** Finds the user of a request's bearer token; expired and unknown tokens give null. */
+export function userOfRequest(ctx: Context, request: FastifyRequest): User | null {
+  const token = bearerToken(request.headers.authorization);
+  if (token === null || token.length > 200) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT u.id, u.name, u.email, u.nickname, u.vip, u.coin, u.read_until
+       FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ?`,
+    )
+    .get(tokenDigest(token), Math.floor(ctx.now() / 1000)) as User | undefined;
+  return row ?? null;
+}
+
+/** Registers one POST endpoint whose handler returns the payload (or an `Answer`) or throws `ApiError`. */
+export function post(app: FastifyInstance, ctx: Context, path: string, handler: Handler): void {
+  app.post(path, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    let user: User | null | undefined;
+    const resolveUser = () => {
+      if (user === undefined) user = userOfRequest(ctx, request);
+      return user;
+    };
+    const apiRequest: ApiRequest = {
+      body: new Body(request.body),
+      get user() {
+        return resolveUser();
+      },
+      requireUser() {
+        const found = resolveUser();
+        if (!found) throw new ApiError('请先登录', Code.notLoggedIn);
+        return found;
+      },
+      raw: request,
+    };
+    const result = await handler(apiRequest);
+    return result instanceof Answer ? success(result.data, result.msg) : success(result);
+  });
+}

@@ -1,0 +1,274 @@
+import { createHash } from 'node:crypto';
+
+// Pictures the server draws itself: covers, pages, banner slides, avatars,
+// house ads, the customer-service code and captchas. All are small SVG texts,
+// decided by their inputs alone, so an address always gives the same bytes.
+
+export function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) =>
+    c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '&' ? '&amp;' : c === '"' ? '&quot;' : '&#39;',
+  );
+}
+
+/** A few stable numbers from a text: colour, position and shape choices. */
+function digest(text: string): number[] {
+  return [...createHash('sha256').update(text).digest()];
+}
+
+function hue(bytes: number[], index: number): number {
+  return Math.round(((bytes[index] * 256 + bytes[index + 1]) / 65536) * 360);
+}
+
+const FONT = "font-family='PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif'";
+
+function svg(width: number, height: number, body: string): string {
+  return `<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}' viewBox='0 0 ${width} ${height}'>${body}</svg>`;
+}
+
+/** Splits a title into lines of at most `per` characters. */
+function lines(text: string, per: number, max: number): string[] {
+  const chars = [...text];
+  const out: string[] = [];
+  for (let i = 0; i < chars.length && out.length < max; i += per) out.push(chars.slice(i, i + per).join(''));
+  return out;
+}
+
+export function coverSvg(id: number, title: string, author: string): string {
+  const b = digest(`cover:${id}`);
+  const h1 = hue(b, 0);
+  const h2 = (h1 + 40 + (b[2] % 80)) % 360;
+  const circles = [0, 1, 2]
+    .map((i) => {
+      const cx = 30 + (b[3 + i * 3] % 240);
+      const cy = 40 + (b[4 + i * 3] % 200);
+      const r = 30 + (b[5 + i * 3] % 70);
+      return `<circle cx='${cx}' cy='${cy}' r='${r}' fill='hsl(${(h2 + i * 30) % 360},70%,75%)' opacity='0.35'/>`;
+    })
+    .join('');
+  const titleLines = lines(title, 5, 2)
+    .map(
+      (line, i) =>
+        `<text x='150' y='${250 + i * 48}' text-anchor='middle' font-size='40' font-weight='bold' fill='#fff' ${FONT}>${escapeXml(line)}</text>`,
+    )
+    .join('');
+  return svg(
+    300,
+    400,
+    `<defs><linearGradient id='g' x1='0' y1='0' x2='0' y2='1'><stop offset='0' stop-color='hsl(${h1},60%,45%)'/>` +
+      `<stop offset='1' stop-color='hsl(${h2},55%,25%)'/></linearGradient></defs>` +
+      `<rect width='300' height='400' fill='url(#g)'/>${circles}` +
+      `<rect x='0' y='210' width='300' height='150' fill='#000' opacity='0.25'/>${titleLines}` +
+      `<text x='150' y='385' text-anchor='middle' font-size='16' fill='#eee' ${FONT}>${escapeXml(author)}</text>`,
+  );
+}
+
+export function pageSvg(
+  chapterId: number,
+  chapterNum: number,
+  page: number,
+  pages: number,
+  title: string,
+): string {
+  const b = digest(`page:${chapterId}:${page}`);
+  const h = hue(b, 0);
+  // Two or three panels stacked down the tall page, like a strip.
+  const count = 2 + (b[2] % 2);
+  const gap = 16;
+  const panelHeight = (1080 - gap * (count + 1)) / count;
+  const panels = Array.from({ length: count }, (_, i) => {
+    const y = gap + i * (panelHeight + gap);
+    const cx = 120 + (b[3 + i] % 480);
+    const cy = y + 60 + (b[6 + i] % Math.max(1, Math.floor(panelHeight - 120)));
+    return (
+      `<rect x='16' y='${y}' width='688' height='${panelHeight}' rx='6' fill='hsl(${(h + i * 25) % 360},35%,88%)' stroke='#333' stroke-width='4'/>` +
+      `<circle cx='${cx}' cy='${cy}' r='${40 + (b[9 + i] % 60)}' fill='hsl(${(h + 180) % 360},45%,60%)' opacity='0.6'/>`
+    );
+  }).join('');
+  return svg(
+    720,
+    1080,
+    `<rect width='720' height='1080' fill='#fafafa'/>${panels}` +
+      `<text x='360' y='560' text-anchor='middle' font-size='120' font-weight='bold' fill='#222' opacity='0.75' ${FONT}>${page}</text>` +
+      `<text x='360' y='630' text-anchor='middle' font-size='30' fill='#444' ${FONT}>${escapeXml(title)} · 第${chapterNum}话 · ${page}/${pages}</text>`,
+  );
+}
+
+export function bannerSvg(id: number, name: string): string {
+  const b = digest(`banner:${id}`);
+  const h1 = hue(b, 0);
+  const h2 = (h1 + 60) % 360;
+  const stripes = [0, 1, 2, 3]
+    .map(
+      (i) =>
+        `<rect x='${-100 + i * 220 + (b[2 + i] % 60)}' y='-40' width='70' height='420' transform='rotate(20 360 150)' fill='#fff' opacity='0.12'/>`,
+    )
+    .join('');
+  return svg(
+    720,
+    300,
+    `<defs><linearGradient id='g' x1='0' y1='0' x2='1' y2='0'><stop offset='0' stop-color='hsl(${h1},65%,50%)'/>` +
+      `<stop offset='1' stop-color='hsl(${h2},65%,40%)'/></linearGradient></defs>` +
+      `<rect width='720' height='300' fill='url(#g)'/>${stripes}` +
+      `<text x='48' y='150' font-size='56' font-weight='bold' fill='#fff' ${FONT}>${escapeXml(name)}</text>` +
+      `<text x='50' y='200' font-size='26' fill='#fff' opacity='0.85' ${FONT}>人气连载 · 立即阅读</text>`,
+  );
+}
+
+export function avatarSvg(userId: number, name: string): string {
+  const h = hue(digest(`avatar:${userId}`), 0);
+  const initial = [...name][0] ?? '?';
+  return svg(
+    120,
+    120,
+    `<circle cx='60' cy='60' r='60' fill='hsl(${h},55%,55%)'/>` +
+      `<text x='60' y='78' text-anchor='middle' font-size='52' fill='#fff' ${FONT}>${escapeXml(initial.toUpperCase())}</text>`,
+  );
+}
+
+const AD_SIZES = {
+  banner: [640, 100],
+  native: [640, 360],
+  splash: [720, 1280],
+  interstitial: [600, 800],
+  reward: [720, 1280],
+} as const;
+
+export type AdKind = keyof typeof AD_SIZES;
+
+export function isAdKind(name: string): name is AdKind {
+  return Object.hasOwn(AD_SIZES, name);
+}
+
+export function adSvg(kind: AdKind): string {
+  const [w, h] = AD_SIZES[kind];
+  const big = Math.round(Math.min(w, h) / (kind === 'banner' ? 2.6 : 6));
+  const texts: Record<AdKind, [string, string]> = {
+    banner: ['Zolvane 会员', '每日新章 抢先看'],
+    native: ['Zolvane 精选推荐', '热门连载 一键追更'],
+    splash: ['Zolvane', '好看的漫画 都在这里'],
+    interstitial: ['限时活动', '充值即送漫币'],
+    reward: ['感谢观看', '看完即可获得阅读时间'],
+  };
+  const [headline, line] = texts[kind];
+  return svg(
+    w,
+    h,
+    `<defs><linearGradient id='g' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='#1e978e'/>` +
+      `<stop offset='1' stop-color='#b02e2d'/></linearGradient></defs>` +
+      `<rect width='${w}' height='${h}' fill='url(#g)'/>` +
+      `<circle cx='${w * 0.85}' cy='${h * 0.2}' r='${Math.min(w, h) * 0.25}' fill='#fff' opacity='0.12'/>` +
+      `<text x='${w / 2}' y='${h / 2}' text-anchor='middle' font-size='${big}' font-weight='bold' fill='#fff' ${FONT}>${headline}</text>` +
+      `<text x='${w / 2}' y='${h / 2 + big * 0.9}' text-anchor='middle' font-size='${Math.round(big * 0.45)}' fill='#fff' ${FONT}>${line}</text>` +
+      `<text x='${w - 8}' y='${h - 8}' text-anchor='end' font-size='${Math.max(12, Math.round(big * 0.25))}' fill='#fff' opacity='0.7' ${FONT}>广告</text>`,
+  );
+}
+
+/** A square of dark and light modules with three corner marks; looks like a scan code, encodes nothing. */
+export function scanCodeSvg(): string {
+  const size = 29;
+  const bytes = digest('customer-service');
+  let state = bytes.reduce((acc, byte) => (acc * 31 + byte) >>> 0, 7);
+  const next = () => {
+    state ^= state << 13;
+    state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    return state;
+  };
+  const finder = (x: number, y: number) =>
+    (x < 7 && y < 7) || (x >= size - 7 && y < 7) || (x < 7 && y >= size - 7);
+  const cells: string[] = [];
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      if (finder(x, y) || (x < 8 && y < 8) || (x >= size - 8 && y < 8) || (x < 8 && y >= size - 8)) continue;
+      if (next() % 2 === 0) cells.push(`M${x} ${y}h1v1h-1z`);
+    }
+  }
+  const mark = (x: number, y: number) =>
+    `<rect x='${x}' y='${y}' width='7' height='7' fill='#000'/><rect x='${x + 1}' y='${y + 1}' width='5' height='5' fill='#fff'/>` +
+    `<rect x='${x + 2}' y='${y + 2}' width='3' height='3' fill='#000'/>`;
+  return (
+    `<svg xmlns='http://www.w3.org/2000/svg' width='180' height='180' viewBox='-2 -2 ${size + 4} ${size + 4}' shape-rendering='crispEdges'>` +
+    `<rect x='-2' y='-2' width='${size + 4}' height='${size + 4}' fill='#fff'/>` +
+    `<path d='${cells.join('')}' fill='#000'/>${mark(0, 0)}${mark(size - 7, 0)}${mark(0, size - 7)}</svg>`
+  );
+}
+
+// 5 × 7 dot-matrix glyphs of the captcha alphabet. The picture is drawn from
+// dots, so its text cannot be read back out of the SVG.
+const GLYPHS: Record<string, string> = {
+  A: '01110 10001 10001 11111 10001 10001 10001',
+  B: '11110 10001 10001 11110 10001 10001 11110',
+  C: '01110 10001 10000 10000 10000 10001 01110',
+  D: '11110 10001 10001 10001 10001 10001 11110',
+  E: '11111 10000 10000 11110 10000 10000 11111',
+  F: '11111 10000 10000 11110 10000 10000 10000',
+  G: '01110 10001 10000 10111 10001 10001 01111',
+  H: '10001 10001 10001 11111 10001 10001 10001',
+  J: '00111 00010 00010 00010 00010 10010 01100',
+  K: '10001 10010 10100 11000 10100 10010 10001',
+  M: '10001 11011 10101 10101 10001 10001 10001',
+  N: '10001 10001 11001 10101 10011 10001 10001',
+  P: '11110 10001 10001 11110 10000 10000 10000',
+  Q: '01110 10001 10001 10001 10101 10010 01101',
+  R: '11110 10001 10001 11110 10100 10010 10001',
+  S: '01111 10000 10000 01110 00001 00001 11110',
+  T: '11111 00100 00100 00100 00100 00100 00100',
+  U: '10001 10001 10001 10001 10001 10001 01110',
+  V: '10001 10001 10001 10001 10001 01010 00100',
+  W: '10001 10001 10001 10101 10101 10101 01010',
+  X: '10001 10001 01010 00100 01010 10001 10001',
+  Y: '10001 10001 01010 00100 00100 00100 00100',
+  Z: '11111 00001 00010 00100 01000 10000 11111',
+  '2': '01110 10001 00001 00010 00100 01000 11111',
+  '3': '11111 00010 00100 00010 00001 10001 01110',
+  '4': '00010 00110 01010 10010 11111 00010 00010',
+  '5': '11111 10000 11110 00001 00001 10001 01110',
+  '6': '00110 01000 10000 11110 10001 10001 01110',
+  '7': '11111 00001 00010 00100 01000 01000 01000',
+  '8': '01110 10001 10001 01110 10001 10001 01110',
+  '9': '01110 10001 10001 01111 00001 00010 01100',
+};
+
+export const CAPTCHA_ALPHABET = Object.keys(GLYPHS).join('');
+
+/** A distorted dot-matrix picture of a captcha answer; `random` decides the distortion. */
+export function captchaSvg(answer: string, random: () => number): string {
+  const w = 100;
+  const h = 40;
+  const chars = [...answer];
+  const cell = (w - 12) / Math.max(1, chars.length);
+  const glyphs = chars
+    .map((c, i) => {
+      const rows = (GLYPHS[c] ?? GLYPHS.X).split(' ');
+      const dots: string[] = [];
+      rows.forEach((row, y) => {
+        [...row].forEach((bit, x) => {
+          if (bit !== '1') return;
+          const dx = (x * 3.6 + (random() - 0.5) * 0.8).toFixed(1);
+          const dy = (y * 3.8 + (random() - 0.5) * 0.8).toFixed(1);
+          dots.push(`<rect x='${dx}' y='${dy}' width='3.2' height='3.2'/>`);
+        });
+      });
+      const x = (8 + i * cell + random() * 4).toFixed(1);
+      const y = (5 + random() * 6).toFixed(1);
+      const angle = Math.round((random() - 0.5) * 40);
+      const skew = Math.round((random() - 0.5) * 24);
+      const colour = `hsl(${Math.round(random() * 360)},60%,32%)`;
+      return `<g fill='${colour}' transform='translate(${x} ${y}) rotate(${angle} 9 13) skewX(${skew})'>${dots.join('')}</g>`;
+    })
+    .join('');
+  const noise = Array.from({ length: 4 }, () => {
+    const y1 = (random() * h).toFixed(1);
+    const y2 = (random() * h).toFixed(1);
+    const cy = (random() * h).toFixed(1);
+    return `<path d='M0 ${y1} Q${(w / 2).toFixed(1)} ${cy} ${w} ${y2}' stroke='hsl(${Math.round(random() * 360)},50%,50%)' stroke-width='1.2' fill='none'/>`;
+  }).join('');
+  const specks = Array.from(
+    { length: 30 },
+    () =>
+      `<circle cx='${(random() * w).toFixed(1)}' cy='${(random() * h).toFixed(1)}' r='0.9' fill='hsl(${Math.round(random() * 360)},50%,50%)'/>`,
+  ).join('');
+  return svg(w, h, `<rect width='${w}' height='${h}' fill='#f3f3f3'/>${specks}${glyphs}${noise}`);
+}

@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify';
+import { Answer, ApiError, type Context, post, type User } from '../api';
+import { hashPassword, newToken, type PasswordRecord, tokenDigest, verifyPassword } from '../auth';
+import { formatDateTime, localDay, nextLocalMidnight } from '../time';
+
+// Accounts: captcha, registration, login, the user's data and the reading
+// time granted for watched reward videos.
+
+export const TOKEN_LIFETIME_S = 30 * 86_400;
+export const REWARD_SECONDS = 30 * 60;
+export const REWARDS_FOR_WHOLE_DAY = 5;
+
+const NAME_RULE = /^[A-Za-z0-9_]{3,20}$/;
+const EMAIL_RULE = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+
+/** Compared against when no account matches, so a wrong name costs as long as a wrong password. */
+const NOBODY: PasswordRecord = {
+  hash: `scrypt:16384:8:1:${'0'.repeat(64)}`,
+  salt: '00000000000000000000000000000000',
+};
+
+export function avatarUrl(ctx: Context, userId: number): string {
+  return `${ctx.base()}/images/avatar/${userId}.svg`;
+}
+
+export function userdataOf(ctx: Context, user: User): Record<string, unknown> {
+  return {
+    id: user.id,
+    name: user.name,
+    nickname: user.nickname,
+    vip: user.vip,
+    face: avatarUrl(ctx, user.id),
+    coin: user.coin,
+  };
+}
+
+export function registerAccount(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const USER_COLUMNS = 'id, name, email, nickname, vip, coin, read_until';
+  const byLogin = db.prepare(
+    `SELECT ${USER_COLUMNS}, password_hash, salt FROM users WHERE name = ? OR email = ? LIMIT 1`,
+  );
+  const byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
+  const insertToken = db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+
+  const issueToken = (userId: number): string => {
+    const token = newToken();
+    const now = Math.floor(ctx.now() / 1000);
+    insertToken.run(tokenDigest(token), userId, now, now + TOKEN_LIFETIME_S);
+    return token;
+  };
+
+  post(app, ctx, '/captcha', () => {
+    const { key, img } = ctx.captchas.issue();
+    return { img, key };
+  });
+
+  post(app, ctx, '/login', async ({ body }) => {
+    const name = body.text('name', { fallback: '', max: 100 });
+    const password = body.text('password', { fallback: '', max: 200, trim: false });
+    if (name === '') throw new ApiError('账号不可为空');
+    if (password === '') throw new ApiError('密码不可为空');
+    const row = byLogin.get(name, name) as (User & { password_hash: string; salt: string }) | undefined;
+    const record = row ? { hash: row.password_hash, salt: row.salt } : NOBODY;
+    const matches = await verifyPassword(password, record);
+    if (!row || !matches) throw new ApiError('账号或密码错误');
+    const user = byId.get(row.id) as User;
+    return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '登录成功');
+  });
+
+  const nameTaken = db.prepare('SELECT 1 FROM users WHERE name = ? OR email = ?');
+  const emailTaken = db.prepare('SELECT 1 FROM users WHERE email = ?');
+  const insertUser = db.prepare(
+    `INSERT INTO users (name, email, nickname, password_hash, salt, vip, coin, read_until, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 0, 0, 0, ?, ?)`,
+  );
+
+  post(app, ctx, '/reg', async ({ body }) => {
+    const name = body.text('name', { max: 100 });
+    const email = body.text('email', { max: 200 });
+    const password = body.text('password', { max: 200, trim: false });
+    const repeat = body.text('repassword', { max: 200, trim: false });
+    const answer = body.text('invitcode', { max: 20 });
+    const key = body.text('key', { max: 100 });
+
+    if (name === '') throw new ApiError('账号不可为空');
+    if (!NAME_RULE.test(name)) throw new ApiError('账号须为3到20位字母、数字或下划线');
+    if (email === '') throw new ApiError('邮箱不可为空');
+    if (email.length > 100 || !EMAIL_RULE.test(email)) throw new ApiError('邮箱格式不正确');
+    if (password === '') throw new ApiError('密码不可为空');
+    if ([...password].length < 6 || [...password].length > 32) throw new ApiError('密码长度须为6到32位');
+    if (password !== repeat) throw new ApiError('两次输入的密码不一致');
+    if (answer === '') throw new ApiError('验证码不可为空');
+    const check = ctx.captchas.check(key, answer);
+    if (check === 'expired') throw new ApiError('验证码已失效，请点击图片刷新');
+    if (check === 'wrong') throw new ApiError('验证码错误');
+    if (nameTaken.get(name, name)) throw new ApiError('账号已被注册');
+    if (emailTaken.get(email)) throw new ApiError('邮箱已被注册');
+
+    const record = await hashPassword(password);
+    const stamp = formatDateTime(ctx.now());
+    let userId: number;
+    try {
+      userId = Number(
+        insertUser.run(name, email, name, record.hash, record.salt, stamp, stamp).lastInsertRowid,
+      );
+    } catch (error) {
+      // Another registration took the name while the password was being hashed.
+      if (String(error).includes('UNIQUE')) throw new ApiError('账号已被注册');
+      throw error;
+    }
+    const user = byId.get(userId) as User;
+    return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '注册成功');
+  });
+
+  // Served to the API client and to the account client alike.
+  post(app, ctx, '/user/userdata', (request) => {
+    const user = request.requireUser();
+    const nowSeconds = Math.floor(ctx.now() / 1000);
+    return {
+      data: {
+        ...userdataOf(ctx, user),
+        email: user.email,
+        comic_read_unlocktime: user.read_until > nowSeconds ? user.read_until : 0,
+      },
+    };
+  });
+
+  const rewardUsed = db.prepare('SELECT 1 FROM rewards WHERE trade_key = ?');
+  const insertReward = db.prepare(
+    'INSERT INTO rewards (trade_key, user_id, day, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const rewardsToday = db.prepare('SELECT COUNT(*) AS n FROM rewards WHERE user_id = ? AND day = ?');
+  const readUntil = db.prepare('SELECT read_until FROM users WHERE id = ?');
+  const setReadUntil = db.prepare('UPDATE users SET read_until = ?, updated_at = ? WHERE id = ?');
+
+  post(app, ctx, '/user/setreadtime', (request) => {
+    const user = request.requireUser();
+    const { body } = request;
+    const type = body.text('type', { max: 20 });
+    const readNum = body.textOrInt('read_num', { max: 10 });
+    const key = body.text('key', { fallback: '', max: 128 });
+    const appid = body.text('appid', { max: 64 });
+    const sign = body.text('sign', { max: 512 });
+    if (type !== 'novip') throw new ApiError('参数格式错误：type');
+    if (!/^\d{1,10}$/.test(readNum)) throw new ApiError('参数格式错误：read_num');
+    if (key === '') throw new ApiError('奖励凭证无效');
+    if (sign !== ctx.cipher.encrypt(`novip${appid}${readNum}`)) throw new ApiError('签名错误');
+
+    const now = ctx.now();
+    const nowSeconds = Math.floor(now / 1000);
+    const day = localDay(now);
+    const granted = db.transaction(() => {
+      if (rewardUsed.get(key)) throw new ApiError('该奖励已领取');
+      insertReward.run(key, user.id, day, nowSeconds);
+      const count = (rewardsToday.get(user.id, day) as { n: number }).n;
+      const current = (readUntil.get(user.id) as { read_until: number }).read_until;
+      let end = Math.max(nowSeconds, current) + REWARD_SECONDS;
+      if (count >= REWARDS_FOR_WHOLE_DAY) end = Math.max(end, Math.floor(nextLocalMidnight(now) / 1000));
+      setReadUntil.run(end, formatDateTime(now), user.id);
+      return { end, count };
+    })();
+    return new Answer({ comic_read_unlocktime: granted.end, reward_count: granted.count }, '解锁成功');
+  });
+}

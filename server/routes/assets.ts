@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Context } from '../api';
+import { adSvg, avatarSvg, bannerSvg, coverSvg, isAdKind, pageSvg, scanCodeSvg } from '../images';
+
+// Pictures and the update package. The pictures never change for an
+// address, so they carry a year-long cache lifetime.
+
+export const APK_SIZE = 1_536_000;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/** Deterministic package bytes: an archive signature followed by generated filler. */
+export function makeApk(): { bytes: Buffer; md5: string } {
+  const bytes = Buffer.alloc(APK_SIZE);
+  bytes.write('PK\u0003\u0004', 0, 'latin1');
+  let state = 0x9e3779b9;
+  for (let i = 4; i + 4 <= APK_SIZE; i += 4) {
+    state ^= state << 13;
+    state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    bytes.writeUInt32LE(state, i);
+  }
+  return { bytes, md5: createHash('md5').update(bytes).digest('hex') };
+}
+
+const SVG_FILE = /^(\d{1,9})\.svg$/;
+
+function sendSvg(reply: FastifyReply, body: string): FastifyReply {
+  return reply.header('content-type', 'image/svg+xml').header('cache-control', LONG_CACHE).send(body);
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not Found');
+}
+
+export function registerAssets(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const comic = db.prepare('SELECT id, title, author FROM comics WHERE id = ?');
+  const chapter = db.prepare(
+    'SELECT ch.id, ch.num, ch.pages, c.title FROM chapters ch JOIN comics c ON c.id = ch.comic_id WHERE ch.id = ?',
+  );
+  const banner = db.prepare('SELECT id, name FROM banners WHERE id = ?');
+  const user = db.prepare('SELECT id, name FROM users WHERE id = ?');
+
+  app.get<{ Params: { file: string } }>('/images/cover/:file', async (request, reply) => {
+    const match = SVG_FILE.exec(request.params.file);
+    const row =
+      match && (comic.get(Number(match[1])) as { id: number; title: string; author: string } | undefined);
+    if (!row) return notFound(reply);
+    return sendSvg(reply, coverSvg(row.id, row.title, row.author));
+  });
+
+  app.get<{ Params: { chapter: string; file: string } }>(
+    '/images/page/:chapter/:file',
+    async (request, reply) => {
+      const match = SVG_FILE.exec(request.params.file);
+      const chapterId = /^\d{1,9}$/.test(request.params.chapter) ? Number(request.params.chapter) : 0;
+      const row =
+        match &&
+        (chapter.get(chapterId) as { id: number; num: number; pages: number; title: string } | undefined);
+      const page = match ? Number(match[1]) : 0;
+      if (!row || page < 1 || page > row.pages) return notFound(reply);
+      return sendSvg(reply, pageSvg(row.id, row.num, page, row.pages, row.title));
+    },
+  );
+
+  app.get<{ Params: { file: string } }>('/images/banner/:file', async (request, reply) => {
+    const match = SVG_FILE.exec(request.params.file);
+    const row = match && (banner.get(Number(match[1])) as { id: number; name: string } | undefined);
+    if (!row) return notFound(reply);
+    return sendSvg(reply, bannerSvg(row.id, row.name));
+  });
+
+  app.get<{ Params: { file: string } }>('/images/avatar/:file', async (request, reply) => {
+    const match = SVG_FILE.exec(request.params.file);
+    const row = match && (user.get(Number(match[1])) as { id: number; name: string } | undefined);
+    if (!row) return notFound(reply);
+    // Names can change hands only through a new account, so a day's cache is enough here.
+    return reply
+      .header('content-type', 'image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(avatarSvg(row.id, row.name));
+  });
+
+  app.get<{ Params: { file: string } }>('/assets/ads/:file', async (request, reply) => {
+    const match = /^([a-z]+)\.svg$/.exec(request.params.file);
+    if (!match || !isAdKind(match[1])) return notFound(reply);
+    return sendSvg(reply, adSvg(match[1]));
+  });
+
+  const scanCode = scanCodeSvg();
+  app.get('/assets/kefuqrcode.webp', async (_request, reply) => sendSvg(reply, scanCode));
+
+  app.get('/apk/zolvane.apk', async (_request, reply) => {
+    const apk = ctx.apk();
+    return reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('content-length', apk.bytes.length)
+      .header('content-disposition', 'attachment; filename="zolvane.apk"')
+      .header('cache-control', 'no-cache')
+      .header('etag', `"${apk.md5}"`)
+      .send(apk.bytes);
+  });
+}

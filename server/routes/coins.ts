@@ -1,0 +1,256 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { Answer, ApiError, type Context, paged, pageOf, post } from '../api';
+import { escapeXml } from '../images';
+import { formatDateTime } from '../time';
+
+// Coins under /api/v1/user/: offers, payment orders, card keys and the two
+// record lists; plus the payment page at /pay/<order>, which stands in for
+// the outside payment service: confirming there marks the order paid and
+// credits its coins.
+
+export const FUNDS_PAGE = 10;
+export const RECHARGE_PAGE = 20;
+export const PAY_TYPES = ['wechat', 'alipay'];
+
+interface OfferRow {
+  id: number;
+  code: string;
+  money: string;
+  coin: number;
+  gift_coin: number;
+  tip: string;
+  is_use: number;
+  sort: number;
+  created_at: string;
+  updated_at: string;
+}
+
+interface RechargeRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  offer_id: number;
+  paytype: string;
+  amount: string;
+  coin: number;
+  gift_coin: number;
+  status: number;
+  tip: string;
+  pay_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+const ORDER_RULE = /^[A-Z0-9]{8,40}$/;
+
+export function registerCoins(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const address = (path: string) => `${ctx.base()}/api/v1${path}`;
+
+  const offers = db.prepare('SELECT * FROM offers WHERE is_use = 1 ORDER BY sort, id');
+  const offerByCode = db.prepare('SELECT * FROM offers WHERE code = ? AND is_use = 1');
+  const offerById = db.prepare('SELECT * FROM offers WHERE id = ?');
+
+  post(app, ctx, '/user/recharge_money', () => ({
+    list: (offers.all() as OfferRow[]).map((offer) => ({
+      code: offer.code,
+      coin: offer.coin,
+      gift_coin: offer.gift_coin,
+      money: offer.money,
+      tip: offer.tip,
+    })),
+  }));
+
+  const insertRecharge = db.prepare(
+    `INSERT INTO recharges (order_no, user_id, offer_id, paytype, amount, coin, gift_coin, status, tip, pay_at,
+       created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, NULL, ?, ?)`,
+  );
+  post(app, ctx, '/user/pay', (request) => {
+    const user = request.requireUser();
+    const code = request.body.text('code', { max: 40 });
+    const paytype = request.body.text('paytype', { fallback: 'wechat', max: 20 });
+    if (!PAY_TYPES.includes(paytype)) throw new ApiError('不支持的支付方式');
+    const offer = offerByCode.get(code) as OfferRow | undefined;
+    if (!offer) throw new ApiError('充值套餐不存在');
+    const now = ctx.now();
+    const stamp = formatDateTime(now);
+    const orderNo = `ZV${stamp.replace(/\D/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`;
+    insertRecharge.run(
+      orderNo,
+      user.id,
+      offer.id,
+      paytype,
+      offer.money,
+      offer.coin,
+      offer.gift_coin,
+      offer.tip,
+      stamp,
+      stamp,
+    );
+    return { url: `${ctx.base()}/pay/${orderNo}`, order_no: orderNo };
+  });
+
+  const cardKey = db.prepare('SELECT cdkey, coin, used_by FROM cdkeys WHERE cdkey = ?');
+  const useCardKey = db.prepare(
+    'UPDATE cdkeys SET used_by = ?, used_at = ? WHERE cdkey = ? AND used_by IS NULL',
+  );
+  const addCoins = db.prepare('UPDATE users SET coin = coin + ?, updated_at = ? WHERE id = ?');
+  const balance = db.prepare('SELECT coin FROM users WHERE id = ?');
+  const insertFund = db.prepare(
+    'INSERT INTO funds (user_id, type, typename, coin, info, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
+  post(app, ctx, '/user/charge-cdkey', (request) => {
+    const user = request.requireUser();
+    const key = request.body.text('cdkey', { max: 40 }).toUpperCase();
+    if (key === '') throw new ApiError('请输入卡密');
+    const stamp = formatDateTime(ctx.now());
+    const result = db.transaction(() => {
+      const row = cardKey.get(key) as { cdkey: string; coin: number; used_by: number | null } | undefined;
+      if (!row) throw new ApiError('卡密无效');
+      if (row.used_by !== null || useCardKey.run(user.id, stamp, key).changes !== 1)
+        throw new ApiError('卡密已被使用');
+      addCoins.run(row.coin, stamp, user.id);
+      insertFund.run(user.id, 2, '卡密兑换', row.coin, `卡密兑换，获得${row.coin}漫币`, stamp);
+      return { added: row.coin, coin: (balance.get(user.id) as { coin: number }).coin };
+    })();
+    return new Answer({ coin: result.coin, add_coin: result.added }, `兑换成功，获得${result.added}漫币`);
+  });
+
+  const fundsRows = db.prepare(
+    'SELECT type, coin, info, created_at, typename FROM funds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  );
+  const fundsCount = db.prepare('SELECT COUNT(*) AS n FROM funds WHERE user_id = ?');
+  post(app, ctx, '/user/fundslog', (request) => {
+    const user = request.requireUser();
+    const page = pageOf(request.body, FUNDS_PAGE);
+    const rows = fundsRows.all(user.id, page.perPage, page.offset);
+    const { n } = fundsCount.get(user.id) as { n: number };
+    return { list: paged(rows, n, page, address('/user/fundslog')) };
+  });
+
+  const rechargeRows = db.prepare(
+    'SELECT * FROM recharges WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  );
+  const rechargeCount = db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ?');
+  post(app, ctx, '/user/rechargelog', (request) => {
+    const user = request.requireUser();
+    const page = pageOf(request.body, RECHARGE_PAGE);
+    const rows = rechargeRows.all(user.id, page.perPage, page.offset) as RechargeRow[];
+    const { n } = rechargeCount.get(user.id) as { n: number };
+    const items = rows.map((row) => {
+      const offer = offerById.get(row.offer_id) as OfferRow | undefined;
+      return {
+        id: row.id,
+        paytype: row.paytype,
+        user_id: row.user_id,
+        recharge_id: row.order_no,
+        money_id: row.offer_id,
+        amount: row.amount,
+        coin: row.coin,
+        gift_coin: row.gift_coin,
+        status: row.status,
+        pay_at: row.pay_at ?? '',
+        created_at: row.created_at,
+        updated_at: row.updated_at,
+        tip: row.tip,
+        money: offer
+          ? {
+              id: offer.id,
+              code: offer.code,
+              money: offer.money,
+              coin: offer.coin,
+              gift_coin: offer.gift_coin,
+              tip: offer.tip,
+              is_use: offer.is_use,
+              sort: offer.sort,
+              created_at: offer.created_at,
+              updated_at: offer.updated_at,
+            }
+          : null,
+      };
+    });
+    return { list: paged(items, n, page, address('/user/rechargelog')) };
+  });
+}
+
+/** The payment page, at the server's root (outside /api/). */
+export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const byOrder = db.prepare('SELECT * FROM recharges WHERE order_no = ?');
+  const markPaid = db.prepare(
+    'UPDATE recharges SET status = 1, pay_at = ?, updated_at = ? WHERE order_no = ? AND status = 0',
+  );
+  const addCoins = db.prepare('UPDATE users SET coin = coin + ?, updated_at = ? WHERE id = ?');
+  const insertFund = db.prepare(
+    'INSERT INTO funds (user_id, type, typename, coin, info, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
+  const page = (title: string, body: string) =>
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeXml(title)}</title>` +
+    `<style>body{font-family:sans-serif;margin:0;background:#f5f5f5;color:#222}` +
+    `main{max-width:420px;margin:0 auto;padding:24px}h1{font-size:20px}` +
+    `.card{background:#fff;border-radius:8px;padding:16px;margin:16px 0}` +
+    `.row{display:flex;justify-content:space-between;padding:6px 0}` +
+    `.amount{color:#b02e2d;font-size:28px;font-weight:bold;text-align:center}` +
+    `button{width:100%;height:44px;border:0;border-radius:22px;background:#1e978e;color:#fff;font-size:16px}` +
+    `.done{color:#1e978e;text-align:center;font-size:18px}</style></head>` +
+    `<body><main>${body}</main></body></html>`;
+
+  const send = (reply: import('fastify').FastifyReply, status: number, html: string) =>
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .send(html);
+
+  const find = (order: string): RechargeRow | undefined =>
+    ORDER_RULE.test(order) ? (byOrder.get(order) as RechargeRow | undefined) : undefined;
+
+  app.get<{ Params: { order: string } }>('/pay/:order', async (request, reply) => {
+    const order = find(request.params.order);
+    if (!order) return send(reply, 404, page('订单不存在', '<h1>订单不存在</h1>'));
+    const rows =
+      `<div class="row"><span>订单号</span><span>${escapeXml(order.order_no)}</span></div>` +
+      `<div class="row"><span>充值内容</span><span>${order.coin}漫币 + 赠送${order.gift_coin}漫币</span></div>` +
+      `<div class="row"><span>支付方式</span><span>${escapeXml(order.paytype)}</span></div>` +
+      `<div class="row"><span>下单时间</span><span>${escapeXml(order.created_at)}</span></div>`;
+    const action =
+      order.status === 1
+        ? `<p class="done">支付成功，漫币已到账</p>`
+        : `<form method="post" action="/pay/${escapeXml(order.order_no)}/confirm"><button type="submit">确认支付</button></form>`;
+    return send(
+      reply,
+      200,
+      page(
+        '收银台',
+        `<h1>收银台</h1><div class="card"><p class="amount">¥${escapeXml(order.amount)}</p>${rows}</div>${action}`,
+      ),
+    );
+  });
+
+  app.post<{ Params: { order: string } }>('/pay/:order/confirm', async (request, reply) => {
+    const order = find(request.params.order);
+    if (!order) return send(reply, 404, page('订单不存在', '<h1>订单不存在</h1>'));
+    const stamp = formatDateTime(ctx.now());
+    db.transaction(() => {
+      // Only the first confirmation credits: a second tap finds the order paid.
+      if (markPaid.run(stamp, stamp, order.order_no).changes !== 1) return;
+      const total = order.coin + order.gift_coin;
+      addCoins.run(total, stamp, order.user_id);
+      insertFund.run(
+        order.user_id,
+        1,
+        '充值',
+        total,
+        `充值${order.amount}元，获得${order.coin}漫币（赠送${order.gift_coin}漫币）`,
+        stamp,
+      );
+    })();
+    return reply.redirect(`/pay/${order.order_no}`, 303);
+  });
+}

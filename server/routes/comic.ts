@@ -1,0 +1,203 @@
+import type { FastifyInstance } from 'fastify';
+import { Answer, ApiError, Code, type Context, post } from '../api';
+import { COMIC_COLUMNS, type ComicRow, coverUrl } from '../comics';
+import { formatDateTime, localDay } from '../time';
+
+// One comic under /api/v1/comic/: details, chapter list, a chapter's pages
+// (or the refusal of a locked one), bookshelf and like toggles.
+
+export const LOCKED_MESSAGE = '无阅读权限';
+
+interface ChapterRow {
+  id: number;
+  comic_id: number;
+  num: number;
+  title: string;
+  pages: number;
+  locked: number;
+  coin: number;
+  hits: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export function pageUrl(ctx: Context, chapterId: number, page: number): string {
+  return `${ctx.base()}/images/page/${chapterId}/${page}.svg`;
+}
+
+export function registerComic(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const comicById = db.prepare(`SELECT ${COMIC_COLUMNS} FROM comics c WHERE c.id = ?`);
+  const chapterCount = db.prepare('SELECT COUNT(*) AS n FROM chapters WHERE comic_id = ?');
+  const isFavourite = db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND comic_id = ?');
+  const isLiked = db.prepare('SELECT 1 FROM likes WHERE user_id = ? AND comic_id = ?');
+
+  const findComic = (id: number): ComicRow => {
+    const row = comicById.get(id) as ComicRow | undefined;
+    if (!row) throw new ApiError('漫画不存在', Code.notFound);
+    return row;
+  };
+
+  post(app, ctx, '/comic/detail', (request) => {
+    const comic = findComic(request.body.id());
+    const user = request.user;
+    const cover = coverUrl(ctx, comic.id);
+    const detail = {
+      id: comic.id,
+      title: comic.title,
+      titleimg: cover,
+      thumb_img: cover,
+      author: comic.author,
+      content: comic.synopsis,
+      tags: comic.tags,
+      catename: comic.catename,
+      typeid: comic.typeid,
+      is_vip: comic.is_vip,
+      hits: comic.hits,
+      liked_num: comic.liked_num,
+      fav_num: comic.fav_num,
+      picnum: (chapterCount.get(comic.id) as { n: number }).n,
+      isfavor: user && isFavourite.get(user.id, comic.id) ? 1 : 0,
+      isliked: user && isLiked.get(user.id, comic.id) ? 1 : 0,
+      created_at: comic.created_at,
+      updated_at: comic.updated_at,
+    };
+    return { detail: ctx.cipher.sealJoined(detail) };
+  });
+
+  const chaptersAsc = db.prepare(
+    'SELECT id, comic_id, num, title, pages, locked, coin, hits, created_at, updated_at FROM chapters WHERE comic_id = ? ORDER BY num ASC',
+  );
+  const chaptersDesc = db.prepare(
+    'SELECT id, comic_id, num, title, pages, locked, coin, hits, created_at, updated_at FROM chapters WHERE comic_id = ? ORDER BY num DESC',
+  );
+  post(app, ctx, '/comic/chapters', ({ body }) => {
+    const comic = findComic(body.id());
+    const order = body.text('order', { fallback: 'asc', max: 10 }).toLowerCase();
+    if (order !== 'asc' && order !== 'desc') throw new ApiError('排序方式无效');
+    const rows = (order === 'asc' ? chaptersAsc : chaptersDesc).all(comic.id) as ChapterRow[];
+    const cover = coverUrl(ctx, comic.id);
+    const chapters = rows.map((row) => ({
+      id: row.id,
+      comic_id: row.comic_id,
+      num: row.num,
+      title: row.title,
+      tags: comic.tags,
+      titleimg: cover,
+      smalltext: '',
+      content: null,
+      imgs: '',
+      hits: row.hits,
+      comments: 0,
+      created_at: row.created_at,
+      good: 0,
+      first: row.num === 1 ? 1 : 0,
+      coin: row.coin,
+      updated_at: row.updated_at,
+      deleted_at: null,
+      is_use: 1,
+      imgsnum: row.pages,
+      cut_num: 0,
+      is_buy: 0,
+    }));
+    return { list: ctx.cipher.sealJoined({ data: chapters, total: chapters.length, order }) };
+  });
+
+  const chapterById = db.prepare(
+    'SELECT id, comic_id, num, title, pages, locked, coin, hits, created_at, updated_at FROM chapters WHERE id = ?',
+  );
+  const previousChapter = db.prepare(
+    'SELECT id FROM chapters WHERE comic_id = ? AND num < ? ORDER BY num DESC LIMIT 1',
+  );
+  const nextChapter = db.prepare(
+    'SELECT id FROM chapters WHERE comic_id = ? AND num > ? ORDER BY num ASC LIMIT 1',
+  );
+  const rewardsToday = db.prepare('SELECT COUNT(*) AS n FROM rewards WHERE user_id = ? AND day = ?');
+
+  post(app, ctx, '/comic/chaptersdetail-app2', (request) => {
+    const chapter = chapterById.get(request.body.id()) as ChapterRow | undefined;
+    if (!chapter) throw new ApiError('章节不存在', Code.notFound);
+    const comic = findComic(chapter.comic_id);
+    const user = request.user;
+    const now = ctx.now();
+    const nowSeconds = Math.floor(now / 1000);
+    const unlocked = user !== null && user.read_until > nowSeconds;
+    const readable = chapter.locked === 0 || unlocked;
+
+    const idOf = (row: unknown) => (row as { id: number } | undefined)?.id ?? 0;
+    const cover = coverUrl(ctx, comic.id);
+    const images = readable
+      ? Array.from({ length: chapter.pages }, (_, i) => pageUrl(ctx, chapter.id, i + 1))
+      : [];
+    const readDetail = {
+      id: chapter.id,
+      comic_id: comic.id,
+      num: chapter.num,
+      title: chapter.title,
+      prev: idOf(previousChapter.get(comic.id, chapter.num)),
+      next: idOf(nextChapter.get(comic.id, chapter.num)),
+      is_buy: 0,
+      chapternum: (chapterCount.get(comic.id) as { n: number }).n,
+    };
+    const comicData = {
+      id: comic.id,
+      title: comic.title,
+      thumb_img: cover,
+      titleimg: cover,
+      author: comic.author,
+    };
+    const readnum = user ? (rewardsToday.get(user.id, localDay(now)) as { n: number }).n : 0;
+
+    const data: Record<string, unknown> = {
+      imglist: ctx.cipher.seal(images),
+      read_detail: ctx.cipher.seal(readDetail),
+      comic_data: ctx.cipher.seal(comicData),
+      readnum: ctx.cipher.seal(readnum),
+    };
+    if (unlocked) data.comic_read_unlocktime = String(user.read_until);
+    return readable ? data : new Answer(data, LOCKED_MESSAGE);
+  });
+
+  const addFavourite = db.prepare('INSERT INTO favorites (user_id, comic_id, created_at) VALUES (?, ?, ?)');
+  const removeFavourite = db.prepare('DELETE FROM favorites WHERE user_id = ? AND comic_id = ?');
+  const bumpFavourites = db.prepare('UPDATE comics SET fav_num = max(0, fav_num + ?) WHERE id = ?');
+  const addLike = db.prepare('INSERT INTO likes (user_id, comic_id, created_at) VALUES (?, ?, ?)');
+  const removeLike = db.prepare('DELETE FROM likes WHERE user_id = ? AND comic_id = ?');
+  const bumpLikes = db.prepare('UPDATE comics SET liked_num = max(0, liked_num + ?) WHERE id = ?');
+  const counts = db.prepare('SELECT fav_num, liked_num FROM comics WHERE id = ?');
+
+  const toggle = (
+    userId: number,
+    comicId: number,
+    present: typeof isFavourite,
+    add: typeof addFavourite,
+    remove: typeof removeFavourite,
+    bump: typeof bumpFavourites,
+  ): 0 | 1 =>
+    db.transaction(() => {
+      if (present.get(userId, comicId)) {
+        remove.run(userId, comicId);
+        bump.run(-1, comicId);
+        return 0 as const;
+      }
+      add.run(userId, comicId, formatDateTime(ctx.now()));
+      bump.run(1, comicId);
+      return 1 as const;
+    })();
+
+  post(app, ctx, '/comic/switchfavor', (request) => {
+    const user = request.requireUser();
+    const comic = findComic(request.body.id());
+    const isfavor = toggle(user.id, comic.id, isFavourite, addFavourite, removeFavourite, bumpFavourites);
+    const { fav_num } = counts.get(comic.id) as { fav_num: number };
+    return { isfavor, fav_num };
+  });
+
+  post(app, ctx, '/comic/switchliked', (request) => {
+    const user = request.requireUser();
+    const comic = findComic(request.body.id());
+    const isliked = toggle(user.id, comic.id, isLiked, addLike, removeLike, bumpLikes);
+    const { liked_num } = counts.get(comic.id) as { liked_num: number };
+    return { isliked, liked_num };
+  });
+}

@@ -1,0 +1,401 @@
+import { hashPasswordSync } from './auth';
+import type { Db } from './db';
+import { formatUtcDateTime } from './time';
+
+// The demo catalogue and accounts. Everything comes from one fixed-seed
+// generator, so every fresh database holds the same comics, chapters, keys
+// and records, and all of it is written in one transaction.
+
+export const GENRES = [
+  '少年',
+  '奇幻',
+  '玄幻',
+  '魔幻',
+  '动作',
+  '热血',
+  '冒险',
+  '格斗',
+  '穿越',
+  '系统',
+  '重生',
+  '灵异',
+  '校园',
+  '恋爱',
+  '爱情',
+  '逆袭',
+  '治愈',
+  '现代',
+  '都市',
+  '武侠',
+  '仙侠',
+  '竞技',
+  '欧式',
+  '宫廷',
+  '复仇',
+  '恐怖',
+  '悬疑',
+  '惊悚',
+  '末世',
+] as const;
+
+/** Region type ids and the category name the comics of each carry. */
+export const REGIONS = [
+  { typeid: '83', catename: '国漫' },
+  { typeid: '82', catename: '日漫' },
+] as const;
+
+export const COMIC_COUNT = 90;
+
+/** The demo account. */
+export const DEMO_USER = { name: 'demo', email: 'demo@example.com', password: 'demo1234', coin: 500 };
+
+/** A free chapter of exactly 40 pages: chapter 1 of comic 1. */
+export const FORTY_PAGE_COMIC = 1;
+
+/** Comics whose id is a multiple of this lock every chapter after the third. */
+export const LOCK_EVERY = 3;
+export const FREE_CHAPTERS = 3;
+
+export const OFFERS = [
+  { code: 'coin6', money: '6', coin: 60, gift_coin: 0, tip: '新人特惠' },
+  { code: 'coin30', money: '30', coin: 300, gift_coin: 30, tip: '赠送30漫币' },
+  { code: 'coin50', money: '50', coin: 500, gift_coin: 80, tip: '赠送80漫币' },
+  { code: 'coin98', money: '98', coin: 980, gift_coin: 200, tip: '赠送200漫币' },
+  { code: 'coin198', money: '198', coin: 1980, gift_coin: 500, tip: '赠送500漫币' },
+  { code: 'coin298', money: '298', coin: 2980, gift_coin: 1000, tip: '超值推荐' },
+] as const;
+
+export const ANNOUNCEMENT_HTML =
+  '<p>欢迎来到<b>Zolvane</b>！每天都有新章节上架。</p>' +
+  '<p>看视频可解锁30分钟阅读时间，看满5个当天畅读。</p>' +
+  '<p>更多说明请看<a href="https://example.com/zolvane/notice">帮助页面</a>。</p>';
+
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const TITLE_HEADS = [
+  '星河',
+  '龙渊',
+  '雪国',
+  '长夜',
+  '青锋',
+  '幻海',
+  '赤焰',
+  '月影',
+  '山海',
+  '风暴',
+  '寒霜',
+  '天穹',
+  '深渊',
+  '云端',
+  '孤城',
+  '花火',
+  '镜湖',
+  '铁骑',
+  '暗夜',
+  '晨曦',
+  '霓虹',
+  '白塔',
+  '落樱',
+  '荒原',
+];
+const TITLE_TAILS = [
+  '少年',
+  '之王',
+  '传说',
+  '纪元',
+  '物语',
+  '学园',
+  '旅人',
+  '契约',
+  '守护者',
+  '猎人',
+  '战记',
+  '迷城',
+  '归来',
+  '之歌',
+  '异闻录',
+  '协奏曲',
+];
+const SURNAMES = ['林', '陈', '苏', '叶', '沈', '顾', '唐', '白', '周', '宋', '夏', '秦'];
+const GIVEN = [
+  '一墨',
+  '小鱼',
+  '青禾',
+  '北辰',
+  '子夜',
+  '星野',
+  '南风',
+  '听雨',
+  '未央',
+  '知秋',
+  '长安',
+  '半夏',
+];
+const PLACES = [
+  '海边小城',
+  '浮空之岛',
+  '古老王都',
+  '霓虹都市',
+  '边境要塞',
+  '深山书院',
+  '废墟之城',
+  '星际港口',
+];
+const HEROES = ['落魄的少年', '倔强的少女', '失忆的剑客', '天才学生', '退役佣兵', '见习魔法师', '普通上班族'];
+const EVENTS = ['一场延续千年的争斗', '神秘的契约', '失踪事件', '王位之争', '一场危险的比赛', '时间的循环'];
+const ENDINGS = [
+  '命运的齿轮从此开始转动。',
+  '一段笑与泪交织的旅程就此展开。',
+  '他们能否守住最重要的东西？',
+  '真相远比想象中更加离奇。',
+];
+const CHAPTER_WORDS = [
+  '启程',
+  '相遇',
+  '试炼',
+  '暗流',
+  '决意',
+  '重逢',
+  '反击',
+  '秘密',
+  '抉择',
+  '黎明',
+  '风波',
+  '约定',
+];
+const KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+const DAY = 86_400_000;
+const CATALOGUE_START = Date.UTC(2024, 0, 1, 8, 0, 0);
+
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)];
+}
+
+function between(random: () => number, low: number, high: number): number {
+  return low + Math.floor(random() * (high - low + 1));
+}
+
+/** The demo card keys and their coin values, as the seed writes them. */
+export function demoCardKeys(): { cdkey: string; coin: number }[] {
+  const random = generator(0x5eed_cd01);
+  const keys: { cdkey: string; coin: number }[] = [];
+  const seen = new Set<string>();
+  while (keys.length < 12) {
+    let key = '';
+    for (let i = 0; i < 8; i++) key += pick(random, [...KEY_ALPHABET]);
+    if (!/[A-Z]/.test(key) || !/[0-9]/.test(key) || seen.has(key)) continue;
+    seen.add(key);
+    keys.push({ cdkey: key, coin: keys.length < 6 ? 100 : keys.length < 10 ? 500 : 1000 });
+  }
+  return keys;
+}
+
+export function seedDatabase(db: Db, appVersion = '1.0.0'): void {
+  const random = generator(0x2024_0601);
+  const run = db.transaction(() => {
+    const insertComic = db.prepare(
+      `INSERT INTO comics (id, title, author, tags, synopsis, catename, typeid, is_vip, hits, liked_num, fav_num,
+         sort, created_at, updated_at)
+       VALUES (@id, @title, @author, @tags, @synopsis, @catename, @typeid, @is_vip, @hits, @liked_num, @fav_num,
+         @sort, @created_at, @updated_at)`,
+    );
+    const insertTag = db.prepare('INSERT INTO comic_tags (comic_id, tag) VALUES (?, ?)');
+    const insertChapter = db.prepare(
+      `INSERT INTO chapters (comic_id, num, title, pages, locked, coin, hits, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+
+    const titles = new Set<string>();
+    for (let id = 1; id <= COMIC_COUNT; id++) {
+      let title = '';
+      do title = pick(random, TITLE_HEADS) + pick(random, TITLE_TAILS);
+      while (titles.has(title));
+      titles.add(title);
+
+      // Every genre leads three or four comics; extra genres are drawn at random.
+      const tags = [GENRES[(id - 1) % GENRES.length]];
+      const extra = between(random, 1, 3);
+      while (tags.length < 1 + extra) {
+        const genre = pick(random, GENRES);
+        if (!tags.includes(genre)) tags.push(genre);
+      }
+      const region = REGIONS[id % 2];
+      const author = pick(random, SURNAMES) + pick(random, GIVEN) + (random() < 0.15 ? '工作室' : '');
+      const synopsis =
+        `在${pick(random, PLACES)}，${pick(random, HEROES)}卷入了${pick(random, EVENTS)}。` +
+        `这是一部${tags.join('、')}题材的作品，${pick(random, ENDINGS)}`;
+      const created = CATALOGUE_START + id * 2 * DAY + between(random, 0, 86_399) * 1000;
+      const hits = id === 7 ? 12345 : between(random, 1_000, 2_000_000);
+      const chapterCount =
+        id === FORTY_PAGE_COMIC ? 60 : id === 2 ? 3 : id === LOCK_EVERY ? 150 : between(random, 3, 150);
+      insertComic.run({
+        id,
+        title,
+        author,
+        tags: tags.join(' '),
+        synopsis,
+        catename: region.catename,
+        typeid: region.typeid,
+        is_vip: region.typeid === '82' ? 1 : 0,
+        hits,
+        liked_num: id === 5 ? 1000 : between(random, 0, 50_000),
+        fav_num: id === 5 ? 999 : id === 6 ? 0 : between(random, 0, 30_000),
+        sort: COMIC_COUNT - id,
+        created_at: formatUtcDateTime(created),
+        updated_at: formatUtcDateTime(created + chapterCount * DAY),
+      });
+      for (const tag of tags) insertTag.run(id, tag);
+
+      const locksLater = id % LOCK_EVERY === 0;
+      for (let num = 1; num <= chapterCount; num++) {
+        const pages = id === FORTY_PAGE_COMIC && num === 1 ? 40 : between(random, 4, 40);
+        const locked = locksLater && num > FREE_CHAPTERS ? 1 : 0;
+        const when = formatUtcDateTime(created + num * DAY);
+        insertChapter.run(
+          id,
+          num,
+          `第${num}话 ${pick(random, CHAPTER_WORDS)}`,
+          pages,
+          locked,
+          locked ? 30 : 0,
+          between(random, 100, 90_000),
+          when,
+          when,
+        );
+      }
+    }
+
+    const stamp = formatUtcDateTime(CATALOGUE_START);
+    const insertBanner = db.prepare(
+      `INSERT INTO banners (comic_id, name, flag, picture, link, is_blank, is_use, sort, created_at, updated_at)
+       VALUES (?, ?, ?, ?, '', 0, 1, ?, ?, ?)`,
+    );
+    const titleOf = db.prepare('SELECT title FROM comics WHERE id = ?');
+    const slideComics = db.prepare('SELECT id, title FROM comics ORDER BY hits DESC, id LIMIT 5').all() as {
+      id: number;
+      title: string;
+    }[];
+    slideComics.forEach((comic, index) => {
+      insertBanner.run(comic.id, comic.title, 'index', 'banner', index + 1, stamp, stamp);
+    });
+    for (let index = 0; index < 8; index++) {
+      const comicId = COMIC_COUNT - index;
+      const { title } = titleOf.get(comicId) as { title: string };
+      insertBanner.run(comicId, title, 'index_new', 'cover', index + 1, stamp, stamp);
+    }
+
+    db.prepare(
+      `INSERT INTO announcements (title, content, url_title, url, is_use, sort, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 1, 1, ?, ?)`,
+    ).run('公告', ANNOUNCEMENT_HTML, '帮助页面', 'https://example.com/zolvane/notice', stamp, stamp);
+
+    const insertOffer = db.prepare(
+      `INSERT INTO offers (code, money, coin, gift_coin, tip, is_use, sort, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+    );
+    OFFERS.forEach((offer, index) => {
+      insertOffer.run(
+        offer.code,
+        offer.money,
+        offer.coin,
+        offer.gift_coin,
+        offer.tip,
+        index + 1,
+        stamp,
+        stamp,
+      );
+    });
+
+    const insertKey = db.prepare('INSERT INTO cdkeys (cdkey, coin) VALUES (?, ?)');
+    for (const key of demoCardKeys()) insertKey.run(key.cdkey, key.coin);
+
+    db.prepare(
+      'INSERT INTO app_info (id, app_name, app_version, update_status, modify_content) VALUES (1, ?, ?, ?, ?)',
+    ).run('Zolvane韩漫', appVersion, 1, '1. 阅读体验优化\n2. 修复已知问题');
+
+    seedDemoUser(db, stamp);
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded', stamp);
+  });
+  run();
+}
+
+function seedDemoUser(db: Db, stamp: string): void {
+  const password = hashPasswordSync(DEMO_USER.password);
+  const userId = Number(
+    db
+      .prepare(
+        `INSERT INTO users (name, email, nickname, password_hash, salt, vip, coin, read_until, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 0, ?, 0, ?, ?)`,
+      )
+      .run(
+        DEMO_USER.name,
+        DEMO_USER.email,
+        '演示用户',
+        password.hash,
+        password.salt,
+        DEMO_USER.coin,
+        stamp,
+        stamp,
+      ).lastInsertRowid,
+  );
+
+  // Twenty favourites: three bookshelf pages of nine.
+  const favourite = db.prepare('INSERT INTO favorites (user_id, comic_id, created_at) VALUES (?, ?, ?)');
+  const bumpFav = db.prepare('UPDATE comics SET fav_num = fav_num + 1 WHERE id = ?');
+  for (let i = 0; i < 20; i++) {
+    const comicId = 1 + i * 3;
+    favourite.run(userId, comicId, formatUtcDateTime(CATALOGUE_START + (200 + i) * DAY));
+    bumpFav.run(comicId);
+  }
+
+  // Twenty-five coin movements: three funds pages of ten.
+  const fund = db.prepare(
+    'INSERT INTO funds (user_id, type, typename, coin, info, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (let i = 0; i < 25; i++) {
+    const when = formatUtcDateTime(CATALOGUE_START + (100 + i) * DAY);
+    if (i % 5 === 0) fund.run(userId, 1, '充值', 330, '充值30元，获得300漫币（赠送30漫币）', when);
+    else if (i % 5 === 1) fund.run(userId, 2, '卡密兑换', 100, '卡密兑换，获得100漫币', when);
+    else fund.run(userId, 3, '消费', -30, `解锁章节，消费30漫币`, when);
+  }
+
+  const offer = db
+    .prepare('SELECT id, money, coin, gift_coin, tip FROM offers WHERE code = ?')
+    .get('coin30') as {
+    id: number;
+    money: string;
+    coin: number;
+    gift_coin: number;
+    tip: string;
+  };
+  const recharge = db.prepare(
+    `INSERT INTO recharges (order_no, user_id, offer_id, paytype, amount, coin, gift_coin, status, tip, pay_at,
+       created_at, updated_at)
+     VALUES (?, ?, ?, 'wechat', ?, ?, ?, 1, ?, ?, ?, ?)`,
+  );
+  for (let i = 0; i < 3; i++) {
+    const when = formatUtcDateTime(CATALOGUE_START + (100 + i * 5) * DAY);
+    recharge.run(
+      `DEMO${String(i + 1).padStart(12, '0')}`,
+      userId,
+      offer.id,
+      offer.money,
+      offer.coin,
+      offer.gift_coin,
+      offer.tip,
+      when,
+      when,
+      when,
+    );
+  }
+}
