@@ -85,3 +85,146 @@ export async function startHarness(): Promise<Harness> {
     },
   };
 }
+
+// ---- the app in a page ------------------------------------------------------
+
+export interface AppOptions {
+  /** 'test' swaps in the scriptable ad kit (`window.__zolvaneAdTest`). */
+  adKit?: 'test';
+  /** Splash duration of the web ad kit, in milliseconds. */
+  splashMs?: number;
+  /** Preferences present before the first load: key → JSON text, as the app stores them. */
+  storage?: Record<string, string>;
+  viewport?: { width: number; height: number };
+  /** Runs after the hooks are in place and before the app is loaded (extra init scripts). */
+  beforeLoad?: (page: Page) => Promise<unknown>;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors, as text. */
+  errors: string[];
+  /** Every console line (the app's debug log goes there). */
+  console: string[];
+}
+
+/**
+ * Opens the app in a fresh context. The test hooks and the stored
+ * preferences are put in place before any of the app's code runs; the
+ * preferences only on the first load, so a reload sees what the app wrote.
+ */
+export async function openApp(harness: Harness, options: AppOptions = {}): Promise<AppPage> {
+  const { context, page } = await harness.newPage({ viewport: options.viewport });
+  const hooks: Record<string, unknown> = {};
+  if (options.adKit !== undefined) hooks.adKit = options.adKit;
+  if (options.splashMs !== undefined) hooks.splashMs = options.splashMs;
+  await page.addInitScript(
+    ({ hooks, storage }) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__ZOLVANE_TEST__ = hooks;
+      if (sessionStorage.getItem('__e2e_seeded') === null) {
+        sessionStorage.setItem('__e2e_seeded', '1');
+        for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+      }
+    },
+    { hooks, storage: options.storage ?? {} },
+  );
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+    if (message.type() === 'error') {
+      const where = message.location().url;
+      // The browser asks for /favicon.ico by itself when the page names no icon.
+      if (where.endsWith('/favicon.ico')) return;
+      errors.push(`console.error: ${message.text()}${where ? ` (${where})` : ''}`);
+    }
+  });
+  await options.beforeLoad?.(page);
+  await page.goto(`${harness.server.url}/`);
+  return { context, page, errors, console: consoleLines };
+}
+
+type AdTarget = 'splash' | 'banner' | 'native' | 'interstitial' | 'reward';
+
+/** Fires an event of the test ad kit at the latest placement; false when there is none. */
+export async function fireAd(
+  page: Page,
+  target: AdTarget,
+  event: string,
+  ...args: unknown[]
+): Promise<boolean> {
+  return page.evaluate(
+    ({ target, event, args }) => {
+      const control = (window as unknown as { __zolvaneAdTest?: { fire(...a: unknown[]): void } })
+        .__zolvaneAdTest;
+      if (control === undefined) throw new Error('the test ad kit is not installed');
+      try {
+        control.fire(target, event, ...args);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    { target, event, args },
+  );
+}
+
+/** The ad kit calls made so far (views mounted, interstitials and videos asked for). */
+export async function adCalls(page: Page): Promise<{ kind: string; slotId: string; at: number }[]> {
+  return page.evaluate(() => {
+    const control = (window as unknown as { __zolvaneAdTest?: { calls: unknown[] } }).__zolvaneAdTest;
+    return JSON.parse(JSON.stringify(control?.calls ?? []));
+  });
+}
+
+interface AppHandle {
+  navigator: {
+    pushNamed(name: string, argument?: unknown): Promise<unknown>;
+    depth(): number;
+  };
+  models: { loginModel: { loggedIn: boolean } };
+}
+
+/** Pushes a route by name from the page, as a screen would. */
+export async function pushNamed(page: Page, name: string, argument?: unknown): Promise<void> {
+  await page.evaluate(
+    ({ name, argument }) => {
+      const app = (window as unknown as { __zolvane: AppHandle }).__zolvane;
+      void app.navigator.pushNamed(name, argument);
+    },
+    { name, argument },
+  );
+}
+
+/** How many routes the navigator holds. */
+export async function stackDepth(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __zolvane: AppHandle }).__zolvane.navigator.depth());
+}
+
+export async function isLoggedIn(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => (window as unknown as { __zolvane: AppHandle }).__zolvane.models.loginModel.loggedIn,
+  );
+}
+
+/** Waits until no route is coming in or going out. */
+export async function waitForSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const layers = [...document.querySelectorAll('[data-route-layer]')];
+    const moving = document.getAnimations().some((a) => a.playState === 'running');
+    return !moving && layers.every((l) => l.getAttribute('data-route-status') === 'active');
+  });
+}
+
+/** Cold start with the test kit, through an error of the splash ad, to the settled home frame. */
+export async function openAppAtHome(harness: Harness, options: AppOptions = {}): Promise<AppPage> {
+  const app = await openApp(harness, { adKit: 'test', ...options });
+  await app.page.getByTestId('ad-splash').waitFor();
+  await fireAd(app.page, 'splash', 'error', 1002, 'no fill');
+  await app.page.getByTestId('home-frame').waitFor();
+  await waitForSettled(app.page);
+  return app;
+}

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
+import { log } from '../platform/log';
 
-// API of the navigator (implementation to follow in this file). Screens
-// import only `Navigator` and the types below.
+// The navigation stack. Screens import only `Navigator` and the types below;
+// the root owns one `NavigatorStore` and binds it, and `NavigatorHost` draws
+// it. Every route stays mounted while it is on the stack, so pages below the
+// top keep their state; the host only hides them.
 
 export type Transition = 'right2left' | 'bottom2top' | 'default';
 
@@ -13,6 +16,11 @@ export interface PageRoute {
   canPop?: () => boolean;
   /** Dialogs: whether a tap on the dimmed barrier closes it (default true). */
   barrierDismissible?: boolean;
+}
+
+/** Identifies one route on the stack (see `useRouteHandle`). */
+export interface RouteHandle {
+  readonly key: number;
 }
 
 export interface NavigatorApi {
@@ -33,19 +41,483 @@ export interface NavigatorApi {
     build: (close: (result?: T) => void) => ReactNode,
     options?: { barrierDismissible?: boolean; canPop?: () => boolean },
   ): Promise<T | undefined>;
+  /**
+   * Replaces one given route, wherever it stands, by a named route. A screen
+   * that replaces itself uses this, so a dialog opened above it meanwhile is
+   * not the one replaced.
+   */
+  replaceRouteNamed<T = unknown>(
+    route: RouteHandle,
+    name: string,
+    argument?: unknown,
+  ): Promise<T | undefined>;
+  /** Closes one given route with a result, wherever it stands (the top one animates out). */
+  removeRoute(route: RouteHandle, result?: unknown): void;
+  /** How many routes are on the stack. */
+  depth(): number;
 }
 
-const notReady = (): never => {
-  throw new Error('navigator not mounted');
-};
+/** Turns a route name and argument into a route; throws when the argument is unusable. */
+export type RouteFactory = (name: string, argument: unknown) => PageRoute;
+
+export type LayerStatus =
+  /** Sliding or fading in. */
+  | 'entering'
+  | 'active'
+  /** Popped: animating out, then dropped. */
+  | 'exiting'
+  /** Replaced or removed from the stack; still drawn until the route that replaced it has come in. */
+  | 'removed';
+
+/** One drawn route. Layers are immutable; every change makes a new object. */
+export interface Layer {
+  readonly key: number;
+  readonly route: PageRoute;
+  readonly node: ReactNode;
+  readonly status: LayerStatus;
+  /** Whether the entrance runs its transition (the first route and in-place replacements do not). */
+  readonly animate: boolean;
+  /** Whether the entrance has finished; only a settled page hides what lies below it. */
+  readonly settled: boolean;
+  /** For removed layers: the route whose arrival drops this one. */
+  readonly removedBy: number | null;
+}
+
+/** The parts of `window.history` the navigator uses. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+export interface HistoryWindow {
+  history: HistoryLike;
+  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+}
+
+interface NavState {
+  session: string;
+  index: number;
+}
+
+const STATE_KEY = 'zolvaneNav';
+
+function readNavState(state: unknown): NavState | null {
+  if (state === null || typeof state !== 'object') return null;
+  const nav = (state as Record<string, unknown>)[STATE_KEY];
+  if (nav === null || typeof nav !== 'object') return null;
+  const { session, index } = nav as Record<string, unknown>;
+  return typeof session === 'string' && typeof index === 'number' ? { session, index } : null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class NavigatorStore {
+  private layers: Layer[] = [];
+  private snapshot: readonly Layer[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly settlers = new Map<number, (result: unknown) => void>();
+  private nextKey = 1;
+
+  // Browser history: one entry per route on the stack, the bottom route on
+  // the entry the app was loaded in. `historyIndex` is the entry we are on.
+  private win: HistoryWindow | null = null;
+  private readonly session = Math.random().toString(36).slice(2);
+  private historyIndex = 0;
+  /** Index we asked `history.go` to reach; its popstate is ours, not a user back. */
+  private pendingGo: number | null = null;
+
+  constructor(
+    private readonly generate: RouteFactory,
+    initialRoute?: string,
+  ) {
+    if (initialRoute !== undefined) {
+      const route = this.build(initialRoute, undefined);
+      if (route !== null) this.add(route, { animate: false });
+      this.snapshot = this.layers.slice();
+    }
+  }
+
+  // ---- reading ------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getLayers = (): readonly Layer[] => this.snapshot;
+
+  /** The routes on the stack, bottom first (exiting and removed layers excluded). */
+  stack(): Layer[] {
+    return this.layers.filter((l) => l.status === 'entering' || l.status === 'active');
+  }
+
+  depth(): number {
+    return this.stack().length;
+  }
+
+  // ---- navigation ---------------------------------------------------------
+
+  pushNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
+    const route = this.build(name, argument);
+    if (route === null) return Promise.resolve(undefined);
+    return this.push<T>(route);
+  }
+
+  push<T>(route: PageRoute): Promise<T | undefined> {
+    const { promise } = this.add<T>(route, { animate: true });
+    this.commit();
+    return promise;
+  }
+
+  pushReplacementNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
+    const route = this.build(name, argument);
+    if (route === null) return Promise.resolve(undefined);
+    const top = this.top();
+    const { key, promise } = this.add<T>(route, { animate: true });
+    if (top !== undefined) this.markRemoved(top.key, key);
+    this.commit();
+    return promise;
+  }
+
+  popAndPushNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
+    const route = this.build(name, argument);
+    if (route === null) return Promise.resolve(undefined);
+    const top = this.top();
+    if (top !== undefined && this.depth() > 1) this.markExiting(top.key, undefined);
+    else if (top !== undefined) this.markRemoved(top.key, this.nextKey);
+    const { promise } = this.add<T>(route, { animate: true });
+    this.commit();
+    return promise;
+  }
+
+  pushNamedAndRemoveUntil<T>(
+    name: string,
+    argument: unknown,
+    keep: (index: number) => boolean,
+  ): Promise<T | undefined> {
+    const route = this.build(name, argument);
+    if (route === null) return Promise.resolve(undefined);
+    const below = this.stack();
+    const { key, promise } = this.add<T>(route, { animate: true });
+    below.forEach((layer, index) => {
+      if (!keep(index)) this.markRemoved(layer.key, key);
+    });
+    this.commit();
+    return promise;
+  }
+
+  replaceRouteNamed<T>(handle: RouteHandle, name: string, argument?: unknown): Promise<T | undefined> {
+    const target = this.stack().find((l) => l.key === handle.key);
+    if (target === undefined) {
+      log(`Navigator: the route to replace by "${name}" is no longer on the stack`);
+      return Promise.resolve(undefined);
+    }
+    const route = this.build(name, argument);
+    if (route === null) return Promise.resolve(undefined);
+    if (target === this.top()) {
+      const { key, promise } = this.add<T>(route, { animate: true });
+      this.markRemoved(target.key, key);
+      this.commit();
+      return promise;
+    }
+    // Below the top nothing is seen moving: the new route takes the old one's place.
+    const { promise } = this.add<T>(route, { animate: false, at: this.layers.indexOf(target) });
+    this.drop(target.key, undefined);
+    this.commit();
+    return promise;
+  }
+
+  pop(result?: unknown): void {
+    const top = this.top();
+    if (top === undefined || this.depth() <= 1) {
+      log('Navigator: nothing to pop below the first route');
+      return;
+    }
+    this.markExiting(top.key, result);
+    this.commit();
+  }
+
+  async maybePop(): Promise<boolean> {
+    const top = this.top();
+    if (top === undefined || this.depth() <= 1) return false;
+    if (!this.allowsPop(top.route)) return false;
+    this.pop();
+    return true;
+  }
+
+  removeRoute(handle: RouteHandle, result?: unknown): void {
+    const target = this.stack().find((l) => l.key === handle.key);
+    if (target === undefined) return;
+    if (this.depth() <= 1) {
+      log('Navigator: the last route cannot be removed');
+      return;
+    }
+    if (target === this.top()) this.markExiting(target.key, result);
+    else this.drop(target.key, result);
+    this.commit();
+  }
+
+  showDialog<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options: { barrierDismissible?: boolean; canPop?: () => boolean } = {},
+  ): Promise<T | undefined> {
+    const key = this.nextKey;
+    const close = (result?: T) => this.removeRoute({ key }, result);
+    return this.push<T>({
+      kind: 'dialog',
+      transition: 'default',
+      build: () => build(close),
+      barrierDismissible: options.barrierDismissible,
+      canPop: options.canPop,
+    });
+  }
+
+  /** A tap on a dialog's dimmed barrier. */
+  barrierTapped(key: number): void {
+    const layer = this.stack().find((l) => l.key === key);
+    if (layer === undefined || layer.route.kind !== 'dialog') return;
+    if (layer.route.barrierDismissible === false || !this.allowsPop(layer.route)) return;
+    this.removeRoute({ key });
+  }
+
+  // ---- transitions (reported by the host) ---------------------------------
+
+  /** The entrance of a layer has finished. */
+  enterDone(key: number): void {
+    let changed = false;
+    this.layers = this.layers.map((l) => {
+      if (l.key !== key || l.settled) return l;
+      changed = true;
+      return { ...l, settled: true, status: l.status === 'entering' ? 'active' : l.status };
+    });
+    changed = this.pruneRemovedBy(key) || changed;
+    if (changed) this.commit();
+  }
+
+  /** The exit of a popped layer has finished. */
+  exitDone(key: number): void {
+    const before = this.layers.length;
+    this.layers = this.layers.filter((l) => !(l.key === key && l.status === 'exiting'));
+    const pruned = this.pruneRemovedBy(key);
+    if (pruned || this.layers.length !== before) this.commit();
+  }
+
+  // ---- browser history ----------------------------------------------------
+
+  /** Makes the browser's back the system back. Returns the detach function. */
+  attachHistory(win: HistoryWindow): () => void {
+    this.win = win;
+    this.historyIndex = 0;
+    this.pendingGo = null;
+    win.history.replaceState(this.stateFor(0), '');
+    win.addEventListener('popstate', this.onPopState);
+    this.syncHistory();
+    return () => {
+      win.removeEventListener('popstate', this.onPopState);
+      if (this.win === win) this.win = null;
+    };
+  }
+
+  private stateFor(index: number): Record<string, unknown> {
+    const current = this.win?.history.state;
+    const base = current !== null && typeof current === 'object' ? (current as Record<string, unknown>) : {};
+    return { ...base, [STATE_KEY]: { session: this.session, index } satisfies NavState };
+  }
+
+  private onPopState = (event: { state: unknown }): void => {
+    const nav = readNavState(event.state);
+    const ours = nav !== null && nav.session === this.session;
+    if (this.pendingGo !== null) {
+      const expected = ours && nav.index === this.pendingGo;
+      this.pendingGo = null;
+      if (expected) {
+        this.syncHistory();
+        return;
+      }
+    }
+    if (!ours) {
+      // An entry from before this load: take it as our bottom entry.
+      const steps = this.historyIndex;
+      this.historyIndex = 0;
+      this.win?.history.replaceState(this.stateFor(0), '');
+      this.systemBack(steps);
+      return;
+    }
+    if (nav.index < this.historyIndex) {
+      const steps = this.historyIndex - nav.index;
+      this.historyIndex = nav.index;
+      this.systemBack(steps);
+    } else {
+      // Forward into an entry of a route that is gone: go back to where we are.
+      this.historyIndex = nav.index;
+      this.syncHistory();
+    }
+  };
+
+  private systemBack(steps: number): void {
+    for (let i = 0; i < steps; i++) {
+      const top = this.top();
+      if (top === undefined || this.depth() <= 1 || !this.allowsPop(top.route)) break;
+      this.markExiting(top.key, undefined);
+    }
+    // A refused back leaves a route without its entry: this puts it back.
+    this.commit();
+  }
+
+  /** Brings the history to one entry per route. */
+  private syncHistory(): void {
+    const win = this.win;
+    if (win === null || this.pendingGo !== null) return;
+    const wanted = Math.max(0, this.depth() - 1);
+    while (this.historyIndex < wanted) {
+      this.historyIndex++;
+      win.history.pushState(this.stateFor(this.historyIndex), '');
+    }
+    if (this.historyIndex > wanted) {
+      const delta = wanted - this.historyIndex;
+      this.pendingGo = wanted;
+      this.historyIndex = wanted;
+      win.history.go(delta);
+    }
+  }
+
+  // ---- internals ----------------------------------------------------------
+
+  private build(name: string, argument: unknown): PageRoute | null {
+    try {
+      return this.generate(name, argument);
+    } catch (error) {
+      log(`Navigator: cannot open "${name}": ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private top(): Layer | undefined {
+    const stack = this.stack();
+    return stack[stack.length - 1];
+  }
+
+  private allowsPop(route: PageRoute): boolean {
+    try {
+      return route.canPop?.() !== false;
+    } catch (error) {
+      log('Navigator: canPop failed:', errorText(error));
+      return false;
+    }
+  }
+
+  private add<T>(
+    route: PageRoute,
+    options: { animate: boolean; at?: number },
+  ): { key: number; promise: Promise<T | undefined> } {
+    const key = this.nextKey++;
+    const promise = new Promise<T | undefined>((resolve) => {
+      this.settlers.set(key, resolve as (result: unknown) => void);
+    });
+    let node: ReactNode = null;
+    try {
+      node = route.build();
+    } catch (error) {
+      log('Navigator: a route failed to build:', errorText(error));
+    }
+    const layer: Layer = {
+      key,
+      route,
+      node,
+      status: options.animate ? 'entering' : 'active',
+      animate: options.animate,
+      settled: !options.animate,
+      removedBy: null,
+    };
+    if (options.at === undefined) this.layers = [...this.layers, layer];
+    else this.layers = [...this.layers.slice(0, options.at), layer, ...this.layers.slice(options.at)];
+    return { key, promise };
+  }
+
+  private settle(key: number, result: unknown): void {
+    const settle = this.settlers.get(key);
+    if (settle === undefined) return;
+    this.settlers.delete(key);
+    settle(result);
+  }
+
+  private update(key: number, change: (l: Layer) => Layer): void {
+    this.layers = this.layers.map((l) => (l.key === key ? change(l) : l));
+  }
+
+  private markExiting(key: number, result: unknown): void {
+    this.update(key, (l) => ({ ...l, status: 'exiting' }));
+    this.settle(key, result);
+  }
+
+  private markRemoved(key: number, by: number): void {
+    this.update(key, (l) => ({ ...l, status: 'removed', removedBy: by }));
+    this.settle(key, undefined);
+    // A replacement that is already in place (no entrance to wait for) drops it now.
+    const replacer = this.layers.find((l) => l.key === by);
+    if (replacer?.settled) this.pruneRemovedBy(by);
+  }
+
+  private drop(key: number, result: unknown): void {
+    this.layers = this.layers.filter((l) => l.key !== key);
+    this.settle(key, result);
+    this.pruneRemovedBy(key);
+  }
+
+  private pruneRemovedBy(key: number): boolean {
+    const before = this.layers.length;
+    this.layers = this.layers.filter((l) => !(l.status === 'removed' && l.removedBy === key));
+    return this.layers.length !== before;
+  }
+
+  private commit(): void {
+    this.snapshot = this.layers.slice();
+    this.syncHistory();
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Which layers are drawn: all above the topmost settled page, that page included. */
+export function visibleLayers(layers: readonly Layer[]): boolean[] {
+  const visible = new Array<boolean>(layers.length).fill(false);
+  for (let i = layers.length - 1; i >= 0; i--) {
+    visible[i] = true;
+    const layer = layers[i];
+    if (layer.route.kind === 'page' && layer.settled && layer.status !== 'exiting') break;
+  }
+  return visible;
+}
+
+let bound: NavigatorStore | null = null;
+
+/** Makes `store` the one `Navigator` talks to; returns the unbinding function. */
+export function bindNavigator(store: NavigatorStore): () => void {
+  bound = store;
+  return () => {
+    if (bound === store) bound = null;
+  };
+}
+
+function store(): NavigatorStore {
+  if (bound === null) throw new Error('navigator not mounted');
+  return bound;
+}
 
 export const Navigator: NavigatorApi = {
-  pushNamed: notReady,
-  pushReplacementNamed: notReady,
-  popAndPushNamed: notReady,
-  pushNamedAndRemoveUntil: notReady,
-  push: notReady,
-  pop: notReady,
-  maybePop: notReady,
-  showDialog: notReady,
+  pushNamed: (name, argument) => store().pushNamed(name, argument),
+  pushReplacementNamed: (name, argument) => store().pushReplacementNamed(name, argument),
+  popAndPushNamed: (name, argument) => store().popAndPushNamed(name, argument),
+  pushNamedAndRemoveUntil: (name, argument, keep) => store().pushNamedAndRemoveUntil(name, argument, keep),
+  push: (route) => store().push(route),
+  pop: (result) => store().pop(result),
+  maybePop: () => store().maybePop(),
+  showDialog: (build, options) => store().showDialog(build, options),
+  replaceRouteNamed: (route, name, argument) => store().replaceRouteNamed(route, name, argument),
+  removeRoute: (route, result) => store().removeRoute(route, result),
+  depth: () => store().depth(),
 };

@@ -1,0 +1,331 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  adCalls,
+  fireAd,
+  type Harness,
+  isLoggedIn,
+  openApp,
+  openAppAtHome,
+  pushNamed,
+  stackDepth,
+  startHarness,
+  waitForSettled,
+} from './harness';
+
+// The application shell in Chromium: start-up, the splash screen and its ad
+// events, the home frame and its tabs, named navigation and the browser back.
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const homeFrames = (page: Page) => page.getByTestId('home-frame').count();
+const splashPages = (page: Page) => page.getByTestId('splash-page').count();
+
+const settled = waitForSettled;
+
+describe('splash screen', () => {
+  test('an error right after start opens the home frame at once, with no ad shown', async () => {
+    const { page, errors } = await openApp(harness, { adKit: 'test' });
+    await page.getByTestId('ad-splash').waitFor();
+    expect(await fireAd(page, 'splash', 'error', 1002, 'no fill')).toBe(true);
+    await page.getByTestId('home-frame').waitFor();
+    await settled(page);
+    expect(await homeFrames(page)).toBe(1);
+    expect(await splashPages(page)).toBe(0);
+    expect(await stackDepth(page)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  test.each([
+    ['shown', 'closed'],
+    ['clicked', 'closed'],
+    ['loaded', 'shown', 'clicked', 'closed', 'error'],
+  ])('%s … : exactly one home frame', async (...events) => {
+    const { page } = await openApp(harness, { adKit: 'test' });
+    await page.getByTestId('ad-splash').waitFor();
+    for (const event of events) await fireAd(page, 'splash', event, 1, 'late');
+    await page.getByTestId('home-frame').waitFor();
+    await settled(page);
+    expect(await homeFrames(page)).toBe(1);
+    expect(await splashPages(page)).toBe(0);
+    expect(await stackDepth(page)).toBe(1);
+  });
+
+  test('loaded and shown alone keep the splash screen', async () => {
+    const { page } = await openApp(harness, { adKit: 'test' });
+    await page.getByTestId('ad-splash').waitFor();
+    await fireAd(page, 'splash', 'loaded');
+    await fireAd(page, 'splash', 'shown');
+    await page.waitForTimeout(300);
+    expect(await homeFrames(page)).toBe(0);
+    expect(await splashPages(page)).toBe(1);
+  });
+
+  test('the splash view takes the whole frame on a black page', async () => {
+    const { page } = await openApp(harness, { adKit: 'test' });
+    const view = page.getByTestId('ad-splash');
+    await view.waitFor();
+    expect(await view.getAttribute('data-width')).toBe('360');
+    expect(await view.getAttribute('data-height')).toBe('690');
+    const background = await page
+      .getByTestId('splash-page')
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(background).toBe('rgb(0, 0, 0)');
+  });
+
+  test('a normal start writes no error to the console', async () => {
+    const { page, errors, console } = await openApp(harness, { adKit: 'test' });
+    await page.getByTestId('ad-splash').waitFor();
+    await fireAd(page, 'splash', 'shown');
+    await fireAd(page, 'splash', 'closed');
+    await page.getByTestId('home-frame').waitFor();
+    await settled(page);
+    await page.waitForTimeout(300);
+    expect(errors).toEqual([]);
+    expect(
+      console.filter((l) => ['I am connected to a wifi network.', '无网络'].includes(l.trim())).length,
+    ).toBe(1);
+  });
+});
+
+describe('home frame', () => {
+  const TABS = ['首页', '漫刊', '书架', '分类', '我的'];
+
+  test('the five tabs switch the page and highlight their item', async () => {
+    const { page } = await openAppAtHome(harness);
+    const keys = ['home', 'mankan', 'bookshelf', 'classc', 'mine'];
+    for (const index of [3, 1, 4, 0, 2]) {
+      await page.getByRole('tab', { name: TABS[index] }).click();
+      const selected = await page.getByRole('tab', { selected: true }).allTextContents();
+      expect(selected).toEqual([TABS[index]]);
+      // The page of the tab ends up filling the view.
+      await expect
+        .poll(async () => (await page.getByTestId(`home-page-${keys[index]}`).boundingBox())?.x)
+        .toBe(0);
+      const icon = await page
+        .getByRole('tab', { name: TABS[index] })
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => ({ w: img.width, h: img.height, src: img.src }));
+      expect(icon.w).toBe(28);
+      expect(icon.h).toBe(28);
+    }
+  });
+
+  test('horizontal swipes over the pages do not change the tab', async () => {
+    const { page } = await openAppAtHome(harness);
+    await page.mouse.move(300, 300);
+    await page.mouse.down();
+    await page.mouse.move(40, 305, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    expect(await page.getByRole('tab', { selected: true }).allTextContents()).toEqual(['首页']);
+    expect((await page.getByTestId('home-page-home').boundingBox())?.x).toBe(0);
+  });
+
+  test('the interstitial is asked for once, 2 s after the first 书架 tap, and never again', async () => {
+    const { page } = await openAppAtHome(harness);
+    const tappedAt = await page.evaluate(() => Date.now());
+    await page.getByRole('tab', { name: '书架' }).click();
+    await page.waitForTimeout(1500);
+    expect((await adCalls(page)).filter((c) => c.kind === 'interstitial')).toHaveLength(0);
+    await expect
+      .poll(async () => (await adCalls(page)).filter((c) => c.kind === 'interstitial').length, {
+        timeout: 3000,
+      })
+      .toBe(1);
+    const [call] = (await adCalls(page)).filter((c) => c.kind === 'interstitial');
+    expect(call.at - tappedAt).toBeGreaterThanOrEqual(2000);
+    for (const label of ['首页', '书架', '分类', '书架'])
+      await page.getByRole('tab', { name: label }).click();
+    await page.waitForTimeout(2300);
+    expect((await adCalls(page)).filter((c) => c.kind === 'interstitial')).toHaveLength(1);
+  });
+
+  test('a swipe from the left edge opens the side drawer; a tap beside it closes it', async () => {
+    const { page } = await openAppAtHome(harness);
+    const drawer = page.getByTestId('home-drawer');
+    expect(await drawer.getAttribute('data-open')).toBe('false');
+    await page.mouse.move(3, 300);
+    await page.mouse.down();
+    await page.mouse.move(160, 305, { steps: 6 });
+    await page.mouse.up();
+    expect(await drawer.getAttribute('data-open')).toBe('true');
+    await page.mouse.click(340, 300);
+    expect(await drawer.getAttribute('data-open')).toBe('false');
+  });
+
+  test('a screen pushed over the home frame and closed again finds the tab as it was', async () => {
+    const { page } = await openAppAtHome(harness);
+    await page.getByRole('tab', { name: '分类' }).click();
+    await pushNamed(page, 'SettingPage');
+    await page.getByText('应用设置').waitFor();
+    await settled(page);
+    expect(await page.getByTestId('home-frame').isVisible()).toBe(false);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await settled(page);
+    expect(await page.getByRole('tab', { selected: true }).allTextContents()).toEqual(['分类']);
+  });
+});
+
+describe('navigation', () => {
+  test('back from the home frame leaves the app and never shows the splash again', async () => {
+    const { page } = await openAppAtHome(harness);
+    await settled(page);
+    await pushNamed(page, 'SettingPage');
+    await page.getByText('应用设置').waitFor();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await settled(page);
+    expect(await homeFrames(page)).toBe(1);
+    expect(await splashPages(page)).toBe(0);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('quick pushes and backs during the slides leave a sound stack', async () => {
+    const { page, errors } = await openAppAtHome(harness);
+    await pushNamed(page, 'SettingPage');
+    await pushNamed(page, 'ThemeColorSettingPage');
+    await expect.poll(() => stackDepth(page)).toBe(3);
+    // Back while the screens are still sliding in: each turns round where it is.
+    await page.evaluate(() => history.back());
+    await expect.poll(() => stackDepth(page)).toBe(2);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await settled(page);
+    expect(await page.locator('[data-route-layer]').count()).toBe(1);
+    expect(await page.getByTestId('home-frame').isVisible()).toBe(true);
+    expect((await page.getByTestId('home-frame').boundingBox())?.x).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a route popped mid-slide goes back out from where it was, in the back time', async () => {
+    const { page } = await openAppAtHome(harness);
+    await pushNamed(page, 'SettingPage');
+    await page.waitForTimeout(150);
+    const layer = page.locator('[data-route-layer]').last();
+    const before = (await layer.boundingBox())?.x ?? 0;
+    expect(before).toBeGreaterThan(0);
+    expect(before).toBeLessThan(360);
+    const poppedAt = Date.now();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('[data-route-layer]').count()).toBe(1);
+    // The slide back never takes longer than the full back transition.
+    expect(Date.now() - poppedAt).toBeLessThan(1000);
+  });
+
+  test.each([
+    ['xyz', 'No route defined for xyz'],
+    ['comicdetailspage', 'No route defined for comicdetailspage'],
+  ])('the unknown name %s opens the placeholder', async (name, text) => {
+    const { page } = await openAppAtHome(harness);
+    await pushNamed(page, name, 5);
+    await page.getByText(text, { exact: true }).waitFor();
+    expect(await stackDepth(page)).toBe(2);
+  });
+
+  test.each([
+    ['SettingPage', '应用设置'],
+    ['ThemeColorSettingPage', '主题色设置'],
+  ])('%s opens by its name, sliding in from the right', async (name, title) => {
+    const { page, errors } = await openAppAtHome(harness);
+    await settled(page);
+    await pushNamed(page, name);
+    // Half way through the slide the new screen is still partly to the right.
+    await page.waitForTimeout(120);
+    const layers = page.locator('[data-route-layer]');
+    const x = (await layers.last().boundingBox())?.x ?? 0;
+    expect(x).toBeGreaterThan(0);
+    await page.getByRole('heading', { name: title }).waitFor();
+    await settled(page);
+    expect((await layers.last().boundingBox())?.x).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a bad comic id is logged and the current screen stays', async () => {
+    const { page, console } = await openAppAtHome(harness);
+    await settled(page);
+    await pushNamed(page, 'ComicDetailsPage', '12a');
+    await page.waitForTimeout(200);
+    expect(await stackDepth(page)).toBe(1);
+    expect(await page.getByTestId('home-frame').isVisible()).toBe(true);
+    expect(console).toContain('Open page: 12a');
+    expect(console.some((l) => l.includes('ComicDetailsPage') && l.includes('not a decimal integer'))).toBe(
+      true,
+    );
+  });
+
+  test('a good comic id, as number or text, opens the details route', async () => {
+    const { page, console } = await openAppAtHome(harness);
+    await pushNamed(page, 'ComicDetailsPage', 123);
+    await pushNamed(page, 'ComicDetailsPage', '123');
+    await expect.poll(() => stackDepth(page)).toBe(3);
+    expect(console.filter((l) => l === 'Open page: 123')).toHaveLength(2);
+  });
+});
+
+describe('start-up state', () => {
+  test('a stored token logs the user in about 200 ms after start', async () => {
+    const { page } = await openApp(harness, {
+      adKit: 'test',
+      storage: { token: '"abc"', user_coin: '25' },
+      // Notes when the login state first changes, from the moment the app hands out its models.
+      beforeLoad: (p) =>
+        p.addInitScript(() => {
+          const w = window as unknown as Record<string, unknown>;
+          Object.defineProperty(window, '__zolvane', {
+            configurable: true,
+            set(app: { models: { loginModel: { loggedIn: boolean; subscribe(l: () => void): void } } }) {
+              Object.defineProperty(window, '__zolvane', { value: app, writable: true, configurable: true });
+              w.__loggedInAt = null;
+              app.models.loginModel.subscribe(() => {
+                if (w.__loggedInAt === null && app.models.loginModel.loggedIn) w.__loggedInAt = Date.now();
+              });
+            },
+          });
+        }),
+    });
+    await page.getByTestId('ad-splash').waitFor();
+    await expect.poll(() => isLoggedIn(page), { timeout: 3000 }).toBe(true);
+    const [splashView] = await adCalls(page);
+    const loggedInAt = await page.evaluate(
+      () => (window as unknown as { __loggedInAt: number }).__loggedInAt,
+    );
+    // The first draw mounts the splash view; the restoration comes 200 ms after a draw.
+    expect(loggedInAt - splashView.at).toBeGreaterThanOrEqual(180);
+    expect(loggedInAt - splashView.at).toBeLessThan(1500);
+  });
+
+  test('without a token the user stays logged out', async () => {
+    const { page } = await openAppAtHome(harness);
+    await page.waitForTimeout(500);
+    expect(await isLoggedIn(page)).toBe(false);
+  });
+
+  test('the frame is a centred phone column with one scaled unit per 360th of its width', async () => {
+    for (const [width, expected] of [
+      [360, 1],
+      [800, 480 / 360],
+    ] as const) {
+      const { page } = await openApp(harness, { adKit: 'test', viewport: { width, height: 690 } });
+      await page.getByTestId('ad-splash').waitFor();
+      const frame = await page.getByTestId('app-frame').boundingBox();
+      expect(frame?.width).toBe(Math.min(width, 480));
+      expect(frame?.x).toBe((width - Math.min(width, 480)) / 2);
+      const su = await page.evaluate(() =>
+        Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--su')),
+      );
+      expect(su).toBeCloseTo(expected, 4);
+      expect(await page.title()).toBe('Zolvane漫画');
+    }
+  });
+});

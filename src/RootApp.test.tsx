@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import enUS from 'antd-mobile/es/locales/en-US';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createModels, ModelScopeProvider } from './model/scope';
+import { resetPlatform, setPlatform } from './platform/index';
+import { MemoryKeyValueBackend } from './platform/kvStore';
+import { captureLog } from './platform/log';
+import { createTestAdKit } from './platform/testAdKit';
+import { APP_TITLE, LOGIN_RESTORE_DELAY_MS, pickLocale, RootApp } from './RootApp';
+import { SPUtil } from './utils/spUtil';
+
+let logs: ReturnType<typeof captureLog>;
+
+async function startWith(stored: Record<string, string>) {
+  setPlatform({ kvStore: new MemoryKeyValueBackend(stored), adKit: createTestAdKit() });
+  SPUtil.reset();
+  await SPUtil.getInstance();
+  const scope = createModels();
+  const coinNotices = vi.fn();
+  scope.userdataModel.subscribe(coinNotices);
+  vi.useFakeTimers();
+  render(
+    <ModelScopeProvider scope={scope}>
+      <RootApp />
+    </ModelScopeProvider>,
+  );
+  return { scope, coinNotices };
+}
+
+beforeEach(() => {
+  logs = captureLog();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  SPUtil.reset();
+  resetPlatform();
+  logs.restore();
+});
+
+describe('RootApp', () => {
+  test('starts on the splash screen and sets the title', async () => {
+    await startWith({});
+    expect(screen.getByTestId('splash-page')).toBeTruthy();
+    expect(document.title).toBe(APP_TITLE);
+  });
+
+  test('a stored token logs the user in 200 ms after the first draw, announcing the stored coins', async () => {
+    const { scope, coinNotices } = await startWith({ token: '"abc"', user_coin: '25' });
+    act(() => vi.advanceTimersByTime(LOGIN_RESTORE_DELAY_MS - 1));
+    expect(scope.loginModel.loggedIn).toBe(false);
+    expect(coinNotices).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(scope.loginModel.loggedIn).toBe(true);
+    expect(coinNotices).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no token', {}],
+    ['an empty token', { token: '""', user_coin: '25' }],
+  ])('%s leaves the user logged out and sends no coin notice', async (_name, stored) => {
+    const { scope, coinNotices } = await startWith(stored);
+    act(() => vi.advanceTimersByTime(5 * LOGIN_RESTORE_DELAY_MS));
+    expect(scope.loginModel.loggedIn).toBe(false);
+    expect(coinNotices).not.toHaveBeenCalled();
+  });
+});
+
+describe('pickLocale', () => {
+  test.each([
+    [['zh-CN'], 'zh'],
+    [['zh-TW', 'en-US'], 'zh'],
+    [['en-US'], 'en'],
+    [['en-GB', 'zh-CN'], 'en'],
+    [['fr-FR', 'en-US'], 'en'],
+    [['fr-FR'], 'zh'],
+    [[], 'zh'],
+  ])('%j → %s', (languages, expected) => {
+    expect(pickLocale(languages)).toBe(expected === 'zh' ? zhCN : enUS);
+  });
+});

@@ -1,0 +1,91 @@
+// The application theme: one fixed light theme. Colours are written as
+// 0xAARRGGBB and reach the screens as CSS custom properties set on the app
+// document root, so a screen says `var(--zv-indicator)` rather than a literal.
+
+export const THEME = {
+  primary: 0xffffffff,
+  pageBackground: 0xfff7f7f7,
+  indicator: 0xff464646,
+  bodyText: 0xff7b7b7b,
+  raisedButton: {
+    background: 0xffee0a24,
+    /** The same red at 50 % while disabled. */
+    disabledBackground: 0x80ee0a24,
+    disabledForeground: 0xffffffff,
+  },
+  /** No ripple: touch splash and highlight are transparent. */
+  splash: 0x00000000,
+  hover: 0x80ffffff,
+  tabBar: {
+    /** Space left and right of each label, in logical pixels; none above or below. */
+    labelPadding: 12,
+    labelFontSize: 18,
+    unselectedLabel: 0xff7b7b7b,
+  },
+  titleBar: {
+    background: 0xfffbfbfb,
+  },
+  bottomBar: {
+    background: 0xfffbfbfb,
+    selected: 0xff464646,
+    unselected: 0xff7b7b7b,
+    selectedLabelFontSize: 12,
+  },
+  themeAnimationMs: 200,
+} as const;
+
+/** CSS colour of a 0xAARRGGBB value: `#rrggbb` when opaque, `rgba(…)` otherwise. */
+export function argbToCss(argb: number): string {
+  const a = Math.floor(argb / 0x1000000) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** The custom properties the app frame carries. */
+export function themeCssVariables(): Record<string, string> {
+  return {
+    '--zv-primary': argbToCss(THEME.primary),
+    '--zv-page-background': argbToCss(THEME.pageBackground),
+    '--zv-indicator': argbToCss(THEME.indicator),
+    '--zv-body-text': argbToCss(THEME.bodyText),
+    '--zv-button-background': argbToCss(THEME.raisedButton.background),
+    '--zv-button-disabled-background': argbToCss(THEME.raisedButton.disabledBackground),
+    '--zv-button-disabled-foreground': argbToCss(THEME.raisedButton.disabledForeground),
+    '--zv-hover': argbToCss(THEME.hover),
+    '--zv-tab-label-padding': `${THEME.tabBar.labelPadding}px`,
+    '--zv-tab-label-size': `${THEME.tabBar.labelFontSize}px`,
+    '--zv-tab-unselected': argbToCss(THEME.tabBar.unselectedLabel),
+    '--zv-title-bar-background': argbToCss(THEME.titleBar.background),
+    '--zv-bottom-bar-background': argbToCss(THEME.bottomBar.background),
+    '--zv-bottom-bar-selected': argbToCss(THEME.bottomBar.selected),
+    '--zv-bottom-bar-unselected': argbToCss(THEME.bottomBar.unselected),
+    '--zv-bottom-bar-selected-size': `${THEME.bottomBar.selectedLabelFontSize}px`,
+    '--zv-theme-animation': `${THEME.themeAnimationMs}ms`,
+  };
+}
+
+function rootVariables(): string {
+  const lines = Object.entries(themeCssVariables()).map(([name, value]) => `  ${name}: ${value};`);
+  return `:root {\n${lines.join('\n')}\n}`;
+}
+
+/**
+ * Document-wide rules: the theme variables on the root element (so pieces
+ * drawn outside the frame see them too), the page filling the window, and
+ * the frame as a centred phone column.
+ */
+export const GLOBAL_CSS = `
+${rootVariables()}
+html, body, #root { margin: 0; padding: 0; height: 100%; }
+body { background: #e9e9e9; overscroll-behavior: none; }
+* { -webkit-tap-highlight-color: transparent; }
+.zv-frame {
+  position: relative; width: 100%; max-width: 480px; height: 100%; margin: 0 auto;
+  overflow: hidden; background: var(--zv-page-background); color: var(--zv-body-text);
+  font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif;
+  font-size: 14px;
+}
+`;

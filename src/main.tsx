@@ -1,0 +1,148 @@
+import { createRoot } from 'react-dom/client';
+import { loadSettings } from './config/settings';
+import { createModels, type ModelScope, ModelScopeProvider } from './model/scope';
+import { platform, setPlatform } from './platform/index';
+import { MemoryKeyValueBackend } from './platform/kvStore';
+import { log } from './platform/log';
+import type { NetworkKind } from './platform/network';
+import { RootApp } from './RootApp';
+import { Navigator } from './router/navigator';
+import { SPUtil } from './utils/spUtil';
+
+// The entry point: prepares the platform services in a fixed order, creates
+// the shared observables and shows the root. Each step waits for the one
+// before it.
+
+interface TestHooks {
+  adKit?: string;
+  splashMs?: number;
+}
+
+type AppWindow = Window & {
+  __ZOLVANE_TEST__?: TestHooks;
+  __zolvane?: { navigator: typeof Navigator; models: ModelScope };
+};
+
+/** The one debug line of the network probe. */
+export function networkLine(kind: NetworkKind): string {
+  switch (kind) {
+    case 'mobile':
+      return ' I am connected to a mobile network.';
+    case 'wifi':
+      return 'I am connected to a wifi network.';
+    default:
+      return '无网络';
+  }
+}
+
+function describe(reason: unknown): unknown {
+  return reason instanceof Error ? reason : String(reason);
+}
+
+/**
+ * Uncaught errors and unhandled rejections go to the debug log instead of the
+ * console. Server calls reject when they fail and screens let them (the
+ * failure has been shown to the user already), so a rejection is not a crash.
+ */
+export function installErrorLogging(target: Window): () => void {
+  const onError = (event: ErrorEvent) => {
+    log('Uncaught error:', describe(event.error ?? event.message));
+    event.preventDefault();
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    log('Unhandled rejection:', describe(event.reason));
+    event.preventDefault();
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+interface PlugIn {
+  name: string;
+  register(): void;
+  /** What start-up falls back on when registration fails. */
+  fallback?(): void;
+}
+
+// The web has most services built in: registering one means creating its
+// web implementation, which can fail (storage blocked by the browser).
+const PLUG_INS: readonly PlugIn[] = [
+  { name: 'image picker', register: () => void platform.imagePicker },
+  { name: 'file-system paths', register: () => void platform.storage },
+  {
+    name: 'preferences store',
+    register: () => void platform.kvStore,
+    // Without storage the app still runs; preferences then last for this visit only.
+    fallback: () => setPlatform({ kvStore: new MemoryKeyValueBackend() }),
+  },
+  { name: 'local database', register: () => {} },
+  { name: 'address opener', register: () => void platform.opener },
+  { name: 'video player', register: () => {} },
+];
+
+export function registerPlugIns(plugIns: readonly PlugIn[] = PLUG_INS): void {
+  for (const plugIn of plugIns) {
+    try {
+      plugIn.register();
+    } catch (error) {
+      log(`Plug-in "${plugIn.name}" failed to register:`, describe(error));
+      plugIn.fallback?.();
+    }
+  }
+}
+
+/** Start-up steps up to the creation of the observables; returns them. */
+export async function prepare(): Promise<ModelScope> {
+  await loadSettings();
+  // The screen kit needs no binding to the platform on the web.
+  try {
+    await SPUtil.getInstance();
+  } catch (error) {
+    log('The preferences store could not be opened:', describe(error));
+  }
+  try {
+    await platform.screen.setStatusBarStyle({ transparent: true, darkIcons: true });
+  } catch (error) {
+    log('The status bar style could not be set:', describe(error));
+  }
+  let kind: NetworkKind = 'none';
+  try {
+    kind = await platform.network.probe();
+  } catch {
+    kind = 'none';
+  }
+  log(networkLine(kind));
+  await platform.screen.waitForNonZeroSize();
+  return createModels();
+}
+
+async function main(): Promise<void> {
+  const win = window as AppWindow;
+  installErrorLogging(win);
+  const hooks = win.__ZOLVANE_TEST__;
+  if (hooks?.adKit === 'test') {
+    const { createTestAdKit } = await import('./platform/testAdKit');
+    setPlatform({ adKit: createTestAdKit() });
+  }
+  registerPlugIns();
+  const scope = await prepare();
+  if (hooks !== undefined) win.__zolvane = { navigator: Navigator, models: scope };
+  const container = document.getElementById('root');
+  if (container === null) {
+    log('No #root element to start in');
+    return;
+  }
+  createRoot(container).render(
+    <ModelScopeProvider scope={scope}>
+      <RootApp />
+    </ModelScopeProvider>,
+  );
+}
+
+if (import.meta.env.MODE !== 'test') {
+  main().catch((error: unknown) => log('Start-up failed:', describe(error)));
+}

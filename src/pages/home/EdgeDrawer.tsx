@@ -1,0 +1,133 @@
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
+
+// A drawer that slides in from the left edge of its container. It is opened
+// only by a rightward swipe that starts at the container's left edge (see
+// `useEdgeSwipe`); a tap on the dimmed area, a leftward swipe on the panel or
+// Escape closes it.
+
+/** How close to the left edge a swipe must start, in logical pixels. */
+export const EDGE_WIDTH = 20;
+/** How far a swipe must travel to count. */
+export const SWIPE_DISTANCE = 30;
+const SLIDE_MS = 250;
+
+interface Track {
+  pointerId: number;
+  x: number;
+  y: number;
+}
+
+/** Pointer handlers (capture phase) that call `onSwipe` for a rightward swipe from the left edge. */
+export function useEdgeSwipe(enabled: boolean, onSwipe: () => void) {
+  const track = useRef<Track | null>(null);
+  return {
+    onPointerDownCapture(event: ReactPointerEvent<HTMLElement>) {
+      if (!enabled) return;
+      const left = event.currentTarget.getBoundingClientRect().left;
+      track.current =
+        event.clientX - left <= EDGE_WIDTH
+          ? { pointerId: event.pointerId, x: event.clientX, y: event.clientY }
+          : null;
+    },
+    onPointerMoveCapture(event: ReactPointerEvent<HTMLElement>) {
+      const start = track.current;
+      if (start === null || start.pointerId !== event.pointerId) return;
+      const dx = event.clientX - start.x;
+      const dy = Math.abs(event.clientY - start.y);
+      if (dx >= SWIPE_DISTANCE && dx > dy) {
+        track.current = null;
+        onSwipe();
+      } else if (dy > SWIPE_DISTANCE && dy > dx) {
+        track.current = null; // a vertical scroll, not a swipe
+      }
+    },
+    onPointerUpCapture() {
+      track.current = null;
+    },
+    onPointerCancelCapture() {
+      track.current = null;
+    },
+  };
+}
+
+export function EdgeDrawer({
+  open,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const swipe = useRef<Track | null>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open, onClose]);
+
+  return (
+    <div
+      data-testid="home-drawer"
+      data-open={open}
+      aria-hidden={open ? undefined : true}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 20,
+        pointerEvents: open ? 'auto' : 'none',
+        visibility: open ? 'visible' : 'hidden',
+        transition: `visibility 0s linear ${open ? 0 : SLIDE_MS}ms`,
+      }}
+    >
+      <div
+        data-testid="home-drawer-mask"
+        onClick={onClose}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'rgba(0, 0, 0, 0.54)',
+          opacity: open ? 1 : 0,
+          transition: `opacity ${SLIDE_MS}ms ease-out`,
+        }}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        onPointerDown={(e) => {
+          swipe.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY };
+        }}
+        onPointerMove={(e) => {
+          const start = swipe.current;
+          if (start === null || start.pointerId !== e.pointerId) return;
+          const dx = e.clientX - start.x;
+          if (-dx >= SWIPE_DISTANCE && -dx > Math.abs(e.clientY - start.y)) {
+            swipe.current = null;
+            onClose();
+          }
+        }}
+        onPointerUp={() => {
+          swipe.current = null;
+        }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: 0,
+          width: 'min(304px, 85%)',
+          background: '#fff',
+          boxShadow: open ? '0 0 16px rgba(0, 0, 0, 0.25)' : 'none',
+          transform: open ? 'translateX(0)' : 'translateX(-100%)',
+          transition: `transform ${SLIDE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
+          overflowY: 'auto',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

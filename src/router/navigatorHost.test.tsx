@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { captureLog } from '../platform/log';
+import { bindNavigator, Navigator, NavigatorStore, type RouteFactory } from './navigator';
+import { NavigatorHost, useRouteHandle } from './navigatorHost';
+
+// jsdom has no Web Animations, so every transition completes at once here;
+// what is tested is what stays mounted, what is shown and what is tappable.
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+function Crashing(): never {
+  throw new Error('draw failed');
+}
+
+function WhoAmI() {
+  const handle = useRouteHandle();
+  return <span data-testid="route-key">{handle?.key}</span>;
+}
+
+const routes: RouteFactory = (name) => ({
+  kind: 'page',
+  transition: 'right2left',
+  build: () => {
+    if (name === 'crash') return <Crashing />;
+    if (name === 'who') return <WhoAmI />;
+    return <Counter label={name} />;
+  },
+});
+
+const layerOf = (element: HTMLElement) => element.closest('[data-route-layer]') as HTMLElement;
+
+let logs: ReturnType<typeof captureLog>;
+let unbind: () => void = () => {};
+beforeEach(() => {
+  logs = captureLog();
+});
+afterEach(() => {
+  cleanup();
+  unbind();
+  logs.restore();
+});
+
+function mount(initial = 'home') {
+  const store = new NavigatorStore(routes, initial);
+  unbind = bindNavigator(store);
+  render(<NavigatorHost store={store} historyWindow={null} />);
+  return store;
+}
+
+describe('NavigatorHost', () => {
+  test('a covered page stays mounted but hidden and keeps its state; popping shows it as it was', () => {
+    mount();
+    fireEvent.click(screen.getByText('home 0'));
+    fireEvent.click(screen.getByText('home 1'));
+    act(() => void Navigator.pushNamed('details'));
+    const home = layerOf(screen.getByText('home 2'));
+    expect(home.style.visibility).toBe('hidden');
+    expect(home.getAttribute('aria-hidden')).toBe('true');
+    expect(layerOf(screen.getByText('details 0')).style.visibility).toBe('');
+    act(() => Navigator.pop());
+    expect(screen.queryByText('details 0')).toBeNull();
+    expect(layerOf(screen.getByText('home 2')).style.visibility).toBe('');
+  });
+
+  test('a dialog is drawn over the visible page; the barrier closes it, a tap inside does not', async () => {
+    mount();
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = Navigator.showDialog<string>((close) => (
+        <button type="button" onClick={() => close('ok')}>
+          confirm
+        </button>
+      ));
+    });
+    expect(layerOf(screen.getByText('home 0')).style.visibility).toBe('');
+    fireEvent.click(screen.getByText('confirm').parentElement!);
+    expect(screen.getByText('confirm')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByText('confirm')).toBeNull();
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  test('a screen that fails to draw is logged and leaves the others working', () => {
+    mount();
+    act(() => void Navigator.pushNamed('crash'));
+    expect(logs.lines.some((l) => l.includes('A screen failed to draw') && l.includes('draw failed'))).toBe(
+      true,
+    );
+    act(() => Navigator.pop());
+    fireEvent.click(screen.getByText('home 0'));
+    expect(screen.getByText('home 1')).toBeTruthy();
+  });
+
+  test('each screen learns its own route', () => {
+    const store = mount('who');
+    expect(screen.getByTestId('route-key').textContent).toBe(String(store.stack()[0].key));
+  });
+
+  test('the browser back pops the top route through the real history', async () => {
+    const store = new NavigatorStore(routes, 'home');
+    unbind = bindNavigator(store);
+    render(<NavigatorHost store={store} />);
+    act(() => void Navigator.pushNamed('details'));
+    expect(window.history.length).toBeGreaterThanOrEqual(2);
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+    expect(store.depth()).toBe(1);
+    expect(screen.queryByText('details 0')).toBeNull();
+  });
+});

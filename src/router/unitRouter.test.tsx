@@ -1,0 +1,124 @@
+import { isValidElement, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { SplashPage } from '../pages/ad/SplashPage';
+import { HomePage } from '../pages/home/HomePage';
+import { captureLog } from '../platform/log';
+import { NavigatorStore } from './navigator';
+import {
+  LazyScreens,
+  NoRoutePage,
+  PendingScreen,
+  parseRouteId,
+  RouteArgumentError,
+  UnitRouter,
+} from './unitRouter';
+
+function screenOf(name: string, argument?: unknown): ReactElement<Record<string, unknown>> {
+  const node = UnitRouter.generateRoute(name, argument).build();
+  if (!isValidElement(node)) throw new Error(`route ${name} built no element`);
+  return node as ReactElement<Record<string, unknown>>;
+}
+
+// Every test collects the log, so each can look at the lines it caused.
+let logs: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  logs = captureLog();
+});
+afterEach(() => logs.restore());
+
+describe('UnitRouter.generateRoute', () => {
+  test.each([
+    { name: 'splash', argument: undefined, transition: 'bottom2top', screen: SplashPage },
+    { name: 'homePage', argument: undefined, transition: 'right2left', screen: HomePage },
+    { name: 'homePage', argument: 'ignored', transition: 'right2left', screen: HomePage },
+    { name: 'SettingPage', argument: undefined, transition: 'right2left', screen: LazyScreens.SettingPage },
+    {
+      name: 'ThemeColorSettingPage',
+      argument: undefined,
+      transition: 'right2left',
+      screen: LazyScreens.ThemeColorSettingPage,
+    },
+  ])(
+    '"$name" builds its screen with the $transition transition',
+    ({ name, argument, transition, screen }) => {
+      const route = UnitRouter.generateRoute(name, argument);
+      expect(route.kind).toBe('page');
+      expect(route.transition).toBe(transition);
+      expect(screenOf(name, argument).type).toBe(screen);
+    },
+  );
+
+  test.each([
+    ['ComicDetailsPage', 123, 123],
+    ['ComicDetailsPage', '123', 123],
+    ['ComicDetailsPage', '0042', 42],
+    ['ComicDetailsPage', '-7', -7],
+    ['ComicReadPage', 5001, 5001],
+    ['ComicReadPage', '5001', 5001],
+  ])('%s with %j slides in from the right with id %d', (name, argument, id) => {
+    expect(UnitRouter.generateRoute(name, argument).transition).toBe('right2left');
+    const screen = screenOf(name, argument);
+    expect(screen.type).toBe(PendingScreen);
+    expect(screen.props).toMatchObject({ screen: name, id });
+  });
+
+  test('"ComicDetailsPage" logs the argument\'s text form before parsing it, for numbers and texts alike', () => {
+    UnitRouter.generateRoute('ComicDetailsPage', 123);
+    UnitRouter.generateRoute('ComicDetailsPage', '123');
+    expect(() => UnitRouter.generateRoute('ComicDetailsPage', '12a')).toThrow(RouteArgumentError);
+    expect(logs.lines).toEqual(['Open page: 123', 'Open page: 123', 'Open page: 12a']);
+  });
+
+  test('"ComicReadPage" writes no open-page line', () => {
+    UnitRouter.generateRoute('ComicReadPage', 9);
+    expect(logs.lines).toEqual([]);
+  });
+
+  test.each(['xyz', 'comicdetailspage', 'Splash', 'homepage', '', 'searchPage '])(
+    'the unknown name %j opens the placeholder with the default transition',
+    (name) => {
+      const route = UnitRouter.generateRoute(name, 5);
+      expect(route.transition).toBe('default');
+      const screen = screenOf(name, 5);
+      expect(screen.type).toBe(NoRoutePage);
+      expect(screen.props.name).toBe(name);
+    },
+  );
+
+  test('the placeholder text is "No route defined for " and the name', () => {
+    const element = NoRoutePage({ name: 'xyz' }) as ReactElement<{ children: string }>;
+    expect(element.props.children).toBe('No route defined for xyz');
+  });
+});
+
+describe('route ids', () => {
+  test.each([
+    ['12a'],
+    [''],
+    [' 12'],
+    ['1.5'],
+    [1.5],
+    [null],
+    [undefined],
+    [Number.NaN],
+    ['0x1f'],
+    ['1e3'],
+    ['99999999999999999999'],
+    [{}],
+  ])('%j is not an id', (argument) => {
+    expect(() => parseRouteId(argument)).toThrow(RouteArgumentError);
+  });
+
+  test.each(['ComicDetailsPage', 'ComicReadPage'])(
+    'a bad id for %s makes the navigation fail: logged, and the current screen stays',
+    async (name) => {
+      const store = new NavigatorStore(UnitRouter.generateRoute, 'homePage');
+      const before = store.getLayers();
+      await expect(store.pushNamed(name, '12a')).resolves.toBeUndefined();
+      expect(store.getLayers()).toBe(before);
+      expect(logs.lines.some((l) => l.includes(name) && l.includes('"12a" is not a decimal integer'))).toBe(
+        true,
+      );
+    },
+  );
+});

@@ -1,0 +1,130 @@
+import { lazy, type ReactNode } from 'react';
+import { SplashPage } from '../pages/ad/SplashPage';
+import { HomePage } from '../pages/home/HomePage';
+import { log } from '../platform/log';
+import type { PageRoute } from './navigator';
+
+// The route table: the one place that turns a route name and its argument
+// into a screen and its transition. Names are compared exactly, in table
+// order; a name not in the table opens a placeholder page.
+
+/** A route's argument could not be used; the navigation does not happen. */
+export class RouteArgumentError extends Error {
+  override name = 'RouteArgumentError';
+}
+
+/** A page that slides in from the right. */
+export function Right2LeftRouter(screen: ReactNode): PageRoute {
+  return { kind: 'page', transition: 'right2left', build: () => screen };
+}
+
+/** A page that slides up from the bottom. */
+export function Bottom2TopRouter(screen: ReactNode): PageRoute {
+  return { kind: 'page', transition: 'bottom2top', build: () => screen };
+}
+
+/** A page with the platform's own (fade) transition. */
+export function DefaultRouter(screen: ReactNode): PageRoute {
+  return { kind: 'page', transition: 'default', build: () => screen };
+}
+
+/** The argument's text form as a decimal integer (123 and "123" are the same id). */
+export function parseRouteId(argument: unknown): number {
+  const text = String(argument);
+  if (!/^[+-]?\d+$/.test(text)) throw new RouteArgumentError(`"${text}" is not a decimal integer`);
+  const value = Number.parseInt(text, 10);
+  if (!Number.isSafeInteger(value)) throw new RouteArgumentError(`"${text}" is out of range`);
+  return value;
+}
+
+// Later screens load as their own chunks.
+export const LazyScreens = {
+  SettingPage: lazy(() =>
+    import('../pages/mine/setting/SettingPage').then((m) => ({ default: m.SettingPage })),
+  ),
+  ThemeColorSettingPage: lazy(() =>
+    import('../pages/mine/setting/ThemeColorSettingPage').then((m) => ({ default: m.ThemeColorSettingPage })),
+  ),
+};
+
+/** Stands in for a screen of the table that is not drawn yet. */
+export function PendingScreen(_props: { screen: string; id?: number; argument?: string }) {
+  return <div style={{ width: '100%', height: '100%', background: '#fff' }} />;
+}
+
+/** The page for a name the table does not know. */
+export function NoRoutePage({ name }: { name: string }) {
+  return (
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#fff',
+        color: '#333',
+        fontSize: 16,
+        textAlign: 'center',
+        padding: 16,
+        boxSizing: 'border-box',
+        wordBreak: 'break-word',
+      }}
+    >
+      {`No route defined for ${name}`}
+    </div>
+  );
+}
+
+interface RouteRow {
+  name: string;
+  open(argument: unknown): PageRoute;
+}
+
+const { SettingPage, ThemeColorSettingPage } = LazyScreens;
+
+// Every row of the table, in its order; screens still to come keep their
+// place as comments and are added where they stand.
+const ROUTES: readonly RouteRow[] = [
+  { name: 'splash', open: () => Bottom2TopRouter(<SplashPage />) },
+  // "searchPage": SearchPage, bottom to top.
+  {
+    name: 'ComicDetailsPage',
+    open: (argument) => {
+      log(`Open page: ${String(argument)}`);
+      return Right2LeftRouter(<PendingScreen screen="ComicDetailsPage" id={parseRouteId(argument)} />);
+    },
+  },
+  {
+    name: 'ComicReadPage',
+    open: (argument) =>
+      Right2LeftRouter(<PendingScreen screen="ComicReadPage" id={parseRouteId(argument)} />),
+  },
+  // "LoginPage": LoginPage, right to left.
+  { name: 'homePage', open: () => Right2LeftRouter(<HomePage />) },
+  // "versionInfo": VersionInfo, right to left.
+  // "RegisterPage": RegisterPage, right to left.
+  // "cardRecharge": CardRechargePage, right to left.
+  // "chargePage": ChargePage, right to left.
+  { name: 'SettingPage', open: () => Right2LeftRouter(<SettingPage />) },
+  { name: 'ThemeColorSettingPage', open: () => Right2LeftRouter(<ThemeColorSettingPage />) },
+  // "orderPage": OrderPage, right to left.
+  // "fundsPage": FundsPage, right to left.
+  // "ClasscPage": ClasscPage with the argument's text form, right to left.
+  // "moreComic": MoreComicPage with the argument's text form, right to left.
+  // "moreGridComic": MoreComicGridPage with the argument's text form, right to left.
+  // "ToplistPage": ToplistComicPage, argument ignored, right to left.
+];
+
+export const UnitRouter = {
+  /**
+   * The route for a name and its argument. Unknown names give the placeholder
+   * page; an id route whose argument is not a decimal integer throws
+   * `RouteArgumentError`, and the navigator then stays where it is.
+   */
+  generateRoute(name: string, argument?: unknown): PageRoute {
+    const row = ROUTES.find((r) => r.name === name);
+    if (row === undefined) return DefaultRouter(<NoRoutePage name={name} />);
+    return row.open(argument);
+  },
+};
