@@ -137,8 +137,6 @@ export async function openApp(harness: Harness, options: AppOptions = {}): Promi
     consoleLines.push(message.text());
     if (message.type() === 'error') {
       const where = message.location().url;
-      // The browser asks for /favicon.ico by itself when the page names no icon.
-      if (where.endsWith('/favicon.ico')) return;
       errors.push(`console.error: ${message.text()}${where ? ` (${where})` : ''}`);
     }
   });

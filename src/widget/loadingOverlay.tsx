@@ -1,6 +1,6 @@
-import { SpinLoading } from 'antd-mobile';
 import { CheckCircleOutline, CloseCircleOutline, InformationCircleOutline } from 'antd-mobile-icons';
 import { useSyncExternalStore } from 'react';
+import './loadingOverlay.css';
 
 // The global overlay hosted by the root. One thing at a time: a spinner that
 // stays until dismissed or replaced, or an icon with a text that vanishes
@@ -59,6 +59,17 @@ export const LoadingOverlay = {
 
 const iconStyle = { fontSize: 36, color: '#fff' } as const;
 
+// A plain CSS spinner: the kit's animated one brings a spring library into
+// the first screen for this alone.
+function Spinner() {
+  return (
+    <svg className="zv-spinner" viewBox="0 0 36 36" role="img" aria-label="加载中">
+      <circle cx="18" cy="18" r="15" fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="3" />
+      <path d="M18 3a15 15 0 0 1 15 15" fill="none" stroke="#fff" strokeWidth="3" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 /** Renders the overlay above every screen; placed once by the root. */
 export function LoadingOverlayHost() {
   const shown = useSyncExternalStore(LoadingOverlay.subscribe, LoadingOverlay.current);
@@ -96,7 +107,7 @@ export function LoadingOverlayHost() {
         }}
       >
         {shown.kind === 'spinner' ? (
-          <SpinLoading color="#fff" style={{ '--size': '36px' }} />
+          <Spinner />
         ) : (
           <>
             {shown.kind === 'info' && <InformationCircleOutline style={iconStyle} />}
