@@ -82,14 +82,27 @@ export function resetSettings(): void {
   Object.assign(current, DEFAULT_SETTINGS);
 }
 
+type EarlyWindow = { __zvSettingsAnswer?: Promise<Response> };
+
+// index.html starts the settings request before the app's script has even
+// loaded, so the two overlap; the app takes that answer once.
+function takeEarlyAnswer(): Promise<Response> | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const win = window as unknown as EarlyWindow;
+  const early = win.__zvSettingsAnswer;
+  win.__zvSettingsAnswer = undefined;
+  return early;
+}
+
 /**
  * Reads `settings.json` beside index.html. A missing file keeps the
  * defaults silently; a malformed one is logged and the defaults stay.
  */
-export async function loadSettings(address = 'settings.json', fetcher: typeof fetch = fetch): Promise<void> {
+export async function loadSettings(address = 'settings.json', fetcher?: typeof fetch): Promise<void> {
   let response: Response;
   try {
-    response = await fetcher(address, { cache: 'no-store' });
+    const early = fetcher === undefined ? takeEarlyAnswer() : undefined;
+    response = await (early ?? (fetcher ?? fetch)(address, { cache: 'no-store' }));
   } catch (error) {
     log('settings.json could not be read; defaults kept:', String(error));
     return;
