@@ -69,4 +69,23 @@ describe('settings', () => {
       captured.restore();
     }
   });
+
+  test('the answer that index.html asked for early is used once; a later load asks again', async () => {
+    const early = Promise.resolve(new Response(JSON.stringify({ adAppId: 'early' }), { status: 200 }));
+    const win = { __zvSettingsAnswer: early } as Record<string, unknown>;
+    (globalThis as Record<string, unknown>).window = win;
+    try {
+      await loadSettings();
+      expect(settings().adAppId).toBe('early');
+      expect(win.__zvSettingsAnswer).toBeUndefined();
+      resetSettings();
+      await loadSettings(
+        'settings.json',
+        fetcherOf({ status: 200, body: JSON.stringify({ adAppId: 'late' }) }),
+      );
+      expect(settings().adAppId).toBe('late');
+    } finally {
+      delete (globalThis as Record<string, unknown>).window;
+    }
+  });
 });
