@@ -213,6 +213,21 @@ describe('HttpUtils.postRequest', () => {
     expect(ToastUtils.current()).toBeNull();
   });
 
+  test('a redirect is not followed: the 302 reaches the caller as a transport failure', async () => {
+    server.handler = (res, got) => {
+      if (got.url === '/elsewhere') json(res, { code: 0, data: {} });
+      else {
+        res.writeHead(302, { location: '/elsewhere' });
+        res.end();
+      }
+    };
+    const outcome = await settle(HttpUtils.getInstance().postRequest(server.address('/x'), {}, true));
+    expect(outcome.ok).toBe(false);
+    expect(axios.isAxiosError(outcome.value) && outcome.value.response?.status).toBe(302);
+    expect(server.received.map((r) => r.url)).toEqual(['/x']);
+    expect(LoadingOverlay.current()).toEqual({ kind: 'none' });
+  });
+
   test('no answer within the connect bound is a connection timeout', async () => {
     httpUtilsTimeouts.connectMs = 150;
     server.handler = () => {};

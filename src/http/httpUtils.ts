@@ -7,7 +7,7 @@ import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay } from '../widget/loadingOverlay';
 import { type JsonObject, Request } from './request';
-import { createClient, startExchange } from './transport';
+import { createClient, NO_REDIRECTS, startExchange } from './transport';
 
 // The second client: absolute addresses on the account server and the
 // update package download. It shows no failure messages of its own; the
@@ -96,7 +96,14 @@ export class HttpUtils {
       log('09090');
       const exchange = startExchange<unknown>(
         this.client,
-        { method: 'POST', url: address, baseURL: settings().accountBase, data: params, headers },
+        {
+          method: 'POST',
+          url: address,
+          baseURL: settings().accountBase,
+          data: params,
+          headers,
+          ...NO_REDIRECTS,
+        },
         { headersMs: httpUtilsTimeouts.connectMs, headersKind: 'connectionTimeout', totalMs: null },
       );
       try {

@@ -279,6 +279,40 @@ describe('Request answers', () => {
   });
 
   test.each([
+    { status: 302, value: '请先登录' },
+    { status: 301, value: '服务器异常，请稍后重试！' },
+    { status: 307, value: '服务器异常，请稍后重试！' },
+  ])('a $status redirect is not followed: it fails with $value', async ({ status, value }) => {
+    // The place it points to would answer with success if it were asked.
+    server.handler = (res, got) => {
+      if (got.url === '/api/v1/elsewhere') json(res, { status: 'success', code: 0 });
+      else {
+        res.writeHead(status, { location: '/api/v1/elsewhere' });
+        res.end();
+      }
+    };
+    expect(await settle(Request.request('/index/banner', {}))).toEqual({ ok: false, value });
+    expect(shown()).toEqual([{ kind: 'info', text: value }]);
+    expect(server.received.map((r) => r.url)).toEqual(['/api/v1/index/banner']);
+  });
+
+  test("a browser's opaque answer to an unfollowed redirect counts as the 302", async () => {
+    const stub = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () =>
+        Object.defineProperty(new Response(null, { status: 200 }), 'type', { value: 'opaqueredirect' }),
+      );
+    try {
+      expect(await settle(Request.request('/index/banner'))).toEqual({ ok: false, value: '请先登录' });
+      expect(shown()).toEqual([{ kind: 'info', text: '请先登录' }]);
+      const [sent] = stub.mock.calls[0];
+      expect((sent as globalThis.Request).redirect).toBe('manual');
+    } finally {
+      stub.mockRestore();
+    }
+  });
+
+  test.each([
     { name: 'not JSON', type: 'application/json', body: '<html>oops</html>' },
     { name: 'JSON cut short', type: 'application/json', body: '{"status":"succ' },
     { name: 'an object as plain text', type: 'text/plain', body: '{"status":"success"}' },

@@ -4,7 +4,13 @@ import { platform } from '../platform';
 import { log } from '../platform/log';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
-import { classifyFailure, createClient, startExchange, type TransportFailure } from './transport';
+import {
+  classifyFailure,
+  createClient,
+  NO_REDIRECTS,
+  startExchange,
+  type TransportFailure,
+} from './transport';
 
 // The client of the API server. Every catalogue call goes through
 // `Request.request`, which completes with the answer object or fails with a
@@ -122,6 +128,7 @@ export class Request {
         method: 'POST',
         url: address,
         data: body,
+        ...NO_REDIRECTS,
       });
       const headers = AxiosHeaders.from(config.headers as AxiosHeaders | RawAxiosHeaders);
       const token = SPUtil.getString('token');

@@ -216,10 +216,21 @@ async function trackingFetch(
     hook = found;
     options = rest;
   }
-  const response = await fetch(input, options);
+  let response = await fetch(input, options);
+  // Redirects are not followed (see NO_REDIRECTS). A browser then hides the
+  // answer behind an opaque one of status 0; the API's redirect is its
+  // "log in first" 302, so it is reported as that.
+  if (response.type === 'opaqueredirect') response = new Response(null, { status: 302, statusText: 'Found' });
   hook?.(response.status);
   return response;
 }
+
+/**
+ * Request options that keep a redirect answer as the answer. The clients
+ * accept only 200 to 299, so a 302 (the server's "log in first") must reach
+ * them as a failure, not be followed to whatever page it names.
+ */
+export const NO_REDIRECTS = { maxRedirects: 0 } as const satisfies AxiosRequestConfig;
 
 /** A client on the fetch adapter with the shared decoding and status rule. */
 export function createClient(): AxiosInstance {

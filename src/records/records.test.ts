@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureLog } from '../platform/log';
 import { AesUtil } from '../utils/aesUtil';
+import * as Beans from './beans';
 import {
   BeanAnnounceEntity,
   BeanApiResultEntity,
@@ -18,6 +19,7 @@ import {
   BeanRechargeMoneyEntity,
   BeanRechargeMoneyList,
 } from './beans';
+import { convertFuncMap } from './jsonConvert';
 
 let logged: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -137,6 +139,141 @@ describe('common record rules', () => {
   ])('a list member holding %s fails the whole read', (_name, json, message) => {
     expect(() => BeanComicChaptersEntity.fromJson(json)).toThrow(message);
   });
+});
+
+describe('member order of every registered record', () => {
+  // What each record writes, in the order the server and the screens expect.
+  const order: [record: { recordName: string; new (): { toJson(): object } }, members: string[]][] = [
+    [Beans.BeanAnnounceEntity, ['announcedata']],
+    [
+      Beans.BeanAnnounceAnnouncedata,
+      ['id', 'title', 'content', 'url_title', 'url', 'is_use', 'sort', 'created_at', 'updated_at'],
+    ],
+    [Beans.BeanApiResultEntity, ['status', 'msg', 'data', 'code']],
+    [
+      Beans.BeanAppInfoEntity,
+      ['UpdateStatus', 'VersionCode', 'appVersion', 'ModifyContent', 'appUrl', 'ApkSize', 'ApkMd5'],
+    ],
+    [Beans.BeanBannerEntity, ['adlist']],
+    [
+      Beans.BeanBannerAdlist,
+      [
+        'id',
+        'comicid',
+        'name',
+        'imgpath',
+        'link',
+        'is_blank',
+        'is_use',
+        'flag',
+        'sort',
+        'created_at',
+        'updated_at',
+      ],
+    ],
+    [Beans.BeanBookshelfEntity, PAGED_MEMBERS],
+    [
+      Beans.BeanBookshelfData,
+      [
+        'id',
+        'comic_id',
+        'user_id',
+        'created_at',
+        'updated_at',
+        'status',
+        'author',
+        'title',
+        'titleimg',
+        'hits',
+        'is_vip',
+        'new_num',
+      ],
+    ],
+    [Beans.BeanComicChaptersEntity, ['list']],
+    [
+      Beans.BeanComicChaptersList,
+      [
+        'id',
+        'comic_id',
+        'num',
+        'title',
+        'tags',
+        'titleimg',
+        'smalltext',
+        'content',
+        'imgs',
+        'hits',
+        'comments',
+        'created_at',
+        'good',
+        'first',
+        'coin',
+        'updated_at',
+        'deleted_at',
+        'is_use',
+        'imgsnum',
+        'cut_num',
+        'is_buy',
+      ],
+    ],
+    [Beans.BeanComicListEntity, ['list']],
+    [Beans.BeanComicListList, PAGED_MEMBERS],
+    [
+      Beans.BeanComicListListData,
+      ['id', 'catename', 'title', 'titleimg', 'hits', 'author', 'sort', 'created_at', 'date', 'thumb_img'],
+    ],
+    [Beans.BeanFindListEntity, ['list']],
+    [
+      Beans.BeanFindListList,
+      ['author', 'title', 'titleimg_thumb', 'titleimg', 'hits', 'id', 'is_vip', 'new_num'],
+    ],
+    [Beans.BeanFundslogEntity, PAGED_MEMBERS],
+    [Beans.BeanFundslogData, ['type', 'coin', 'info', 'created_at', 'typename']],
+    [Beans.BeanLoginEntity, ['token', 'userdata']],
+    [Beans.BeanLoginUserdata, ['id', 'name', 'nickname', 'vip', 'face', 'coin']],
+    [Beans.BeanMypaybookEntity, ['list']],
+    [Beans.BeanMypaybookList, ['author', 'title', 'titleimg', 'id']],
+    [Beans.BeanRechargeLogEntity, ['list']],
+    [Beans.BeanRechargeLogList, PAGED_MEMBERS],
+    [
+      Beans.BeanRechargeLogListData,
+      [
+        'id',
+        'paytype',
+        'user_id',
+        'recharge_id',
+        'money_id',
+        'amount',
+        'coin',
+        'gift_coin',
+        'status',
+        'pay_at',
+        'created_at',
+        'updated_at',
+        'tip',
+        'money',
+      ],
+    ],
+    [
+      Beans.BeanRechargeLogListDataMoney,
+      ['id', 'code', 'money', 'coin', 'gift_coin', 'tip', 'is_use', 'sort', 'created_at', 'updated_at'],
+    ],
+    [Beans.BeanRechargeMoneyEntity, ['list']],
+    [Beans.BeanRechargeMoneyList, ['code', 'coin', 'gift_coin', 'money', 'tip']],
+  ];
+
+  test('the table covers every registered record', () => {
+    expect(order.map(([record]) => record.recordName)).toEqual(Object.keys(convertFuncMap));
+  });
+
+  test.each(order.map(([record, members]) => [record.recordName, record, members] as const))(
+    '%s writes exactly its members, in order, none as null',
+    (_name, RecordClass, members) => {
+      const json = new RecordClass().toJson();
+      expect(Object.keys(json)).toEqual(members);
+      expect(Object.values(json).every((v) => v === null)).toBe(true);
+    },
+  );
 });
 
 describe('paged envelope', () => {
