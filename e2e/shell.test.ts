@@ -329,3 +329,109 @@ describe('start-up state', () => {
     }
   });
 });
+
+// Holds every route transition at `ms` from its start, so a test can look at
+// and tap a screen mid-slide; `resume` lets them run on.
+async function holdRouteMotion(page: Page, ms: number): Promise<void> {
+  await page.evaluate((ms) => {
+    for (const animation of document.getAnimations()) {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      if (target instanceof Element && target.hasAttribute('data-route-layer')) {
+        animation.pause();
+        animation.currentTime = ms;
+      }
+    }
+  }, ms);
+}
+
+async function resumeRouteMotion(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) if (animation.playState === 'paused') animation.play();
+  });
+}
+
+/** The route layer painted topmost at a point of the screen: its key and kind. */
+async function layerAt(page: Page, x: number, y: number): Promise<{ key: string; kind: string } | null> {
+  return page.evaluate(
+    ([x, y]) => {
+      // The topmost element drawn there that belongs to a route (a tap shield is none).
+      const layer = document
+        .elementsFromPoint(x, y)
+        .map((element) => element.closest('[data-route-layer]'))
+        .find((found) => found !== null);
+      if (!layer) return null;
+      return {
+        key: layer.getAttribute('data-route-layer') ?? '',
+        kind: layer.getAttribute('data-route-kind') ?? '',
+      };
+    },
+    [x, y],
+  );
+}
+
+const topLayerKey = (page: Page) =>
+  page.locator('[data-route-layer]').last().getAttribute('data-route-layer');
+
+describe('layers and taps', () => {
+  const BAR_Y = 670;
+
+  test('a dialog over the home frame covers its tab bar too', async () => {
+    const { page } = await openAppAtHome(harness);
+    await page.evaluate(() => {
+      const app = (
+        window as unknown as { __zolvane: { navigator: { showDialog(b: () => string): unknown } } }
+      ).__zolvane;
+      void app.navigator.showDialog(() => '对话框');
+    });
+    await page.getByText('对话框').waitFor();
+    await settled(page);
+    for (const x of [36, 180, 324]) expect((await layerAt(page, x, BAR_Y))?.kind).toBe('dialog');
+    // A tap there falls on the barrier: the dialog closes and the tab stays.
+    await page.mouse.click(180, BAR_Y);
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    expect(await page.getByRole('tab', { selected: true }).allTextContents()).toEqual(['首页']);
+  });
+
+  test('a screen sliding in is drawn over the tab bar; taps on the part still uncovered do nothing', async () => {
+    const { page } = await openAppAtHome(harness);
+    await pushNamed(page, 'SettingPage');
+    await expect.poll(() => stackDepth(page)).toBe(2);
+    // Early in the slide most of the home frame still shows on the left.
+    await holdRouteMotion(page, 120);
+    const left = (await page.locator('[data-route-layer]').last().boundingBox())?.x ?? 0;
+    expect(left).toBeGreaterThan(200);
+    expect(left).toBeLessThan(340);
+    expect((await layerAt(page, 350, BAR_Y))?.key).toBe(await topLayerKey(page));
+    await page.mouse.click(180, BAR_Y); // where 书架 still shows
+    await resumeRouteMotion(page);
+    await settled(page);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await settled(page);
+    expect(await page.getByRole('tab', { selected: true }).allTextContents()).toEqual(['首页']);
+  });
+
+  test('a quick second tap on a back arrow does not close the screen below as well', async () => {
+    const { page } = await openAppAtHome(harness);
+    await pushNamed(page, 'SettingPage');
+    await page.getByRole('heading', { name: '应用设置' }).waitFor();
+    await settled(page);
+    await page.getByText('主题色设置').click();
+    await page.getByRole('heading', { name: '主题色设置' }).waitFor();
+    await settled(page);
+    expect(await stackDepth(page)).toBe(3);
+    const back = await page.getByRole('button', { name: '返回' }).last().boundingBox();
+    const at = { x: (back?.x ?? 0) + 20, y: (back?.y ?? 0) + 28 };
+    await page.mouse.click(at.x, at.y);
+    // Half way out, the settings screen's own back arrow shows under the finger.
+    await holdRouteMotion(page, 150);
+    expect((await page.locator('[data-route-layer]').last().boundingBox())?.x ?? 0).toBeGreaterThan(
+      at.x + 20,
+    );
+    await page.mouse.click(at.x, at.y);
+    await resumeRouteMotion(page);
+    await settled(page);
+    expect(await stackDepth(page)).toBe(2);
+    expect(await page.getByRole('heading', { name: '应用设置' }).isVisible()).toBe(true);
+  });
+});

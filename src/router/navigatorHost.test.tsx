@@ -120,3 +120,89 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('details 0')).toBeNull();
   });
 });
+
+// A stand-in for the Web Animations API: each animation runs until the test
+// finishes it, as a real one does when its time is up.
+class FakeAnimation {
+  playState: AnimationPlayState = 'running';
+  onfinish: (() => void) | null = null;
+  cancel(): void {
+    this.playState = 'idle';
+  }
+  updatePlaybackRate(): void {}
+  finish(): void {
+    if (this.playState !== 'running') return;
+    this.playState = 'finished';
+    this.onfinish?.();
+  }
+}
+
+describe('NavigatorHost during transitions', () => {
+  let animations: FakeAnimation[];
+  beforeEach(() => {
+    animations = [];
+    HTMLElement.prototype.animate = function animate() {
+      const animation = new FakeAnimation();
+      animations.push(animation);
+      return animation as unknown as Animation;
+    };
+  });
+  afterEach(() => {
+    delete (HTMLElement.prototype as { animate?: unknown }).animate;
+  });
+
+  const shield = () => screen.queryByTestId('navigator-shield');
+  const finishAll = () =>
+    act(() => {
+      for (const animation of animations.splice(0)) animation.finish();
+    });
+
+  test.each([
+    {
+      name: 'a push',
+      steps: () => void Navigator.pushNamed('details'),
+      depth: 2,
+    },
+    {
+      name: 'a push popped before it is in',
+      steps: () => {
+        void Navigator.pushNamed('details');
+        Navigator.pop();
+      },
+      depth: 1,
+    },
+    {
+      name: 'a replacement',
+      steps: () => void Navigator.pushReplacementNamed('details'),
+      depth: 1,
+    },
+    {
+      name: 'two quick pushes',
+      steps: () => {
+        void Navigator.pushNamed('a');
+        void Navigator.pushNamed('b');
+      },
+      depth: 3,
+    },
+  ])('taps are held off while $name moves, and let through once it has settled', ({ steps, depth }) => {
+    const store = mount();
+    expect(shield()).toBeNull();
+    act(steps);
+    expect(shield()).not.toBeNull();
+    finishAll();
+    expect(shield()).toBeNull();
+    expect(store.depth()).toBe(depth);
+    expect(store.getLayers().every((l) => l.status === 'active')).toBe(true);
+  });
+
+  test('a pop holds taps off until the screen has gone', () => {
+    const store = mount();
+    act(() => void Navigator.pushNamed('details'));
+    finishAll();
+    act(() => Navigator.pop());
+    expect(shield()).not.toBeNull();
+    finishAll();
+    expect(shield()).toBeNull();
+    expect(store.getLayers()).toHaveLength(1);
+  });
+});

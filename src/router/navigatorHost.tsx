@@ -125,6 +125,9 @@ const LayerView = memo(function LayerView({ layer, visible, store }: LayerViewPr
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
+        // Each route paints as one piece: a raised part of a screen (a
+        // bar, a drawer) never shows through the routes above it.
+        isolation: 'isolate',
         background: isDialog ? undefined : 'var(--zv-page-background, #f7f7f7)',
         visibility: visible ? undefined : 'hidden',
         contentVisibility: visible ? undefined : 'hidden',
@@ -156,6 +159,15 @@ const LayerView = memo(function LayerView({ layer, visible, store }: LayerViewPr
   );
 });
 
+/** Whether a layer is in a transition (coming in, going out, or waiting to be dropped). */
+function isMoving(layer: Layer): boolean {
+  return (
+    (layer.status === 'entering' && !layer.settled) ||
+    layer.status === 'exiting' ||
+    layer.status === 'removed'
+  );
+}
+
 export interface NavigatorHostProps {
   store: NavigatorStore;
   /** The window whose history is the system back; null leaves the history alone. */
@@ -172,11 +184,18 @@ export function NavigatorHost({ store, historyWindow }: NavigatorHostProps) {
   }, [store, win]);
 
   const visible = visibleLayers(layers);
+  const moving = layers.some(isMoving);
   return (
     <div data-testid="navigator" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {layers.map((layer, index) => (
         <LayerView key={layer.key} layer={layer} visible={visible[index]} store={store} />
       ))}
+      {moving && (
+        // While a route slides in or out, taps land nowhere: a quick second
+        // tap would otherwise reach the screen being covered or uncovered
+        // (a tile opening its comic twice, a back arrow popping two screens).
+        <div data-testid="navigator-shield" style={{ position: 'absolute', inset: 0, zIndex: 1 }} />
+      )}
     </div>
   );
 }

@@ -88,6 +88,15 @@ describe('HomePage interstitial', () => {
     expect(interstitials()).toHaveLength(0);
   });
 
+  test('a home frame closed within the 2 s leaves no request behind', () => {
+    const frame = render(<HomePage />);
+    tap('书架');
+    act(() => vi.advanceTimersByTime(INTERSTITIAL_DELAY_MS / 2));
+    frame.unmount();
+    act(() => vi.advanceTimersByTime(10 * INTERSTITIAL_DELAY_MS));
+    expect(interstitials()).toHaveLength(0);
+  });
+
   test('each new home frame asks once for itself', () => {
     const first = render(<HomePage />);
     tap('书架');
@@ -166,6 +175,15 @@ describe('pager curve', () => {
     }
     expect(pageCurve(0)).toBe(0);
     expect(pageCurve(1)).toBe(1);
+  });
+
+  test.each([
+    // 1 − 2^(−10·t) · cos(π·t / 2), worked out by hand
+    [0.1, 0.50616],
+    [0.25, 0.83668],
+    [0.5, 0.9779],
+  ])('at %s of the time the page has moved %s of the way', (t, expected) => {
+    expect(pageCurve(t)).toBeCloseTo(expected, 4);
   });
 
   test('the CSS easing samples the curve evenly, from 0 to 1', () => {
