@@ -162,6 +162,23 @@ describe('home frame', () => {
     expect(await drawer.getAttribute('data-open')).toBe('false');
   });
 
+  test('the system back closes an open drawer and keeps the home frame; the next back leaves', async () => {
+    const { page } = await openAppAtHome(harness);
+    await settled(page);
+    const drawer = page.getByTestId('home-drawer');
+    await page.mouse.move(3, 300);
+    await page.mouse.down();
+    await page.mouse.move(160, 305, { steps: 6 });
+    await page.mouse.up();
+    expect(await drawer.getAttribute('data-open')).toBe('true');
+    await page.evaluate(() => history.back());
+    await expect.poll(() => drawer.getAttribute('data-open')).toBe('false');
+    expect(await stackDepth(page)).toBe(1);
+    expect(await homeFrames(page)).toBe(1);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
   test('a screen pushed over the home frame and closed again finds the tab as it was', async () => {
     const { page } = await openAppAtHome(harness);
     await page.getByRole('tab', { name: '分类' }).click();

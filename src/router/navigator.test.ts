@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { captureLog } from '../platform/log';
 import {
   type HistoryWindow,
@@ -268,6 +268,46 @@ describe('browser history as the system back', () => {
     store.attachHistory(history);
     return { history, store };
   }
+
+  test('a back step of the top screen (an open drawer) is taken by the first back, the next back leaves', () => {
+    const { history, store } = attached();
+    const onBack = vi.fn();
+    store.addLocalHistoryEntry(onBack);
+    expect(history.index).toBe(1);
+    history.userBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(store.depth()).toBe(1);
+    expect(history.leftApp).toBe(false);
+    history.userBack();
+    expect(history.leftApp).toBe(true);
+  });
+
+  test('a back step the screen removes itself gives its entry back, so one back still pops one route', () => {
+    const { history, store } = attached();
+    void store.pushNamed('a');
+    const onBack = vi.fn();
+    const remove = store.addLocalHistoryEntry(onBack);
+    expect(history.index).toBe(2);
+    remove();
+    history.flush();
+    expect(history.index).toBe(1);
+    remove();
+    history.userBack();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(names(store)).toEqual(['home:']);
+  });
+
+  test('a back step lapses when a route comes on top: that route then uses the entry', () => {
+    const { history, store } = attached();
+    const onBack = vi.fn();
+    store.addLocalHistoryEntry(onBack);
+    void store.pushNamed('a');
+    history.flush();
+    expect(history.index).toBe(1);
+    history.userBack();
+    expect(names(store)).toEqual(['home:']);
+    expect(onBack).not.toHaveBeenCalled();
+  });
 
   test('each push adds one entry; the browser back pops one route', async () => {
     const { history, store } = attached();

@@ -55,6 +55,13 @@ export interface NavigatorApi {
   removeRoute(route: RouteHandle, result?: unknown): void;
   /** How many routes are on the stack. */
   depth(): number;
+  /**
+   * Gives the top screen a back step of its own (an open drawer): the next
+   * system back calls `onBack` instead of closing the screen. Returns the
+   * remover, for when the screen closes that state itself. The step lapses
+   * when another route comes on top.
+   */
+  addLocalHistoryEntry(onBack: () => void): () => void;
 }
 
 /** Turns a route name and argument into a route; throws when the argument is unusable. */
@@ -130,6 +137,9 @@ export class NavigatorStore {
   private historyIndex = 0;
   /** Index we asked `history.go` to reach; its popstate is ours, not a user back. */
   private pendingGo: number | null = null;
+  /** Back steps of the top screen itself, oldest first; each holds one history entry. */
+  private localEntries: { id: number; owner: number; onBack: () => void }[] = [];
+  private nextEntryId = 1;
 
   constructor(
     private readonly generate: RouteFactory,
@@ -277,6 +287,19 @@ export class NavigatorStore {
     });
   }
 
+  addLocalHistoryEntry(onBack: () => void): () => void {
+    const owner = this.top();
+    if (owner === undefined) return () => {};
+    const id = this.nextEntryId++;
+    this.localEntries.push({ id, owner: owner.key, onBack });
+    this.commit();
+    return () => {
+      const before = this.localEntries.length;
+      this.localEntries = this.localEntries.filter((e) => e.id !== id);
+      if (this.localEntries.length !== before) this.commit();
+    };
+  }
+
   /** A tap on a dialog's dimmed barrier. */
   barrierTapped(key: number): void {
     const layer = this.stack().find((l) => l.key === key);
@@ -361,6 +384,15 @@ export class NavigatorStore {
 
   private systemBack(steps: number): void {
     for (let i = 0; i < steps; i++) {
+      const entry = this.localEntries.pop();
+      if (entry !== undefined) {
+        try {
+          entry.onBack();
+        } catch (error) {
+          log('Navigator: a back step failed:', errorText(error));
+        }
+        continue;
+      }
       const top = this.top();
       if (top === undefined || this.depth() <= 1 || !this.allowsPop(top.route)) break;
       this.markExiting(top.key, undefined);
@@ -373,7 +405,7 @@ export class NavigatorStore {
   private syncHistory(): void {
     const win = this.win;
     if (win === null || this.pendingGo !== null) return;
-    const wanted = Math.max(0, this.depth() - 1);
+    const wanted = Math.max(0, this.depth() - 1) + this.localEntries.length;
     while (this.historyIndex < wanted) {
       this.historyIndex++;
       win.history.pushState(this.stateFor(this.historyIndex), '');
@@ -476,6 +508,9 @@ export class NavigatorStore {
   }
 
   private commit(): void {
+    // A screen's own back steps lapse once it is no longer on top.
+    const top = this.top()?.key;
+    this.localEntries = this.localEntries.filter((e) => e.owner === top);
     this.snapshot = this.layers.slice();
     this.syncHistory();
     for (const listener of [...this.listeners]) listener();
@@ -520,4 +555,5 @@ export const Navigator: NavigatorApi = {
   replaceRouteNamed: (route, name, argument) => store().replaceRouteNamed(route, name, argument),
   removeRoute: (route, result) => store().removeRoute(route, result),
   depth: () => store().depth(),
+  addLocalHistoryEntry: (onBack) => store().addLocalHistoryEntry(onBack),
 };

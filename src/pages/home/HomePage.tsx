@@ -1,5 +1,7 @@
 import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { argbToCss, THEME } from '../../config/theme';
+import { log } from '../../platform/log';
+import { Navigator } from '../../router/navigator';
 import { AdUtils } from '../../utils/adUtils';
 import { DrawerPerson } from './drawerPerson';
 import { EdgeDrawer, useEdgeSwipe } from './EdgeDrawer';
@@ -189,6 +191,18 @@ export function HomePage() {
 
   const swipe = useEdgeSwipe(!drawerOpen, () => setDrawerOpen(true));
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  // An open drawer holds a back step of its own: the system back closes it
+  // instead of leaving the home frame.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    try {
+      return Navigator.addLocalHistoryEntry(closeDrawer);
+    } catch (error) {
+      log('Home: the drawer has no back step:', String(error));
+      return undefined;
+    }
+  }, [drawerOpen, closeDrawer]);
 
   return (
     <div
