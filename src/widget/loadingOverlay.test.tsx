@@ -45,6 +45,12 @@ describe('LoadingOverlay', () => {
     expect(LoadingOverlay.current().kind).toBe('spinner');
   });
 
+  test('the spinner has no mask: taps reach the screen below', () => {
+    render(<LoadingOverlayHost />);
+    act(() => LoadingOverlay.show());
+    expect(screen.getByTestId('loading-overlay').style.pointerEvents).toBe('none');
+  });
+
   test('the host shows the current text and nothing once it is gone', () => {
     render(<LoadingOverlayHost />);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();

@@ -85,7 +85,9 @@ export function LoadingOverlayHost() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        pointerEvents: shown.kind === 'spinner' ? 'auto' : 'none',
+        // No mask: the screen stays usable under the spinner, so a call that
+        // never answers cannot leave the user without a way back.
+        pointerEvents: 'none',
       }}
     >
       <div
