@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LoadingOverlay, LoadingOverlayHost } from './loadingOverlay';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
+  cleanup();
   act(() => LoadingOverlay.dismiss());
   vi.useRealTimers();
 });
