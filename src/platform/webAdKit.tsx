@@ -38,7 +38,7 @@ const OVERLAY_Z_INDEX = 10000;
 
 type Picture = 'loading' | 'filled' | 'failed';
 
-function pictureAddress(name: 'banner' | 'native' | 'splash' | 'interstitial' | 'reward'): string {
+function pictureAddress(name: PictureName): string {
   return `${settings().imageHost}/assets/ads/${name}.svg`;
 }
 
@@ -118,6 +118,53 @@ function picturePositioned(visible: boolean): CSSProperties {
   return { ...fill, objectFit: 'cover', display: 'block', opacity: visible ? 1 : 0 };
 }
 
+type PictureName = 'banner' | 'native' | 'splash' | 'interstitial' | 'reward';
+
+/**
+ * A house picture over its neutral box: the box shows while the picture is
+ * not (yet) there, the picture while it has not failed.
+ */
+function HousePicture({
+  name,
+  picture,
+  neutralShown,
+  visible,
+  fit,
+  onSettle,
+  onClick,
+}: {
+  name: PictureName;
+  picture: Picture;
+  neutralShown: boolean;
+  visible: boolean;
+  fit?: CSSProperties['objectFit'];
+  onSettle: (next: 'filled' | 'failed') => void;
+  onClick: () => void;
+}) {
+  return (
+    <>
+      {picture !== 'filled' && neutralShown && (
+        <div style={neutral}>
+          <AdMark />
+        </div>
+      )}
+      {picture !== 'failed' && (
+        <img
+          src={pictureAddress(name)}
+          alt="广告"
+          draggable={false}
+          style={
+            fit === undefined ? picturePositioned(visible) : { ...picturePositioned(visible), objectFit: fit }
+          }
+          onLoad={() => onSettle('filled')}
+          onError={() => onSettle('failed')}
+          onClick={onClick}
+        />
+      )}
+    </>
+  );
+}
+
 const closeButton: CSSProperties = {
   position: 'absolute',
   top: 4,
@@ -186,19 +233,13 @@ function HouseAdView({ kind, slotId, width, height, handlers }: EmbeddedAdProps)
         boxSizing: 'border-box',
       }}
     >
-      {!closed && picture !== 'filled' && (
-        <div style={neutral}>
-          <AdMark />
-        </div>
-      )}
-      {!closed && picture !== 'failed' && (
-        <img
-          src={pictureAddress(kind === 'banner' ? 'banner' : 'native')}
-          alt="广告"
-          draggable={false}
-          style={picturePositioned(picture === 'filled')}
-          onLoad={onLoad}
-          onError={onError}
+      {!closed && (
+        <HousePicture
+          name={kind === 'banner' ? 'banner' : 'native'}
+          picture={picture}
+          neutralShown
+          visible={picture === 'filled'}
+          onSettle={(next) => (next === 'filled' ? onLoad() : onError())}
           onClick={() => picture === 'filled' && events.current.onClicked?.(slotId)}
         />
       )}
@@ -281,22 +322,14 @@ function SplashView({ slotId, width, height, handlers }: EmbeddedAdProps) {
       data-ad-state={phase}
       style={{ position: 'relative', width, height, flex: 'none', overflow: 'hidden' }}
     >
-      {picture !== 'filled' && phase !== 'waiting' && (
-        <div style={neutral}>
-          <AdMark />
-        </div>
-      )}
-      {picture !== 'failed' && (
-        <img
-          src={pictureAddress('splash')}
-          alt="广告"
-          draggable={false}
-          style={picturePositioned(picture === 'filled' && phase !== 'waiting')}
-          onLoad={() => settle('filled')}
-          onError={() => settle('failed')}
-          onClick={() => running && picture === 'filled' && events.current.onClicked?.(slotId)}
-        />
-      )}
+      <HousePicture
+        name="splash"
+        picture={picture}
+        neutralShown={phase !== 'waiting'}
+        visible={picture === 'filled' && phase !== 'waiting'}
+        onSettle={settle}
+        onClick={() => running && picture === 'filled' && events.current.onClicked?.(slotId)}
+      />
       {running && (
         <button
           type="button"
@@ -516,22 +549,15 @@ function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers; done:
         )}
       </div>
       <div style={{ position: 'relative', width: 'min(90vw, 360px)', aspectRatio: '3 / 4' }}>
-        {picture !== 'filled' && phase !== 'waiting' && (
-          <div style={neutral}>
-            <AdMark />
-          </div>
-        )}
-        {picture !== 'failed' && (
-          <img
-            src={pictureAddress('reward')}
-            alt="广告"
-            draggable={false}
-            style={{ ...picturePositioned(picture === 'filled'), objectFit: 'contain' }}
-            onLoad={() => settle('filled')}
-            onError={() => settle('failed')}
-            onClick={() => phase !== 'waiting' && picture === 'filled' && handlers.onClicked?.(slotId)}
-          />
-        )}
+        <HousePicture
+          name="reward"
+          picture={picture}
+          neutralShown={phase !== 'waiting'}
+          visible={picture === 'filled'}
+          fit="contain"
+          onSettle={settle}
+          onClick={() => phase !== 'waiting' && picture === 'filled' && handlers.onClicked?.(slotId)}
+        />
       </div>
       <p style={{ margin: '16px 0 0', fontSize: 14 }}>
         {complete ? '已获得奖励' : phase === 'playing' ? `${left} 秒后获得奖励` : '广告加载中'}
