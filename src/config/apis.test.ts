@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { resetRequestClient } from '../http/request';
 import { json, type LoopbackServer, startLoopback } from '../http/testServer';
 import { resetPlatform, setPlatform } from '../platform';
@@ -9,9 +9,6 @@ import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
 import { AccountApis, Apis, accountAddress } from './apis';
 import { applySettings, resetSettings } from './settings';
-
-// The overlay's spinner comes from the UI kit, whose styles node cannot load.
-vi.mock('antd-mobile', () => ({ SpinLoading: () => null }));
 
 let server: LoopbackServer;
 

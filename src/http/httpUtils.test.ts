@@ -6,18 +6,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { applySettings, resetSettings } from '../config/settings';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/appInfo';
-import { MemoryKeyValueBackend } from '../platform/kvStore';
 import { captureLog } from '../platform/log';
 import { type FileSink, MemoryExternalStorage } from '../platform/storage';
 import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay, type OverlayState } from '../widget/loadingOverlay';
 import { HttpUtils, httpUtilsTimeouts } from './httpUtils';
-import { answer, json, type LoopbackServer, startLoopback } from './testServer';
+import { answer, json, type LoopbackServer, openStore, settle, startLoopback } from './testServer';
 import { classifyFailure } from './transport';
-
-// The overlay's spinner comes from the UI kit, whose styles node cannot load.
-vi.mock('antd-mobile', () => ({ SpinLoading: () => null }));
 
 /** Memory storage that also records opening and closing. */
 class RecordingStorage extends MemoryExternalStorage {
@@ -41,19 +37,6 @@ let storage: RecordingStorage;
 let log: { lines: string[]; restore: () => void };
 
 const defaultHandler = (res: ServerResponse) => json(res, { code: 0, data: {} });
-
-async function openStore(initial: Record<string, string>): Promise<void> {
-  setPlatform({ kvStore: new MemoryKeyValueBackend(initial) });
-  SPUtil.reset();
-  await SPUtil.getInstance();
-}
-
-function settle<T>(promise: Promise<T>): Promise<{ ok: boolean; value: unknown }> {
-  return promise.then(
-    (value) => ({ ok: true, value }),
-    (value: unknown) => ({ ok: false, value }),
-  );
-}
 
 beforeAll(async () => {
   server = await startLoopback(defaultHandler);

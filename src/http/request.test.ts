@@ -8,7 +8,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { applySettings, resetSettings } from '../config/settings';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/appInfo';
-import { MemoryKeyValueBackend } from '../platform/kvStore';
 import { captureLog } from '../platform/log';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay, type OverlayState } from '../widget/loadingOverlay';
@@ -21,7 +20,16 @@ import {
   substitutePath,
   transportErrorMessage,
 } from './request';
-import { answer, closedPort, json, type LoopbackServer, listen, startLoopback } from './testServer';
+import {
+  answer,
+  closedPort,
+  json,
+  type LoopbackServer,
+  listen,
+  openStore,
+  settle,
+  startLoopback,
+} from './testServer';
 import {
   classifyFailure,
   createClient,
@@ -30,26 +38,10 @@ import {
   type TransportFailure,
 } from './transport';
 
-// The overlay's spinner comes from the UI kit, whose styles node cannot load.
-vi.mock('antd-mobile', () => ({ SpinLoading: () => null }));
-
 let server: LoopbackServer;
 let overlaySeen: OverlayState[];
 let stopWatching: () => void;
 let quietLog: { restore: () => void };
-
-async function openStore(initial: Record<string, string>): Promise<void> {
-  setPlatform({ kvStore: new MemoryKeyValueBackend(initial) });
-  SPUtil.reset();
-  await SPUtil.getInstance();
-}
-
-function settle<T>(promise: Promise<T>): Promise<{ ok: boolean; value: unknown }> {
-  return promise.then(
-    (value) => ({ ok: true, value }),
-    (value: unknown) => ({ ok: false, value }),
-  );
-}
 
 function shown(): { kind: string; text?: string }[] {
   return overlaySeen.map((s) => (s.kind === 'none' || s.kind === 'spinner' ? { kind: s.kind } : s));

@@ -32,6 +32,7 @@ import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay, type OverlayState } from '../widget/loadingOverlay';
 import { HttpUtils } from './httpUtils';
 import { type ApiEnvelope, Request, resetRequestClient } from './request';
+import { settle } from './testServer';
 
 // The client's server access, cipher and records against the real reference
 // server: every call goes through Apis / Request / HttpUtils, every
@@ -102,13 +103,6 @@ function expectShape(value: unknown, shape: Record<string, Kind>, where: string)
         break;
     }
   }
-}
-
-function settle<T>(promise: Promise<T>): Promise<{ ok: boolean; value: unknown }> {
-  return promise.then(
-    (value) => ({ ok: true, value }),
-    (value: unknown) => ({ ok: false, value }),
-  );
 }
 
 /** The picture address a screen shows is served as a picture. */

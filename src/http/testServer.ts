@@ -6,6 +6,9 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setPlatform } from '../platform';
+import { MemoryKeyValueBackend } from '../platform/kvStore';
+import { SPUtil } from '../utils/spUtil';
 
 // A loopback HTTP server for the client tests: records every request and
 // answers with whatever handler the test sets.
@@ -88,4 +91,19 @@ export async function closedPort(): Promise<number> {
   const port = await listen(server);
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+/** Opens the preferences over an in-memory store holding `initial` (raw JSON texts). */
+export async function openStore(initial: Record<string, string>): Promise<void> {
+  setPlatform({ kvStore: new MemoryKeyValueBackend(initial) });
+  SPUtil.reset();
+  await SPUtil.getInstance();
+}
+
+/** A promise's outcome as a value, so a test can look at a failure like a result. */
+export function settle<T>(promise: Promise<T>): Promise<{ ok: boolean; value: unknown }> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (value: unknown) => ({ ok: false, value }),
+  );
 }
