@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createNoticeStore } from './noticeStore';
 
 // The snack bar: a one-line notice at the bottom of the screen, plain text
 // on green, for one second. A new one replaces the one showing. The web has
@@ -11,34 +11,17 @@ export interface SnackState {
 
 export const SNACK_MS = 1000;
 
-let current: SnackState | null = null;
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
+const snacks = createNoticeStore<SnackState>();
 
 export const Toast = {
   toast(_context: unknown, message: string): void {
-    current = { id: nextId++, message };
-    emit();
+    snacks.show((id) => ({ id, message }));
   },
-  dismiss(id?: number): void {
-    if (current !== null && (id === undefined || current.id === id)) {
-      current = null;
-      emit();
-    }
-  },
-  current(): SnackState | null {
-    return current;
-  },
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  dismiss: snacks.cancel,
+  current: snacks.current,
+  subscribe: snacks.subscribe,
 };
 
 export function useSnackState(): SnackState | null {
-  return useSyncExternalStore(Toast.subscribe, Toast.current);
+  return snacks.use();
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createNoticeStore } from './noticeStore';
 
 // Short notices. `showToast` cancels any toast still showing, then shows the
 // message centred on black at 54 % for a time that grows with its length.
@@ -31,35 +31,17 @@ export function toastDisplayMs(seconds: number): number {
   return (seconds > 0 ? seconds : TOAST_SHORT_SECONDS) * 1000;
 }
 
-let current: ToastState | null = null;
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
+const toasts = createNoticeStore<ToastState>();
 
 export const ToastUtils = {
   showToast(message: string): void {
-    current = null; // the previous toast goes at once
-    current = { id: nextId++, message, seconds: toastSeconds(message) };
-    emit();
+    toasts.show((id) => ({ id, message, seconds: toastSeconds(message) }));
   },
-  cancel(id?: number): void {
-    if (current !== null && (id === undefined || current.id === id)) {
-      current = null;
-      emit();
-    }
-  },
-  current(): ToastState | null {
-    return current;
-  },
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  cancel: toasts.cancel,
+  current: toasts.current,
+  subscribe: toasts.subscribe,
 };
 
 export function useToastState(): ToastState | null {
-  return useSyncExternalStore(ToastUtils.subscribe, ToastUtils.current);
+  return toasts.use();
 }
