@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -225,4 +225,45 @@ export async function openAppAtHome(harness: Harness, options: AppOptions = {}):
   await app.page.getByTestId('home-frame').waitFor();
   await waitForSettled(app.page);
   return app;
+}
+
+// ---- shared helpers of the screen tests ---------------------------------------
+
+/**
+ * Saves a screenshot of what the page shows under `shots/` (ignored by git),
+ * so a screen can be looked at as a user sees it.
+ */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = resolve('shots');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Logs in through the server's own API and answers the preferences a login leaves behind. */
+export async function loginStorage(
+  harness: Harness,
+  name = 'demo',
+  password = 'demo1234',
+): Promise<Record<string, string>> {
+  const response = await fetch(`${harness.server.url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name, password }),
+  });
+  const envelope = (await response.json()) as {
+    code: number;
+    msg: string;
+    data: { token: string; userdata: { name: string; nickname: string; face: string; coin: number } };
+  };
+  if (envelope.code !== 0) throw new Error(`login refused: ${envelope.msg}`);
+  const { token, userdata } = envelope.data;
+  return {
+    token: JSON.stringify(token),
+    user_name: JSON.stringify(userdata.name),
+    user_nickname: JSON.stringify(userdata.nickname),
+    user_face: JSON.stringify(userdata.face),
+    user_coin: JSON.stringify(Number(userdata.coin)),
+  };
 }
