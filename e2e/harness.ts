@@ -93,6 +93,8 @@ export interface AppOptions {
   adKit?: 'test';
   /** Splash duration of the web ad kit, in milliseconds. */
   splashMs?: number;
+  /** The installed version the app reports (the build's own when absent). */
+  appVersion?: string;
   /** Preferences present before the first load: key → JSON text, as the app stores them. */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
@@ -119,6 +121,7 @@ export async function openApp(harness: Harness, options: AppOptions = {}): Promi
   const hooks: Record<string, unknown> = {};
   if (options.adKit !== undefined) hooks.adKit = options.adKit;
   if (options.splashMs !== undefined) hooks.splashMs = options.splashMs;
+  if (options.appVersion !== undefined) hooks.appVersion = options.appVersion;
   await page.addInitScript(
     ({ hooks, storage }) => {
       const w = window as unknown as Record<string, unknown>;

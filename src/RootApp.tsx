@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GLOBAL_CSS } from './config/theme';
 import { LoginModel, UserdataModel } from './model/models';
 import { getModel } from './model/scope';
+import { log } from './platform/log';
 import { DESIGN_WIDTH, FRAME_MAX_WIDTH, setFrameSize } from './router/frameSize';
 import { bindNavigator, NavigatorStore } from './router/navigator';
 import { NavigatorHost } from './router/navigatorHost';
@@ -16,7 +17,7 @@ import { NoticeHosts } from './widget/NoticeHosts';
 // The application root: title, theme, the interface kit's locale, screen
 // scaling, the global overlay and notice hosts, and the navigator with the
 // splash screen as its first route. Shortly after every draw it restores the
-// logged-in state from the stored token.
+// logged-in state from the stored token; once shown it starts the update check.
 
 export const APP_TITLE = 'Zolvane漫画';
 export const LOGIN_RESTORE_DELAY_MS = 200;
@@ -39,6 +40,16 @@ export function restoreLogin(): void {
   if (SPUtil.getString('token') === '') return;
   getModel(LoginModel).setLogin(true);
   getModel(UserdataModel).setUserCoin(SPUtil.getInt('user_coin'));
+}
+
+/** Runs `task` when the browser is next idle (at the latest after 2 s); answers the canceller. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 0);
+  return () => clearTimeout(handle);
 }
 
 function browserLanguages(): readonly string[] {
@@ -99,6 +110,21 @@ export function RootApp() {
     }, LOGIN_RESTORE_DELAY_MS);
     timers.add(timer);
   });
+
+  // The update check starts once the first screen is up, from a chunk of
+  // its own, and never holds anything up.
+  useEffect(() => {
+    let shown = true;
+    const cancel = whenIdle(() => {
+      import('./updateCheck')
+        .then((check) => check.loadJsonFromAsset(() => shown))
+        .catch((error: unknown) => log('The update check could not start:', error));
+    });
+    return () => {
+      shown = false;
+      cancel();
+    };
+  }, []);
 
   useEffect(() => {
     const timers = restoreTimers.current;

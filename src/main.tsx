@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { loadSettings } from './config/settings';
 import { createModels, type ModelScope, ModelScopeProvider } from './model/scope';
+import { FakeAppInfo } from './platform/appInfo';
 import { platform, setPlatform } from './platform/index';
 import { MemoryKeyValueBackend } from './platform/kvStore';
 import { log } from './platform/log';
@@ -16,6 +17,8 @@ import { SPUtil } from './utils/spUtil';
 interface TestHooks {
   adKit?: string;
   splashMs?: number;
+  /** The installed version the app reports, in place of the build's. */
+  appVersion?: string;
 }
 
 type AppWindow = Window & {
@@ -128,6 +131,7 @@ async function main(): Promise<void> {
     const { createTestAdKit } = await import('./platform/testAdKit');
     setPlatform({ adKit: createTestAdKit() });
   }
+  if (typeof hooks?.appVersion === 'string') setPlatform({ appInfo: new FakeAppInfo(hooks.appVersion) });
   registerPlugIns();
   const scope = await prepare();
   if (hooks !== undefined) win.__zolvane = { navigator: Navigator, models: scope };

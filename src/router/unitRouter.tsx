@@ -45,6 +45,13 @@ export const LazyScreens = {
   ThemeColorSettingPage: lazy(() =>
     import('../pages/mine/setting/ThemeColorSettingPage').then((m) => ({ default: m.ThemeColorSettingPage })),
   ),
+  VersionInfo: lazy(() => import('../pages/mine/version/VersionInfo').then((m) => ({ default: m.VersionInfo }))),
+  CardRechargePage: lazy(() =>
+    import('../pages/mine/card/CardRechargePage').then((m) => ({ default: m.CardRechargePage })),
+  ),
+  ChargePage: lazy(() => import('../pages/mine/card/ChargePage').then((m) => ({ default: m.ChargePage }))),
+  OrderPage: lazy(() => import('../pages/mine/order/OrderPage').then((m) => ({ default: m.OrderPage }))),
+  FundsPage: lazy(() => import('../pages/mine/fund/FundsPage').then((m) => ({ default: m.FundsPage }))),
 };
 
 /** Stands in for a screen of the table that is not drawn yet. */
@@ -82,6 +89,7 @@ interface RouteRow {
 }
 
 const { SettingPage, ThemeColorSettingPage } = LazyScreens;
+const { VersionInfo, CardRechargePage, ChargePage, OrderPage, FundsPage } = LazyScreens;
 
 // Every row of the table, in its order; screens still to come keep their
 // place as comments and are added where they stand.
@@ -102,14 +110,14 @@ const ROUTES: readonly RouteRow[] = [
   },
   // "LoginPage": LoginPage, right to left.
   { name: 'homePage', open: () => Right2LeftRouter(<HomePage />) },
-  // "versionInfo": VersionInfo, right to left.
+  { name: 'versionInfo', open: () => Right2LeftRouter(<VersionInfo />) },
   // "RegisterPage": RegisterPage, right to left.
-  // "cardRecharge": CardRechargePage, right to left.
-  // "chargePage": ChargePage, right to left.
+  { name: 'cardRecharge', open: () => Right2LeftRouter(<CardRechargePage />) },
+  { name: 'chargePage', open: () => Right2LeftRouter(<ChargePage />) },
   { name: 'SettingPage', open: () => Right2LeftRouter(<SettingPage />) },
   { name: 'ThemeColorSettingPage', open: () => Right2LeftRouter(<ThemeColorSettingPage />) },
-  // "orderPage": OrderPage, right to left.
-  // "fundsPage": FundsPage, right to left.
+  { name: 'orderPage', open: () => Right2LeftRouter(<OrderPage />) },
+  { name: 'fundsPage', open: () => Right2LeftRouter(<FundsPage />) },
   // "ClasscPage": ClasscPage with the argument's text form, right to left.
   // "moreComic": MoreComicPage with the argument's text form, right to left.
   // "moreGridComic": MoreComicGridPage with the argument's text form, right to left.

@@ -1,0 +1,148 @@
+import { useEffect, useRef, useState } from 'react';
+import { AccountApis } from '../../../config/apis';
+import { platform } from '../../../platform/index';
+import { log } from '../../../platform/log';
+import { BeanRechargeMoneyEntity, type BeanRechargeMoneyList } from '../../../records/account';
+import { Navigator } from '../../../router/navigator';
+import { AppBar } from '../../../widget/AppBar';
+import { Colors } from '../../../widget/colors';
+import { ComfirmDialog } from '../../../widget/ComfirmDialog';
+import { InfoPanel } from '../../../widget/decor';
+import { accountCall, member } from '../accountCall';
+
+// Coin purchase: the server's offers as a grid; a chosen offer asks the
+// server for a payment page, opened outside the app. The balance is not
+// touched here: the payment completes elsewhere and the next screen that
+// fetches the account shows it.
+
+/** The payment address comes from a server: only web pages are opened. */
+export const PAYMENT_SCHEMES = ['http:', 'https:'] as const;
+
+export async function _launchURL(address: string): Promise<void> {
+  if (await platform.opener.canOpen(address, PAYMENT_SCHEMES)) {
+    await platform.opener.open(address, PAYMENT_SCHEMES);
+  } else {
+    log('payment address refused:', address);
+  }
+}
+
+/** Asks for the payment page of an offer and opens it. */
+export async function pay(offer: BeanRechargeMoneyList): Promise<void> {
+  const answer = await accountCall(
+    AccountApis.pay,
+    { code: offer.code ?? '', paytype: 'wechat' },
+    { withLoading: true },
+  );
+  const url = member(answer?.data, 'url');
+  if (typeof url === 'string' && url !== '') await _launchURL(url);
+}
+
+/**
+ * The confirmation. Its "确 定" does not close it: the reader comes back
+ * from the payment page to the same dialog, and "取 消" or the close icon
+ * removes it.
+ */
+export function toPay(offer: BeanRechargeMoneyList): void {
+  void Navigator.showDialog((close) => (
+    <ComfirmDialog
+      title="提示"
+      content="确认跳转到扫码页面？"
+      onConfirm={() => void pay(offer)}
+      onClose={() => close()}
+    />
+  ));
+}
+
+function OfferTile({ offer }: { offer: BeanRechargeMoneyList }) {
+  return (
+    <button
+      type="button"
+      data-testid="offer-tile"
+      onClick={() => toPay(offer)}
+      style={{
+        height: 80,
+        marginRight: 5,
+        boxSizing: 'border-box',
+        border: `1px solid ${Colors.darkRed}`,
+        borderRadius: 4,
+        background: Colors.white,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        padding: '0 4px',
+        cursor: 'pointer',
+        font: 'inherit',
+        minWidth: 0,
+      }}
+    >
+      <span style={{ color: Colors.black, fontSize: 14 }}>{`${offer.coin ?? 0}漫币`}</span>
+      <span style={{ color: Colors.darkRed, fontSize: 18, fontWeight: 'bold' }}>{`¥${offer.money ?? ''}`}</span>
+      <span
+        style={{
+          color: Colors.grey,
+          fontSize: 12,
+          maxWidth: '100%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {offer.tip ?? ''}
+      </span>
+    </button>
+  );
+}
+
+export function CardRechargePage() {
+  const [offers, setOffers] = useState<BeanRechargeMoneyList[]>([]);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    const loadingNetData = async () => {
+      // "code" is not looked at: a refusal has been shown by the client already.
+      const answer = await accountCall(AccountApis.rechargeMoney, undefined, { withLoading: true });
+      if (answer === undefined || !open.current) return;
+      const data = answer.data;
+      if (data === null || typeof data !== 'object' || Array.isArray(data)) return;
+      try {
+        setOffers(BeanRechargeMoneyEntity.fromJson(data as Record<string, unknown>).list ?? []);
+      } catch (error) {
+        log('offer list unreadable:', error);
+      }
+    };
+    void loadingNetData();
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  return (
+    <div
+      data-testid="card-recharge-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
+    >
+      <AppBar title="充值漫币" />
+      <div style={{ flex: 1, overflowY: 'auto', padding: '5px 24px 24px', boxSizing: 'border-box' }}>
+        <div
+          data-testid="offer-grid"
+          style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: 'auto', rowGap: 0 }}
+        >
+          {offers.map((offer, index) => (
+            // Tiles are 1.8 times as wide as high; the box inside is 80 high.
+            <div
+              key={`${offer.code ?? ''}-${index}`}
+              style={{ aspectRatio: '1.8', display: 'flex', flexDirection: 'column' }}
+            >
+              <OfferTile offer={offer} />
+            </div>
+          ))}
+        </div>
+        <div style={{ height: 15 }} />
+        <InfoPanel title="充值说明" text="点击充值金额扫码微信充值" />
+      </div>
+    </div>
+  );
+}

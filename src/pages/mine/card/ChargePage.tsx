@@ -1,0 +1,179 @@
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { AccountApis } from '../../../config/apis';
+import { settings } from '../../../config/settings';
+import { UserdataModel } from '../../../model/models';
+import { getModel } from '../../../model/scope';
+import { platform } from '../../../platform/index';
+import { SPUtil } from '../../../utils/spUtil';
+import { ToastUtils } from '../../../utils/toastUtils';
+import { cachedImage } from '../../../utils/viewUtil';
+import { AppBar } from '../../../widget/AppBar';
+import { Colors } from '../../../widget/colors';
+import { InfoPanel } from '../../../widget/decor';
+import { accountCall, member, succeeded } from '../accountCall';
+
+// Card-key redemption: a key bought from customer service in the chat app
+// becomes coins on the account, and the stored balance follows at once.
+
+export const CHAT_APP_ADDRESS = 'weixin://';
+const CHAT_SCHEMES = ['weixin:'] as const;
+
+/** The example key of the help text: any eight capital letters and digits (not a real key). */
+export const EXAMPLE_KEY = 'Q7XK2M9P';
+
+export const HELP_TEXT = [
+  '1.扫码添加Zolvane官方客服。',
+  '2.购买充值卡后，会获取到充值卡卡密。',
+  '3.使用卡密，填入兑换输入框。',
+  '4.点击确认兑换，提示成功后即充值成功。',
+  `5.卡密为8位字母+数字，如:${EXAMPLE_KEY}。`,
+].join('\n');
+
+export const EMPTY_KEY_MESSAGE = '卡密还没输入哦～～';
+
+/** Opens the chat app when the device has it; otherwise nothing happens. */
+export async function _launchURL(): Promise<void> {
+  if (await platform.opener.canOpen(CHAT_APP_ADDRESS, CHAT_SCHEMES)) {
+    await platform.opener.open(CHAT_APP_ADDRESS, CHAT_SCHEMES);
+  }
+}
+
+/**
+ * Redeems a key; on success shows the server's words, clears the field and
+ * refreshes the stored balance. Answers whether the key was accepted.
+ */
+export async function postRecharge(key: string, clearField: () => void): Promise<boolean> {
+  const answer = await accountCall(AccountApis.chargeCdkey, { cdkey: key }, { withLoading: true });
+  if (!succeeded(answer)) return false;
+  ToastUtils.showToast(typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : '兑换成功');
+  clearField();
+  // Quiet: the success toast stays up even when the refresh cannot be made.
+  const userdata = await accountCall(AccountApis.userdata, undefined, { quiet: true });
+  if (succeeded(userdata)) {
+    const coin = Number(member(member(userdata.data, 'data'), 'coin') ?? 0);
+    const balance = Number.isFinite(coin) ? Math.trunc(coin) : 0;
+    await SPUtil.putInt('user_coin', balance);
+    getModel(UserdataModel).setUserCoin(balance);
+  }
+  return true;
+}
+
+export function ChargePage() {
+  const [key, setKey] = useState('');
+  const busy = useRef(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const _onRecharge = async (event?: FormEvent) => {
+    event?.preventDefault();
+    const saved = key.trim();
+    if (saved === '') {
+      ToastUtils.showToast(EMPTY_KEY_MESSAGE);
+      return;
+    }
+    // One redemption at a time: a second tap while the first is on its way
+    // would only be told the key is used.
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await postRecharge(saved, () => {
+        if (open.current) setKey('');
+      });
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <div
+      data-testid="charge-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
+    >
+      <AppBar title="充值卡兑换漫币" />
+      <form
+        onSubmit={(event) => void _onRecharge(event)}
+        style={{ flex: 1, overflowY: 'auto', padding: '5px 24px 24px', boxSizing: 'border-box' }}
+      >
+        <button
+          type="button"
+          data-testid="charge-service"
+          onClick={() => void _launchURL()}
+          style={{
+            width: '100%',
+            height: 250,
+            border: 'none',
+            padding: 0,
+            background: Colors.darkRed,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 5,
+            cursor: 'pointer',
+          }}
+        >
+          <span style={{ color: Colors.white, fontSize: 16 }}>扫码添加微信客服购买充值卡</span>
+          {cachedImage(`${settings().imageHost.replace(/\/+$/, '')}/assets/kefuqrcode.webp`, {
+            width: 180,
+            height: 180,
+            fit: 'cover',
+            alt: '客服二维码',
+          })}
+        </button>
+        <div style={{ marginTop: 16 }}>
+          <InfoPanel title="购买充值卡相关说明" text={HELP_TEXT} />
+        </div>
+        <input
+          data-testid="charge-key"
+          value={key}
+          onChange={(event) => setKey(event.target.value)}
+          placeholder="请输入8位字母+数字卡密"
+          aria-label="卡密"
+          autoComplete="off"
+          autoCapitalize="characters"
+          spellCheck={false}
+          enterKeyHint="done"
+          style={{
+            display: 'block',
+            width: '100%',
+            height: 50,
+            marginTop: 16,
+            boxSizing: 'border-box',
+            padding: '0 12px',
+            border: '1px solid rgba(0, 0, 0, 0.12)',
+            borderRadius: 5,
+            outline: 'none',
+            color: Colors.darkRed,
+            caretColor: Colors.darkRed,
+            fontSize: 16,
+            background: Colors.white,
+          }}
+        />
+        <button
+          type="submit"
+          data-testid="charge-confirm"
+          style={{
+            display: 'block',
+            width: '100%',
+            height: 40,
+            marginTop: 20,
+            border: 'none',
+            borderRadius: 4,
+            // Light blue with the deep purple accent label.
+            background: '#E1F5FE',
+            color: '#7C4DFF',
+            fontSize: 16,
+            cursor: 'pointer',
+          }}
+        >
+          确认兑换
+        </button>
+      </form>
+    </div>
+  );
+}
