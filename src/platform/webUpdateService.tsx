@@ -114,7 +114,11 @@ export class WebUpdateService implements UpdateService {
     try {
       promise = Navigator.showDialog<void>(
         (close) => (
-          <UpdatePrompt entity={entity} onUpdate={() => void this.download(entity, close)} onIgnore={() => close()} />
+          <UpdatePrompt
+            entity={entity}
+            onUpdate={() => void this.download(entity, close)}
+            onIgnore={() => close()}
+          />
         ),
         { barrierDismissible: false, canPop: () => !entity.isForce },
       );

@@ -45,7 +45,9 @@ export const LazyScreens = {
   ThemeColorSettingPage: lazy(() =>
     import('../pages/mine/setting/ThemeColorSettingPage').then((m) => ({ default: m.ThemeColorSettingPage })),
   ),
-  VersionInfo: lazy(() => import('../pages/mine/version/VersionInfo').then((m) => ({ default: m.VersionInfo }))),
+  VersionInfo: lazy(() =>
+    import('../pages/mine/version/VersionInfo').then((m) => ({ default: m.VersionInfo })),
+  ),
   CardRechargePage: lazy(() =>
     import('../pages/mine/card/CardRechargePage').then((m) => ({ default: m.CardRechargePage })),
   ),

@@ -24,7 +24,8 @@ export async function accountCall(
     return await HttpUtils.getInstance().postRequest(address, params, withLoading);
   } catch (error) {
     log('account call failed:', address, error instanceof Error ? error.message : String(error));
-    if (!quiet) ToastUtils.showToast(error instanceof TypeError ? '解析响应数据异常' : transportErrorMessage(error));
+    if (!quiet)
+      ToastUtils.showToast(error instanceof TypeError ? '解析响应数据异常' : transportErrorMessage(error));
     return undefined;
   }
 }

@@ -5,8 +5,8 @@ import { log } from '../../../platform/log';
 import { BeanRechargeMoneyEntity, type BeanRechargeMoneyList } from '../../../records/account';
 import { Navigator } from '../../../router/navigator';
 import { AppBar } from '../../../widget/AppBar';
-import { Colors } from '../../../widget/colors';
 import { ComfirmDialog } from '../../../widget/ComfirmDialog';
+import { Colors } from '../../../widget/colors';
 import { InfoPanel } from '../../../widget/decor';
 import { accountCall, member } from '../accountCall';
 
@@ -78,7 +78,9 @@ function OfferTile({ offer }: { offer: BeanRechargeMoneyList }) {
       }}
     >
       <span style={{ color: Colors.black, fontSize: 14 }}>{`${offer.coin ?? 0}漫币`}</span>
-      <span style={{ color: Colors.darkRed, fontSize: 18, fontWeight: 'bold' }}>{`¥${offer.money ?? ''}`}</span>
+      <span
+        style={{ color: Colors.darkRed, fontSize: 18, fontWeight: 'bold' }}
+      >{`¥${offer.money ?? ''}`}</span>
       <span
         style={{
           color: Colors.grey,

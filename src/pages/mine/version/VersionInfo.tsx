@@ -73,7 +73,13 @@ function ProgressRing({ value }: { value: number }) {
   const radius = 9;
   const length = 2 * Math.PI * radius;
   return (
-    <svg width={20} height={20} viewBox="0 0 20 20" role="progressbar" aria-valuenow={Math.round(value * 100)}>
+    <svg
+      width={20}
+      height={20}
+      viewBox="0 0 20 20"
+      role="progressbar"
+      aria-valuenow={Math.round(value * 100)}
+    >
       <circle cx="10" cy="10" r={radius} fill="none" stroke="#E0E0E0" strokeWidth="2" />
       <circle
         cx="10"
@@ -120,7 +126,9 @@ function Trailing({ snapshot }: { snapshot: CheckerSnapshot }) {
       const { percent, sizes } = progressTexts(snapshot);
       return (
         <span data-testid="version-progress" style={{ display: 'flex', alignItems: 'center' }}>
-          <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', color: Colors.grey }}>
+          <span
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', color: Colors.grey }}
+          >
             <span data-testid="version-percent" style={{ fontSize: 12 }}>
               {percent}
             </span>
@@ -208,7 +216,9 @@ export function VersionInfo() {
           </div>
         </NoScrollBehavior>
         <div style={{ flex: 1 }} />
-        <div style={{ textAlign: 'center', color: Colors.grey, fontSize: 12, marginBottom: 8 }}>{MAKER_NOTICE}</div>
+        <div style={{ textAlign: 'center', color: Colors.grey, fontSize: 12, marginBottom: 8 }}>
+          {MAKER_NOTICE}
+        </div>
       </div>
     </div>
   );
