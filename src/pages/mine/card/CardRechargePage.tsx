@@ -135,6 +135,7 @@ export function CardRechargePage() {
           {offers.map((offer, index) => (
             // Tiles are 1.8 times as wide as high; the box inside is 80 high.
             <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: read once per visit, never reordered; codes may repeat
               key={`${offer.code ?? ''}-${index}`}
               style={{ aspectRatio: '1.8', display: 'flex', flexDirection: 'column' }}
             >
