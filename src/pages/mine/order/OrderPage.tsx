@@ -1,3 +1,105 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AccountApis } from '../../../config/apis';
+import {
+  BeanRechargeLogEntity,
+  type BeanRechargeLogList,
+  type BeanRechargeLogListData,
+} from '../../../records/account';
+import { AppBar } from '../../../widget/AppBar';
+import { Colors } from '../../../widget/colors';
+import { PagedList, type PagedListView } from '../../../widget/PagedList';
+import { accountCall, succeeded } from '../accountCall';
+import { AmountPill, RecordRow } from '../recordRow';
+
+// The money top-ups of the account: the first page of records, once per
+// visit. The pull gestures only move the shown count; they ask for nothing.
+
+export const PULL_DELAY_MS = 200;
+
+export function rechargeTitle(record: BeanRechargeLogListData): string {
+  return `¥${record.amount ?? ''}充值${record.coin ?? 0}漫币`;
+}
+
+export function rechargeAmount(record: BeanRechargeLogListData): string {
+  return `+${(record.coin ?? 0) + (record.gift_coin ?? 0)}`;
+}
+
+export async function loadnetdata(): Promise<BeanRechargeLogList | null> {
+  const answer = await accountCall(AccountApis.rechargelog, undefined, { withLoading: true });
+  if (!succeeded(answer)) return null;
+  const data = answer.data;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  return BeanRechargeLogEntity.fromJson(data as Record<string, unknown>).list;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function OrderPage() {
-  return <div />;
+  const [envelope, setEnvelope] = useState<BeanRechargeLogList | null>(null);
+  const [shownCount, setShownCount] = useState(20);
+  const [noMore, setNoMore] = useState(false);
+  const [refreshedAt, setRefreshedAt] = useState(() => Date.now());
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    void loadnetdata().then((list) => {
+      if (open.current && list !== null) setEnvelope(list);
+    });
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const perPage = envelope?.per_page ?? 0;
+  const total = envelope?.total ?? 0;
+  const list: PagedListView<BeanRechargeLogListData> = useMemo(
+    () => ({
+      items: envelope?.data ?? [],
+      footer: noMore ? 'noMore' : 'idle',
+      refreshedAt,
+      refresh: () => {
+        void sleep(PULL_DELAY_MS).then(() => {
+          if (!open.current) return;
+          setShownCount(perPage);
+          setNoMore(false);
+          setRefreshedAt(Date.now());
+        });
+      },
+      loadMore: async () => {
+        // Nothing to count before the records have arrived.
+        if (envelope === null) return;
+        await sleep(PULL_DELAY_MS);
+        if (!open.current) return;
+        const shown = shownCount + perPage;
+        setShownCount(shown);
+        setNoMore(shown >= total);
+      },
+    }),
+    [envelope, noMore, refreshedAt, perPage, total, shownCount],
+  );
+
+  return (
+    <div
+      data-testid="order-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}
+    >
+      <AppBar title="充值记录" />
+      <PagedList
+        list={list}
+        data-testid="order-list"
+        style={{ flex: 1, minHeight: 0 }}
+        // No records at all: an empty body.
+        placeholder={envelope !== null && total === 0 ? <div data-testid="order-empty" /> : undefined}
+        itemKey={(record, index) => record.id ?? `i${index}`}
+        renderItem={(record: BeanRechargeLogListData) => (
+          <RecordRow
+            title={rechargeTitle(record)}
+            subtitle={record.tip ?? ''}
+            trailing={<AmountPill text={rechargeAmount(record)} color={Colors.darkRed} />}
+          />
+        )}
+      />
+    </div>
+  );
 }
