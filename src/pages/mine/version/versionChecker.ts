@@ -151,6 +151,7 @@ export class VersionChecker {
       // the offered one, otherwise fetch the offered one in its place.
       const existing = await storage.read(target);
       if (existing !== null && this.matches(existing)) {
+        this.set({ state: 'none' });
         await this.handOver(existing);
         return;
       }
