@@ -38,6 +38,16 @@ describe('UnitRouter.generateRoute', () => {
       transition: 'right2left',
       screen: LazyScreens.ThemeColorSettingPage,
     },
+    { name: 'versionInfo', argument: undefined, transition: 'right2left', screen: LazyScreens.VersionInfo },
+    {
+      name: 'cardRecharge',
+      argument: undefined,
+      transition: 'right2left',
+      screen: LazyScreens.CardRechargePage,
+    },
+    { name: 'chargePage', argument: undefined, transition: 'right2left', screen: LazyScreens.ChargePage },
+    { name: 'orderPage', argument: undefined, transition: 'right2left', screen: LazyScreens.OrderPage },
+    { name: 'fundsPage', argument: undefined, transition: 'right2left', screen: LazyScreens.FundsPage },
   ])(
     '"$name" builds its screen with the $transition transition',
     ({ name, argument, transition, screen }) => {
