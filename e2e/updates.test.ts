@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import {
   type AppOptions,
+  fireAd,
   type Harness,
   openApp,
   openAppAtHome,
@@ -36,8 +37,14 @@ function offer(version: string, status = 1): void {
 
 afterEach(() => offer('1.0.0', 1));
 
-async function openVersionScreen(options: AppOptions = {}) {
+/** The version screen; with `prompted`, the start prompt (a newer version) is put aside first. */
+async function openVersionScreen(options: AppOptions = {}, prompted = false) {
   const app = await openAppAtHome(harness, options);
+  if (prompted) {
+    const prompt = app.page.getByTestId('update-prompt');
+    await prompt.getByText('忽略').click({ timeout: 10_000 });
+    await prompt.waitFor({ state: 'detached' });
+  }
   await pushNamed(app.page, 'versionInfo');
   await waitForSettled(app.page);
   await app.page.getByTestId('version-shower').waitFor();
@@ -78,7 +85,7 @@ describe('version screen', () => {
 
   test('a newer version is offered, downloaded with progress and handed to the browser', async () => {
     offer('1.0.10');
-    const { page, context } = await openVersionScreen({ appVersion: '1.0.9' });
+    const { page, context } = await openVersionScreen({ appVersion: '1.0.9' }, true);
     await row(page).click();
     await snack(page).getByText('检测到新版本【1.0.10】，可点击更新!').waitFor();
     await expect.poll(() => rowState(page)).toBe('shouldUpdate');
@@ -137,7 +144,7 @@ describe('version screen', () => {
 
   test('a failed download returns the row to the offer with a notice; the next tap succeeds', async () => {
     offer('1.1.0');
-    const { page } = await openVersionScreen();
+    const { page } = await openVersionScreen({}, true);
     await row(page).click();
     await expect.poll(() => rowState(page)).toBe('shouldUpdate');
     await page.route('**/apk/zolvane.apk', (route) => route.abort('connectionreset'));
@@ -154,7 +161,7 @@ describe('version screen', () => {
 
   test('a package that does not match the checksum is removed and not handed over', async () => {
     offer('1.1.0');
-    const { page } = await openVersionScreen();
+    const { page } = await openVersionScreen({}, true);
     await row(page).click();
     await expect.poll(() => rowState(page)).toBe('shouldUpdate');
     const served = await servedPackage();
@@ -234,33 +241,48 @@ describe('update prompt at start', () => {
     expect(await page.getByTestId('update-prompt').count()).toBe(0);
   });
 
-  test('the check starts only after the splash screen is up', async () => {
+  test('the check waits for the home frame: nothing of it loads while the splash shows', async () => {
     offer('1.1.0', 1);
     const { page } = await openApp(harness, {
       adKit: 'test',
       beforeLoad: (p) =>
         p.addInitScript(() => {
-          const w = window as unknown as { __splashAt?: number };
+          const w = window as unknown as { __splashGoneAt?: number };
+          let seen = false;
           new MutationObserver((_records, observer) => {
-            if (document.querySelector('[data-testid="ad-splash"]') !== null) {
-              w.__splashAt = performance.now();
+            const splash = document.querySelector('[data-testid="splash-page"]') !== null;
+            if (splash) seen = true;
+            else if (seen) {
+              w.__splashGoneAt = performance.now();
               observer.disconnect();
             }
           }).observe(document, { childList: true, subtree: true });
         }),
     });
+    await page.getByTestId('ad-splash').waitFor();
+    // Long enough for an early check to have shown itself.
+    await page.waitForTimeout(1500);
+    const early = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/assets/updateCheck-') || e.name.includes('/index/appinfo')).length,
+    );
+    expect(early).toBe(0);
+    await fireAd(page, 'splash', 'error', 1002, 'no fill');
     await page.getByTestId('update-prompt').waitFor({ timeout: 10_000 });
-    const { splashAt, chunkAt, infoAt } = await page.evaluate(() => {
+    const { goneAt, chunkAt, infoAt } = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource');
       const start = (part: string) => entries.find((e) => e.name.includes(part))?.startTime ?? -1;
       return {
-        splashAt: (window as unknown as { __splashAt?: number }).__splashAt ?? -1,
+        goneAt: (window as unknown as { __splashGoneAt?: number }).__splashGoneAt ?? -1,
         chunkAt: start('/assets/updateCheck-'),
         infoAt: start('/index/appinfo'),
       };
     });
-    expect(splashAt).toBeGreaterThan(0);
-    expect(chunkAt).toBeGreaterThan(splashAt);
+    expect(goneAt).toBeGreaterThan(0);
+    expect(chunkAt).toBeGreaterThan(goneAt);
     expect(infoAt).toBeGreaterThan(chunkAt);
+    expect(await page.getByTestId('home-frame').count()).toBe(1);
   });
 });

@@ -22,6 +22,8 @@ import { NoticeHosts } from './widget/NoticeHosts';
 export const APP_TITLE = 'Zolvane漫画';
 export const LOGIN_RESTORE_DELAY_MS = 200;
 export const FIRST_ROUTE = 'splash';
+/** The update check starts at the latest this long after the root is shown. */
+export const UPDATE_CHECK_LATEST_MS = 10_000;
 
 type KitLocale = typeof zhCN;
 
@@ -111,20 +113,38 @@ export function RootApp() {
     timers.add(timer);
   });
 
-  // The update check starts once the first screen is up, from a chunk of
-  // its own, and never holds anything up.
+  // The update check waits until the splash screen has given way to the home
+  // frame and the browser is idle, and loads from a chunk of its own, so it
+  // never holds up either screen and its prompt never covers the splash.
   useEffect(() => {
     let shown = true;
-    const cancel = whenIdle(() => {
-      import('./updateCheck')
-        .then((check) => check.loadJsonFromAsset(() => shown))
-        .catch((error: unknown) => log('The update check could not start:', error));
+    let cancel = () => {};
+    const first = store.getLayers()[0]?.key;
+    const start = () => {
+      stop();
+      cancel = whenIdle(() => {
+        import('./updateCheck')
+          .then((check) => check.loadJsonFromAsset(() => shown))
+          .catch((error: unknown) => log('The update check could not start:', error));
+      });
+    };
+    const firstGone = () => !store.getLayers().some((layer) => layer.key === first);
+    const unsubscribe = store.subscribe(() => {
+      if (firstGone()) start();
     });
+    // A first screen that never leaves still gets its check.
+    const fallback = setTimeout(start, UPDATE_CHECK_LATEST_MS);
+    function stop() {
+      unsubscribe();
+      clearTimeout(fallback);
+    }
+    if (firstGone()) start();
     return () => {
       shown = false;
+      stop();
       cancel();
     };
-  }, []);
+  }, [store]);
 
   useEffect(() => {
     const timers = restoreTimers.current;
