@@ -39,6 +39,8 @@ export function parseRouteId(argument: unknown): number {
 
 // Later screens load as their own chunks.
 export const LazyScreens = {
+  LoginPage: lazy(() => import('../pages/user/LoginPage').then((m) => ({ default: m.LoginPage }))),
+  RegisterPage: lazy(() => import('../pages/user/RegisterPage').then((m) => ({ default: m.RegisterPage }))),
   SettingPage: lazy(() =>
     import('../pages/mine/setting/SettingPage').then((m) => ({ default: m.SettingPage })),
   ),
@@ -81,7 +83,7 @@ interface RouteRow {
   open(argument: unknown): PageRoute;
 }
 
-const { SettingPage, ThemeColorSettingPage } = LazyScreens;
+const { SettingPage, ThemeColorSettingPage, LoginPage, RegisterPage } = LazyScreens;
 
 // Every row of the table, in its order; screens still to come keep their
 // place as comments and are added where they stand.
@@ -100,10 +102,10 @@ const ROUTES: readonly RouteRow[] = [
     open: (argument) =>
       Right2LeftRouter(<PendingScreen screen="ComicReadPage" id={parseRouteId(argument)} />),
   },
-  // "LoginPage": LoginPage, right to left.
+  { name: 'LoginPage', open: () => Right2LeftRouter(<LoginPage />) },
   { name: 'homePage', open: () => Right2LeftRouter(<HomePage />) },
   // "versionInfo": VersionInfo, right to left.
-  // "RegisterPage": RegisterPage, right to left.
+  { name: 'RegisterPage', open: () => Right2LeftRouter(<RegisterPage />) },
   // "cardRecharge": CardRechargePage, right to left.
   // "chargePage": ChargePage, right to left.
   { name: 'SettingPage', open: () => Right2LeftRouter(<SettingPage />) },
