@@ -206,24 +206,17 @@ export function AgreementRow({
         ...style,
       }}
     >
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={ticked}
-        aria-label="阅读并同意《隐私政策》和《用户协议》"
-        data-testid="agreement-box"
-        onClick={onToggle}
-        style={{
-          border: 'none',
-          background: 'transparent',
-          padding: 4,
-          marginRight: 2,
-          display: 'flex',
-          cursor: 'pointer',
-        }}
-      >
+      <label style={{ position: 'relative', padding: 4, marginRight: 2, display: 'flex', cursor: 'pointer' }}>
+        <input
+          type="checkbox"
+          checked={ticked}
+          onChange={onToggle}
+          aria-label="阅读并同意《隐私政策》和《用户协议》"
+          data-testid="agreement-box"
+          style={{ position: 'absolute', inset: 0, opacity: 0, margin: 0, cursor: 'pointer' }}
+        />
         <CheckBoxIcon ticked={ticked} />
-      </button>
+      </label>
       <span>阅读并同意</span>
       <span style={titleStyle}>《隐私政策》</span>
       <span>和</span>
