@@ -358,6 +358,34 @@ describe('mine tab', () => {
     }
   });
 
+  test('the figures are fetched again each time the tab is shown, and right after a login from it', async () => {
+    const db = harness.server.context.db;
+    try {
+      const { page } = await openAppAtHome(harness);
+      await openMine(page);
+      db.prepare("UPDATE users SET read_until = 4102467200 WHERE name = 'demo'").run();
+      await page.getByTestId('mine-name').click();
+      await page.getByTestId('login-page').waitFor();
+      await waitForSettled(page);
+      await page.getByPlaceholder('请输入帐号').fill('demo');
+      await page.getByPlaceholder('请输入密码').fill('demo1234');
+      await page.getByRole('button', { name: '登录' }).click();
+      await expect
+        .poll(() => page.getByTestId('mine-unlock').textContent())
+        .toBe('解锁到期：2100-01-01 06:13:20');
+      await expect.poll(() => stored(page, 'user_coin')).toBe('500');
+
+      db.prepare("UPDATE users SET coin = 777 WHERE name = 'demo'").run();
+      await page.getByRole('tab', { name: '首页' }).click();
+      await waitForSettled(page);
+      expect(await stored(page, 'user_coin')).toBe('500');
+      await page.getByRole('tab', { name: '我的' }).click();
+      await expect.poll(() => stored(page, 'user_coin')).toBe('777');
+    } finally {
+      db.prepare("UPDATE users SET read_until = 0, coin = 500 WHERE name = 'demo'").run();
+    }
+  });
+
   test('the mine logout asks first, then starts a new home frame logged out; the name stays stored', async () => {
     const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
     await expect.poll(() => isLoggedIn(page)).toBe(true);
