@@ -154,6 +154,9 @@ export function DrawerBody() {
         background: '#fff',
         display: 'flex',
         flexDirection: 'column',
+        // The drawer is swiped open and shut; a mouse swipe must not select its texts.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
       }}
     >
       <div
