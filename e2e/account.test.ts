@@ -135,6 +135,21 @@ describe('login screen', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a double tap on 登录 sends one login', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openLogin(page);
+    let sent = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/login')) sent++;
+    });
+    await page.getByPlaceholder('请输入帐号').fill('demo');
+    await page.getByPlaceholder('请输入密码').fill('demo1234');
+    await page.getByRole('button', { name: '登录' }).dblclick();
+    await expect.poll(() => isLoggedIn(page)).toBe(true);
+    await page.waitForTimeout(300);
+    expect(sent).toBe(1);
+  });
+
   test('a wrong password shows the server message; nothing is stored and the screen stays', async () => {
     const { page } = await openAppAtHome(harness);
     await openLogin(page);
