@@ -32,6 +32,8 @@ describe('UnitRouter.generateRoute', () => {
     { name: 'homePage', argument: undefined, transition: 'right2left', screen: HomePage },
     { name: 'homePage', argument: 'ignored', transition: 'right2left', screen: HomePage },
     { name: 'SettingPage', argument: undefined, transition: 'right2left', screen: LazyScreens.SettingPage },
+    { name: 'LoginPage', argument: undefined, transition: 'right2left', screen: LazyScreens.LoginPage },
+    { name: 'RegisterPage', argument: undefined, transition: 'right2left', screen: LazyScreens.RegisterPage },
     {
       name: 'ThemeColorSettingPage',
       argument: undefined,

@@ -39,6 +39,8 @@ export function parseRouteId(argument: unknown): number {
 
 // Later screens load as their own chunks.
 export const LazyScreens = {
+  LoginPage: lazy(() => import('../pages/user/LoginPage').then((m) => ({ default: m.LoginPage }))),
+  RegisterPage: lazy(() => import('../pages/user/RegisterPage').then((m) => ({ default: m.RegisterPage }))),
   SettingPage: lazy(() =>
     import('../pages/mine/setting/SettingPage').then((m) => ({ default: m.SettingPage })),
   ),
@@ -90,7 +92,7 @@ interface RouteRow {
   open(argument: unknown): PageRoute;
 }
 
-const { SettingPage, ThemeColorSettingPage } = LazyScreens;
+const { SettingPage, ThemeColorSettingPage, LoginPage, RegisterPage } = LazyScreens;
 const { VersionInfo, CardRechargePage, ChargePage, OrderPage, FundsPage } = LazyScreens;
 
 // Every row of the table, in its order; screens still to come keep their
@@ -110,10 +112,10 @@ const ROUTES: readonly RouteRow[] = [
     open: (argument) =>
       Right2LeftRouter(<PendingScreen screen="ComicReadPage" id={parseRouteId(argument)} />),
   },
-  // "LoginPage": LoginPage, right to left.
+  { name: 'LoginPage', open: () => Right2LeftRouter(<LoginPage />) },
   { name: 'homePage', open: () => Right2LeftRouter(<HomePage />) },
   { name: 'versionInfo', open: () => Right2LeftRouter(<VersionInfo />) },
-  // "RegisterPage": RegisterPage, right to left.
+  { name: 'RegisterPage', open: () => Right2LeftRouter(<RegisterPage />) },
   { name: 'cardRecharge', open: () => Right2LeftRouter(<CardRechargePage />) },
   { name: 'chargePage', open: () => Right2LeftRouter(<ChargePage />) },
   { name: 'SettingPage', open: () => Right2LeftRouter(<SettingPage />) },

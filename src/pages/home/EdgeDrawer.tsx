@@ -1,4 +1,12 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+} from 'react';
 
 // A drawer that slides in from the left edge of its container. It is opened
 // only by a rightward swipe that starts at the container's left edge (see
@@ -50,6 +58,19 @@ export function useEdgeSwipe(enabled: boolean, onSwipe: () => void) {
   };
 }
 
+/** What the drawer's content may know and do: whether it is open, and close it. */
+export interface DrawerControl {
+  open: boolean;
+  close: () => void;
+}
+
+const DrawerContext = createContext<DrawerControl>({ open: false, close: () => {} });
+
+/** The drawer the calling piece is drawn in. */
+export function useDrawer(): DrawerControl {
+  return useContext(DrawerContext);
+}
+
 export function EdgeDrawer({
   open,
   onClose,
@@ -60,6 +81,7 @@ export function EdgeDrawer({
   children: ReactNode;
 }) {
   const swipe = useRef<Track | null>(null);
+  const control = useMemo(() => ({ open, close: onClose }), [open, onClose]);
 
   useEffect(() => {
     if (!open) return;
@@ -126,7 +148,7 @@ export function EdgeDrawer({
           overflowY: 'auto',
         }}
       >
-        {children}
+        <DrawerContext.Provider value={control}>{children}</DrawerContext.Provider>
       </div>
     </div>
   );

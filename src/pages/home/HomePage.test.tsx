@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createModels } from '../../model/scope';
 import { resetPlatform, setPlatform } from '../../platform/index';
 import { captureLog } from '../../platform/log';
 import { createTestAdKit, type TestAdKit } from '../../platform/testAdKit';
@@ -15,6 +16,8 @@ beforeEach(() => {
   kit = createTestAdKit();
   setPlatform({ adKit: kit });
   logs = captureLog();
+  // The drawer and the mine tab read the shared login state.
+  createModels();
 });
 
 afterEach(() => {

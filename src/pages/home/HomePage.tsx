@@ -3,6 +3,7 @@ import { argbToCss, THEME } from '../../config/theme';
 import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
 import { AdUtils } from '../../utils/adUtils';
+import { MineTab } from '../mine/mineTab';
 import { DrawerPerson } from './drawerPerson';
 import { EdgeDrawer, useEdgeSwipe } from './EdgeDrawer';
 import { PAGE_ANIMATION_MS, pageCurveEasing } from './pageCurve';
@@ -37,7 +38,7 @@ const TAB_PAGES: Readonly<Record<HomeTabKey, ComponentType>> = {
   mankan: EmptyTabPage,
   bookshelf: EmptyTabPage,
   classc: EmptyTabPage,
-  mine: EmptyTabPage,
+  mine: MineTab,
 };
 
 const ICONS = import.meta.glob<string>('../../assets/images/icon/icon_*.png', {

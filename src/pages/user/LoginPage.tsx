@@ -1,0 +1,152 @@
+import { LockOutline, MailOutline } from 'antd-mobile-icons';
+import { type FormEvent, useRef, useState } from 'react';
+import { Apis } from '../../config/apis';
+import { LoginModel, UserdataModel } from '../../model/models';
+import { useModelRead } from '../../model/scope';
+import { log } from '../../platform/log';
+import { Navigator } from '../../router/navigator';
+import { useRouteHandle } from '../../router/navigatorHost';
+import { ToastUtils } from '../../utils/toastUtils';
+import { Colors } from '../../widget/colors';
+import { LoadingOverlay } from '../../widget/loadingOverlay';
+import { clearSpinner, readLoginEntity, storeAccount, tokenOf } from './accountStore';
+import {
+  AgreementRow,
+  BackIcon,
+  FieldDivider,
+  FormCard,
+  HeaderPicture,
+  IconField,
+  TealButton,
+  trimmedField,
+} from './loginParts';
+
+// Sign-in with account name and password. A successful answer stores the
+// token and the account, marks the reader logged in and closes the screen,
+// so the reader is back where the login was asked for.
+
+const linkStyle = {
+  border: 'none',
+  background: 'transparent',
+  color: Colors.teal,
+  fontSize: 14,
+  padding: '8px 0',
+  cursor: 'pointer',
+} as const;
+
+/** "忘记密码？" (no action yet) and "还没有账号？", which swaps this screen for the registration. */
+function RegLinkList({ onRegister }: { onRegister: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', margin: '6px 25px 10px', flex: 'none' }}>
+      <button type="button" style={linkStyle}>
+        忘记密码？
+      </button>
+      <button type="button" style={linkStyle} onClick={onRegister}>
+        还没有账号？
+      </button>
+    </div>
+  );
+}
+
+export function LoginPage() {
+  const route = useRouteHandle();
+  const loginModel = useModelRead(LoginModel);
+  const userdataModel = useModelRead(UserdataModel);
+  const form = useRef<HTMLFormElement>(null);
+  const [agreed, setAgreed] = useState(true);
+  // One login at a time: a second tap while the answer is out sends nothing.
+  const pending = useRef(false);
+
+  const close = () => {
+    if (route !== null) Navigator.removeRoute(route);
+    else Navigator.pop();
+  };
+
+  const postLogin = async (account: string, password: string) => {
+    if (pending.current) return;
+    pending.current = true;
+    LoadingOverlay.show();
+    let answer: Awaited<ReturnType<typeof Apis.postLogin>>;
+    try {
+      answer = await Apis.postLogin({ name: account, password });
+    } catch {
+      // The request client has shown why; nothing is stored.
+      clearSpinner();
+      log('Login: not signed in');
+      return;
+    } finally {
+      pending.current = false;
+    }
+    LoadingOverlay.dismiss();
+    const entity = readLoginEntity(answer.data);
+    if (entity === null || tokenOf(entity) === '') return;
+    const coin = storeAccount(entity);
+    loginModel.setLogin(true);
+    userdataModel.setUserCoin(coin);
+    ToastUtils.showToast('登陆成功');
+    close();
+  };
+
+  const _onLogin = (event?: FormEvent) => {
+    event?.preventDefault();
+    const fields = form.current;
+    if (fields === null) return;
+    const account = trimmedField(fields, 'username');
+    const password = trimmedField(fields, 'password');
+    if (account === '') {
+      ToastUtils.showToast('账号不可为空');
+      return;
+    }
+    if (password === '') {
+      ToastUtils.showToast('密码不可为空');
+      return;
+    }
+    void postLogin(account, password);
+  };
+
+  const toRegister = () => {
+    if (route !== null) void Navigator.replaceRouteNamed(route, 'RegisterPage');
+    else void Navigator.pushReplacementNamed('RegisterPage');
+  };
+
+  return (
+    <div
+      data-testid="login-page"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        background: 'var(--zv-page-background, #f7f7f7)',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: 10,
+        boxSizing: 'border-box',
+      }}
+    >
+      <BackIcon size={45} onTap={close} />
+      <HeaderPicture height={210} />
+      <form ref={form} onSubmit={_onLogin} noValidate style={{ display: 'flex', flexDirection: 'column' }}>
+        <FormCard style={{ height: 120, margin: '0 25px' }}>
+          <IconField
+            icon={<MailOutline />}
+            name="username"
+            type="text"
+            inputMode="email"
+            autoComplete="username"
+            placeholder="请输入帐号"
+          />
+          <FieldDivider />
+          <IconField
+            icon={<LockOutline />}
+            name="password"
+            type="password"
+            autoComplete="current-password"
+            placeholder="请输入密码"
+          />
+        </FormCard>
+        <RegLinkList onRegister={toRegister} />
+        <TealButton label="登录" height={45} fontSize={16} />
+      </form>
+      <AgreementRow ticked={agreed} onToggle={() => setAgreed((t) => !t)} style={{ margin: '16px 0 24px' }} />
+    </div>
+  );
+}
