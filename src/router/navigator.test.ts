@@ -180,7 +180,7 @@ describe('stack operations', () => {
       () => store.popAndPushNamed('bad', '12a'),
       () => store.pushNamedAndRemoveUntil('bad', '12a', () => false),
     ]) {
-      await expect(attempt()).resolves.toBeUndefined();
+      await expect(attempt()).rejects.toThrow('bad argument 12a');
     }
     expect(store.getLayers()).toBe(before);
     expect(logs.lines.filter((l) => l.includes('bad argument 12a'))).toHaveLength(4);

@@ -23,6 +23,11 @@ export interface RouteHandle {
   readonly key: number;
 }
 
+/**
+ * Navigation by name. A route whose argument is unusable (an id that is not a
+ * decimal integer) makes the navigation fail: the promise rejects with the
+ * error, which is logged, and the current screen stays.
+ */
 export interface NavigatorApi {
   pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
   pushReplacementNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
@@ -147,7 +152,7 @@ export class NavigatorStore {
   ) {
     if (initialRoute !== undefined) {
       const route = this.build(initialRoute, undefined);
-      if (route !== null) this.add(route, { animate: false });
+      if (!(route instanceof Error)) this.add(route, { animate: false });
       this.snapshot = this.layers.slice();
     }
   }
@@ -174,7 +179,7 @@ export class NavigatorStore {
 
   pushNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route === null) return Promise.resolve(undefined);
+    if (route instanceof Error) return Promise.reject(route);
     return this.push<T>(route);
   }
 
@@ -186,7 +191,7 @@ export class NavigatorStore {
 
   pushReplacementNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route === null) return Promise.resolve(undefined);
+    if (route instanceof Error) return Promise.reject(route);
     const top = this.top();
     const { key, promise } = this.add<T>(route, { animate: true });
     if (top !== undefined) this.markRemoved(top.key, key);
@@ -196,7 +201,7 @@ export class NavigatorStore {
 
   popAndPushNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route === null) return Promise.resolve(undefined);
+    if (route instanceof Error) return Promise.reject(route);
     const top = this.top();
     if (top !== undefined && this.depth() > 1) this.markExiting(top.key, undefined);
     else if (top !== undefined) this.markRemoved(top.key, this.nextKey);
@@ -211,7 +216,7 @@ export class NavigatorStore {
     keep: (index: number) => boolean,
   ): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route === null) return Promise.resolve(undefined);
+    if (route instanceof Error) return Promise.reject(route);
     const below = this.stack();
     const { key, promise } = this.add<T>(route, { animate: true });
     below.forEach((layer, index) => {
@@ -228,7 +233,7 @@ export class NavigatorStore {
       return Promise.resolve(undefined);
     }
     const route = this.build(name, argument);
-    if (route === null) return Promise.resolve(undefined);
+    if (route instanceof Error) return Promise.reject(route);
     if (target === this.top()) {
       const { key, promise } = this.add<T>(route, { animate: true });
       this.markRemoved(target.key, key);
@@ -420,12 +425,13 @@ export class NavigatorStore {
 
   // ---- internals ----------------------------------------------------------
 
-  private build(name: string, argument: unknown): PageRoute | null {
+  /** The route, or the error that makes this navigation fail (already logged). */
+  private build(name: string, argument: unknown): PageRoute | Error {
     try {
       return this.generate(name, argument);
     } catch (error) {
       log(`Navigator: cannot open "${name}": ${errorText(error)}`);
-      return null;
+      return error instanceof Error ? error : new Error(errorText(error));
     }
   }
 
