@@ -158,8 +158,8 @@ export function adSvg(kind: AdKind): string {
       `<rect width='${w}' height='${h}' fill='url(#g)'/>` +
       `<circle cx='${w * 0.85}' cy='${h * 0.2}' r='${Math.min(w, h) * 0.25}' fill='#fff' opacity='0.12'/>` +
       `<text x='${w / 2}' y='${h / 2}' text-anchor='middle' font-size='${big}' font-weight='bold' fill='#fff' ${FONT}>${headline}</text>` +
-      `<text x='${w / 2}' y='${h / 2 + big * 0.9}' text-anchor='middle' font-size='${Math.round(big * 0.45)}' fill='#fff' ${FONT}>${line}</text>` +
-      `<text x='${w - 8}' y='${h - 8}' text-anchor='end' font-size='${Math.max(12, Math.round(big * 0.25))}' fill='#fff' opacity='0.7' ${FONT}>广告</text>`,
+      // No "广告" mark in the picture: cropped to fill its box, it would be cut off. The kit draws it.
+      `<text x='${w / 2}' y='${h / 2 + big * 0.9}' text-anchor='middle' font-size='${Math.round(big * 0.45)}' fill='#fff' ${FONT}>${line}</text>`,
   );
 }
 

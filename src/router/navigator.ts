@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { setBackStepHost } from '../platform/backSteps';
 import { log } from '../platform/log';
 
 // The navigation stack. Screens import only `Navigator` and the types below;
@@ -115,6 +116,9 @@ interface NavState {
 }
 
 const STATE_KEY = 'zolvaneNav';
+
+/** Owner of the back steps of overlays, which belong to no route (route keys start at 1). */
+const OVERLAY_OWNER = 0;
 
 function readNavState(state: unknown): NavState | null {
   if (state === null || typeof state !== 'object') return null;
@@ -295,8 +299,21 @@ export class NavigatorStore {
   addLocalHistoryEntry(onBack: () => void): () => void {
     const owner = this.top();
     if (owner === undefined) return () => {};
+    return this.addEntry(owner.key, onBack);
+  }
+
+  /**
+   * A back step of something drawn above every route (an advertisement's
+   * full-screen overlay): the next system back calls `onBack`. Unlike a
+   * screen's own step it does not lapse when routes change below it.
+   */
+  addOverlayEntry(onBack: () => void): () => void {
+    return this.addEntry(OVERLAY_OWNER, onBack);
+  }
+
+  private addEntry(owner: number, onBack: () => void): () => void {
     const id = this.nextEntryId++;
-    this.localEntries.push({ id, owner: owner.key, onBack });
+    this.localEntries.push({ id, owner, onBack });
     this.commit();
     return () => {
       const before = this.localEntries.length;
@@ -516,7 +533,7 @@ export class NavigatorStore {
   private commit(): void {
     // A screen's own back steps lapse once it is no longer on top.
     const top = this.top()?.key;
-    this.localEntries = this.localEntries.filter((e) => e.owner === top);
+    this.localEntries = this.localEntries.filter((e) => e.owner === top || e.owner === OVERLAY_OWNER);
     this.snapshot = this.layers.slice();
     this.syncHistory();
     for (const listener of [...this.listeners]) listener();
@@ -539,8 +556,10 @@ let bound: NavigatorStore | null = null;
 /** Makes `store` the one `Navigator` talks to; returns the unbinding function. */
 export function bindNavigator(store: NavigatorStore): () => void {
   bound = store;
+  const withdraw = setBackStepHost((onBack) => store.addOverlayEntry(onBack));
   return () => {
     if (bound === store) bound = null;
+    withdraw();
   };
 }
 

@@ -105,7 +105,8 @@ describe('NavigatorHost', () => {
       window.removeEventListener('error', expected);
       reported.mockRestore();
     }
-    for (const call of reported.mock.calls) expect(call.map(String).join(' ')).toMatch(/draw failed|Crashing/);
+    for (const call of reported.mock.calls)
+      expect(call.map(String).join(' ')).toMatch(/draw failed|Crashing/);
     expect(logs.lines.some((l) => l.includes('A screen failed to draw') && l.includes('draw failed'))).toBe(
       true,
     );
