@@ -19,7 +19,8 @@ function hue(bytes: number[], index: number): number {
   return Math.round(((bytes[index] * 256 + bytes[index + 1]) / 65536) * 360);
 }
 
-const FONT = "font-family='PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif'";
+const FONT =
+  "font-family='PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, Source Han Sans SC, WenQuanYi Micro Hei, sans-serif'";
 
 function svg(width: number, height: number, body: string): string {
   return `<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}' viewBox='0 0 ${width} ${height}'>${body}</svg>`;

@@ -90,6 +90,22 @@ describe('theme', () => {
     expect(frame).toContain('background: var(--zv-page-background)');
     expect(frame).toContain('color: var(--zv-body-text)');
   });
+
+  test('text is set in the common Chinese system fonts before the generic family', () => {
+    const frame = /\.zv-frame \{([^}]*)\}/.exec(GLOBAL_CSS)?.[1] ?? '';
+    const families = (/font-family: ([^;]+);/.exec(frame)?.[1] ?? '')
+      .split(',')
+      .map((f) => f.trim().replace(/'/g, ''));
+    expect(families.at(-1)).toBe('sans-serif');
+    for (const font of [
+      'PingFang SC',
+      'Hiragino Sans GB',
+      'Microsoft YaHei',
+      'Noto Sans CJK SC',
+      'WenQuanYi Micro Hei',
+    ])
+      expect(families.indexOf(font)).toBeGreaterThanOrEqual(0);
+  });
 });
 
 describe('page slides', () => {
