@@ -46,6 +46,9 @@ export async function startHarness(): Promise<Harness> {
     port: 0,
     dbPath: join(dataDir, 'test.db'),
     staticDir: distDir,
+    // Browser tests sign in far more often from one address than a person does.
+    authRateLimit: { max: 10_000, windowMs: 1000 },
+    maxConcurrentHashes: 16,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

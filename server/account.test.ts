@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_USER } from './seed';
 import { startTestServer, type TestServer } from './testing';
@@ -16,6 +17,39 @@ async function captcha() {
   expect(answer).toMatchObject({ status: 'success', code: 0 });
   const key = answer.data.key as string;
   return { key, img: answer.data.img as string, answer: t.server.context.captchas.answerOf(key)! };
+}
+
+/** Reads an 8-bit RGB PNG without filters (the captcha's own form). */
+function decodePng(bytes: Buffer) {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  const data: Buffer[] = [];
+  while (at < bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('ascii', at + 4, at + 8);
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') [width, height] = [body.readUInt32BE(0), body.readUInt32BE(4)];
+    if (type === 'IDAT') data.push(body);
+    at += length + 12;
+  }
+  const rows = inflateSync(Buffer.concat(data));
+  const stride = width * 3 + 1;
+  return {
+    width,
+    height,
+    /** Pixels darker than mid-grey between two columns. */
+    darkPixels(fromX: number, toX: number) {
+      let n = 0;
+      for (let y = 0; y < height; y++)
+        for (let x = fromX; x < toX; x++) {
+          const i = y * stride + 1 + x * 3;
+          if (rows[i] + rows[i + 1] + rows[i + 2] < 3 * 128) n++;
+        }
+      return n;
+    },
+  };
 }
 
 function form(name: string, overrides: Record<string, unknown> = {}) {
@@ -39,6 +73,24 @@ describe('captcha', () => {
     expect(answer).toMatch(/^[A-Z0-9]{4}$/);
     expect(svg).not.toContain(answer);
     expect(svg).not.toContain('<text');
+  });
+
+  test('the markup holds one painted picture and no shape a program could read the answer from', async () => {
+    for (let i = 0; i < 5; i++) {
+      const { img } = await captcha();
+      const svg = Buffer.from(img.slice(img.indexOf(',') + 1), 'base64').toString('utf8');
+      const tags = [...svg.matchAll(/<([a-zA-Z]+)/g)].map((m) => m[1]);
+      expect(tags).toEqual(['svg', 'image']);
+      const href = /href='data:image\/png;base64,([^']+)'/.exec(svg);
+      expect(href).not.toBeNull();
+      const png = decodePng(Buffer.from(href![1], 'base64'));
+      expect([png.width, png.height]).toEqual([200, 80]);
+      // Ink in each of the four character cells: the answer is painted, not left out.
+      for (let cell = 0; cell < 4; cell++) {
+        const from = 16 + cell * 44;
+        expect(png.darkPixels(from, from + 44)).toBeGreaterThan(40);
+      }
+    }
   });
 
   test('each request gives a new key', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, tokenDigest } from './auth';
+import { bearerToken, type HashGate, tokenDigest } from './auth';
 import type { CaptchaStore } from './captcha';
 import type { PayloadCipher } from './cipher';
 import type { ServerConfig } from './config';
@@ -66,6 +66,8 @@ export interface Context {
   config: ServerConfig;
   cipher: PayloadCipher;
   captchas: CaptchaStore;
+  /** Bounds the password hashes running at once. */
+  hashes: HashGate;
   /** The server's own address, known after listen, e.g. http://127.0.0.1:8080. */
   base(): string;
   now(): number;
@@ -193,9 +195,22 @@ export function userOfRequest(ctx: Context, request: FastifyRequest): User | nul
   return row ?? null;
 }
 
+/** A per-address limit of one endpoint, below the general one. */
+export interface RouteLimit {
+  max: number;
+  windowMs: number;
+}
+
 /** Registers one POST endpoint whose handler returns the payload (or an `Answer`) or throws `ApiError`. */
-export function post(app: FastifyInstance, ctx: Context, path: string, handler: Handler): void {
-  app.post(path, async (request, reply) => {
+export function post(
+  app: FastifyInstance,
+  ctx: Context,
+  path: string,
+  handler: Handler,
+  limit?: RouteLimit,
+): void {
+  const options = limit ? { config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } } : {};
+  app.post(path, options, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     let user: User | null | undefined;
     const resolveUser = () => {

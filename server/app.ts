@@ -1,10 +1,13 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { join, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError, Code, type Context, failure } from './api';
+import { createHashGate } from './auth';
 import { createCaptchaStore } from './captcha';
 import { createPayloadCipher } from './cipher';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
@@ -35,6 +38,8 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     staticDir: resolve('dist'),
     reset: false,
     rateLimitPerSecond: 60,
+    authRateLimit: { max: 10, windowMs: 60_000 },
+    maxConcurrentHashes: 2,
     keyPieces: DEFAULT_KEY_PIECES,
     logger: false,
     bodyLimit: 64 * 1024,
@@ -107,6 +112,69 @@ function refusal(error: FastifyError | ApiError | Error): { status: number; msg:
   return { status: 200, msg: '服务器繁忙，请稍后重试', code: Code.internal };
 }
 
+/** A built file whose name carries its content hash (`index-FMUahXFN.js`): it never changes. */
+const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Hashes of the inline scripts of the built index.html, re-read when the file changes. */
+function inlineScriptHashes(staticDir: string): () => string[] {
+  let seen = -1;
+  let hashes: string[] = [];
+  return () => {
+    const file = join(staticDir, 'index.html');
+    let mtime: number;
+    try {
+      mtime = statSync(file).mtimeMs;
+    } catch {
+      return [];
+    }
+    if (mtime !== seen) {
+      seen = mtime;
+      const html = readFileSync(file, 'utf8');
+      hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+        (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+      );
+    }
+    return hashes;
+  };
+}
+
+/** The app's policy: its own scripts and the server's own address, nothing framing it. */
+function appPolicy(base: string, scriptHashes: string[]): string {
+  const self = base === '' ? "'self'" : `'self' ${new URL(base).origin}`;
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${scriptHashes.join(' ')}`.trim(),
+    // The screens style elements inline.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${self} data: blob:`,
+    `connect-src ${self}`,
+    "font-src 'self' data:",
+    `media-src ${self} blob: data:`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Answers a request the HTTP parser refused (an over-long address or header) in the envelope. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (socket.destroyed || !socket.writable) return;
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? 431 : 400;
+  const body = JSON.stringify(
+    failure(tooLarge ? '请求地址或头部过长' : '请求格式错误', tooLarge ? 431 : Code.badInput),
+  );
+  socket.end(
+    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+      body,
+  );
+}
+
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config = defaultConfig(overrides);
   const { db, needsSeed } = openDatabase(config.dbPath, config.reset);
@@ -120,6 +188,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     config,
     cipher: createPayloadCipher(config.keyPieces),
     captchas: createCaptchaStore(() => config.now()),
+    hashes: createHashGate(config.maxConcurrentHashes),
     base: () => base,
     now: () => config.now(),
     apk: () => {
@@ -133,6 +202,33 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       ? { redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'] }
       : false,
     bodyLimit: config.bodyLimit,
+    clientErrorHandler: clientError,
+    // A malformed address (bad percent-encoding): the envelope under /api/, a plain 400 elsewhere.
+    frameworkErrors: (error, request, generic) => {
+      const reply = generic as unknown as FastifyReply;
+      if (request.url.startsWith('/api/')) {
+        return reply
+          .code(200)
+          .header('cache-control', 'no-store')
+          .send(
+            failure('请求地址格式错误', error.code === 'FST_ERR_BAD_URL' ? Code.badInput : Code.internal),
+          );
+      }
+      return reply.code(400).header('content-type', 'text/plain; charset=utf-8').send('Bad Request');
+    },
+  });
+
+  const scriptHashes = inlineScriptHashes(config.staticDir);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      reply.header('referrer-policy', 'no-referrer');
+      reply.header('x-frame-options', 'DENY');
+      if (!reply.hasHeader('content-security-policy'))
+        reply.header('content-security-policy', appPolicy(base, scriptHashes()));
+    }
+    return payload;
   });
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -196,7 +292,16 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   registerAssets(app, context);
 
   if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      // Hashed bundles are kept a year; everything else (index.html first) is asked again each time.
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', HASHED_FILE.test(path) ? YEAR_IMMUTABLE : 'no-cache');
+      },
+    });
   }
 
   try {

@@ -24,6 +24,36 @@ export function hashPasswordSync(password: string): PasswordRecord {
   return { hash: encode(digest), salt };
 }
 
+/**
+ * Refused at once when as many hashes as allowed are already running: a
+ * hash holds a thread of the pool the static files are read on, and a queue
+ * of them would stall every other request behind it.
+ */
+export class HashingBusy extends Error {
+  readonly statusCode = 429;
+  constructor() {
+    super('too many password checks at once');
+  }
+}
+
+export interface HashGate {
+  /** Runs `work` if fewer than the limit are running, else rejects with `HashingBusy` at once. */
+  run<T>(work: () => Promise<T>): Promise<T>;
+}
+
+export function createHashGate(limit: number): HashGate {
+  let running = 0;
+  return {
+    run(work) {
+      if (running >= limit) return Promise.reject(new HashingBusy());
+      running++;
+      return work().finally(() => {
+        running--;
+      });
+    },
+  };
+}
+
 function scryptAsync(password: string, salt: string, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>

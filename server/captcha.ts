@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { CAPTCHA_ALPHABET, captchaSvg } from './images';
+import { CAPTCHA_ALPHABET, captchaSvg } from './captchaPicture';
 
 // Registration captchas: a random answer drawn as a distorted picture, bound
 // to a random key. A key can be checked once, right or wrong, and lapses

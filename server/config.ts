@@ -10,6 +10,13 @@ export interface ServerConfig {
   reset: boolean;
   /** Calls a second allowed from one address on /api/ before status 429. */
   rateLimitPerSecond: number;
+  /**
+   * Calls allowed from one address to "/login" and to "/reg" (each its own
+   * count) in a window: every one costs a password hash.
+   */
+  authRateLimit: { max: number; windowMs: number };
+  /** Password hashes running at once; one more call is refused with 429 rather than queued. */
+  maxConcurrentHashes: number;
   keyPieces: [string, string, string];
   logger: boolean;
   /**

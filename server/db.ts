@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -166,12 +166,51 @@ CREATE TABLE IF NOT EXISTS recharges (
 CREATE INDEX IF NOT EXISTS recharges_user ON recharges (user_id, id);
 `;
 
+/** A file given as the database that is not ours; it was left as it was. */
+export class ForeignDatabase extends Error {}
+
+/**
+ * Refuses, before anything is written, a file that is not this server's
+ * database: not SQLite at all, or SQLite with tables but without our marker.
+ * An empty file or one of ours passes.
+ */
+function checkOwnDatabase(path: string): void {
+  if (!existsSync(path) || statSync(path).size === 0) return;
+  let probe: Db | undefined;
+  let tables: string[];
+  let marked = false;
+  try {
+    probe = new Database(path, { readonly: true, fileMustExist: true });
+    tables = (
+      probe.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    ).map((row) => row.name);
+    if (tables.includes('meta'))
+      marked = probe.prepare("SELECT 1 FROM meta WHERE key = 'schema'").get() !== undefined;
+  } catch (error) {
+    throw new ForeignDatabase(
+      `"${path}" is not a database this server can use (${String((error as Error).message ?? error)}); ` +
+        'nothing was changed. Give another file with --db PATH.',
+    );
+  } finally {
+    probe?.close();
+  }
+  if (tables.length > 0 && !marked) {
+    const shown = tables.slice(0, 5).join(', ') + (tables.length > 5 ? ', …' : '');
+    throw new ForeignDatabase(
+      `"${path}" is another program's SQLite database (tables: ${shown}); nothing was changed. ` +
+        'Give another file with --db PATH.',
+    );
+  }
+}
+
 /**
  * Opens (and with `reset` first deletes) the database file, creating the
  * schema when missing. Returns whether the catalogue still needs its seed.
  */
 export function openDatabase(path: string, reset: boolean): { db: Db; needsSeed: boolean } {
   if (path !== ':memory:') {
+    // Before --reset too: a foreign file given by mistake is not deleted either.
+    checkOwnDatabase(path);
     if (reset) {
       for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
     }

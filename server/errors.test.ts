@@ -173,6 +173,14 @@ describe('pictures and the app', () => {
     expect(await response.text()).toContain(marker);
   });
 
+  test.each(['banner', 'native', 'splash', 'interstitial', 'reward'])(
+    'the %s house picture carries no 广告 mark of its own (the kit draws it where it stays seen)',
+    async (kind) => {
+      const text = await (await fetch(`${t.url}/assets/ads/${kind}.svg`)).text();
+      expect(text).not.toContain('广告');
+    },
+  );
+
   test('the same address always gives the same picture', async () => {
     const one = await (await fetch(`${t.url}/images/cover/12.svg`)).text();
     const two = await (await fetch(`${t.url}/images/cover/12.svg`)).text();

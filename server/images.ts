@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 // Pictures the server draws itself: covers, pages, banner slides, avatars,
-// house ads, the customer-service code and captchas. All are small SVG texts,
+// house ads and the customer-service code. All are small SVG texts,
 // decided by their inputs alone, so an address always gives the same bytes.
 
 export function escapeXml(text: string): string {
@@ -19,7 +19,8 @@ function hue(bytes: number[], index: number): number {
   return Math.round(((bytes[index] * 256 + bytes[index + 1]) / 65536) * 360);
 }
 
-const FONT = "font-family='PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif'";
+const FONT =
+  "font-family='PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, Source Han Sans SC, WenQuanYi Micro Hei, sans-serif'";
 
 function svg(width: number, height: number, body: string): string {
   return `<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}' viewBox='0 0 ${width} ${height}'>${body}</svg>`;
@@ -158,8 +159,8 @@ export function adSvg(kind: AdKind): string {
       `<rect width='${w}' height='${h}' fill='url(#g)'/>` +
       `<circle cx='${w * 0.85}' cy='${h * 0.2}' r='${Math.min(w, h) * 0.25}' fill='#fff' opacity='0.12'/>` +
       `<text x='${w / 2}' y='${h / 2}' text-anchor='middle' font-size='${big}' font-weight='bold' fill='#fff' ${FONT}>${headline}</text>` +
-      `<text x='${w / 2}' y='${h / 2 + big * 0.9}' text-anchor='middle' font-size='${Math.round(big * 0.45)}' fill='#fff' ${FONT}>${line}</text>` +
-      `<text x='${w - 8}' y='${h - 8}' text-anchor='end' font-size='${Math.max(12, Math.round(big * 0.25))}' fill='#fff' opacity='0.7' ${FONT}>广告</text>`,
+      // No "广告" mark in the picture: cropped to fill its box, it would be cut off. The kit draws it.
+      `<text x='${w / 2}' y='${h / 2 + big * 0.9}' text-anchor='middle' font-size='${Math.round(big * 0.45)}' fill='#fff' ${FONT}>${line}</text>`,
   );
 }
 
@@ -193,82 +194,4 @@ export function scanCodeSvg(): string {
     `<rect x='-2' y='-2' width='${size + 4}' height='${size + 4}' fill='#fff'/>` +
     `<path d='${cells.join('')}' fill='#000'/>${mark(0, 0)}${mark(size - 7, 0)}${mark(0, size - 7)}</svg>`
   );
-}
-
-// 5 × 7 dot-matrix glyphs of the captcha alphabet. The picture is drawn from
-// dots, so its text cannot be read back out of the SVG.
-const GLYPHS: Record<string, string> = {
-  A: '01110 10001 10001 11111 10001 10001 10001',
-  B: '11110 10001 10001 11110 10001 10001 11110',
-  C: '01110 10001 10000 10000 10000 10001 01110',
-  D: '11110 10001 10001 10001 10001 10001 11110',
-  E: '11111 10000 10000 11110 10000 10000 11111',
-  F: '11111 10000 10000 11110 10000 10000 10000',
-  G: '01110 10001 10000 10111 10001 10001 01111',
-  H: '10001 10001 10001 11111 10001 10001 10001',
-  J: '00111 00010 00010 00010 00010 10010 01100',
-  K: '10001 10010 10100 11000 10100 10010 10001',
-  M: '10001 11011 10101 10101 10001 10001 10001',
-  N: '10001 10001 11001 10101 10011 10001 10001',
-  P: '11110 10001 10001 11110 10000 10000 10000',
-  Q: '01110 10001 10001 10001 10101 10010 01101',
-  R: '11110 10001 10001 11110 10100 10010 10001',
-  S: '01111 10000 10000 01110 00001 00001 11110',
-  T: '11111 00100 00100 00100 00100 00100 00100',
-  U: '10001 10001 10001 10001 10001 10001 01110',
-  V: '10001 10001 10001 10001 10001 01010 00100',
-  W: '10001 10001 10001 10101 10101 10101 01010',
-  X: '10001 10001 01010 00100 01010 10001 10001',
-  Y: '10001 10001 01010 00100 00100 00100 00100',
-  Z: '11111 00001 00010 00100 01000 10000 11111',
-  '2': '01110 10001 00001 00010 00100 01000 11111',
-  '3': '11111 00010 00100 00010 00001 10001 01110',
-  '4': '00010 00110 01010 10010 11111 00010 00010',
-  '5': '11111 10000 11110 00001 00001 10001 01110',
-  '6': '00110 01000 10000 11110 10001 10001 01110',
-  '7': '11111 00001 00010 00100 01000 01000 01000',
-  '8': '01110 10001 10001 01110 10001 10001 01110',
-  '9': '01110 10001 10001 01111 00001 00010 01100',
-};
-
-export const CAPTCHA_ALPHABET = Object.keys(GLYPHS).join('');
-
-/** A distorted dot-matrix picture of a captcha answer; `random` decides the distortion. */
-export function captchaSvg(answer: string, random: () => number): string {
-  const w = 100;
-  const h = 40;
-  const chars = [...answer];
-  const cell = (w - 12) / Math.max(1, chars.length);
-  const glyphs = chars
-    .map((c, i) => {
-      const rows = (GLYPHS[c] ?? GLYPHS.X).split(' ');
-      const dots: string[] = [];
-      rows.forEach((row, y) => {
-        [...row].forEach((bit, x) => {
-          if (bit !== '1') return;
-          const dx = (x * 3.6 + (random() - 0.5) * 0.8).toFixed(1);
-          const dy = (y * 3.8 + (random() - 0.5) * 0.8).toFixed(1);
-          dots.push(`<rect x='${dx}' y='${dy}' width='3.2' height='3.2'/>`);
-        });
-      });
-      const x = (8 + i * cell + random() * 4).toFixed(1);
-      const y = (5 + random() * 6).toFixed(1);
-      const angle = Math.round((random() - 0.5) * 40);
-      const skew = Math.round((random() - 0.5) * 24);
-      const colour = `hsl(${Math.round(random() * 360)},60%,32%)`;
-      return `<g fill='${colour}' transform='translate(${x} ${y}) rotate(${angle} 9 13) skewX(${skew})'>${dots.join('')}</g>`;
-    })
-    .join('');
-  const noise = Array.from({ length: 4 }, () => {
-    const y1 = (random() * h).toFixed(1);
-    const y2 = (random() * h).toFixed(1);
-    const cy = (random() * h).toFixed(1);
-    return `<path d='M0 ${y1} Q${(w / 2).toFixed(1)} ${cy} ${w} ${y2}' stroke='hsl(${Math.round(random() * 360)},50%,50%)' stroke-width='1.2' fill='none'/>`;
-  }).join('');
-  const specks = Array.from(
-    { length: 30 },
-    () =>
-      `<circle cx='${(random() * w).toFixed(1)}' cy='${(random() * h).toFixed(1)}' r='0.9' fill='hsl(${Math.round(random() * 360)},50%,50%)'/>`,
-  ).join('');
-  return svg(w, h, `<rect width='${w}' height='${h}' fill='#f3f3f3'/>${specks}${glyphs}${noise}`);
 }

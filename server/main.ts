@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
+import { ForeignDatabase } from './db';
 
 // `npm start`: the reference server with its database, and the built app in it.
 
@@ -13,6 +14,7 @@ const { values } = parseArgs({
     'app-version': { type: 'string' },
     'update-status': { type: 'string' },
     'rate-limit': { type: 'string' },
+    'auth-rate-limit': { type: 'string' },
     log: { type: 'boolean', default: false },
     'public-url': { type: 'string' },
   },
@@ -35,6 +37,22 @@ const appVersion = values['app-version'] ?? process.env.APP_VERSION;
 const updateStatus = numberOption(values['update-status'] ?? process.env.UPDATE_STATUS, 'update-status');
 const publicUrl = values['public-url'] ?? process.env.PUBLIC_URL;
 const rateLimitPerSecond = numberOption(values['rate-limit'] ?? process.env.RATE_LIMIT, 'rate-limit');
+const authRateLimit = numberOption(
+  values['auth-rate-limit'] ?? process.env.AUTH_RATE_LIMIT,
+  'auth-rate-limit',
+);
+
+/** Start-up failures a user can mend, in one line instead of a stack. */
+function startFailure(error: unknown): string | null {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'EADDRINUSE')
+    return `Port ${port} on ${host} is already in use (is Zolvane running already?). Pick another port: npm start -- --port ${port === 0 ? 8081 : port + 1}`;
+  if (code === 'EACCES')
+    return `Not allowed to listen on ${host}:${port}. Pick a port above 1023: npm start -- --port 8080`;
+  if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine. Pick another with --host.`;
+  if (error instanceof ForeignDatabase) return error.message;
+  return null;
+}
 
 const server = await startServer({
   port,
@@ -46,6 +64,12 @@ const server = await startServer({
   ...(publicUrl ? { publicUrl } : {}),
   ...(updateStatus !== undefined ? { updateStatus } : {}),
   ...(rateLimitPerSecond !== undefined ? { rateLimitPerSecond } : {}),
+  ...(authRateLimit !== undefined ? { authRateLimit: { max: authRateLimit, windowMs: 60_000 } } : {}),
+}).catch((error: unknown) => {
+  const line = startFailure(error);
+  if (line === null) throw error;
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
 });
 process.stdout.write(`Zolvane is running at ${server.url}/\n`);
 

@@ -52,6 +52,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     dbPath: join(dir, 'test.db'),
     staticDir: join(dir, 'no-dist'),
     rateLimitPerSecond: 10_000,
+    authRateLimit: { max: 10_000, windowMs: 1000 },
+    maxConcurrentHashes: 64,
     ...overrides,
   });
   const pieces = server.context.config.keyPieces;

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetSettings, settings } from './config/settings';
-import { installErrorLogging, networkLine, prepare, registerPlugIns } from './main';
+import { installErrorLogging, networkLine, PREFERENCES_NOT_KEPT, prepare, registerPlugIns } from './main';
 import { platform, resetPlatform, setPlatform } from './platform/index';
 import { MemoryKeyValueBackend } from './platform/kvStore';
 import { captureLog } from './platform/log';
 import { FakeNetworkProbe, type NetworkKind } from './platform/network';
 import { FakeScreenServices } from './platform/screen';
 import { SPUtil } from './utils/spUtil';
+import { ToastUtils } from './utils/toastUtils';
 
 let logs: ReturnType<typeof captureLog>;
 
@@ -91,6 +92,58 @@ describe('prepare', () => {
     await prepare();
     expect(logs.lines).toEqual(['无网络']);
     expect(order.at(-1)).toBe('screen size');
+  });
+});
+
+describe('preferences that cannot be kept', () => {
+  afterEach(() => ToastUtils.cancel());
+
+  test('a store whose opening fails: start-up goes on, logins stick for the visit, the user is told once', async () => {
+    const broken = new MemoryKeyValueBackend();
+    broken.open = () => Promise.reject(new Error('quota'));
+    setPlatform({ kvStore: broken, screen: new FakeScreenServices(), network: new FakeNetworkProbe() });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    );
+    const shown: string[] = [];
+    const unsubscribe = ToastUtils.subscribe(() => {
+      const current = ToastUtils.current();
+      if (current) shown.push(current.message);
+    });
+    try {
+      await prepare();
+      SPUtil.putString('token', 'tok');
+      expect(SPUtil.getString('token')).toBe('tok');
+      expect(shown).toEqual([PREFERENCES_NOT_KEPT]);
+      expect(PREFERENCES_NOT_KEPT).toBe('设置将不会保存');
+    } finally {
+      unsubscribe();
+    }
+  });
+
+  test('blocked browser storage tells the user too; a working store tells nothing', async () => {
+    setPlatform({ screen: new FakeScreenServices(), network: new FakeNetworkProbe() });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    );
+    setPlatform({ kvStore: new MemoryKeyValueBackend() });
+    await prepare();
+    expect(ToastUtils.current()).toBeNull();
+    SPUtil.reset();
+    const blocked = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    try {
+      resetPlatform();
+      setPlatform({ screen: new FakeScreenServices(), network: new FakeNetworkProbe() });
+      registerPlugIns();
+    } finally {
+      blocked.mockRestore();
+    }
+    await prepare();
+    expect(ToastUtils.current()?.message).toBe(PREFERENCES_NOT_KEPT);
   });
 });
 

@@ -3,12 +3,16 @@ import { loadSettings } from './config/settings';
 import { createModels, type ModelScope, ModelScopeProvider } from './model/scope';
 import { FakeAppInfo } from './platform/appInfo';
 import { platform, setPlatform } from './platform/index';
-import { MemoryKeyValueBackend } from './platform/kvStore';
+import { VisitKeyValueBackend } from './platform/kvStore';
 import { log } from './platform/log';
 import type { NetworkKind } from './platform/network';
 import { RootApp } from './RootApp';
 import { Navigator } from './router/navigator';
 import { SPUtil } from './utils/spUtil';
+import { ToastUtils } from './utils/toastUtils';
+
+/** Told once when the browser gives the preferences no storage. */
+export const PREFERENCES_NOT_KEPT = '设置将不会保存';
 
 // The entry point: prepares the platform services in a fixed order, creates
 // the shared observables and shows the root. Each step waits for the one
@@ -80,7 +84,7 @@ const PLUG_INS: readonly PlugIn[] = [
     name: 'preferences store',
     register: () => void platform.kvStore,
     // Without storage the app still runs; preferences then last for this visit only.
-    fallback: () => setPlatform({ kvStore: new MemoryKeyValueBackend() }),
+    fallback: () => setPlatform({ kvStore: new VisitKeyValueBackend() }),
   },
   { name: 'local database', register: () => {} },
   { name: 'address opener', register: () => void platform.opener },
@@ -107,6 +111,8 @@ export async function prepare(): Promise<ModelScope> {
   } catch (error) {
     log('The preferences store could not be opened:', describe(error));
   }
+  // Shown once the notice host is up; short, so it stays the toast's full two seconds.
+  if (SPUtil.keepsNothing()) ToastUtils.showToast(PREFERENCES_NOT_KEPT);
   try {
     await platform.screen.setStatusBarStyle({ transparent: true, darkIcons: true });
   } catch (error) {

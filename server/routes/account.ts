@@ -57,18 +57,24 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     return { img, key };
   });
 
-  post(app, ctx, '/login', async ({ body }) => {
-    const name = body.text('name', { fallback: '', max: 100 });
-    const password = body.text('password', { fallback: '', max: 200, trim: false });
-    if (name === '') throw new ApiError('账号不可为空');
-    if (password === '') throw new ApiError('密码不可为空');
-    const row = byLogin.get(name, name) as (User & { password_hash: string; salt: string }) | undefined;
-    const record = row ? { hash: row.password_hash, salt: row.salt } : NOBODY;
-    const matches = await verifyPassword(password, record);
-    if (!row || !matches) throw new ApiError('账号或密码错误');
-    const user = byId.get(row.id) as User;
-    return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '登录成功');
-  });
+  post(
+    app,
+    ctx,
+    '/login',
+    async ({ body }) => {
+      const name = body.text('name', { fallback: '', max: 100 });
+      const password = body.text('password', { fallback: '', max: 200, trim: false });
+      if (name === '') throw new ApiError('账号不可为空');
+      if (password === '') throw new ApiError('密码不可为空');
+      const row = byLogin.get(name, name) as (User & { password_hash: string; salt: string }) | undefined;
+      const record = row ? { hash: row.password_hash, salt: row.salt } : NOBODY;
+      const matches = await ctx.hashes.run(() => verifyPassword(password, record));
+      if (!row || !matches) throw new ApiError('账号或密码错误');
+      const user = byId.get(row.id) as User;
+      return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '登录成功');
+    },
+    ctx.config.authRateLimit,
+  );
 
   const nameTaken = db.prepare('SELECT 1 FROM users WHERE name = ? OR email = ?');
   const emailTaken = db.prepare('SELECT 1 FROM users WHERE email = ?');
@@ -77,43 +83,49 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
      VALUES (?, ?, ?, ?, ?, 0, 0, 0, ?, ?)`,
   );
 
-  post(app, ctx, '/reg', async ({ body }) => {
-    const name = body.text('name', { max: 100 });
-    const email = body.text('email', { max: 200 });
-    const password = body.text('password', { max: 200, trim: false });
-    const repeat = body.text('repassword', { max: 200, trim: false });
-    const answer = body.text('invitcode', { max: 20 });
-    const key = body.text('key', { max: 100 });
+  post(
+    app,
+    ctx,
+    '/reg',
+    async ({ body }) => {
+      const name = body.text('name', { max: 100 });
+      const email = body.text('email', { max: 200 });
+      const password = body.text('password', { max: 200, trim: false });
+      const repeat = body.text('repassword', { max: 200, trim: false });
+      const answer = body.text('invitcode', { max: 20 });
+      const key = body.text('key', { max: 100 });
 
-    if (name === '') throw new ApiError('账号不可为空');
-    if (!NAME_RULE.test(name)) throw new ApiError('账号须为3到20位字母、数字或下划线');
-    if (email === '') throw new ApiError('邮箱不可为空');
-    if (email.length > 100 || !EMAIL_RULE.test(email)) throw new ApiError('邮箱格式不正确');
-    if (password === '') throw new ApiError('密码不可为空');
-    if ([...password].length < 6 || [...password].length > 32) throw new ApiError('密码长度须为6到32位');
-    if (password !== repeat) throw new ApiError('两次输入的密码不一致');
-    if (answer === '') throw new ApiError('验证码不可为空');
-    const check = ctx.captchas.check(key, answer);
-    if (check === 'expired') throw new ApiError('验证码已失效，请点击图片刷新');
-    if (check === 'wrong') throw new ApiError('验证码错误');
-    if (nameTaken.get(name, name)) throw new ApiError('账号已被注册');
-    if (emailTaken.get(email)) throw new ApiError('邮箱已被注册');
+      if (name === '') throw new ApiError('账号不可为空');
+      if (!NAME_RULE.test(name)) throw new ApiError('账号须为3到20位字母、数字或下划线');
+      if (email === '') throw new ApiError('邮箱不可为空');
+      if (email.length > 100 || !EMAIL_RULE.test(email)) throw new ApiError('邮箱格式不正确');
+      if (password === '') throw new ApiError('密码不可为空');
+      if ([...password].length < 6 || [...password].length > 32) throw new ApiError('密码长度须为6到32位');
+      if (password !== repeat) throw new ApiError('两次输入的密码不一致');
+      if (answer === '') throw new ApiError('验证码不可为空');
+      const check = ctx.captchas.check(key, answer);
+      if (check === 'expired') throw new ApiError('验证码已失效，请点击图片刷新');
+      if (check === 'wrong') throw new ApiError('验证码错误');
+      if (nameTaken.get(name, name)) throw new ApiError('账号已被注册');
+      if (emailTaken.get(email)) throw new ApiError('邮箱已被注册');
 
-    const record = await hashPassword(password);
-    const stamp = formatDateTime(ctx.now());
-    let userId: number;
-    try {
-      userId = Number(
-        insertUser.run(name, email, name, record.hash, record.salt, stamp, stamp).lastInsertRowid,
-      );
-    } catch (error) {
-      // Another registration took the name while the password was being hashed.
-      if (String(error).includes('UNIQUE')) throw new ApiError('账号已被注册');
-      throw error;
-    }
-    const user = byId.get(userId) as User;
-    return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '注册成功');
-  });
+      const record = await ctx.hashes.run(() => hashPassword(password));
+      const stamp = formatDateTime(ctx.now());
+      let userId: number;
+      try {
+        userId = Number(
+          insertUser.run(name, email, name, record.hash, record.salt, stamp, stamp).lastInsertRowid,
+        );
+      } catch (error) {
+        // Another registration took the name while the password was being hashed.
+        if (String(error).includes('UNIQUE')) throw new ApiError('账号已被注册');
+        throw error;
+      }
+      const user = byId.get(userId) as User;
+      return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '注册成功');
+    },
+    ctx.config.authRateLimit,
+  );
 
   // Served to the API client and to the account client alike.
   post(app, ctx, '/user/userdata', (request) => {

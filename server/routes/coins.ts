@@ -205,7 +205,10 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
       .code(status)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
       .send(html);
 
   const find = (order: string): RechargeRow | undefined =>

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { captureLog } from '../platform/log';
-import { DEFAULT_SETTINGS, loadSettings, resetSettings, settings } from './settings';
+import { DEFAULT_SETTINGS, loadSettings, resetSettings, SETTINGS_WAIT_MS, settings } from './settings';
 
 function fetcherOf(answer: { status: number; body: string } | Error): typeof fetch {
   return (async () => {
@@ -86,6 +86,61 @@ describe('settings', () => {
       expect(settings().adAppId).toBe('late');
     } finally {
       delete (globalThis as Record<string, unknown>).window;
+    }
+  });
+
+  test('a server that never answers holds the start 3 s at most: the lapse is logged, defaults stay', async () => {
+    vi.useFakeTimers();
+    const captured = captureLog();
+    let signal: AbortSignal | undefined;
+    const never = ((_: unknown, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    }) as unknown as typeof fetch;
+    try {
+      let done = false;
+      const loading = loadSettings('settings.json', never).then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(SETTINGS_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+      expect(done).toBe(true);
+      expect(SETTINGS_WAIT_MS).toBe(3000);
+      expect(settings()).toEqual(DEFAULT_SETTINGS);
+      expect(captured.lines).toEqual(['settings.json did not answer within 3000 ms; defaults kept']);
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      captured.restore();
+      vi.useRealTimers();
+    }
+  });
+
+  test('an answer whose body never ends is bounded the same way, and a late body changes nothing', async () => {
+    vi.useFakeTimers();
+    const captured = captureLog();
+    let finish: (text: string) => void = () => {};
+    const stalled = (async () =>
+      ({
+        status: 200,
+        ok: true,
+        text: () =>
+          new Promise<string>((resolve) => {
+            finish = resolve;
+          }),
+      }) as unknown as Response) as unknown as typeof fetch;
+    try {
+      const loading = loadSettings('settings.json', stalled);
+      await vi.advanceTimersByTimeAsync(SETTINGS_WAIT_MS);
+      await loading;
+      finish(JSON.stringify({ adAppId: 'late' }));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(settings().adAppId).toBe(DEFAULT_SETTINGS.adAppId);
+      expect(captured.lines).toHaveLength(1);
+    } finally {
+      captured.restore();
+      vi.useRealTimers();
     }
   });
 });

@@ -94,30 +94,60 @@ function takeEarlyAnswer(): Promise<Response> | undefined {
   return early;
 }
 
+/** Longest wait for settings.json; a server that never answers must not hold the start. */
+export const SETTINGS_WAIT_MS = 3000;
+
+const LAPSED = Symbol('lapsed');
+
+/** `work`, or LAPSED once `ms` have passed without it settling. */
+function within<T>(work: Promise<T>, ms: number): Promise<T | typeof LAPSED> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const lapse = new Promise<typeof LAPSED>((resolve) => {
+    timer = setTimeout(() => resolve(LAPSED), ms);
+  });
+  return Promise.race([work, lapse]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Reads `settings.json` beside index.html. A missing file keeps the
- * defaults silently; a malformed one is logged and the defaults stay.
+ * defaults silently; a malformed one is logged and the defaults stay. The
+ * whole read, answer and body, is bounded by `waitMs`: after that the
+ * defaults stay and a late answer is ignored.
  */
-export async function loadSettings(address = 'settings.json', fetcher?: typeof fetch): Promise<void> {
-  let response: Response;
-  try {
+export async function loadSettings(
+  address = 'settings.json',
+  fetcher?: typeof fetch,
+  waitMs = SETTINGS_WAIT_MS,
+): Promise<void> {
+  const controller = typeof AbortController === 'undefined' ? undefined : new AbortController();
+  const read = async (): Promise<unknown> => {
     const early = fetcher === undefined ? takeEarlyAnswer() : undefined;
-    response = await (early ?? (fetcher ?? fetch)(address, { cache: 'no-store' }));
+    const response = await (early ??
+      (fetcher ?? fetch)(address, { cache: 'no-store', signal: controller?.signal }));
+    if (response.status === 404) return undefined;
+    if (!response.ok) {
+      log(`settings.json answered ${response.status}; defaults kept`);
+      return undefined;
+    }
+    const text = await response.text();
+    try {
+      return { parsed: JSON.parse(text) as unknown };
+    } catch (error) {
+      log('settings.json is malformed; defaults kept:', String(error));
+      return undefined;
+    }
+  };
+  let outcome: unknown;
+  try {
+    outcome = await within(read(), waitMs);
   } catch (error) {
     log('settings.json could not be read; defaults kept:', String(error));
     return;
   }
-  if (response.status === 404) return;
-  if (!response.ok) {
-    log(`settings.json answered ${response.status}; defaults kept`);
+  if (outcome === LAPSED) {
+    controller?.abort();
+    log(`settings.json did not answer within ${waitMs} ms; defaults kept`);
     return;
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await response.text());
-  } catch (error) {
-    log('settings.json is malformed; defaults kept:', String(error));
-    return;
-  }
-  applySettings(parsed);
+  if (outcome !== undefined) applySettings((outcome as { parsed: unknown }).parsed);
 }

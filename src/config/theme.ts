@@ -67,6 +67,25 @@ export function themeCssVariables(): Record<string, string> {
   };
 }
 
+/**
+ * The text font: the system's own UI font, then the common Chinese system
+ * fonts (Apple, Windows, Android and Linux), before the generic family, so
+ * captions never fall to a font without Chinese glyphs.
+ */
+export const FONT_STACK = [
+  '-apple-system',
+  'BlinkMacSystemFont',
+  "'PingFang SC'",
+  "'Hiragino Sans GB'",
+  "'Microsoft YaHei'",
+  "'Noto Sans CJK SC'",
+  "'Source Han Sans SC'",
+  "'Noto Sans SC'",
+  "'WenQuanYi Micro Hei'",
+  "'Heiti SC'",
+  'sans-serif',
+].join(', ');
+
 function rootVariables(): string {
   const lines = Object.entries(themeCssVariables()).map(([name, value]) => `  ${name}: ${value};`);
   return `:root {\n${lines.join('\n')}\n}`;
@@ -85,7 +104,7 @@ body { background: #e9e9e9; overscroll-behavior: none; }
 .zv-frame {
   position: relative; width: 100%; max-width: 480px; height: 100%; margin: 0 auto;
   overflow: hidden; background: var(--zv-page-background); color: var(--zv-body-text);
-  font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif;
+  font-family: ${FONT_STACK};
   font-size: 14px;
 }
 `;

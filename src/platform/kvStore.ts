@@ -59,3 +59,6 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
     this.data.delete(key);
   }
 }
+
+/** The store of a visit whose browser gives the app no storage: kept in memory, lost on leaving. */
+export class VisitKeyValueBackend extends MemoryKeyValueBackend {}

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { applySettings, resetSettings } from '../config/settings';
 import { AdErrorCode, type AdEventHandlers, type EmbeddedAdKind } from './adKit';
+import { setBackStepHost } from './backSteps';
 import { WEB_AD_TIMING, webAdKit } from './webAdKit';
 
 const SLOT = '0123456789ab';
@@ -130,27 +131,44 @@ describe('splash view', () => {
     expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
   });
 
-  test('a failed picture shows the neutral box and still ends', () => {
+  test('a failed picture is no fill: an error at once, no countdown, no mark, nothing more', () => {
     const r = recorder();
     const { container } = render(view('splash', r.handlers, SLOT, 360, 690));
     fireEvent.error(picture());
+    expect(r.events).toEqual([['error', SLOT, AdErrorCode.noFill, expect.any(String)]]);
     expect(container.querySelector('img')).toBeNull();
-    expect(screen.getByText('广告')).toBeTruthy();
-    expect(r.names()).toEqual(['loaded', 'shown']);
-    advance(WEB_AD_TIMING.splashMs);
-    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
-    expect(r.names()).not.toContain('error');
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText('广告')).toBeNull();
+    advance(10_000);
+    expect(r.events).toHaveLength(1);
   });
 
-  test('a picture that never answers does not hold the start', () => {
+  test('a picture that has not come within 1.5 s is no fill too; a late one changes nothing', () => {
     const r = recorder();
     render(view('splash', r.handlers));
-    advance(WEB_AD_TIMING.pictureWaitMs - 1);
+    expect(WEB_AD_TIMING.splashPictureWaitMs).toBe(1500);
+    advance(WEB_AD_TIMING.splashPictureWaitMs - 1);
     expect(r.events).toEqual([]);
+    expect(screen.queryByText(/跳过/)).toBeNull();
     advance(1);
-    expect(r.names()).toEqual(['loaded', 'shown']);
-    advance(WEB_AD_TIMING.splashMs);
-    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+    expect(r.events).toEqual([['error', SLOT, AdErrorCode.timeout, expect.any(String)]]);
+    fireEvent.load(picture());
+    advance(10_000);
+    expect(r.events).toHaveLength(1);
+    expect(screen.queryByText(/跳过/)).toBeNull();
+  });
+
+  test('the 广告 mark is markup over the shown picture, in a corner of the view', () => {
+    const r = recorder();
+    render(view('splash', r.handlers, SLOT, 412, 915));
+    expect(screen.queryByText('广告')).toBeNull();
+    fireEvent.load(picture());
+    const mark = screen.getByTestId('ad-mark');
+    expect(mark.textContent).toBe('广告');
+    expect(mark.style.position).toBe('absolute');
+    expect(mark.style.left).toBe('16px');
+    expect(mark.style.bottom).toContain('16px');
+    expect(mark.parentElement?.getAttribute('data-ad-kind')).toBe('splash');
   });
 
   test('a malformed slot is reported as an error and nothing else', () => {
@@ -369,5 +387,100 @@ describe('rewarded video', () => {
     expect(a).toMatch(/^[0-9a-f]{16}$/);
     expect(b).toMatch(/^[0-9a-f]{16}$/);
     expect(a).not.toBe(b);
+  });
+});
+
+describe('overlays are screens of their own for back, Escape and focus', () => {
+  let claims: { onBack: () => void; released: boolean }[];
+  let withdraw = () => {};
+  beforeEach(() => {
+    claims = [];
+    withdraw = setBackStepHost((onBack) => {
+      const claim = { onBack, released: false };
+      claims.push(claim);
+      return () => {
+        claim.released = true;
+      };
+    });
+  });
+  afterEach(() => withdraw());
+
+  function openInterstitial() {
+    const r = recorder();
+    act(() => webAdKit.showInterstitial(SLOT, r.handlers));
+    return r;
+  }
+
+  test('the interstitial takes the back only once shown; back closes it and gives the back up', () => {
+    const trigger = document.createElement('button');
+    document.body.appendChild(trigger);
+    trigger.focus();
+    const r = openInterstitial();
+    expect(claims).toHaveLength(0);
+    act(() => fireEvent.load(picture(overlay('interstitial')!)));
+    expect(claims).toHaveLength(1);
+    expect(overlay('interstitial')!.contains(document.activeElement)).toBe(true);
+    act(() => claims[0].onBack());
+    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+    expect(document.querySelector('[data-ad-overlay]')).toBeNull();
+    expect(claims[0].released).toBe(true);
+    expect(document.activeElement).toBe(trigger);
+    trigger.remove();
+  });
+
+  test('closing by its control releases the back step', () => {
+    const r = openInterstitial();
+    act(() => fireEvent.load(picture(overlay('interstitial')!)));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '关闭广告' }));
+    });
+    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+    expect(claims.map((c) => c.released)).toEqual([true]);
+  });
+
+  test('Escape closes the top overlay only, before anything below hears it', () => {
+    const below = vi.fn();
+    window.addEventListener('keydown', below);
+    try {
+      const r = openInterstitial();
+      act(() => fireEvent.load(picture(overlay('interstitial')!)));
+      act(() => {
+        fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+      });
+      expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+      expect(below).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('keydown', below);
+    }
+  });
+
+  test('while it is up the page below is inert and Tab stays inside; afterwards all is as before', () => {
+    const app = document.createElement('div');
+    app.id = 'app-below';
+    document.body.appendChild(app);
+    const r = recorder();
+    act(() => webAdKit.showRewardVideo(SLOT, 'userId', r.handlers));
+    expect(app.hasAttribute('inert')).toBe(true);
+    const skip = screen.getByRole('button', { name: '跳过' });
+    expect(document.activeElement).toBe(skip);
+    fireEvent.keyDown(skip, { key: 'Tab' });
+    expect(document.activeElement).toBe(skip);
+    fireEvent.keyDown(skip, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(skip);
+    act(() => claims[0].onBack());
+    expect(app.hasAttribute('inert')).toBe(false);
+    app.remove();
+  });
+
+  test('the rewarded video closed by back before its end gives no reward', () => {
+    const r = recorder();
+    act(() => webAdKit.showRewardVideo(SLOT, 'userId', r.handlers));
+    fireEvent.load(picture(overlay('reward')!));
+    expect(claims).toHaveLength(1);
+    advance(WEB_AD_TIMING.rewardMs - 1);
+    act(() => claims[0].onBack());
+    advance(10_000);
+    expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+    expect(document.querySelector('[data-ad-overlay]')).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { claimBackStep } from '../platform/backSteps';
 import { captureLog } from '../platform/log';
 import {
+  bindNavigator,
   type HistoryWindow,
   type Layer,
   NavigatorStore,
@@ -180,7 +182,7 @@ describe('stack operations', () => {
       () => store.popAndPushNamed('bad', '12a'),
       () => store.pushNamedAndRemoveUntil('bad', '12a', () => false),
     ]) {
-      await expect(attempt()).resolves.toBeUndefined();
+      await expect(attempt()).rejects.toThrow('bad argument 12a');
     }
     expect(store.getLayers()).toBe(before);
     expect(logs.lines.filter((l) => l.includes('bad argument 12a'))).toHaveLength(4);
@@ -307,6 +309,54 @@ describe('browser history as the system back', () => {
     history.userBack();
     expect(names(store)).toEqual(['home:']);
     expect(onBack).not.toHaveBeenCalled();
+  });
+
+  test('an overlay above every route (an interstitial) takes the first back, even on the home frame', () => {
+    const { history, store } = attached();
+    const closeOverlay = vi.fn();
+    store.addOverlayEntry(closeOverlay);
+    expect(history.index).toBe(1);
+    history.userBack();
+    expect(closeOverlay).toHaveBeenCalledTimes(1);
+    expect(history.leftApp).toBe(false);
+    expect(store.depth()).toBe(1);
+  });
+
+  test('an overlay step does not lapse when routes change below it, and gives its entry back when closed', () => {
+    const { history, store } = attached();
+    const closeOverlay = vi.fn();
+    const release = store.addOverlayEntry(closeOverlay);
+    void store.pushReplacementNamed('home2');
+    history.flush();
+    history.userBack();
+    expect(closeOverlay).toHaveBeenCalledTimes(1);
+    expect(names(store)).toEqual(['home2:']);
+
+    const again = vi.fn();
+    const releaseAgain = store.addOverlayEntry(again);
+    void store.pushNamed('a');
+    releaseAgain();
+    history.flush();
+    history.userBack();
+    expect(again).not.toHaveBeenCalled();
+    expect(names(store)).toEqual(['home2:']);
+    release();
+  });
+
+  test('a bound navigator serves the back steps overlays claim', () => {
+    const { history, store } = attached();
+    const unbind = bindNavigator(store);
+    try {
+      const closeOverlay = vi.fn();
+      claimBackStep(closeOverlay);
+      history.userBack();
+      expect(closeOverlay).toHaveBeenCalledTimes(1);
+    } finally {
+      unbind();
+    }
+    const ignored = vi.fn();
+    claimBackStep(ignored)();
+    expect(history.index).toBe(0);
   });
 
   test('each push adds one entry; the browser back pops one route', async () => {

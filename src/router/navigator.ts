@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { setBackStepHost } from '../platform/backSteps';
 import { log } from '../platform/log';
 
 // The navigation stack. Screens import only `Navigator` and the types below;
@@ -23,6 +24,11 @@ export interface RouteHandle {
   readonly key: number;
 }
 
+/**
+ * Navigation by name. A route whose argument is unusable (an id that is not a
+ * decimal integer) makes the navigation fail: the promise rejects with the
+ * error, which is logged, and the current screen stays.
+ */
 export interface NavigatorApi {
   pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
   pushReplacementNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
@@ -111,6 +117,9 @@ interface NavState {
 
 const STATE_KEY = 'zolvaneNav';
 
+/** Owner of the back steps of overlays, which belong to no route (route keys start at 1). */
+const OVERLAY_OWNER = 0;
+
 function readNavState(state: unknown): NavState | null {
   if (state === null || typeof state !== 'object') return null;
   const nav = (state as Record<string, unknown>)[STATE_KEY];
@@ -147,7 +156,7 @@ export class NavigatorStore {
   ) {
     if (initialRoute !== undefined) {
       const route = this.build(initialRoute, undefined);
-      if (route !== null) this.add(route, { animate: false });
+      if (!(route instanceof Error)) this.add(route, { animate: false });
       this.snapshot = this.layers.slice();
     }
   }
@@ -174,7 +183,7 @@ export class NavigatorStore {
 
   pushNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route === null) return Promise.resolve(undefined);
+    if (route instanceof Error) return Promise.reject(route);
     return this.push<T>(route);
   }
 
@@ -186,7 +195,7 @@ export class NavigatorStore {
 
   pushReplacementNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route === null) return Promise.resolve(undefined);
+    if (route instanceof Error) return Promise.reject(route);
     const top = this.top();
     const { key, promise } = this.add<T>(route, { animate: true });
     if (top !== undefined) this.markRemoved(top.key, key);
@@ -196,7 +205,7 @@ export class NavigatorStore {
 
   popAndPushNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route === null) return Promise.resolve(undefined);
+    if (route instanceof Error) return Promise.reject(route);
     const top = this.top();
     if (top !== undefined && this.depth() > 1) this.markExiting(top.key, undefined);
     else if (top !== undefined) this.markRemoved(top.key, this.nextKey);
@@ -211,7 +220,7 @@ export class NavigatorStore {
     keep: (index: number) => boolean,
   ): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route === null) return Promise.resolve(undefined);
+    if (route instanceof Error) return Promise.reject(route);
     const below = this.stack();
     const { key, promise } = this.add<T>(route, { animate: true });
     below.forEach((layer, index) => {
@@ -228,7 +237,7 @@ export class NavigatorStore {
       return Promise.resolve(undefined);
     }
     const route = this.build(name, argument);
-    if (route === null) return Promise.resolve(undefined);
+    if (route instanceof Error) return Promise.reject(route);
     if (target === this.top()) {
       const { key, promise } = this.add<T>(route, { animate: true });
       this.markRemoved(target.key, key);
@@ -290,8 +299,21 @@ export class NavigatorStore {
   addLocalHistoryEntry(onBack: () => void): () => void {
     const owner = this.top();
     if (owner === undefined) return () => {};
+    return this.addEntry(owner.key, onBack);
+  }
+
+  /**
+   * A back step of something drawn above every route (an advertisement's
+   * full-screen overlay): the next system back calls `onBack`. Unlike a
+   * screen's own step it does not lapse when routes change below it.
+   */
+  addOverlayEntry(onBack: () => void): () => void {
+    return this.addEntry(OVERLAY_OWNER, onBack);
+  }
+
+  private addEntry(owner: number, onBack: () => void): () => void {
     const id = this.nextEntryId++;
-    this.localEntries.push({ id, owner: owner.key, onBack });
+    this.localEntries.push({ id, owner, onBack });
     this.commit();
     return () => {
       const before = this.localEntries.length;
@@ -420,12 +442,13 @@ export class NavigatorStore {
 
   // ---- internals ----------------------------------------------------------
 
-  private build(name: string, argument: unknown): PageRoute | null {
+  /** The route, or the error that makes this navigation fail (already logged). */
+  private build(name: string, argument: unknown): PageRoute | Error {
     try {
       return this.generate(name, argument);
     } catch (error) {
       log(`Navigator: cannot open "${name}": ${errorText(error)}`);
-      return null;
+      return error instanceof Error ? error : new Error(errorText(error));
     }
   }
 
@@ -510,7 +533,7 @@ export class NavigatorStore {
   private commit(): void {
     // A screen's own back steps lapse once it is no longer on top.
     const top = this.top()?.key;
-    this.localEntries = this.localEntries.filter((e) => e.owner === top);
+    this.localEntries = this.localEntries.filter((e) => e.owner === top || e.owner === OVERLAY_OWNER);
     this.snapshot = this.layers.slice();
     this.syncHistory();
     for (const listener of [...this.listeners]) listener();
@@ -533,8 +556,10 @@ let bound: NavigatorStore | null = null;
 /** Makes `store` the one `Navigator` talks to; returns the unbinding function. */
 export function bindNavigator(store: NavigatorStore): () => void {
   bound = store;
+  const withdraw = setBackStepHost((onBack) => store.addOverlayEntry(onBack));
   return () => {
     if (bound === store) bound = null;
+    withdraw();
   };
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { captureLog } from '../platform/log';
 import { bindNavigator, Navigator, NavigatorStore, type RouteFactory } from './navigator';
 import { NavigatorHost, useRouteHandle } from './navigatorHost';
@@ -92,7 +92,21 @@ describe('NavigatorHost', () => {
 
   test('a screen that fails to draw is logged and leaves the others working', () => {
     mount();
-    act(() => void Navigator.pushNamed('crash'));
+    // The crash is on purpose: React's and jsdom's reports of it are kept out of the
+    // test output, and only reports of this very error are accepted.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const expected = (event: ErrorEvent) => {
+      if (event.error instanceof Error && event.error.message === 'draw failed') event.preventDefault();
+    };
+    window.addEventListener('error', expected);
+    try {
+      act(() => void Navigator.pushNamed('crash'));
+    } finally {
+      window.removeEventListener('error', expected);
+      reported.mockRestore();
+    }
+    for (const call of reported.mock.calls)
+      expect(call.map(String).join(' ')).toMatch(/draw failed|Crashing/);
     expect(logs.lines.some((l) => l.includes('A screen failed to draw') && l.includes('draw failed'))).toBe(
       true,
     );

@@ -126,7 +126,14 @@ describe('route ids', () => {
     async (name) => {
       const store = new NavigatorStore(UnitRouter.generateRoute, 'homePage');
       const before = store.getLayers();
-      await expect(store.pushNamed(name, '12a')).resolves.toBeUndefined();
+      await expect(store.pushNamed(name, '12a')).rejects.toBeInstanceOf(RouteArgumentError);
+      await expect(store.pushReplacementNamed(name, 'x')).rejects.toBeInstanceOf(RouteArgumentError);
+      await expect(store.popAndPushNamed(name, '')).rejects.toBeInstanceOf(RouteArgumentError);
+      await expect(store.pushNamedAndRemoveUntil(name, 1.5, () => false)).rejects.toBeInstanceOf(
+        RouteArgumentError,
+      );
+      const [home] = store.stack();
+      await expect(store.replaceRouteNamed(home, name, null)).rejects.toBeInstanceOf(RouteArgumentError);
       expect(store.getLayers()).toBe(before);
       expect(logs.lines.some((l) => l.includes(name) && l.includes('"12a" is not a decimal integer'))).toBe(
         true,

@@ -130,3 +130,32 @@ describe('SPUtil', () => {
     }
   });
 });
+
+describe('SPUtil when the storage cannot be opened', () => {
+  test('falls back to memory for the visit: writes stay readable and the fall-back is known and logged', async () => {
+    const captured = captureLog();
+    try {
+      const broken = new MemoryKeyValueBackend();
+      broken.open = () => Promise.reject(new Error('storage is gone'));
+      setPlatform({ kvStore: broken });
+      SPUtil.reset();
+      const [one, two] = await Promise.all([SPUtil.getInstance(), SPUtil.getInstance()]);
+      expect(one).toBe(two);
+      expect(SPUtil.keepsNothing()).toBe(true);
+      await SPUtil.putString('token', 'abc');
+      SPUtil.putInt('user_coin', 25);
+      expect(SPUtil.getString('token')).toBe('abc');
+      expect(SPUtil.getInt('user_coin')).toBe(25);
+      expect(broken.data.size).toBe(0);
+      expect(captured.lines).toHaveLength(1);
+      expect(captured.lines[0]).toContain('storage is gone');
+    } finally {
+      captured.restore();
+    }
+  });
+
+  test('a store that opens keeps what it is given', async () => {
+    await open();
+    expect(SPUtil.keepsNothing()).toBe(false);
+  });
+});

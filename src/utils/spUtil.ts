@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { KeyValueBackend } from '../platform/kvStore';
+import { type KeyValueBackend, VisitKeyValueBackend } from '../platform/kvStore';
 import { log } from '../platform/log';
 
 // The app's only persistent local state. Opened once at start-up; reads are
@@ -36,11 +36,25 @@ export class SPUtil {
           SPUtil.instance = new SPUtil(backend, values);
           return SPUtil.instance;
         })
+        .catch((error: unknown) => {
+          // Without its storage the app keeps working: values live in memory for this visit.
+          log(
+            'SPUtil: the preferences store could not be opened; keeping values for this visit only:',
+            String(error),
+          );
+          SPUtil.instance = new SPUtil(new VisitKeyValueBackend(), new Map());
+          return SPUtil.instance;
+        })
         .finally(() => {
           SPUtil.opening = null;
         });
     }
     return SPUtil.opening;
+  }
+
+  /** Whether the store fell back to memory: nothing written in this visit outlives it. */
+  static keepsNothing(): boolean {
+    return SPUtil.instance?.backend instanceof VisitKeyValueBackend;
   }
 
   /** Test helper: back to the not-open state. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { themeCssVariables } from '../config/theme';
 import { Navigator } from '../router/navigator';
 import { AppBar } from './AppBar';
 
@@ -24,11 +25,12 @@ describe('AppBar', () => {
     expect(pop).toHaveBeenCalledTimes(1);
   });
 
-  test('defaults: grey on white, no shadow; without back there is no arrow', () => {
+  test('defaults: a grey that reads on white, the theme title-bar background, no shadow; without back there is no arrow', () => {
     render(<AppBar title="资金记录" back={false} />);
     const bar = screen.getByRole('banner');
-    expect(bar.style.color).toBe('rgb(158, 158, 158)');
-    expect(bar.style.background).toBe('rgb(255, 255, 255)');
+    expect(bar.style.color).toBe('rgb(117, 117, 117)');
+    expect(bar.style.background).toBe('var(--zv-title-bar-background, #fbfbfb)');
+    expect(themeCssVariables()['--zv-title-bar-background']).toBe('#fbfbfb');
     expect(bar.style.boxShadow).toBe('none');
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     expect(screen.getByRole('heading').textContent).toBe('资金记录');

@@ -1,11 +1,12 @@
 import { LeftOutline } from 'antd-mobile-icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { argbToCss, THEME } from '../config/theme';
 import { Navigator } from '../router/navigator';
 import { Colors } from './colors';
 
 // The title bar of pushed screens: a back arrow that closes the screen, the
-// title, optional actions at the end. Defaults: grey title and icons on
-// white, no shadow.
+// title, optional actions at the end. Defaults: grey title and icons on the
+// theme's title-bar background, no shadow.
 
 export interface AppBarProps {
   title?: ReactNode;
@@ -24,10 +25,13 @@ export interface AppBarProps {
 
 export const APP_BAR_HEIGHT = 56;
 
+/** The theme's title-bar colour, read from its custom property (the literal where none is set). */
+export const TITLE_BAR_BACKGROUND = `var(--zv-title-bar-background, ${argbToCss(THEME.titleBar.background)})`;
+
 export function AppBar({
   title,
-  color = Colors.grey,
-  background = Colors.white,
+  color = Colors.textGrey,
+  background = TITLE_BAR_BACKGROUND,
   centerTitle = false,
   back = true,
   onBack,

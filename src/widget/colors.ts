@@ -9,6 +9,8 @@ export const Colors = {
   contentGrey: '#525252',
   /** The standard palette's mid grey and its lighter shades. */
   grey: '#9E9E9E',
+  /** The grey of titles and text on white: 4.6 : 1 against white, where the mid grey gives 2.7 : 1. */
+  textGrey: '#757575',
   grey200: '#EEEEEE',
   red: '#F44336',
   orangeAccent: '#FFAB40',

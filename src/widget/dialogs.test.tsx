@@ -100,27 +100,38 @@ describe('ComfirmDialog', () => {
   });
 });
 
+/** The standard elevation shadows, written out: 4 for the alert, 5 for the confirmation frame. */
+const SHADOW_4 = '0 2px 4px -1px rgba(0,0,0,.2), 0 4px 5px 0 rgba(0,0,0,.14), 0 1px 10px 0 rgba(0,0,0,.12)';
+const SHADOW_5 = '0 3px 5px -1px rgba(0,0,0,.2), 0 5px 8px 0 rgba(0,0,0,.14), 0 1px 14px 0 rgba(0,0,0,.12)';
+
 test.each([
   [
     'CustomAlertDialog',
     () => <CustomAlertDialog content="c" onClose={() => {}} />,
     'custom-alert-dialog',
     '5px',
-    4,
+    SHADOW_4,
   ],
   [
     'ComfirmDialog',
     () => <ComfirmDialog content="c" onConfirm={() => {}} onClose={() => {}} />,
     'comfirm-dialog',
     '10px',
-    5,
+    SHADOW_5,
   ],
-])('%s sits on a white frame with its radius and elevation', (_name, make, id, radius, elevation) => {
+])('%s sits on a white frame with its radius and elevation', (_name, make, id, radius, shadow) => {
   render(make());
   const frame = screen.getByTestId(id);
   expect(frame.getAttribute('role')).toBe('dialog');
   expect(frame.style.borderRadius).toBe(radius);
   expect(frame.style.background).toBe('rgb(255, 255, 255)');
-  expect(frame.style.boxShadow).toBe(elevationShadow(elevation));
-  expect(elevationShadow(elevation)).not.toBe(elevationShadow(elevation + 1));
+  expect(frame.style.boxShadow.replace(/\s+/g, ' ')).toBe(shadow);
+});
+
+test.each([
+  [0, 'none'],
+  [4, SHADOW_4],
+  [5, SHADOW_5],
+])('elevation %i casts %s', (elevation, shadow) => {
+  expect(elevationShadow(elevation)).toBe(shadow);
 });

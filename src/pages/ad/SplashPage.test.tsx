@@ -76,10 +76,13 @@ describe('SplashPage', () => {
   ])('$events: exactly one home frame replaces the splash', ({ events, line }) => {
     const store = start();
     for (const [event, ...args] of events) {
-      // The splash view may be gone already; later events then have nowhere to go.
-      try {
+      if (screen.queryByTestId('splash-page') !== null) {
         fire(event as 'closed', ...args);
-      } catch {}
+      } else {
+        // The splash view is gone with its screen: a later event has nowhere to go, and the
+        // kit says exactly that (any other error is a fault of the screen's own handlers).
+        expect(() => fire(event as 'closed', ...args)).toThrow(`no splash ad to fire "${event}" at`);
+      }
     }
     expect(screen.getAllByTestId('home-marker')).toHaveLength(1);
     expect(screen.queryByTestId('splash-page')).toBeNull();

@@ -10,8 +10,8 @@ import {
 
 // A drawer that slides in from the left edge of its container. It is opened
 // only by a rightward swipe that starts at the container's left edge (see
-// `useEdgeSwipe`); a tap on the dimmed area, a leftward swipe on the panel or
-// Escape closes it.
+// `useEdgeSwipe`); a tap on the dimmed area, a leftward swipe on the panel
+// (finger or mouse) or Escape closes it. Neither gesture selects text.
 
 /** How close to the left edge a swipe must start, in logical pixels. */
 export const EDGE_WIDTH = 20;
@@ -32,10 +32,10 @@ export function useEdgeSwipe(enabled: boolean, onSwipe: () => void) {
     onPointerDownCapture(event: ReactPointerEvent<HTMLElement>) {
       if (!enabled) return;
       const left = event.currentTarget.getBoundingClientRect().left;
-      track.current =
-        event.clientX - left <= EDGE_WIDTH
-          ? { pointerId: event.pointerId, x: event.clientX, y: event.clientY }
-          : null;
+      const atEdge = event.clientX - left <= EDGE_WIDTH;
+      track.current = atEdge ? { pointerId: event.pointerId, x: event.clientX, y: event.clientY } : null;
+      // A mouse drag from the edge is a swipe, not the start of a text selection across the page.
+      if (atEdge && event.pointerType === 'mouse') event.preventDefault();
     },
     onPointerMoveCapture(event: ReactPointerEvent<HTMLElement>) {
       const start = track.current;
@@ -135,7 +135,14 @@ export function EdgeDrawer({
         onPointerUp={() => {
           swipe.current = null;
         }}
+        onPointerCancel={() => {
+          swipe.current = null;
+        }}
         style={{
+          // Horizontal moves are the drawer's own (a swipe shuts it); vertical ones still scroll it.
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
           position: 'absolute',
           top: 0,
           bottom: 0,

@@ -48,7 +48,7 @@ function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; on
 export function SettingPage() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}>
-      <AppBar title="应用设置" />
+      <AppBar title="应用设置" background={Colors.white} />
       <div>
         <SettingRow
           icon={<PaletteIcon />}

@@ -87,7 +87,7 @@ function Card({ card }: { card: ThemeCard }) {
 export function ThemeColorSettingPage() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}>
-      <AppBar title="主题色设置" />
+      <AppBar title="主题色设置" background={Colors.white} />
       <div
         style={{
           display: 'grid',

@@ -43,6 +43,34 @@ describe('SettingPage', () => {
   });
 });
 
+/** WCAG contrast of two rgb(…) colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = (css.match(/\d+/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe.each([
+  ['SettingPage', () => <SettingPage />],
+  ['ThemeColorSettingPage', () => <ThemeColorSettingPage />],
+])('%s title bar', (_name, page) => {
+  test('a grey title on white that reaches 4.5 : 1, no shadow', () => {
+    render(page());
+    const bar = screen.getByRole('banner');
+    expect(bar.style.background).toBe('rgb(255, 255, 255)');
+    expect(bar.style.boxShadow).toBe('none');
+    const [r, g, b] = (bar.style.color.match(/\d+/g) ?? []).map(Number);
+    expect(r === g && g === b).toBe(true);
+    expect(contrast(bar.style.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe('ThemeColorSettingPage', () => {
   test('two cards, light then dark, with their header and body words', () => {
     render(<ThemeColorSettingPage />);

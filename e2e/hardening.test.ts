@@ -1,0 +1,197 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  type Harness,
+  openApp,
+  openAppAtHome,
+  pushNamed,
+  screenshot,
+  stackDepth,
+  startHarness,
+  waitForSettled,
+} from './harness';
+
+// The shell as a new user and a hostile tester meet it: the web ad kit's
+// splash when its picture fails or is slow, its "广告" mark at several
+// widths, the interstitial and the rewarded video under the browser back,
+// the drawer under a finger and a mouse, and the page's security policy.
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Counts violations of the page's Content-Security-Policy from the first script on. */
+async function watchPolicy(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __policyViolations: string[] };
+    w.__policyViolations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      w.__policyViolations.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+}
+
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);
+
+describe('splash of the web ad kit', () => {
+  test('a picture that fails leads straight to the home frame: no grey box, no countdown', async () => {
+    const { page, errors } = await openApp(harness, {
+      beforeLoad: (p) => p.route('**/assets/ads/splash.svg', (route) => route.abort()),
+    });
+    const started = Date.now();
+    await page.getByTestId('home-frame').waitFor();
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(await page.getByText(/跳过/).count()).toBe(0);
+    await waitForSettled(page);
+    await screenshot(page, 'hardening-splash-failed-picture');
+    expect(await stackDepth(page)).toBe(1);
+    expect(errors.filter((e) => !e.includes('splash.svg'))).toEqual([]);
+  });
+
+  test('a picture slower than 1.5 s is given up: the home frame comes, the picture never shows', async () => {
+    const { page } = await openApp(harness, {
+      beforeLoad: (p) =>
+        p.route('**/assets/ads/splash.svg', async (route) => {
+          await new Promise((r) => setTimeout(r, 4000));
+          await route.continue().catch(() => {});
+        }),
+    });
+    await page.getByTestId('home-frame').waitFor({ timeout: 3500 });
+    expect(await page.getByText(/跳过/).count()).toBe(0);
+  });
+
+  test.each([
+    { width: 360, height: 690 },
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ])('the 广告 mark stays whole at $width × $height', async (viewport) => {
+    const { page } = await openApp(harness, { splashMs: 60_000, viewport });
+    const mark = page.getByTestId('ad-mark');
+    await mark.waitFor();
+    const box = await mark.boundingBox();
+    const frame = await page.locator('[data-ad-kind="splash"]').boundingBox();
+    expect(box).not.toBeNull();
+    expect(frame).not.toBeNull();
+    if (box === null || frame === null) return;
+    expect(box.x).toBeGreaterThanOrEqual(frame.x);
+    expect(box.y).toBeGreaterThanOrEqual(frame.y);
+    expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(Math.min(frame.y + frame.height, viewport.height));
+    expect(await mark.textContent()).toBe('广告');
+    await screenshot(page, `hardening-splash-${viewport.width}`);
+  });
+});
+
+describe('advertisement overlays and the browser back', () => {
+  async function homeWithWebKit() {
+    const app = await openApp(harness, { splashMs: 200 });
+    await app.page.getByTestId('home-frame').waitFor();
+    await waitForSettled(app.page);
+    return app;
+  }
+
+  test('back with the interstitial open closes it and stays in the app', async () => {
+    const { page, errors } = await homeWithWebKit();
+    const url = page.url();
+    await page.getByRole('tab', { name: '书架' }).click();
+    const dialog = page.locator('[data-ad-kind="interstitial"]');
+    await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-ad-kind]') !== null)).toBe(true);
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(url);
+    expect(await page.getByTestId('home-frame').isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: '书架' }).getAttribute('aria-selected')).toBe('true');
+    expect(await stackDepth(page)).toBe(1);
+    expect(errors).toEqual([]);
+    // The entry the interstitial held is gone with it: the next back leaves as from the home frame.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('Escape closes the interstitial on a desktop, and focus goes back where it was', async () => {
+    const { page } = await homeWithWebKit();
+    const tab = page.getByRole('tab', { name: '书架' });
+    await tab.focus();
+    await tab.press('Enter');
+    const dialog = page.locator('[data-ad-kind="interstitial"]');
+    await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-ad-kind]') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('tab');
+    expect(await stackDepth(page)).toBe(1);
+  });
+});
+
+/** A finger on the screen, through the browser's own touch input. */
+async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 8; i++) {
+    const x = from.x + ((to.x - from.x) * i) / 8;
+    const y = from.y + ((to.y - from.y) * i) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('side drawer gestures', () => {
+  test('a finger opens it from the left edge and swipes it shut on the panel', async () => {
+    const { page } = await openAppAtHome(harness);
+    const cdp = await page.context().newCDPSession(page);
+    const drawer = page.getByTestId('home-drawer');
+    await swipe(cdp, { x: 4, y: 300 }, { x: 200, y: 306 });
+    await expect.poll(() => drawer.getAttribute('data-open')).toBe('true');
+    await waitForSettled(page);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'hardening-drawer');
+    await swipe(cdp, { x: 220, y: 400 }, { x: 40, y: 404 });
+    await expect.poll(() => drawer.getAttribute('data-open')).toBe('false');
+  });
+
+  test('a mouse drag from the edge opens it and selects no text', async () => {
+    const { page } = await openAppAtHome(harness);
+    const drawer = page.getByTestId('home-drawer');
+    await page.mouse.move(3, 660);
+    await page.mouse.down();
+    await page.mouse.move(300, 600, { steps: 10 });
+    await page.mouse.up();
+    expect(await drawer.getAttribute('data-open')).toBe('true');
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    await page.mouse.move(250, 300);
+    await page.mouse.down();
+    await page.mouse.move(20, 310, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => drawer.getAttribute('data-open')).toBe('false');
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+  });
+});
+
+describe('what a start looks like from outside', () => {
+  test('the app runs under its security policy without one violation', async () => {
+    const { page, errors } = await openAppAtHome(harness, { beforeLoad: watchPolicy });
+    await pushNamed(page, 'SettingPage');
+    await page.getByRole('heading', { name: '应用设置' }).waitFor();
+    await waitForSettled(page);
+    await screenshot(page, 'hardening-settings');
+    expect(await violations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('the settings screen at another width', async () => {
+    const { page } = await openAppAtHome(harness, { viewport: { width: 412, height: 915 } });
+    await pushNamed(page, 'SettingPage');
+    await page.getByRole('heading', { name: '应用设置' }).waitFor();
+    await waitForSettled(page);
+    await screenshot(page, 'hardening-settings-412');
+  });
+});

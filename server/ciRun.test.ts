@@ -1,0 +1,67 @@
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+
+// .ci/run on a fresh machine: what it installs before the tests. The
+// machine's tools are stand-ins that record their calls.
+
+let dir = '';
+afterEach(() => {
+  if (dir !== '') rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+function run(fonts: string | null): string[] {
+  dir = mkdtempSync(join(tmpdir(), 'zolvane-ci-'));
+  const calls = join(dir, 'calls');
+  writeFileSync(calls, '');
+  const stub = (name: string, body: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, `#!/bin/sh\necho "${name} $*" >> "${calls}"\n${body}\n`);
+    chmodSync(path, 0o755);
+  };
+  stub('apt-get', 'exit 0');
+  stub('npm', 'exit 0');
+  if (fonts !== null) stub('fc-list', `printf '%s' '${fonts}'`);
+  // Only the plain tools the script needs; the machine's own fc-list stays out of reach.
+  for (const tool of ['dirname', 'mktemp', 'tee', 'sed', 'awk', 'rm', 'cat']) {
+    const found = ['/usr/bin', '/bin'].map((d) => join(d, tool)).find((p) => existsSync(p));
+    if (found) symlinkSync(found, join(dir, tool));
+  }
+  execFileSync('/bin/bash', [resolve('.ci/run')], {
+    env: { PATH: dir, CHROMIUM_PATH: '/bin/true', HOME: dir },
+    stdio: 'pipe',
+  });
+  return readFileSync(calls, 'utf8').trim().split('\n');
+}
+
+describe('.ci/run', () => {
+  test('installs a CJK font where none is present, then runs the tests', () => {
+    const calls = run('');
+    expect(calls).toContain('apt-get update');
+    expect(calls.some((c) => c.startsWith('apt-get install') && c.includes('fonts-noto-cjk'))).toBe(true);
+    expect(calls.slice(-2)).toEqual(['npm ci', 'npm test']);
+  });
+
+  test('installs nothing when a CJK font is there', () => {
+    const calls = run('Noto Sans CJK SC\n');
+    expect(calls.filter((c) => c.startsWith('apt-get'))).toEqual([]);
+  });
+
+  test('without fontconfig it installs that and the font', () => {
+    const calls = run(null);
+    const install = calls.find((c) => c.startsWith('apt-get install')) ?? '';
+    expect(install).toContain('fontconfig');
+    expect(install).toContain('fonts-noto-cjk');
+  });
+});
