@@ -45,6 +45,7 @@ export const LazyScreens = {
   ThemeColorSettingPage: lazy(() =>
     import('../pages/mine/setting/ThemeColorSettingPage').then((m) => ({ default: m.ThemeColorSettingPage })),
   ),
+  SearchPage: lazy(() => import('../pages/search/SearchPage').then((m) => ({ default: m.SearchPage }))),
 };
 
 /** Stands in for a screen of the table that is not drawn yet. */
@@ -87,7 +88,7 @@ const { SettingPage, ThemeColorSettingPage } = LazyScreens;
 // place as comments and are added where they stand.
 const ROUTES: readonly RouteRow[] = [
   { name: 'splash', open: () => Bottom2TopRouter(<SplashPage />) },
-  // "searchPage": SearchPage, bottom to top.
+  { name: 'searchPage', open: () => Bottom2TopRouter(<LazyScreens.SearchPage />) },
   {
     name: 'ComicDetailsPage',
     open: (argument) => {
