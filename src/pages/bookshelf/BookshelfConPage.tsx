@@ -58,7 +58,7 @@ function TabBand({ selected, onSelect }: { selected: number; onSelect: (index: n
                 fontSize: active ? 18 : 16,
                 fontWeight: active ? 700 : 400,
                 color: active ? Colors.blue : Colors.white,
-                textShadow: active ? '0 0 4px #FFFFFF, 0 0 8px #FFFFFF' : 'none',
+                textShadow: active ? '0 0 3px rgba(255, 255, 255, 0.9)' : 'none',
               }}
             >
               {label}

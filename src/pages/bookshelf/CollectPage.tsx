@@ -18,7 +18,7 @@ import { RefreshablePlaceholder } from './RefreshablePlaceholder';
 // "近期收藏": the user's favourites on the server, 9 to a page. A load-more
 // counts 9 more as shown and stops asking once that count reaches the total
 // (see the shared paged list). While nobody is logged in the tab shows the
-// login placeholder; a login loads the list. The details screen's back arrow
+// login placeholder and asks for nothing; a login loads the list. The details screen's back arrow
 // closes it with "bookshelf", which reloads the list from page 1, so a comic
 // just taken off the shelf is gone.
 
@@ -129,6 +129,9 @@ export function CollectPage() {
   const firstTag = useRef(0);
   const list = usePagedList<BeanBookshelfData>({
     countStep: COLLECT_PAGE_SIZE,
+    // Logged out, the server would only refuse ("请先登录", shown as a notice
+    // over the placeholder that already says so); a login loads the list.
+    autoLoad: loggedIn,
     fetchPage: async (page) => {
       if (page !== 1) return loadBookshelfPage(page);
       const mine = ++firstTag.current;
@@ -181,16 +184,25 @@ export function CollectPage() {
   }
 
   return (
-    <PagedList
-      data-testid="collect-list"
-      list={list}
-      columns={3}
-      aspectRatio={0.65}
-      columnGap={5}
-      rowGap={5}
-      padding={{ top: 10, left: 5, right: 5, bottom: 0 }}
-      itemKey={(comic, index) => `${comic.id ?? ''}:${index}`}
-      renderItem={(comic) => <CollectCell comic={comic} onOpen={open} />}
-    />
+    <div
+      data-testid="collect-body"
+      data-count={list.items.length}
+      style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <PagedList
+        data-testid="collect-list"
+        list={list}
+        columns={3}
+        aspectRatio={0.65}
+        columnGap={5}
+        rowGap={5}
+        padding={{ top: 10, left: 5, right: 5, bottom: 0 }}
+        // Rows are drawn only as they come into view: a row drawn ahead would
+        // count as reaching the end and load the next page before any pull-up.
+        overscan={0}
+        itemKey={(comic, index) => `${comic.id ?? ''}:${index}`}
+        renderItem={(comic) => <CollectCell comic={comic} onOpen={open} />}
+      />
+    </div>
   );
 }

@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import './swipePager.css';
 
 // Two or more pages side by side that the user switches by swiping
 // sideways (or that the caller switches through `index`). Vertical moves are
@@ -112,6 +113,7 @@ export function SwipePager({ index, onIndexChange, pages, 'data-testid': testId 
   return (
     <div
       ref={viewport}
+      className="zv-swipe-pager"
       data-testid={testId}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -130,7 +132,6 @@ export function SwipePager({ index, onIndexChange, pages, 'data-testid': testId 
         flex: '1 1 auto',
         minHeight: 0,
         overflow: 'hidden',
-        touchAction: 'pan-y',
         userSelect: dragging ? 'none' : undefined,
       }}
     >
