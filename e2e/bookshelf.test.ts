@@ -140,6 +140,35 @@ async function switchFavour(token: string, comicId: number): Promise<number> {
   return envelope.data.isfavor;
 }
 
+async function post(
+  path: string,
+  body: unknown,
+): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
+  const response = await fetch(`${harness.server.url}/api/v1${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> };
+}
+
+/** A new account with an empty shelf, registered through the server's own API. */
+async function newAccount(name: string): Promise<{ token: string; storage: Record<string, string> }> {
+  const captcha = await post('/captcha', { v: 1 });
+  const key = String(captcha.data.key);
+  const registered = await post('/reg', {
+    name,
+    email: `${name}@example.com`,
+    password: 'secret123',
+    repassword: 'secret123',
+    invitcode: harness.server.context.captchas.answerOf(key),
+    key,
+  });
+  expect(registered.msg).toBe('注册成功');
+  const storage = await loginStorage(harness, name, 'secret123');
+  return { token: JSON.parse(storage.token) as string, storage };
+}
+
 /** The comic id the last "Open page" debug line named. */
 function lastOpened(app: AppPage): number {
   const line = [...app.console].reverse().find((l) => l.startsWith('Open page: '));
@@ -228,6 +257,22 @@ describe('favourites tab', () => {
     // Nothing was asked while logged out.
     expect(pages).toEqual([1]);
     expect(await app.page.getByTestId('collect-badge').first().textContent()).toMatch(/^共\d+话$/);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('an empty shelf says so and can be pulled down: a comic added meanwhile then shows', async () => {
+    const { token, storage } = await newAccount('shelf_empty');
+    const app = await openAppAtHome(harness, { storage });
+    const pages = recordShelfPages(app.page);
+    await openShelf(app);
+    await showFavourites(app.page);
+    await expect.poll(() => app.page.getByText('没有收藏喔～～').isVisible()).toBe(true);
+    await screenshot(app.page, 'bookshelf-favourites-empty');
+    expect(await switchFavour(token, 7)).toBe(1);
+    await pullDown(app.page, 'collect-empty');
+    await expect.poll(() => pages).toEqual([1, 1]);
+    await expect.poll(() => shelfCount(app.page)).toBe(1);
+    expect(await app.page.getByTestId('collect-badge').textContent()).toMatch(/^共\d+话$/);
     expect(app.errors).toEqual([]);
   });
 

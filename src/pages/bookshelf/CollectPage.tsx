@@ -122,7 +122,11 @@ function CollectCell({
 
 export function CollectPage() {
   const { loggedIn } = useModel(LoginModel);
-  const [firstPage, setFirstPage] = useState<FirstPage>('pending');
+  const [firstPage, setFirstPage] = useState<{ state: FirstPage; settled: FirstPage | null }>({
+    state: 'pending',
+    settled: null,
+  });
+  const emptyShown = useRef(false);
 
   // The state of the latest first page, so that an empty list can say whether
   // the shelf is empty or could not be had.
@@ -135,9 +139,9 @@ export function CollectPage() {
     fetchPage: async (page) => {
       if (page !== 1) return loadBookshelfPage(page);
       const mine = ++firstTag.current;
-      setFirstPage('pending');
+      setFirstPage((f) => ({ ...f, state: 'pending' }));
       const settle = (state: FirstPage) => {
-        if (firstTag.current === mine) setFirstPage(state);
+        if (firstTag.current === mine) setFirstPage({ state, settled: state });
       };
       try {
         const answer = await loadBookshelfPage(page);
@@ -169,16 +173,19 @@ export function CollectPage() {
 
   if (!loggedIn) return <NoLogin />;
 
-  // While a first page is on its way the (empty) list stays, so a pull that
-  // started it keeps its header and nothing flashes "empty" before the list.
-  if (list.items.length === 0 && firstPage !== 'pending') {
+  // While a first page is on its way, what was shown stays: the (empty) list
+  // after a pull on the list, so nothing flashes "empty" before it fills, or
+  // the placeholder after a pull on the placeholder.
+  const showEmpty = list.items.length === 0 && (firstPage.state !== 'pending' || emptyShown.current);
+  emptyShown.current = showEmpty;
+  if (showEmpty) {
     return (
       <RefreshablePlaceholder
         data-testid="collect-empty"
         onRefresh={onRefreshData}
         refreshedAt={list.refreshedAt}
       >
-        <NoData message={firstPage === 'done' ? NO_FAVOURITES_TEXT : LOAD_FAILED_TEXT} />
+        <NoData message={firstPage.settled === 'failed' ? LOAD_FAILED_TEXT : NO_FAVOURITES_TEXT} />
       </RefreshablePlaceholder>
     );
   }
