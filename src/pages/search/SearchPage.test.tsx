@@ -110,3 +110,29 @@ describe('SearchPage answers', () => {
     expect(shown()).toBe('not-searched');
   });
 });
+
+describe('AppSearchBar and input methods', () => {
+  test.each([
+    ['the commit before compositionend (Chromium)', 'before'],
+    ['the commit after compositionend (WebKit)', 'after'],
+  ])('%s sends the finished text once', async (_name, order) => {
+    const spy = vi.spyOn(Apis, 'searchComic').mockResolvedValue(answerWithList({ total: 0, data: [] }));
+    renderPage();
+    const input = screen.getByTestId('search-input');
+    await act(async () => {
+      fireEvent.compositionStart(input);
+      fireEvent.change(input, { target: { value: 'x' } });
+      fireEvent.change(input, { target: { value: 'xing' } });
+      if (order === 'before') fireEvent.change(input, { target: { value: '星' } });
+      else (input as HTMLInputElement).value = '星';
+      fireEvent.compositionEnd(input);
+      if (order === 'after') fireEvent.change(input, { target: { value: '星' } });
+    });
+    expect(spy.mock.calls).toEqual([[{ keys: '星' }]]);
+    // Typing on after the composition sends every change again.
+    await act(async () => {
+      fireEvent.change(input, { target: { value: '星河' } });
+    });
+    expect(spy.mock.calls.at(-1)).toEqual([{ keys: '星河' }]);
+  });
+});
