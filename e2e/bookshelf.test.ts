@@ -101,8 +101,14 @@ async function scrollToTop(page: Page, list = 'collect-list'): Promise<void> {
     });
 }
 
-/** A finger drag inside the element: from 40 px below its top by (dx, dy). */
-async function drag(page: Page, testId: string, dx: number, dy: number): Promise<void> {
+/** A finger drag inside the element: from 40 px below its top by (dx, dy); `held` runs before the finger lifts. */
+async function drag(
+  page: Page,
+  testId: string,
+  dx: number,
+  dy: number,
+  held?: () => Promise<void>,
+): Promise<void> {
   const box = await page.getByTestId(testId).boundingBox();
   if (box === null) throw new Error(`${testId} is not on screen`);
   const x = box.x + box.width / 2;
@@ -117,6 +123,7 @@ async function drag(page: Page, testId: string, dx: number, dy: number): Promise
     });
     await page.waitForTimeout(16);
   }
+  await held?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -225,7 +232,12 @@ describe('history tab', () => {
     );
     await app.page.waitForTimeout(100);
     expect(await app.page.getByTestId('history-cell').count()).toBe(1);
-    await pullDown(app.page, 'history-list');
+    // Pulled far enough, the header says so and when the list was last read.
+    await drag(app.page, 'history-list', 0, 260, async () => {
+      const head = app.page.getByTestId('history-list').getByTestId('paged-head');
+      await expect.poll(() => head.innerText()).toMatch(/^释放刷新\s+更新于 \d\d:\d\d$/);
+      await screenshot(app.page, 'bookshelf-pulled');
+    });
     await expect.poll(() => app.page.getByTestId('history-cell').count()).toBe(2);
     expect(await app.page.getByTestId('history-badge').allTextContents()).toEqual(['1话/3话', '3话/40话']);
     expect(app.errors).toEqual([]);
