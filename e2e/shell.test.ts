@@ -104,7 +104,10 @@ describe('home frame', () => {
     const keys = ['home', 'mankan', 'bookshelf', 'classc', 'mine'];
     for (const index of [3, 1, 4, 0, 2]) {
       await page.getByRole('tab', { name: TABS[index] }).click();
-      const selected = await page.getByRole('tab', { selected: true }).allTextContents();
+      const selected = await page
+        .getByTestId('home-tab-bar')
+        .getByRole('tab', { selected: true })
+        .allTextContents();
       expect(selected).toEqual([TABS[index]]);
       // The page of the tab ends up filling the view.
       await expect
@@ -126,7 +129,9 @@ describe('home frame', () => {
     await page.mouse.move(40, 305, { steps: 8 });
     await page.mouse.up();
     await page.waitForTimeout(600);
-    expect(await page.getByRole('tab', { selected: true }).allTextContents()).toEqual(['首页']);
+    expect(
+      await page.getByTestId('home-tab-bar').getByRole('tab', { selected: true }).allTextContents(),
+    ).toEqual(['首页']);
     expect((await page.getByTestId('home-page-home').boundingBox())?.x).toBe(0);
   });
 
@@ -189,7 +194,9 @@ describe('home frame', () => {
     await page.evaluate(() => history.back());
     await expect.poll(() => stackDepth(page)).toBe(1);
     await settled(page);
-    expect(await page.getByRole('tab', { selected: true }).allTextContents()).toEqual(['分类']);
+    expect(
+      await page.getByTestId('home-tab-bar').getByRole('tab', { selected: true }).allTextContents(),
+    ).toEqual(['分类']);
   });
 });
 
@@ -406,7 +413,9 @@ describe('layers and taps', () => {
     // A tap there falls on the barrier: the dialog closes and the tab stays.
     await page.mouse.click(180, BAR_Y);
     await expect.poll(() => stackDepth(page)).toBe(1);
-    expect(await page.getByRole('tab', { selected: true }).allTextContents()).toEqual(['首页']);
+    expect(
+      await page.getByTestId('home-tab-bar').getByRole('tab', { selected: true }).allTextContents(),
+    ).toEqual(['首页']);
   });
 
   test('a screen sliding in is drawn over the tab bar; taps on the part still uncovered do nothing', async () => {
@@ -425,7 +434,9 @@ describe('layers and taps', () => {
     await page.evaluate(() => history.back());
     await expect.poll(() => stackDepth(page)).toBe(1);
     await settled(page);
-    expect(await page.getByRole('tab', { selected: true }).allTextContents()).toEqual(['首页']);
+    expect(
+      await page.getByTestId('home-tab-bar').getByRole('tab', { selected: true }).allTextContents(),
+    ).toEqual(['首页']);
   });
 
   test('a quick second tap on a back arrow does not close the screen below as well', async () => {

@@ -27,7 +27,7 @@ interface TestHooks {
 
 type AppWindow = Window & {
   __ZOLVANE_TEST__?: TestHooks;
-  __zolvane?: { navigator: typeof Navigator; models: ModelScope };
+  __zolvane?: { navigator: typeof Navigator; models: ModelScope; preferences: typeof SPUtil };
 };
 
 /** The one debug line of the network probe. */
@@ -140,7 +140,7 @@ async function main(): Promise<void> {
   if (typeof hooks?.appVersion === 'string') setPlatform({ appInfo: new FakeAppInfo(hooks.appVersion) });
   registerPlugIns();
   const scope = await prepare();
-  if (hooks !== undefined) win.__zolvane = { navigator: Navigator, models: scope };
+  if (hooks !== undefined) win.__zolvane = { navigator: Navigator, models: scope, preferences: SPUtil };
   const container = document.getElementById('root');
   if (container === null) {
     log('No #root element to start in');

@@ -471,6 +471,36 @@ function positioning() {
   ]);
 }
 
+// ---------------------------------------------------------------- bookshelf band
+
+// The picture behind the bookshelf's tab band: a row of book spines on a
+// shelf, 360 × 40 drawn at 2×. A translucent strip lies over it in the app.
+function bookshelfBand(): string {
+  const colours = ['#E57373', '#64B5F6', '#FFD54F', '#81C784', '#BA68C8', '#4DB6AC', '#FF8A65', '#7986CB'];
+  const spines: string[] = [];
+  let x = 4;
+  for (let i = 0; x < 356; i++) {
+    const w = 9 + ((i * 7) % 6);
+    const h = 22 + ((i * 11) % 12);
+    const colour = colours[(i * 5) % colours.length];
+    const lean = i % 9 === 4 ? ` transform="rotate(-8 ${x + w} 36)"` : '';
+    spines.push(
+      `<g${lean}><rect x="${x}" y="${36 - h}" width="${w}" height="${h}" rx="1.2" fill="${colour}"/>` +
+        `<rect x="${x + 2}" y="${36 - h + 4}" width="${w - 4}" height="2" fill="#fff" opacity=".55"/>` +
+        `<rect x="${x + 2}" y="${36 - 8}" width="${w - 4}" height="1.5" fill="#fff" opacity=".4"/></g>`,
+    );
+    x += w + (i % 9 === 4 ? 5 : 1.5);
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="80" viewBox="0 0 360 40">
+  <defs><linearGradient id="wall" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="#3B4A6B"/><stop offset="1" stop-color="#6B4A7A"/></linearGradient></defs>
+  <rect width="360" height="40" fill="url(#wall)"/>
+  ${spines.join('\n  ')}
+  <rect y="36" width="360" height="4" fill="#8D6E63"/>
+  <rect y="36" width="360" height="1" fill="#BCAAA4"/>
+</svg>`;
+}
+
 // ---------------------------------------------------------------- output
 
 async function shoot(page: Page, svg: string, width: number, height: number, type: 'png' | 'jpeg') {
@@ -504,6 +534,10 @@ async function main(): Promise<void> {
     }
     writeFileSync(out('images/common/icon_head.png'), await shoot(page, headIcon, 75, 75, 'png'));
     writeFileSync(out('images/common/tximg.jpg'), await shoot(page, avatar, 240, 240, 'jpeg'));
+    writeFileSync(
+      out('images/common/bookshelftopbg.png'),
+      await shoot(page, bookshelfBand(), 720, 80, 'png'),
+    );
   } finally {
     await browser.close();
   }

@@ -29,6 +29,7 @@ afterEach(() => logs.restore());
 describe('UnitRouter.generateRoute', () => {
   test.each([
     { name: 'splash', argument: undefined, transition: 'bottom2top', screen: SplashPage },
+    { name: 'searchPage', argument: undefined, transition: 'bottom2top', screen: LazyScreens.SearchPage },
     { name: 'homePage', argument: undefined, transition: 'right2left', screen: HomePage },
     { name: 'homePage', argument: 'ignored', transition: 'right2left', screen: HomePage },
     { name: 'SettingPage', argument: undefined, transition: 'right2left', screen: LazyScreens.SettingPage },

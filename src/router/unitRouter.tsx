@@ -56,6 +56,7 @@ export const LazyScreens = {
   ChargePage: lazy(() => import('../pages/mine/card/ChargePage').then((m) => ({ default: m.ChargePage }))),
   OrderPage: lazy(() => import('../pages/mine/order/OrderPage').then((m) => ({ default: m.OrderPage }))),
   FundsPage: lazy(() => import('../pages/mine/fund/FundsPage').then((m) => ({ default: m.FundsPage }))),
+  SearchPage: lazy(() => import('../pages/search/SearchPage').then((m) => ({ default: m.SearchPage }))),
 };
 
 /** Stands in for a screen of the table that is not drawn yet. */
@@ -99,7 +100,7 @@ const { VersionInfo, CardRechargePage, ChargePage, OrderPage, FundsPage } = Lazy
 // place as comments and are added where they stand.
 const ROUTES: readonly RouteRow[] = [
   { name: 'splash', open: () => Bottom2TopRouter(<SplashPage />) },
-  // "searchPage": SearchPage, bottom to top.
+  { name: 'searchPage', open: () => Bottom2TopRouter(<LazyScreens.SearchPage />) },
   {
     name: 'ComicDetailsPage',
     open: (argument) => {

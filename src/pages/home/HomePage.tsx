@@ -4,6 +4,7 @@ import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
 import { AdUtils } from '../../utils/adUtils';
 import { MineTab } from '../mine/mineTab';
+import { BookshelfTab } from '../bookshelf/BookshelfTab';
 import { DrawerPerson } from './drawerPerson';
 import { EdgeDrawer, useEdgeSwipe } from './EdgeDrawer';
 import { PAGE_ANIMATION_MS, pageCurveEasing } from './pageCurve';
@@ -36,7 +37,7 @@ function EmptyTabPage() {
 const TAB_PAGES: Readonly<Record<HomeTabKey, ComponentType>> = {
   home: EmptyTabPage,
   mankan: EmptyTabPage,
-  bookshelf: EmptyTabPage,
+  bookshelf: BookshelfTab,
   classc: EmptyTabPage,
   mine: MineTab,
 };

@@ -1,0 +1,100 @@
+import { useState } from 'react';
+import topBackground from '../../assets/images/common/bookshelftopbg.png';
+import { useFrameSize } from '../../router/frameSize';
+import { AdUtils } from '../../utils/adUtils';
+import { Colors } from '../../widget/colors';
+import { CollectPage } from './CollectPage';
+import { HistoryPage } from './HistoryPage';
+import { SwipePager } from './SwipePager';
+
+// The bookshelf: a native ad at the top, then a band with the two tabs, the
+// local reading history and the server favourites, which the user switches
+// by tapping a tab or swiping. Each tab body is created when first shown
+// and keeps its state while the other is shown.
+
+export const BOOKSHELF_TABS = ['最近在看', '近期收藏'] as const;
+
+const BAND_HEIGHT = 40;
+
+function TabBand({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <div
+      data-testid="bookshelf-band"
+      style={{
+        flex: 'none',
+        height: BAND_HEIGHT,
+        backgroundImage: `url("${topBackground}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <div
+        role="tablist"
+        style={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          background: 'rgba(0, 0, 0, 0.55)',
+        }}
+      >
+        {BOOKSHELF_TABS.map((label, index) => {
+          const active = index === selected;
+          return (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={active}
+              data-testid={`bookshelf-tab-${index}`}
+              onClick={() => onSelect(index)}
+              style={{
+                flex: 1,
+                height: '100%',
+                border: 'none',
+                background: 'transparent',
+                padding: 0,
+                cursor: 'pointer',
+                font: 'inherit',
+                fontSize: active ? 18 : 16,
+                fontWeight: active ? 700 : 400,
+                color: active ? Colors.blue : Colors.white,
+                textShadow: active ? '0 0 3px rgba(255, 255, 255, 0.9)' : 'none',
+              }}
+            >
+              {label}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export function BookshelfConPage() {
+  const [selected, setSelected] = useState(0);
+  const { width } = useFrameSize();
+  return (
+    <div
+      data-testid="bookshelf-page"
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: Colors.white,
+        overflow: 'hidden',
+      }}
+    >
+      <div data-testid="bookshelf-ad" style={{ flex: 'none', marginTop: 15, lineHeight: 0 }}>
+        {AdUtils.nativeexpressAd(220, width)}
+      </div>
+      <TabBand selected={selected} onSelect={setSelected} />
+      <SwipePager
+        data-testid="bookshelf-pager"
+        index={selected}
+        onIndexChange={setSelected}
+        pages={[<HistoryPage key="history" />, <CollectPage key="collect" />]}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+import { useCallback, useState } from 'react';
+import { Navigator } from '../../router/navigator';
+import { type HistoryEntry, readHistoryList } from '../../utils/historyStore';
+import { su } from '../../utils/scale';
+import { cachedImage } from '../../utils/viewUtil';
+import { Colors } from '../../widget/colors';
+import { PagedList, type PagedListView } from '../../widget/PagedList';
+import { NoData } from '../../widget/placeholders';
+import { RefreshablePlaceholder } from './RefreshablePlaceholder';
+
+// "最近在看": the local reading history, read from the preferences when the
+// tab is created and on each pull-down. It does not follow later reads by
+// itself; the bookshelf is built anew each time its home tab is chosen.
+
+export const NO_HISTORY_TEXT = '还没有记录～～';
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** "3话/40话" for chapter 3 of 40. */
+export function chapterBadge(entry: Pick<HistoryEntry, 'curr_num' | 'chapter_num'>): string {
+  return `${entry.curr_num ?? ''}话/${entry.chapter_num ?? ''}话`;
+}
+
+function HistoryCell({ entry }: { entry: HistoryEntry }) {
+  return (
+    <div
+      data-testid="history-cell"
+      onClick={() => {
+        void Navigator.pushNamed('ComicReadPage', entry.chapter_id);
+      }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        borderRadius: 5,
+        overflow: 'hidden',
+        cursor: 'pointer',
+        background: Colors.grey200,
+      }}
+    >
+      {cachedImage(entry.comic_title_img ?? '', {
+        width: '100%',
+        height: '100%',
+        fit: 'cover',
+        alignment: 'topCenter',
+        radius: 5,
+      })}
+      <div
+        data-testid="history-badge"
+        style={{
+          ...ellipsis,
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: su(18),
+          padding: '1px 4px',
+          color: Colors.white,
+          fontSize: 11,
+          lineHeight: '14px',
+          textAlign: 'center',
+          background: 'linear-gradient(to right, rgba(33, 150, 243, 0.75), rgba(244, 67, 54, 0.75))',
+        }}
+      >
+        {chapterBadge(entry)}
+      </div>
+      <div
+        data-testid="history-title"
+        style={{
+          ...ellipsis,
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: su(18),
+          lineHeight: su(18),
+          padding: '0 4px',
+          color: Colors.black,
+          fontSize: 13,
+          background: 'rgba(238, 238, 238, 0.85)',
+        }}
+      >
+        {entry.title ?? ''}
+      </div>
+    </div>
+  );
+}
+
+export function HistoryPage() {
+  const [state, setState] = useState(() => ({ entries: readHistoryList(), refreshedAt: Date.now() }));
+
+  const update = useCallback(() => setState({ entries: readHistoryList(), refreshedAt: Date.now() }), []);
+
+  // The whole history is at hand: a pull-up has nothing more to load.
+  const list: PagedListView<HistoryEntry> = {
+    items: state.entries,
+    footer: 'idle',
+    refreshedAt: state.refreshedAt,
+    refresh: update,
+    loadMore: async () => {},
+  };
+
+  if (state.entries.length === 0) {
+    return (
+      <RefreshablePlaceholder data-testid="history-empty" onRefresh={update} refreshedAt={state.refreshedAt}>
+        <NoData message={NO_HISTORY_TEXT} />
+      </RefreshablePlaceholder>
+    );
+  }
+  return (
+    <PagedList
+      data-testid="history-list"
+      list={list}
+      columns={3}
+      aspectRatio={0.7}
+      columnGap={8}
+      rowGap={5}
+      padding={{ top: 15, left: 8, right: 8, bottom: 0 }}
+      itemKey={(entry, index) => `${entry.comicId ?? ''}:${index}`}
+      renderItem={(entry) => <HistoryCell entry={entry} />}
+    />
+  );
+}
