@@ -16,6 +16,8 @@ export interface PageRoute {
   canPop?: () => boolean;
   /** Dialogs: whether a tap on the dimmed barrier closes it (default true). */
   barrierDismissible?: boolean;
+  /** The name and argument a named navigation built this route from (set by the navigator). */
+  named?: { readonly name: string; readonly argument: unknown };
 }
 
 /** Identifies one route on the stack (see `useRouteHandle`). */
@@ -422,7 +424,7 @@ export class NavigatorStore {
 
   private build(name: string, argument: unknown): PageRoute | null {
     try {
-      return this.generate(name, argument);
+      return { ...this.generate(name, argument), named: { name, argument } };
     } catch (error) {
       log(`Navigator: cannot open "${name}": ${errorText(error)}`);
       return null;
