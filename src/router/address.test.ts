@@ -20,7 +20,7 @@ interface Entry {
 class FakeBrowser implements HistoryWindow, AddressWindow {
   entries: Entry[];
   index = 0;
-  private listeners: { listener: (event: { state: unknown }) => void; capture: boolean }[] = [];
+  private listeners: ((event: { state: unknown }) => void)[] = [];
   private pending: number[] = [];
 
   constructor(hash = '') {
@@ -62,29 +62,16 @@ class FakeBrowser implements HistoryWindow, AddressWindow {
     },
   };
 
-  addEventListener(
-    _type: 'popstate',
-    listener: (event: { state: unknown }) => void,
-    options?: { capture: boolean },
-  ): void {
-    this.listeners.push({ listener, capture: options?.capture === true });
+  addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void): void {
+    this.listeners.push(listener);
   }
 
-  removeEventListener(
-    _type: 'popstate',
-    listener: (event: { state: unknown }) => void,
-    options?: { capture: boolean },
-  ): void {
-    const capture = options?.capture === true;
-    this.listeners = this.listeners.filter((l) => l.listener !== listener || l.capture !== capture);
+  removeEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void): void {
+    this.listeners = this.listeners.filter((l) => l !== listener);
   }
 
-  /** As at the window itself: capture listeners first, then the others, each in order of adding. */
   private fire(): void {
-    const event = { state: this.current.state };
-    const all = [...this.listeners];
-    for (const l of all.filter((l) => l.capture)) l.listener(event);
-    for (const l of all.filter((l) => !l.capture)) l.listener(event);
+    for (const l of [...this.listeners]) l({ state: this.current.state });
   }
 
   userBack(): void {
@@ -126,12 +113,16 @@ function settleAll(store: NavigatorStore): void {
 
 const names = (store: NavigatorStore) => store.stack().map((l) => l.node);
 
-/** A start as the root does it: splash first, history and address bound, then splash → home. */
-function start(hash: string) {
+/**
+ * A start as the root does it: splash first, history and address bound (the
+ * history first unless told otherwise), then `toHome` replaces the splash.
+ */
+function start(hash: string, order: 'history first' | 'address first' = 'history first') {
   browser = new FakeBrowser(hash);
   const store = new NavigatorStore(routes, 'splash');
-  store.attachHistory(browser);
+  if (order === 'history first') store.attachHistory(browser);
   const unbind = bindAddress(store, browser, (name) => KNOWN.has(name));
+  if (order === 'address first') store.attachHistory(browser);
   const toHome = () => {
     void store.replaceRouteNamed(store.stack()[0], 'homePage');
     settleAll(store);
@@ -261,21 +252,40 @@ describe('opening an address', () => {
     }
   });
 
-  test('an address typed while a screen is open closes it and opens the typed one over home', () => {
+  test.each(['history first', 'address first'] as const)(
+    'an address typed while a screen is open closes it and opens the typed one over home (%s)',
+    (order) => {
+      const { store, toHome } = start('', order);
+      toHome();
+      void store.pushNamed('SettingPage');
+      settleAll(store);
+      browser.typeAddress('#/ComicDetailsPage/55');
+      settleAll(store);
+      vi.runAllTimers();
+      browser.flush();
+      expect(names(store)).toEqual(['homePage:', 'ComicDetailsPage:55']);
+      expect(browser.location.hash).toBe('#/ComicDetailsPage/55');
+      browser.userBack();
+      vi.runAllTimers();
+      expect(names(store)).toEqual(['homePage:']);
+      expect(browser.location.hash).toBe('');
+      // Back past the typed entry, onto one the app wrote, opens nothing.
+      browser.userBack();
+      vi.runAllTimers();
+      settleAll(store);
+      expect(names(store)).toEqual(['homePage:']);
+    },
+  );
+
+  test('a typed address that names nothing just closes the screens above home', () => {
     const { store, toHome } = start('');
     toHome();
     void store.pushNamed('SettingPage');
     settleAll(store);
-    browser.typeAddress('#/ComicDetailsPage/55');
+    browser.typeAddress('#/');
     settleAll(store);
     vi.runAllTimers();
-    browser.flush();
-    expect(names(store)).toEqual(['homePage:', 'ComicDetailsPage:55']);
-    expect(browser.location.hash).toBe('#/ComicDetailsPage/55');
-    browser.userBack();
-    vi.runAllTimers();
     expect(names(store)).toEqual(['homePage:']);
-    expect(browser.location.hash).toBe('');
   });
 
   test('unbinding before the home frame arrives opens nothing', () => {

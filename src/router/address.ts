@@ -63,39 +63,50 @@ export interface AddressWindow {
     readonly state: unknown;
     replaceState(data: unknown, unused: string, url?: string): void;
   };
-  addEventListener(
-    type: 'popstate',
-    listener: (event: { state: unknown }) => void,
-    options: { capture: boolean },
-  ): void;
-  removeEventListener(
-    type: 'popstate',
-    listener: (event: { state: unknown }) => void,
-    options: { capture: boolean },
-  ): void;
+  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
 
-function isNavigatorEntry(state: unknown): boolean {
-  return state !== null && typeof state === 'object' && 'zolvaneNav' in state;
+// Every hash this binding writes is also noted in the entry's state. The
+// navigator's entries carry the state of the entry they were pushed from, so
+// the note always matches the address, except on an entry the browser made
+// for an address typed into the bar: that one is opened.
+const ADDRESS_KEY = 'zolvaneAddress';
+
+function noteOf(state: unknown): unknown {
+  return state !== null && typeof state === 'object'
+    ? (state as Record<string, unknown>)[ADDRESS_KEY]
+    : undefined;
+}
+
+function withNote(state: unknown, hash: string): Record<string, unknown> {
+  const base = state !== null && typeof state === 'object' ? (state as Record<string, unknown>) : {};
+  return { ...base, [ADDRESS_KEY]: hash };
+}
+
+/** Whether a hash names something to open ("", "#" and "#/" do not). */
+function namesSomething(hash: string): boolean {
+  return parseAddress(hash).kind !== 'none';
 }
 
 /**
  * Keeps the address in step with the stack and opens the address the app was
- * started with. `isKnownRoute` tells names of the route table from others.
- * Returns the unbinding function.
+ * started with, or one typed into the bar later. `isKnownRoute` tells names
+ * of the route table from others. Returns the unbinding function.
  */
 export function bindAddress(
   store: NavigatorStore,
   win: AddressWindow,
   isKnownRoute: (name: string) => boolean,
 ): () => void {
-  /** The address still to open, as typed; kept in the bar while the splash shows. */
-  let pending: string | null = win.location.hash === '' ? null : win.location.hash;
+  /** The address still to open, as given; kept in the bar while the splash shows. */
+  let pending: string | null = namesSomething(win.location.hash) ? win.location.hash : null;
 
   const write = (hash: string) => {
-    if (win.location.hash === hash || (hash === '' && win.location.hash === '#')) return;
+    const shown = win.location.hash === '#' ? '' : win.location.hash;
+    if (shown === hash && noteOf(win.history.state) === hash) return;
     const { pathname, search } = win.location;
-    win.history.replaceState(win.history.state, '', `${pathname}${search}${hash}`);
+    win.history.replaceState(withNote(win.history.state, hash), '', `${pathname}${search}${hash}`);
   };
 
   const homeIsReady = (): boolean => {
@@ -128,6 +139,8 @@ export function bindAddress(
   };
 
   const update = () => {
+    const hash = win.location.hash;
+    if (pending === null && namesSomething(hash) && noteOf(win.history.state) !== hash) pending = hash;
     if (pending !== null) {
       // Until the address is opened it stays in the bar, so a reload keeps it.
       write(addressOf(store.stack()) || pending);
@@ -138,24 +151,17 @@ export function bindAddress(
     write(addressOf(store.stack()));
   };
 
-  // Listens in the capture phase, so it sees the entry before the navigator
-  // (which listens without capture) has handled it.
-  const onPopState = (event: { state: unknown }) => {
-    // An entry without the navigator's mark is an address typed into the bar.
-    // The navigator takes it as its bottom entry and closes the screens above
-    // home; the address then opens like a start address.
-    if (!isNavigatorEntry(event.state) && parseAddress(win.location.hash).kind !== 'none')
-      pending = win.location.hash;
-    // The navigator's own handling follows; the address catches up after it.
-    setTimeout(update, 0);
-  };
+  // A traversal the navigator makes by itself (after an in-app pop) tells no
+  // one; the address catches up here. An address typed into the bar is seen
+  // here or in the navigator's change that follows, whichever comes first.
+  const onPopState = () => update();
 
   const unsubscribe = store.subscribe(update);
-  win.addEventListener('popstate', onPopState, { capture: true });
+  win.addEventListener('popstate', onPopState);
   update();
   return () => {
     if (timer !== null) clearTimeout(timer);
     unsubscribe();
-    win.removeEventListener('popstate', onPopState, { capture: true });
+    win.removeEventListener('popstate', onPopState);
   };
 }
