@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +15,9 @@ import { registerCatalogue } from './routes/catalogue';
 import { registerCoins, registerPaymentPage } from './routes/coins';
 import { registerComic } from './routes/comic';
 import { seedDatabase } from './seed';
+
+/** The app's files without a content hash in their name: the service worker, the page, the manifest. */
+const REVALIDATED_FILES = new Set(['sw.js', 'index.html', 'manifest.webmanifest']);
 
 export interface RunningServer {
   /** Base address, e.g. http://127.0.0.1:40123 (no trailing slash). */
@@ -196,7 +199,15 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   registerAssets(app, context);
 
   if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (reply, path) => {
+        // Asked again on every use, so a new build is seen on the next start.
+        if (REVALIDATED_FILES.has(basename(path))) reply.header('cache-control', 'no-cache');
+      },
+    });
   }
 
   try {

@@ -5,6 +5,7 @@ import { platform, setPlatform } from './platform/index';
 import { MemoryKeyValueBackend } from './platform/kvStore';
 import { log } from './platform/log';
 import type { NetworkKind } from './platform/network';
+import { scheduleServiceWorker } from './platform/serviceWorker';
 import { RootApp } from './RootApp';
 import { Navigator } from './router/navigator';
 import { SPUtil } from './utils/spUtil';
@@ -141,6 +142,8 @@ async function main(): Promise<void> {
       <RootApp />
     </ModelScopeProvider>,
   );
+  // Off the start path: the worker that keeps this build for offline starts.
+  scheduleServiceWorker(import.meta.url);
 }
 
 if (import.meta.env.MODE !== 'test') {
