@@ -31,6 +31,8 @@ export function installableApp(): Plugin[] {
     headLines(),
     ...VitePWA({
       strategies: 'injectManifest',
+      // The worker is always built as for production (no library logging), whatever NODE_ENV says.
+      mode: 'production',
       srcDir: 'sw',
       filename: 'sw.ts',
       // The app registers the worker itself, late, off the start path.

@@ -44,14 +44,27 @@ export async function registerServiceWorker(entry: string, win: Window = window)
     );
     return;
   }
-  const offer = (worker: ServiceWorker | null) => worker?.postMessage({ type: TAKE_OVER, entry });
-  offer(registration.waiting);
-  registration.addEventListener('updatefound', () => {
-    const worker = registration.installing;
-    worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed' && container.controller !== null) offer(worker);
-    });
-  });
+  // A worker of a new build may be installing already (the browser looked
+  // for one when this page was loaded) or be waiting from an earlier visit.
+  const offerOnceInstalled = (worker: ServiceWorker | null) => {
+    if (worker === null) return;
+    const offer = () => worker.postMessage({ type: TAKE_OVER, entry });
+    if (worker.state === 'installed') offer();
+    else if (worker.state === 'installing')
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'installed') offer();
+      });
+  };
+  offerOnceInstalled(registration.waiting);
+  offerOnceInstalled(registration.installing);
+  registration.addEventListener('updatefound', () => offerOnceInstalled(registration.installing));
+  // Every start looks for a new build (the browser's own look can be hours apart).
+  try {
+    await registration.update();
+  } catch (error) {
+    // Offline or the server unreachable: the build kept stays.
+    log('No look for a new build:', error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** Registers the worker after the start, in production builds only. */
