@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 // `npm run bench`: runs each benchmark module in turn. A module exports
 // `run(): Promise<void>` and prints its own figures.
 
-const modules = ['bundle', 'startup', 'cipher', 'history', 'server'];
+const modules = ['bundle', 'startup', 'swStartup', 'cipher', 'history', 'server'];
 
 for (const name of modules) {
   const file = new URL(`./${name}.ts`, import.meta.url);

@@ -37,27 +37,30 @@ function isAppPage(url: URL): boolean {
   );
 }
 
-function fetchWithin(request: Request, ms: number): Promise<Response> {
+/** The network's answer for a navigation: the preloaded one when the browser started it with the worker. */
+function fromNetwork(event: FetchEvent, request: Request, ms: number): Promise<Response> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the network is too slow')), ms);
-    fetch(request).then(
-      (response) => {
-        clearTimeout(timer);
-        resolve(response);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+    Promise.resolve(event.preloadResponse)
+      .then((preloaded: Response | undefined) => preloaded ?? fetch(request))
+      .then(
+        (response) => {
+          clearTimeout(timer);
+          resolve(response);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
   });
 }
 
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && isAppPage(url),
-  async ({ request }) => {
+  async ({ request, event }) => {
     try {
-      const answer = await fetchWithin(request, NETWORK_WAIT_MS);
+      const answer = await fromNetwork(event as FetchEvent, request, NETWORK_WAIT_MS);
       if (answer.ok || answer.type === 'opaqueredirect') return answer;
       return (await matchPrecache(SHELL)) ?? answer;
     } catch (error) {
@@ -68,6 +71,14 @@ registerRoute(
   },
 );
 
+// Other navigations in scope (the payment page) go to the network as they
+// are; answering them here takes up the preloaded request instead of
+// leaving it to lapse.
+registerRoute(
+  ({ request }) => request.mode === 'navigate',
+  async ({ request, event }) => (await (event as FetchEvent).preloadResponse) ?? fetch(request),
+);
+
 precacheAndRoute(MANIFEST);
 cleanupOutdatedCaches();
 
@@ -76,8 +87,14 @@ const builtFiles = new Set(
 );
 
 self.addEventListener('activate', (event) => {
-  // Pages started before this worker (the first visit) are served by it from now on.
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    (async () => {
+      // The page's own request starts while the worker is still starting up.
+      await self.registration.navigationPreload?.enable();
+      // Pages started before this worker (the first visit) are served by it from now on.
+      await self.clients.claim();
+    })(),
+  );
 });
 
 self.addEventListener('message', (event) => {
