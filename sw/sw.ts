@@ -82,6 +82,27 @@ registerRoute(
 precacheAndRoute(MANIFEST);
 cleanupOutdatedCaches();
 
+// Requests that must never wait for this worker go straight to the network
+// where the browser can route them without starting it: the settings, the
+// API and the server's pictures. (Elsewhere the worker lets them pass.)
+interface RouterRule {
+  condition: { urlPattern: string };
+  source: 'network';
+}
+type RoutingInstallEvent = ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
+
+const NETWORK_ONLY = ['settings.json', 'api/*', 'images/*', 'assets/ads/*', 'pay/*', 'apk/*'];
+
+self.addEventListener('install', (event) => {
+  const routing = event as RoutingInstallEvent;
+  if (typeof routing.addRoutes !== 'function') return;
+  const rules = NETWORK_ONLY.map((path) => ({
+    condition: { urlPattern: new URL(path, scope).pathname },
+    source: 'network' as const,
+  }));
+  event.waitUntil(routing.addRoutes(rules).catch(() => {}));
+});
+
 const builtFiles = new Set(
   MANIFEST.map((entry) => new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).href),
 );
