@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { argbToCss, THEME } from '../src/config/theme';
+import { argbToCss, THEME } from '../src/config/theme.js';
 
 // What makes the build an installable app that starts offline: the web app
 // manifest, and the service worker of sw/sw.ts with the list of this build's
