@@ -194,6 +194,22 @@ describe('a new build', () => {
     cpSync(builds[build], site, { recursive: true });
   }
 
+  test('a server that answers without the page (404) still gets the kept page', async () => {
+    serve('a');
+    const { page } = await harness.newPage();
+    await page.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).__ZOLVANE_TEST__ = { adKit: 'test' };
+    });
+    await page.goto(`${server.url}/`);
+    await toHome(page);
+    await untilServedByWorker(page);
+    rmSync(join(site, 'index.html'));
+    expect((await fetch(`${server.url}/`)).status).toBe(404);
+    await page.reload();
+    await toHome(page);
+    expect(await runningEntry(page)).toBe(entryOf(builds.a));
+  });
+
   test('served afterwards, it is the one running after the next start, and then offline too', async () => {
     serve('a');
     const { context, page } = await harness.newPage();
