@@ -3,7 +3,17 @@ import { existsSync } from 'node:fs';
 // `npm run bench`: runs each benchmark module in turn. A module exports
 // `run(): Promise<void>` and prints its own figures.
 
-const modules = ['bundle', 'startup', 'cipher', 'history', 'server', 'account', 'abuse', 'bookshelf'];
+const modules = [
+  'bundle',
+  'startup',
+  'cipher',
+  'history',
+  'server',
+  'account',
+  'abuse',
+  'bookshelf',
+  'swStartup',
+];
 
 for (const name of modules) {
   const file = new URL(`./${name}.ts`, import.meta.url);

@@ -103,6 +103,8 @@ export interface AppOptions {
   viewport?: { width: number; height: number };
   /** Runs after the hooks are in place and before the app is loaded (extra init scripts). */
   beforeLoad?: (page: Page) => Promise<unknown>;
+  /** What follows the server's address when the app is opened (a hash such as "#/SettingPage"). */
+  address?: string;
 }
 
 export interface AppPage {
@@ -147,7 +149,7 @@ export async function openApp(harness: Harness, options: AppOptions = {}): Promi
     }
   });
   await options.beforeLoad?.(page);
-  await page.goto(`${harness.server.url}/`);
+  await page.goto(`${harness.server.url}/${options.address ?? ''}`);
   return { context, page, errors, console: consoleLines };
 }
 

@@ -19,6 +19,8 @@ import { registerCoins, registerPaymentPage } from './routes/coins';
 import { registerComic } from './routes/comic';
 import { seedDatabase } from './seed';
 
+/** The app's files without a content hash in their name: the service worker, the page, the manifest. */
+
 export interface RunningServer {
   /** Base address, e.g. http://127.0.0.1:40123 (no trailing slash). */
   url: string;

@@ -6,10 +6,11 @@ import { GLOBAL_CSS } from './config/theme';
 import { LoginModel, UserdataModel } from './model/models';
 import { getModel } from './model/scope';
 import { log } from './platform/log';
+import { bindAddress } from './router/address';
 import { DESIGN_WIDTH, FRAME_MAX_WIDTH, setFrameSize } from './router/frameSize';
 import { bindNavigator, NavigatorStore } from './router/navigator';
 import { NavigatorHost } from './router/navigatorHost';
-import { UnitRouter } from './router/unitRouter';
+import { isKnownRoute, UnitRouter } from './router/unitRouter';
 import { SPUtil } from './utils/spUtil';
 import { LoadingOverlayHost } from './widget/loadingOverlay';
 import { NoticeHosts } from './widget/NoticeHosts';
@@ -66,6 +67,9 @@ export function RootApp() {
   const restoreTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useLayoutEffect(() => bindNavigator(store), [store]);
+
+  // After the host's effect has tied the navigator to the history: the address follows the top screen.
+  useEffect(() => bindAddress(store, window, isKnownRoute), [store]);
 
   useLayoutEffect(() => {
     // The kit's imperative pieces (its own dialogs and toasts) render outside this tree.

@@ -6,6 +6,7 @@ import { platform, setPlatform } from './platform/index';
 import { VisitKeyValueBackend } from './platform/kvStore';
 import { log } from './platform/log';
 import type { NetworkKind } from './platform/network';
+import { scheduleServiceWorker } from './platform/serviceWorker';
 import { RootApp } from './RootApp';
 import { Navigator } from './router/navigator';
 import { SPUtil } from './utils/spUtil';
@@ -151,6 +152,8 @@ async function main(): Promise<void> {
       <RootApp />
     </ModelScopeProvider>,
   );
+  // Off the start path: the worker that keeps this build for offline starts.
+  scheduleServiceWorker(import.meta.url);
 }
 
 if (import.meta.env.MODE !== 'test') {

@@ -1,4 +1,5 @@
-// Draws the app's own pictures and animations into src/assets.
+// Draws the app's own pictures and animations into src/assets, and the
+// installed app's icons into public/icons.
 //
 //   npx tsx tools/draw-assets.ts
 //
@@ -501,6 +502,46 @@ function bookshelfBand(): string {
 </svg>`;
 }
 
+// ---------------------------------------------------------------- app icons
+
+// The installed app's icons, after the favicon: a white Z on the brand red.
+// The plain icon has rounded corners; the maskable one fills its square and
+// keeps the letter inside the middle 60 %, the part every mask shows.
+const BRAND_RED = '#b02e2d';
+const LETTER = 'M18 18h28v6L27 40h19v6H18v-6l19-16H18z';
+
+function appIcon(size: number, maskable: boolean): string {
+  const corner = maskable ? 0 : 14;
+  // The letter spans 28 of the favicon's 64 units; the maskable one is drawn smaller.
+  const scale = maskable ? 0.78 : 1;
+  const shift = 32 * (1 - scale);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
+    <rect width="64" height="64" rx="${corner}" fill="${BRAND_RED}"/>
+    <path d="M14 50.5 H50" stroke="#fff" stroke-opacity="0.35" stroke-width="1.6" stroke-linecap="round" transform="translate(${shift} ${shift}) scale(${scale})"/>
+    <path d="${LETTER}" fill="#fff" transform="translate(${shift} ${shift}) scale(${scale})"/>
+  </svg>`;
+}
+
+const PUBLIC = resolve(import.meta.dirname, '..', 'public');
+
+async function drawAppIcons(page: Page): Promise<void> {
+  mkdirSync(join(PUBLIC, 'icons'), { recursive: true });
+  for (const size of [192, 512]) {
+    writeFileSync(
+      join(PUBLIC, `icons/app-${size}.png`),
+      await shoot(page, appIcon(size, false), size, size, 'png'),
+    );
+  }
+  writeFileSync(
+    join(PUBLIC, 'icons/app-maskable-512.png'),
+    await shoot(page, appIcon(512, true), 512, 512, 'png'),
+  );
+  writeFileSync(
+    join(PUBLIC, 'icons/apple-touch-icon.png'),
+    await shoot(page, appIcon(180, true), 180, 180, 'png'),
+  );
+}
+
 // ---------------------------------------------------------------- output
 
 async function shoot(page: Page, svg: string, width: number, height: number, type: 'png' | 'jpeg') {
@@ -538,6 +579,7 @@ async function main(): Promise<void> {
       out('images/common/bookshelftopbg.png'),
       await shoot(page, bookshelfBand(), 720, 80, 'png'),
     );
+    await drawAppIcons(page);
   } finally {
     await browser.close();
   }

@@ -17,6 +17,8 @@ export interface PageRoute {
   canPop?: () => boolean;
   /** Dialogs: whether a tap on the dimmed barrier closes it (default true). */
   barrierDismissible?: boolean;
+  /** The name and argument a named navigation built this route from (set by the navigator). */
+  named?: { readonly name: string; readonly argument: unknown };
 }
 
 /** Identifies one route on the stack (see `useRouteHandle`). */
@@ -445,7 +447,7 @@ export class NavigatorStore {
   /** The route, or the error that makes this navigation fail (already logged). */
   private build(name: string, argument: unknown): PageRoute | Error {
     try {
-      return this.generate(name, argument);
+      return { ...this.generate(name, argument), named: { name, argument } };
     } catch (error) {
       log(`Navigator: cannot open "${name}": ${errorText(error)}`);
       return error instanceof Error ? error : new Error(errorText(error));

@@ -129,6 +129,11 @@ const ROUTES: readonly RouteRow[] = [
   // "ToplistPage": ToplistComicPage, argument ignored, right to left.
 ];
 
+/** Whether the table has a row of that exact name. */
+export function isKnownRoute(name: string): boolean {
+  return ROUTES.some((r) => r.name === name);
+}
+
 export const UnitRouter = {
   /**
    * The route for a name and its argument. Unknown names give the placeholder

@@ -1,0 +1,157 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { chromiumPath, PHONE } from '../e2e/harness';
+import { startServer } from '../server/app';
+
+// Start-up on a second visit, with the build kept by the service worker:
+// from navigation to the home frame being painted (the web ad kit's splash
+// set to close at once), against a second visit of a blank page served by
+// the same server. Each run has its own browser context: one first visit
+// (for the app: until the worker serves the page), then the measured one in
+// a new tab. The figure is the ratio of the medians.
+
+const RUNS = 9;
+const GOAL_RATIO = 1.5;
+
+const BLANK_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8" /><title>blank</title>
+<link rel="icon" href="data:," /></head>
+<body><div id="ready">ready</div></body></html>
+`;
+
+// As in the cold start-up benchmark: the frame that paints the element is
+// reported through a binding, so nothing polls the page.
+const WATCH = (selector: string) => `
+  (() => {
+    let seen = false;
+    const check = () => {
+      if (seen || document.querySelector(${JSON.stringify(selector)}) === null) return;
+      seen = true;
+      requestAnimationFrame(() => window.__benchShown(performance.now()));
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    document.addEventListener('DOMContentLoaded', check);
+  })();
+`;
+
+interface Sample {
+  wallMs: number;
+  pageMs: number;
+}
+
+async function visit(context: BrowserContext, url: string, selector: string, hooks: string): Promise<Sample> {
+  const page = await context.newPage();
+  try {
+    let resolveShown!: (pageMs: number) => void;
+    const shown = new Promise<number>((done) => {
+      resolveShown = done;
+    });
+    let shownAt = 0;
+    await page.exposeFunction('__benchShown', (pageMs: number) => {
+      shownAt = performance.now();
+      resolveShown(pageMs);
+    });
+    await page.addInitScript({ content: hooks + WATCH(selector) });
+    const start = performance.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    const pageMs = await shown;
+    const sample = { wallMs: shownAt - start, pageMs };
+    return sample;
+  } finally {
+    await page.close();
+  }
+}
+
+/** The first visit of a run: the app until its worker is active and has kept the build. */
+async function firstAppVisit(context: BrowserContext, url: string, hooks: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript({ content: hooks });
+    await page.goto(url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+async function secondVisit(browser: Browser, url: string, selector: string, hooks: string, app: boolean) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    if (app) await firstAppVisit(context, url, hooks);
+    else await visit(context, url, selector, hooks);
+    return await visit(context, url, selector, hooks);
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export async function run(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'zolvane-bench-sw-'));
+  const staticDir = join(root, 'site');
+  cpSync(resolve('dist'), staticDir, { recursive: true });
+  writeFileSync(join(staticDir, '__blank.html'), BLANK_PAGE);
+  const server = await startServer({ host: '127.0.0.1', port: 0, dbPath: join(root, 'bench.db'), staticDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const appHooks = 'window.__ZOLVANE_TEST__ = { splashMs: 0 };';
+    const appUrl = `${server.url}/`;
+    const blankUrl = `${server.url}/__blank.html`;
+    const home = '[data-testid="home-frame"]';
+    await secondVisit(browser, blankUrl, '#ready', '', false);
+    await secondVisit(browser, appUrl, home, appHooks, true);
+    const app: Sample[] = [];
+    const blank: Sample[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      blank.push(await secondVisit(browser, blankUrl, '#ready', '', false));
+      app.push(await secondVisit(browser, appUrl, home, appHooks, true));
+    }
+    const appWall = median(app.map((s) => s.wallMs));
+    const blankWall = median(blank.map((s) => s.wallMs));
+    const appPage = median(app.map((s) => s.pageMs));
+    const blankPage = median(blank.map((s) => s.pageMs));
+    const ratio = appWall / blankWall;
+    process.stdout.write(
+      `runs: ${RUNS} second visits (the first visit in the same context installs the worker)\n`,
+    );
+    process.stdout.write(
+      `navigation → visible (driver): home frame ${appWall.toFixed(1)} ms, blank page ${blankWall.toFixed(1)} ms\n`,
+    );
+    process.stdout.write(
+      `navigation start → painted (in page): home frame ${appPage.toFixed(1)} ms, blank page ${blankPage.toFixed(1)} ms (ratio ${(appPage / blankPage).toFixed(2)})\n`,
+    );
+    process.stdout.write(
+      `second-visit start-up ratio: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO.toFixed(1)}: ${ratio <= GOAL_RATIO ? 'within' : 'OVER'})\n`,
+    );
+  } finally {
+    await browser.close().catch(() => {});
+    await server.close().catch(() => {});
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
