@@ -7,7 +7,6 @@ import { NavigatorStore } from './navigator';
 import {
   LazyScreens,
   NoRoutePage,
-  PendingScreen,
   parseRouteId,
   RouteArgumentError,
   UnitRouter,
@@ -58,8 +57,8 @@ describe('UnitRouter.generateRoute', () => {
   ])('%s with %j slides in from the right with id %d', (name, argument, id) => {
     expect(UnitRouter.generateRoute(name, argument).transition).toBe('right2left');
     const screen = screenOf(name, argument);
-    expect(screen.type).toBe(PendingScreen);
-    expect(screen.props).toMatchObject({ screen: name, id });
+    expect(screen.type).toBe(LazyScreens[name as 'ComicDetailsPage' | 'ComicReadPage']);
+    expect(screen.props).toEqual({ id });
   });
 
   test('"ComicDetailsPage" logs the argument\'s text form before parsing it, for numbers and texts alike', () => {

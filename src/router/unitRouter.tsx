@@ -45,6 +45,12 @@ export const LazyScreens = {
   ThemeColorSettingPage: lazy(() =>
     import('../pages/mine/setting/ThemeColorSettingPage').then((m) => ({ default: m.ThemeColorSettingPage })),
   ),
+  ComicDetailsPage: lazy(() =>
+    import('../pages/comic/ComicDetailsPage').then((m) => ({ default: m.ComicDetailsPage })),
+  ),
+  ComicReadPage: lazy(() =>
+    import('../pages/comic/ComicReadPage').then((m) => ({ default: m.ComicReadPage })),
+  ),
 };
 
 /** Stands in for a screen of the table that is not drawn yet. */
@@ -92,13 +98,12 @@ const ROUTES: readonly RouteRow[] = [
     name: 'ComicDetailsPage',
     open: (argument) => {
       log(`Open page: ${String(argument)}`);
-      return Right2LeftRouter(<PendingScreen screen="ComicDetailsPage" id={parseRouteId(argument)} />);
+      return Right2LeftRouter(<LazyScreens.ComicDetailsPage id={parseRouteId(argument)} />);
     },
   },
   {
     name: 'ComicReadPage',
-    open: (argument) =>
-      Right2LeftRouter(<PendingScreen screen="ComicReadPage" id={parseRouteId(argument)} />),
+    open: (argument) => Right2LeftRouter(<LazyScreens.ComicReadPage id={parseRouteId(argument)} />),
   },
   // "LoginPage": LoginPage, right to left.
   { name: 'homePage', open: () => Right2LeftRouter(<HomePage />) },
