@@ -4,13 +4,7 @@ import { SplashPage } from '../pages/ad/SplashPage';
 import { HomePage } from '../pages/home/HomePage';
 import { captureLog } from '../platform/log';
 import { NavigatorStore } from './navigator';
-import {
-  LazyScreens,
-  NoRoutePage,
-  parseRouteId,
-  RouteArgumentError,
-  UnitRouter,
-} from './unitRouter';
+import { LazyScreens, NoRoutePage, parseRouteId, RouteArgumentError, UnitRouter } from './unitRouter';
 
 function screenOf(name: string, argument?: unknown): ReactElement<Record<string, unknown>> {
   const node = UnitRouter.generateRoute(name, argument).build();
