@@ -21,6 +21,10 @@ import { PLACEHOLDER_GREY, retryUrl } from '../../utils/viewUtil';
 export const LOADING_HEIGHT = 200;
 /** Pages whose box is within this many pixels of the view are kept as pictures. */
 export const NEAR_PX = 1500;
+/** Pages that are pictures from the first draw, before the strip is measured. */
+const INITIAL_NEAR = 6;
+/** Pages fetched ahead per task. */
+const PREFETCH_BATCH = 16;
 const HAIRLINE = '1px solid rgba(0, 0, 0, 0.12)';
 
 interface PageState {
@@ -143,6 +147,8 @@ const PageSlot = memo(function PageSlot({
         borderTop: index === 0 ? undefined : HAIRLINE,
         boxSizing: 'content-box',
         overflow: 'hidden',
+        // A page off screen is neither laid out nor painted: its box has its size already.
+        contentVisibility: 'auto',
       }}
     >
       {content}
@@ -186,11 +192,9 @@ export function PageStrip({ pages, onTap, footer }: PageStripProps) {
   }, []);
   useEffect(() => () => cancelAnimationFrame(pendingRedraw.current), []);
 
-  // Which pages are near the view: [first, last], from the boxes' known heights.
-  const [range, setRange] = useState<[number, number]>(() => [
-    0,
-    Math.max(0, Math.min(pages.length - 1, 10)),
-  ]);
+  // Which pages are near the view: [first, last], from the boxes' known heights;
+  // until the strip is first measured, enough pages to fill a screen and more.
+  const [range, setRange] = useState<[number, number]>(() => [0, Math.min(pages.length, INITIAL_NEAR) - 1]);
   const rangeRef = useRef(range);
   rangeRef.current = range;
 
@@ -258,29 +262,38 @@ export function PageStrip({ pages, onTap, footer }: PageStripProps) {
     [redraw],
   );
 
-  // A new chapter: back to the top, then fetch every page that is not yet a
-  // picture in the document, in reading order, so its size is known and the
-  // picture is in the cache before it is reached.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el !== null) el.scrollTop = 0;
-    const initial: [number, number] = [0, Math.max(-1, Math.min(pages.length - 1, 10))];
-    rangeRef.current = initial;
-    setRange(initial);
-    measure();
+  // The window is measured once a frame at most, at the frame's start, so
+  // reading the layout never forces one in the middle of other work.
+  const measureFrame = useRef(0);
+  const scheduleMeasure = useCallback(() => {
+    if (measureFrame.current !== 0) return;
+    measureFrame.current = requestAnimationFrame(() => {
+      measureFrame.current = 0;
+      measure();
+    });
+  }, [measure]);
+  useEffect(() => () => cancelAnimationFrame(measureFrame.current), []);
+
+  // A new chapter: fetch every page that is not yet a picture in the
+  // document, in reading order, so its size is known and the picture is in
+  // the cache before it is reached. The requests go out a few at a time, so
+  // no single task of the page grows long.
+  useEffect(() => {
     const list = states.current;
     let cancelled = false;
-    const detached: HTMLImageElement[] = [];
-    const timer = setTimeout(() => {
-      const [first, last] = rangeRef.current;
-      pages.forEach((url, index) => {
-        if (index >= first && index <= last) return;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const [first, last] = rangeRef.current;
+    const queue = pages
+      .map((url, index) => ({ url, index }))
+      .filter((p) => p.index < first || p.index > last);
+    const sendSome = () => {
+      if (cancelled) return;
+      for (const { url, index } of queue.splice(0, PREFETCH_BATCH)) {
         const image = new Image();
         image.decoding = 'async';
         image.onload = () => {
           if (cancelled || states.current !== list) return;
           if (image.naturalWidth > 0) onLoaded(index, image.naturalHeight / image.naturalWidth);
-          measure();
         };
         image.onerror = () => {
           if (cancelled || states.current !== list) return;
@@ -288,43 +301,33 @@ export function PageStrip({ pages, onTap, footer }: PageStripProps) {
           // The page in the document will try with a fresh address.
           if (s !== undefined && s.attempt === 0) list[index] = { ...s, attempt: 1, prefetchFailed: true };
         };
+        // Not kept: the request runs on by itself and only the size comes back.
         image.src = url;
-        detached.push(image);
-      });
-      // The detached images are not kept: once each has been asked for, the
-      // request runs on and only its size comes back.
-      detached.length = 0;
-    }, 0);
+      }
+      if (queue.length > 0) timers.push(setTimeout(sendSome, 0));
+    };
+    timers.push(setTimeout(sendSome, 0));
     return () => {
       cancelled = true;
-      clearTimeout(timer);
+      for (const timer of timers) clearTimeout(timer);
     };
-  }, [pages, measure, onLoaded]);
+  }, [pages, onLoaded]);
 
   useEffect(() => {
     const el = scroller.current;
     if (el === null) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame !== 0) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        measure();
-      });
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure()) : null;
+    el.addEventListener('scroll', scheduleMeasure, { passive: true });
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(scheduleMeasure) : null;
     resize?.observe(el);
     return () => {
-      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scroll', scheduleMeasure);
       resize?.disconnect();
-      cancelAnimationFrame(frame);
     };
-  }, [measure]);
+  }, [scheduleMeasure]);
 
   // Sizes learned since the last draw may move the window.
   useEffect(() => {
-    measure();
+    scheduleMeasure();
   });
 
   const [first, last] = range;
