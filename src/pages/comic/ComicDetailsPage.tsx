@@ -1,7 +1,16 @@
 import { LeftOutline, LocationFill } from 'antd-mobile-icons';
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Apis } from '../../config/apis';
-import type { JsonObject } from '../../http/request';
+import type { ApiEnvelope, JsonObject } from '../../http/request';
 import { HistoryModel } from '../../model/models';
 import { useModelRead } from '../../model/scope';
 import { log } from '../../platform/log';
@@ -18,7 +27,7 @@ import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
 import { LottieView } from '../../widget/LottieView';
 import { animateScrollTo } from './animateScroll';
-import { dataOf, datePart, intOf, isObject, openMember, openObject, textOf } from './comicData';
+import { dataOf, datePart, intOf, isObject, openMemberAsync, openObjectAsync, textOf } from './comicData';
 import { LikeButton } from './LikeButton';
 
 // The screen of one comic: a collapsing header with the cover, a pinned band
@@ -114,53 +123,40 @@ function ellipsis(extra: CSSProperties = {}): CSSProperties {
 interface RowProps {
   chapter: BeanComicChaptersList;
   marked: boolean;
-  onTap: () => void;
+  onTap: (chapterId: number | null) => void;
 }
 
-function ChapterRow({ chapter, marked, onTap }: RowProps) {
+// Rows and cells are styled by class: a list of hundreds of chapters draws
+// much faster than with a style object on every element.
+const LIST_CSS = `
+.zv-ch-row { display: flex; flex-direction: column; justify-content: center; align-items: stretch; width: 100%;
+  height: calc(${ROW_HEIGHT_SU} * var(--su, 1px)); padding: 0 15px; border: none; border-bottom: 0.5px solid #EEEEEE;
+  background: #FFFFFF; text-align: left; font: inherit; cursor: pointer; box-sizing: border-box; overflow: hidden; }
+.zv-ch-title { font-size: 16px; font-weight: 700; line-height: 20px; color: #000000; overflow: hidden;
+  text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
+.zv-ch-row[data-marked] .zv-ch-title { color: ${Colors.grey}; }
+.zv-ch-date { font-size: 12px; line-height: 16px; color: #757575; }
+.zv-ch-marker { display: flex; align-items: center; height: calc(24 * var(--su, 1px)); color: ${Colors.grey}; font-size: 13px; }
+.zv-ch-cell { aspect-ratio: 5 / 1; min-width: 0; border: none; border-radius: 4px; background: #F2F2F2; padding: 0 6px;
+  color: #333333; cursor: pointer; font: inherit; font-size: 13px; font-weight: 300; }
+.zv-ch-cell[data-marked] { background: #E3E3E3; }
+.zv-ch-cell > span { display: block; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-size: 13px; font-weight: 300; }
+`;
+
+const ChapterRow = memo(function ChapterRow({ chapter, marked, onTap }: RowProps) {
   return (
     <button
       type="button"
+      className="zv-ch-row"
       data-testid="chapter-row"
       data-chapter-id={chapter.id ?? undefined}
       data-marked={marked ? 'true' : undefined}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'stretch',
-        width: '100%',
-        height: su(ROW_HEIGHT_SU),
-        padding: '0 15px',
-        border: 'none',
-        borderBottom: '0.5px solid #EEEEEE',
-        background: Colors.white,
-        textAlign: 'left',
-        font: 'inherit',
-        cursor: 'pointer',
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-      }}
+      onClick={() => onTap(chapter.id)}
     >
-      <span
-        style={ellipsis({
-          fontSize: 16,
-          fontWeight: 700,
-          lineHeight: '20px',
-          color: marked ? Colors.grey : Colors.black,
-        })}
-      >
-        {chapter.title ?? ''}
-      </span>
-      <span style={{ fontSize: 12, lineHeight: '16px', color: '#757575' }}>
-        {datePart(chapter.created_at)}
-      </span>
+      <span className="zv-ch-title">{chapter.title ?? ''}</span>
+      <span className="zv-ch-date">{datePart(chapter.created_at)}</span>
       {marked && (
-        <span
-          data-testid="last-read-marker"
-          style={{ display: 'flex', alignItems: 'center', height: su(24), color: Colors.grey, fontSize: 13 }}
-        >
+        <span data-testid="last-read-marker" className="zv-ch-marker">
           <LocationFill fontSize={13} style={{ marginRight: 2, flex: 'none' }} />
           <span style={{ whiteSpace: 'nowrap' }}>上次看到这里</span>
           <LottieView
@@ -173,7 +169,7 @@ function ChapterRow({ chapter, marked, onTap }: RowProps) {
       )}
     </button>
   );
-}
+});
 
 export interface ComicDetailsPageProps {
   id: number;
@@ -207,9 +203,9 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
   }, [id]);
 
   const loadingNetData = useCallback(
-    async (comicId: number) => {
-      const answer = await Apis.comicDetail({ id: comicId });
-      const object = openObject(dataOf(answer).detail, 'detail');
+    async (comicId: number, sent?: Promise<ApiEnvelope>) => {
+      const answer = await (sent ?? Apis.comicDetail({ id: comicId }));
+      const object = await openObjectAsync(dataOf(answer).detail, 'detail');
       setDetail(object);
       getHistory();
       setIsfavor(intOf(object.isfavor));
@@ -219,12 +215,12 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
   );
 
   const loadingChaptersData = useCallback(
-    async (comicId: number, chapterOrder: Order) => {
+    async (comicId: number, chapterOrder: Order, sent?: { answer: Promise<ApiEnvelope>; ticket: number }) => {
       // Only the answer for the order asked last is shown: an older answer
       // arriving late would put the list out of step with the order button.
-      const ticket = ++chapterTicket.current;
-      const answer = await Apis.comicChapters({ id: comicId, order: chapterOrder });
-      const opened = openMember(dataOf(answer).list, 'list');
+      const ticket = sent?.ticket ?? ++chapterTicket.current;
+      const answer = await (sent?.answer ?? Apis.comicChapters({ id: comicId, order: chapterOrder }));
+      const opened = await openMemberAsync(dataOf(answer).list, 'list');
       const list = isObject(opened) ? opened.data : undefined;
       if (!Array.isArray(list)) throw new Error('the chapter list has no "data" list');
       if (ticket !== chapterTicket.current) return;
@@ -241,11 +237,29 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
     [getHistory],
   );
 
-  // Opening: both requests at once; each ends with the history lookup.
+  // Opening: both requests at once; each ends with the history lookup. They
+  // leave as the screen is first built, so the answers are on their way
+  // while it is drawn.
+  const opening = useRef<{
+    detail: Promise<ApiEnvelope>;
+    chapters: Promise<ApiEnvelope>;
+    ticket: number;
+  } | null>(null);
+  if (opening.current === null) {
+    opening.current = {
+      detail: Apis.comicDetail({ id }),
+      chapters: Apis.comicChapters({ id, order: 'asc' }),
+      ticket: ++chapterTicket.current,
+    };
+  }
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, with the route's comic id
-  useEffect(() => {
-    loadingNetData(id).catch((e: unknown) => log('comic detail not shown:', String(e)));
-    loadingChaptersData(id, 'asc').catch((e: unknown) => log('chapter list not shown:', String(e)));
+  useLayoutEffect(() => {
+    const sent = opening.current;
+    if (sent === null) return;
+    loadingNetData(id, sent.detail).catch((e: unknown) => log('comic detail not shown:', String(e)));
+    loadingChaptersData(id, 'asc', { answer: sent.chapters, ticket: sent.ticket }).catch((e: unknown) =>
+      log('chapter list not shown:', String(e)),
+    );
   }, []);
 
   // The marker follows every history write (a reader moving on to the next
@@ -273,10 +287,13 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
     setCollapse(Math.min(1, outer.scrollTop / Math.max(1, collapsible - BAR_HEIGHT)));
   };
 
-  const gotoChapterDetail = (chapterId: number | null) => {
-    if (chapterId === null) return;
-    Navigator.pushNamed('ComicReadPage', chapterId).then(getHistory, () => {});
-  };
+  const gotoChapterDetail = useCallback(
+    (chapterId: number | null) => {
+      if (chapterId === null) return;
+      Navigator.pushNamed('ComicReadPage', chapterId).then(getHistory, () => {});
+    },
+    [getHistory],
+  );
 
   const switchfavor = async () => {
     const answer = await Apis.comicSwitchfavor({ id });
@@ -378,6 +395,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
       data-testid="comic-details"
       style={{ position: 'relative', height: '100%', background: Colors.white }}
     >
+      <style>{LIST_CSS}</style>
       <div
         ref={main_controller}
         data-testid="details-scroll"
@@ -428,6 +446,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
             {title}
           </h1>
           <span style={{ flex: 'none', marginLeft: 8, marginRight: 20 }}>
+            <style>{LIST_CSS}</style>
             <LikeButton liked={isliked === 1} count={favNum} onTap={onLikeButtonTapped} />
           </span>
         </header>
@@ -597,7 +616,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
                     key={index}
                     chapter={chapter}
                     marked={index === marked}
-                    onTap={() => gotoChapterDetail(chapter.id)}
+                    onTap={gotoChapterDetail}
                   />
                 ))}
                 <div data-testid="chapter-ad-row" style={{ height: su(ROW_HEIGHT_SU), overflow: 'hidden' }}>
@@ -619,26 +638,13 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
                     // biome-ignore lint/suspicious/noArrayIndexKey: cells are positions; ids may repeat
                     key={index}
                     type="button"
+                    className="zv-ch-cell"
                     data-testid="chapter-cell"
                     data-chapter-id={chapter.id ?? undefined}
+                    data-marked={index === marked ? 'true' : undefined}
                     onClick={() => gotoChapterDetail(chapter.id)}
-                    style={{
-                      aspectRatio: '5 / 1',
-                      minWidth: 0,
-                      border: 'none',
-                      borderRadius: 4,
-                      background: index === marked ? '#E3E3E3' : '#F2F2F2',
-                      padding: '0 6px',
-                      fontSize: 13,
-                      fontWeight: 300,
-                      color: '#333',
-                      cursor: 'pointer',
-                      font: 'inherit',
-                    }}
                   >
-                    <span style={ellipsis({ display: 'block', fontSize: 13, fontWeight: 300 })}>
-                      {chapter.title ?? ''}
-                    </span>
+                    <span>{chapter.title ?? ''}</span>
                   </button>
                 ))}
               </div>

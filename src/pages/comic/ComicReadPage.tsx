@@ -1,5 +1,5 @@
 import { LeftOutline, UpOutline } from 'antd-mobile-icons';
-import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Apis } from '../../config/apis';
 import { log } from '../../platform/log';
 import { BeanReadDetail } from '../../records/readDetail';
@@ -150,8 +150,9 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   );
   loadRef.current = loadingNetData;
 
+  // Starts as the screen is first put in place, not a frame later.
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, the route's chapter
-  useEffect(() => {
+  useLayoutEffect(() => {
     loadingNetData(id).catch((e: unknown) => log('chapter not shown:', String(e)));
   }, []);
 

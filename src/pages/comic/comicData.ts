@@ -22,7 +22,20 @@ export function openMember(value: unknown, name: string): unknown {
 
 /** An opened member that must be a JSON object. */
 export function openObject(value: unknown, name: string): JsonObject {
-  const opened = openMember(value, name);
+  return asObject(openMember(value, name), name);
+}
+
+/** `openMember` through the native cipher where there is one (long members open much faster). */
+export async function openMemberAsync(value: unknown, name: string): Promise<unknown> {
+  if (typeof value !== 'string') throw new Error(`"${name}" is not an enciphered text`);
+  return JSON.parse(await AesUtil.decryptApiDataAsync(value));
+}
+
+export async function openObjectAsync(value: unknown, name: string): Promise<JsonObject> {
+  return asObject(await openMemberAsync(value, name), name);
+}
+
+function asObject(opened: unknown, name: string): JsonObject {
   if (!isObject(opened)) throw new Error(`"${name}" does not hold a JSON object`);
   return opened;
 }
