@@ -146,6 +146,36 @@ describe('comic details', () => {
     await expect.poll(() => readerTitle(page)).toMatch(/^第5话/);
   });
 
+  test('the stored chapter on the first row is marked, the button still reads "开始阅读" and opens it', async () => {
+    const { page } = await openAppAtHome(harness, { storage: { my_read_comic_1: '1' } });
+    await openDetails(page, 1);
+    await openChapters(page);
+    const marked = page.locator('[data-testid="chapter-row"][data-marked="true"]');
+    expect(await marked.getAttribute('data-chapter-id')).toBe('1');
+    expect(await marked.getByTestId('last-read-marker').textContent()).toContain('上次看到这里');
+    await page.getByTestId('details-tab-0').click();
+    expect(await page.getByTestId('read-button').textContent()).toBe('开始阅读');
+    await page.getByTestId('read-button').click();
+    await page.getByTestId('comic-reader').waitFor();
+    await expect.poll(() => readerTitle(page)).toMatch(/^第1话/);
+  });
+
+  test('quick order taps: a late answer for an order no longer chosen does not replace the list', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openDetails(page, 1);
+    await openChapters(page);
+    await page.route('**/api/v1/comic/chapters', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { order?: string };
+      if (body.order === 'desc') await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await page.getByTestId('order-button').click();
+    await page.getByTestId('order-button').click();
+    expect(await page.getByTestId('order-button').getAttribute('data-order')).toBe('asc');
+    await page.waitForTimeout(1200);
+    expect(await page.getByTestId('chapter-row').first().getAttribute('data-chapter-id')).toBe('1');
+  });
+
   test('bookshelf and like need a login; signed in, they toggle with their toasts', async () => {
     const storage = await loginStorage(harness);
     const { page } = await openAppAtHome(harness, { storage });
@@ -384,6 +414,32 @@ describe('reading unlock', () => {
     expect(reports[0].appid).toMatch(/^[0-9a-f]{32}$/);
     await screenshot(page, 'reading-unlocked');
     expect(errors).toEqual([]);
+  });
+
+  test('a reload that is still refused opens the dialog again', async () => {
+    const storage = await loginStorage(harness);
+    const { page } = await openAppAtHome(harness, { storage });
+    // The report is answered without granting anything: the chapter stays locked.
+    await page.route('**/api/v1/user/setreadtime', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'success', msg: '成功', code: 0, data: {} }),
+      }),
+    );
+    let loads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/comic/chaptersdetail-app2')) loads++;
+    });
+    await openLocked(page);
+    const depth = await stackDepth(page);
+    await page.getByTestId('unlock-watch').click();
+    await fireAd(page, 'reward', 'reward', 'trade-e2e-2');
+    await expect.poll(() => loads).toBe(2);
+    await page.waitForTimeout(600);
+    // The first dialog closed and the second answer opened a new one.
+    expect(await page.getByTestId('unlock-dialog').count()).toBe(1);
+    expect(await stackDepth(page)).toBe(depth);
+    expect(await page.getByTestId('page').count()).toBe(0);
   });
 
   test('"返回目录" leaves for the comic details over the home frame', async () => {
