@@ -33,6 +33,35 @@ afterAll(async () => {
 
 const FIRST_LOCKED = 67;
 
+let accounts = 0;
+/**
+ * The preferences of a fresh account, signed in: a reward grants reading
+ * time to its account, so each unlock test reads with an account of its own.
+ */
+async function freshAccountStorage(): Promise<Record<string, string>> {
+  const name = `reader_${process.pid}_${++accounts}`;
+  const password = 'secret123';
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${harness.server.url}/api/v1${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as { code: number; msg: string; data: { key: string } };
+  };
+  const captcha = await post('/captcha', { v: 1 });
+  const answer = await post('/reg', {
+    name,
+    email: `${name}@example.com`,
+    password,
+    repassword: password,
+    invitcode: harness.server.context.captchas.answerOf(captcha.data.key),
+    key: captcha.data.key,
+  });
+  if (answer.code !== 0) throw new Error(`registration refused: ${answer.msg}`);
+  return loginStorage(harness, name, password);
+}
+
 async function openDetails(page: Page, comicId: number): Promise<void> {
   await pushNamed(page, 'ComicDetailsPage', comicId);
   await page.getByTestId('comic-details').last().waitFor();
@@ -359,7 +388,7 @@ describe('reading unlock', () => {
   }
 
   test('a locked chapter opens the dialog and is still recorded; back and outside taps leave it open', async () => {
-    const storage = await loginStorage(harness);
+    const storage = await freshAccountStorage();
     const { page } = await openAppAtHome(harness, { storage });
     await openLocked(page);
     await screenshot(page, 'reading-unlock-dialog');
@@ -375,7 +404,7 @@ describe('reading unlock', () => {
   });
 
   test('closing the video early gives no reward: nothing is reported and the dialog stays', async () => {
-    const storage = await loginStorage(harness);
+    const storage = await freshAccountStorage();
     const { page } = await openAppAtHome(harness, { storage });
     const reports: string[] = [];
     page.on('request', (r) => {
@@ -392,7 +421,7 @@ describe('reading unlock', () => {
   });
 
   test('a reward is reported with its sign, the chapter reloads with its pages and "解锁到期："', async () => {
-    const storage = await loginStorage(harness);
+    const storage = await freshAccountStorage();
     const { page, errors } = await openAppAtHome(harness, { storage });
     const reports: Record<string, unknown>[] = [];
     page.on('request', (r) => {
@@ -417,7 +446,7 @@ describe('reading unlock', () => {
   });
 
   test('a reload that is still refused opens the dialog again', async () => {
-    const storage = await loginStorage(harness);
+    const storage = await freshAccountStorage();
     const { page } = await openAppAtHome(harness, { storage });
     // The report is answered without granting anything: the chapter stays locked.
     await page.route('**/api/v1/user/setreadtime', (route) =>

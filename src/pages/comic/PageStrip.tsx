@@ -67,6 +67,8 @@ const PageSlot = memo(function PageSlot({
     lastSrc.current = src;
     if (shown) setShown(false);
   }
+  // A released page shows the grey box again until its picture is back.
+  if (!near && shown) setShown(false);
   const img = useRef<HTMLImageElement>(null);
 
   const sized = ratio !== null;
