@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs';
 // `run(): Promise<void>` and prints its own figures.
 
 const modules = ['bundle', 'startup', 'cipher', 'history', 'server'];
-modules.push('readerLoad', 'readerMemory', 'detailsLoad');
 
+modules.push('readerLoad', 'readerMemory', 'detailsLoad');
 for (const name of modules) {
   const file = new URL(`./${name}.ts`, import.meta.url);
   if (!existsSync(file)) continue;

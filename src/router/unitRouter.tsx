@@ -42,14 +42,14 @@ export const LazyScreens = {
   SettingPage: lazy(() =>
     import('../pages/mine/setting/SettingPage').then((m) => ({ default: m.SettingPage })),
   ),
-  ThemeColorSettingPage: lazy(() =>
-    import('../pages/mine/setting/ThemeColorSettingPage').then((m) => ({ default: m.ThemeColorSettingPage })),
-  ),
   ComicDetailsPage: lazy(() =>
     import('../pages/comic/ComicDetailsPage').then((m) => ({ default: m.ComicDetailsPage })),
   ),
   ComicReadPage: lazy(() =>
     import('../pages/comic/ComicReadPage').then((m) => ({ default: m.ComicReadPage })),
+  ),
+  ThemeColorSettingPage: lazy(() =>
+    import('../pages/mine/setting/ThemeColorSettingPage').then((m) => ({ default: m.ThemeColorSettingPage })),
   ),
 };
 
