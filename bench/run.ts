@@ -15,6 +15,7 @@ const modules = [
   'swStartup',
 ];
 
+modules.push('readerLoad', 'readerMemory', 'detailsLoad');
 for (const name of modules) {
   const file = new URL(`./${name}.ts`, import.meta.url);
   if (!existsSync(file)) continue;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { LONG_CHAPTER } from './seed';
 import { startTestServer, type TestServer } from './testing';
 
 let t: TestServer;
@@ -133,6 +134,19 @@ describe('chapter answer', () => {
     expect(page.headers.get('cache-control')).toContain('max-age=31536000');
     expect(await page.text()).toContain("height='1080'");
     expect((await fetch(`${t.url}/images/page/${first.id}/41.svg`)).status).toBe(404);
+  });
+
+  test('the long chapter: chapter 30 of comic 1 is free and has 300 pages, its neighbours keep theirs', async () => {
+    const list = await chapters(1);
+    const long = list.find((c) => c.num === LONG_CHAPTER.num);
+    expect(long?.id).toBe(30);
+    const { answer, images, detail } = await chapter(30);
+    expect(answer.msg).not.toBe('无阅读权限');
+    expect(images).toHaveLength(LONG_CHAPTER.pages);
+    expect(detail).toMatchObject({ comic_id: LONG_CHAPTER.comic, num: LONG_CHAPTER.num });
+    expect((await fetch(images[299])).status).toBe(200);
+    expect((await fetch(`${t.url}/images/page/30/301.svg`)).status).toBe(404);
+    for (const other of [29, 31]) expect((await chapter(other)).images.length).toBeLessThanOrEqual(40);
   });
 
   test('the last chapter has no next one', async () => {

@@ -52,6 +52,9 @@ export const DEMO_USER = { name: 'demo', email: 'demo@example.com', password: 'd
 /** A free chapter of exactly 40 pages: chapter 1 of comic 1. */
 export const FORTY_PAGE_COMIC = 1;
 
+/** A free chapter of 300 pages, for long-chapter tests: chapter 30 of comic 1 (chapter id 30). */
+export const LONG_CHAPTER = { comic: 1, num: 30, pages: 300 } as const;
+
 /** Comics whose id is a multiple of this lock every chapter after the third. */
 export const LOCK_EVERY = 3;
 export const FREE_CHAPTERS = 3;
@@ -258,7 +261,9 @@ export function seedDatabase(db: Db, appVersion = '1.0.0'): void {
 
       const locksLater = id % LOCK_EVERY === 0;
       for (let num = 1; num <= chapterCount; num++) {
-        const pages = id === FORTY_PAGE_COMIC && num === 1 ? 40 : between(random, 4, 40);
+        // The fixed chapters still draw their number, so the rest of the catalogue stays the same.
+        const drawn = id === FORTY_PAGE_COMIC && num === 1 ? 40 : between(random, 4, 40);
+        const pages = id === LONG_CHAPTER.comic && num === LONG_CHAPTER.num ? LONG_CHAPTER.pages : drawn;
         const locked = locksLater && num > FREE_CHAPTERS ? 1 : 0;
         const when = formatUtcDateTime(created + num * DAY);
         insertChapter.run(

@@ -542,6 +542,48 @@ async function drawAppIcons(page: Page): Promise<void> {
   );
 }
 
+// ---------------------------------------------------------------- reading unlock
+
+// The unlock dialog's card (300 × 375 units, rendered at 2×): a warm
+// gradient with soft rays behind the title, and its picture (150 units): a
+// gift box with a play mark, the video that unlocks reading.
+const rays = Array.from({ length: 12 }, (_, i) => {
+  const a = (i * 30 * Math.PI) / 180;
+  const b = ((i * 30 + 12) * Math.PI) / 180;
+  const r = 520;
+  return `<path d="M300 170 L${(300 + r * Math.cos(a)).toFixed(1)} ${(170 + r * Math.sin(a)).toFixed(1)} L${(300 + r * Math.cos(b)).toFixed(1)} ${(170 + r * Math.sin(b)).toFixed(1)} Z" fill="#fff" opacity="0.07"/>`;
+}).join('');
+const readAdBackground = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="750" viewBox="0 0 600 750">
+  <defs>
+    <linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#8E1B2A"/><stop offset="0.55" stop-color="#C2402E"/><stop offset="1" stop-color="#6E1422"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">
+      <stop offset="0" stop-color="#FFD56B" stop-opacity="0.55"/><stop offset="1" stop-color="#FFD56B" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <rect width="600" height="750" fill="url(#g)"/>
+  ${rays}
+  <circle cx="300" cy="470" r="230" fill="url(#glow)"/>
+  <g fill="#FFE08A" opacity="0.8">
+    <circle cx="70" cy="90" r="5"/><circle cx="530" cy="120" r="6"/><circle cx="110" cy="560" r="4"/>
+    <circle cx="500" cy="600" r="5"/><circle cx="60" cy="330" r="3"/><circle cx="545" cy="380" r="4"/>
+  </g>
+  <rect x="18" y="18" width="564" height="714" rx="14" fill="none" stroke="#FFD56B" stroke-opacity="0.45" stroke-width="3"/>
+</svg>`;
+const readAdPicture = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">
+  <ellipse cx="150" cy="262" rx="98" ry="14" fill="#000" opacity="0.18"/>
+  <rect x="58" y="130" width="184" height="126" rx="10" fill="#F5B83D"/>
+  <rect x="58" y="130" width="184" height="26" fill="#E09B24"/>
+  <rect x="44" y="100" width="212" height="42" rx="9" fill="#FFCB52"/>
+  <rect x="134" y="100" width="32" height="156" fill="#D9342B"/>
+  <path d="M150 100 C120 60 78 66 88 90 C96 108 130 104 150 100 Z" fill="#D9342B"/>
+  <path d="M150 100 C180 60 222 66 212 90 C204 108 170 104 150 100 Z" fill="#D9342B"/>
+  <circle cx="150" cy="196" r="40" fill="#fff" opacity="0.95"/>
+  <path d="M138 174 L174 196 L138 218 Z" fill="#D9342B"/>
+  <g fill="#FFF4C2"><path d="M40 60 l6 14 14 6 -14 6 -6 14 -6 -14 -14 -6 14 -6 Z"/><path d="M250 40 l4 10 10 4 -10 4 -4 10 -4 -10 -10 -4 10 -4 Z"/></g>
+</svg>`;
+
 // ---------------------------------------------------------------- output
 
 async function shoot(page: Page, svg: string, width: number, height: number, type: 'png' | 'jpeg') {
@@ -580,6 +622,8 @@ async function main(): Promise<void> {
       await shoot(page, bookshelfBand(), 720, 80, 'png'),
     );
     await drawAppIcons(page);
+    writeFileSync(out('images/common/readadbg.jpg'), await shoot(page, readAdBackground, 600, 750, 'jpeg'));
+    writeFileSync(out('images/common/readadimg.png'), await shoot(page, readAdPicture, 300, 300, 'png'));
   } finally {
     await browser.close();
   }

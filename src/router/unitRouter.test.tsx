@@ -4,14 +4,7 @@ import { SplashPage } from '../pages/ad/SplashPage';
 import { HomePage } from '../pages/home/HomePage';
 import { captureLog } from '../platform/log';
 import { NavigatorStore } from './navigator';
-import {
-  LazyScreens,
-  NoRoutePage,
-  PendingScreen,
-  parseRouteId,
-  RouteArgumentError,
-  UnitRouter,
-} from './unitRouter';
+import { LazyScreens, NoRoutePage, parseRouteId, RouteArgumentError, UnitRouter } from './unitRouter';
 
 function screenOf(name: string, argument?: unknown): ReactElement<Record<string, unknown>> {
   const node = UnitRouter.generateRoute(name, argument).build();
@@ -71,8 +64,8 @@ describe('UnitRouter.generateRoute', () => {
   ])('%s with %j slides in from the right with id %d', (name, argument, id) => {
     expect(UnitRouter.generateRoute(name, argument).transition).toBe('right2left');
     const screen = screenOf(name, argument);
-    expect(screen.type).toBe(PendingScreen);
-    expect(screen.props).toMatchObject({ screen: name, id });
+    expect(screen.type).toBe(LazyScreens[name as 'ComicDetailsPage' | 'ComicReadPage']);
+    expect(screen.props).toEqual({ id });
   });
 
   test('"ComicDetailsPage" logs the argument\'s text form before parsing it, for numbers and texts alike', () => {

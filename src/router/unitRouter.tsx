@@ -44,6 +44,12 @@ export const LazyScreens = {
   SettingPage: lazy(() =>
     import('../pages/mine/setting/SettingPage').then((m) => ({ default: m.SettingPage })),
   ),
+  ComicDetailsPage: lazy(() =>
+    import('../pages/comic/ComicDetailsPage').then((m) => ({ default: m.ComicDetailsPage })),
+  ),
+  ComicReadPage: lazy(() =>
+    import('../pages/comic/ComicReadPage').then((m) => ({ default: m.ComicReadPage })),
+  ),
   ThemeColorSettingPage: lazy(() =>
     import('../pages/mine/setting/ThemeColorSettingPage').then((m) => ({ default: m.ThemeColorSettingPage })),
   ),
@@ -105,13 +111,12 @@ const ROUTES: readonly RouteRow[] = [
     name: 'ComicDetailsPage',
     open: (argument) => {
       log(`Open page: ${String(argument)}`);
-      return Right2LeftRouter(<PendingScreen screen="ComicDetailsPage" id={parseRouteId(argument)} />);
+      return Right2LeftRouter(<LazyScreens.ComicDetailsPage id={parseRouteId(argument)} />);
     },
   },
   {
     name: 'ComicReadPage',
-    open: (argument) =>
-      Right2LeftRouter(<PendingScreen screen="ComicReadPage" id={parseRouteId(argument)} />),
+    open: (argument) => Right2LeftRouter(<LazyScreens.ComicReadPage id={parseRouteId(argument)} />),
   },
   { name: 'LoginPage', open: () => Right2LeftRouter(<LoginPage />) },
   { name: 'homePage', open: () => Right2LeftRouter(<HomePage />) },

@@ -58,9 +58,13 @@ export class AdUtils {
     platform.adKit.showInterstitial(AppAdconfig.getInsertAdid(), loggingHandlers('interstitial'));
   }
 
-  /** Plays one rewarded video; its events, the reward included, are only logged. */
-  static rewardVideoAd(): void {
-    platform.adKit.showRewardVideo(AppAdconfig.getRewardVideoAdid(), 'userId', loggingHandlers('reward'));
+  /**
+   * Plays one rewarded video. Without handlers its events, the reward
+   * included, are only logged; a placement that acts on the reward (the
+   * reading unlock) passes its own.
+   */
+  static rewardVideoAd(handlers: AdEventHandlers = loggingHandlers('reward')): void {
+    platform.adKit.showRewardVideo(AppAdconfig.getRewardVideoAdid(), 'userId', handlers);
   }
 
   /** The device app id: lowercase hex MD5 of the UTF-8 build fingerprint. */

@@ -146,11 +146,46 @@ describe('failures', () => {
     ['wrong key (random block)', () => Buffer.alloc(32, 7).toString('base64'), /padding/],
   ])('%s fails with a clear message', (_name, build, message) => {
     expect(() => AesUtil.decryptData(build())).toThrow(message);
+    // The native path of decryptApiDataAsync refuses the same texts the same way.
+    return expect(AesUtil.decryptApiDataAsync(build())).rejects.toThrow(message);
   });
 
   test('valid PKCS#7 of a whole block of 16 is accepted', () => {
     const raw = Buffer.concat([Buffer.from('0123456789abcdef'), Buffer.alloc(16, 16)]);
     expect(AesUtil.decryptData(referenceEncipherRaw(raw))).toBe('0123456789abcdef');
+  });
+});
+
+describe('decryptApiDataAsync', () => {
+  test.each([
+    ['a short member', '{"a":1}'],
+    ['Chinese text', '{"title":"第1话 相遇","tags":"少年 奇幻"}'],
+    [
+      'a long chapter list',
+      JSON.stringify({ data: Array.from({ length: 400 }, (_, i) => ({ id: i, title: `第${i}话` })) }),
+    ],
+    ['a leading byte-order mark, kept', '\uFEFF{}'],
+    ['an empty text', ''],
+  ])('%s: the same text as decryptApiData, with or without a tail', async (_name, plain) => {
+    const sealed = AesUtil.encryptData(plain);
+    expect(await AesUtil.decryptApiDataAsync(sealed)).toBe(plain);
+    expect(await AesUtil.decryptApiDataAsync(`${sealed}*kfiller`)).toBe(
+      AesUtil.decryptApiData(`${sealed}*kfiller`),
+    );
+  });
+
+  test('malformed UTF-8 becomes U+FFFD, as in decryptData', async () => {
+    const sealed = referenceEncipher(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]));
+    expect(await AesUtil.decryptApiDataAsync(sealed)).toBe(AesUtil.decryptData(sealed));
+  });
+
+  test('a change of key pieces is followed', async () => {
+    const before = AesUtil.encryptData('x');
+    applySettings({ keyPiece1: 'another' });
+    AesUtil.resetForTests();
+    const after = AesUtil.encryptData('x');
+    expect(after).not.toBe(before);
+    expect(await AesUtil.decryptApiDataAsync(after)).toBe('x');
   });
 });
 

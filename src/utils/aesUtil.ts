@@ -16,6 +16,8 @@ interface KeyMaterial {
 }
 
 let material: KeyMaterial | null = null;
+/** The native cipher's key, made once for the current key bytes. */
+let nativeKey: { for: Uint8Array; key: Promise<CryptoKey> } | null = null;
 
 const encoder = new TextEncoder();
 // Not fatal: malformed sequences become U+FFFD. ignoreBOM keeps a leading
@@ -197,9 +199,44 @@ export class AesUtil {
     return AesUtil.decryptData(cut < 0 ? text : text.slice(0, cut));
   }
 
+  /**
+   * `decryptApiData` through the platform's native cipher where there is one
+   * (long members such as a chapter list open in a fraction of the time, off
+   * the interface thread); the same text, the same failures.
+   */
+  static async decryptApiDataAsync(text: string): Promise<string> {
+    const subtle = globalThis.crypto?.subtle;
+    if (subtle === undefined) return AesUtil.decryptApiData(text);
+    const cut = text.indexOf(SEPARATOR);
+    const bytes = decodeBase64(cut < 0 ? text : text.slice(0, cut));
+    if (bytes.length === 0) throw new Error('AesUtil: the cipher text is empty');
+    if (bytes.length % BLOCK !== 0) {
+      throw new Error(`AesUtil: the cipher text is ${bytes.length} bytes, not a multiple of ${BLOCK}`);
+    }
+    const { key, iv } = keyMaterial();
+    if (nativeKey === null || nativeKey.for !== key) {
+      nativeKey = {
+        for: key,
+        key: subtle.importKey('raw', key as BufferSource, 'AES-CBC', false, ['decrypt']),
+      };
+    }
+    let plain: ArrayBuffer;
+    try {
+      plain = await subtle.decrypt(
+        { name: 'AES-CBC', iv: iv as BufferSource },
+        await nativeKey.key,
+        bytes as BufferSource,
+      );
+    } catch {
+      throw new Error('AesUtil: bad PKCS#7 padding (wrong key or damaged cipher text)');
+    }
+    return decoder.decode(plain);
+  }
+
   /** Test helper: forget the key text so the next operation derives it from the current settings. */
   static resetForTests(): void {
     material = null;
+    nativeKey = null;
   }
 }
 

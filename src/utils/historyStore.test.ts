@@ -179,6 +179,33 @@ describe('recordChapterRead and saveHistoryId', () => {
   });
 
   test.each([
+    ['absent', undefined],
+    ['null', null],
+    ['another comic', 9],
+    ['the id as text', '5'],
+  ])(
+    "answers whose comic data id is %s: three visits keep one element per list, keyed by the chapter's comic",
+    (_name, dataId) => {
+      // Each visit reads another chapter of comic 5; the answer's comic data says `dataId`.
+      for (const chapter of [501, 502, 503]) {
+        const given = entry(5, chapter, { comicId: dataId });
+        if (dataId === undefined) delete (given as Record<string, unknown>).comicId;
+        expect(recordChapterRead(5, chapter, given)).toBe(true);
+      }
+      read(7, 701);
+      expect(ids()).toEqual(['7_701', '5_503']);
+      expect(list()).toHaveLength(2);
+      expect(JSON.parse(list()[1])).toMatchObject({ comicId: 5, chapter_id: 503, title: '漫画5' });
+      expectInvariants();
+      // A later regular visit of comic 5 still finds and replaces its element.
+      read(5, 504);
+      expect(ids()).toEqual(['5_504', '7_701']);
+      expect(listedComics()).toEqual([5, 7]);
+      expectInvariants();
+    },
+  );
+
+  test.each([
     ['not JSON', '{"comicId":2,'],
     ['a JSON list', '[2]'],
     ['JSON null', 'null'],

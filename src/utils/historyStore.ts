@@ -96,6 +96,12 @@ function idElementComic(element: string): string {
  * "history_list" element that is not a JSON object), puts the new ones first,
  * stores "history_id" then "history_list", and tells `HistoryModel`.
  * The per-comic entry is the caller's to write first (see `recordChapterRead`).
+ *
+ * Both lists are keyed by `comicId`, the comic of the chapter read: the new
+ * element's "comicId" is that id, whatever the answer's comic data said. An
+ * answer whose comic data lacks its id, or names another comic, would
+ * otherwise leave an element that no later write recognises, and the lists
+ * would drift apart (one "history_id" element, several "history_list" ones).
  */
 export function saveHistoryId(comicId: number, chapterId: number, entry: HistoryInput): Promise<void> {
   const ids = SPUtil.getStringList(HISTORY_ID_KEY);
@@ -127,12 +133,11 @@ export function saveHistoryId(comicId: number, chapterId: number, entry: History
     if (idElementComic(ids[i]) !== comicText) keptIds.push(ids[i]);
   }
 
-  const text = historyElementText(entry);
-  const id = entry.comicId === undefined ? null : entry.comicId;
-  // Cached only when the JSON text gives back the very same value.
-  if (id === null || typeof id === 'string' || typeof id === 'boolean' || Number.isFinite(id)) {
-    nextCache.set(text, id);
+  if (entry.comicId !== comicId) {
+    log(`history: the answer's comic ${JSON.stringify(entry.comicId ?? null)} is stored as comic ${comicId}`);
   }
+  const text = historyElementText({ ...entry, comicId });
+  nextCache.set(text, comicId);
   decodedIds = nextCache;
 
   keptIds.unshift(`${comicId}_${chapterId}`);

@@ -1,0 +1,499 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  adCalls,
+  fireAd,
+  type Harness,
+  loginStorage,
+  openAppAtHome,
+  pushNamed,
+  screenshot,
+  stackDepth,
+  startHarness,
+  waitForSettled,
+} from './harness';
+
+// Reading in Chromium against the reference server: a comic's details and
+// chapters, the reader with previous and next, the history it writes, the
+// unlock of a refused chapter with the rewarded video, and failed pages.
+//
+// Seeded fixed points used here: comic 1 has 60 free chapters (ids 1–60,
+// chapter 1 has 40 pages, chapter 30 has 300); comic 2 has 3 chapters (ids
+// 61–63); comic 3 (ids 64–213) locks every chapter after its third.
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const FIRST_LOCKED = 67;
+
+let accounts = 0;
+/**
+ * The preferences of a fresh account, signed in: a reward grants reading
+ * time to its account, so each unlock test reads with an account of its own.
+ */
+async function freshAccountStorage(): Promise<Record<string, string>> {
+  const name = `reader_${process.pid}_${++accounts}`;
+  const password = 'secret123';
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${harness.server.url}/api/v1${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as { code: number; msg: string; data: { key: string } };
+  };
+  const captcha = await post('/captcha', { v: 1 });
+  const answer = await post('/reg', {
+    name,
+    email: `${name}@example.com`,
+    password,
+    repassword: password,
+    invitcode: harness.server.context.captchas.answerOf(captcha.data.key),
+    key: captcha.data.key,
+  });
+  if (answer.code !== 0) throw new Error(`registration refused: ${answer.msg}`);
+  return loginStorage(harness, name, password);
+}
+
+async function openDetails(page: Page, comicId: number): Promise<void> {
+  await pushNamed(page, 'ComicDetailsPage', comicId);
+  await page.getByTestId('comic-details').last().waitFor();
+  await waitForSettled(page);
+  await expect.poll(() => page.getByTestId('comic-title').last().textContent()).not.toBe('');
+}
+
+async function openChapters(page: Page): Promise<void> {
+  await page.getByTestId('details-tab-1').click();
+  await page.getByTestId('chapter-row').first().waitFor();
+}
+
+async function openReader(page: Page, chapterId: number): Promise<void> {
+  await pushNamed(page, 'ComicReadPage', chapterId);
+  await page.getByTestId('comic-reader').waitFor();
+  await waitForSettled(page);
+}
+
+const readerTitle = (page: Page) => page.getByTestId('reader-title').last().textContent();
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
+  }, key);
+const toastText = (page: Page) => page.getByTestId('toast').textContent();
+
+describe('comic details', () => {
+  test('detail and chapters arrive; the strip, the counts and both tabs show what the server sent', async () => {
+    const { page, errors } = await openAppAtHome(harness);
+    await openDetails(page, 1);
+    expect(await page.getByTestId('comic-author').textContent()).not.toBe('');
+    expect(await page.getByTestId('read-button').textContent()).toBe('开始阅读');
+    expect(await page.getByTestId('bookshelf-button').textContent()).toBe('加入书架');
+    await screenshot(page, 'reading-details-tab-details');
+    await openChapters(page);
+    expect(await page.getByTestId('chapter-count').textContent()).toBe('连载中|共60集');
+    expect(await page.getByTestId('chapter-row').count()).toBe(60);
+    expect(await page.getByTestId('last-read-marker').count()).toBe(0);
+    // The native ad is the list's last row.
+    const last = page.getByTestId('chapter-list').locator(':scope > *').last();
+    expect(await last.getAttribute('data-testid')).toBe('chapter-ad-row');
+    await screenshot(page, 'reading-details-tab-chapters');
+    expect(errors).toEqual([]);
+  });
+
+  test.each([
+    [6, '收藏'],
+    [5, '999'],
+  ])('comic %i shows the like count %s', async (comic, label) => {
+    const { page } = await openAppAtHome(harness);
+    await openDetails(page, comic);
+    await expect.poll(() => page.getByTestId('like-count').textContent()).toBe(label);
+  });
+
+  test('scrolling the chapter list collapses the header; back to the top expands it', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openDetails(page, 1);
+    await openChapters(page);
+    const outer = page.getByTestId('details-scroll');
+    await page.getByTestId('chapter-scroll').evaluate((el) => {
+      el.scrollTop = 200;
+    });
+    await expect.poll(() => outer.evaluate((el) => el.scrollTop)).toBeGreaterThan(190);
+    await page.getByTestId('chapter-scroll').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect.poll(() => outer.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
+  test('"底部" and "顶部" scroll the list to its ends; the grid view shows cells without the ad', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openDetails(page, 1);
+    await openChapters(page);
+    const list = page.getByTestId('chapter-scroll');
+    await page.getByTestId('scroll-bottom').click();
+    await expect
+      .poll(() => list.evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop)))
+      .toBe(0);
+    await page.getByTestId('scroll-top').click();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    await page.getByTestId('view-button').click();
+    expect(await page.getByTestId('chapter-cell').count()).toBe(60);
+    expect(await page.getByTestId('chapter-ad-row').count()).toBe(0);
+    const box = await page.getByTestId('chapter-cell').first().boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(200);
+    expect(Math.round((box?.width ?? 0) / (box?.height ?? 1))).toBe(5);
+    await screenshot(page, 'reading-details-grid');
+  });
+
+  test('the order switch keeps the marker on the stored chapter; the read button continues it', async () => {
+    const { page } = await openAppAtHome(harness, { storage: { my_read_comic_1: '5' } });
+    await openDetails(page, 1);
+    const label = await page.getByTestId('read-button').textContent();
+    expect(label).toMatch(/^继续阅读第5话/);
+    await openChapters(page);
+    const marked = page.locator('[data-testid="chapter-row"][data-marked="true"]');
+    expect(await marked.getAttribute('data-chapter-id')).toBe('5');
+    await page.getByTestId('order-button').click();
+    await expect
+      .poll(() => page.getByTestId('chapter-row').first().getAttribute('data-chapter-id'))
+      .toBe('60');
+    await expect.poll(() => marked.getAttribute('data-chapter-id')).toBe('5');
+    expect(await page.getByTestId('order-button').getAttribute('data-order')).toBe('desc');
+    // "当前" brings the marked row into the list's view.
+    await page.getByTestId('scroll-current').click();
+    await expect.poll(() => marked.isVisible()).toBe(true);
+    await page.getByTestId('details-tab-0').click();
+    expect(await page.getByTestId('read-button').textContent()).toBe(label);
+    await page.getByTestId('read-button').click();
+    await page.getByTestId('comic-reader').waitFor();
+    await expect.poll(() => readerTitle(page)).toMatch(/^第5话/);
+  });
+
+  test('the stored chapter on the first row is marked, the button still reads "开始阅读" and opens it', async () => {
+    const { page } = await openAppAtHome(harness, { storage: { my_read_comic_1: '1' } });
+    await openDetails(page, 1);
+    await openChapters(page);
+    const marked = page.locator('[data-testid="chapter-row"][data-marked="true"]');
+    expect(await marked.getAttribute('data-chapter-id')).toBe('1');
+    expect(await marked.getByTestId('last-read-marker').textContent()).toContain('上次看到这里');
+    await page.getByTestId('details-tab-0').click();
+    expect(await page.getByTestId('read-button').textContent()).toBe('开始阅读');
+    await page.getByTestId('read-button').click();
+    await page.getByTestId('comic-reader').waitFor();
+    await expect.poll(() => readerTitle(page)).toMatch(/^第1话/);
+  });
+
+  test('quick order taps: a late answer for an order no longer chosen does not replace the list', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openDetails(page, 1);
+    await openChapters(page);
+    await page.route('**/api/v1/comic/chapters', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { order?: string };
+      if (body.order === 'desc') await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await page.getByTestId('order-button').click();
+    await page.getByTestId('order-button').click();
+    expect(await page.getByTestId('order-button').getAttribute('data-order')).toBe('asc');
+    await page.waitForTimeout(1200);
+    expect(await page.getByTestId('chapter-row').first().getAttribute('data-chapter-id')).toBe('1');
+  });
+
+  test('bookshelf and like need a login; signed in, they toggle with their toasts', async () => {
+    const storage = await loginStorage(harness);
+    const { page } = await openAppAtHome(harness, { storage });
+    await openDetails(page, 6);
+    const shelf = page.getByTestId('bookshelf-button');
+    const before = await shelf.textContent();
+    await shelf.click();
+    await expect.poll(() => shelf.textContent()).not.toBe(before);
+    expect(await toastText(page)).toBe(before === '加入书架' ? '加入书架成功' : '移除书架成功');
+    // Comic 6 starts with no favourites: the label reads "收藏" and counts from 0.
+    const count = await page.getByTestId('like-count').textContent();
+    expect(count).toMatch(/^(收藏|1)$/);
+    const base = count === '收藏' ? 0 : 1;
+    await page.getByTestId('like-button').click();
+    await expect.poll(() => toastText(page)).toBe('点赞成功');
+    await expect.poll(() => page.getByTestId('like-count').textContent()).toBe(String(base + 1));
+    // A second tap while the burst still plays is ignored.
+    await page.getByTestId('like-button').click();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('like-button').getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(900);
+    await page.getByTestId('like-button').click();
+    await expect.poll(() => toastText(page)).toBe('取消成功');
+    await expect.poll(() => page.getByTestId('like-count').textContent()).toBe(base === 0 ? '收藏' : '1');
+  });
+
+  test('the header back arrow and the system back both close the screen', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openDetails(page, 2);
+    await page.getByTestId('details-back').click();
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await waitForSettled(page);
+    await openDetails(page, 2);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => stackDepth(page)).toBe(1);
+  });
+});
+
+describe('the road of one tap', () => {
+  test('details → chapter → back: the history and the marker follow the chapter read', async () => {
+    const { page, errors } = await openAppAtHome(harness);
+    await openDetails(page, 1);
+    await openChapters(page);
+    await page.locator('[data-testid="chapter-row"][data-chapter-id="3"]').click();
+    await page.getByTestId('comic-reader').waitFor();
+    await expect.poll(() => readerTitle(page)).toMatch(/^第3话/);
+    await expect
+      .poll(() => page.locator('[data-testid="page"][data-state="shown"]').count())
+      .toBeGreaterThan(0);
+    await waitForSettled(page);
+    await screenshot(page, 'reading-reader');
+    expect(await stored(page, 'my_read_comic_1')).toBe(3);
+    expect(await stored(page, 'history_id')).toEqual(['1_3']);
+    const [element] = (await stored(page, 'history_list')) as string[];
+    expect(JSON.parse(element)).toMatchObject({ comicId: 1, chapter_id: 3, curr_num: 3, chapter_num: 60 });
+    // Next chapter, then back to the details screen: the marker follows.
+    await page.getByTestId('reader-next').click();
+    await expect.poll(() => readerTitle(page)).toMatch(/^第4话/);
+    await waitForSettled(page);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => stackDepth(page)).toBe(2);
+    const marked = page.locator('[data-testid="chapter-row"][data-marked="true"]');
+    await expect.poll(() => marked.getAttribute('data-chapter-id')).toBe('4');
+    await page.getByTestId('details-tab-0').click();
+    expect(await page.getByTestId('read-button').textContent()).toMatch(/^继续阅读第4话/);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('chapter reader', () => {
+  test('the first chapter: all 40 pages asked for, "上一篇" has nothing, "下一篇" replaces the reader', async () => {
+    const { page } = await openAppAtHome(harness);
+    const asked = new Set<string>();
+    page.on('request', (r) => {
+      if (r.url().includes('/images/page/1/')) asked.add(new URL(r.url()).pathname);
+    });
+    await openReader(page, 1);
+    await expect.poll(() => asked.size, { timeout: 5000 }).toBe(40);
+    expect(await page.getByTestId('page').count()).toBe(40);
+    await page.getByTestId('reader-prev').click();
+    expect(await toastText(page)).toBe('没有了@@~~');
+    expect(await stackDepth(page)).toBe(2);
+    await page.getByTestId('reader-next').click();
+    await expect.poll(() => readerTitle(page)).toMatch(/^第2话/);
+    await waitForSettled(page);
+    expect(await stackDepth(page)).toBe(2);
+    await page.getByTestId('reader-prev').click();
+    await expect.poll(() => readerTitle(page)).toMatch(/^第1话/);
+    await waitForSettled(page);
+    expect(await stackDepth(page)).toBe(2);
+  });
+
+  test('the last chapter: "下一篇" has nothing', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openReader(page, 63);
+    await expect.poll(() => readerTitle(page)).toMatch(/^第3话/);
+    await page.getByTestId('reader-next').click();
+    expect(await toastText(page)).toBe('没有了@@~~');
+  });
+
+  test('a tap on the pages hides and shows the bars; the strip ends with the native ad', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openReader(page, 61);
+    await expect.poll(() => readerTitle(page)).not.toBe('');
+    await page.getByTestId('page-strip').click({ position: { x: 180, y: 300 } });
+    expect(await page.getByTestId('reader-top-bar').isVisible()).toBe(false);
+    expect(await page.getByTestId('reader-bottom-bar').isVisible()).toBe(false);
+    await page.getByTestId('page-strip').click({ position: { x: 180, y: 300 } });
+    expect(await page.getByTestId('reader-bottom-bar').isVisible()).toBe(true);
+    expect(await page.getByTestId('unlock-strip').textContent()).toBe('');
+    const ad = page.getByTestId('reader-end-ad').getByTestId('ad-native');
+    expect(await ad.getAttribute('data-height')).toBe('220');
+  });
+
+  test('"返回封面" opens the details over the home frame; back from there lands on the home frame', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openDetails(page, 2);
+    await openReader(page, 62);
+    await expect.poll(() => readerTitle(page)).not.toBe('');
+    await page.getByTestId('reader-cover').click();
+    await waitForSettled(page);
+    await expect.poll(() => stackDepth(page)).toBe(2);
+    await page.getByTestId('comic-details').last().waitFor();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await waitForSettled(page);
+    expect(await page.getByTestId('home-frame').isVisible()).toBe(true);
+  });
+
+  test('a page that fails once shows the error icon; a tap loads it', async () => {
+    const { page } = await openAppAtHome(harness);
+    let failed = false;
+    await page.route('**/images/page/2/1.svg*', (route) => {
+      if (!failed) {
+        failed = true;
+        return route.fulfill({ status: 500, body: 'broken' });
+      }
+      return route.continue();
+    });
+    await openReader(page, 2);
+    const first = page.locator('[data-testid="page"][data-page="0"]');
+    await expect.poll(() => first.getAttribute('data-state')).toBe('failed');
+    const box = await first.boundingBox();
+    expect(box?.width).toBe(360);
+    await first.getByTestId('page-error').click();
+    await expect.poll(() => first.getAttribute('data-state')).toBe('shown');
+    expect(await page.getByTestId('reader-top-bar').isVisible()).toBe(true);
+  });
+
+  test('a 300-page chapter keeps only pages near the view as pictures, and its height stays put', async () => {
+    const { page, errors } = await openAppAtHome(harness);
+    await openReader(page, 30);
+    await expect.poll(() => page.getByTestId('page').count()).toBe(300);
+    const strip = page.getByTestId('page-strip');
+    // Every page's size is learned ahead, so the strip has its final height.
+    await expect
+      .poll(() => strip.evaluate((el) => el.scrollHeight), { timeout: 15000 })
+      .toBeGreaterThan(300 * 500);
+    const height = await strip.evaluate((el) => el.scrollHeight);
+    for (const fraction of [0.25, 0.5, 0.75, 1]) {
+      await strip.evaluate((el, f) => {
+        el.scrollTop = (el.scrollHeight - el.clientHeight) * f;
+      }, fraction);
+      await page.waitForTimeout(150);
+      expect(await page.locator('[data-testid="page"] img').count()).toBeLessThan(20);
+    }
+    expect(await strip.evaluate((el) => el.scrollHeight)).toBe(height);
+    // The last pages are pictures again once reached.
+    await expect
+      .poll(() => page.locator('[data-testid="page"][data-page="299"]').getAttribute('data-state'))
+      .toBe('shown');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('reading unlock', () => {
+  async function openLocked(page: Page) {
+    await openReader(page, FIRST_LOCKED);
+    await page.getByTestId('unlock-dialog').waitFor();
+    await waitForSettled(page);
+  }
+
+  test('a locked chapter opens the dialog and is still recorded; back and outside taps leave it open', async () => {
+    const storage = await freshAccountStorage();
+    const { page } = await openAppAtHome(harness, { storage });
+    await openLocked(page);
+    await screenshot(page, 'reading-unlock-dialog');
+    await expect.poll(() => stored(page, 'my_read_comic_3')).toBe(FIRST_LOCKED);
+    const depth = await stackDepth(page);
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(400);
+    expect(await stackDepth(page)).toBe(depth);
+    expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
+  });
+
+  test('closing the video early gives no reward: nothing is reported and the dialog stays', async () => {
+    const storage = await freshAccountStorage();
+    const { page } = await openAppAtHome(harness, { storage });
+    const reports: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/user/setreadtime')) reports.push(r.postData() ?? '');
+    });
+    await openLocked(page);
+    await page.getByTestId('unlock-watch').click();
+    expect((await adCalls(page)).filter((c) => c.kind === 'reward')).toHaveLength(1);
+    await fireAd(page, 'reward', 'shown');
+    await fireAd(page, 'reward', 'closed');
+    await page.waitForTimeout(400);
+    expect(reports).toEqual([]);
+    expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
+  });
+
+  test('a reward is reported with its sign, the chapter reloads with its pages and "解锁到期："', async () => {
+    const storage = await freshAccountStorage();
+    const { page, errors } = await openAppAtHome(harness, { storage });
+    const reports: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/user/setreadtime')) reports.push(JSON.parse(r.postData() ?? '{}'));
+    });
+    await openLocked(page);
+    expect(await page.getByTestId('page').count()).toBe(0);
+    await page.getByTestId('unlock-watch').click();
+    await fireAd(page, 'reward', 'tradeId', 'trade-e2e-1');
+    await fireAd(page, 'reward', 'reward', 'trade-e2e-1');
+    await page.getByTestId('unlock-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('page').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('unlock-strip').textContent()).toMatch(
+      /^解锁到期：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+    );
+    expect(reports).toHaveLength(1);
+    expect(Object.keys(reports[0])).toEqual(['type', 'read_num', 'key', 'appid', 'sign']);
+    expect(reports[0]).toMatchObject({ type: 'novip', read_num: '0', key: 'trade-e2e-1' });
+    expect(reports[0].appid).toMatch(/^[0-9a-f]{32}$/);
+    await screenshot(page, 'reading-unlocked');
+    expect(errors).toEqual([]);
+  });
+
+  test('a reload that is still refused opens the dialog again', async () => {
+    const storage = await freshAccountStorage();
+    const { page } = await openAppAtHome(harness, { storage });
+    // The report is answered without granting anything: the chapter stays locked.
+    await page.route('**/api/v1/user/setreadtime', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'success', msg: '成功', code: 0, data: {} }),
+      }),
+    );
+    let loads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/comic/chaptersdetail-app2')) loads++;
+    });
+    await openLocked(page);
+    const depth = await stackDepth(page);
+    await page.getByTestId('unlock-watch').click();
+    await fireAd(page, 'reward', 'reward', 'trade-e2e-2');
+    await expect.poll(() => loads).toBe(2);
+    await page.waitForTimeout(600);
+    // The first dialog closed and the second answer opened a new one.
+    expect(await page.getByTestId('unlock-dialog').count()).toBe(1);
+    expect(await stackDepth(page)).toBe(depth);
+    expect(await page.getByTestId('page').count()).toBe(0);
+  });
+
+  test('"返回目录" leaves for the comic details over the home frame', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openLocked(page);
+    await page.getByTestId('unlock-back').click();
+    await waitForSettled(page);
+    await expect.poll(() => stackDepth(page)).toBe(2);
+    await page.getByTestId('comic-details').waitFor();
+    expect(await page.getByTestId('unlock-dialog').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('comic-title').textContent()).not.toBe('');
+  });
+});
+
+describe('another width', () => {
+  test('details and reader at 412 × 915', async () => {
+    const { page } = await openAppAtHome(harness, { viewport: { width: 412, height: 915 } });
+    await openDetails(page, 1);
+    await screenshot(page, 'reading-details-412');
+    await openChapters(page);
+    await screenshot(page, 'reading-chapters-412');
+    await openReader(page, 1);
+    await expect
+      .poll(() => page.locator('[data-testid="page"][data-state="shown"]').count())
+      .toBeGreaterThan(0);
+    await screenshot(page, 'reading-reader-412');
+  });
+});

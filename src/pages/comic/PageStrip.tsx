@@ -1,0 +1,374 @@
+import { PictureWrongOutline } from 'antd-mobile-icons';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { PLACEHOLDER_GREY, retryUrl } from '../../utils/viewUtil';
+
+// The reader's strip of page pictures at the screen's width.
+//
+// Loading: the pages near the view are pictures in the document from the
+// first draw (the first page first, at high priority); every other page of
+// the chapter is fetched right after, in reading order, by a detached image
+// that only learns the page's size and leaves the picture in the HTTP cache.
+//
+// Memory: only pages within a few screens of the view are pictures in the
+// document. Pages further away are released and stand as empty boxes of
+// their known size, so the strip keeps its height and the scroll position
+// never jumps; they come back from the cache as they come near again.
+//
+// Failures: a page that fails shows the error icon in a box of its size; a
+// tap retries it, and so does its coming near again after it was far away.
+
+/** The grey block a page stands as while its size is not known. */
+export const LOADING_HEIGHT = 200;
+/** Pages whose box is within this many pixels of the view are kept as pictures. */
+export const NEAR_PX = 1500;
+/** Pages that are pictures from the first draw, before the strip is measured. */
+const INITIAL_NEAR = 6;
+/** Pages fetched ahead per task. */
+const PREFETCH_BATCH = 16;
+const HAIRLINE = '1px solid rgba(0, 0, 0, 0.12)';
+
+interface PageState {
+  /** Height ÷ width, once known. */
+  ratio: number | null;
+  attempt: number;
+  failed: boolean;
+  /** The detached prefetch failed: the first picture in the document tries afresh. */
+  prefetchFailed: boolean;
+}
+
+interface SlotProps {
+  index: number;
+  url: string;
+  near: boolean;
+  ratio: number | null;
+  attempt: number;
+  failed: boolean;
+  onLoaded(index: number, ratio: number): void;
+  onFailed(index: number): void;
+  onRetry(index: number): void;
+}
+
+const PageSlot = memo(function PageSlot({
+  index,
+  url,
+  near,
+  ratio,
+  attempt,
+  failed,
+  onLoaded,
+  onFailed,
+  onRetry,
+}: SlotProps) {
+  const [shown, setShown] = useState(false);
+  const src = retryUrl(url, attempt);
+  // A new attempt shows the grey box again until it has loaded.
+  const lastSrc = useRef(src);
+  if (lastSrc.current !== src) {
+    lastSrc.current = src;
+    if (shown) setShown(false);
+  }
+  // A released page shows the grey box again until its picture is back.
+  if (!near && shown) setShown(false);
+  const img = useRef<HTMLImageElement>(null);
+
+  const sized = ratio !== null;
+  const box = sized ? { aspectRatio: `1 / ${ratio}` } : { height: LOADING_HEIGHT };
+
+  useLayoutEffect(() => {
+    // A picture from the memory cache may be complete before the first paint.
+    const el = img.current;
+    if (el?.complete && el.naturalWidth > 0) {
+      setShown(true);
+      onLoaded(index, el.naturalHeight / el.naturalWidth);
+    }
+  }, [index, onLoaded]);
+
+  let content: ReactNode = null;
+  if (failed) {
+    content = (
+      <button
+        type="button"
+        data-testid="page-error"
+        aria-label="重新加载图片"
+        onClick={(e) => {
+          e.stopPropagation();
+          onRetry(index);
+        }}
+        style={{
+          width: '100%',
+          height: '100%',
+          border: 'none',
+          padding: 0,
+          background: 'transparent',
+          color: '#9E9E9E',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <PictureWrongOutline fontSize={32} />
+      </button>
+    );
+  } else if (near) {
+    content = (
+      <img
+        ref={img}
+        src={src}
+        alt=""
+        draggable={false}
+        decoding="async"
+        fetchPriority={index === 0 ? 'high' : undefined}
+        onLoad={(e) => {
+          const el = e.currentTarget;
+          setShown(true);
+          if (el.naturalWidth > 0) onLoaded(index, el.naturalHeight / el.naturalWidth);
+        }}
+        onError={() => onFailed(index)}
+        style={{
+          display: 'block',
+          width: '100%',
+          height: sized ? '100%' : 'auto',
+          visibility: shown ? 'visible' : 'hidden',
+          position: shown || sized ? undefined : 'absolute',
+        }}
+      />
+    );
+  }
+
+  return (
+    <div
+      data-testid="page"
+      data-page={index}
+      data-state={failed ? 'failed' : near ? (shown ? 'shown' : 'loading') : 'released'}
+      style={{
+        position: 'relative',
+        width: '100%',
+        ...box,
+        background: shown && !failed ? undefined : PLACEHOLDER_GREY,
+        borderTop: index === 0 ? undefined : HAIRLINE,
+        boxSizing: 'content-box',
+        overflow: 'hidden',
+        // A page off screen is neither laid out nor painted: its box has its size already.
+        contentVisibility: 'auto',
+      }}
+    >
+      {content}
+    </div>
+  );
+});
+
+export interface PageStripProps {
+  /** Page picture addresses in reading order; a new list starts the strip afresh. */
+  pages: readonly string[];
+  onTap(): void;
+  /** Drawn after the last page (the native ad). */
+  footer: ReactNode;
+}
+
+function freshStates(count: number): PageState[] {
+  return Array.from({ length: count }, () => ({
+    ratio: null,
+    attempt: 0,
+    failed: false,
+    prefetchFailed: false,
+  }));
+}
+
+export function PageStrip({ pages, onTap, footer }: PageStripProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const states = useRef<PageState[]>(freshStates(pages.length));
+  const statesFor = useRef(pages);
+  if (statesFor.current !== pages) {
+    statesFor.current = pages;
+    states.current = freshStates(pages.length);
+  }
+  const [, setVersion] = useState(0);
+  const pendingRedraw = useRef(0);
+  const redraw = useCallback(() => {
+    if (pendingRedraw.current !== 0) return;
+    pendingRedraw.current = requestAnimationFrame(() => {
+      pendingRedraw.current = 0;
+      setVersion((v) => v + 1);
+    });
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(pendingRedraw.current), []);
+
+  // Which pages are near the view: [first, last], from the boxes' known heights;
+  // until the strip is first measured, enough pages to fill a screen and more.
+  const [range, setRange] = useState<[number, number]>(() => [0, Math.min(pages.length, INITIAL_NEAR) - 1]);
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    const list = states.current;
+    const width = el.clientWidth;
+    const top = el.scrollTop - NEAR_PX;
+    const bottom = el.scrollTop + el.clientHeight + NEAR_PX;
+    let y = 0;
+    let first = -1;
+    let last = -1;
+    for (let i = 0; i < list.length; i++) {
+      const ratio = list[i].ratio;
+      const h = (ratio === null ? LOADING_HEIGHT : width * ratio) + (i === 0 ? 0 : 1);
+      if (y + h >= top && y <= bottom) {
+        if (first < 0) first = i;
+        last = i;
+      } else if (y > bottom) break;
+      y += h;
+    }
+    if (first < 0) {
+      first = 0;
+      last = -1;
+    }
+    const [oldFirst, oldLast] = rangeRef.current;
+    if (first === oldFirst && last === oldLast) return;
+    // A failed page coming near again tries once more.
+    for (let i = first; i <= last; i++) {
+      if ((i < oldFirst || i > oldLast) && list[i]?.failed) {
+        list[i] = { ...list[i], failed: false, attempt: list[i].attempt + 1 };
+      }
+    }
+    rangeRef.current = [first, last];
+    setRange([first, last]);
+  }, []);
+
+  const onLoaded = useCallback(
+    (index: number, ratio: number) => {
+      const s = states.current[index];
+      if (s === undefined || !Number.isFinite(ratio) || ratio <= 0) return;
+      if (s.ratio !== null && Math.abs(s.ratio - ratio) < 1e-6) return;
+      states.current[index] = { ...s, ratio };
+      redraw();
+    },
+    [redraw],
+  );
+  const onFailed = useCallback(
+    (index: number) => {
+      const s = states.current[index];
+      if (s === undefined || s.failed) return;
+      states.current[index] = { ...s, failed: true };
+      redraw();
+    },
+    [redraw],
+  );
+  const onRetry = useCallback(
+    (index: number) => {
+      const s = states.current[index];
+      if (s === undefined) return;
+      states.current[index] = { ...s, failed: false, attempt: s.attempt + 1 };
+      redraw();
+    },
+    [redraw],
+  );
+
+  // The window is measured once a frame at most, at the frame's start, so
+  // reading the layout never forces one in the middle of other work.
+  const measureFrame = useRef(0);
+  const scheduleMeasure = useCallback(() => {
+    if (measureFrame.current !== 0) return;
+    measureFrame.current = requestAnimationFrame(() => {
+      measureFrame.current = 0;
+      measure();
+    });
+  }, [measure]);
+  useEffect(() => () => cancelAnimationFrame(measureFrame.current), []);
+
+  // A new chapter: fetch every page that is not yet a picture in the
+  // document, in reading order, so its size is known and the picture is in
+  // the cache before it is reached. The requests go out a few at a time, so
+  // no single task of the page grows long.
+  useEffect(() => {
+    const list = states.current;
+    let cancelled = false;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const [first, last] = rangeRef.current;
+    const queue = pages
+      .map((url, index) => ({ url, index }))
+      .filter((p) => p.index < first || p.index > last);
+    const sendSome = () => {
+      if (cancelled) return;
+      for (const { url, index } of queue.splice(0, PREFETCH_BATCH)) {
+        const image = new Image();
+        image.decoding = 'async';
+        image.onload = () => {
+          if (cancelled || states.current !== list) return;
+          if (image.naturalWidth > 0) onLoaded(index, image.naturalHeight / image.naturalWidth);
+        };
+        image.onerror = () => {
+          if (cancelled || states.current !== list) return;
+          const s = list[index];
+          // The page in the document will try with a fresh address.
+          if (s !== undefined && s.attempt === 0) list[index] = { ...s, attempt: 1, prefetchFailed: true };
+        };
+        // Not kept: the request runs on by itself and only the size comes back.
+        image.src = url;
+      }
+      if (queue.length > 0) timers.push(setTimeout(sendSome, 0));
+    };
+    timers.push(setTimeout(sendSome, 0));
+    return () => {
+      cancelled = true;
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [pages, onLoaded]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    el.addEventListener('scroll', scheduleMeasure, { passive: true });
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(scheduleMeasure) : null;
+    resize?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', scheduleMeasure);
+      resize?.disconnect();
+    };
+  }, [scheduleMeasure]);
+
+  // Sizes learned since the last draw may move the window.
+  useEffect(() => {
+    scheduleMeasure();
+  });
+
+  const [first, last] = range;
+  const list = states.current;
+  return (
+    <div
+      ref={scroller}
+      data-testid="page-strip"
+      onClick={onTap}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        background: '#FFFFFF',
+        overscrollBehavior: 'contain',
+      }}
+    >
+      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+        {pages.map((url, index) => {
+          const s = list[index] ?? { ratio: null, attempt: 0, failed: false };
+          return (
+            <PageSlot
+              // biome-ignore lint/suspicious/noArrayIndexKey: pages are positions in one fixed list
+              key={index}
+              index={index}
+              url={url}
+              near={index >= first && index <= last}
+              ratio={s.ratio}
+              attempt={s.attempt}
+              failed={s.failed}
+              onLoaded={onLoaded}
+              onFailed={onFailed}
+              onRetry={onRetry}
+            />
+          );
+        })}
+        {footer}
+      </div>
+    </div>
+  );
+}

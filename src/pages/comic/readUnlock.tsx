@@ -1,0 +1,162 @@
+import readAdBackground from '../../assets/images/common/readadbg.jpg';
+import readAdPicture from '../../assets/images/common/readadimg.png';
+import { Apis } from '../../config/apis';
+import type { JsonObject } from '../../http/request';
+import { log } from '../../platform/log';
+import { Navigator } from '../../router/navigator';
+import { AdUtils, loggingHandlers } from '../../utils/adUtils';
+import { AesUtil } from '../../utils/aesUtil';
+import { su } from '../../utils/scale';
+import { SPUtil } from '../../utils/spUtil';
+import { intOf } from './comicData';
+
+// Unlocking a refused chapter: a dialog offers a rewarded video; when the
+// kit reports the reward, the reward is reported to the server, the chapter
+// is loaded again and the dialog closes. The server decides how much reading
+// time a reward is worth.
+
+export const UNLOCK_RED = '#B02E2D';
+export const BACK_ORANGE = '#EE9D2C';
+
+/** What the reader lends the unlock flow. */
+export interface ReaderContext {
+  /** The device app id, as the reader obtained it. */
+  appid(): string;
+  /** Loads the route's chapter again (not awaited). */
+  reload(): void;
+  /** Closes the unlock dialog if one is open. */
+  closeDialog(): void;
+  /** Remembers how to close the dialog just opened. */
+  dialogOpened(close: () => void): void;
+}
+
+/** The reward report's body, in its order: the sign covers "novip", the app id and the count. */
+export function rewardReport(key: string, appid: string, readNum: number): JsonObject {
+  return {
+    type: 'novip',
+    read_num: String(readNum),
+    key,
+    appid,
+    sign: AesUtil.encryptData(`novip${appid}${readNum}`),
+  };
+}
+
+/** Plays a rewarded video; its reward is reported, then the chapter reloads and the dialog closes. */
+export function rewardVideoAd(context: ReaderContext): void {
+  const handlers = loggingHandlers('reward');
+  AdUtils.rewardVideoAd({
+    ...handlers,
+    onReward: (id, key) => {
+      handlers.onReward?.(id, key);
+      const readNum = SPUtil.getInt('read_num');
+      const body = rewardReport(typeof key === 'string' ? key : '', context.appid(), readNum);
+      Apis.setreadtime(body).then(
+        (answer) => {
+          log('setreadtime answered:', answer);
+          context.reload();
+          context.closeDialog();
+        },
+        (error: unknown) => log('setreadtime failed:', String(error)),
+      );
+    },
+  });
+}
+
+function UnlockDialog({ context, comicData }: { context: ReaderContext; comicData: JsonObject }) {
+  const button = (background: string) => ({
+    width: su(120),
+    height: su(40),
+    borderRadius: 5,
+    border: 'none',
+    background,
+    color: '#FFFFFF',
+    fontSize: su(14),
+    padding: 0,
+    cursor: 'pointer',
+    font: 'inherit',
+  });
+  return (
+    <div data-testid="unlock-dialog" role="dialog" aria-modal="true" aria-label="继续阅读资格">
+      <div style={{ height: 200 }} />
+      <div
+        style={{
+          width: su(300),
+          height: su(375),
+          borderRadius: 5,
+          backgroundImage: `url(${readAdBackground})`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          overflow: 'hidden',
+        }}
+      >
+        <div
+          style={{
+            height: su(100),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#FFFFFF',
+            fontWeight: 700,
+          }}
+        >
+          <span style={{ fontSize: su(20) }}>恭喜您获得</span>
+          <span style={{ fontSize: su(22) }}>继续阅读资格</span>
+        </div>
+        <p
+          style={{
+            margin: 0,
+            textAlign: 'center',
+            color: '#FFC107',
+            fontSize: su(15),
+            lineHeight: 1.4,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {'看视频解锁30分钟继续阅读资格\n看5个广告自动解锁全天任意读'}
+        </p>
+        <img
+          src={readAdPicture}
+          alt=""
+          width={150}
+          height={150}
+          style={{ width: su(150), height: su(150) }}
+        />
+        <div style={{ width: su(300), display: 'flex', justifyContent: 'space-evenly' }}>
+          <button
+            type="button"
+            data-testid="unlock-watch"
+            style={button(UNLOCK_RED)}
+            onClick={() => rewardVideoAd(context)}
+          >
+            <span style={{ fontSize: su(14) }}>看视频解锁</span>
+          </button>
+          <button
+            type="button"
+            data-testid="unlock-back"
+            style={button(BACK_ORANGE)}
+            onClick={() => {
+              void Navigator.pushNamedAndRemoveUntil('ComicDetailsPage', intOf(comicData.id), (i) => i === 0);
+            }}
+          >
+            <span style={{ fontSize: su(14) }}>返回目录</span>
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the unlock dialog over the reader; it refuses the system back and taps outside it. */
+export function showAdTips(context: ReaderContext, comicData: JsonObject): void {
+  void Navigator.showDialog(
+    (close) => {
+      context.dialogOpened(() => close());
+      return <UnlockDialog context={context} comicData={comicData} />;
+    },
+    { barrierDismissible: false, canPop: () => false },
+  );
+}
