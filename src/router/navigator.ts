@@ -134,6 +134,17 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * A navigation that cannot happen: the promise rejects for a caller that
+ * waits for it, while a tap that fires and forgets stays quiet (the refusal
+ * is already in the debug log and the screen stays where it is).
+ */
+function refused<T>(error: Error): Promise<T> {
+  const promise = Promise.reject(error);
+  promise.catch(() => undefined);
+  return promise;
+}
+
 export class NavigatorStore {
   private layers: Layer[] = [];
   private snapshot: readonly Layer[] = [];
@@ -185,7 +196,7 @@ export class NavigatorStore {
 
   pushNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route instanceof Error) return Promise.reject(route);
+    if (route instanceof Error) return refused(route);
     return this.push<T>(route);
   }
 
@@ -197,7 +208,7 @@ export class NavigatorStore {
 
   pushReplacementNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route instanceof Error) return Promise.reject(route);
+    if (route instanceof Error) return refused(route);
     const top = this.top();
     const { key, promise } = this.add<T>(route, { animate: true });
     if (top !== undefined) this.markRemoved(top.key, key);
@@ -207,7 +218,7 @@ export class NavigatorStore {
 
   popAndPushNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route instanceof Error) return Promise.reject(route);
+    if (route instanceof Error) return refused(route);
     const top = this.top();
     if (top !== undefined && this.depth() > 1) this.markExiting(top.key, undefined);
     else if (top !== undefined) this.markRemoved(top.key, this.nextKey);
@@ -222,7 +233,7 @@ export class NavigatorStore {
     keep: (index: number) => boolean,
   ): Promise<T | undefined> {
     const route = this.build(name, argument);
-    if (route instanceof Error) return Promise.reject(route);
+    if (route instanceof Error) return refused(route);
     const below = this.stack();
     const { key, promise } = this.add<T>(route, { animate: true });
     below.forEach((layer, index) => {
@@ -239,7 +250,7 @@ export class NavigatorStore {
       return Promise.resolve(undefined);
     }
     const route = this.build(name, argument);
-    if (route instanceof Error) return Promise.reject(route);
+    if (route instanceof Error) return refused(route);
     if (target === this.top()) {
       const { key, promise } = this.add<T>(route, { animate: true });
       this.markRemoved(target.key, key);

@@ -163,7 +163,8 @@ export function CollectPage() {
   }, [loggedIn, onRefreshData]);
 
   const open = async (comic: BeanBookshelfData) => {
-    const result = await Navigator.pushNamed('ComicDetailsPage', comic.id);
+    // A refused id (already in the debug log) leaves the shelf as it is.
+    const result = await Navigator.pushNamed('ComicDetailsPage', comic.id).catch(() => undefined);
     log('CollectPage: the details screen closed with', String(result));
     if (result === DETAILS_BACK_RESULT) onRefreshData();
   };
