@@ -126,6 +126,9 @@ describe('offline', () => {
       }
     });
     expect(api).toBe('failed: TypeError');
+    // The kept settings still name the server the visit used.
+    const settings = await page.evaluate(async () => (await fetch('settings.json')).json());
+    expect(JSON.stringify(settings)).toContain(new URL(harness.server.url).host);
     // The browser's own lines for the requests that found no network are all there is.
     expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
@@ -144,7 +147,7 @@ describe('offline', () => {
     await tab.getByText('主题色设置').waitFor();
   });
 
-  test('the worker keeps the build only: no API answer, settings file or picture', async () => {
+  test('the worker keeps the build and the last settings only: no API answer or picture', async () => {
     const { page } = await openAppAtHome(harness);
     await untilServedByWorker(page);
     // Ask for each kind through the page, as the app does, so the worker sees them.
@@ -156,9 +159,9 @@ describe('offline', () => {
     const cached = await cachedAddresses(page);
     expect(cached.length).toBeGreaterThan(5);
     const paths = cached.map((url) => new URL(url).pathname);
-    expect(
-      paths.filter((p) => p.startsWith('/api/') || p.startsWith('/images/') || p.endsWith('settings.json')),
-    ).toEqual([]);
+    expect(paths.filter((p) => p.startsWith('/api/') || p.startsWith('/images/'))).toEqual([]);
+    // The settings are kept once, apart from the build, for starts without network.
+    expect(paths.filter((p) => p.endsWith('settings.json'))).toEqual(['/settings.json']);
     // Every chunk of the build is kept, the lazily loaded screens among them.
     const built = readdirSync(resolve('dist', 'assets')).filter((f) => f.endsWith('.js'));
     for (const chunk of built) expect(paths).toContain(`/assets/${chunk}`);

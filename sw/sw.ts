@@ -4,8 +4,9 @@ import { registerRoute } from 'workbox-routing';
 
 // The app's service worker. It keeps one build's shell and chunks (the list
 // the build writes into `__WB_MANIFEST`) so the app starts without a network.
-// Only those files are answered from the cache; API answers, settings.json
-// and comic pictures always go to the network, untouched.
+// Only those files are answered from the cache, and the last settings.json
+// the network gave (so a start without network still names the same
+// servers); API answers and comic pictures always go to the network, untouched.
 //
 // The page itself (index.html) is asked of the network first and taken from
 // the cache only when the network fails or is too slow. A new build therefore
@@ -71,6 +72,28 @@ registerRoute(
   },
 );
 
+// The settings are asked of the network each time; the last good answer is
+// kept apart from the build's files and given only when the network fails.
+// They name the servers and hold nothing of the user.
+const SETTINGS_CACHE = 'zolvane-settings';
+const SETTINGS = new URL('settings.json', scope).href;
+
+registerRoute(
+  ({ url }) => url.href === SETTINGS,
+  async ({ request }) => {
+    const cache = await caches.open(SETTINGS_CACHE);
+    try {
+      const answer = await fetch(request);
+      if (answer.ok) await cache.put(SETTINGS, answer.clone());
+      return answer;
+    } catch (error) {
+      const stored = await cache.match(SETTINGS);
+      if (stored !== undefined) return stored;
+      throw error;
+    }
+  },
+);
+
 // Other navigations in scope (the payment page) go to the network as they
 // are; answering them here takes up the preloaded request instead of
 // leaving it to lapse.
@@ -83,17 +106,25 @@ precacheAndRoute(MANIFEST);
 cleanupOutdatedCaches();
 
 // Requests that must never wait for this worker go straight to the network
-// where the browser can route them without starting it: the settings, the
-// API and the server's pictures. (Elsewhere the worker lets them pass.)
+// where the browser can route them without starting it: the API and the
+// server's pictures. (Elsewhere the worker lets them pass.)
 interface RouterRule {
   condition: { urlPattern: string };
   source: 'network';
 }
 type RoutingInstallEvent = ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
 
-const NETWORK_ONLY = ['settings.json', 'api/*', 'images/*', 'assets/ads/*', 'pay/*', 'apk/*'];
+const NETWORK_ONLY = ['api/*', 'images/*', 'assets/ads/*', 'pay/*', 'apk/*'];
 
 self.addEventListener('install', (event) => {
+  // The visit that installs the worker fetched its settings before the worker
+  // saw anything: keep a copy now, so the next start can go without network.
+  event.waitUntil(
+    caches
+      .open(SETTINGS_CACHE)
+      .then((cache) => cache.add(SETTINGS))
+      .catch(() => {}),
+  );
   const routing = event as RoutingInstallEvent;
   if (typeof routing.addRoutes !== 'function') return;
   const rules = NETWORK_ONLY.map((path) => ({
