@@ -250,7 +250,9 @@ export function setAnnouncement(target: Harness | RunningServer, content: string
     db.prepare('UPDATE announcements SET is_use = 0').run();
     return;
   }
-  const first = db.prepare('SELECT id FROM announcements ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+  const first = db.prepare('SELECT id FROM announcements ORDER BY id LIMIT 1').get() as
+    | { id: number }
+    | undefined;
   if (first === undefined) throw new Error('the seed has no announcement');
   db.prepare('UPDATE announcements SET is_use = 0').run();
   db.prepare('UPDATE announcements SET is_use = 1, content = ? WHERE id = ?').run(content, first.id);
