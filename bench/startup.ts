@@ -19,7 +19,8 @@ const GOAL_RATIO = 2.0;
 const SPLASH_GOAL_RATIO = 1.3;
 const THROTTLE_RATE = 4;
 const HOME = '[data-testid="home-frame"]';
-const SPLASH = '[data-testid="splash-page"]';
+/** The splash screen as the app draws it, or its look written into the page ahead of the app. */
+const SPLASH = '[data-testid="splash-page"], [data-boot-splash]';
 
 const BLANK_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" /><title>blank</title>

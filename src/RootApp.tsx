@@ -1,10 +1,8 @@
-import { ConfigProvider, setDefaultConfig } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GLOBAL_CSS } from './config/theme';
 import { LoginModel, UserdataModel } from './model/models';
 import { getModel } from './model/scope';
+import { log } from './platform/log';
 import { DESIGN_WIDTH, FRAME_MAX_WIDTH, setFrameSize } from './router/frameSize';
 import { bindNavigator, NavigatorStore } from './router/navigator';
 import { NavigatorHost } from './router/navigatorHost';
@@ -22,18 +20,6 @@ export const APP_TITLE = 'Zolvane漫画';
 export const LOGIN_RESTORE_DELAY_MS = 200;
 export const FIRST_ROUTE = 'splash';
 
-type KitLocale = typeof zhCN;
-
-/** Chinese (China) first, then English (United States); anything else gets Chinese. */
-export function pickLocale(languages: readonly string[]): KitLocale {
-  for (const language of languages) {
-    const lower = language.toLowerCase();
-    if (lower.startsWith('zh')) return zhCN;
-    if (lower.startsWith('en')) return enUS;
-  }
-  return zhCN;
-}
-
 /** Reads the stored token and, if there is one, marks the user logged in with the stored coins. */
 export function restoreLogin(): void {
   if (SPUtil.getString('token') === '') return;
@@ -48,16 +34,20 @@ function browserLanguages(): readonly string[] {
 
 export function RootApp() {
   const [store] = useState(() => new NavigatorStore(UnitRouter.generateRoute, FIRST_ROUTE));
-  const [locale] = useState(() => pickLocale(browserLanguages()));
   const frame = useRef<HTMLDivElement>(null);
   const restoreTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useLayoutEffect(() => bindNavigator(store), [store]);
 
-  useLayoutEffect(() => {
-    // The kit's imperative pieces (its own dialogs and toasts) render outside this tree.
-    setDefaultConfig({ locale });
-  }, [locale]);
+  useEffect(() => {
+    // The interface kit is not on the first screen: its locale comes with it
+    // (see kitLocale), as the kit's default, which also reaches the kit's
+    // imperative pieces rendered outside this tree.
+    import('./config/kitLocale').then(
+      (kit) => kit.applyKitLocale(browserLanguages()),
+      (error: unknown) => log('The interface kit could not be loaded:', String(error)),
+    );
+  }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -109,13 +99,13 @@ export function RootApp() {
   }, []);
 
   return (
-    <ConfigProvider locale={locale}>
+    <>
       <style>{GLOBAL_CSS}</style>
       <div ref={frame} className="zv-frame" data-testid="app-frame">
         <NavigatorHost store={store} />
         <LoadingOverlayHost />
         <NoticeHosts />
       </div>
-    </ConfigProvider>
+    </>
   );
 }

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { loadSettings } from './config/settings';
 import { createModels, type ModelScope, ModelScopeProvider } from './model/scope';
+import { preloadHomeFeed } from './pages/home/homeTab';
 import { platform, setPlatform } from './platform/index';
 import { MemoryKeyValueBackend } from './platform/kvStore';
 import { log } from './platform/log';
@@ -141,6 +142,22 @@ async function main(): Promise<void> {
       <RootApp />
     </ModelScopeProvider>,
   );
+  preloadWhileSplashShows();
+}
+
+/**
+ * The home feed's code is its own chunk; it is fetched once the splash
+ * screen is up and the main thread is idle, so it is in by the time the
+ * splash ends without delaying the splash's own first draw.
+ */
+function preloadWhileSplashShows(): void {
+  const start = () => {
+    preloadHomeFeed().catch((error: unknown) =>
+      log('The home feed could not be preloaded:', describe(error)),
+    );
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 500 });
+  else setTimeout(start, 100);
 }
 
 if (import.meta.env.MODE !== 'test') {
