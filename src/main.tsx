@@ -156,7 +156,7 @@ function preloadWhileSplashShows(): void {
       log('The home feed could not be preloaded:', describe(error)),
     );
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 500 });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
   else setTimeout(start, 100);
 }
 
