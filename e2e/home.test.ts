@@ -148,6 +148,27 @@ describe('the feed', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the banner turns by itself every 3 s in 600 ms, and stops for good at the first touch', async () => {
+    const { page } = await openHome();
+    const track = page.getByTestId('banner').locator('> div');
+    const shift = () => track.evaluate((e) => (e as HTMLElement).style.transform);
+    const first = await shift();
+    const started = Date.now();
+    await expect.poll(shift, { timeout: 5000, intervals: [100] }).not.toBe(first);
+    expect(Date.now() - started).toBeGreaterThan(2000);
+    // ease is the default timing function, which the browser leaves out when it reads the value back.
+    expect(await track.evaluate((e) => (e as HTMLElement).style.transition)).toMatch(
+      /^transform 600ms( ease)?$/,
+    );
+    await page.getByTestId('banner').dispatchEvent('pointerdown', { pointerId: 1, clientX: 50, clientY: 50 });
+    await page.getByTestId('banner').dispatchEvent('pointerup', { pointerId: 1, clientX: 50, clientY: 50 });
+    expect(await page.getByTestId('banner').getAttribute('data-autoplay')).toBe('off');
+    await page.waitForTimeout(700);
+    const held = await shift();
+    await page.waitForTimeout(3500);
+    expect(await shift()).toBe(held);
+  });
+
   test('before the answers the sections show grey tiles of the final size; nothing moves when data comes', async () => {
     const holds: Awaited<ReturnType<typeof holdAnswers>>[] = [];
     const app = await openAppAtHome(harness, {
