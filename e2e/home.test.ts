@@ -154,7 +154,7 @@ describe('the feed', () => {
     const shift = () => track.evaluate((e) => (e as HTMLElement).style.transform);
     const first = await shift();
     const started = Date.now();
-    await expect.poll(shift, { timeout: 5000, intervals: [100] }).not.toBe(first);
+    await expect.poll(shift, { timeout: 5000, interval: 100 }).not.toBe(first);
     expect(Date.now() - started).toBeGreaterThan(2000);
     // ease is the default timing function, which the browser leaves out when it reads the value back.
     expect(await track.evaluate((e) => (e as HTMLElement).style.transition)).toMatch(

@@ -19,6 +19,8 @@ import { NoticeHosts } from './widget/NoticeHosts';
 export const APP_TITLE = 'Zolvane漫画';
 export const LOGIN_RESTORE_DELAY_MS = 200;
 export const FIRST_ROUTE = 'splash';
+/** When the interface kit's locale is loaded, after the first draw. */
+export const KIT_LOCALE_DELAY_MS = 1000;
 
 /** Reads the stored token and, if there is one, marks the user logged in with the stored coins. */
 export function restoreLogin(): void {
@@ -42,11 +44,16 @@ export function RootApp() {
   useEffect(() => {
     // The interface kit is not on the first screen: its locale comes with it
     // (see kitLocale), as the kit's default, which also reaches the kit's
-    // imperative pieces rendered outside this tree.
-    import('./config/kitLocale').then(
-      (kit) => kit.applyKitLocale(browserLanguages()),
-      (error: unknown) => log('The interface kit could not be loaded:', String(error)),
-    );
+    // imperative pieces rendered outside this tree. It is set a moment after
+    // start, out of the way of the first screens; until then the kit's own
+    // default, Chinese, stands.
+    const timer = setTimeout(() => {
+      import('./config/kitLocale').then(
+        (kit) => kit.applyKitLocale(browserLanguages()),
+        (error: unknown) => log('The interface kit could not be loaded:', String(error)),
+      );
+    }, KIT_LOCALE_DELAY_MS);
+    return () => clearTimeout(timer);
   }, []);
 
   useEffect(() => {

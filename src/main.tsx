@@ -145,19 +145,21 @@ async function main(): Promise<void> {
   preloadWhileSplashShows();
 }
 
+/** How long after the first draw the home feed's code is fetched, if the home frame has not asked for it. */
+export const FEED_PRELOAD_DELAY_MS = 1000;
+
 /**
- * The home feed's code is its own chunk; it is fetched once the splash
- * screen is up and the main thread is idle, so it is in by the time the
- * splash ends without delaying the splash's own first draw.
+ * The home feed's code is its own chunk. The home frame asks for it once it
+ * has painted; while a splash advertisement runs (3 s), it is fetched a
+ * second in, so it is there when the splash ends. Asking earlier would only
+ * put its evaluation in the way of a short splash and the home frame.
  */
 function preloadWhileSplashShows(): void {
-  const start = () => {
+  setTimeout(() => {
     preloadHomeFeed().catch((error: unknown) =>
       log('The home feed could not be preloaded:', describe(error)),
     );
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
-  else setTimeout(start, 100);
+  }, FEED_PRELOAD_DELAY_MS);
 }
 
 if (import.meta.env.MODE !== 'test') {
