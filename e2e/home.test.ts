@@ -277,7 +277,7 @@ describe('rotation', () => {
     const hold = await holdAnswers(page, path);
     await page.getByTestId(`${bar}-rotate`).click();
     expect(await page.getByTestId(`${bar}-caption`).textContent()).toBe('加载中');
-    expect(app.console).toContain(line);
+    await expect.poll(() => app.console.includes(line)).toBe(true);
     await expect.poll(() => hold.count()).toBe(1);
     expect(await titles()).toEqual(before); // the old tiles stay until the answer
     await hold.release();
