@@ -31,7 +31,7 @@ export function usePicks(
 
   const load = useCallback(
     async (rotate = false) => {
-      const ticket = latest.begin();
+      const ticket = latest.tag();
       const answer = await request();
       // An older answer arriving after a newer request was sent is dropped,
       // so the newest picks are the ones that stay.

@@ -31,10 +31,10 @@ export function readComicList(data: unknown, member: string): ComicBean[] {
  * Tags requests so that only the answer to the newest one is used: a slow
  * answer to an earlier rotation must not replace newer picks.
  */
-export function useLatestRequest(): { begin(): number; isLatest(ticket: number): boolean } {
+export function useLatestRequest(): { tag(): number; isLatest(ticket: number): boolean } {
   const counter = useRef(0);
   const api = useRef({
-    begin: () => ++counter.current,
+    tag: () => ++counter.current,
     isLatest: (ticket: number) => ticket === counter.current,
   });
   return api.current;
