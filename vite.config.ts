@@ -1,14 +1,65 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { GLOBAL_CSS } from './src/config/theme';
 import { installableApp } from './tools/pwa.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/**
+ * The first paint comes from the page itself: the document-wide rules and
+ * the splash screen's black page are written into index.html, so the
+ * splash shows as soon as the HTML is parsed, before any script has run.
+ * The app's first draw replaces this markup with the real splash screen,
+ * which looks the same.
+ */
+export const FIRST_PAINT_MARKUP =
+  '<div class="zv-frame" data-boot-splash=""><div style="position:absolute;inset:0;background:#000"></div></div>';
+
+function firstPaint(): Plugin {
+  return {
+    name: 'zolvane-first-paint',
+    transformIndexHtml(html) {
+      if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
+      return html
+        .replace('</head>', `<style data-boot-css="">${GLOBAL_CSS}</style>\n  </head>`)
+        .replace('<div id="root"></div>', `<div id="root">${FIRST_PAINT_MARKUP}</div>`);
+    },
+  };
+}
+
+/**
+ * The app's few style rules travel inside index.html instead of as a linked
+ * sheet, which the browser would wait for before painting anything.
+ */
+function inlineStyleSheets(): Plugin {
+  return {
+    name: 'zolvane-inline-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset === undefined || asset.type !== 'asset') return tag;
+            const source =
+              typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+            return `<style>${source}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), installableApp()],
+  plugins: [react(), firstPaint(), inlineStyleSheets(), installableApp()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -8,11 +8,19 @@ import { startServer } from '../server/app';
 
 // Start-up time: from navigation to the home frame being painted (the web
 // ad kit's splash set to close at once), against a blank page served by the
-// same server in the same run. Every run is cold: a fresh browser context
-// with an empty cache. The figure is the ratio of the medians.
+// same server in the same run, and from navigation to the first paint of the
+// splash screen against the same blank page. Every run is cold: a fresh
+// browser context with an empty cache. The figures are ratios of medians.
+// The whole set runs twice: as is, and with the CPU throttled 4× through
+// the DevTools protocol, which stands for a mid-range phone.
 
 const RUNS = 9;
 const GOAL_RATIO = 2.0;
+const SPLASH_GOAL_RATIO = 1.3;
+const THROTTLE_RATE = 4;
+const HOME = '[data-testid="home-frame"]';
+/** The splash screen as the app draws it, or its look written into the page ahead of the app. */
+const SPLASH = '[data-testid="splash-page"], [data-boot-splash]';
 
 const BLANK_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" /><title>blank</title>
@@ -20,20 +28,26 @@ const BLANK_PAGE = `<!doctype html>
 <body><div id="ready">ready</div></body></html>
 `;
 
-// In the page: as soon as the element is in the document, wait for the next
-// animation frame (the frame that paints it), then note the time and tell the
-// driver through a binding. Nothing polls the page, so the driver's own
-// scripts do not compete with the app's start-up.
-const WATCH = (selector: string) => `
+// In the page: as soon as an element is in the document, wait for the next
+// animation frame (the frame that paints it), then note the time; once the
+// last awaited element is painted, tell the driver through a binding. An
+// element already in the HTML is seen from the first parse. Nothing polls
+// the page, so the driver's own scripts do not compete with the app's
+// start-up.
+const WATCH = (selectors: readonly string[]) => `
   (() => {
-    let seen = false;
+    const wanted = ${JSON.stringify(selectors)};
+    const times = {};
+    let left = wanted.length;
     const check = () => {
-      if (seen || document.querySelector(${JSON.stringify(selector)}) === null) return;
-      seen = true;
-      requestAnimationFrame(() => {
-        window.__shownAt = performance.now();
-        window.__benchShown(window.__shownAt);
-      });
+      for (const selector of wanted) {
+        if (selector in times || document.querySelector(selector) === null) continue;
+        times[selector] = -1;
+        requestAnimationFrame(() => {
+          times[selector] = performance.now();
+          if (--left === 0) window.__benchShown(JSON.stringify(times));
+        });
+      }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
     document.addEventListener('DOMContentLoaded', check);
@@ -41,13 +55,19 @@ const WATCH = (selector: string) => `
 `;
 
 interface Sample {
-  /** As the driver sees it: from the start of the navigation until the page reports the element painted. */
+  /** As the driver sees it: from the start of the navigation until the page reports the last element painted. */
   wallMs: number;
-  /** In the page: from navigation start until the frame that paints the element. */
-  pageMs: number;
+  /** In the page: from navigation start until the frame that paints each element. */
+  pageMs: Record<string, number>;
 }
 
-async function measure(browser: Browser, url: string, selector: string, hooks: string): Promise<Sample> {
+async function measure(
+  browser: Browser,
+  url: string,
+  selectors: readonly string[],
+  hooks: string,
+  throttle: number,
+): Promise<Sample> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,
@@ -56,16 +76,20 @@ async function measure(browser: Browser, url: string, selector: string, hooks: s
   });
   try {
     const page = await context.newPage();
-    let resolveShown!: (pageMs: number) => void;
-    const shown = new Promise<number>((resolve) => {
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    let resolveShown!: (times: Record<string, number>) => void;
+    const shown = new Promise<Record<string, number>>((resolve) => {
       resolveShown = resolve;
     });
     let shownAt = 0;
-    await page.exposeFunction('__benchShown', (pageMs: number) => {
+    await page.exposeFunction('__benchShown', (times: string) => {
       shownAt = performance.now();
-      resolveShown(pageMs);
+      resolveShown(JSON.parse(times) as Record<string, number>);
     });
-    await page.addInitScript({ content: hooks + WATCH(selector) });
+    await page.addInitScript({ content: hooks + WATCH(selectors) });
     const start = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
     const pageMs = await shown;
@@ -79,6 +103,42 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function runSet(browser: Browser, base: string, throttle: number): Promise<void> {
+  const appHooks = 'window.__ZOLVANE_TEST__ = { splashMs: 0 };';
+  const blankUrl = `${base}/__blank.html`;
+  const appUrl = `${base}/`;
+  // One warm-up of each, so the server's and browser's first-use costs are not counted.
+  await measure(browser, blankUrl, ['#ready'], '', throttle);
+  await measure(browser, appUrl, [SPLASH, HOME], appHooks, throttle);
+  const app: Sample[] = [];
+  const blank: Sample[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    blank.push(await measure(browser, blankUrl, ['#ready'], '', throttle));
+    app.push(await measure(browser, appUrl, [SPLASH, HOME], appHooks, throttle));
+  }
+  const appWall = median(app.map((s) => s.wallMs));
+  const blankWall = median(blank.map((s) => s.wallMs));
+  const appPage = median(app.map((s) => s.pageMs[HOME]));
+  const splashPage = median(app.map((s) => s.pageMs[SPLASH]));
+  const blankPage = median(blank.map((s) => s.pageMs['#ready']));
+  const ratio = appWall / blankWall;
+  const splashRatio = splashPage / blankPage;
+  const verdict = (value: number, goal: number) => (value <= goal ? 'within' : 'OVER');
+  process.stdout.write(`  runs: ${RUNS} cold each (fresh context, empty cache)\n`);
+  process.stdout.write(
+    `  navigation → visible (driver): home frame ${appWall.toFixed(1)} ms, blank page ${blankWall.toFixed(1)} ms\n`,
+  );
+  process.stdout.write(
+    `  navigation start → painted (in page): home frame ${appPage.toFixed(1)} ms, splash ${splashPage.toFixed(1)} ms, blank page ${blankPage.toFixed(1)} ms (ratio ${(appPage / blankPage).toFixed(2)})\n`,
+  );
+  process.stdout.write(
+    `  start-up ratio: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO.toFixed(1)}: ${verdict(ratio, GOAL_RATIO)})\n`,
+  );
+  process.stdout.write(
+    `  splash first-paint ratio (in page): ${splashRatio.toFixed(2)} (goal ≤ ${SPLASH_GOAL_RATIO.toFixed(1)}: ${verdict(splashRatio, SPLASH_GOAL_RATIO)})\n`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -98,31 +158,10 @@ export async function run(): Promise<void> {
     ],
   });
   try {
-    const appHooks = 'window.__ZOLVANE_TEST__ = { splashMs: 0 };';
-    // One warm-up of each, so the server's and browser's first-use costs are not counted.
-    await measure(browser, `${server.url}/__blank.html`, '#ready', '');
-    await measure(browser, `${server.url}/`, '[data-testid="home-frame"]', appHooks);
-    const app: Sample[] = [];
-    const blank: Sample[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blank.push(await measure(browser, `${server.url}/__blank.html`, '#ready', ''));
-      app.push(await measure(browser, `${server.url}/`, '[data-testid="home-frame"]', appHooks));
+    for (const throttle of [1, THROTTLE_RATE]) {
+      process.stdout.write(throttle === 1 ? 'CPU as is\n' : `CPU throttled ${throttle}×\n`);
+      await runSet(browser, server.url, throttle);
     }
-    const appWall = median(app.map((s) => s.wallMs));
-    const blankWall = median(blank.map((s) => s.wallMs));
-    const appPage = median(app.map((s) => s.pageMs));
-    const blankPage = median(blank.map((s) => s.pageMs));
-    const ratio = appWall / blankWall;
-    process.stdout.write(`runs: ${RUNS} cold each (fresh context, empty cache)\n`);
-    process.stdout.write(
-      `navigation → visible (driver): home frame ${appWall.toFixed(1)} ms, blank page ${blankWall.toFixed(1)} ms\n`,
-    );
-    process.stdout.write(
-      `navigation start → painted (in page): home frame ${appPage.toFixed(1)} ms, blank page ${blankPage.toFixed(1)} ms (ratio ${(appPage / blankPage).toFixed(2)})\n`,
-    );
-    process.stdout.write(
-      `start-up ratio: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO.toFixed(1)}: ${ratio <= GOAL_RATIO ? 'within' : 'OVER'})\n`,
-    );
   } finally {
     await browser.close().catch(() => {});
     await server.close().catch(() => {});

@@ -36,7 +36,16 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /**
+   * Keep the seeded announcement in use. Off by default: its dialog opens
+   * over the home feed at an unpredictable moment and would catch the taps
+   * of tests that are not about it (see `setAnnouncement`).
+   */
+  announcement?: boolean;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const distDir = resolve('dist');
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first');
@@ -50,6 +59,7 @@ export async function startHarness(): Promise<Harness> {
     authRateLimit: { max: 10_000, windowMs: 1000 },
     maxConcurrentHashes: 16,
   });
+  if (options.announcement !== true) setAnnouncement(server, null);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -236,6 +246,50 @@ export async function openAppAtHome(harness: Harness, options: AppOptions = {}):
 }
 
 // ---- shared helpers of the screen tests ---------------------------------------
+
+/**
+ * What "/index/announce" answers from now on: one announcement in use with
+ * this HTML content, or (null) none at all.
+ */
+export function setAnnouncement(target: Harness | RunningServer, content: string | null): void {
+  const server = 'server' in target ? target.server : target;
+  const { db } = server.context;
+  if (content === null) {
+    db.prepare('UPDATE announcements SET is_use = 0').run();
+    return;
+  }
+  const first = db.prepare('SELECT id FROM announcements ORDER BY id LIMIT 1').get() as
+    | { id: number }
+    | undefined;
+  if (first === undefined) throw new Error('the seed has no announcement');
+  db.prepare('UPDATE announcements SET is_use = 0').run();
+  db.prepare('UPDATE announcements SET is_use = 1, content = ? WHERE id = ?').run(content, first.id);
+}
+
+/** Records every push by name from now on; read them back with `pushedRoutes`. */
+export async function recordPushes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __zolvane: AppHandle;
+      __pushes?: { name: string; argument: unknown }[];
+    };
+    if (w.__pushes !== undefined) return;
+    const pushes: { name: string; argument: unknown }[] = [];
+    w.__pushes = pushes;
+    const navigator = w.__zolvane.navigator;
+    const original = navigator.pushNamed.bind(navigator);
+    navigator.pushNamed = (name: string, argument?: unknown) => {
+      pushes.push({ name, argument: argument === undefined ? null : argument });
+      return original(name, argument);
+    };
+  });
+}
+
+export async function pushedRoutes(page: Page): Promise<{ name: string; argument: unknown }[]> {
+  return page.evaluate(() => (window as unknown as { __pushes?: unknown[] }).__pushes ?? []) as Promise<
+    { name: string; argument: unknown }[]
+  >;
+}
 
 /**
  * Saves a screenshot of what the page shows under `shots/` (ignored by git),

@@ -3,12 +3,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import enUS from 'antd-mobile/es/locales/en-US';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { pickLocale } from './config/kitLocale';
 import { createModels, ModelScopeProvider } from './model/scope';
 import { resetPlatform, setPlatform } from './platform/index';
 import { MemoryKeyValueBackend } from './platform/kvStore';
 import { captureLog } from './platform/log';
 import { createTestAdKit } from './platform/testAdKit';
-import { APP_TITLE, LOGIN_RESTORE_DELAY_MS, pickLocale, RootApp } from './RootApp';
+import { APP_TITLE, LOGIN_RESTORE_DELAY_MS, RootApp } from './RootApp';
 import { SPUtil } from './utils/spUtil';
 
 let logs: ReturnType<typeof captureLog>;

@@ -1,6 +1,3 @@
-import { ConfigProvider, setDefaultConfig } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GLOBAL_CSS } from './config/theme';
 import { LoginModel, UserdataModel } from './model/models';
@@ -26,17 +23,8 @@ export const FIRST_ROUTE = 'splash';
 /** The update check starts at the latest this long after the root is shown. */
 export const UPDATE_CHECK_LATEST_MS = 10_000;
 
-type KitLocale = typeof zhCN;
-
-/** Chinese (China) first, then English (United States); anything else gets Chinese. */
-export function pickLocale(languages: readonly string[]): KitLocale {
-  for (const language of languages) {
-    const lower = language.toLowerCase();
-    if (lower.startsWith('zh')) return zhCN;
-    if (lower.startsWith('en')) return enUS;
-  }
-  return zhCN;
-}
+/** When the interface kit's locale is loaded, after the first draw. */
+export const KIT_LOCALE_DELAY_MS = 1000;
 
 /** Reads the stored token and, if there is one, marks the user logged in with the stored coins. */
 export function restoreLogin(): void {
@@ -62,7 +50,6 @@ function browserLanguages(): readonly string[] {
 
 export function RootApp() {
   const [store] = useState(() => new NavigatorStore(UnitRouter.generateRoute, FIRST_ROUTE));
-  const [locale] = useState(() => pickLocale(browserLanguages()));
   const frame = useRef<HTMLDivElement>(null);
   const restoreTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -71,10 +58,20 @@ export function RootApp() {
   // After the host's effect has tied the navigator to the history: the address follows the top screen.
   useEffect(() => bindAddress(store, window, isKnownRoute), [store]);
 
-  useLayoutEffect(() => {
-    // The kit's imperative pieces (its own dialogs and toasts) render outside this tree.
-    setDefaultConfig({ locale });
-  }, [locale]);
+  useEffect(() => {
+    // The interface kit is not on the first screen: its locale comes with it
+    // (see kitLocale), as the kit's default, which also reaches the kit's
+    // imperative pieces rendered outside this tree. It is set a moment after
+    // start, out of the way of the first screens; until then the kit's own
+    // default, Chinese, stands.
+    const timer = setTimeout(() => {
+      import('./config/kitLocale').then(
+        (kit) => kit.applyKitLocale(browserLanguages()),
+        (error: unknown) => log('The interface kit could not be loaded:', String(error)),
+      );
+    }, KIT_LOCALE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -159,13 +156,13 @@ export function RootApp() {
   }, []);
 
   return (
-    <ConfigProvider locale={locale}>
+    <>
       <style>{GLOBAL_CSS}</style>
       <div ref={frame} className="zv-frame" data-testid="app-frame">
         <NavigatorHost store={store} />
         <LoadingOverlayHost />
         <NoticeHosts />
       </div>
-    </ConfigProvider>
+    </>
   );
 }

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { loadSettings } from './config/settings';
 import { createModels, type ModelScope, ModelScopeProvider } from './model/scope';
+import { preloadHomeFeed } from './pages/home/homeTab';
 import { FakeAppInfo } from './platform/appInfo';
 import { platform, setPlatform } from './platform/index';
 import { VisitKeyValueBackend } from './platform/kvStore';
@@ -154,6 +155,24 @@ async function main(): Promise<void> {
   );
   // Off the start path: the worker that keeps this build for offline starts.
   scheduleServiceWorker(import.meta.url);
+  preloadWhileSplashShows();
+}
+
+/** How long after the first draw the home feed's code is fetched, if the home frame has not asked for it. */
+export const FEED_PRELOAD_DELAY_MS = 1000;
+
+/**
+ * The home feed's code is its own chunk. The home frame asks for it once it
+ * has painted; while a splash advertisement runs (3 s), it is fetched a
+ * second in, so it is there when the splash ends. Asking earlier would only
+ * put its evaluation in the way of a short splash and the home frame.
+ */
+function preloadWhileSplashShows(): void {
+  setTimeout(() => {
+    preloadHomeFeed().catch((error: unknown) =>
+      log('The home feed could not be preloaded:', describe(error)),
+    );
+  }, FEED_PRELOAD_DELAY_MS);
 }
 
 if (import.meta.env.MODE !== 'test') {

@@ -144,6 +144,64 @@ export const noDataSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="180" he
 </svg>
 `;
 
+// ---------------------------------------------------------------- home feed
+
+// Menu icons of the home feed, 50 × 50 units drawn at 2×: a coloured
+// rounded square with a white symbol (daily picks, translated works,
+// categories, rankings).
+const menuIcons: string[] = [
+  // 1 每日推荐: a calendar page with a star
+  `<rect width="50" height="50" rx="12" fill="#FF8A4C"/>
+   <rect x="12" y="14" width="26" height="24" rx="4" fill="#fff"/>
+   <rect x="12" y="14" width="26" height="7" rx="3" fill="#FFD9C4"/>
+   <path d="M18 11 V17 M32 11 V17" stroke="#fff" stroke-width="3" stroke-linecap="round"/>
+   <path d="M25 23.5 L27.1 27.8 L31.8 28.4 L28.4 31.6 L29.3 36.2 L25 34 L20.7 36.2 L21.6 31.6 L18.2 28.4 L22.9 27.8 Z" fill="#FF8A4C"/>`,
+  // 2 翻译作品: two speech bubbles
+  `<rect width="50" height="50" rx="12" fill="#4C9BFF"/>
+   <path d="M10 13 h18 a4 4 0 0 1 4 4 v9 a4 4 0 0 1 -4 4 h-10 l-5 4 v-4 h-3 a4 4 0 0 1 -4 -4 v-9 a4 4 0 0 1 4 -4 Z" fill="#fff"/>
+   <path d="M34 21 h4 a4 4 0 0 1 4 4 v8 a4 4 0 0 1 -4 4 h-2 v4 l-5 -4 h-7 a4 4 0 0 1 -4 -4 v-1 h10 a4 4 0 0 0 4 -4 Z" fill="#CFE3FF"/>
+   <path d="M15 19 h12 M15 24 h8" stroke="#4C9BFF" stroke-width="2.4" stroke-linecap="round"/>`,
+  // 3 分类: four tiles
+  `<rect width="50" height="50" rx="12" fill="#34C38F"/>
+   <rect x="12" y="12" width="11" height="11" rx="3" fill="#fff"/>
+   <rect x="27" y="12" width="11" height="11" rx="3" fill="#C9F1E2"/>
+   <rect x="12" y="27" width="11" height="11" rx="3" fill="#C9F1E2"/>
+   <circle cx="32.5" cy="32.5" r="6" fill="#fff"/>`,
+  // 4 排行榜: a podium with a crown
+  `<rect width="50" height="50" rx="12" fill="#F5B82E"/>
+   <rect x="19" y="24" width="12" height="16" rx="2" fill="#fff"/>
+   <rect x="9" y="30" width="10" height="10" rx="2" fill="#FFE7B0"/>
+   <rect x="31" y="33" width="10" height="7" rx="2" fill="#FFE7B0"/>
+   <path d="M18 20 L19.5 11 L23 15 L25 9 L27 15 L30.5 11 L32 20 Z" fill="#fff"/>`,
+];
+
+/** Head of the announcement dialog: a 300 × 200 picture with a megaphone and confetti, no text. */
+const announceHead = `
+  <svg xmlns="http://www.w3.org/2000/svg" width="600" height="400" viewBox="0 0 300 200">
+    <defs>
+      <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#FF6B6B"/>
+        <stop offset="1" stop-color="#C81D25"/>
+      </linearGradient>
+    </defs>
+    <path d="M0 40 Q0 20 20 20 H280 Q300 20 300 40 V200 H0 Z" fill="url(#sky)"/>
+    <circle cx="46" cy="58" r="5" fill="#FFD166"/>
+    <circle cx="262" cy="52" r="4" fill="#fff" opacity="0.8"/>
+    <circle cx="236" cy="150" r="6" fill="#FFD166" opacity="0.9"/>
+    <rect x="70" y="40" width="8" height="3" rx="1.5" fill="#fff" transform="rotate(30 74 41)"/>
+    <rect x="214" y="84" width="9" height="3" rx="1.5" fill="#FFD166" transform="rotate(-25 218 85)"/>
+    <rect x="40" y="130" width="9" height="3" rx="1.5" fill="#fff" opacity="0.8" transform="rotate(-40 44 131)"/>
+    <ellipse cx="150" cy="182" rx="110" ry="14" fill="#fff" opacity="0.16"/>
+    <g transform="translate(150 112) rotate(-14)">
+      <path d="M-52 -14 L14 -44 V44 L-52 14 Z" fill="#fff"/>
+      <rect x="-70" y="-18" width="22" height="36" rx="6" fill="#FFE3E3"/>
+      <ellipse cx="14" cy="0" rx="10" ry="44" fill="#FFD166"/>
+      <ellipse cx="14" cy="0" rx="5" ry="30" fill="#F3A712"/>
+      <path d="M-60 18 L-52 48 H-38 L-44 16 Z" fill="#FFE3E3"/>
+      <path d="M34 -30 L52 -44 M38 0 H60 M34 30 L52 44" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
+    </g>
+  </svg>`;
+
 // ---------------------------------------------------------------- animations
 
 type Vec = number[];
@@ -624,6 +682,11 @@ async function main(): Promise<void> {
     await drawAppIcons(page);
     writeFileSync(out('images/common/readadbg.jpg'), await shoot(page, readAdBackground, 600, 750, 'jpeg'));
     writeFileSync(out('images/common/readadimg.png'), await shoot(page, readAdPicture, 300, 300, 'png'));
+    for (const [index, body] of menuIcons.entries()) {
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 50 50">${body}</svg>`;
+      writeFileSync(out(`images/icon/menu${index + 1}.png`), await shoot(page, svg, 100, 100, 'png'));
+    }
+    writeFileSync(out('images/common/index_dialog_bg.png'), await shoot(page, announceHead, 600, 400, 'png'));
   } finally {
     await browser.close();
   }

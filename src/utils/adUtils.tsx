@@ -1,5 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { ReactElement } from 'react';
 import { AppAdconfig } from '../config/appAdconfig';
 import type { AdEventHandlers, EmbeddedAdKind, EmbeddedAdProps } from '../platform/adKit';
@@ -69,7 +67,12 @@ export class AdUtils {
 
   /** The device app id: lowercase hex MD5 of the UTF-8 build fingerprint. */
   static async appid(): Promise<string> {
-    const fingerprint = await platform.device.getBuildFingerprint();
+    // The digest is loaded on first use: the home frame places ads but needs no app id.
+    const [fingerprint, { md5 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+      platform.device.getBuildFingerprint(),
+      import('@noble/hashes/legacy.js'),
+      import('@noble/hashes/utils.js'),
+    ]);
     return bytesToHex(md5(utf8ToBytes(fingerprint)));
   }
 }

@@ -7,6 +7,7 @@ import { BookshelfTab } from '../bookshelf/BookshelfTab';
 import { MineTab } from '../mine/mineTab';
 import { DrawerPerson } from './drawerPerson';
 import { EdgeDrawer, useEdgeSwipe } from './EdgeDrawer';
+import { HomeConPageTab } from './homeTab';
 import { PAGE_ANIMATION_MS, pageCurveEasing } from './pageCurve';
 
 // The home frame: five tab pages side by side in a pager that only the
@@ -35,7 +36,7 @@ function EmptyTabPage() {
 
 // The page of each tab; the tab screens are filled in here as they are built.
 const TAB_PAGES: Readonly<Record<HomeTabKey, ComponentType>> = {
-  home: EmptyTabPage,
+  home: HomeConPageTab,
   mankan: EmptyTabPage,
   bookshelf: BookshelfTab,
   classc: EmptyTabPage,

@@ -1,0 +1,108 @@
+import indexDialogBg from '../../assets/images/common/index_dialog_bg.png';
+import type { BeanAnnounceAnnouncedata } from '../../records/account';
+import { useFrameSize } from '../../router/frameSize';
+import { su } from '../../utils/scale';
+import { FeedbackWidget, FeedMode } from '../../widget/FeedbackWidget';
+import { ServerHtml } from '../../widget/ServerHtml';
+
+// The announcement dialog: our header picture, the announcement's HTML in a
+// scrolling white body, and "知道了". A tap beside it or the system back
+// closes it too.
+
+export const ANNOUNCE_BUTTON = '知道了';
+const DARK_RED = '#B71C1C';
+
+export interface AnnounceDialogProps {
+  announcedata: BeanAnnounceAnnouncedata;
+  onClose: () => void;
+}
+
+export function AnnounceDialog({ announcedata, onClose }: AnnounceDialogProps) {
+  const { height } = useFrameSize();
+  return (
+    // The column stands 100 su below the top of the usable area; the space
+    // around it lets taps through to the barrier, which closes the dialog.
+    <div
+      style={{
+        height,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        paddingTop: `calc(env(safe-area-inset-top, 0px) + ${su(100)})`,
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="公告"
+        data-testid="announce-dialog"
+        style={{ width: su(300), display: 'flex', flexDirection: 'column', pointerEvents: 'auto' }}
+      >
+        <div
+          style={{
+            width: su(300),
+            height: su(200),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <img
+            src={indexDialogBg}
+            alt=""
+            draggable={false}
+            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        </div>
+        <div
+          data-testid="announce-body"
+          style={{
+            width: su(300),
+            height: su(150),
+            background: '#fff',
+            overflowY: 'auto',
+            boxSizing: 'border-box',
+            padding: `0 ${su(10)}`,
+            color: '#333',
+            fontSize: 14,
+            lineHeight: 1.5,
+          }}
+        >
+          <ServerHtml html={announcedata.content ?? ''} data-testid="announce-content" />
+        </div>
+        <div
+          style={{
+            width: su(300),
+            background: '#fff',
+            display: 'flex',
+            justifyContent: 'center',
+            padding: `${su(10)} 0`,
+            borderRadius: `0 0 ${su(8)} ${su(8)}`,
+          }}
+        >
+          <FeedbackWidget mode={FeedMode.scale} factor={0.9} duration={150} onPressed={onClose}>
+            <button
+              type="button"
+              data-testid="announce-ok"
+              style={{
+                width: su(100),
+                height: su(40),
+                border: 'none',
+                borderRadius: 30,
+                font: 'inherit',
+                background: DARK_RED,
+                color: '#fff',
+                fontSize: 16,
+                cursor: 'pointer',
+              }}
+            >
+              {ANNOUNCE_BUTTON}
+            </button>
+          </FeedbackWidget>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,186 @@
+import { type TouchEvent as ReactTouchEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { log } from '../../platform/log';
+import { loadingAnnounce } from './announce';
+import { IndexAllComic } from './sections/IndexAllComic';
+import { IndexHistoryComic } from './sections/IndexHistoryComic';
+import { IndexHotComic } from './sections/IndexHotComic';
+import { IndexMenuWidget } from './sections/IndexMenuWidget';
+import { IndexNewComic } from './sections/IndexNewComic';
+import { IndexVipComic } from './sections/IndexVipComic';
+import { TopBar } from './TopBar';
+
+// The first tab, "首页": one long page — the banner with the search pill,
+// then the six sections, each loading its own data once. The page lives as
+// long as the home frame, so another tab and back finds it as it was. After
+// its first frame it asks for the announcement.
+
+/** Pull this far (in pixels of indicator travel) and let go to refresh. */
+const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+/** How long the spinning indicator stays after a refresh that completes at once. */
+const REFRESH_SHOW_MS = 400;
+
+type Pull = { phase: 'idle' } | { phase: 'pulling'; distance: number } | { phase: 'refreshing' };
+
+/** The column of the page, top to bottom. */
+function _pageContentWidget() {
+  return (
+    <>
+      <TopBar />
+      <IndexMenuWidget />
+      <IndexHistoryComic />
+      <IndexHotComic />
+      <IndexNewComic />
+      <IndexVipComic />
+      <IndexAllComic />
+    </>
+  );
+}
+
+/** The circular pull-down indicator: an arc that follows the pull, then spins. */
+function PullIndicator({ pull }: { pull: Pull }) {
+  const distance = pull.phase === 'pulling' ? pull.distance : pull.phase === 'refreshing' ? PULL_TRIGGER : 0;
+  const progress = Math.min(1, distance / PULL_TRIGGER);
+  const shown = pull.phase !== 'idle';
+  return (
+    <div
+      data-testid="home-refresh-indicator"
+      data-phase={pull.phase}
+      aria-hidden={shown ? undefined : true}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: '50%',
+        width: 40,
+        height: 40,
+        marginLeft: -20,
+        borderRadius: '50%',
+        background: '#fff',
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 2,
+        pointerEvents: 'none',
+        opacity: shown ? 1 : 0,
+        transform: `translateY(${shown ? distance - 30 : -50}px)`,
+        transition: pull.phase === 'pulling' ? 'none' : 'transform 200ms ease-out, opacity 200ms ease-out',
+      }}
+    >
+      <svg
+        width="24"
+        height="24"
+        viewBox="0 0 24 24"
+        className={pull.phase === 'refreshing' ? 'zv-home-spin' : undefined}
+        style={{ transform: pull.phase === 'pulling' ? `rotate(${progress * 270}deg)` : undefined }}
+      >
+        <circle
+          cx="12"
+          cy="12"
+          r="9"
+          fill="none"
+          stroke="#464646"
+          strokeWidth="2.5"
+          strokeLinecap="round"
+          strokeDasharray={`${(pull.phase === 'refreshing' ? 0.75 : progress * 0.8) * 56.5} 56.5`}
+        />
+      </svg>
+      <style>
+        {
+          '@keyframes zv-home-spin{to{transform:rotate(360deg)}}.zv-home-spin{animation:zv-home-spin .8s linear infinite}'
+        }
+      </style>
+    </div>
+  );
+}
+
+export function HomeConPage() {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState<Pull>({ phase: 'idle' });
+  const touch = useRef<{ id: number; y: number } | null>(null);
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // The announcement waits for the first frame, so its dialog has a screen to open on.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      loadingAnnounce().catch((error: unknown) => log('announcement: not loaded:', String(error)));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
+      log('home');
+    },
+    [],
+  );
+
+  /** The pull-down handler: shows the indicator and completes at once; nothing is reloaded. */
+  const _onRefresh = useCallback(async () => {
+    log('实现刷新逻辑');
+    setPull((p) => (p.phase === 'refreshing' ? p : { phase: 'refreshing' }));
+  }, []);
+
+  const onTouchStart = (event: ReactTouchEvent) => {
+    if (pull.phase === 'refreshing') return;
+    const t = event.touches[0];
+    if (event.touches.length !== 1 || t === undefined) return;
+    if ((scroller.current?.scrollTop ?? 0) > 0) return;
+    touch.current = { id: t.identifier, y: t.clientY };
+  };
+  const onTouchMove = (event: ReactTouchEvent) => {
+    const start = touch.current;
+    if (start === null) return;
+    const t = Array.from(event.touches).find((x) => x.identifier === start.id);
+    if (t === undefined) return;
+    const dy = t.clientY - start.y;
+    if ((scroller.current?.scrollTop ?? 0) > 0 || dy <= 0) {
+      if (pull.phase === 'pulling') setPull({ phase: 'idle' });
+      return;
+    }
+    setPull({ phase: 'pulling', distance: Math.min(PULL_MAX, dy * 0.5) });
+  };
+  const onTouchEnd = () => {
+    if (touch.current === null) return;
+    touch.current = null;
+    if (pull.phase !== 'pulling') return;
+    if (pull.distance < PULL_TRIGGER) {
+      setPull({ phase: 'idle' });
+      return;
+    }
+    void _onRefresh().then(() => {
+      if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
+      refreshTimer.current = setTimeout(() => {
+        refreshTimer.current = null;
+        setPull({ phase: 'idle' });
+      }, REFRESH_SHOW_MS);
+    });
+  };
+
+  return (
+    <div
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#fff' }}
+    >
+      <PullIndicator pull={pull} />
+      <div
+        ref={scroller}
+        data-testid="home-feed"
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+        style={{
+          width: '100%',
+          height: '100%',
+          overflowX: 'hidden',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        {_pageContentWidget()}
+      </div>
+    </div>
+  );
+}

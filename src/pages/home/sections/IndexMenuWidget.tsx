@@ -1,0 +1,74 @@
+import { log } from '../../../platform/log';
+import { Navigator } from '../../../router/navigator';
+import { su } from '../../../utils/scale';
+
+// The menu row under the banner: four entries spread evenly, each an icon
+// above its label, each opening its list by route name.
+
+const ICONS = import.meta.glob<string>('../../../assets/images/icon/menu*.png', {
+  eager: true,
+  import: 'default',
+});
+
+export const menuList = [
+  { label: '每日推荐', route: 'moreComic', argument: 'today20' },
+  { label: '翻译作品', route: 'moreGridComic', argument: 'vip' },
+  { label: '分类', route: 'ClasscPage', argument: 'index' },
+  { label: '排行榜', route: 'ToplistPage', argument: 'index' },
+] as const;
+
+/** The icon of the entry at `position`: "menu" + (position + 1) + ".png". */
+function iconOf(position: number): string | undefined {
+  return ICONS[`../../../assets/images/icon/menu${position + 1}.png`];
+}
+
+function open(route: string, argument: string): void {
+  Navigator.pushNamed(route, argument).catch((error: unknown) =>
+    log(`home menu: ${route} could not open:`, String(error)),
+  );
+}
+
+export function IndexMenuWidget() {
+  return (
+    <nav
+      data-testid="index-menu"
+      style={{
+        height: su(70),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        background: '#fff',
+      }}
+    >
+      {menuList.map((entry, position) => (
+        <button
+          key={entry.label}
+          type="button"
+          data-testid={`index-menu-${position}`}
+          onClick={() => open(entry.route, entry.argument)}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            cursor: 'pointer',
+            color: '#000',
+            font: 'inherit',
+            fontSize: 14,
+            lineHeight: 1.3,
+          }}
+        >
+          <img
+            src={iconOf(position)}
+            alt=""
+            draggable={false}
+            style={{ width: su(50), height: su(50), borderRadius: 5, display: 'block' }}
+          />
+          <span>{entry.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { Apis } from '../../../config/apis';
+import { log } from '../../../platform/log';
+import { type BeanBannerAdlist, BeanBannerEntity } from '../../../records/comic';
+import { su } from '../../../utils/scale';
+import { cachedImage } from '../../../utils/viewUtil';
+import { openComic } from './picks';
+import { GreyBox, oneLine, SectionTitle, slotted } from './sectionParts';
+
+// "新作抢先看": six new works in three rows of two, from the banner list
+// of the flag "index_new".
+
+export const NEW_TILES = 6;
+const TILE_W = 170;
+const TILE_H = 117;
+const COVER_W = 165;
+const NAME_H = 18;
+const COVER_H = TILE_H - NAME_H;
+
+export async function loadingNewData(): Promise<BeanBannerAdlist[]> {
+  const answer = await Apis.loadBanner({ flag: 'index_new', pagenum: 6 });
+  const data = answer.data;
+  if (data === null || typeof data !== 'object') throw new Error('the answer has no data object');
+  return BeanBannerEntity.fromJson(data as Record<string, unknown>).adlist ?? [];
+}
+
+function NewTile({ entry }: { entry: BeanBannerAdlist | null }) {
+  const box = {
+    width: su(TILE_W),
+    height: su(TILE_H),
+    marginTop: 5,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    padding: 0,
+    border: 'none',
+    background: 'transparent',
+    font: 'inherit',
+  } as const;
+  if (entry === null) {
+    return (
+      <div data-testid="new-tile-placeholder" aria-hidden="true" style={box}>
+        <GreyBox width={su(COVER_W)} height={su(COVER_H)} />
+        <div style={{ height: su(NAME_H), display: 'flex', alignItems: 'center' }}>
+          <GreyBox width={su(90)} height={su(12)} />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      data-testid="new-tile"
+      onClick={() => openComic(entry.comicid ?? '')}
+      style={{ ...box, cursor: 'pointer' }}
+    >
+      <div style={{ width: su(COVER_W), height: su(COVER_H), overflow: 'hidden', flex: 'none' }}>
+        {cachedImage(entry.imgpath ?? '', { width: su(COVER_W), height: su(COVER_H) })}
+      </div>
+      <div
+        style={{
+          width: su(COVER_W),
+          height: su(NAME_H),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <span style={{ color: '#000', fontSize: su(13), ...oneLine }}>{entry.name ?? ''}</span>
+      </div>
+    </button>
+  );
+}
+
+export function IndexNewComic() {
+  const [entries, setEntries] = useState<BeanBannerAdlist[] | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    loadingNewData().then(
+      (list) => {
+        if (live) setEntries(list);
+      },
+      (error: unknown) => log('new works: not loaded:', String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const tiles = entries === null ? new Array<null>(NEW_TILES).fill(null) : entries.slice(0, NEW_TILES);
+  return (
+    <section data-testid="index-new" style={{ background: '#fff', padding: su(10), boxSizing: 'border-box' }}>
+      <SectionTitle>新作抢先看</SectionTitle>
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(2, ${su(TILE_W)})`,
+          justifyContent: 'space-between',
+        }}
+      >
+        {slotted(tiles, 'new').map(({ slot, item }) => (
+          <NewTile key={slot} entry={item} />
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,141 @@
+import { LoopOutline, MoreOutline } from 'antd-mobile-icons';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { ComicBean } from '../../../records/comicBean';
+import { AesUtil } from '../../../utils/aesUtil';
+import { su } from '../../../utils/scale';
+import { PLACEHOLDER_GREY } from '../../../utils/viewUtil';
+
+// Pieces the home sections share: the section title, the enciphered comic
+// lists, the rotate bar, the grey stand-ins shown before the first answer,
+// and the counter that keeps only the newest answer of a section.
+
+export const ROTATE_IDLE = '换一换';
+export const ROTATE_BUSY = '加载中';
+
+/** Member `member` of an answer's `data`: a text holding an enciphered JSON array of comics. */
+export function readComicList(data: unknown, member: string): ComicBean[] {
+  if (data === null || typeof data !== 'object') throw new Error('the answer has no data object');
+  const text = (data as Record<string, unknown>)[member];
+  if (typeof text !== 'string') throw new Error(`data.${member} is not a text`);
+  const parsed: unknown = JSON.parse(AesUtil.decryptApiData(text));
+  if (!Array.isArray(parsed)) throw new Error(`data.${member} does not hold a list`);
+  return parsed.map((element, index) => {
+    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+      throw new Error(`data.${member}[${index}] is not an object`);
+    }
+    return ComicBean.fromMap(element as Record<string, unknown>);
+  });
+}
+
+/**
+ * Tags requests so that only the answer to the newest one is used: a slow
+ * answer to an earlier rotation must not replace newer picks.
+ */
+export function useLatestRequest(): { tag(): number; isLatest(ticket: number): boolean } {
+  const counter = useRef(0);
+  const api = useRef({
+    tag: () => ++counter.current,
+    isLatest: (ticket: number) => ticket === counter.current,
+  });
+  return api.current;
+}
+
+export const blackText = '#000000';
+/** Light translucent black of the rotate bar's texts and icons. */
+const BAR_INK = 'rgba(0, 0, 0, 0.45)';
+
+export function SectionTitle({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  return (
+    <h2
+      style={{
+        margin: 0,
+        color: blackText,
+        fontWeight: 'bold',
+        fontSize: su(17),
+        lineHeight: 1.4,
+        ...style,
+      }}
+    >
+      {children}
+    </h2>
+  );
+}
+
+/**
+ * Items paired with a key naming their place: a section shows its answer in
+ * answer order, and the same comic may come twice, so the place is the key.
+ */
+export function slotted<T>(items: readonly T[], prefix: string): { slot: string; item: T }[] {
+  return items.map((item, place) => ({ slot: `${prefix}${place}`, item }));
+}
+
+/** One line cut with an ellipsis. */
+export const oneLine: CSSProperties = {
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+};
+
+/** A grey box standing in for a picture or a line before the answer arrives. */
+export function GreyBox({ width, height, style }: { width: string; height: string; style?: CSSProperties }) {
+  return (
+    <div
+      aria-hidden="true"
+      style={{ width, height, background: PLACEHOLDER_GREY, borderRadius: 2, flex: 'none', ...style }}
+    />
+  );
+}
+
+export interface RotateBarProps {
+  /** "更多" with its icon. */
+  onMore: () => void;
+  /** The rotate button's caption ("换一换" or "加载中"). */
+  changeTxt: string;
+  onRotate: () => void;
+  fontSize: number;
+  iconSize: number;
+  testId: string;
+}
+
+const barButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  border: 'none',
+  background: 'transparent',
+  padding: '0 12px',
+  height: '100%',
+  color: BAR_INK,
+  font: 'inherit',
+  cursor: 'pointer',
+};
+
+/** The strip under the hot and translated picks: "更多", a divider, the rotate button. */
+export function hotChange({ onMore, changeTxt, onRotate, fontSize, iconSize, testId }: RotateBarProps) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        height: su(40),
+        marginTop: 10,
+        background: '#F2F2F2',
+        borderRadius: 20,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        fontSize: su(fontSize),
+      }}
+    >
+      <button type="button" data-testid={`${testId}-more`} onClick={onMore} style={barButton}>
+        <span>更多</span>
+        <MoreOutline style={{ fontSize: su(iconSize) }} />
+      </button>
+      <div aria-hidden="true" style={{ width: 1, height: su(20), background: 'rgba(0, 0, 0, 0.12)' }} />
+      <button type="button" data-testid={`${testId}-rotate`} onClick={onRotate} style={barButton}>
+        <span data-testid={`${testId}-caption`}>{changeTxt}</span>
+        <LoopOutline style={{ fontSize: su(iconSize) }} />
+      </button>
+    </div>
+  );
+}

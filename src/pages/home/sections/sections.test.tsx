@@ -1,0 +1,130 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createModels, type ModelScope, ModelScopeProvider } from '../../../model/scope';
+import { resetPlatform, setPlatform } from '../../../platform/index';
+import { MemoryKeyValueBackend } from '../../../platform/kvStore';
+import { captureLog } from '../../../platform/log';
+import { AesUtil } from '../../../utils/aesUtil';
+import { resetHistoryCacheForTests, saveHistoryId } from '../../../utils/historyStore';
+import { SPUtil } from '../../../utils/spUtil';
+import { IndexHistoryComic, parseHistory } from './IndexHistoryComic';
+import { readComicList } from './sectionParts';
+
+// The enciphered comic lists of the home sections, and the recently-read
+// strip following the history as the reader saves it.
+
+const comic = (id: number) => ({
+  author: '作者',
+  date: '2024-01-01',
+  title: `漫画${id}`,
+  titleimg: `/c/${id}.svg`,
+  tags: '热血',
+  hits: 12345,
+  id,
+});
+
+describe('readComicList', () => {
+  test('deciphers the member, reads every element as a ComicBean, in order, "*k" filler ignored', () => {
+    const text = `${AesUtil.encryptData(JSON.stringify([comic(7), comic(3)]))}*kfiller`;
+    const list = readComicList({ list: text }, 'list');
+    expect(list.map((c) => [c.id, c.title, c.hits, c.catename])).toEqual([
+      ['7', '漫画7', '12345', 'null'],
+      ['3', '漫画3', '12345', 'null'],
+    ]);
+  });
+
+  test.each([
+    ['no data object', null, 'list'],
+    ['the member is not a text', { list: [comic(1)] }, 'list'],
+    ['the member is missing', { other: 'x' }, 'viplist'],
+    ['the text is not cipher text', { list: 'not base64!' }, 'list'],
+    ['the list is an object', { list: AesUtil.encryptData('{"a":1}') }, 'list'],
+    ['an element is not an object', { list: AesUtil.encryptData('[1]') }, 'list'],
+    [
+      'an element lacks a title',
+      { list: AesUtil.encryptData(JSON.stringify([{ ...comic(1), title: null }])) },
+      'list',
+    ],
+  ])('fails when %s', (_, data, member) => {
+    expect(() => readComicList(data, member)).toThrow();
+  });
+});
+
+describe('parseHistory', () => {
+  test('skips elements that are not JSON objects and keeps the order', () => {
+    const entries = parseHistory([
+      '{"title":"一","chapter_id":1}',
+      'oops',
+      '[1]',
+      'null',
+      '{"title":"二","chapter_id":2}',
+    ]);
+    expect(entries.map((e) => [e.title, e.chapter_id])).toEqual([
+      ['一', 1],
+      ['二', 2],
+    ]);
+  });
+});
+
+describe('IndexHistoryComic', () => {
+  let models: ModelScope;
+  let logged: ReturnType<typeof captureLog>;
+
+  const element = (n: number) =>
+    JSON.stringify({
+      comicId: n,
+      comic_title_img: `/c/${n}.svg`,
+      title: `漫画${n}`,
+      c_title: '',
+      curr_num: n,
+      chapter_num: 80,
+      chapter_id: 100 + n,
+    });
+
+  beforeEach(async () => {
+    setPlatform({
+      kvStore: new MemoryKeyValueBackend({ history_list: JSON.stringify([element(1), element(2)]) }),
+    });
+    SPUtil.reset();
+    resetHistoryCacheForTests();
+    await SPUtil.getInstance();
+    models = createModels();
+    logged = captureLog();
+  });
+
+  afterEach(() => {
+    cleanup();
+    logged.restore();
+    SPUtil.reset();
+    resetPlatform();
+  });
+
+  test('hidden under three entries; shows the reader’s save at once, newest first', async () => {
+    render(
+      <ModelScopeProvider scope={models}>
+        <IndexHistoryComic />
+      </ModelScopeProvider>,
+    );
+    expect(screen.queryAllByTestId('history-tile')).toHaveLength(0);
+    expect(screen.queryByText('最近在看')).toBeNull();
+    expect(logged.lines.filter((l) => l === 'update')).toHaveLength(1);
+
+    await act(async () => {
+      await saveHistoryId(3, 103, JSON.parse(element(3)));
+    });
+    const tiles = screen.getAllByTestId('history-tile');
+    expect(tiles.map((t) => t.textContent)).toEqual(['3话/80话漫画3', '1话/80话漫画1', '2话/80话漫画2']);
+    expect(screen.getByText('最近在看')).toBeTruthy();
+
+    // Reading comic 1 again moves it to the front.
+    await act(async () => {
+      await saveHistoryId(1, 150, { ...JSON.parse(element(1)), curr_num: 50, chapter_id: 150 });
+    });
+    expect(screen.getAllByTestId('history-tile').map((t) => t.textContent)).toEqual([
+      '50话/80话漫画1',
+      '3话/80话漫画3',
+      '2话/80话漫画2',
+    ]);
+  });
+});
