@@ -83,6 +83,23 @@ describe('card-key redemption', () => {
     expect(sent).toEqual([]);
   });
 
+  test('the 我的 tab shows the balance, and the coins of a redemption on return', async () => {
+    const { page, errors } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+    await page.getByTestId('home-tab-mine').click();
+    const before = await serverCoin();
+    await expect.poll(() => page.getByTestId('mine-coin').textContent()).toBe(`漫币：${before}`);
+    await pushNamed(page, 'chargePage');
+    await waitForSettled(page);
+    await page.getByTestId('charge-key').fill('3YRTJUP4');
+    await page.getByTestId('charge-confirm').click();
+    await page.getByTestId('toast').getByText('兑换成功，获得100漫币').waitFor();
+    await page.evaluate(() => history.back());
+    await waitForSettled(page);
+    await expect.poll(() => page.getByTestId('mine-coin').textContent()).toBe(`漫币：${before + 100}`);
+    await screenshot(page, 'coins-mine-balance');
+    expect(errors).toEqual([]);
+  });
+
   test('an unknown key keeps the field for correction', async () => {
     const { page } = await openScreen('chargePage');
     await page.getByTestId('charge-key').fill('ZZZZ0000');

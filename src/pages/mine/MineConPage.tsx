@@ -5,7 +5,7 @@ import smileUrl from '../../assets/images/common/smill.png';
 import { Apis } from '../../config/apis';
 import { argbToCss, THEME } from '../../config/theme';
 import { LoginModel, UserdataModel } from '../../model/models';
-import { useModel, useModelRead } from '../../model/scope';
+import { useModel } from '../../model/scope';
 import { jsonConvert } from '../../records/jsonConvert';
 import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
@@ -165,7 +165,8 @@ function useShownAgain(onShownAgain: () => void) {
 
 export function MineConPage() {
   const loginModel = useModel(LoginModel);
-  const userdataModel = useModelRead(UserdataModel);
+  // Subscribed, so the balance line follows every refresh and redemption.
+  const userdataModel = useModel(UserdataModel);
   const loggedIn = loginModel.loggedIn;
   const [unlock, setUnlock] = useState('');
   const live = useRef(true);
@@ -275,6 +276,20 @@ export function MineConPage() {
         </button>
       </div>
       {loggedIn && <div style={{ height: 20, flex: 'none' }} />}
+      {loggedIn && (
+        <div
+          data-testid="mine-coin"
+          style={{
+            margin: `${su(3)} 16px`,
+            textAlign: 'center',
+            fontSize: 14,
+            color: 'var(--zv-body-text, #7b7b7b)',
+            flex: 'none',
+          }}
+        >
+          {`漫币：${SPUtil.getInt('user_coin')}`}
+        </div>
+      )}
       {unlock !== '' && (
         <div
           data-testid="mine-unlock"
