@@ -100,7 +100,7 @@ describe('home feed', () => {
     const picture = await fetch(list[0].imgpath);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
-    expect(await picture.text()).toContain("width='720' height='300'");
+    expect(await picture.text()).toContain("width='720' height='600'");
   });
 
   test('new works strip: "pagenum" entries of the "index_new" flag with cover pictures', async () => {

@@ -157,7 +157,7 @@ describe('rate limit', () => {
 describe('pictures and the app', () => {
   test.each([
     ['/images/cover/1.svg', "width='300' height='400'"],
-    ['/images/banner/1.svg', "width='720' height='300'"],
+    ['/images/banner/1.svg', "width='720' height='600'"],
     ['/images/avatar/1.svg', "width='120' height='120'"],
     ['/assets/ads/banner.svg', '<svg'],
     ['/assets/ads/native.svg', '<svg'],

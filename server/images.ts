@@ -101,17 +101,20 @@ export function bannerSvg(id: number, name: string): string {
   const stripes = [0, 1, 2, 3]
     .map(
       (i) =>
-        `<rect x='${-100 + i * 220 + (b[2 + i] % 60)}' y='-40' width='70' height='420' transform='rotate(20 360 150)' fill='#fff' opacity='0.12'/>`,
+        `<rect x='${-100 + i * 220 + (b[2 + i] % 60)}' y='-80' width='70' height='800' transform='rotate(20 360 300)' fill='#fff' opacity='0.12'/>`,
     )
     .join('');
+  // Drawn at the carousel's own shape (screen width by 300 of 360), so the
+  // slide is shown whole rather than cropped at the sides; the texts stay in
+  // the middle, clear of the search field above and the curve below.
   return svg(
     720,
-    300,
-    `<defs><linearGradient id='g' x1='0' y1='0' x2='1' y2='0'><stop offset='0' stop-color='hsl(${h1},65%,50%)'/>` +
+    600,
+    `<defs><linearGradient id='g' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='hsl(${h1},65%,50%)'/>` +
       `<stop offset='1' stop-color='hsl(${h2},65%,40%)'/></linearGradient></defs>` +
-      `<rect width='720' height='300' fill='url(#g)'/>${stripes}` +
-      `<text x='48' y='150' font-size='56' font-weight='bold' fill='#fff' ${FONT}>${escapeXml(name)}</text>` +
-      `<text x='50' y='200' font-size='26' fill='#fff' opacity='0.85' ${FONT}>人气连载 · 立即阅读</text>`,
+      `<rect width='720' height='600' fill='url(#g)'/>${stripes}` +
+      `<text x='360' y='300' text-anchor='middle' font-size='72' font-weight='bold' fill='#fff' ${FONT}>${escapeXml(name)}</text>` +
+      `<text x='360' y='370' text-anchor='middle' font-size='32' fill='#fff' opacity='0.85' ${FONT}>人气连载 · 立即阅读</text>`,
   );
 }
 
