@@ -1,0 +1,444 @@
+import { PullToRefresh } from 'antd-mobile';
+
+type PullStatus = 'pulling' | 'canRelease' | 'refreshing' | 'complete';
+
+import {
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { log } from '../platform/log';
+import { useLatestOnly } from '../utils/latestOnly';
+import './pagedList.css';
+
+// The paged list shared by the catalogue grids, the bookshelf and the coin
+// records: pull down to start again from page 1, reach the end to append the
+// next page. Two parts:
+//
+// `usePagedList(options)` owns the pages:
+//   fetchPage(page)  loads one page: resolves a `PageAnswer`, or null when the
+//                    server refused it (nothing changes then); a rejection has
+//                    already been reported by the request client and changes
+//                    nothing either. A first page that fails or is refused
+//                    leaves `loading` set.
+//   countStep        optional "shown count" rule: the count starts at countStep
+//                    and grows by it at each load-more; the no-more-data mark is
+//                    set as soon as a load-more has started once the count
+//                    reaches `total` (6 for the "more" lists, 9 for the
+//                    bookshelf, 10 for the funds records). Without it the list
+//                    ends when the last page has arrived.
+//   listKey          which list is shown (genre, region...); a change empties
+//                    the list and loads page 1 of the new one.
+//   autoLoad         load page 1 when created (default true).
+//   loadMoreDelayMs  the pause before a load-more (default 200 ms).
+// Rules kept for every list: a load-more asks for nothing while another page
+// request of the list is under way, nor when the current page has reached the
+// last page; an answer for a list that a refresh or a key change has since
+// replaced is dropped; nothing applies after unmount.
+//
+// `<PagedList list={...} renderItem={...} />` draws them: a virtualised list
+// (only the rows near the viewport are in the DOM) inside pull-to-refresh,
+// with the pulsing-balls footer. Props:
+//   list          the controller (from `usePagedList`, or any object with the
+//                 same members for a screen that pages on its own)
+//   renderItem    one cell; itemKey gives React keys (default: the index)
+//   columns       cells per row (default 1); aspectRatio = cell width ÷ height
+//   columnGap, rowGap, padding (CSS lengths: numbers are px)
+//   placeholder   when given (not null/undefined), shown instead of the list,
+//                 without pull-to-refresh
+//   onRefresh, onLoadMore  override what the gestures do (default: the
+//                 controller's refresh and loadMore)
+//   texts         header texts; renderFooter draws the footer per state
+// The scroll position stays as it was for as long as the list stays mounted.
+
+export interface PageAnswer<T> {
+  items: readonly T[];
+  currentPage: number;
+  lastPage: number;
+  total?: number;
+}
+
+/** What the footer shows: nothing, the pulsing balls, or the end of the list. */
+export type FooterState = 'idle' | 'loading' | 'noMore';
+
+export interface PagedListState<T> {
+  items: readonly T[];
+  /** A first-page load is under way, or the last one failed or was refused. */
+  loading: boolean;
+  currentPage: number;
+  lastPage: number;
+  total: number;
+  /** The shown-count rule's count (countStep lists only; 0 otherwise). */
+  shownCount: number;
+  /** The no-more-data mark: no load-more is started until the next refresh. */
+  noMore: boolean;
+  footer: FooterState;
+  /** When the list last started from page 1 (ms since 1970), for the header's info line. */
+  refreshedAt: number;
+}
+
+export interface PagedListController<T> extends PagedListState<T> {
+  /** Empties the list and loads page 1; answers for the list before are dropped. */
+  refresh(): void;
+  /** After the pause, loads the next page when the rules allow it. */
+  loadMore(): Promise<void>;
+}
+
+/** What the view needs of a controller. */
+export type PagedListView<T> = Pick<
+  PagedListController<T>,
+  'items' | 'footer' | 'refreshedAt' | 'refresh' | 'loadMore'
+>;
+
+export interface PagedListOptions<T> {
+  fetchPage: (page: number) => Promise<PageAnswer<T> | null>;
+  countStep?: number;
+  listKey?: Key;
+  autoLoad?: boolean;
+  loadMoreDelayMs?: number;
+}
+
+export const LOAD_MORE_DELAY_MS = 200;
+
+interface Box<T> extends Omit<PagedListState<T>, 'footer'> {
+  loadingMore: boolean;
+}
+
+function footerOf(box: Box<unknown>): FooterState {
+  if (box.loadingMore) return 'loading';
+  return box.noMore ? 'noMore' : 'idle';
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function usePagedList<T>(options: PagedListOptions<T>): PagedListController<T> {
+  const { countStep, listKey, autoLoad = true, loadMoreDelayMs = LOAD_MORE_DELAY_MS } = options;
+  const fetchPage = useRef(options.fetchPage);
+  fetchPage.current = options.fetchPage;
+  const settings = useRef({ countStep, loadMoreDelayMs });
+  settings.current = { countStep, loadMoreDelayMs };
+
+  const lists = useLatestOnly();
+  /** The list shown now: the tag of the refresh that started it. */
+  const generation = useRef(0);
+  /** The generation whose page request (or load-more pause) is under way. */
+  const pending = useRef<number | null>(null);
+  const mounted = useRef(false);
+
+  const box = useRef<Box<T>>({
+    items: [],
+    loading: autoLoad,
+    currentPage: 1,
+    lastPage: 0,
+    total: 0,
+    shownCount: countStep ?? 0,
+    noMore: false,
+    loadingMore: false,
+    refreshedAt: Date.now(),
+  });
+  const [, redraw] = useState(0);
+  const update = useCallback((change: (b: Box<T>) => Partial<Box<T>>) => {
+    box.current = { ...box.current, ...change(box.current) };
+    if (mounted.current) redraw((n) => n + 1);
+  }, []);
+
+  const request = useCallback(
+    async (page: number, mine: number): Promise<void> => {
+      pending.current = mine;
+      try {
+        const answer = await fetchPage.current(page);
+        if (!mounted.current || !lists.isLatest(mine) || answer === null) return;
+        update((b) => ({
+          items: answer.items.length > 0 ? [...b.items, ...answer.items] : b.items,
+          currentPage: answer.currentPage,
+          lastPage: answer.lastPage,
+          total: answer.total ?? b.total,
+          loading: false,
+        }));
+      } catch (error) {
+        // The request client has shown the failure; the list keeps what it had.
+        if (mounted.current && lists.isLatest(mine)) log('PagedList: page', page, 'failed:', String(error));
+      } finally {
+        if (pending.current === mine) pending.current = null;
+      }
+    },
+    [lists, update],
+  );
+
+  const refresh = useCallback(() => {
+    if (!mounted.current) return;
+    const mine = lists.tag();
+    generation.current = mine;
+    update(() => ({
+      items: [],
+      loading: true,
+      shownCount: settings.current.countStep ?? 0,
+      noMore: false,
+      loadingMore: false,
+      refreshedAt: Date.now(),
+    }));
+    void request(1, mine);
+  }, [lists, request, update]);
+
+  const loadMore = useCallback(async (): Promise<void> => {
+    const mine = generation.current;
+    if (!mounted.current || pending.current !== null || box.current.noMore) return;
+    pending.current = mine;
+    update(() => ({ loadingMore: true }));
+    const done = () => {
+      if (pending.current === mine) pending.current = null;
+      if (lists.isLatest(mine)) update(() => ({ loadingMore: false }));
+    };
+    await sleep(settings.current.loadMoreDelayMs);
+    if (!mounted.current || !lists.isLatest(mine)) return done();
+    const { currentPage, lastPage, shownCount, total } = box.current;
+    if (currentPage >= lastPage) return done();
+    const step = settings.current.countStep;
+    if (step !== undefined) {
+      const shown = shownCount + step;
+      update(() => ({ shownCount: shown, noMore: shown >= total }));
+    }
+    await request(currentPage + 1, mine);
+    done();
+  }, [lists, request, update]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      lists.invalidate();
+    };
+  }, [lists]);
+
+  // Page 1 when created (if asked) and whenever the list shown changes.
+  const firstKey = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new list key only
+  useEffect(() => {
+    const first = firstKey.current;
+    firstKey.current = false;
+    if (!first || autoLoad) refresh();
+  }, [listKey]);
+
+  const b = box.current;
+  return {
+    items: b.items,
+    loading: b.loading,
+    currentPage: b.currentPage,
+    lastPage: b.lastPage,
+    total: b.total,
+    shownCount: b.shownCount,
+    noMore: b.noMore,
+    footer: footerOf(b),
+    refreshedAt: b.refreshedAt,
+    refresh,
+    loadMore,
+  };
+}
+
+// ---- the view -----------------------------------------------------------------
+
+export interface RefreshTexts {
+  pulling: string;
+  canRelease: string;
+  refreshing: string;
+  complete: string;
+  /** The info line; %T becomes the time of the last refresh (HH:mm). */
+  info: string;
+}
+
+export const REFRESH_TEXTS: RefreshTexts = {
+  pulling: '刷新中',
+  canRelease: '释放刷新',
+  refreshing: '刷新中...',
+  complete: '刷新完成',
+  info: '更新于 %T',
+};
+
+export const DEEP_PURPLE = '#673AB7';
+
+/** The footer while a page is coming: three balls pulsing in turn. */
+export function PulsingBalls({ color = DEEP_PURPLE }: { color?: string }) {
+  return (
+    <div className="zv-pulsing-balls" role="progressbar" aria-label="加载中" data-testid="pulsing-balls">
+      <span style={{ background: color }} />
+      <span style={{ background: color }} />
+      <span style={{ background: color }} />
+    </div>
+  );
+}
+
+function defaultFooter(state: FooterState): ReactNode {
+  return state === 'loading' ? <PulsingBalls /> : null;
+}
+
+function clock(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+type Length = number | string;
+
+export interface PagedListProps<T> {
+  list: PagedListView<T>;
+  renderItem: (item: T, index: number) => ReactNode;
+  itemKey?: (item: T, index: number) => Key;
+  columns?: number;
+  aspectRatio?: number;
+  columnGap?: Length;
+  rowGap?: Length;
+  padding?: { top?: Length; right?: Length; bottom?: Length; left?: Length };
+  placeholder?: ReactNode;
+  onRefresh?: () => void;
+  onLoadMore?: () => void;
+  texts?: Partial<RefreshTexts>;
+  renderFooter?: (state: FooterState) => ReactNode;
+  /** Rows drawn beyond the viewport, in px each way. */
+  overscan?: number;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}
+
+interface ListContext {
+  footer: FooterState;
+  renderFooter: (state: FooterState) => ReactNode;
+  top: Length;
+  bottom: Length;
+}
+
+// Stable components: Virtuoso remounts whatever it is given anew.
+const components = {
+  Header: ({ context }: { context?: ListContext }) => <div style={{ height: context?.top ?? 0 }} />,
+  Footer: ({ context }: { context?: ListContext }) => (
+    <div
+      className="zv-paged-footer"
+      data-testid="paged-footer"
+      data-state={context?.footer}
+      style={{ marginTop: context?.bottom ?? 0 }}
+    >
+      {context ? context.renderFooter(context.footer) : null}
+    </div>
+  ),
+};
+
+export function PagedList<T>({
+  list,
+  renderItem,
+  itemKey,
+  columns = 1,
+  aspectRatio,
+  columnGap = 0,
+  rowGap = 0,
+  padding = {},
+  placeholder,
+  onRefresh,
+  onLoadMore,
+  texts,
+  renderFooter = defaultFooter,
+  overscan = 600,
+  style,
+  'data-testid': testId = 'paged-list',
+}: PagedListProps<T>) {
+  const { items } = list;
+  const rows = useMemo(() => {
+    const out: number[] = [];
+    for (let i = 0; i < items.length; i += columns) out.push(i);
+    return out;
+  }, [items, columns]);
+
+  const headerTexts = { ...REFRESH_TEXTS, ...texts };
+  const refreshedAt = list.refreshedAt;
+  const statusText: Record<PullStatus, string> = {
+    pulling: headerTexts.pulling,
+    canRelease: headerTexts.canRelease,
+    refreshing: headerTexts.refreshing,
+    complete: headerTexts.complete,
+  };
+  const renderText = (status: PullStatus) => (
+    <div className="zv-paged-head" data-testid="paged-head" data-status={status}>
+      <div>{statusText[status]}</div>
+      <div className="zv-paged-head-info">{headerTexts.info.replace('%T', clock(refreshedAt))}</div>
+    </div>
+  );
+
+  const refresh = onRefresh ?? list.refresh;
+  const loadMore = onLoadMore ?? list.loadMore;
+  const context: ListContext = {
+    footer: list.footer,
+    renderFooter,
+    top: padding.top ?? 0,
+    bottom: padding.bottom ?? 0,
+  };
+
+  if (placeholder !== undefined && placeholder !== null) {
+    return (
+      <div className="zv-paged-list" data-testid={`${testId}-placeholder`} style={style}>
+        {placeholder}
+      </div>
+    );
+  }
+
+  const cell = (index: number) => (
+    <div
+      key={itemKey ? itemKey(items[index], index) : index}
+      className="zv-paged-cell"
+      style={{ aspectRatio }}
+    >
+      {renderItem(items[index], index)}
+    </div>
+  );
+
+  return (
+    <div className="zv-paged-list" data-testid={testId} style={style}>
+      <PullToRefresh
+        onRefresh={async () => {
+          // The gesture ends at once; the first page fills the list when it arrives.
+          refresh();
+        }}
+        renderText={renderText}
+        headHeight={50}
+        threshold={60}
+      >
+        <Virtuoso
+          style={{ height: '100%' }}
+          data={rows}
+          context={context}
+          components={components}
+          increaseViewportBy={overscan}
+          computeItemKey={(_, start) => (itemKey ? itemKey(items[start], start) : start)}
+          endReached={() => {
+            void loadMore();
+          }}
+          itemContent={(_, start) => {
+            const end = Math.min(start + columns, items.length);
+            const cells: ReactNode[] = [];
+            for (let i = start; i < end; i++) cells.push(cell(i));
+            return columns === 1 ? (
+              <div style={{ paddingLeft: padding.left, paddingRight: padding.right, paddingBottom: rowGap }}>
+                {cells}
+              </div>
+            ) : (
+              <div
+                className="zv-paged-row"
+                style={{
+                  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                  columnGap,
+                  paddingLeft: padding.left,
+                  paddingRight: padding.right,
+                  paddingBottom: rowGap,
+                }}
+              >
+                {cells}
+              </div>
+            );
+          }}
+        />
+      </PullToRefresh>
+    </div>
+  );
+}
