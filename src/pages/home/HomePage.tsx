@@ -3,6 +3,8 @@ import { argbToCss, THEME } from '../../config/theme';
 import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
 import { AdUtils } from '../../utils/adUtils';
+import { ClasscTab } from '../classc/tab';
+import { MankanTab } from '../mankan/tab';
 import { DrawerPerson } from './drawerPerson';
 import { EdgeDrawer, useEdgeSwipe } from './EdgeDrawer';
 import { PAGE_ANIMATION_MS, pageCurveEasing } from './pageCurve';
@@ -34,9 +36,9 @@ function EmptyTabPage() {
 // The page of each tab; the tab screens are filled in here as they are built.
 const TAB_PAGES: Readonly<Record<HomeTabKey, ComponentType>> = {
   home: EmptyTabPage,
-  mankan: EmptyTabPage,
+  mankan: MankanTab,
   bookshelf: EmptyTabPage,
-  classc: EmptyTabPage,
+  classc: ClasscTab,
   mine: EmptyTabPage,
 };
 
