@@ -22,7 +22,9 @@ function row(comic: ComicBean) {
         <div className="zv-more-line zv-more-title">{comic.title}</div>
         <div className="zv-more-line zv-more-small">{comic.tags}</div>
         <div className="zv-more-line zv-more-small">{`${comic.catename} 人气：${comic.hits}`}</div>
-        <div className="zv-more-content">{comic.content}</div>
+        <div className="zv-more-content-box">
+          <div className="zv-more-content">{comic.content}</div>
+        </div>
       </div>
     </div>
   );

@@ -87,8 +87,8 @@ function dataListItem(comic: ComicBean, index: number) {
         >
           {`点赞：${formatCount(comic.liked_num)}  收藏：${formatCount(comic.fav_num)}`}
         </div>
-        <div className="zv-toplist-content" style={{ height: su(45), marginTop: 5 }}>
-          {comic.content}
+        <div style={{ height: su(45), marginTop: 5, flex: 'none', overflow: 'hidden' }}>
+          <div className="zv-toplist-content">{comic.content}</div>
         </div>
       </div>
     </div>
