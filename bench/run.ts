@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 // `run(): Promise<void>` and prints its own figures.
 
 const modules = ['bundle', 'startup', 'cipher', 'history', 'server'];
+modules.push('browsers');
 
 for (const name of modules) {
   const file = new URL(`./${name}.ts`, import.meta.url);

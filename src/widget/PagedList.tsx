@@ -419,7 +419,7 @@ export function PagedList<T>({
   );
 
   return (
-    <div className="zv-paged-list" data-testid={testId} style={style}>
+    <div className="zv-paged-list" data-testid={testId} data-count={items.length} style={style}>
       <PullToRefresh
         onRefresh={async () => {
           // The gesture ends at once; the first page fills the list when it arrives.
