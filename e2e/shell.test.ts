@@ -104,7 +104,10 @@ describe('home frame', () => {
     const keys = ['home', 'mankan', 'bookshelf', 'classc', 'mine'];
     for (const index of [3, 1, 4, 0, 2]) {
       await page.getByRole('tab', { name: TABS[index] }).click();
-      const selected = await page.getByRole('tab', { selected: true }).allTextContents();
+      const selected = await page
+        .getByTestId('home-tab-bar')
+        .getByRole('tab', { selected: true })
+        .allTextContents();
       expect(selected).toEqual([TABS[index]]);
       // The page of the tab ends up filling the view.
       await expect
@@ -189,7 +192,9 @@ describe('home frame', () => {
     await page.evaluate(() => history.back());
     await expect.poll(() => stackDepth(page)).toBe(1);
     await settled(page);
-    expect(await page.getByRole('tab', { selected: true }).allTextContents()).toEqual(['分类']);
+    expect(
+      await page.getByTestId('home-tab-bar').getByRole('tab', { selected: true }).allTextContents(),
+    ).toEqual(['分类']);
   });
 });
 

@@ -39,7 +39,6 @@ export function MoreComicPage({ type }: { type: string }) {
         <PagedList
           list={list}
           renderItem={row}
-          padding={{ top: 5, bottom: 5 }}
           placeholder={morePlaceholder(list)}
           onRefresh={onMoreRefresh(list)}
         />
