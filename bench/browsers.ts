@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openAppAtHome, startHarness } from '../e2e/harness';
+import { type Harness, openAppAtHome, startHarness } from '../e2e/harness';
 import type { Db } from '../server/db';
 
 // The category grid paged to 1,000 comics, then scrolled end to end and back
@@ -66,11 +67,28 @@ const count = (page: Page) =>
     .getByTestId('paged-list')
     .evaluate((el) => Number(el.getAttribute('data-count')));
 
-export async function run(): Promise<void> {
-  const harness = await startHarness();
+/** A raster picture (the app's 240 × 240 JPEG avatar) that stands in for the covers in the second session. */
+const RASTER_COVER = readFileSync(new URL('../src/assets/images/common/tximg.jpg', import.meta.url));
+
+interface Session {
+  loaded: number;
+  pagingMs: number;
+  nodesAt: [number, number][];
+  scrollMs: number;
+  maxNodes: number;
+  rendered: number;
+  tasks: number[];
+  gaps: number[];
+}
+
+/** One session: page the grid to 1,000 comics, then scroll it end to end and back. */
+async function session(harness: Harness, rasterCovers: boolean): Promise<Session> {
+  const { page, context } = await openAppAtHome(harness);
   try {
-    addComics(harness.server.context.db, EXTRA_COMICS);
-    const { page } = await openAppAtHome(harness);
+    if (rasterCovers)
+      await page.route('**/images/cover/**', (route) =>
+        route.fulfill({ contentType: 'image/jpeg', body: RASTER_COVER }),
+      );
     await page.getByRole('tab', { name: '分类' }).click();
     const tab = page.getByTestId('classc-page');
     await tab.getByTestId('grid-tile').first().waitFor();
@@ -99,7 +117,7 @@ export async function run(): Promise<void> {
     }
     const pagingMs = Date.now() - started;
 
-    // Scroll to the top and then end to end and back with wheel steps, watching
+    // Back to the top, then end to end and back with wheel steps, watching
     // long tasks and frame gaps in the page.
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await page.waitForTimeout(300);
@@ -107,13 +125,13 @@ export async function run(): Promise<void> {
     await page.evaluate(WATCH_SCRIPT);
     const box = await scroller.boundingBox();
     if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const maxNodes: number[] = [];
+    const nodes: number[] = [];
     const scrollStarted = Date.now();
     for (const direction of [1, -1]) {
       for (let step = 0; step < 2000; step++) {
         await page.mouse.wheel(0, direction * 400);
         await page.waitForTimeout(16);
-        if (step % 25 === 0) maxNodes.push(await listNodes(page));
+        if (step % 25 === 0) nodes.push(await listNodes(page));
         const done = await scroller.evaluate(
           (el, d) => (d > 0 ? el.scrollTop + el.clientHeight >= el.scrollHeight - 2 : el.scrollTop <= 0),
           direction,
@@ -122,29 +140,51 @@ export async function run(): Promise<void> {
       }
     }
     const scrollMs = Date.now() - scrollStarted;
-    const result = await page.evaluate(() => {
-      const w = window as unknown as { __bench: { tasks: number[]; gaps: number[]; run: boolean } };
-      w.__bench.run = false;
-      return { tasks: w.__bench.tasks, gaps: w.__bench.gaps };
-    });
-    const rendered = await tab.getByTestId('grid-tile').count();
-    const longest = result.tasks.length ? Math.max(...result.tasks) : 0;
-    const gaps = result.gaps.slice(1).sort((a, b) => a - b);
-    const p95 = gaps[Math.floor(gaps.length * 0.95)] ?? 0;
+    const watched = (await page.evaluate(
+      'window.__bench.run = false, { tasks: window.__bench.tasks, gaps: window.__bench.gaps }',
+    )) as { tasks: number[]; gaps: number[] };
+    return {
+      loaded,
+      pagingMs,
+      nodesAt,
+      scrollMs,
+      maxNodes: Math.max(...nodes),
+      rendered: await tab.getByTestId('grid-tile').count(),
+      tasks: watched.tasks,
+      gaps: watched.gaps.slice(1).sort((a, b) => a - b),
+    };
+  } finally {
+    await context.close();
+  }
+}
 
-    process.stdout.write(`comics in the list: ${loaded} (paged in ${(pagingMs / 1000).toFixed(1)} s)\n`);
-    process.stdout.write(
-      `DOM elements in the list at ${nodesAt.map(([n, d]) => `${n} comics: ${d}`).join(', ')}\n`,
-    );
-    process.stdout.write(
-      `while scrolling end to end and back (${(scrollMs / 1000).toFixed(1)} s): at most ${Math.max(...maxNodes)} elements, ${rendered} tiles drawn at the end\n`,
-    );
-    process.stdout.write(
-      `longest main-thread task: ${result.tasks.length ? `${longest.toFixed(0)} ms (${result.tasks.length} tasks over 50 ms)` : 'none over 50 ms'} (goal under ${GOAL_TASK_MS} ms)\n`,
-    );
-    process.stdout.write(
-      `frame gaps: median ${gaps[gaps.length >> 1]?.toFixed(1)} ms, 95th percentile ${p95.toFixed(1)} ms, longest ${gaps.at(-1)?.toFixed(1)} ms\n`,
-    );
+function report(label: string, r: Session): void {
+  const longest = r.tasks.length ? Math.max(...r.tasks) : 0;
+  const p95 = r.gaps[Math.floor(r.gaps.length * 0.95)] ?? 0;
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  out(`-- ${label}`);
+  out(`comics in the list: ${r.loaded} (paged in ${(r.pagingMs / 1000).toFixed(1)} s)`);
+  out(`DOM elements in the list at ${r.nodesAt.map(([n, d]) => `${n} comics: ${d}`).join(', ')}`);
+  out(
+    `scrolling end to end and back (${(r.scrollMs / 1000).toFixed(1)} s): at most ${r.maxNodes} elements, ${r.rendered} tiles drawn at the end`,
+  );
+  out(
+    `longest main-thread task: ${r.tasks.length ? `${longest.toFixed(0)} ms (${r.tasks.length} over 50 ms)` : 'none over 50 ms'} (goal under ${GOAL_TASK_MS} ms)`,
+  );
+  out(
+    `frame gaps: median ${(r.gaps[r.gaps.length >> 1] ?? 0).toFixed(1)} ms, 95th percentile ${p95.toFixed(1)} ms, longest ${(r.gaps.at(-1) ?? 0).toFixed(1)} ms`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const harness = await startHarness();
+  try {
+    addComics(harness.server.context.db, EXTRA_COMICS);
+    // The reference server draws every cover as its own SVG picture, which the
+    // browser rasterises on the main thread; the second session puts a raster
+    // picture in their place, which isolates what the list itself costs.
+    report('covers as the reference server draws them (SVG)', await session(harness, false));
+    report('covers as one raster picture', await session(harness, true));
   } finally {
     await harness.close();
   }
