@@ -260,6 +260,28 @@ describe('category browser', () => {
     expect(ids).toBeGreaterThan(9);
   });
 
+  test('a list too short to scroll asks for nothing by itself; pulling up at its end loads the next page', async () => {
+    const { page, calls } = await openWithCalls();
+    // Three comics a page: the first page does not fill the screen.
+    await rewrite(page, '/index/classc-comic', (list) => {
+      const paged = list as { data: unknown[] };
+      return { ...paged, data: paged.data.slice(0, 3), last_page: 3 };
+    });
+    await page.getByRole('tab', { name: '分类' }).click();
+    const tab = page.getByTestId('classc-page');
+    await tab.getByTestId('grid-tile').first().waitFor();
+    await sleep(600);
+    const pages = () => callsTo(calls, '/index/classc-comic').map((c) => c.body?.page);
+    expect(pages()).toEqual([1]);
+    await touchDrag(page, { x: 180, y: 500 }, { x: 180, y: 300 });
+    await expect.poll(pages).toEqual([1, 2]);
+    await expect.poll(async () => tab.getByTestId('grid-tile').count()).toBe(6);
+    const box = await tab.getByTestId('paged-list').boundingBox();
+    await page.mouse.move(180, (box?.y ?? 0) + 200);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(pages).toEqual([1, 2, 3]);
+  });
+
   test('the tab keeps genre, list and scroll position while other tabs are shown, without a request', async () => {
     const { page, calls } = await openWithCalls();
     await page.getByRole('tab', { name: '分类' }).click();

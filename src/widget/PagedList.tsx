@@ -384,15 +384,55 @@ export function PagedList<T>({
   const loadMore = useRef(onLoadMore ?? list.loadMore);
   loadMore.current = onLoadMore ?? list.loadMore;
 
-  // A load-more starts when the end of the list is in view: on a scroll that
-  // reaches it, and when the list's height changes with the end in view. Rows
-  // drawn ahead of the viewport do not count.
+  // A load-more starts when the reader pulls up at the end: a scroll that
+  // reaches the end, or, with the end already in view (also a list too short
+  // to scroll), a wheel turn or a finger moving up. A list that merely fits
+  // on the screen asks for nothing by itself, and rows drawn ahead of the
+  // viewport do not count.
   const scroller = useRef<HTMLElement | null>(null);
   const checkEnd = useCallback(() => {
     const el = scroller.current;
     if (el === null || el.clientHeight === 0 || !el.isConnected) return;
     if (el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX) void loadMore.current();
   }, []);
+  const pullUp = useRef<{ el: HTMLElement; off: () => void } | null>(null);
+  const bindScroller = useCallback(
+    (el: HTMLElement | null) => {
+      scroller.current = el;
+      if (pullUp.current?.el === el) return;
+      pullUp.current?.off();
+      pullUp.current = null;
+      if (el === null) return;
+      let lastY: number | null = null;
+      const onWheel = (event: WheelEvent) => {
+        if (event.deltaY > 0) checkEnd();
+      };
+      const onTouchStart = (event: TouchEvent) => {
+        lastY = event.touches[0]?.clientY ?? null;
+      };
+      const onTouchMove = (event: TouchEvent) => {
+        const y = event.touches[0]?.clientY;
+        if (y === undefined || lastY === null) return;
+        if (lastY - y > AT_END_PX) {
+          lastY = y;
+          checkEnd();
+        }
+      };
+      el.addEventListener('wheel', onWheel, { passive: true });
+      el.addEventListener('touchstart', onTouchStart, { passive: true });
+      el.addEventListener('touchmove', onTouchMove, { passive: true });
+      pullUp.current = {
+        el,
+        off: () => {
+          el.removeEventListener('wheel', onWheel);
+          el.removeEventListener('touchstart', onTouchStart);
+          el.removeEventListener('touchmove', onTouchMove);
+        },
+      };
+    },
+    [checkEnd],
+  );
+
   const context: ListContext = {
     footer: list.footer,
     renderFooter,
@@ -436,11 +476,8 @@ export function PagedList<T>({
           components={components}
           increaseViewportBy={overscan}
           computeItemKey={(_, start) => (itemKey ? itemKey(items[start], start) : start)}
-          scrollerRef={(el) => {
-            scroller.current = el instanceof HTMLElement ? el : null;
-          }}
+          scrollerRef={(el) => bindScroller(el instanceof HTMLElement ? el : null)}
           onScroll={checkEnd}
-          totalListHeightChanged={() => requestAnimationFrame(checkEnd)}
           itemContent={(_, start) => {
             const end = Math.min(start + columns, items.length);
             const cells: ReactNode[] = [];
