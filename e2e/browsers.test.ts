@@ -158,7 +158,7 @@ describe('category browser', () => {
     const tab = page.getByTestId('classc-page');
     await tab.getByTestId('grid-tile').first().waitFor();
     await tab.getByRole('tab', { name: '奇幻' }).click();
-    expect(await tab.getByTestId('grid-tile').count()).toBe(0);
+    await expect.poll(() => tab.getByTestId('grid-tile').count()).toBe(0);
     await tab.getByText('数据加载中...').waitFor();
     await screenshot(page, 'classc-switching');
     release();
@@ -370,6 +370,14 @@ describe('category browser', () => {
 describe('region picks', () => {
   test('国漫推荐 first with "83"; 日漫推荐 empties the grid and sends "82" as text', async () => {
     const { page, calls, errors } = await openWithCalls();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await rewrite(page, '/index/types-comic', async (list, body) => {
+      if (body.typeid === '82') await held;
+      return list;
+    });
     await page.getByRole('tab', { name: '漫刊' }).click();
     const tab = page.getByTestId('mankan-page');
     await tab.getByTestId('grid-tile').first().waitFor();
@@ -378,7 +386,9 @@ describe('region picks', () => {
     await screenshot(page, 'mankan-tab');
     const first = await tab.locator('.zv-grid-title').allTextContents();
     await tab.getByRole('tab', { name: '日漫推荐' }).click();
-    expect(await tab.getByTestId('grid-tile').count()).toBe(0);
+    await expect.poll(() => tab.getByTestId('grid-tile').count()).toBe(0);
+    await tab.getByText('数据加载中...').waitFor();
+    release();
     await tab.getByTestId('grid-tile').first().waitFor();
     const second = await tab.locator('.zv-grid-title').allTextContents();
     expect(second).not.toEqual(first);
