@@ -13,9 +13,12 @@ const modules = [
   'abuse',
   'bookshelf',
   'swStartup',
+  'browsers',
+  'readerLoad',
+  'readerMemory',
+  'detailsLoad',
 ];
 
-modules.push('readerLoad', 'readerMemory', 'detailsLoad');
 for (const name of modules) {
   const file = new URL(`./${name}.ts`, import.meta.url);
   if (!existsSync(file)) continue;

@@ -202,6 +202,38 @@ const announceHead = `
     </g>
   </svg>`;
 
+/** Rank badges of the rankings: a ribbon medal in gold, silver and bronze with its number. */
+function rankBadge(rank: number, light: string, dark: string): string {
+  return `
+  <svg xmlns="http://www.w3.org/2000/svg" width="75" height="75" viewBox="0 0 50 50">
+    <path d="M14 28 L8 47 L15 44 L19 50 L24 32 Z" fill="#D84A4A"/>
+    <path d="M36 28 L42 47 L35 44 L31 50 L26 32 Z" fill="#B83636"/>
+    <circle cx="25" cy="21" r="18" fill="${dark}"/>
+    <circle cx="25" cy="21" r="14.5" fill="${light}"/>
+    <path d="M13 15 A13 13 0 0 1 31 8.5" stroke="#fff" stroke-width="2" fill="none" stroke-linecap="round" opacity="0.6"/>
+    <text x="25" y="28.5" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-weight="bold" font-size="21" fill="#fff" stroke="${dark}" stroke-width="0.8">${rank}</text>
+  </svg>`;
+}
+
+const rankBadges: [number, string, string][] = [
+  [1, '#F7C531', '#D79A12'],
+  [2, '#C9D1DA', '#8C98A6'],
+  [3, '#E6A26A', '#B86B32'],
+];
+
+/** The highlighted ranking button: a soft purple tab that points to the list. */
+const toplistActive = `
+  <svg xmlns="http://www.w3.org/2000/svg" width="200" height="90" viewBox="0 0 100 45">
+    <defs>
+      <linearGradient id="tab" x1="0" y1="0" x2="1" y2="0">
+        <stop offset="0" stop-color="#7E57C2"/>
+        <stop offset="1" stop-color="#5E35B1"/>
+      </linearGradient>
+    </defs>
+    <path d="M6 6 H86 L96 22.5 L86 39 H6 a4 4 0 0 1 -4 -4 V10 a4 4 0 0 1 4 -4 Z" fill="url(#tab)"/>
+    <path d="M8 9 H84" stroke="#fff" stroke-width="1" opacity="0.35" stroke-linecap="round"/>
+  </svg>`;
+
 // ---------------------------------------------------------------- animations
 
 type Vec = number[];
@@ -687,6 +719,16 @@ async function main(): Promise<void> {
       writeFileSync(out(`images/icon/menu${index + 1}.png`), await shoot(page, svg, 100, 100, 'png'));
     }
     writeFileSync(out('images/common/index_dialog_bg.png'), await shoot(page, announceHead, 600, 400, 'png'));
+    for (const [rank, light, dark] of rankBadges) {
+      writeFileSync(
+        out(`images/common/bang-${rank}.png`),
+        await shoot(page, rankBadge(rank, light, dark), 75, 75, 'png'),
+      );
+    }
+    writeFileSync(
+      out('images/common/toplist-title-active.png'),
+      await shoot(page, toplistActive, 200, 90, 'png'),
+    );
   } finally {
     await browser.close();
   }

@@ -37,6 +37,11 @@ export function parseRouteId(argument: unknown): number {
   return value;
 }
 
+/** A text argument as the screens receive it: its text form, "null" when there is none. */
+export function argumentText(argument: unknown): string {
+  return argument === undefined || argument === null ? 'null' : String(argument);
+}
+
 // Later screens load as their own chunks.
 export const LazyScreens = {
   LoginPage: lazy(() => import('../pages/user/LoginPage').then((m) => ({ default: m.LoginPage }))),
@@ -63,6 +68,16 @@ export const LazyScreens = {
   OrderPage: lazy(() => import('../pages/mine/order/OrderPage').then((m) => ({ default: m.OrderPage }))),
   FundsPage: lazy(() => import('../pages/mine/fund/FundsPage').then((m) => ({ default: m.FundsPage }))),
   SearchPage: lazy(() => import('../pages/search/SearchPage').then((m) => ({ default: m.SearchPage }))),
+  ClasscPage: lazy(() => import('../pages/classc/ClasscPage').then((m) => ({ default: m.ClasscPage }))),
+  MoreComicPage: lazy(() =>
+    import('../pages/comic/MoreComicPage').then((m) => ({ default: m.MoreComicPage })),
+  ),
+  MoreComicGridPage: lazy(() =>
+    import('../pages/comic/MoreComicGridPage').then((m) => ({ default: m.MoreComicGridPage })),
+  ),
+  ToplistComicPage: lazy(() =>
+    import('../pages/comic/ToplistComicPage').then((m) => ({ default: m.ToplistComicPage })),
+  ),
 };
 
 /** Stands in for a screen of the table that is not drawn yet. */
@@ -128,10 +143,19 @@ const ROUTES: readonly RouteRow[] = [
   { name: 'ThemeColorSettingPage', open: () => Right2LeftRouter(<ThemeColorSettingPage />) },
   { name: 'orderPage', open: () => Right2LeftRouter(<OrderPage />) },
   { name: 'fundsPage', open: () => Right2LeftRouter(<FundsPage />) },
-  // "ClasscPage": ClasscPage with the argument's text form, right to left.
-  // "moreComic": MoreComicPage with the argument's text form, right to left.
-  // "moreGridComic": MoreComicGridPage with the argument's text form, right to left.
-  // "ToplistPage": ToplistComicPage, argument ignored, right to left.
+  {
+    name: 'ClasscPage',
+    open: (argument) => Right2LeftRouter(<LazyScreens.ClasscPage argument={argumentText(argument)} />),
+  },
+  {
+    name: 'moreComic',
+    open: (argument) => Right2LeftRouter(<LazyScreens.MoreComicPage type={argumentText(argument)} />),
+  },
+  {
+    name: 'moreGridComic',
+    open: (argument) => Right2LeftRouter(<LazyScreens.MoreComicGridPage type={argumentText(argument)} />),
+  },
+  { name: 'ToplistPage', open: () => Right2LeftRouter(<LazyScreens.ToplistComicPage />) },
 ];
 
 /** Whether the table has a row of that exact name. */

@@ -108,6 +108,8 @@ export const LOAD_MORE_DELAY_MS = 200;
 
 interface Box<T> extends Omit<PagedListState<T>, 'footer'> {
   loadingMore: boolean;
+  /** The list key the items belong to. */
+  key: Key | undefined;
 }
 
 function footerOf(box: Box<unknown>): FooterState {
@@ -141,7 +143,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     noMore: false,
     loadingMore: false,
     refreshedAt: Date.now(),
+    key: listKey,
   });
+  const currentKey = useRef(listKey);
+  currentKey.current = listKey;
   const [, redraw] = useState(0);
   const update = useCallback((change: (b: Box<T>) => Partial<Box<T>>) => {
     box.current = { ...box.current, ...change(box.current) };
@@ -182,6 +187,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
       noMore: false,
       loadingMore: false,
       refreshedAt: Date.now(),
+      key: currentKey.current,
     }));
     void request(1, mine);
   }, [lists, request, update]);
@@ -190,7 +196,6 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     const mine = generation.current;
     if (!mounted.current || pending.current !== null || box.current.noMore) return;
     pending.current = mine;
-    update(() => ({ loadingMore: true }));
     const done = () => {
       if (pending.current === mine) pending.current = null;
       if (lists.isLatest(mine)) update(() => ({ loadingMore: false }));
@@ -200,10 +205,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     const { currentPage, lastPage, shownCount, total } = box.current;
     if (currentPage >= lastPage) return done();
     const step = settings.current.countStep;
-    if (step !== undefined) {
-      const shown = shownCount + step;
-      update(() => ({ shownCount: shown, noMore: shown >= total }));
-    }
+    const shown = step === undefined ? shownCount : shownCount + step;
+    update(() => ({
+      loadingMore: true,
+      ...(step === undefined ? {} : { shownCount: shown, noMore: shown >= total }),
+    }));
     await request(currentPage + 1, mine);
     done();
   }, [lists, request, update]);
@@ -225,7 +231,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     if (!first || autoLoad) refresh();
   }, [listKey]);
 
-  const b = box.current;
+  // Under a new key the list of the key before is not shown, not even for
+  // the one render before page 1 of the new key is asked for.
+  const b: Box<T> =
+    box.current.key === listKey
+      ? box.current
+      : { ...box.current, items: [], loading: true, loadingMore: false, noMore: false };
   return {
     items: b.items,
     loading: b.loading,
@@ -261,6 +272,9 @@ export const REFRESH_TEXTS: RefreshTexts = {
 };
 
 export const DEEP_PURPLE = '#673AB7';
+
+/** How close to the end the list counts as pulled up. */
+const AT_END_PX = 8;
 
 /** The footer while a page is coming: three balls pulsing in turn. */
 export function PulsingBalls({ color = DEEP_PURPLE }: { color?: string }) {
@@ -367,7 +381,58 @@ export function PagedList<T>({
   );
 
   const refresh = onRefresh ?? list.refresh;
-  const loadMore = onLoadMore ?? list.loadMore;
+  const loadMore = useRef(onLoadMore ?? list.loadMore);
+  loadMore.current = onLoadMore ?? list.loadMore;
+
+  // A load-more starts when the reader pulls up at the end: a scroll that
+  // reaches the end, or, with the end already in view (also a list too short
+  // to scroll), a wheel turn or a finger moving up. A list that merely fits
+  // on the screen asks for nothing by itself, and rows drawn ahead of the
+  // viewport do not count.
+  const scroller = useRef<HTMLElement | null>(null);
+  const checkEnd = useCallback(() => {
+    const el = scroller.current;
+    if (el === null || el.clientHeight === 0 || !el.isConnected) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX) void loadMore.current();
+  }, []);
+  const pullUp = useRef<{ el: HTMLElement; off: () => void } | null>(null);
+  const bindScroller = useCallback(
+    (el: HTMLElement | null) => {
+      scroller.current = el;
+      if (pullUp.current?.el === el) return;
+      pullUp.current?.off();
+      pullUp.current = null;
+      if (el === null) return;
+      let lastY: number | null = null;
+      const onWheel = (event: WheelEvent) => {
+        if (event.deltaY > 0) checkEnd();
+      };
+      const onTouchStart = (event: TouchEvent) => {
+        lastY = event.touches[0]?.clientY ?? null;
+      };
+      const onTouchMove = (event: TouchEvent) => {
+        const y = event.touches[0]?.clientY;
+        if (y === undefined || lastY === null) return;
+        if (lastY - y > AT_END_PX) {
+          lastY = y;
+          checkEnd();
+        }
+      };
+      el.addEventListener('wheel', onWheel, { passive: true });
+      el.addEventListener('touchstart', onTouchStart, { passive: true });
+      el.addEventListener('touchmove', onTouchMove, { passive: true });
+      pullUp.current = {
+        el,
+        off: () => {
+          el.removeEventListener('wheel', onWheel);
+          el.removeEventListener('touchstart', onTouchStart);
+          el.removeEventListener('touchmove', onTouchMove);
+        },
+      };
+    },
+    [checkEnd],
+  );
+
   const context: ListContext = {
     footer: list.footer,
     renderFooter,
@@ -394,7 +459,7 @@ export function PagedList<T>({
   );
 
   return (
-    <div className="zv-paged-list" data-testid={testId} style={style}>
+    <div className="zv-paged-list" data-testid={testId} data-count={items.length} style={style}>
       <PullToRefresh
         onRefresh={async () => {
           // The gesture ends at once; the first page fills the list when it arrives.
@@ -411,9 +476,8 @@ export function PagedList<T>({
           components={components}
           increaseViewportBy={overscan}
           computeItemKey={(_, start) => (itemKey ? itemKey(items[start], start) : start)}
-          endReached={() => {
-            void loadMore();
-          }}
+          scrollerRef={(el) => bindScroller(el instanceof HTMLElement ? el : null)}
+          onScroll={checkEnd}
           itemContent={(_, start) => {
             const end = Math.min(start + columns, items.length);
             const cells: ReactNode[] = [];

@@ -72,11 +72,13 @@ describe('usePagedList', () => {
     const { server, list } = mount();
     await server.calls[0].answer(pageOf('a', 1, 3));
     act(() => void list().loadMore());
-    expect(list().footer).toBe('loading');
     await wait(199);
     expect(server.calls).toHaveLength(1);
+    // The balls show once a page is really asked for, not during the pause.
+    expect(list().footer).toBe('idle');
     await wait(1);
     expect(server.calls.map((c) => c.page)).toEqual([1, 2]);
+    expect(list().footer).toBe('loading');
     await server.calls[1].answer(pageOf('a', 2, 3));
     expect(list().items).toHaveLength(6);
     expect(list().footer).toBe('idle');

@@ -4,6 +4,8 @@ import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
 import { AdUtils } from '../../utils/adUtils';
 import { BookshelfTab } from '../bookshelf/BookshelfTab';
+import { ClasscTab } from '../classc/tab';
+import { MankanTab } from '../mankan/tab';
 import { MineTab } from '../mine/mineTab';
 import { DrawerPerson } from './drawerPerson';
 import { EdgeDrawer, useEdgeSwipe } from './EdgeDrawer';
@@ -30,16 +32,12 @@ export type HomeTabKey = (typeof HOME_TABS)[number]['key'];
 export const BOOKSHELF_INDEX = 2;
 export const INTERSTITIAL_DELAY_MS = 2000;
 
-function EmptyTabPage() {
-  return <div style={{ width: '100%', height: '100%' }} />;
-}
-
-// The page of each tab; the tab screens are filled in here as they are built.
+// The page of each tab, each loading its screen as a chunk of its own.
 const TAB_PAGES: Readonly<Record<HomeTabKey, ComponentType>> = {
   home: HomeConPageTab,
-  mankan: EmptyTabPage,
+  mankan: MankanTab,
   bookshelf: BookshelfTab,
-  classc: EmptyTabPage,
+  classc: ClasscTab,
   mine: MineTab,
 };
 

@@ -1,0 +1,166 @@
+import { useCallback, useEffect, useState } from 'react';
+import activeButton from '../../assets/images/common/toplist-title-active.png';
+import { Apis } from '../../config/apis';
+import type { JsonObject } from '../../http/request';
+import { ComicBean } from '../../records/comicBean';
+import { Navigator } from '../../router/navigator';
+import { useLatestOnly } from '../../utils/latestOnly';
+import { isCodeZero, openListMember } from '../../utils/pagedAnswer';
+import { su } from '../../utils/scale';
+import { cachedImage } from '../../utils/viewUtil';
+import { AppBar } from '../../widget/AppBar';
+import { Colors } from '../../widget/colors';
+import { LottieView } from '../../widget/LottieView';
+import { formatCount } from './countFormat';
+import './toplist.css';
+
+// The rankings: three buttons on the left choose the order, the ranked
+// comics fill the right. Each choice loads page 1 afresh; an answer for a
+// ranking the reader has since left is dropped.
+
+const BADGES = import.meta.glob<string>('../../assets/images/common/bang-*.png', {
+  eager: true,
+  import: 'default',
+});
+const badge = (rank: number) => BADGES[`../../assets/images/common/bang-${rank}.png`];
+
+export const RANKINGS = [
+  { title: '热门榜', type: 0, typetxt: 'liked_num' },
+  { title: '畅销榜', type: 1, typetxt: 'hits' },
+  { title: '新作榜', type: 2, typetxt: 'id' },
+] as const;
+
+type Ranking = (typeof RANKINGS)[number];
+
+const loadingCat = () => import('../../assets/images/common/animation_loadingcat.json');
+
+function LoadingView() {
+  return (
+    <div className="zv-toplist-loading" data-testid="toplist-loading" style={{ width: su(250) }}>
+      <LottieView load={loadingCat} width={su(150)} aspectRatio={220 / 160} />
+      <div style={{ marginTop: 10, color: '#BDBDBD', fontSize: 16 }}>数据加载中...</div>
+    </div>
+  );
+}
+
+function dataListItem(comic: ComicBean, index: number) {
+  const rank = index + 1;
+  return (
+    <div
+      key={index}
+      className="zv-toplist-row"
+      data-testid="toplist-row"
+      onClick={() => {
+        void Navigator.pushNamed('ComicDetailsPage', comic.id);
+      }}
+    >
+      <div className="zv-toplist-cover" style={{ width: su(100), height: su(130) }}>
+        {cachedImage(comic.titleimg, { width: '100%', height: '100%' })}
+        {rank <= 3 && (
+          <img
+            className="zv-toplist-badge"
+            data-testid="toplist-badge"
+            data-rank={rank}
+            src={badge(rank)}
+            alt={`第${rank}名`}
+            style={{ width: su(25), height: su(25) }}
+          />
+        )}
+      </div>
+      <div className="zv-toplist-text" style={{ flexBasis: su(140), height: su(130) }}>
+        <div
+          className="zv-line"
+          style={{ color: Colors.black, fontSize: 15, height: su(25), lineHeight: su(25) }}
+        >
+          {comic.title}
+        </div>
+        <div className="zv-line" style={{ fontSize: 12, height: su(18), lineHeight: su(18) }}>
+          {comic.tags}
+        </div>
+        <div className="zv-line" style={{ fontSize: 12, height: su(18), lineHeight: su(18) }}>
+          {`人气：${comic.hits}`}
+        </div>
+        <div
+          className="zv-line"
+          data-testid="toplist-counts"
+          style={{ fontSize: 12, height: su(18), lineHeight: su(18), whiteSpace: 'pre' }}
+        >
+          {`点赞：${formatCount(comic.liked_num)}  收藏：${formatCount(comic.fav_num)}`}
+        </div>
+        <div style={{ height: su(45), marginTop: 5, flex: 'none', overflow: 'hidden' }}>
+          <div className="zv-toplist-content">{comic.content}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function ToplistComicPage() {
+  const [selectedType, setSelectedType] = useState(0);
+  const [type, setType] = useState<string>('liked_num');
+  // The first load sets it at once; starting set spares one empty frame.
+  const [loading, setLoading] = useState(true);
+  const [commicList, setCommicList] = useState<ComicBean[]>([]);
+  const latest = useLatestOnly();
+
+  const loadnetdata = useCallback(
+    async (order: string) => {
+      setCommicList([]);
+      setLoading(true);
+      const result = await latest.run(() => Apis.toplistComic({ page: 1, order }));
+      if (!result.latest) return;
+      const envelope = result.value;
+      const list = openListMember(envelope);
+      if (!isCodeZero(envelope)) return;
+      if (!Array.isArray(list)) throw new Error('the ranking is not a list');
+      setCommicList(list.map((item) => ComicBean.fromMap(item as JsonObject)));
+      setLoading(false);
+    },
+    [latest],
+  );
+
+  // The request client has shown a failure; the loading view stays.
+  const load = useCallback((order: string) => loadnetdata(order).catch(() => {}), [loadnetdata]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first ranking, when first shown
+  useEffect(() => {
+    void load(type);
+  }, []);
+
+  const menuListItem = (entry: Ranking) => {
+    const active = entry.type === selectedType;
+    return (
+      <button
+        key={entry.type}
+        type="button"
+        className="zv-toplist-button"
+        aria-pressed={active}
+        onClick={() => {
+          setSelectedType(entry.type);
+          setType(entry.typetxt);
+          void load(entry.typetxt);
+        }}
+        style={{
+          color: active ? Colors.white : Colors.black,
+          backgroundImage: active ? `url("${activeButton}")` : 'none',
+        }}
+      >
+        {entry.title}
+      </button>
+    );
+  };
+
+  return (
+    <div className="zv-toplist" data-testid="toplist-page">
+      <AppBar title="热点排行" color={Colors.black} background={Colors.white} centerTitle />
+      <div className="zv-toplist-body">
+        <div className="zv-toplist-columns">
+          <div className="zv-toplist-menu">{RANKINGS.map(menuListItem)}</div>
+          <div className="zv-toplist-main">
+            {loading ? <LoadingView /> : commicList.map((comic, index) => dataListItem(comic, index))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

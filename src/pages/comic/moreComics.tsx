@@ -1,0 +1,58 @@
+import { Apis } from '../../config/apis';
+import type { JsonObject } from '../../http/request';
+import { log } from '../../platform/log';
+import { ComicBean } from '../../records/comicBean';
+import { isCodeZero, readComicPage } from '../../utils/pagedAnswer';
+import { AppBar } from '../../widget/AppBar';
+import { Colors } from '../../widget/colors';
+import { type PageAnswer, type PagedListController, usePagedList } from '../../widget/PagedList';
+import { NoDataLoading } from '../../widget/placeholders';
+
+// What the two "more" screens share: the titles by type word, the paged
+// request, and the list state with its shown-count rule (6 more per
+// load-more on both screens, whatever the page size).
+
+const TITLES: Record<string, { list: string; grid: string }> = {
+  hot: { list: '更多今日热门推荐', grid: '更多今日热门推荐' },
+  vip: { list: '更多翻译漫画集', grid: '翻译漫画集' },
+  today20: { list: '每日推荐', grid: '更多' },
+};
+
+export function moreTitle(type: string, screen: 'list' | 'grid'): string {
+  return Object.hasOwn(TITLES, type) ? TITLES[type][screen] : '更多';
+}
+
+export const SHOWN_STEP = 6;
+export const GRID_PER_PAGE = 15;
+
+/** The list of a "more" screen; the grid sends "perpage" 15, the list none. */
+export function useMoreComics(type: string, perpage?: number): PagedListController<ComicBean> {
+  return usePagedList<ComicBean>({
+    countStep: SHOWN_STEP,
+    fetchPage: async (page): Promise<PageAnswer<ComicBean> | null> => {
+      const body: JsonObject = { page, type };
+      if (perpage !== undefined) body.perpage = perpage;
+      const envelope = await Apis.getMoreCateComic(body);
+      const answer = readComicPage(envelope);
+      if (!isCodeZero(envelope)) return null;
+      return { ...answer, items: answer.items.map((item) => ComicBean.fromMap(item)) };
+    },
+  });
+}
+
+/** The white title bar with the centred black title and the back arrow. */
+export function MoreBar({ title }: { title: string }) {
+  return <AppBar title={title} color={Colors.black} background={Colors.white} centerTitle />;
+}
+
+/** While a first page is coming (or was refused) the loading placeholder stands in. */
+export function morePlaceholder(list: PagedListController<ComicBean>) {
+  return list.loading ? <NoDataLoading message="数据加载中..." /> : null;
+}
+
+export function onMoreRefresh(list: PagedListController<ComicBean>) {
+  return () => {
+    log('onRefresh');
+    list.refresh();
+  };
+}
