@@ -57,6 +57,12 @@ async function openHome(options: Parameters<typeof openAppAtHome>[1] = {}): Prom
   return app;
 }
 
+/** The feed's own API calls (other tabs and the update check at start may call at any moment). */
+const FEED_PATHS = ['banner', 'announce', 'good_comic', 'vip_comic', 'rand_cate_comic'].map(
+  (p) => `/api/v1/index/${p}`,
+);
+const isFeedCall = (url: string) => FEED_PATHS.includes(new URL(url).pathname);
+
 function historyElement(n: number): string {
   return JSON.stringify({
     comicId: n,
@@ -247,7 +253,7 @@ describe('the feed', () => {
     const { page } = app;
     const requests: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/')) requests.push(r.url());
+      if (isFeedCall(r.url())) requests.push(r.url());
     });
     const cdp = await page.context().newCDPSession(page);
     const point = (y: number) => [{ x: 180, y, id: 1 }];
@@ -584,7 +590,7 @@ describe('life of the feed', () => {
     await page.getByTestId('home-feed').evaluate((e) => e.scrollTo(0, 900));
     const requests: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/')) requests.push(r.url());
+      if (isFeedCall(r.url())) requests.push(r.url());
     });
     await page.getByRole('tab', { name: '分类' }).click();
     await page.waitForTimeout(700);
