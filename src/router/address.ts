@@ -129,7 +129,7 @@ export function bindAddress(
       else if (parsed.name !== SPLASH_ROUTE && parsed.name !== HOME_ROUTE) {
         if (atStart) onStartRoute?.(parsed.name, parsed.argument);
         // An argument the route cannot use fails here with the navigator's own debug line.
-        void store.pushNamed(parsed.name, parsed.argument);
+        store.pushNamed(parsed.name, parsed.argument).catch(() => {});
       }
     }
   };
