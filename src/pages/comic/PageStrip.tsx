@@ -41,7 +41,7 @@ const INITIAL_NEAR = 6;
 const PREFETCH_BATCH = 16;
 const HAIRLINE = '1px solid rgba(0, 0, 0, 0.12)';
 
-interface PageState {
+export interface PageState {
   /** Height ÷ width, once known. */
   ratio: number | null;
   attempt: number;
