@@ -16,6 +16,7 @@ const modules = [
 ];
 
 modules.push('readerLoad', 'readerMemory', 'detailsLoad');
+modules.push('readPosition');
 for (const name of modules) {
   const file = new URL(`./${name}.ts`, import.meta.url);
   if (!existsSync(file)) continue;

@@ -91,12 +91,21 @@ export function saveReadPosition(position: ReadPosition): boolean {
   return true;
 }
 
+const HISTORY_HEAD = /^\{"comicId":(\d{1,15}|"\d{1,15}")[,}]/;
+
 /** Drops the positions of comics that are not in the reading history (and malformed ones). */
 export function pruneReadPositions(): void {
   const list = stored();
   if (list.length === 0) return;
   const inHistory = new Set<unknown>();
   for (const element of SPUtil.getStringList(HISTORY_LIST_KEY)) {
+    // The history writes its elements with "comicId" first; reading that
+    // much spares decoding every element of a long history.
+    const head = HISTORY_HEAD.exec(element);
+    if (head !== null) {
+      inHistory.add(head[1].startsWith('"') ? head[1].slice(1, -1) : Number(head[1]));
+      continue;
+    }
     try {
       const value: unknown = JSON.parse(element);
       if (typeof value === 'object' && value !== null)
