@@ -151,7 +151,10 @@ describe('reading on where one stopped', () => {
     await page.waitForTimeout(300);
     await expectPlace(page, 100, 0.4);
 
+    // A wider window while reading keeps the place in view, and so does a reload at that width.
     await page.setViewportSize({ width: 480, height: 690 });
+    await expectPlace(page, 100, 0.4);
+    await page.waitForTimeout(1200);
     await reload(app);
     await page.getByTestId('comic-reader').waitFor();
     await expectPlace(page, 100, 0.4);

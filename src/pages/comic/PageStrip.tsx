@@ -460,9 +460,15 @@ export function PageStrip({ pages, onTap, footer, startAt, onMove, control }: Pa
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('wheel', endHold, { passive: true });
     el.addEventListener('touchmove', endHold, { passive: true });
+    let width = el.clientWidth;
     const resize =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver(() => {
+            // Another width gives every page another height: the place read stays in view.
+            const place = lastTold.current;
+            if (el.clientWidth > 0 && el.clientWidth !== width && hold.current === null && place !== null)
+              el.scrollTop = offsetOf(states.current, el.clientWidth, place);
+            if (el.clientWidth > 0) width = el.clientWidth;
             keepHold();
             scheduleMeasure();
           })
