@@ -8,6 +8,7 @@ import { DESIGN_WIDTH, FRAME_MAX_WIDTH, setFrameSize } from './router/frameSize'
 import { bindNavigator, NavigatorStore } from './router/navigator';
 import { NavigatorHost } from './router/navigatorHost';
 import { isKnownRoute, UnitRouter } from './router/unitRouter';
+import { resumeStartAddress } from './utils/readPosition';
 import { SPUtil } from './utils/spUtil';
 import { LoadingOverlayHost } from './widget/loadingOverlay';
 import { NoticeHosts } from './widget/NoticeHosts';
@@ -56,7 +57,7 @@ export function RootApp() {
   useLayoutEffect(() => bindNavigator(store), [store]);
 
   // After the host's effect has tied the navigator to the history: the address follows the top screen.
-  useEffect(() => bindAddress(store, window, isKnownRoute), [store]);
+  useEffect(() => bindAddress(store, window, isKnownRoute, resumeStartAddress), [store]);
 
   useEffect(() => {
     // The interface kit is not on the first screen: its locale comes with it

@@ -117,11 +117,15 @@ const names = (store: NavigatorStore) => store.stack().map((l) => l.node);
  * A start as the root does it: splash first, history and address bound (the
  * history first unless told otherwise), then `toHome` replaces the splash.
  */
-function start(hash: string, order: 'history first' | 'address first' = 'history first') {
+function start(
+  hash: string,
+  order: 'history first' | 'address first' = 'history first',
+  onStartRoute?: (name: string, argument: string | undefined) => void,
+) {
   browser = new FakeBrowser(hash);
   const store = new NavigatorStore(routes, 'splash');
   if (order === 'history first') store.attachHistory(browser);
-  const unbind = bindAddress(store, browser, (name) => KNOWN.has(name));
+  const unbind = bindAddress(store, browser, (name) => KNOWN.has(name), onStartRoute);
   if (order === 'address first') store.attachHistory(browser);
   const toHome = () => {
     void store.replaceRouteNamed(store.stack()[0], 'homePage');
@@ -228,6 +232,29 @@ describe('opening an address', () => {
     vi.runAllTimers();
     expect(names(store)).toEqual(['homePage:']);
     expect(browser.location.hash).toBe('');
+  });
+
+  test('only the address the app started with is told as the start route, just before it opens', () => {
+    const told: string[] = [];
+    const { store, toHome } = start('#/ComicDetailsPage/123', 'history first', (name, argument) =>
+      told.push(`${name}/${argument} over ${names(store).join(',')}`),
+    );
+    expect(told).toEqual([]);
+    toHome();
+    expect(told).toEqual(['ComicDetailsPage/123 over homePage:']);
+    browser.typeAddress('#/ComicDetailsPage/55');
+    vi.runAllTimers();
+    settleAll(store);
+    expect(names(store)).toContain('ComicDetailsPage:55');
+    expect(told).toHaveLength(1);
+  });
+
+  test('an address typed later is not the start route, even before the start', () => {
+    const told: string[] = [];
+    const { toHome } = start('', 'history first', (name) => told.push(name));
+    browser.typeAddress('#/ComicDetailsPage/9');
+    toHome();
+    expect(told).toEqual([]);
   });
 
   test.each([

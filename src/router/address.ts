@@ -98,9 +98,13 @@ export function bindAddress(
   store: NavigatorStore,
   win: AddressWindow,
   isKnownRoute: (name: string) => boolean,
+  /** Told just before the address the app was started with opens its route. */
+  onStartRoute?: (name: string, argument: string | undefined) => void,
 ): () => void {
   /** The address still to open, as given; kept in the bar while the splash shows. */
   let pending: string | null = namesSomething(win.location.hash) ? win.location.hash : null;
+  /** Whether `pending` is still the address the app was started with. */
+  let pendingAtStart = pending !== null;
 
   const write = (hash: string) => {
     const shown = win.location.hash === '#' ? '' : win.location.hash;
@@ -114,7 +118,7 @@ export function bindAddress(
     return bottom?.route.named?.name === HOME_ROUTE && bottom.settled && bottom.status === 'active';
   };
 
-  const open = (raw: string) => {
+  const open = (raw: string, atStart: boolean) => {
     // The entry below the opened route is the home frame's: it shows no hash.
     write('');
     const parsed = parseAddress(raw);
@@ -122,9 +126,11 @@ export function bindAddress(
       log(`Address "${raw}" not understood (${parsed.reason}); staying on the home frame`);
     } else if (parsed.kind === 'route') {
       if (!isKnownRoute(parsed.name)) log(`No route defined for ${parsed.name}`);
-      else if (parsed.name !== SPLASH_ROUTE && parsed.name !== HOME_ROUTE)
+      else if (parsed.name !== SPLASH_ROUTE && parsed.name !== HOME_ROUTE) {
+        if (atStart) onStartRoute?.(parsed.name, parsed.argument);
         // An argument the route cannot use fails here with the navigator's own debug line.
-        void store.pushNamed(parsed.name, parsed.argument);
+        store.pushNamed(parsed.name, parsed.argument).catch(() => {});
+      }
     }
   };
 
@@ -133,14 +139,19 @@ export function bindAddress(
     timer = null;
     if (pending === null || !homeIsReady()) return;
     const raw = pending;
+    const atStart = pendingAtStart;
     pending = null;
-    open(raw);
+    pendingAtStart = false;
+    open(raw, atStart);
     write(addressOf(store.stack()));
   };
 
   const update = () => {
     const hash = win.location.hash;
-    if (pending === null && namesSomething(hash) && noteOf(win.history.state) !== hash) pending = hash;
+    if (pending === null && namesSomething(hash) && noteOf(win.history.state) !== hash) {
+      pending = hash;
+      pendingAtStart = false;
+    }
     if (pending !== null) {
       // Until the address is opened it stays in the bar, so a reload keeps it.
       write(addressOf(store.stack()) || pending);

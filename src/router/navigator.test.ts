@@ -255,6 +255,24 @@ describe('dialogs', () => {
     expect(store.depth()).toBe(closes ? 1 : 2);
   });
 
+  test('isCurrent: the top page only, not under a dialog or an overlay, and not once covered', () => {
+    const store = new NavigatorStore(routes, 'home');
+    void store.pushNamed('reader');
+    const reader = store.stack()[1];
+    expect(store.isCurrent(reader)).toBe(true);
+    expect(store.isCurrent(store.stack()[0])).toBe(false);
+    void store.showDialog(() => 'dialog');
+    expect(store.isCurrent(reader)).toBe(false);
+    store.pop();
+    expect(store.isCurrent(reader)).toBe(true);
+    const closeOverlay = store.addOverlayEntry(() => {});
+    expect(store.isCurrent(reader)).toBe(false);
+    closeOverlay();
+    expect(store.isCurrent(reader)).toBe(true);
+    void store.pushReplacementNamed('next');
+    expect(store.isCurrent(reader)).toBe(false);
+  });
+
   test('a dialog leaves the page below it drawn', () => {
     const store = new NavigatorStore(routes, 'home');
     void store.showDialog(() => 'dialog');

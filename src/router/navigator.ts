@@ -64,6 +64,11 @@ export interface NavigatorApi {
   /** How many routes are on the stack. */
   depth(): number;
   /**
+   * Whether this route is the one the user is on: the top of the stack, with
+   * no dialog route above it and no full-screen overlay over everything.
+   */
+  isCurrent(route: RouteHandle): boolean;
+  /**
    * Gives the top screen a back step of its own (an open drawer): the next
    * system back calls `onBack` instead of closing the screen. Returns the
    * remover, for when the screen closes that state itself. The step lapses
@@ -190,6 +195,11 @@ export class NavigatorStore {
 
   depth(): number {
     return this.stack().length;
+  }
+
+  isCurrent(handle: RouteHandle): boolean {
+    if (this.localEntries.some((e) => e.owner === OVERLAY_OWNER)) return false;
+    return this.top()?.key === handle.key;
   }
 
   // ---- navigation ---------------------------------------------------------
@@ -593,5 +603,6 @@ export const Navigator: NavigatorApi = {
   replaceRouteNamed: (route, name, argument) => store().replaceRouteNamed(route, name, argument),
   removeRoute: (route, result) => store().removeRoute(route, result),
   depth: () => store().depth(),
+  isCurrent: (route) => bound?.isCurrent(route) === true,
   addLocalHistoryEntry: (onBack) => store().addLocalHistoryEntry(onBack),
 };

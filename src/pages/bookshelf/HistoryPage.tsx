@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Navigator } from '../../router/navigator';
 import { type HistoryEntry, readHistoryList } from '../../utils/historyStore';
+import { requestResume } from '../../utils/readPosition';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
@@ -26,6 +27,8 @@ function HistoryCell({ entry }: { entry: HistoryEntry }) {
     <div
       data-testid="history-cell"
       onClick={() => {
+        // The chapter reopens where it was left.
+        requestResume(entry.chapter_id);
         void Navigator.pushNamed('ComicReadPage', entry.chapter_id);
       }}
       style={{

@@ -21,6 +21,7 @@ import { Navigator } from '../../router/navigator';
 import { useRouteHandle } from '../../router/navigatorHost';
 import { AdUtils } from '../../utils/adUtils';
 import { getHistory as storedChapterOf } from '../../utils/historyStore';
+import { requestResume } from '../../utils/readPosition';
 import { su } from '../../utils/scale';
 import { ToastUtils } from '../../utils/toastUtils';
 import { cachedImage } from '../../utils/viewUtil';
@@ -573,6 +574,8 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
               onClick={() => {
                 // The list is empty until the chapters have arrived: nothing to open yet.
                 if (readTarget?.id === null || readTarget === undefined) return;
+                // "继续阅读" reopens the chapter where it was left.
+                if (continuing) requestResume(readTarget.id);
                 gotoChapterDetail(readTarget.id);
               }}
               style={{

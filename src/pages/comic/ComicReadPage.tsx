@@ -1,5 +1,13 @@
 import { LeftOutline, UpOutline } from 'antd-mobile-icons';
-import { type CSSProperties, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Apis } from '../../config/apis';
 import { log } from '../../platform/log';
 import { BeanReadDetail } from '../../records/readDetail';
@@ -8,16 +16,21 @@ import { Navigator } from '../../router/navigator';
 import { useRouteHandle } from '../../router/navigatorHost';
 import { AdUtils } from '../../utils/adUtils';
 import { recordChapterRead } from '../../utils/historyStore';
+import { getReadPosition, pruneReadPositions, saveReadPosition, takeResume } from '../../utils/readPosition';
 import { su } from '../../utils/scale';
 import { ToastUtils } from '../../utils/toastUtils';
 import { dataOf, formatLocalDateTime, openMember, openObject, unlockSeconds } from './comicData';
-import { PageStrip } from './PageStrip';
+import { PageStrip, type PageStripControl, type StripPosition } from './PageStrip';
 import { type ReaderContext, showAdTips } from './readUnlock';
 
 // One chapter as a strip of pages, with a top bar (back, title) and a
 // bottom bar (banner, unlock expiry, back to the cover, previous, next) that
 // a tap on the pages shows and hides. Every chapter answer is written to the
 // reading history; a refused chapter opens the unlock dialog over the reader.
+//
+// The place read inside the chapter is kept for the comic while reading (at
+// most once a second, and on leaving); an opening that continues reading
+// (see `requestResume`) starts there. On a desktop the keyboard reads too.
 
 export const LOCKED_MESSAGE = '无阅读权限';
 export const NONE_MESSAGE = '没有了@@~~';
@@ -25,6 +38,12 @@ const BAR_BLACK = 'rgba(0, 0, 0, 0.898)';
 const EXPIRY_RED = '#B02E2D';
 const TOP_BAR_HEIGHT = 45;
 const BUTTON_ROW_HEIGHT = 45;
+/** The place read is written at most this often while scrolling. */
+export const POSITION_WRITE_MS = 1000;
+/** A screenful by the keyboard leaves this much of the last screen in view. */
+export const PAGE_OVERLAP = 48;
+/** What an arrow key scrolls. */
+export const ARROW_STEP = 60;
 
 interface Shown {
   pages: string[];
@@ -35,9 +54,34 @@ interface Shown {
   next: number;
   /** Which answer this is; a new one starts the strip afresh. */
   generation: number;
+  /** Where the strip opens; the top when null. */
+  startAt: StripPosition | null;
 }
 
-const EMPTY: Shown = { pages: [], comicId: 0, chapterId: 0, title: '', prev: 0, next: 0, generation: 0 };
+const EMPTY: Shown = {
+  pages: [],
+  comicId: 0,
+  chapterId: 0,
+  title: '',
+  prev: 0,
+  next: 0,
+  generation: 0,
+  startAt: null,
+};
+
+/** Whether a key press belongs to what has the focus (a field being typed in, a focused control). */
+function belongsToTarget(event: KeyboardEvent): boolean {
+  const target = event.target;
+  if (!(target instanceof Element)) return false;
+  if (target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null)
+    return true;
+  // Space and Enter press a focused button or link.
+  if (event.key === ' ' || event.key === 'Enter')
+    return target.closest('button, a[href], [role="button"], summary') !== null;
+  return false;
+}
+
+const SCROLL_KEYS = new Set([' ', 'PageDown', 'PageUp', 'ArrowDown', 'ArrowUp', 'Home', 'End']);
 
 const pill: CSSProperties = {
   height: 30,
@@ -70,6 +114,9 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   const ticket = useRef(0);
   const closeDialog = useRef<(() => void) | null>(null);
   const loadRef = useRef<(chapterId: number) => Promise<void>>(async () => {});
+  // Whether this opening continues reading: taken once, as the reader is built.
+  const [resumes] = useState(() => takeResume(id));
+  const resumePending = useRef(resumes);
 
   const context = useMemo<ReaderContext>(
     () => ({
@@ -119,6 +166,17 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
         throw new Error('"read_detail" lacks its comic, id, title, prev or next');
       }
 
+      // The kept place is read before anything of this reader is written.
+      let startAt: StripPosition | null = null;
+      if (resumePending.current && bean.imglist.length > 0) {
+        resumePending.current = false;
+        const kept = getReadPosition(comic_id, readId);
+        if (kept !== null) startAt = { page: kept.page, offset: kept.offset };
+        log(
+          `resume: chapter ${readId} at ${kept === null ? 'the top' : `page ${kept.page} + ${kept.offset}`}`,
+        );
+      }
+
       if (comic_id !== 0) {
         recordChapterRead(comic_id, readId, {
           comicId: comicData.id,
@@ -129,6 +187,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
           chapter_num: detail.chapternum,
           chapter_id: readId,
         });
+        pruneReadPositions();
       }
 
       setShown((old) => ({
@@ -139,6 +198,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
         prev,
         next,
         generation: old.generation + 1,
+        startAt,
       }));
       if (unlockTime !== 0) {
         const text = formatLocalDateTime(unlockTime);
@@ -156,12 +216,50 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
     loadingNetData(id).catch((e: unknown) => log('chapter not shown:', String(e)));
   }, []);
 
+  // ---- the place read ----
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const unsaved = useRef<{ comicId: number; chapterId: number; place: StripPosition } | null>(null);
+  const writeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const savePlace = useCallback(() => {
+    if (writeTimer.current !== null) clearTimeout(writeTimer.current);
+    writeTimer.current = null;
+    const pending = unsaved.current;
+    unsaved.current = null;
+    if (pending === null) return;
+    saveReadPosition({ comicId: pending.comicId, chapterId: pending.chapterId, ...pending.place });
+  }, []);
+  const onMove = useCallback(
+    (place: StripPosition) => {
+      const { comicId, chapterId } = shownRef.current;
+      if (comicId < 1 || chapterId < 1) return;
+      unsaved.current = { comicId, chapterId, place };
+      if (writeTimer.current === null) writeTimer.current = setTimeout(savePlace, POSITION_WRITE_MS);
+    },
+    [savePlace],
+  );
+  useEffect(() => {
+    // Leaving the page (a reload, a closed tab, the app sent to the background) keeps the place too.
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') savePlace();
+    };
+    window.addEventListener('pagehide', savePlace);
+    document.addEventListener('visibilitychange', onHide);
+    return () => {
+      window.removeEventListener('pagehide', savePlace);
+      document.removeEventListener('visibilitychange', onHide);
+      savePlace();
+    };
+  }, [savePlace]);
+
   const close = () => {
+    savePlace();
     if (route !== null) Navigator.removeRoute(route);
     else Navigator.pop();
   };
 
   const backToCover = () => {
+    savePlace();
     if (shown.comicId < 1) {
       log('返回封面: no comic yet');
       return;
@@ -170,6 +268,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   };
 
   const previous = () => {
+    savePlace();
     if (shown.prev < 1) {
       ToastUtils.showToast(NONE_MESSAGE);
       return;
@@ -179,6 +278,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   };
 
   const nextChapter = () => {
+    savePlace();
     if (shown.next < 1) {
       ToastUtils.showToast(NONE_MESSAGE);
       return;
@@ -187,11 +287,94 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
     else void Navigator.pushReplacementNamed('ComicReadPage', shown.next);
   };
 
+  // ---- the keyboard ----
+  const strip = useRef<PageStripControl | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const topBar = useRef<HTMLElement>(null);
+  const bottomBar = useRef<HTMLElement>(null);
+  const keyActions = useRef({ close, previous, nextChapter });
+  keyActions.current = { close, previous, nextChapter };
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.isComposing || event.ctrlKey || event.metaKey || event.altKey)
+        return;
+      if (belongsToTarget(event)) return;
+      const key = event.key;
+      if (route !== null && !Navigator.isCurrent(route)) {
+        // A dialog over the reader: the strip still in view underneath does not scroll either.
+        const inDialog =
+          event.target instanceof Element && event.target.closest('[data-route-kind="dialog"]') !== null;
+        const layer = root.current?.closest('[data-route-layer]');
+        if (
+          SCROLL_KEYS.has(key) &&
+          !inDialog &&
+          layer != null &&
+          layer.getAttribute('aria-hidden') !== 'true'
+        )
+          event.preventDefault();
+        return;
+      }
+      const view = strip.current;
+      const screenful = () => {
+        const height = view?.viewHeight() ?? 0;
+        // The bars cover the strip's ends while they show.
+        const covered = (topBar.current?.offsetHeight ?? 0) + (bottomBar.current?.offsetHeight ?? 0);
+        return Math.max(height / 3, height - covered - PAGE_OVERLAP);
+      };
+      switch (key) {
+        case ' ':
+          view?.scrollBy(event.shiftKey ? -screenful() : screenful());
+          break;
+        case 'PageDown':
+          view?.scrollBy(screenful());
+          break;
+        case 'PageUp':
+          view?.scrollBy(-screenful());
+          break;
+        case 'ArrowDown':
+          view?.scrollBy(ARROW_STEP);
+          break;
+        case 'ArrowUp':
+          view?.scrollBy(-ARROW_STEP);
+          break;
+        case 'Home':
+          view?.scrollToEnd('top');
+          break;
+        case 'End':
+          view?.scrollToEnd('bottom');
+          break;
+        case '[':
+        case 'ArrowLeft':
+          if (!event.repeat) keyActions.current.previous();
+          break;
+        case ']':
+        case 'ArrowRight':
+          if (!event.repeat) keyActions.current.nextChapter();
+          break;
+        case 'Escape':
+          if (!event.repeat) keyActions.current.close();
+          break;
+        default:
+          return;
+      }
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [route]);
+
   return (
-    <div data-testid="comic-reader" style={{ position: 'relative', height: '100%', background: '#FFFFFF' }}>
+    <div
+      ref={root}
+      data-testid="comic-reader"
+      style={{ position: 'relative', height: '100%', background: '#FFFFFF' }}
+    >
       <PageStrip
         key={shown.generation}
         pages={shown.pages}
+        startAt={shown.startAt}
+        onMove={onMove}
+        control={strip}
         onTap={() => setBarsVisible((v) => !v)}
         footer={
           <div data-testid="reader-end-ad" style={{ paddingTop: su(30) }}>
@@ -201,6 +384,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
       />
       {/* Hidden bars stay mounted, so the banner is not asked for again on every tap. */}
       <header
+        ref={topBar}
         data-testid="reader-top-bar"
         hidden={!barsVisible}
         style={{
@@ -257,6 +441,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
         </h1>
       </header>
       <footer
+        ref={bottomBar}
         data-testid="reader-bottom-bar"
         hidden={!barsVisible}
         style={{

@@ -1,5 +1,14 @@
 import { PictureWrongOutline } from 'antd-mobile-icons';
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type MutableRefObject,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { PLACEHOLDER_GREY, retryUrl } from '../../utils/viewUtil';
 
 // The reader's strip of page pictures at the screen's width.
@@ -16,6 +25,11 @@ import { PLACEHOLDER_GREY, retryUrl } from '../../utils/viewUtil';
 //
 // Failures: a page that fails shows the error icon in a box of its size; a
 // tap retries it, and so does its coming near again after it was far away.
+//
+// Position: the place read is told as a page index and the offset into that
+// page as a fraction of its height. A strip opened at such a place holds that
+// place in the view while the pages above it learn their sizes, until they
+// all have one or the user scrolls.
 
 /** The grey block a page stands as while its size is not known. */
 export const LOADING_HEIGHT = 200;
@@ -27,7 +41,7 @@ const INITIAL_NEAR = 6;
 const PREFETCH_BATCH = 16;
 const HAIRLINE = '1px solid rgba(0, 0, 0, 0.12)';
 
-interface PageState {
+export interface PageState {
   /** Height ÷ width, once known. */
   ratio: number | null;
   attempt: number;
@@ -158,12 +172,33 @@ const PageSlot = memo(function PageSlot({
   );
 });
 
+/** A place in the strip: the page at the top of the view and how far into it (0 to 1). */
+export interface StripPosition {
+  page: number;
+  offset: number;
+}
+
+/** What the reader may do to the strip from outside (the keyboard). */
+export interface PageStripControl {
+  /** Scrolls by this many pixels (negative: up); ends the hold of an opening place. */
+  scrollBy(dy: number): void;
+  /** Scrolls to the top or to the very end. */
+  scrollToEnd(which: 'top' | 'bottom'): void;
+  /** The height of the strip's view. */
+  viewHeight(): number;
+}
+
 export interface PageStripProps {
   /** Page picture addresses in reading order; a new list starts the strip afresh. */
   pages: readonly string[];
   onTap(): void;
   /** Drawn after the last page (the native ad). */
   footer: ReactNode;
+  /** Where the strip opens; the top when absent. Read when the strip is first drawn. */
+  startAt?: StripPosition | null;
+  /** The place read changed (told once a frame at most, never while the opening place is held). */
+  onMove?(position: StripPosition): void;
+  control?: MutableRefObject<PageStripControl | null>;
 }
 
 function freshStates(count: number): PageState[] {
@@ -175,7 +210,42 @@ function freshStates(count: number): PageState[] {
   }));
 }
 
-export function PageStrip({ pages, onTap, footer }: PageStripProps) {
+function pageHeight(state: PageState | undefined, width: number): number {
+  const ratio = state?.ratio ?? null;
+  return ratio === null ? LOADING_HEIGHT : width * ratio;
+}
+
+/** Whether the box of a page has the size it will keep (its picture's, or the failed box's). */
+function settledSize(state: PageState | undefined): boolean {
+  return state === undefined || state.ratio !== null || state.failed || state.prefetchFailed;
+}
+
+/** The scroll offset that puts `position` at the top of the view, from the boxes' known heights. */
+export function offsetOf(states: readonly PageState[], width: number, position: StripPosition): number {
+  let y = 0;
+  for (let i = 0; i < position.page && i < states.length; i++)
+    y += pageHeight(states[i], width) + (i === 0 ? 0 : 1);
+  if (position.page > 0) y += 1;
+  return y + position.offset * pageHeight(states[position.page], width);
+}
+
+/** The place at the scroll offset `top`; null while the page there has no size yet. */
+export function positionAt(states: readonly PageState[], width: number, top: number): StripPosition | null {
+  let y = 0;
+  for (let i = 0; i < states.length; i++) {
+    const border = i === 0 ? 0 : 1;
+    const h = pageHeight(states[i], width);
+    if (top < y + border + h || i === states.length - 1) {
+      if (states[i].ratio === null || h <= 0) return null;
+      const into = (top - y - border) / h;
+      return { page: i, offset: Math.min(1, Math.max(0, into)) };
+    }
+    y += border + h;
+  }
+  return null;
+}
+
+export function PageStrip({ pages, onTap, footer, startAt, onMove, control }: PageStripProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const states = useRef<PageState[]>(freshStates(pages.length));
   const statesFor = useRef(pages);
@@ -196,7 +266,26 @@ export function PageStrip({ pages, onTap, footer }: PageStripProps) {
 
   // Which pages are near the view: [first, last], from the boxes' known heights;
   // until the strip is first measured, enough pages to fill a screen and more.
-  const [range, setRange] = useState<[number, number]>(() => [0, Math.min(pages.length, INITIAL_NEAR) - 1]);
+  // The opening place, held in the view until the pages above it have their sizes.
+  const hold = useRef<{ position: StripPosition; top: number } | null>(null);
+  const holdFor = useRef<readonly string[] | null>(null);
+  if (holdFor.current !== pages) {
+    holdFor.current = pages;
+    hold.current =
+      startAt != null && pages.length > 0 && (startAt.page > 0 || startAt.offset > 0)
+        ? {
+            position:
+              startAt.page < pages.length
+                ? { page: startAt.page, offset: startAt.offset }
+                : { page: pages.length - 1, offset: 0 },
+            top: -1,
+          }
+        : null;
+  }
+  const [range, setRange] = useState<[number, number]>(() => {
+    const from = hold.current === null ? 0 : Math.max(0, hold.current.position.page - 1);
+    return [from, Math.min(pages.length, from + INITIAL_NEAR) - 1];
+  });
   const rangeRef = useRef(range);
   rangeRef.current = range;
 
@@ -235,6 +324,49 @@ export function PageStrip({ pages, onTap, footer }: PageStripProps) {
     setRange([first, last]);
   }, []);
 
+  const onMoveRef = useRef(onMove);
+  onMoveRef.current = onMove;
+  const lastTold = useRef<StripPosition | null>(null);
+  const tell = useCallback(() => {
+    const el = scroller.current;
+    if (el === null || hold.current !== null || el.clientWidth <= 0) return;
+    const here = positionAt(states.current, el.clientWidth, el.scrollTop);
+    if (here === null) return;
+    const old = lastTold.current;
+    if (old !== null && old.page === here.page && Math.abs(old.offset - here.offset) < 1e-4) return;
+    lastTold.current = here;
+    onMoveRef.current?.(here);
+  }, []);
+
+  const endHold = useCallback(() => {
+    if (hold.current === null) return;
+    hold.current = null;
+    if (scroller.current !== null) scroller.current.style.overflowAnchor = '';
+  }, []);
+
+  /** Puts the held place back at the top of the view; lets go once every page up to it has its size. */
+  const keepHold = useCallback(() => {
+    const el = scroller.current;
+    const held = hold.current;
+    if (el === null || held === null || el.clientWidth <= 0) return;
+    // The strip places the page itself; the browser's own anchoring would fight it.
+    el.style.overflowAnchor = 'none';
+    const list = states.current;
+    el.scrollTop = offsetOf(list, el.clientWidth, held.position);
+    held.top = el.scrollTop;
+    let settled = true;
+    for (let i = 0; i <= held.position.page; i++) {
+      if (!settledSize(list[i])) {
+        settled = false;
+        break;
+      }
+    }
+    if (settled) {
+      endHold();
+      tell();
+    }
+  }, [endHold, tell]);
+
   const onLoaded = useCallback(
     (index: number, ratio: number) => {
       const s = states.current[index];
@@ -272,8 +404,9 @@ export function PageStrip({ pages, onTap, footer }: PageStripProps) {
     measureFrame.current = requestAnimationFrame(() => {
       measureFrame.current = 0;
       measure();
+      tell();
     });
-  }, [measure]);
+  }, [measure, tell]);
   useEffect(() => () => cancelAnimationFrame(measureFrame.current), []);
 
   // A new chapter: fetch every page that is not yet a picture in the
@@ -318,19 +451,61 @@ export function PageStrip({ pages, onTap, footer }: PageStripProps) {
   useEffect(() => {
     const el = scroller.current;
     if (el === null) return;
-    el.addEventListener('scroll', scheduleMeasure, { passive: true });
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(scheduleMeasure) : null;
+    const onScroll = () => {
+      // A scroll the hold did not make is the user's: the place is theirs from now on.
+      const held = hold.current;
+      if (held !== null && Math.abs(el.scrollTop - held.top) > 1) endHold();
+      scheduleMeasure();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('wheel', endHold, { passive: true });
+    el.addEventListener('touchmove', endHold, { passive: true });
+    let width = el.clientWidth;
+    const resize =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            // Another width gives every page another height: the place read stays in view.
+            const place = lastTold.current;
+            if (el.clientWidth > 0 && el.clientWidth !== width && hold.current === null && place !== null)
+              el.scrollTop = offsetOf(states.current, el.clientWidth, place);
+            if (el.clientWidth > 0) width = el.clientWidth;
+            keepHold();
+            scheduleMeasure();
+          })
+        : null;
     resize?.observe(el);
     return () => {
-      el.removeEventListener('scroll', scheduleMeasure);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('wheel', endHold);
+      el.removeEventListener('touchmove', endHold);
       resize?.disconnect();
     };
-  }, [scheduleMeasure]);
+  }, [scheduleMeasure, endHold, keepHold]);
+
+  // Every draw may have given pages above the held place their sizes.
+  useLayoutEffect(() => {
+    keepHold();
+  });
 
   // Sizes learned since the last draw may move the window.
   useEffect(() => {
     scheduleMeasure();
   });
+
+  if (control !== undefined) {
+    control.current = {
+      scrollBy(dy) {
+        endHold();
+        scroller.current?.scrollBy({ top: dy });
+      },
+      scrollToEnd(which) {
+        endHold();
+        const el = scroller.current;
+        if (el !== null) el.scrollTop = which === 'top' ? 0 : el.scrollHeight;
+      },
+      viewHeight: () => scroller.current?.clientHeight ?? 0,
+    };
+  }
 
   const [first, last] = range;
   const list = states.current;

@@ -4,6 +4,7 @@ import { useModel } from '../../../model/scope';
 import { log } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
 import { HISTORY_LIST_KEY } from '../../../utils/historyStore';
+import { requestResume } from '../../../utils/readPosition';
 import { su } from '../../../utils/scale';
 import { SPUtil } from '../../../utils/spUtil';
 import { cachedImage } from '../../../utils/viewUtil';
@@ -56,6 +57,8 @@ function update(): string[] {
 
 function HistoryTile({ entry }: { entry: StripEntry }) {
   const open = () => {
+    // A tile goes back to where the reader left the chapter.
+    requestResume(typeof entry.chapter_id === 'number' ? entry.chapter_id : Number(entry.chapter_id));
     Navigator.pushNamed('ComicReadPage', entry.chapter_id).catch((error: unknown) =>
       log('history strip: the chapter could not open:', String(error)),
     );
