@@ -5,6 +5,7 @@ import {
   fireAd,
   type Harness,
   loginStorage,
+  openApp,
   openAppAtHome,
   pushNamed,
   screenshot,
@@ -418,6 +419,29 @@ describe('reading unlock', () => {
     await page.waitForTimeout(400);
     expect(reports).toEqual([]);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
+  });
+
+  test("the web kit's video closed by the browser back: no reward, the reader and its dialog stay", async () => {
+    const storage = await freshAccountStorage();
+    const { page, errors } = await openApp(harness, { splashMs: 200, storage });
+    await page.getByTestId('home-frame').waitFor();
+    await waitForSettled(page);
+    const reports: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/user/setreadtime')) reports.push(r.postData() ?? '');
+    });
+    await openLocked(page);
+    const depth = await stackDepth(page);
+    await page.getByTestId('unlock-watch').click();
+    const video = page.locator('[data-ad-kind="reward"]');
+    await video.waitFor({ state: 'visible' });
+    await page.goBack();
+    await video.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(reports).toEqual([]);
+    expect(await stackDepth(page)).toBe(depth);
+    expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
   });
 
   test('a reward is reported with its sign, the chapter reloads with its pages and "解锁到期："', async () => {
