@@ -12,11 +12,14 @@ import { median, startReadingBench } from './readingKit';
 const RUNS = 9;
 const GOAL_RATIO = 1.5;
 
+// The page's script is a file of its own: the app's pages allow no inline script.
 const BARE_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" /><title>bare</title><link rel="icon" href="data:," /></head>
 <body><div id="ready">ready</div>
-<script>
-  const post = (path, body) =>
+<script src="/__bare.js"></script></body></html>
+`;
+
+const BARE_SCRIPT = `  const post = (path, body) =>
     fetch('/api/v1' + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -32,7 +35,6 @@ const BARE_PAGE = `<!doctype html>
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - t0;
   };
-</script></body></html>
 `;
 
 /** In the page: push, then wait for the frame after the detail and the rows are in the new screen. */
@@ -64,7 +66,7 @@ async function back(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const bench = await startReadingBench({ '__bare.html': BARE_PAGE });
+  const bench = await startReadingBench({ '__bare.html': BARE_PAGE, '__bare.js': BARE_SCRIPT });
   try {
     const { page } = await bench.openHome();
     const cold = await timedPush(page, 2);
