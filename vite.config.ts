@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { GLOBAL_CSS } from './src/config/theme';
+import { GLOBAL_CSS } from './src/config/theme.js';
 import { installableApp } from './tools/pwa.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
