@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type Harness,
+  loginStorage,
   openApp,
   openAppAtHome,
   pushNamed,
@@ -156,6 +157,37 @@ describe('side drawer gestures', () => {
     await screenshot(page, 'hardening-drawer');
     await swipe(cdp, { x: 220, y: 400 }, { x: 40, y: 404 });
     await expect.poll(() => drawer.getAttribute('data-open')).toBe('false');
+  });
+
+  test.each(['home', 'mankan', 'bookshelf', 'classc', 'mine'])(
+    'on the %s tab a finger from the edge opens it at any height, and the page stays in the app',
+    async (tab) => {
+      const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+      await page.getByTestId(`home-tab-${tab}`).click();
+      await page.waitForTimeout(800);
+      const url = page.url();
+      const cdp = await page.context().newCDPSession(page);
+      const drawer = page.getByTestId('home-drawer');
+      for (const y of [200, 400, 600]) {
+        await swipe(cdp, { x: 2, y }, { x: 300, y: y + 4 });
+        await expect.poll(() => drawer.getAttribute('data-open')).toBe('true');
+        expect(page.url()).toBe(url);
+        await page.getByTestId('home-drawer-mask').click({ position: { x: 340, y: 300 } });
+        await expect.poll(() => drawer.getAttribute('data-open')).toBe('false');
+        await page.waitForTimeout(300);
+      }
+    },
+  );
+
+  test('over a screen laid on the home frame, the same swipe opens nothing below it', async () => {
+    const { page } = await openAppAtHome(harness);
+    await pushNamed(page, 'SettingPage');
+    await waitForSettled(page);
+    const cdp = await page.context().newCDPSession(page);
+    await swipe(cdp, { x: 2, y: 400 }, { x: 300, y: 404 });
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('home-drawer').getAttribute('data-open')).toBe('false');
+    expect(await stackDepth(page)).toBe(2);
   });
 
   test('a mouse drag from the edge opens it and selects no text', async () => {

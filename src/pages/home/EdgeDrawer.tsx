@@ -2,6 +2,7 @@ import {
   createContext,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -25,10 +26,83 @@ interface Track {
   y: number;
 }
 
-/** Pointer handlers (capture phase) that call `onSwipe` for a rightward swipe from the left edge. */
+/**
+ * Handlers (capture phase) that call `onSwipe` for a rightward swipe from the
+ * left edge, for a mouse and a finger alike. A finger is followed through its
+ * touch events as well: a page below that scrolls sideways, or the browser's
+ * own back gesture, would otherwise take the move and cancel the pointer, so a
+ * sideways move that starts at the edge is kept from them.
+ */
 export function useEdgeSwipe(enabled: boolean, onSwipe: () => void) {
   const track = useRef<Track | null>(null);
+  const latest = useRef({ enabled, onSwipe });
+  latest.current = { enabled, onSwipe };
+  const detach = useRef<(() => void) | null>(null);
+
+  const ref = useCallback((element: HTMLElement | null) => {
+    detach.current?.();
+    detach.current = null;
+    if (element === null) return;
+    // Once a finger from the edge moves sideways, the whole gesture is ours:
+    // its later moves are kept from the page and the browser too.
+    let finger: { id: number; x: number; y: number; swiped: boolean } | null = null;
+    const doc = element.ownerDocument;
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+      const box = element.getBoundingClientRect();
+      // Only where this frame is what shows at the edge, not a screen or a
+      // dialog laid over it (the browser may aim the finger at the bare page).
+      const shown = touch === undefined ? null : doc.elementFromPoint(box.left + EDGE_WIDTH, touch.clientY);
+      const here = shown !== null && element.contains(shown);
+      const atEdge =
+        here &&
+        touch !== undefined &&
+        touch.clientX >= box.left &&
+        touch.clientX - box.left <= EDGE_WIDTH &&
+        touch.clientY >= box.top &&
+        touch.clientY <= box.bottom;
+      finger =
+        latest.current.enabled && atEdge
+          ? { id: touch.identifier, x: touch.clientX, y: touch.clientY, swiped: false }
+          : null;
+    };
+    const onMove = (event: TouchEvent) => {
+      const start = finger;
+      if (start === null) return;
+      const touch = [...event.changedTouches].find((t) => t.identifier === start.id);
+      if (touch === undefined) return;
+      const dx = touch.clientX - start.x;
+      const dy = Math.abs(touch.clientY - start.y);
+      if (start.swiped || dx > dy) {
+        if (event.cancelable) event.preventDefault();
+      }
+      if (start.swiped) return;
+      if (dx >= SWIPE_DISTANCE && dx > dy) {
+        start.swiped = true;
+        latest.current.onSwipe();
+      } else if (dy > SWIPE_DISTANCE && dy > dx) {
+        finger = null; // a vertical scroll, not a swipe
+      }
+    };
+    const onEnd = () => {
+      finger = null;
+    };
+    // Followed on the document: the browser's touch adjustment may aim a
+    // finger at the very edge outside the frame's own elements.
+    doc.addEventListener('touchstart', onStart, { capture: true, passive: true });
+    doc.addEventListener('touchmove', onMove, { capture: true, passive: false });
+    doc.addEventListener('touchend', onEnd, { capture: true });
+    doc.addEventListener('touchcancel', onEnd, { capture: true });
+    detach.current = () => {
+      doc.removeEventListener('touchstart', onStart, { capture: true });
+      doc.removeEventListener('touchmove', onMove, { capture: true });
+      doc.removeEventListener('touchend', onEnd, { capture: true });
+      doc.removeEventListener('touchcancel', onEnd, { capture: true });
+    };
+  }, []);
+
   return {
+    ref,
     onPointerDownCapture(event: ReactPointerEvent<HTMLElement>) {
       if (!enabled) return;
       const left = event.currentTarget.getBoundingClientRect().left;
