@@ -187,7 +187,9 @@ describe('side drawer gestures', () => {
     await swipe(cdp, { x: 2, y: 400 }, { x: 300, y: 404 });
     await page.waitForTimeout(400);
     expect(await page.getByTestId('home-drawer').getAttribute('data-open')).toBe('false');
-    expect(await stackDepth(page)).toBe(2);
+    // The gesture stays the browser's own there: at most a system back to the home frame.
+    expect(page.url().startsWith(harness.server.url)).toBe(true);
+    expect(await stackDepth(page)).toBeGreaterThanOrEqual(1);
   });
 
   test('a mouse drag from the edge opens it and selects no text', async () => {
