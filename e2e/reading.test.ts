@@ -232,6 +232,23 @@ describe('comic details', () => {
     await expect.poll(() => page.getByTestId('like-count').textContent()).toBe(base === 0 ? '收藏' : '1');
   });
 
+  test('a double tap on the bookshelf button switches once', async () => {
+    const storage = await loginStorage(harness);
+    const { page } = await openAppAtHome(harness, { storage });
+    await openDetails(page, 8);
+    const shelf = page.getByTestId('bookshelf-button');
+    const before = await shelf.textContent();
+    const switches: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/comic/switchfavor')) switches.push(r.url());
+    });
+    await shelf.dblclick();
+    await expect.poll(() => shelf.textContent()).not.toBe(before);
+    await page.waitForTimeout(400);
+    expect(switches).toHaveLength(1);
+    expect(await shelf.textContent()).not.toBe(before);
+  });
+
   test('the header back arrow and the system back both close the screen', async () => {
     const { page } = await openAppAtHome(harness);
     await openDetails(page, 2);

@@ -296,11 +296,20 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
     [getHistory],
   );
 
+  // One toggle at a time: a double tap would otherwise switch the comic
+  // on and straight off again.
+  const favorInFlight = useRef(false);
   const switchfavor = async () => {
-    const answer = await Apis.comicSwitchfavor({ id });
-    const flag = intOf(dataOf(answer).isfavor);
-    setIsfavor(flag);
-    ToastUtils.showToast(flag === 1 ? '加入书架成功' : '移除书架成功');
+    if (favorInFlight.current) return;
+    favorInFlight.current = true;
+    try {
+      const answer = await Apis.comicSwitchfavor({ id });
+      const flag = intOf(dataOf(answer).isfavor);
+      setIsfavor(flag);
+      ToastUtils.showToast(flag === 1 ? '加入书架成功' : '移除书架成功');
+    } finally {
+      favorInFlight.current = false;
+    }
   };
 
   const onLikeButtonTapped = async (state: boolean): Promise<boolean> => {
