@@ -406,6 +406,22 @@ describe('region picks', () => {
   });
 });
 
+describe('a first page that failed', () => {
+  test('the placeholder can be pulled down, and the pull asks again', async () => {
+    const { page, calls } = await openWithCalls();
+    await page.route('**/api/v1/index/types-comic', (route) => route.abort());
+    await page.getByRole('tab', { name: '漫刊' }).click();
+    const tab = page.getByTestId('mankan-page');
+    await tab.getByText('数据加载中...').waitFor();
+    await expect.poll(() => callsTo(calls, '/index/types-comic').length).toBe(1);
+    await sleep(300);
+    await page.unroute('**/api/v1/index/types-comic');
+    await touchDrag(page, { x: 180, y: 250 }, { x: 180, y: 520 });
+    await tab.getByTestId('grid-tile').first().waitFor();
+    expect(callsTo(calls, '/index/types-comic').length).toBeGreaterThanOrEqual(2);
+  });
+});
+
 describe('rankings', () => {
   test('opens on 热门榜 ordered by liked_num with badges 1 to 3; 新作榜 asks for "id"; the highlighted button reloads', async () => {
     const { page, calls, errors } = await openWithCalls();

@@ -441,10 +441,16 @@ export function PagedList<T>({
   };
 
   if (placeholder !== undefined && placeholder !== null) {
+    // Still pulled down like the list: a failed or empty first page must not be a dead end.
     return (
-      <div className="zv-paged-list" data-testid={`${testId}-placeholder`} style={style}>
+      <RefreshablePlaceholder
+        data-testid={`${testId}-placeholder`}
+        onRefresh={refresh}
+        refreshedAt={refreshedAt}
+        style={style}
+      >
         {placeholder}
-      </div>
+      </RefreshablePlaceholder>
     );
   }
 
@@ -502,6 +508,53 @@ export function PagedList<T>({
             );
           }}
         />
+      </PullToRefresh>
+    </div>
+  );
+}
+
+/**
+ * A placeholder (loading, empty, failed) that can still be pulled down, with
+ * the same header as the paged list: a pull is how the reader asks for the
+ * list again.
+ */
+export function RefreshablePlaceholder({
+  children,
+  onRefresh,
+  refreshedAt,
+  style,
+  'data-testid': testId,
+}: {
+  children: ReactNode;
+  onRefresh: () => void;
+  refreshedAt: number;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}) {
+  const text: Record<PullStatus, string> = {
+    pulling: REFRESH_TEXTS.pulling,
+    canRelease: REFRESH_TEXTS.canRelease,
+    refreshing: REFRESH_TEXTS.refreshing,
+    complete: REFRESH_TEXTS.complete,
+  };
+  return (
+    <div className="zv-paged-list" data-testid={testId} style={style}>
+      <PullToRefresh
+        onRefresh={async () => {
+          onRefresh();
+        }}
+        renderText={(status) => (
+          <div className="zv-paged-head" data-testid="paged-head" data-status={status}>
+            <div>{text[status]}</div>
+            <div className="zv-paged-head-info">{REFRESH_TEXTS.info.replace('%T', clock(refreshedAt))}</div>
+          </div>
+        )}
+        headHeight={50}
+        threshold={60}
+      >
+        <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          {children}
+        </div>
       </PullToRefresh>
     </div>
   );

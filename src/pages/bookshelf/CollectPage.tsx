@@ -11,9 +11,8 @@ import { AesUtil } from '../../utils/aesUtil';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
-import { type PageAnswer, PagedList, usePagedList } from '../../widget/PagedList';
+import { type PageAnswer, PagedList, RefreshablePlaceholder, usePagedList } from '../../widget/PagedList';
 import { NoData, NoLogin } from '../../widget/placeholders';
-import { RefreshablePlaceholder } from './RefreshablePlaceholder';
 
 // "近期收藏": the user's favourites on the server, 9 to a page. A load-more
 // counts 9 more as shown and stops asking once that count reaches the total

@@ -5,9 +5,8 @@ import { requestResume } from '../../utils/readPosition';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
-import { PagedList, type PagedListView } from '../../widget/PagedList';
+import { PagedList, type PagedListView, RefreshablePlaceholder } from '../../widget/PagedList';
 import { NoData } from '../../widget/placeholders';
-import { RefreshablePlaceholder } from './RefreshablePlaceholder';
 
 // "最近在看": the local reading history, read from the preferences when the
 // tab is created and on each pull-down. It does not follow later reads by
