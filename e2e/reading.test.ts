@@ -398,6 +398,26 @@ describe('chapter reader', () => {
   });
 });
 
+describe('a chapter that could not be had', () => {
+  test('the reader offers a retry; the retry shows the pages and the chapter buttons work again', async () => {
+    const { page } = await openAppAtHome(harness);
+    await page.route('**/api/v1/comic/chaptersdetail-app2', (route) => route.abort());
+    await pushNamed(page, 'ComicReadPage', 2);
+    const retry = page.getByTestId('reader-retry');
+    await retry.waitFor();
+    expect(await retry.textContent()).toBe('加载失败，点击重试');
+    await page.unroute('**/api/v1/comic/chaptersdetail-app2');
+    await retry.click();
+    await expect
+      .poll(() => page.locator('[data-testid="page"][data-state="shown"]').count())
+      .toBeGreaterThan(0);
+    expect(await retry.count()).toBe(0);
+    await waitForSettled(page);
+    await page.getByTestId('reader-next').click();
+    await expect.poll(() => readerTitle(page)).toMatch(/^第3话/);
+  });
+});
+
 describe('reading unlock', () => {
   async function openLocked(page: Page) {
     await openReader(page, FIRST_LOCKED);

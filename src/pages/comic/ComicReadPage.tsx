@@ -110,6 +110,8 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   const [barsVisible, setBarsVisible] = useState(true);
   const [shown, setShown] = useState<Shown>(EMPTY);
   const [unlockText, setUnlockText] = useState('');
+  // The chapter could not be had and nothing of it shows: a tap asks again.
+  const [failed, setFailed] = useState(false);
   const appid = useRef('');
   const ticket = useRef(0);
   const closeDialog = useRef<(() => void) | null>(null);
@@ -213,8 +215,18 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   // Starts as the screen is first put in place, not a frame later.
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, the route's chapter
   useLayoutEffect(() => {
-    loadingNetData(id).catch((e: unknown) => log('chapter not shown:', String(e)));
+    loadingNetData(id).catch((e: unknown) => {
+      log('chapter not shown:', String(e));
+      setFailed(true);
+    });
   }, []);
+  const retry = () => {
+    setFailed(false);
+    loadingNetData(id).catch((e: unknown) => {
+      log('chapter not shown:', String(e));
+      setFailed(true);
+    });
+  };
 
   // ---- the place read ----
   const shownRef = useRef(shown);
@@ -382,6 +394,29 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
           </div>
         }
       />
+      {failed && shown.chapterId < 1 && (
+        <button
+          type="button"
+          data-testid="reader-retry"
+          onClick={retry}
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '40%',
+            transform: 'translate(-50%, -50%)',
+            zIndex: 1,
+            padding: '10px 20px',
+            border: 'none',
+            borderRadius: 20,
+            background: '#F2F2F2',
+            color: '#555555',
+            fontSize: 14,
+            cursor: 'pointer',
+          }}
+        >
+          加载失败，点击重试
+        </button>
+      )}
       {/* Hidden bars stay mounted, so the banner is not asked for again on every tap. */}
       <header
         ref={topBar}
