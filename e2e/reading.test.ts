@@ -441,6 +441,18 @@ describe('reading unlock', () => {
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
   });
 
+  test('a guest is asked to sign in before any video; back on the reader the dialog is still there', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openLocked(page);
+    await page.getByTestId('unlock-watch').click();
+    await page.getByTestId('login-page').waitFor();
+    expect((await adCalls(page)).filter((c) => c.kind === 'reward')).toHaveLength(0);
+    await waitForSettled(page);
+    await page.evaluate(() => history.back());
+    await waitForSettled(page);
+    expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
+  });
+
   test('closing the video early gives no reward: nothing is reported and the dialog stays', async () => {
     const storage = await freshAccountStorage();
     const { page } = await openAppAtHome(harness, { storage });

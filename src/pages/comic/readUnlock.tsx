@@ -2,6 +2,8 @@ import readAdBackground from '../../assets/images/common/readadbg.jpg';
 import readAdPicture from '../../assets/images/common/readadimg.png';
 import { Apis } from '../../config/apis';
 import type { JsonObject } from '../../http/request';
+import { LoginModel } from '../../model/models';
+import { getModel } from '../../model/scope';
 import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
 import { AdUtils, loggingHandlers } from '../../utils/adUtils';
@@ -130,7 +132,12 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
             type="button"
             data-testid="unlock-watch"
             style={button(UNLOCK_RED)}
-            onClick={() => rewardVideoAd(context)}
+            onClick={() => {
+              // The reward is reported for an account: a guest signs in
+              // first rather than watching a video that cannot count.
+              if (!getModel(LoginModel).loggedIn) void Navigator.pushNamed('LoginPage');
+              else rewardVideoAd(context);
+            }}
           >
             <span style={{ fontSize: su(14) }}>看视频解锁</span>
           </button>
