@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { openAppAtHome, startHarness } from '../e2e/harness';
+import { median } from './site';
 
 // The account screens load as chunks of their own; this measures what a
 // reader waits for on a cold cache: from the tap on "我的" to the painted
@@ -29,11 +30,6 @@ function timeUntil(page: Page, act: string, selector: string): Promise<number> {
       done();
     }
   })`) as Promise<number>;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function run(): Promise<void> {

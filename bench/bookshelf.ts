@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { chromiumPath, PHONE } from '../e2e/harness';
 import { startServer } from '../server/app';
+import { median } from './site';
 
 // The bookshelf with a long reading history: from the tap on "书架" to the
 // frame that paints the first history cell, with 0, 1,000 and 10,000 comics
@@ -30,12 +31,6 @@ function historyList(count: number, base: string): string {
     );
   }
   return JSON.stringify(list);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function measure(

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, webcrypto } from 'node:crypto';
 import { cbc } from '@noble/ciphers/aes.js';
 import { AesUtil, base64ForTests } from '../src/utils/aesUtil';
+import { median } from './site';
 
 // Opening an enciphered comic list of about 1.5 MB of JSON: the app's
 // synchronous pure-JS path against node's native cipher on the same text,
@@ -35,12 +36,6 @@ function buildPlain(): string {
     size += Buffer.byteLength(JSON.stringify(c)) + 1;
   }
   return JSON.stringify({ current_page: 1, data, total: data.length, per_page: data.length, last_page: 1 });
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function time(fn: () => unknown): number {

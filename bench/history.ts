@@ -3,6 +3,7 @@ import { resetPlatform, setPlatform } from '../src/platform';
 import { MemoryKeyValueBackend } from '../src/platform/kvStore';
 import { historyElementText, resetHistoryCacheForTests, saveHistoryId } from '../src/utils/historyStore';
 import { SPUtil } from '../src/utils/spUtil';
+import { median } from './site';
 
 // One reading-history write with 1,000 and 10,000 comics already listed
 // (in-memory store). The write must stay linear and under 50 ms at 10,000.
@@ -19,12 +20,6 @@ function entry(comic: number, chapter: number) {
     chapter_num: 120,
     chapter_id: chapter,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function measure(stored: number): Promise<{ first: number; median: number; worst: number }> {

@@ -9,6 +9,7 @@ import {
   saveReadPosition,
 } from '../src/utils/readPosition';
 import { SPUtil } from '../src/utils/spUtil';
+import { median } from './site';
 
 // The reader's place-keeping with a full store (the most comics kept) and a
 // reading history of 1,000 and 10,000 comics (in-memory store): one write of
@@ -16,12 +17,6 @@ import { SPUtil } from '../src/utils/spUtil';
 // pruning against the history (once per chapter answer).
 
 const ROUNDS = 200;
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function measure(history: number): Promise<{ save: number; prune: number }> {
   const list: string[] = [];

@@ -1,9 +1,7 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { chromiumPath, PHONE } from '../e2e/harness';
-import { type RunningServer, startServer } from '../server/app';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PHONE } from '../e2e/harness';
+import type { RunningServer } from '../server/app';
+import { startBenchSite } from './site';
 
 // Set-up shared by the reading benchmarks: the reference server (fresh
 // database) serving a copy of the build plus any extra pages, Chromium at
@@ -19,27 +17,8 @@ export interface ReadingBench {
 }
 
 export async function startReadingBench(extraPages: Record<string, string> = {}): Promise<ReadingBench> {
-  const root = mkdtempSync(join(tmpdir(), 'zolvane-bench-'));
-  const staticDir = join(root, 'site');
-  cpSync(resolve('dist'), staticDir, { recursive: true });
-  for (const [name, html] of Object.entries(extraPages)) writeFileSync(join(staticDir, name), html);
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: join(root, 'bench.db'),
-    staticDir,
-    rateLimitPerSecond: 100_000,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const site = await startBenchSite(extraPages, { rateLimitPerSecond: 100_000 });
+  const { server, browser } = site;
   const contexts: BrowserContext[] = [];
   return {
     server,
@@ -63,18 +42,12 @@ export async function startReadingBench(extraPages: Record<string, string> = {})
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
-      await browser.close().catch(() => {});
-      await server.close().catch(() => {});
-      rmSync(root, { recursive: true, force: true });
+      await site.close();
     },
   };
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+export { median } from './site';
 
 /** The app's test handle in the page (present when the test hooks are set). */
 export interface PageApp {

@@ -1,10 +1,7 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { type Browser, chromium } from 'playwright-core';
-import { chromiumPath, PHONE } from '../e2e/harness';
-import { startServer } from '../server/app';
+import type { Browser } from 'playwright-core';
+import { PHONE } from '../e2e/harness';
+import { median, startBenchSite } from './site';
 
 // Start-up time: from navigation to the home frame being painted (the web
 // ad kit's splash set to close at once), against a blank page served by the
@@ -99,12 +96,6 @@ async function measure(
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function runSet(browser: Browser, base: string, throttle: number): Promise<void> {
   const appHooks = 'window.__ZOLVANE_TEST__ = { splashMs: 0 };';
   const blankUrl = `${base}/__blank.html`;
@@ -142,30 +133,14 @@ async function runSet(browser: Browser, base: string, throttle: number): Promise
 }
 
 export async function run(): Promise<void> {
-  const root = mkdtempSync(join(tmpdir(), 'zolvane-bench-'));
-  const staticDir = join(root, 'site');
-  cpSync(resolve('dist'), staticDir, { recursive: true });
-  writeFileSync(join(staticDir, '__blank.html'), BLANK_PAGE);
-  const server = await startServer({ host: '127.0.0.1', port: 0, dbPath: join(root, 'bench.db'), staticDir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const site = await startBenchSite({ '__blank.html': BLANK_PAGE });
   try {
     for (const throttle of [1, THROTTLE_RATE]) {
       process.stdout.write(throttle === 1 ? 'CPU as is\n' : `CPU throttled ${throttle}×\n`);
-      await runSet(browser, server.url, throttle);
+      await runSet(site.browser, site.server.url, throttle);
     }
   } finally {
-    await browser.close().catch(() => {});
-    await server.close().catch(() => {});
-    rmSync(root, { recursive: true, force: true });
+    await site.close();
   }
 }
 

@@ -1,10 +1,7 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
-import { chromiumPath, PHONE } from '../e2e/harness';
-import { startServer } from '../server/app';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { PHONE } from '../e2e/harness';
+import { median, startBenchSite } from './site';
 
 // Start-up on a second visit, with the build kept by the service worker:
 // from navigation to the home frame being painted (the web ad kit's splash
@@ -95,28 +92,9 @@ async function secondVisit(browser: Browser, url: string, selector: string, hook
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 export async function run(): Promise<void> {
-  const root = mkdtempSync(join(tmpdir(), 'zolvane-bench-sw-'));
-  const staticDir = join(root, 'site');
-  cpSync(resolve('dist'), staticDir, { recursive: true });
-  writeFileSync(join(staticDir, '__blank.html'), BLANK_PAGE);
-  const server = await startServer({ host: '127.0.0.1', port: 0, dbPath: join(root, 'bench.db'), staticDir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const site = await startBenchSite({ '__blank.html': BLANK_PAGE });
+  const { server, browser } = site;
   try {
     const appHooks = 'window.__ZOLVANE_TEST__ = { splashMs: 0 };';
     const appUrl = `${server.url}/`;
@@ -148,9 +126,7 @@ export async function run(): Promise<void> {
       `second-visit start-up ratio: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO.toFixed(1)}: ${ratio <= GOAL_RATIO ? 'within' : 'OVER'})\n`,
     );
   } finally {
-    await browser.close().catch(() => {});
-    await server.close().catch(() => {});
-    rmSync(root, { recursive: true, force: true });
+    await site.close();
   }
 }
 
