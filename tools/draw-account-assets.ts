@@ -9,10 +9,10 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { CHROMIUM, shoot } from './shoot';
 
 const ROOT = resolve(import.meta.dirname, '..', 'src', 'assets');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const TEAL = '#1E978E';
 const TEAL_LIGHT = '#7FD1C7';
@@ -189,22 +189,6 @@ const aboutIcon = `
     <path d="M13 17.5 q2 -2 2.5 0.2 q0.5 -2.2 2.5 -0.2 q-1 2 -2.5 3 q-1.5 -1 -2.5 -3 z" fill="#FFFFFF"/>
   </svg>`;
 
-async function shoot(page: Page, svg: string, width: number, height: number, type: 'png' | 'jpeg') {
-  await page.setViewportSize({ width, height });
-  await page.setContent(
-    `<!doctype html><html><body style="margin:0;background:transparent">${svg.replace(
-      '<svg ',
-      '<svg style="display:block" ',
-    )}</body></html>`,
-  );
-  return page.screenshot({
-    clip: { x: 0, y: 0, width, height },
-    type,
-    omitBackground: type === 'png',
-    ...(type === 'jpeg' ? { quality: 86 } : {}),
-  });
-}
-
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   try {
@@ -221,7 +205,7 @@ async function main(): Promise<void> {
       ['images/common/abouticon.jpg', aboutIcon, 96, 96, 'jpeg'],
     ];
     for (const [rel, svg, width, height, type] of pictures) {
-      writeFileSync(out(rel), await shoot(page, svg, width, height, type));
+      writeFileSync(out(rel), await shoot(page, svg, width, height, type, 86));
     }
   } finally {
     await browser.close();

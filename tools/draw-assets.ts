@@ -11,9 +11,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM, shoot } from './shoot';
 
 const ROOT = resolve(import.meta.dirname, '..', 'src', 'assets');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 function out(rel: string): string {
   const file = join(ROOT, rel);
@@ -675,22 +675,6 @@ const readAdPicture = `<svg xmlns="http://www.w3.org/2000/svg" width="300" heigh
 </svg>`;
 
 // ---------------------------------------------------------------- output
-
-async function shoot(page: Page, svg: string, width: number, height: number, type: 'png' | 'jpeg') {
-  await page.setViewportSize({ width, height });
-  await page.setContent(
-    `<!doctype html><html><body style="margin:0;background:transparent">${svg.replace(
-      '<svg ',
-      '<svg style="display:block" ',
-    )}</body></html>`,
-  );
-  return page.screenshot({
-    clip: { x: 0, y: 0, width, height },
-    type,
-    omitBackground: type === 'png',
-    ...(type === 'jpeg' ? { quality: 88 } : {}),
-  });
-}
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
