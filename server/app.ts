@@ -45,6 +45,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     keyPieces: DEFAULT_KEY_PIECES,
     logger: false,
     bodyLimit: 64 * 1024,
+    rewardVideoMs: 5000,
     now: Date.now,
     ...given,
   };
@@ -204,6 +205,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       ? { redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'] }
       : false,
     bodyLimit: config.bodyLimit,
+    // Node would answer a missing Host header with a bare 400; the hook below answers it instead.
+    http: { requireHostHeader: false },
     clientErrorHandler: clientError,
     // A malformed address (bad percent-encoding): the envelope under /api/, a plain 400 elsewhere.
     frameworkErrors: (error, request, generic) => {
@@ -218,6 +221,13 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       }
       return reply.code(400).header('content-type', 'text/plain; charset=utf-8').send('Bad Request');
     },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.host !== undefined || request.raw.httpVersion === '1.0') return;
+    reply.code(400).header('connection', 'close').header('cache-control', 'no-store');
+    if (request.url.startsWith('/api/')) return reply.send(failure('请求格式错误', Code.badInput));
+    return reply.header('content-type', 'text/plain; charset=utf-8').send('Bad Request');
   });
 
   const scriptHashes = inlineScriptHashes(config.staticDir);
@@ -282,12 +292,21 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
         timeWindow: 1000,
         errorResponseBuilder: () => Object.assign(new Error('too many requests'), { statusCode: 429 }),
       });
-      registerCatalogue(api, context);
-      registerComic(api, context);
-      registerAccount(api, context);
-      registerCoins(api, context);
+      // Unknown addresses count against the same limit, so guessing paths is no free flood.
+      api.setNotFoundHandler({ preHandler: api.rateLimit() }, (_request, reply) =>
+        reply.code(200).header('cache-control', 'no-store').send(failure('接口不存在', Code.notFound)),
+      );
+      await api.register(
+        async (v1) => {
+          registerCatalogue(v1, context);
+          registerComic(v1, context);
+          registerAccount(v1, context);
+          registerCoins(v1, context);
+        },
+        { prefix: '/v1' },
+      );
     },
-    { prefix: '/api/v1' },
+    { prefix: '/api' },
   );
 
   registerPaymentPage(app, context);

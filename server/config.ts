@@ -35,6 +35,11 @@ export interface ServerConfig {
   updateStatus?: number;
   /** Update notes of the app information record. */
   modifyContent?: string;
+  /**
+   * Length of a rewarded video, in milliseconds: a trade key is accepted no
+   * sooner than this after it was issued (the web ad kit plays 5 s).
+   */
+  rewardVideoMs: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   /** Clock in milliseconds since the epoch; tests replace it to move time. */

@@ -119,6 +119,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_expires ON tokens (expires_at);
 CREATE TABLE IF NOT EXISTS favorites (
   user_id INTEGER NOT NULL REFERENCES users (id),
   comic_id INTEGER NOT NULL REFERENCES comics (id),
@@ -138,6 +139,12 @@ CREATE TABLE IF NOT EXISTS rewards (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS rewards_user_day ON rewards (user_id, day);
+CREATE TABLE IF NOT EXISTS trade_keys (
+  trade_key TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  issued_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS trade_keys_user ON trade_keys (user_id);
 CREATE TABLE IF NOT EXISTS funds (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id),

@@ -1,6 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Answer, ApiError, type Context, post, type User } from '../api';
-import { hashPassword, newToken, type PasswordRecord, tokenDigest, verifyPassword } from '../auth';
+import { Answer, ApiError, Code, type Context, post, type User } from '../api';
+import {
+  bearerToken,
+  hashPassword,
+  newToken,
+  type PasswordRecord,
+  tokenDigest,
+  verifyPassword,
+} from '../auth';
 import { formatDateTime, localDay, nextLocalMidnight } from '../time';
 
 // Accounts: captcha, registration, login, the user's data and the reading
@@ -9,9 +17,14 @@ import { formatDateTime, localDay, nextLocalMidnight } from '../time';
 export const TOKEN_LIFETIME_S = 30 * 86_400;
 export const REWARD_SECONDS = 30 * 60;
 export const REWARDS_FOR_WHOLE_DAY = 5;
+/** A trade key not reported within this time lapses. */
+export const TRADE_KEY_LIFETIME_MS = 30 * 60 * 1000;
+/** The device app id the app sends: the lowercase hex MD5 of the build fingerprint. */
+const APP_ID_RULE = /^[0-9a-f]{32}$/;
 
 const NAME_RULE = /^[A-Za-z0-9_]{3,20}$/;
-const EMAIL_RULE = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+/** Plain addresses only: no markup, quotes or spaces can reach a page that shows one. */
+const EMAIL_RULE = /^[A-Za-z0-9._%+-]{1,64}@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,24}$/;
 
 /** Compared against when no account matches, so a wrong name costs as long as a wrong password. */
 const NOBODY: PasswordRecord = {
@@ -45,9 +58,15 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
 
+  const removeExpiredTokens = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  const removeToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+  removeExpiredTokens.run(Math.floor(ctx.now() / 1000));
+
   const issueToken = (userId: number): string => {
     const token = newToken();
     const now = Math.floor(ctx.now() / 1000);
+    // Lapsed tokens answer nobody; each new one clears them away.
+    removeExpiredTokens.run(now);
     insertToken.run(tokenDigest(token), userId, now, now + TOKEN_LIFETIME_S);
     return token;
   };
@@ -127,6 +146,15 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     ctx.config.authRateLimit,
   );
 
+  // Ends the caller's token (the app calls it on logout). Ending an unknown or
+  // already ended token is no error: either way the token answers nobody after.
+  post(app, ctx, '/user/logout', (request) => {
+    const token = bearerToken(request.raw.headers.authorization);
+    if (token === null || token.length > 200) throw new ApiError('请先登录', Code.notLoggedIn);
+    removeToken.run(tokenDigest(token));
+    return new Answer(null, '已退出登录');
+  });
+
   // Served to the API client and to the account client alike.
   post(app, ctx, '/user/userdata', (request) => {
     const user = request.requireUser();
@@ -138,6 +166,27 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
         comic_read_unlocktime: user.read_until > nowSeconds ? user.read_until : 0,
       },
     };
+  });
+
+  // Trade keys: the ad kit asks for one when a rewarded video starts; the
+  // reward report then proves that this account watched a whole video.
+  const removeUserKeys = db.prepare('DELETE FROM trade_keys WHERE user_id = ?');
+  const removeLapsedKeys = db.prepare('DELETE FROM trade_keys WHERE issued_at <= ?');
+  const insertKey = db.prepare('INSERT INTO trade_keys (trade_key, user_id, issued_at) VALUES (?, ?, ?)');
+  const keyByValue = db.prepare('SELECT user_id, issued_at FROM trade_keys WHERE trade_key = ?');
+  const removeKey = db.prepare('DELETE FROM trade_keys WHERE trade_key = ?');
+
+  post(app, ctx, '/ad/tradekey', (request) => {
+    const user = request.requireUser();
+    const now = ctx.now();
+    const key = randomBytes(16).toString('hex');
+    db.transaction(() => {
+      removeLapsedKeys.run(now - TRADE_KEY_LIFETIME_MS);
+      // One video plays at a time: a new one voids the key of the last.
+      removeUserKeys.run(user.id);
+      insertKey.run(key, user.id, now);
+    })();
+    return { key };
   });
 
   const rewardUsed = db.prepare('SELECT 1 FROM rewards WHERE trade_key = ?');
@@ -158,6 +207,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     const sign = body.text('sign', { max: 512 });
     if (type !== 'novip') throw new ApiError('参数格式错误：type');
     if (!/^\d{1,10}$/.test(readNum)) throw new ApiError('参数格式错误：read_num');
+    if (!APP_ID_RULE.test(appid)) throw new ApiError('参数格式错误：appid');
     if (key === '') throw new ApiError('奖励凭证无效');
     if (sign !== ctx.cipher.encrypt(`novip${appid}${readNum}`)) throw new ApiError('签名错误');
 
@@ -166,6 +216,12 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     const day = localDay(now);
     const granted = db.transaction(() => {
       if (rewardUsed.get(key)) throw new ApiError('该奖励已领取');
+      const issued = keyByValue.get(key) as { user_id: number; issued_at: number } | undefined;
+      if (!issued || issued.user_id !== user.id || issued.issued_at <= now - TRADE_KEY_LIFETIME_MS)
+        throw new ApiError('奖励凭证无效');
+      // Kept for a report made again once the video is over.
+      if (now - issued.issued_at < ctx.config.rewardVideoMs) throw new ApiError('视频尚未播放完毕');
+      removeKey.run(key);
       insertReward.run(key, user.id, day, nowSeconds);
       const count = (rewardsToday.get(user.id, day) as { n: number }).n;
       const current = (readUntil.get(user.id) as { read_until: number }).read_until;

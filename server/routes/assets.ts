@@ -8,6 +8,11 @@ import { adSvg, avatarSvg, bannerSvg, coverSvg, isAdKind, pageSvg, scanCodeSvg }
 
 export const APK_SIZE = 1_536_000;
 const LONG_CACHE = 'public, max-age=31536000, immutable';
+/**
+ * The pictures carry database texts (titles, names): opened on their own they
+ * may draw and style themselves, nothing more (no script, no fetch, no frame).
+ */
+export const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox";
 
 /** Deterministic package bytes: an archive signature followed by generated filler. */
 export function makeApk(): { bytes: Buffer; md5: string } {
@@ -27,8 +32,12 @@ export function makeApk(): { bytes: Buffer; md5: string } {
 
 const SVG_FILE = /^(\d{1,9})\.svg$/;
 
-function sendSvg(reply: FastifyReply, body: string): FastifyReply {
-  return reply.header('content-type', 'image/svg+xml').header('cache-control', LONG_CACHE).send(body);
+function sendSvg(reply: FastifyReply, body: string, cache = LONG_CACHE): FastifyReply {
+  return reply
+    .header('content-type', 'image/svg+xml')
+    .header('content-security-policy', PICTURE_POLICY)
+    .header('cache-control', cache)
+    .send(body);
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -78,10 +87,7 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
     const row = match && (user.get(Number(match[1])) as { id: number; name: string } | undefined);
     if (!row) return notFound(reply);
     // Names can change hands only through a new account, so a day's cache is enough here.
-    return reply
-      .header('content-type', 'image/svg+xml')
-      .header('cache-control', 'public, max-age=86400')
-      .send(avatarSvg(row.id, row.name));
+    return sendSvg(reply, avatarSvg(row.id, row.name), 'public, max-age=86400');
   });
 
   app.get<{ Params: { file: string } }>('/assets/ads/:file', async (request, reply) => {
