@@ -24,7 +24,8 @@ const APP_ID_RULE = /^[0-9a-f]{32}$/;
 
 const NAME_RULE = /^[A-Za-z0-9_]{3,20}$/;
 /** Plain addresses only: no markup, quotes or spaces can reach a page that shows one. */
-const EMAIL_RULE = /^[A-Za-z0-9._%+-]{1,64}@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,24}$/;
+const EMAIL_RULE =
+  /^[A-Za-z0-9._%+-]{1,64}@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,24}$/;
 
 /** Compared against when no account matches, so a wrong name costs as long as a wrong password. */
 const NOBODY: PasswordRecord = {
