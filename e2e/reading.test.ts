@@ -63,6 +63,23 @@ async function freshAccountStorage(): Promise<Record<string, string>> {
   return loginStorage(harness, name, password);
 }
 
+/**
+ * A trade key the server issued to the account of `storage`, dated one
+ * video's length back, as the ad kit would hold it at the end of a video.
+ */
+async function watchedTradeKey(storage: Record<string, string>): Promise<string> {
+  const response = await fetch(`${harness.server.url}/api/v1/ad/tradekey`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${JSON.parse(storage.token)}` },
+    body: '{}',
+  });
+  const key = ((await response.json()) as { data: { key: string } }).data.key;
+  harness.server.context.db
+    .prepare('UPDATE trade_keys SET issued_at = issued_at - ? WHERE trade_key = ?')
+    .run(harness.server.context.config.rewardVideoMs, key);
+  return key;
+}
+
 async function openDetails(page: Page, comicId: number): Promise<void> {
   await pushNamed(page, 'ComicDetailsPage', comicId);
   await page.getByTestId('comic-details').last().waitFor();
@@ -503,8 +520,9 @@ describe('reading unlock', () => {
     await openLocked(page);
     expect(await page.getByTestId('page').count()).toBe(0);
     await page.getByTestId('unlock-watch').click();
-    await fireAd(page, 'reward', 'tradeId', 'trade-e2e-1');
-    await fireAd(page, 'reward', 'reward', 'trade-e2e-1');
+    const key = await watchedTradeKey(storage);
+    await fireAd(page, 'reward', 'tradeId', key);
+    await fireAd(page, 'reward', 'reward', key);
     await page.getByTestId('unlock-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('page').count()).toBeGreaterThan(0);
     expect(await page.getByTestId('unlock-strip').textContent()).toMatch(
@@ -512,7 +530,7 @@ describe('reading unlock', () => {
     );
     expect(reports).toHaveLength(1);
     expect(Object.keys(reports[0])).toEqual(['type', 'read_num', 'key', 'appid', 'sign']);
-    expect(reports[0]).toMatchObject({ type: 'novip', read_num: '0', key: 'trade-e2e-1' });
+    expect(reports[0]).toMatchObject({ type: 'novip', read_num: '0', key });
     expect(reports[0].appid).toMatch(/^[0-9a-f]{32}$/);
     await screenshot(page, 'reading-unlocked');
     expect(errors).toEqual([]);

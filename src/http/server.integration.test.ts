@@ -147,7 +147,8 @@ const COMIC_BEAN_SHAPE: Record<string, Kind> = {
 
 beforeAll(async () => {
   quietLog = captureLog();
-  t = await startTestServer();
+  // Rewards here come from trade keys fetched just before: no video to sit through.
+  t = await startTestServer({ rewardVideoMs: 0 });
   storage = new MemoryExternalStorage('/external');
   setPlatform({
     kvStore: new MemoryKeyValueBackend(),
@@ -469,6 +470,7 @@ describe('an account from captcha to unlocked reading', () => {
   const lockedComic = 3;
   let lockedChapter = 0;
   let appid = '';
+  let tradeKey = '';
 
   test('captcha: the picture decodes from after the first comma, with a key', async () => {
     const data = dataOf(await Apis.getCaptcha({ v: 1 }));
@@ -583,10 +585,12 @@ describe('an account from captcha to unlocked reading', () => {
     expect(appid).toMatch(/^[0-9a-f]{32}$/);
     const readNum = String(SPUtil.getInt('read_num'));
     const before = Math.floor(Date.now() / 1000);
+    // The ad kit's part: the server issues the key of the viewing.
+    tradeKey = (await t.call('/ad/tradekey', {}, SPUtil.getString('token'))).data.key;
     const report = await Apis.setreadtime({
       type: 'novip',
       read_num: readNum,
-      key: 'trade-key-0001',
+      key: tradeKey,
       appid,
       sign: AesUtil.encryptData(`novip${appid}${readNum}`),
     });
@@ -607,7 +611,7 @@ describe('an account from captcha to unlocked reading', () => {
   });
 
   test.each([
-    ['the same trade key twice', () => 'trade-key-0001', (id: string) => AesUtil.encryptData(`novip${id}0`)],
+    ['the same trade key twice', () => tradeKey, (id: string) => AesUtil.encryptData(`novip${id}0`)],
     ['a sign over another count', () => 'trade-key-0002', (id: string) => AesUtil.encryptData(`novip${id}1`)],
   ])('a refused reward report (%s) rejects with the shown "msg"', async (_name, key, sign) => {
     const outcome = await settle(

@@ -47,6 +47,8 @@ export const AdErrorCode = {
   noFill: 1002,
   /** The ad did not arrive in time. */
   timeout: 1003,
+  /** The video played, but no trade key could be had for it, so it earns nothing. */
+  noReward: 1004,
 } as const;
 
 const SLOT_PATTERN = /^[0-9a-f]{12}$/;

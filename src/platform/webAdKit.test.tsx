@@ -3,8 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { applySettings, resetSettings } from '../config/settings';
+import { SPUtil } from '../utils/spUtil';
 import { AdErrorCode, type AdEventHandlers, type EmbeddedAdKind } from './adKit';
 import { setBackStepHost } from './backSteps';
+import { serverTradeKey, setTradeKeySource } from './webAd/tradeKey';
 import { WEB_AD_TIMING, webAdKit } from './webAdKit';
 
 const SLOT = '0123456789ab';
@@ -49,10 +51,19 @@ function view(kind: EmbeddedAdKind, handlers: AdEventHandlers, slotId = SLOT, wi
 const picture = (root: ParentNode = document) => root.querySelector('img') as HTMLImageElement;
 const overlay = (kind: string) => document.querySelector(`[data-ad-kind="${kind}"]`) as HTMLElement | null;
 
+let issued = 0;
+
 beforeEach(() => {
   vi.useFakeTimers();
   applySettings({ imageHost: 'http://127.0.0.1:9' });
+  // The server's trade keys, without a server.
+  setTradeKeySource(async () => `server-key-${++issued}`);
 });
+
+/** Lets the trade key's answer arrive. */
+async function keyArrives(): Promise<void> {
+  await act(async () => {});
+}
 
 afterEach(() => {
   cleanup();
@@ -61,6 +72,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
   resetSettings();
+  setTradeKeySource(null);
 });
 
 describe('splash view', () => {
@@ -334,10 +346,13 @@ describe('rewarded video', () => {
   }
   const closeControl = () => overlay('reward')!.querySelector('button') as HTMLButtonElement;
 
-  test('a full viewing reports video complete, trade id and reward with one key, then closed', () => {
+  test('a full viewing reports video complete, trade id and reward with the server key, then closed', async () => {
     const r = play();
     expect(picture(overlay('reward')!).src).toBe('http://127.0.0.1:9/assets/ads/reward.svg');
     fireEvent.load(picture(overlay('reward')!));
+    // The countdown waits for the trade key.
+    expect(r.names()).toEqual([]);
+    await keyArrives();
     expect(r.names()).toEqual(['loaded', 'shown']);
     expect(closeControl().textContent).toBe('跳过');
 
@@ -347,7 +362,7 @@ describe('rewarded video', () => {
     expect(r.names()).toEqual(['loaded', 'shown', 'videoComplete', 'tradeId', 'reward']);
     const [, tradeId, reward] = r.events.slice(2);
     expect(tradeId[1]).toBe(SLOT);
-    expect(tradeId[2]).toMatch(/^[0-9a-f]{16}$/);
+    expect(tradeId[2]).toBe(`server-key-${issued}`);
     expect(reward).toEqual(['reward', SLOT, tradeId[2]]);
     expect(closeControl().textContent).toBe('关闭');
 
@@ -358,9 +373,10 @@ describe('rewarded video', () => {
     expect(document.querySelector('[data-ad-overlay]')).toBeNull();
   });
 
-  test('leaving early reports closed and no reward', () => {
+  test('leaving early reports closed and no reward', async () => {
     const r = play();
     fireEvent.load(picture(overlay('reward')!));
+    await keyArrives();
     advance(WEB_AD_TIMING.rewardMs - 1000);
     act(() => {
       fireEvent.click(closeControl());
@@ -370,23 +386,88 @@ describe('rewarded video', () => {
     expect(document.querySelector('[data-ad-overlay]')).toBeNull();
   });
 
-  test('a failed picture still plays to the reward', () => {
+  test('a failed picture still plays to the reward', async () => {
     const r = play();
     fireEvent.error(picture(overlay('reward')!));
+    await keyArrives();
     advance(WEB_AD_TIMING.rewardMs);
     expect(r.names()).toEqual(['loaded', 'shown', 'videoComplete', 'tradeId', 'reward']);
   });
 
-  test('each viewing has its own trade key', () => {
+  test('each viewing has its own trade key', async () => {
     const keys = [play(), play()].map((r) => {
       for (const img of document.querySelectorAll('[data-ad-kind="reward"] img')) fireEvent.load(img);
       return r;
     });
+    await keyArrives();
     advance(WEB_AD_TIMING.rewardMs);
     const [a, b] = keys.map((r) => r.events.find((e) => e[0] === 'reward')?.[2]);
-    expect(a).toMatch(/^[0-9a-f]{16}$/);
-    expect(b).toMatch(/^[0-9a-f]{16}$/);
+    expect(a).toMatch(/^server-key-\d+$/);
+    expect(b).toMatch(/^server-key-\d+$/);
     expect(a).not.toBe(b);
+  });
+
+  test('without a trade key the video plays to its end and reports an error, no reward', async () => {
+    setTradeKeySource(async () => null);
+    const r = play();
+    fireEvent.load(picture(overlay('reward')!));
+    await keyArrives();
+    advance(WEB_AD_TIMING.rewardMs);
+    expect(r.names()).toEqual(['loaded', 'shown', 'videoComplete', 'error']);
+    expect(r.events[3].slice(1, 3)).toEqual([SLOT, AdErrorCode.noReward]);
+    expect(overlay('reward')!.textContent).toContain('未能获得奖励');
+  });
+
+  test('a key that is slow to come delays the countdown, so the reward never precedes its length', async () => {
+    let give: (key: string) => void = () => {};
+    setTradeKeySource(() => new Promise((resolve) => (give = resolve)));
+    const r = play();
+    fireEvent.load(picture(overlay('reward')!));
+    advance(WEB_AD_TIMING.rewardMs * 2);
+    expect(r.names()).toEqual([]);
+    give('late-key');
+    await keyArrives();
+    advance(WEB_AD_TIMING.rewardMs - 1);
+    expect(r.names()).toEqual(['loaded', 'shown']);
+    advance(1);
+    expect(r.events.find((e) => e[0] === 'reward')).toEqual(['reward', SLOT, 'late-key']);
+  });
+});
+
+describe('the trade key from the server', () => {
+  afterEach(() => SPUtil.reset());
+
+  test.each([
+    ['a key', { status: 'success', code: 0, msg: '成功', data: { key: 'abc123' } }, 'abc123'],
+    ['a refusal', { status: 'error', code: 401, msg: '请先登录', data: null }, null],
+    ['no key', { status: 'success', code: 0, msg: '成功', data: {} }, null],
+  ])('%s: asked of the API server with the stored token', async (_name, answer, expected) => {
+    applySettings({ apiBase: 'http://127.0.0.1:9/api/v1/' });
+    await SPUtil.getInstance();
+    await SPUtil.putString('token', 'tok-1');
+    const calls: [string, RequestInit][] = [];
+    vi.stubGlobal('fetch', async (address: string, init: RequestInit) => {
+      calls.push([address, init]);
+      return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } });
+    });
+    expect(await serverTradeKey()).toBe(expected);
+    expect(calls).toHaveLength(1);
+    expect(calls[0][0]).toBe('http://127.0.0.1:9/api/v1/ad/tradekey');
+    expect(calls[0][1].method).toBe('POST');
+    expect((calls[0][1].headers as Record<string, string>).authorization).toBe('Bearer tok-1');
+  });
+
+  test('signed out, nothing is asked; a failed exchange gives no key', async () => {
+    const fetchSpy = vi.fn(async () => {
+      throw new TypeError('offline');
+    });
+    vi.stubGlobal('fetch', fetchSpy);
+    expect(await serverTradeKey()).toBeNull();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    await SPUtil.getInstance();
+    await SPUtil.putString('token', 'tok-2');
+    expect(await serverTradeKey()).toBeNull();
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -472,10 +553,11 @@ describe('overlays are screens of their own for back, Escape and focus', () => {
     app.remove();
   });
 
-  test('the rewarded video closed by back before its end gives no reward', () => {
+  test('the rewarded video closed by back before its end gives no reward', async () => {
     const r = recorder();
     act(() => webAdKit.showRewardVideo(SLOT, 'userId', r.handlers));
     fireEvent.load(picture(overlay('reward')!));
+    await keyArrives();
     expect(claims).toHaveLength(1);
     advance(WEB_AD_TIMING.rewardMs - 1);
     act(() => claims[0].onBack());

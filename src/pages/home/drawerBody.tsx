@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import aboutIconUrl from '../../assets/images/common/abouticon.jpg';
 import drawerBgUrl from '../../assets/images/common/drawerbg.png';
 import logoUrl from '../../assets/images/common/logo1.png';
+import { endToken } from '../../http/endToken';
 import { LoginModel } from '../../model/models';
 import { useModelRead } from '../../model/scope';
 import { log } from '../../platform/log';
@@ -137,9 +138,11 @@ export function DrawerBody() {
       <CustomAlertDialog content="确定要退出登陆吗？" onClose={close} />
     ));
     if (result === true) {
+      const token = SPUtil.getString('token');
       loginModel.setLogin(false);
       void SPUtil.remove();
       drawer.close();
+      void endToken(token);
       return;
     }
     restoreBackStep();

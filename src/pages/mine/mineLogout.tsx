@@ -1,3 +1,4 @@
+import { endToken } from '../../http/endToken';
 import { LoginModel } from '../../model/models';
 import { getModel } from '../../model/scope';
 import { Navigator } from '../../router/navigator';
@@ -9,9 +10,11 @@ import { ComfirmDialog } from '../../widget/ComfirmDialog';
 // way to a new home frame at its first tab.
 
 export function logoutToHome(): void {
+  const token = SPUtil.getString('token');
   getModel(LoginModel).setLogin(false);
   void SPUtil.remove();
   void Navigator.pushNamedAndRemoveUntil('homePage', undefined, () => false);
+  void endToken(token);
 }
 
 export function showMineLogout(): void {

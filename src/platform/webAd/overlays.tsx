@@ -2,7 +2,8 @@ import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, 
 import { createRoot } from 'react-dom/client';
 import { AdErrorCode, type AdEventHandlers } from '../adKit';
 import { claimBackStep } from '../backSteps';
-import { HousePicture, overriddenMs, type Picture, pictureAddress, tradeKey, WEB_AD_TIMING } from './shared';
+import { HousePicture, overriddenMs, type Picture, pictureAddress, WEB_AD_TIMING } from './shared';
+import { requestTradeKey } from './tradeKey';
 
 // The web ad kit's full-screen pieces: the interstitial and the rewarded
 // "video". Each is a screen of its own while it is up: the system back and
@@ -191,12 +192,16 @@ const PROGRESS_KEYFRAMES =
 
 // Rewarded "video": a countdown over the reward picture. Only a countdown
 // that runs to its end earns the reward; leaving early (the control, Escape
-// or the system back) reports closed only.
+// or the system back) reports closed only. The countdown starts once the
+// server's trade key is in (or known not to come), so the reward is reported
+// no sooner than the video's length after the key was issued.
 export function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers; done: () => void }) {
   const { slotId, handlers, done } = props;
   const [durationMs] = useState(() => overriddenMs('rewardMs', WEB_AD_TIMING.rewardMs));
   const [phase, setPhase] = useState<RewardPhase>('waiting');
   const [picture, setPicture] = useState<Picture>('loading');
+  const [pictureReady, setPictureReady] = useState(false);
+  const [key, setKey] = useState<string | null | undefined>(undefined);
   const [left, setLeft] = useState(Math.ceil(durationMs / 1000));
   const reported = useRef({ start: false, reward: false });
   const box = useRef<HTMLDivElement>(null);
@@ -204,10 +209,24 @@ export function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers
   useOverlayScreen(true, box, close);
 
   useEffect(() => {
-    if (phase !== 'waiting') return;
-    const timer = setTimeout(() => setPhase('playing'), WEB_AD_TIMING.pictureWaitMs);
+    let live = true;
+    void requestTradeKey().then((value) => {
+      if (live) setKey(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (pictureReady) return;
+    const timer = setTimeout(() => setPictureReady(true), WEB_AD_TIMING.pictureWaitMs);
     return () => clearTimeout(timer);
-  }, [phase]);
+  }, [pictureReady]);
+
+  useEffect(() => {
+    if (phase === 'waiting' && pictureReady && key !== undefined) setPhase('playing');
+  }, [phase, pictureReady, key]);
 
   useEffect(() => {
     if (phase !== 'playing') return;
@@ -220,8 +239,11 @@ export function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers
       if (reported.current.reward) return;
       reported.current.reward = true;
       setPhase('complete');
-      const key = tradeKey();
       handlers.onVideoComplete?.(slotId);
+      if (typeof key !== 'string') {
+        handlers.onError?.(slotId, AdErrorCode.noReward, 'no trade key for this viewing: no reward');
+        return;
+      }
       handlers.onTradeId?.(slotId, key);
       handlers.onReward?.(slotId, key);
     };
@@ -231,12 +253,12 @@ export function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers
       clearInterval(tick);
       clearTimeout(end);
     };
-  }, [phase, slotId, handlers, durationMs]);
+  }, [phase, slotId, handlers, durationMs, key]);
 
   const settle = (next: Picture) => {
     if (picture !== 'loading') return;
     setPicture(next);
-    if (phase === 'waiting') setPhase('playing');
+    setPictureReady(true);
   };
   const complete = phase === 'complete';
   const elapsedS = Math.ceil(durationMs / 1000) - left;
@@ -291,7 +313,13 @@ export function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers
         />
       </div>
       <p style={{ margin: '16px 0 0', fontSize: 14 }}>
-        {complete ? '已获得奖励' : phase === 'playing' ? `${left} 秒后获得奖励` : '广告加载中'}
+        {complete
+          ? typeof key === 'string'
+            ? '已获得奖励'
+            : '未能获得奖励'
+          : phase === 'playing'
+            ? `${left} 秒后获得奖励`
+            : '广告加载中'}
       </p>
       <button
         type="button"

@@ -44,12 +44,6 @@ export function overriddenMs(name: 'splashMs' | 'rewardMs', fallback: number): n
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
-export function tradeKey(): string {
-  const bytes = new Uint8Array(8);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 export function badSlotMessage(slotId: string): string {
   return `slot "${slotId}" is not a slot of this app`;
 }
