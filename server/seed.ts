@@ -188,6 +188,9 @@ function between(random: () => number, low: number, high: number): number {
   return low + Math.floor(random() * (high - low + 1));
 }
 
+/** Two keys the demo account redeemed before: they explain its two "卡密兑换" records. */
+export const DEMO_USED_KEYS = ['U7KQ2M4X', 'V3N8R5TW'] as const;
+
 /** The demo card keys and their coin values, as the seed writes them. */
 export function demoCardKeys(): { cdkey: string; coin: number }[] {
   const random = generator(0x5eed_cd01);
@@ -363,16 +366,33 @@ function seedDemoUser(db: Db, stamp: string): void {
     bumpFav.run(comicId);
   }
 
-  // Twenty-five coin movements: three funds pages of ten.
+  // Twenty-five coin movements (three funds pages of ten) that explain the
+  // balance: three paid orders (+330 each), two used card keys (+100 each)
+  // and twenty chapter unlocks (-690) leave the 500 coins the account holds.
   const fund = db.prepare(
     'INSERT INTO funds (user_id, type, typename, coin, info, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const useKey = db.prepare('INSERT INTO cdkeys (cdkey, coin, used_by, used_at) VALUES (?, ?, ?, ?)');
+  let balance = 0;
   for (let i = 0; i < 25; i++) {
     const when = formatUtcDateTime(CATALOGUE_START + (100 + i) * DAY);
-    if (i % 5 === 0) fund.run(userId, 1, '充值', 330, '充值30元，获得300漫币（赠送30漫币）', when);
-    else if (i % 5 === 1) fund.run(userId, 2, '卡密兑换', 100, '卡密兑换，获得100漫币', when);
-    else fund.run(userId, 3, '消费', -30, `解锁章节，消费30漫币`, when);
+    let coin: number;
+    if (i % 5 === 0 && i <= 10) {
+      coin = 330;
+      fund.run(userId, 1, '充值', coin, '充值30元，获得300漫币（赠送30漫币）', when);
+    } else if (i === 1 || i === 6) {
+      coin = 100;
+      useKey.run(DEMO_USED_KEYS[i === 1 ? 0 : 1], coin, userId, when);
+      fund.run(userId, 2, '卡密兑换', coin, `卡密兑换，获得${coin}漫币`, when);
+    } else {
+      const chapters = i >= 22 ? 2 : 1;
+      coin = -30 * chapters;
+      const info = chapters === 1 ? '解锁章节，消费30漫币' : `解锁${chapters}个章节，消费${-coin}漫币`;
+      fund.run(userId, 3, '消费', coin, info, when);
+    }
+    balance += coin;
   }
+  if (balance !== DEMO_USER.coin) throw new Error(`demo funds sum to ${balance}, not ${DEMO_USER.coin}`);
 
   const offer = db
     .prepare('SELECT id, money, coin, gift_coin, tip FROM offers WHERE code = ?')
