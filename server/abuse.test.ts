@@ -59,8 +59,8 @@ describe('password hashes running at once are bounded', () => {
     expect(await gate.run(async () => 'free')).toBe('free');
   });
 
-  test('logins beyond the bound answer 429 at once instead of queueing', async () => {
-    const t = await startTestServer({ maxConcurrentHashes: 1 });
+  test('with no wait allowed, logins beyond the bound answer 429 at once instead of queueing', async () => {
+    const t = await startTestServer({ maxConcurrentHashes: 1, hashWaitMs: 0 });
     try {
       const answers = await Promise.all(
         Array.from({ length: 6 }, (_, i) => post(t.url, '/login', { name: 'demo', password: `wrong${i}` })),

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, type HashGate, tokenDigest } from './auth';
+import { bearerToken, type FailureCounter, type HashGate, tokenDigest } from './auth';
 import type { CaptchaStore } from './captcha';
 import type { PayloadCipher } from './cipher';
 import type { ServerConfig } from './config';
@@ -68,6 +68,8 @@ export interface Context {
   captchas: CaptchaStore;
   /** Bounds the password hashes running at once. */
   hashes: HashGate;
+  /** Failed logins per account. */
+  loginFailures: FailureCounter;
   /** The server's own address, known after listen, e.g. http://127.0.0.1:8080. */
   base(): string;
   now(): number;

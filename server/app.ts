@@ -7,7 +7,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError, Code, type Context, failure } from './api';
-import { createHashGate } from './auth';
+import { createFailureCounter, createHashGate } from './auth';
 import { createCaptchaStore } from './captcha';
 import { createPayloadCipher } from './cipher';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
@@ -42,6 +42,9 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     rateLimitPerSecond: 60,
     authRateLimit: { max: 10, windowMs: 60_000 },
     maxConcurrentHashes: 2,
+    hashWaitMs: 3000,
+    accountFailureLimit: { max: 10, windowMs: 15 * 60_000 },
+    captchaRateLimit: { max: 10, windowMs: 60_000 },
     keyPieces: DEFAULT_KEY_PIECES,
     logger: false,
     bodyLimit: 64 * 1024,
@@ -191,7 +194,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     config,
     cipher: createPayloadCipher(config.keyPieces),
     captchas: createCaptchaStore(() => config.now()),
-    hashes: createHashGate(config.maxConcurrentHashes),
+    hashes: createHashGate(config.maxConcurrentHashes, { waitMs: config.hashWaitMs }),
+    loginFailures: createFailureCounter(config.accountFailureLimit, () => config.now()),
     base: () => base,
     now: () => config.now(),
     apk: () => {

@@ -25,9 +25,10 @@ export function hashPasswordSync(password: string): PasswordRecord {
 }
 
 /**
- * Refused at once when as many hashes as allowed are already running: a
- * hash holds a thread of the pool the static files are read on, and a queue
- * of them would stall every other request behind it.
+ * Refused when every hash slot is taken and either the waiting room is full
+ * or no slot freed within the wait: a hash holds a thread of the pool the
+ * static files are read on, so only a few run at once, and a long queue of
+ * them would stall every other request behind it.
  */
 export class HashingBusy extends Error {
   readonly statusCode = 429;
@@ -37,19 +38,95 @@ export class HashingBusy extends Error {
 }
 
 export interface HashGate {
-  /** Runs `work` if fewer than the limit are running, else rejects with `HashingBusy` at once. */
+  /**
+   * Runs `work` when one of the slots is free; waits up to the gate's wait
+   * for one, in arrival order, else rejects with `HashingBusy`.
+   */
   run<T>(work: () => Promise<T>): Promise<T>;
 }
 
-export function createHashGate(limit: number): HashGate {
+export interface HashGateOptions {
+  /** Longest wait for a free slot, in milliseconds (0: refuse at once). */
+  waitMs?: number;
+  /** Calls that may wait at once; one more is refused at once. */
+  maxWaiting?: number;
+}
+
+export function createHashGate(limit: number, options: HashGateOptions = {}): HashGate {
+  const waitMs = options.waitMs ?? 0;
+  const maxWaiting = options.maxWaiting ?? 32;
   let running = 0;
+  const waiting: { start: () => void; timer: NodeJS.Timeout }[] = [];
+
+  const release = () => {
+    running--;
+    const next = waiting.shift();
+    if (next) {
+      clearTimeout(next.timer);
+      next.start();
+    }
+  };
+
   return {
-    run(work) {
-      if (running >= limit) return Promise.reject(new HashingBusy());
-      running++;
-      return work().finally(() => {
-        running--;
+    run<T>(work: () => Promise<T>): Promise<T> {
+      const begin = () => {
+        running++;
+        return work().finally(release);
+      };
+      if (running < limit) return begin();
+      if (waitMs <= 0 || waiting.length >= maxWaiting) return Promise.reject(new HashingBusy());
+      return new Promise<T>((resolve, reject) => {
+        const entry = {
+          start: () => begin().then(resolve, reject),
+          timer: setTimeout(() => {
+            const at = waiting.indexOf(entry);
+            if (at >= 0) waiting.splice(at, 1);
+            reject(new HashingBusy());
+          }, waitMs),
+        };
+        waiting.push(entry);
       });
+    },
+  };
+}
+
+/**
+ * Failed logins per account in a sliding window: past the bound, further
+ * tries for that account are refused before any password is checked, so a
+ * flood aimed at one account costs no hash slots the others need.
+ */
+export interface FailureCounter {
+  blocked(account: string): boolean;
+  failed(account: string): void;
+  succeeded(account: string): void;
+}
+
+export function createFailureCounter(
+  bound: { max: number; windowMs: number },
+  now: () => number,
+  maxAccounts = 10_000,
+): FailureCounter {
+  const failures = new Map<string, number[]>();
+  const recent = (account: string) => {
+    const times = failures.get(account);
+    if (!times) return [];
+    const since = now() - bound.windowMs;
+    while (times.length > 0 && times[0] <= since) times.shift();
+    if (times.length === 0) failures.delete(account);
+    return times;
+  };
+  return {
+    blocked: (account) => recent(account).length >= bound.max,
+    failed(account) {
+      const times = recent(account);
+      times.push(now());
+      failures.delete(account);
+      failures.set(account, times);
+      // Least recently failed first: Map keeps insertion order.
+      while (failures.size > maxAccounts) failures.delete(failures.keys().next().value as string);
+    },
+    succeeded(account) {
+      failures.delete(account);
     },
   };
 }

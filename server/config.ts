@@ -15,8 +15,14 @@ export interface ServerConfig {
    * count) in a window: every one costs a password hash.
    */
   authRateLimit: { max: number; windowMs: number };
-  /** Password hashes running at once; one more call is refused with 429 rather than queued. */
+  /** Password hashes running at once; more wait up to `hashWaitMs` for a slot, then 429. */
   maxConcurrentHashes: number;
+  /** Longest wait of a login or registration for a free password-check slot. */
+  hashWaitMs: number;
+  /** Failed logins of one account in a window before its further tries are refused unchecked. */
+  accountFailureLimit: { max: number; windowMs: number };
+  /** Captchas one address may fetch in a window (a person needs a few a minute). */
+  captchaRateLimit: { max: number; windowMs: number };
   keyPieces: [string, string, string];
   logger: boolean;
   /**

@@ -1,5 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createFailureCounter, createHashGate, HashingBusy } from './auth';
+import { createCaptchaStore, MAX_PENDING_PER_OWNER } from './captcha';
 import { startTestServer, type TestServer } from './testing';
 
 // What a flood or a stray request may cost the server: rate limits, captchas,
@@ -114,5 +116,146 @@ describe('unknown addresses', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('password checks wait briefly for a slot', () => {
+  test('a call waits for a busy slot and runs when it frees; past the wait it is refused', async () => {
+    const gate = createHashGate(1, { waitMs: 50, maxWaiting: 4 });
+    let release: () => void = () => {};
+    const first = gate.run(() => new Promise<string>((resolve) => (release = () => resolve('first'))));
+    const second = gate.run(async () => 'second');
+    release();
+    expect(await Promise.all([first, second])).toEqual(['first', 'second']);
+
+    const stuck = gate.run(() => new Promise<string>(() => {}));
+    await expect(gate.run(async () => 'late')).rejects.toBeInstanceOf(HashingBusy);
+    void stuck;
+  });
+
+  test('waiting calls run in arrival order; one more than the waiting room is refused at once', async () => {
+    const gate = createHashGate(1, { waitMs: 10_000, maxWaiting: 2 });
+    const order: string[] = [];
+    let release: () => void = () => {};
+    const busy = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const a = gate.run(async () => order.push('a'));
+    const b = gate.run(async () => order.push('b'));
+    await expect(gate.run(async () => order.push('c'))).rejects.toBeInstanceOf(HashingBusy);
+    release();
+    await Promise.all([busy, a, b]);
+    expect(order).toEqual(['a', 'b']);
+  });
+
+  test("a real user's login goes through while every slot is taken for a moment", async () => {
+    const t = await startTestServer({ maxConcurrentHashes: 1, hashWaitMs: 5000 });
+    try {
+      // Each wrong login holds the one slot for a whole password check.
+      const flood = Array.from({ length: 6 }, (_, i) =>
+        fetch(`${t.url}/api/v1/login`, {
+          method: 'POST',
+          headers: JSON_TYPE,
+          body: JSON.stringify({ name: `nobody${i}`, password: 'wrong' }),
+        }),
+      );
+      const real = await fetch(`${t.url}/api/v1/login`, {
+        method: 'POST',
+        headers: JSON_TYPE,
+        body: JSON.stringify({ name: 'demo', password: 'demo1234' }),
+      });
+      expect(real.status).toBe(200);
+      expect((await real.json()).code).toBe(0);
+      expect((await Promise.all(flood)).map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('failed logins are counted per account', () => {
+  test('past the bound an account is refused unchecked, by name or e-mail; others log in; the window ends it', async () => {
+    let clock = Date.UTC(2025, 0, 1);
+    const t = await startTestServer({
+      now: () => clock,
+      accountFailureLimit: { max: 3, windowMs: 60_000 },
+    });
+    try {
+      const reader = await t.register('flooded');
+      void reader;
+      for (let i = 0; i < 3; i++)
+        expect((await t.call('/login', { name: 'flooded', password: `wrong${i}` })).msg).toBe(
+          '账号或密码错误',
+        );
+      for (const name of ['flooded', 'FLOODED', 'flooded@example.com']) {
+        const refused = await t.call('/login', { name, password: 'secret123' });
+        expect(refused).toMatchObject({ status: 'error', code: 429, msg: '登录失败次数过多，请稍后再试' });
+      }
+      // Another account is not held back by the flood on this one.
+      expect((await t.call('/login', { name: 'demo', password: 'demo1234' })).code).toBe(0);
+      clock += 60_001;
+      expect((await t.call('/login', { name: 'flooded', password: 'secret123' })).code).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a success clears the count; unknown names are counted by their text', () => {
+    let clock = 0;
+    const counter = createFailureCounter({ max: 2, windowMs: 1000 }, () => clock);
+    counter.failed('#1');
+    counter.succeeded('#1');
+    counter.failed('#1');
+    expect(counter.blocked('#1')).toBe(false);
+    counter.failed('nobody');
+    counter.failed('nobody');
+    expect(counter.blocked('nobody')).toBe(true);
+    clock = 1001;
+    expect(counter.blocked('nobody')).toBe(false);
+  });
+
+  test('the count keeps a bounded number of accounts', () => {
+    const counter = createFailureCounter({ max: 1, windowMs: 1000 }, () => 0, 3);
+    for (const name of ['a', 'b', 'c', 'd']) counter.failed(name);
+    expect(counter.blocked('a')).toBe(false);
+    expect(counter.blocked('d')).toBe(true);
+  });
+});
+
+describe('captchas', () => {
+  test('one address has its own low limit for captchas; other calls go on', async () => {
+    const t = await startTestServer({ captchaRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const response = await fetch(`${t.url}/api/v1/captcha`, {
+          method: 'POST',
+          headers: JSON_TYPE,
+          body: '{"v":1}',
+        });
+        statuses.push(response.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      expect((await t.call('/index/announce')).code).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("one address's flood voids only its own older captchas, never another's", () => {
+    let n = 0;
+    const store = createCaptchaStore(
+      () => 0,
+      () => ({ answer: `A${n++}`, img: '' }),
+    );
+    const mine = store.issue('127.0.0.2');
+    for (let i = 0; i < 20_000; i++) store.issue('127.0.0.9');
+    expect(store.check(mine.key, mine.answer)).toBe('ok');
+  });
+
+  test('an address keeps its newest captchas; a newer one voids its oldest', () => {
+    const store = createCaptchaStore(() => 0);
+    const issued = Array.from({ length: MAX_PENDING_PER_OWNER + 1 }, () => store.issue('127.0.0.3'));
+    expect(store.check(issued[0].key, issued[0].answer)).toBe('expired');
+    const last = issued[issued.length - 1];
+    expect(store.check(last.key, last.answer)).toBe('ok');
   });
 });

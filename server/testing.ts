@@ -54,6 +54,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     rateLimitPerSecond: 10_000,
     authRateLimit: { max: 10_000, windowMs: 1000 },
     maxConcurrentHashes: 64,
+    captchaRateLimit: { max: 10_000, windowMs: 1000 },
     ...overrides,
   });
   const pieces = server.context.config.keyPieces;

@@ -72,10 +72,16 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     return token;
   };
 
-  post(app, ctx, '/captcha', () => {
-    const { key, img } = ctx.captchas.issue();
-    return { img, key };
-  });
+  post(
+    app,
+    ctx,
+    '/captcha',
+    ({ raw }) => {
+      const { key, img } = ctx.captchas.issue(raw.ip);
+      return { img, key };
+    },
+    ctx.config.captchaRateLimit,
+  );
 
   post(
     app,
@@ -87,9 +93,17 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       if (name === '') throw new ApiError('账号不可为空');
       if (password === '') throw new ApiError('密码不可为空');
       const row = byLogin.get(name, name) as (User & { password_hash: string; salt: string }) | undefined;
+      // Counted by account, whichever of name or e-mail was given; unknown names by their text.
+      const account = row ? `#${row.id}` : name.toLowerCase();
+      if (ctx.loginFailures.blocked(account))
+        throw new ApiError('登录失败次数过多，请稍后再试', Code.tooMany);
       const record = row ? { hash: row.password_hash, salt: row.salt } : NOBODY;
       const matches = await ctx.hashes.run(() => verifyPassword(password, record));
-      if (!row || !matches) throw new ApiError('账号或密码错误');
+      if (!row || !matches) {
+        ctx.loginFailures.failed(account);
+        throw new ApiError('账号或密码错误');
+      }
+      ctx.loginFailures.succeeded(account);
       const user = byId.get(row.id) as User;
       return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '登录成功');
     },
