@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { ApiError, Code, type Context, failure } from './api';
 import { createFailureCounter, createHashGate } from './auth';
 import { createCaptchaStore } from './captcha';
+import { createApiTurns } from './fairness';
 import { createPayloadCipher } from './cipher';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
@@ -196,6 +197,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     captchas: createCaptchaStore(() => config.now()),
     hashes: createHashGate(config.maxConcurrentHashes, { waitMs: config.hashWaitMs }),
     loginFailures: createFailureCounter(config.accountFailureLimit, () => config.now()),
+    turns: createApiTurns(),
     base: () => base,
     now: () => config.now(),
     apk: () => {
@@ -296,6 +298,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
         timeWindow: 1000,
         errorResponseBuilder: () => Object.assign(new Error('too many requests'), { statusCode: 429 }),
       });
+      // After the rate limit, so refused calls wait for nothing.
+      api.addHook('preHandler', context.turns.hook);
       // Unknown addresses count against the same limit, so guessing paths is no free flood.
       api.setNotFoundHandler({ preHandler: api.rateLimit() }, (_request, reply) =>
         reply.code(200).header('cache-control', 'no-store').send(failure('接口不存在', Code.notFound)),

@@ -42,7 +42,7 @@ export interface HashGate {
    * Runs `work` when one of the slots is free; waits up to the gate's wait
    * for one, in arrival order, else rejects with `HashingBusy`.
    */
-  run<T>(work: () => Promise<T>): Promise<T>;
+  run<T>(work: () => Promise<T>, urgent?: boolean): Promise<T>;
 }
 
 export interface HashGateOptions {
@@ -56,7 +56,7 @@ export function createHashGate(limit: number, options: HashGateOptions = {}): Ha
   const waitMs = options.waitMs ?? 0;
   const maxWaiting = options.maxWaiting ?? 32;
   let running = 0;
-  const waiting: { start: () => void; timer: NodeJS.Timeout }[] = [];
+  const waiting: { start: () => void; refuse: () => void; timer: NodeJS.Timeout; urgent: boolean }[] = [];
 
   const release = () => {
     running--;
@@ -68,23 +68,36 @@ export function createHashGate(limit: number, options: HashGateOptions = {}): Ha
   };
 
   return {
-    run<T>(work: () => Promise<T>): Promise<T> {
+    run<T>(work: () => Promise<T>, urgent = false): Promise<T> {
       const begin = () => {
         running++;
         return work().finally(release);
       };
       if (running < limit) return begin();
-      if (waitMs <= 0 || waiting.length >= maxWaiting) return Promise.reject(new HashingBusy());
+      if (waitMs <= 0) return Promise.reject(new HashingBusy());
+      if (waiting.length >= maxWaiting) {
+        // A full waiting room refuses newcomers, except urgent ones, which take the place of the last other.
+        const last = urgent ? waiting.findLastIndex((other) => !other.urgent) : -1;
+        if (last < 0) return Promise.reject(new HashingBusy());
+        const [evicted] = waiting.splice(last, 1);
+        clearTimeout(evicted.timer);
+        evicted.refuse();
+      }
       return new Promise<T>((resolve, reject) => {
         const entry = {
           start: () => begin().then(resolve, reject),
+          refuse: () => reject(new HashingBusy()),
           timer: setTimeout(() => {
             const at = waiting.indexOf(entry);
             if (at >= 0) waiting.splice(at, 1);
             reject(new HashingBusy());
           }, waitMs),
+          urgent,
         };
-        waiting.push(entry);
+        // Urgent calls go ahead of the others, in their own arrival order.
+        const at = urgent ? waiting.findIndex((other) => !other.urgent) : -1;
+        if (at >= 0) waiting.splice(at, 0, entry);
+        else waiting.push(entry);
       });
     },
   };
@@ -96,6 +109,8 @@ export function createHashGate(limit: number, options: HashGateOptions = {}): Ha
  * flood aimed at one account costs no hash slots the others need.
  */
 export interface FailureCounter {
+  /** Failed logins of the account within the window. */
+  recent(account: string): number;
   blocked(account: string): boolean;
   failed(account: string): void;
   succeeded(account: string): void;
@@ -116,6 +131,7 @@ export function createFailureCounter(
     return times;
   };
   return {
+    recent: (account) => recent(account).length,
     blocked: (account) => recent(account).length >= bound.max,
     failed(account) {
       const times = recent(account);

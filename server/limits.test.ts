@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createFailureCounter, createHashGate, HashingBusy } from './auth';
 import { createCaptchaStore, MAX_PENDING_PER_OWNER } from './captcha';
+import { createApiTurns } from './fairness';
 import { startTestServer, type TestServer } from './testing';
 
 // What a flood or a stray request may cost the server: rate limits, captchas,
@@ -133,6 +134,46 @@ describe('password checks wait briefly for a slot', () => {
     void stuck;
   });
 
+  test('urgent calls wait ahead of the others', async () => {
+    const gate = createHashGate(1, { waitMs: 10_000 });
+    const order: string[] = [];
+    let release: () => void = () => {};
+    const busy = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const waiting = [
+      gate.run(async () => order.push('flood 1')),
+      gate.run(async () => order.push('real 1'), true),
+      gate.run(async () => order.push('flood 2')),
+      gate.run(async () => order.push('real 2'), true),
+    ];
+    release();
+    await Promise.all([busy, ...waiting]);
+    expect(order).toEqual(['real 1', 'real 2', 'flood 1', 'flood 2']);
+  });
+
+  test('an urgent call finds room in a full waiting room; the last other gives way', async () => {
+    const gate = createHashGate(1, { waitMs: 10_000, maxWaiting: 2 });
+    let release: () => void = () => {};
+    const busy = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const first = gate.run(async () => 'flood 1');
+    const second = gate.run(async () => 'flood 2');
+    const real = gate.run(async () => 'real', true);
+    await expect(second).rejects.toBeInstanceOf(HashingBusy);
+    release();
+    expect(await Promise.all([busy, real, first])).toEqual([undefined, 'real', 'flood 1']);
+  });
+
+  test('a wrong login for a name without an account holds no slot', async () => {
+    const t = await startTestServer({ maxConcurrentHashes: 1, hashWaitMs: 0 });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => t.call('/login', { name: `nobody${i}`, password: 'wrong' })),
+      );
+      expect(answers.map((a) => a.msg)).toEqual(Array(8).fill('账号或密码错误'));
+    } finally {
+      await t.close();
+    }
+  });
+
   test('waiting calls run in arrival order; one more than the waiting room is refused at once', async () => {
     const gate = createHashGate(1, { waitMs: 10_000, maxWaiting: 2 });
     const order: string[] = [];
@@ -149,12 +190,13 @@ describe('password checks wait briefly for a slot', () => {
   test("a real user's login goes through while every slot is taken for a moment", async () => {
     const t = await startTestServer({ maxConcurrentHashes: 1, hashWaitMs: 5000 });
     try {
+      await t.register('busyone');
       // Each wrong login holds the one slot for a whole password check.
       const flood = Array.from({ length: 6 }, (_, i) =>
         fetch(`${t.url}/api/v1/login`, {
           method: 'POST',
           headers: JSON_TYPE,
-          body: JSON.stringify({ name: `nobody${i}`, password: 'wrong' }),
+          body: JSON.stringify({ name: 'busyone', password: `wrong${i}` }),
         }),
       );
       const real = await fetch(`${t.url}/api/v1/login`, {
@@ -257,5 +299,73 @@ describe('captchas', () => {
     expect(store.check(issued[0].key, issued[0].answer)).toBe('expired');
     const last = issued[issued.length - 1];
     expect(store.check(last.key, last.answer)).toBe('ok');
+  });
+});
+
+describe('API calls take turns with the pictures and the app', () => {
+  test('other work runs between the turns of queued API calls', async () => {
+    const turns = createApiTurns();
+    let ran = 0;
+    const calls = Array.from({ length: 100 }, () =>
+      turns.hook().then(() => {
+        // A call that costs a little, as every handler does.
+        const until = performance.now() + 0.2;
+        while (performance.now() < until);
+        ran++;
+      }),
+    );
+    // Stands for a socket or file callback of a static request.
+    let ranWhenOtherWorkRan = -1;
+    setTimeout(() => {
+      ranWhenOtherWorkRan = ran;
+    }, 0);
+    await Promise.all(calls);
+    expect(ranWhenOtherWorkRan).toBeGreaterThanOrEqual(0);
+    expect(ranWhenOtherWorkRan).toBeLessThan(100);
+  });
+
+  test('past its bound the queue refuses at once', async () => {
+    const turns = createApiTurns(2);
+    const first = [turns.hook(), turns.hook()];
+    await expect(turns.hook()).rejects.toMatchObject({ statusCode: 429 });
+    await Promise.all(first);
+  });
+
+  test('every API call of the server waits for its turn', async () => {
+    const t = await startTestServer();
+    const { hostname, port } = new URL(t.url);
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 60 },
+        () =>
+          new Promise<ReturnType<typeof connect>>((resolve, reject) => {
+            const socket = connect(Number(port), hostname, () => resolve(socket));
+            socket.on('error', reject);
+          }),
+      ),
+    );
+    try {
+      const answers = sockets.map(
+        (socket) =>
+          new Promise<string>((resolve) => {
+            let text = '';
+            socket.on('data', (chunk) => {
+              text += chunk.toString('utf8');
+              if (text.includes('"code"')) resolve(text);
+            });
+          }),
+      );
+      for (const socket of sockets)
+        socket.write(
+          `POST /api/v1/index/announce HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`,
+        );
+      const before = t.server.context.turns.given();
+      const texts = await Promise.all(answers);
+      expect(texts.every((text) => text.startsWith('HTTP/1.1 200'))).toBe(true);
+      expect(t.server.context.turns.given() - before).toBe(60);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await t.close();
+    }
   });
 });

@@ -1,14 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post, type User } from '../api';
-import {
-  bearerToken,
-  hashPassword,
-  newToken,
-  type PasswordRecord,
-  tokenDigest,
-  verifyPassword,
-} from '../auth';
+import { bearerToken, hashPassword, newToken, tokenDigest, verifyPassword } from '../auth';
 import { formatDateTime, localDay, nextLocalMidnight } from '../time';
 
 // Accounts: captcha, registration, login, the user's data and the reading
@@ -26,12 +19,6 @@ const NAME_RULE = /^[A-Za-z0-9_]{3,20}$/;
 /** Plain addresses only: no markup, quotes or spaces can reach a page that shows one. */
 const EMAIL_RULE =
   /^[A-Za-z0-9._%+-]{1,64}@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,24}$/;
-
-/** Compared against when no account matches, so a wrong name costs as long as a wrong password. */
-const NOBODY: PasswordRecord = {
-  hash: `scrypt:16384:8:1:${'0'.repeat(64)}`,
-  salt: '00000000000000000000000000000000',
-};
 
 export function avatarUrl(ctx: Context, userId: number): string {
   return `${ctx.base()}/images/avatar/${userId}.svg`;
@@ -62,6 +49,9 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
   const removeExpiredTokens = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
   const removeToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   removeExpiredTokens.run(Math.floor(ctx.now() / 1000));
+
+  /** How long a password check takes here, roughly (a moving average). */
+  let typicalCheckMs = 50;
 
   const issueToken = (userId: number): string => {
     const token = newToken();
@@ -97,8 +87,23 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       const account = row ? `#${row.id}` : name.toLowerCase();
       if (ctx.loginFailures.blocked(account))
         throw new ApiError('登录失败次数过多，请稍后再试', Code.tooMany);
-      const record = row ? { hash: row.password_hash, salt: row.salt } : NOBODY;
-      const matches = await ctx.hashes.run(() => verifyPassword(password, record));
+      let matches = false;
+      if (row) {
+        // Accounts without recent failures (the real users) are checked first.
+        const urgent = ctx.loginFailures.recent(account) === 0;
+        const started = performance.now();
+        matches = await ctx.hashes.run(async () => {
+          // The account may have been blocked while this call waited.
+          if (ctx.loginFailures.blocked(account))
+            throw new ApiError('登录失败次数过多，请稍后再试', Code.tooMany);
+          return verifyPassword(password, { hash: row.password_hash, salt: row.salt });
+        }, urgent);
+        typicalCheckMs += (performance.now() - started - typicalCheckMs) / 8;
+      } else {
+        // No account, no password to check: the answer takes as long as a check would,
+        // without holding a slot real users need.
+        await new Promise((resolve) => setTimeout(resolve, typicalCheckMs));
+      }
       if (!row || !matches) {
         ctx.loginFailures.failed(account);
         throw new ApiError('账号或密码错误');

@@ -71,10 +71,14 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
   const chaptersDesc = db.prepare(
     'SELECT id, comic_id, num, title, pages, locked, coin, hits, created_at, updated_at FROM chapters WHERE comic_id = ? ORDER BY num DESC',
   );
+  // Chapters do not change while the server runs: each list is sealed once.
+  const sealedLists = new Map<string, string>();
   post(app, ctx, '/comic/chapters', ({ body }) => {
     const comic = findComic(body.id());
     const order = body.text('order', { fallback: 'asc', max: 10 }).toLowerCase();
     if (order !== 'asc' && order !== 'desc') throw new ApiError('排序方式无效');
+    const cached = sealedLists.get(`${comic.id}:${order}`);
+    if (cached !== undefined) return { list: cached };
     const rows = (order === 'asc' ? chaptersAsc : chaptersDesc).all(comic.id) as ChapterRow[];
     const cover = coverUrl(ctx, comic.id);
     const chapters = rows.map((row) => ({
@@ -100,7 +104,9 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       cut_num: 0,
       is_buy: 0,
     }));
-    return { list: ctx.cipher.sealJoined({ data: chapters, total: chapters.length, order }) };
+    const list = ctx.cipher.sealJoined({ data: chapters, total: chapters.length, order });
+    sealedLists.set(`${comic.id}:${order}`, list);
+    return { list };
   });
 
   const chapterById = db.prepare(
