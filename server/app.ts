@@ -9,10 +9,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { ApiError, Code, type Context, failure } from './api';
 import { createFailureCounter, createHashGate } from './auth';
 import { createCaptchaStore } from './captcha';
-import { createApiTurns } from './fairness';
 import { createPayloadCipher } from './cipher';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
+import { createApiTurns } from './fairness';
 import { registerAccount } from './routes/account';
 import { makeApk, registerAssets } from './routes/assets';
 import { registerCatalogue } from './routes/catalogue';
