@@ -5,6 +5,7 @@ import type { PayloadCipher } from './cipher';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { ApiTurns } from './fairness';
+import type { PageGrants } from './grants';
 
 // The envelope every API answer travels in, the reading of request bodies,
 // the paged wrapper and the bearer-token check shared by all endpoints.
@@ -71,6 +72,8 @@ export interface Context {
   hashes: HashGate;
   /** Failed logins per account. */
   loginFailures: FailureCounter;
+  /** Signed grants in the page addresses of locked chapters. */
+  grants: PageGrants;
   /** The turns API calls take with the rest of the server's work. */
   turns: ApiTurns;
   /** The server's own address, known after listen, e.g. http://127.0.0.1:8080. */

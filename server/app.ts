@@ -13,6 +13,7 @@ import { createPayloadCipher } from './cipher';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { createApiTurns } from './fairness';
+import { createPageGrants } from './grants';
 import { registerAccount } from './routes/account';
 import { makeApk, registerAssets } from './routes/assets';
 import { registerCatalogue } from './routes/catalogue';
@@ -198,6 +199,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     hashes: createHashGate(config.maxConcurrentHashes, { waitMs: config.hashWaitMs }),
     loginFailures: createFailureCounter(config.accountFailureLimit, () => config.now()),
     turns: createApiTurns(),
+    grants: createPageGrants(db),
     base: () => base,
     now: () => config.now(),
     apk: () => {

@@ -1,4 +1,3 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HashingBusy } from './auth';
 
 // API calls take turns with everything else the server does: each waits for
@@ -12,7 +11,7 @@ const MAX_WAITING = 4000;
 
 export interface ApiTurns {
   /** A `preHandler` hook: resolves when the call may run, or refuses it when too many wait. */
-  hook(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  hook(): Promise<void>;
   /** Calls now waiting (for tests and benchmarks). */
   waiting(): number;
   /** Turns given so far. */

@@ -48,7 +48,7 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const comic = db.prepare('SELECT id, title, author FROM comics WHERE id = ?');
   const chapter = db.prepare(
-    'SELECT ch.id, ch.num, ch.pages, c.title FROM chapters ch JOIN comics c ON c.id = ch.comic_id WHERE ch.id = ?',
+    'SELECT ch.id, ch.num, ch.pages, ch.locked, c.title FROM chapters ch JOIN comics c ON c.id = ch.comic_id WHERE ch.id = ?',
   );
   const banner = db.prepare('SELECT id, name FROM banners WHERE id = ?');
   const user = db.prepare('SELECT id, name FROM users WHERE id = ?');
@@ -61,17 +61,25 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
     return sendSvg(reply, coverSvg(row.id, row.title, row.author));
   });
 
-  app.get<{ Params: { chapter: string; file: string } }>(
+  app.get<{ Params: { chapter: string; file: string }; Querystring: { grant?: unknown } }>(
     '/images/page/:chapter/:file',
     async (request, reply) => {
       const match = SVG_FILE.exec(request.params.file);
       const chapterId = /^\d{1,9}$/.test(request.params.chapter) ? Number(request.params.chapter) : 0;
       const row =
         match &&
-        (chapter.get(chapterId) as { id: number; num: number; pages: number; title: string } | undefined);
+        (chapter.get(chapterId) as
+          | { id: number; num: number; pages: number; title: string; locked: number }
+          | undefined);
       const page = match ? Number(match[1]) : 0;
       if (!row || page < 1 || page > row.pages) return notFound(reply);
-      return sendSvg(reply, pageSvg(row.id, row.num, page, row.pages, row.title));
+      const body = () => pageSvg(row.id, row.num, page, row.pages, row.title);
+      if (row.locked === 0) return sendSvg(reply, body());
+      // A locked chapter's page: only with the grant its chapter answer gave, and only while it lasts.
+      const left = ctx.grants.check(row.id, request.query.grant, Math.floor(ctx.now() / 1000));
+      if (left === 0)
+        return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('Forbidden');
+      return sendSvg(reply, body(), `private, max-age=${left}`);
     },
   );
 

@@ -21,8 +21,10 @@ interface ChapterRow {
   updated_at: string;
 }
 
-export function pageUrl(ctx: Context, chapterId: number, page: number): string {
-  return `${ctx.base()}/images/page/${chapterId}/${page}.svg`;
+/** A page's address; a locked chapter's pages carry the reader's grant. */
+export function pageUrl(ctx: Context, chapterId: number, page: number, grant?: string): string {
+  const address = `${ctx.base()}/images/page/${chapterId}/${page}.svg`;
+  return grant === undefined ? address : `${address}?grant=${grant}`;
 }
 
 export function registerComic(app: FastifyInstance, ctx: Context): void {
@@ -132,8 +134,12 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
 
     const idOf = (row: unknown) => (row as { id: number } | undefined)?.id ?? 0;
     const cover = coverUrl(ctx, comic.id);
+    const grant =
+      chapter.locked !== 0 && unlocked
+        ? ctx.grants.issue(chapter.id, nowSeconds, user.read_until)
+        : undefined;
     const images = readable
-      ? Array.from({ length: chapter.pages }, (_, i) => pageUrl(ctx, chapter.id, i + 1))
+      ? Array.from({ length: chapter.pages }, (_, i) => pageUrl(ctx, chapter.id, i + 1, grant))
       : [];
     const readDetail = {
       id: chapter.id,
