@@ -11,6 +11,8 @@ const modules = [
   'server',
   'account',
   'abuse',
+  'flood',
+  'captchaReader',
   'bookshelf',
   'swStartup',
   'browsers',

@@ -3,9 +3,10 @@ import { deflateSync } from 'node:zlib';
 // The registration captcha's picture. The answer is painted into pixels
 // (a PNG, wrapped in a small SVG so the answer stays an SVG data address):
 // the markup holds no shape, position or text of the answer, only the
-// picture. Each glyph is a 5 × 7 dot matrix, turned, slanted, shifted and
-// bent along a wave, with jittered dots, stray dots in the glyphs' own
-// colours and strokes across it.
+// picture. Each glyph is drawn from a 5 × 7 matrix in one of two hands (dots,
+// or strokes joining neighbouring cells) at its own size, turned, slanted and
+// bent along a wave; the glyphs share one ink, touch or overlap, and strokes
+// of the same ink and weight run across them.
 
 export const CAPTCHA_GLYPHS: Readonly<Record<string, string>> = {
   A: '01110 10001 10001 11111 10001 10001 10001',
@@ -193,52 +194,84 @@ export function captchaPng(answer: string, random: () => number): Buffer {
     y + wave.amplitude * Math.sin(x * wave.frequency + wave.phase),
   ];
 
+  // One ink for every glyph and for the strokes across them, so colour tells
+  // no glyph from its neighbour or from a stroke.
+  const ink = hsl(between(0, 360), between(0.45, 0.7), between(0.2, 0.3));
   const chars = [...answer];
-  const cell = (w - 12) / Math.max(1, chars.length);
-  const colours: Rgb[] = [];
+  // Glyphs are wider than their cells and the line starts anywhere near the left:
+  // neighbours touch or overlap, and no fixed grid of cells holds them.
+  const cell = (w - 14) / Math.max(1, chars.length);
+  const start = between(5, 9);
   chars.forEach((char, index) => {
     const rows = (CAPTCHA_GLYPHS[char] ?? CAPTCHA_GLYPHS.X).split(' ');
-    const colour = hsl(between(0, 360), 0.6, 0.32);
-    colours.push(colour);
-    const left = 8 + index * cell + between(0, 4);
-    const top = 5 + between(0, 6);
-    const angle = (between(-20, 20) * Math.PI) / 180;
-    const slant = Math.tan((between(-12, 12) * Math.PI) / 180);
+    const pitchX = between(3.5, 4.2);
+    const pitchY = between(3.5, 4.1);
+    const left = start + index * cell + between(-1.5, 1.5);
+    const top = 4 + between(0, 5);
+    const angle = (between(-22, 22) * Math.PI) / 180;
+    const slant = Math.tan((between(-15, 15) * Math.PI) / 180);
     const cos = Math.cos(angle);
     const sin = Math.sin(angle);
-    rows.forEach((row, y) => {
-      [...row].forEach((bit, x) => {
-        if (bit !== '1') return;
-        // Matrix position, jittered, turned about the glyph's middle and slanted.
-        const lx = x * 3.6 + 1.6 + between(-0.45, 0.45) - 9;
-        const ly = y * 3.8 + 1.6 + between(-0.45, 0.45) - 13;
-        const rx = lx * cos - ly * sin;
-        const ry = lx * sin + ly * cos;
-        const [bx, by] = bend(left + 9 + rx + slant * ry, top + 13 + ry);
-        canvas.dot(bx, by, between(1.35, 1.6), colour);
+    const middleX = (5 * pitchX) / 2;
+    const middleY = (7 * pitchY) / 2;
+    const place = (x: number, y: number): [number, number] => {
+      const lx = x * pitchX + pitchX / 2 + between(-0.35, 0.35) - middleX;
+      const ly = y * pitchY + pitchY / 2 + between(-0.35, 0.35) - middleY;
+      const rx = lx * cos - ly * sin;
+      const ry = lx * sin + ly * cos;
+      return bend(left + middleX + rx + slant * ry, top + middleY + ry);
+    };
+    const lit = (x: number, y: number) => rows[y]?.[x] === '1';
+    // Two hands: dots of the matrix, or strokes joining its neighbouring cells.
+    if (random() < 0.5) {
+      const radius = between(1.25, 1.75);
+      rows.forEach((row, y) => {
+        [...row].forEach((bit, x) => {
+          if (bit !== '1') return;
+          const [bx, by] = place(x, y);
+          canvas.dot(bx, by, radius * between(0.9, 1.1), ink);
+        });
       });
-    });
+    } else {
+      const width = between(1.6, 2.4);
+      const points = rows.map((row, y) => [...row].map((_, x) => place(x, y)));
+      rows.forEach((row, y) => {
+        [...row].forEach((bit, x) => {
+          if (bit !== '1') return;
+          const [ax, ay] = points[y][x];
+          let joined = false;
+          for (const [dx, dy] of [
+            [1, 0],
+            [0, 1],
+            [1, 1],
+            [-1, 1],
+          ]) {
+            if (!lit(x + dx, y + dy)) continue;
+            // A diagonal only where no straight path already joins the two cells.
+            if (dx !== 0 && dy !== 0 && (lit(x + dx, y) || lit(x, y + dy))) continue;
+            const [bx, by] = points[y + dy][x + dx];
+            canvas.segment(ax, ay, bx, by, width, ink);
+            joined = true;
+          }
+          if (!joined) canvas.dot(ax, ay, width / 2, ink);
+        });
+      });
+    }
   });
 
-  // Stray dots and strokes in the glyphs' own colours and sizes.
-  for (let i = 0; i < 6; i++) {
-    const colour = colours[Math.floor(random() * colours.length)] ?? hsl(0, 0.6, 0.32);
-    canvas.dot(between(4, w - 4), between(4, h - 4), between(1.35, 1.6), colour);
-  }
-  for (let i = 0; i < 3; i++) {
-    const colour =
-      i === 0 && colours.length > 0
-        ? colours[Math.floor(random() * colours.length)]
-        : hsl(between(0, 360), 0.5, 0.5);
-    const y1 = between(0, h);
-    const y2 = between(0, h);
+  // Stray dots in the ink, and strokes across the glyphs: two as thick as the glyphs' own.
+  for (let i = 0; i < 6; i++) canvas.dot(between(4, w - 4), between(4, h - 4), between(1.2, 1.6), ink);
+  for (let i = 0; i < 4; i++) {
+    const colour = i < 2 ? ink : hsl(between(0, 360), 0.5, 0.5);
+    const y1 = between(h * 0.2, h * 0.8);
+    const y2 = between(h * 0.2, h * 0.8);
     const cy = between(0, h);
     let [px, py] = [0, y1];
     for (let s = 1; s <= 24; s++) {
       const t = s / 24;
       const x = w * t;
       const y = (1 - t) * (1 - t) * y1 + 2 * (1 - t) * t * cy + t * t * y2;
-      canvas.segment(px, py, x, y, i === 0 ? 1.1 : 0.9, colour);
+      canvas.segment(px, py, x, y, i < 2 ? between(1, 1.3) : 0.9, colour);
       [px, py] = [x, y];
     }
   }
