@@ -1,12 +1,15 @@
+import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/app';
 import { CAPTCHA_GLYPHS } from '../server/captchaPicture';
-import type { ServerConfig } from '../server/config';
+import { DEFAULT_KEY_PIECES, type ServerConfig } from '../server/config';
 
 // What a hostile script gets out of the server, on loopback:
+// 0. pages of locked chapters by address alone, and reading time from
+//    reward reports with made-up trade keys;
 // 1. registrations by a program that reads the captcha's answer out of its
 //    markup (dot positions inside the glyph groups, rounded to the 5 × 7 grid);
 // 2. how long index.html and the app bundle take while logins flood in at
@@ -164,7 +167,85 @@ function bundleFile(): string | null {
   return match ? match[1] : null;
 }
 
+/** Pages of locked chapters fetched by address alone (no token, no grant): 60 sampled chapters, first and last page, and every page of chapter 67. */
+export async function lockedPagesByAddress(): Promise<string> {
+  return withServer({}, async (url) => {
+    const served = async (chapter: number, page: number) =>
+      (await fetch(`${url}/images/page/${chapter}/${page}.svg`)).status === 200;
+    const lockedChapters: { id: number; imgsnum: number }[] = [];
+    for (let comic = 3; comic <= 90 && lockedChapters.length < 60; comic += 3) {
+      const list = await call(url, '/comic/chapters', { id: comic, order: 'asc', app: 'zolvane' });
+      const opened = JSON.parse(decipherList(list.envelope.data.list));
+      for (const chapter of opened.data.slice(3, 6)) lockedChapters.push(chapter);
+    }
+    let pages = 0;
+    let chapters = 0;
+    for (const chapter of lockedChapters.slice(0, 60)) {
+      const first = await served(chapter.id, 1);
+      const last = await served(chapter.id, chapter.imgsnum);
+      pages += Number(first) + Number(last);
+      if (first || last) chapters++;
+    }
+    let of67 = 0;
+    for (let page = 1; page <= 27; page++) if (await served(67, page)) of67++;
+    return `${pages} of 120 first/last pages served (${chapters} of 60 locked chapters), ${of67} of 27 pages of chapter 67`;
+  });
+}
+
+function decipherList(text: string): string {
+  const hex = createHash('md5').update(DEFAULT_KEY_PIECES.join('')).digest('hex');
+  const decipher = createDecipheriv(
+    'aes-128-cbc',
+    Buffer.from(hex.slice(16, 32)),
+    Buffer.from(hex.slice(0, 16)),
+  );
+  return Buffer.concat([
+    decipher.update(Buffer.from(text.split('*k')[0], 'base64')),
+    decipher.final(),
+  ]).toString('utf8');
+}
+
+/** Reward reports with made-up trade keys (and an app id of the caller's own making), each signed as the app signs. */
+export async function mintedRewards(): Promise<string> {
+  // The general limit lifted: every refusal counted is the reward check's own.
+  return withServer({ rateLimitPerSecond: 100_000 }, async (url) => {
+    const login = await call(url, '/login', { name: 'demo', password: 'demo1234' });
+    const token = login.envelope.data.token as string;
+    const sign = (appid: string) => {
+      const hex = createHash('md5').update(DEFAULT_KEY_PIECES.join('')).digest('hex');
+      const cipher = createCipheriv(
+        'aes-128-cbc',
+        Buffer.from(hex.slice(16, 32)),
+        Buffer.from(hex.slice(0, 16)),
+      );
+      return Buffer.concat([cipher.update(`novip${appid}0`, 'utf8'), cipher.final()]).toString('base64');
+    };
+    const report = async (key: string, appid: string) => {
+      const response = await fetch(`${url}/api/v1/user/setreadtime`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ type: 'novip', read_num: '0', key, appid, sign: sign(appid) }),
+      });
+      return ((await response.json()) as { code: number }).code === 0;
+    };
+    let accepted = 0;
+    for (let i = 0; i < 100; i++)
+      if (await report(`made-up-${i}-${Date.now()}`, '0123456789abcdef0123456789abcdef')) accepted++;
+    const own = await report(`made-up-own-${Date.now()}`, 'anything');
+    const data = await fetch(`${url}/api/v1/user/userdata`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: '{}',
+    }).then((r) => r.json() as Promise<{ data: { data: { comic_read_unlocktime: number } } }>);
+    const until = data.data.data.comic_read_unlocktime;
+    const hours = until === 0 ? 0 : (until - Date.now() / 1000) / 3600;
+    return `${accepted} of 100 made-up keys accepted, appid "anything" ${own ? 'accepted' : 'refused'}; reading time gained ${hours.toFixed(1)} h`;
+  });
+}
+
 export async function run(): Promise<void> {
+  process.stdout.write(`locked pages by address alone: ${await lockedPagesByAddress()}\n`);
+  process.stdout.write(`minted rewards: ${await mintedRewards()}\n`);
   const lifted = { authRateLimit: { max: 1_000_000, windowMs: 1000 } };
   process.stdout.write('captcha read by a script, 40 registrations:\n');
   process.stdout.write(`  default limits:      ${await scriptedRegistrations({})}\n`);
