@@ -80,7 +80,7 @@ export function RegisterPage() {
     return () => URL.revokeObjectURL(captcha.url);
   }, [captcha]);
 
-  const loadCaptcha = useCallback(async () => {
+  const loadCaptcha = useCallback(async (onShown?: () => void) => {
     const run = ++captchaRun.current;
     const current = () => live.current && run === captchaRun.current;
     for (let attempt = 0; ; attempt++) {
@@ -109,6 +109,7 @@ export function RegisterPage() {
           }
           captchaKey.current = key;
           setCaptcha({ url, key });
+          onShown?.();
         } catch (error) {
           log('Register: unreadable captcha answer:', String(error));
         }
@@ -128,6 +129,18 @@ export function RegisterPage() {
   const close = () => {
     if (route !== null) Navigator.removeRoute(route);
     else Navigator.pop();
+  };
+
+  // The server uses a captcha up when it checks it, right or wrong, and a
+  // refusal does not say whether it got that far: after a failed attempt a
+  // new picture replaces the old one, and the old reading is cleared once the
+  // new picture shows (offline, picture and reading stay as they were).
+  const renewCaptcha = () => {
+    if (!live.current) return;
+    void loadCaptcha(() => {
+      const field = form.current?.elements.namedItem('captcha');
+      if (field instanceof HTMLInputElement) field.value = '';
+    });
   };
 
   const postRegister = async (
@@ -153,6 +166,7 @@ export function RegisterPage() {
     } catch {
       clearSpinner();
       log('Register: no account created');
+      renewCaptcha();
       return;
     } finally {
       pending.current = false;
@@ -161,6 +175,7 @@ export function RegisterPage() {
     const entity = readLoginEntity(answer.data);
     if (codeOf(answer) !== 0) {
       ToastUtils.showToast(textForm(answer.msg ?? ''));
+      renewCaptcha();
       return;
     }
     if (entity === null || tokenOf(entity) === '') {

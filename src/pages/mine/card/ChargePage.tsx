@@ -69,10 +69,18 @@ export function ChargePage() {
     [],
   );
 
+  // The success toast of the last redemption, while it may still be up.
+  const successToast = useRef<number | null>(null);
+
   const _onRecharge = async (event?: FormEvent) => {
     event?.preventDefault();
     const saved = key.trim();
     if (saved === '') {
+      // A second tap of a double tap lands on the field the redemption has
+      // just cleared: it must not replace the success words with a request
+      // for a key.
+      const shown = ToastUtils.current();
+      if (shown !== null && shown.id === successToast.current) return;
       ToastUtils.showToast(EMPTY_KEY_MESSAGE);
       return;
     }
@@ -82,6 +90,7 @@ export function ChargePage() {
     busy.current = true;
     try {
       await postRecharge(saved, () => {
+        successToast.current = ToastUtils.current()?.id ?? null;
         if (open.current) setKey('');
       });
     } finally {
