@@ -1,0 +1,109 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  type AppPage,
+  type Harness,
+  isLoggedIn,
+  loginStorage,
+  openAppAtHome,
+  screenshot,
+  startHarness,
+  waitForSettled,
+} from './harness';
+
+// What screens show when the server's figures change or a stored element
+// lacks a member: the latest answer, and a sound text for what is missing.
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function showTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await expect.poll(() => page.getByRole('tab', { name }).getAttribute('aria-selected')).toBe('true');
+  await waitForSettled(page);
+}
+
+describe('the 我的 tab', () => {
+  test('an unlock period that ended clears the "解锁到期：" line', async () => {
+    const db = harness.server.context.db;
+    const userdata: string[] = [];
+    // 2100-01-01 06:13:20 UTC; the browser runs in UTC.
+    db.prepare("UPDATE users SET read_until = 4102467200 WHERE name = 'demo'").run();
+    try {
+      const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+      page.on('response', (response) => {
+        if (response.url().endsWith('/user/userdata')) userdata.push(response.url());
+      });
+      await expect.poll(() => isLoggedIn(page)).toBe(true);
+      await showTab(page, '我的');
+      const line = page.getByTestId('mine-unlock');
+      await expect.poll(() => line.textContent()).toBe('解锁到期：2100-01-01 06:13:20');
+
+      db.prepare("UPDATE users SET read_until = 0 WHERE name = 'demo'").run();
+      await showTab(page, '首页');
+      const before = userdata.length;
+      await showTab(page, '我的');
+      // The refresh of the shown tab has been answered with 0.
+      await expect.poll(() => userdata.length).toBeGreaterThan(before);
+      await expect.poll(() => line.count()).toBe(0);
+      await screenshot(page, 'screens-mine-unlock-ended');
+    } finally {
+      db.prepare("UPDATE users SET read_until = 0 WHERE name = 'demo'").run();
+    }
+  });
+});
+
+describe('a history element without its numbers', () => {
+  const element = (comic: number, members: Record<string, unknown>) =>
+    JSON.stringify({
+      comicId: comic,
+      comic_title_img: '',
+      title: `历史漫画${comic}`,
+      c_title: '第1话',
+      chapter_id: comic,
+      ...members,
+    });
+  const storage = {
+    history_list: JSON.stringify([
+      element(1, { curr_num: 3, chapter_num: 40 }),
+      element(2, { chapter_num: 12 }),
+      element(3, { curr_num: 7 }),
+      element(4, {}),
+    ]),
+  };
+  const expected = ['3话/40话', '共12话', '7话', ''];
+
+  async function progressTexts(app: AppPage, cell: string, badge: string): Promise<string[]> {
+    const cells = app.page.getByTestId(cell);
+    await expect.poll(() => cells.count()).toBe(4);
+    const texts: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const shown = cells.nth(i).getByTestId(badge);
+      texts.push((await shown.count()) === 0 ? '' : ((await shown.textContent()) ?? ''));
+    }
+    return texts;
+  }
+
+  test('the home strip and the bookshelf show the same text, never "undefined"', async () => {
+    const app = await openAppAtHome(harness, { storage });
+    const strip = await progressTexts(app, 'history-tile', 'history-progress');
+    expect(strip).toEqual(expected);
+    await app.page.getByTestId('index-history').scrollIntoViewIfNeeded();
+    await screenshot(app.page, 'screens-history-strip');
+
+    await app.page.getByTestId('home-tab-bookshelf').click();
+    await app.page.getByTestId('bookshelf-page').waitFor();
+    await waitForSettled(app.page);
+    const shelf = await progressTexts(app, 'history-cell', 'history-badge');
+    expect(shelf).toEqual(expected);
+    await screenshot(app.page, 'screens-history-shelf');
+    expect(app.errors).toEqual([]);
+  });
+});
