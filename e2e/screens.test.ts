@@ -107,3 +107,93 @@ describe('a history element without its numbers', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+describe('the funds records footer', () => {
+  /** Records every text the footer shows from now on, in order, without repeats. */
+  async function recordFooterTexts(page: Page): Promise<() => Promise<string[]>> {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __footerTexts: string[] }).__footerTexts = seen;
+      const note = () => {
+        const text = document.querySelector('[data-testid="funds-footer-text"]')?.textContent ?? '';
+        if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      note();
+    });
+    return () =>
+      page.evaluate(() => (window as unknown as { __footerTexts: string[] }).__footerTexts.slice());
+  }
+
+  const footerText = (page: Page) => page.getByTestId('funds-footer-text').textContent();
+
+  /** A turn of the mouse wheel over the list, as a pull-up at its end. */
+  async function pullUp(page: Page): Promise<void> {
+    const list = page.getByTestId('funds-list').getByTestId('virtuoso-scroller');
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    const box = await list.boundingBox();
+    if (box === null) throw new Error('no list');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 400);
+  }
+
+  test('pull-up texts as the list service says, with 加载失败 for a page that did not come', async () => {
+    const { page, errors } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+    const asked: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/user/fundslog')) asked.push(request.postDataJSON()?.page);
+    });
+    await page.evaluate(() => {
+      void (
+        window as unknown as { __zolvane: { navigator: { pushNamed(n: string): Promise<unknown> } } }
+      ).__zolvane.navigator.pushNamed('fundsPage');
+    });
+    await waitForSettled(page);
+    const rows = page.getByTestId('record-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    // Before any pull-up: an invitation to pull, not the end of the records.
+    await expect.poll(() => footerText(page)).toBe('拉动加载');
+    expect(await page.getByTestId('funds-footer-info').textContent()).toMatch(/^更新于 \d\d:\d\d$/);
+    const seen = await recordFooterTexts(page);
+
+    // Page 2 does not come: the footer says so and the rows stay.
+    let refuse = true;
+    await page.route('**/user/fundslog', (route) =>
+      refuse && (route.request().postDataJSON() as { page: number }).page === 2
+        ? route.abort('connectionrefused')
+        : route.continue(),
+    );
+    await pullUp(page);
+    await expect.poll(() => footerText(page)).toBe('加载失败');
+    expect(await seen()).toEqual(['拉动加载', '释放加载', '正在加载...', '加载失败']);
+    expect(asked).toEqual([1, 2]);
+    await screenshot(page, 'screens-funds-footer-failed');
+
+    // The next pull-up asks again and brings it.
+    refuse = false;
+    await pullUp(page);
+    await expect.poll(() => footerText(page)).toBe('加载完成');
+    expect(asked).toEqual([1, 2, 2]);
+    await screenshot(page, 'screens-funds-footer-done');
+    // The last page: the shown count reaches the total of 25.
+    await pullUp(page);
+    await expect.poll(() => footerText(page)).toBe('没有更多数据');
+    expect(asked).toEqual([1, 2, 2, 3]);
+    expect((await seen()).slice(4)).toEqual([
+      '释放加载',
+      '正在加载...',
+      '加载完成',
+      '释放加载',
+      '正在加载...',
+      '没有更多数据',
+    ]);
+    // The refused connection is the browser's own console line, nothing else.
+    expect(errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
+  });
+});
