@@ -197,3 +197,100 @@ describe('the funds records footer', () => {
     expect(errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
   });
 });
+
+describe('the servers’ limits', () => {
+  const toastText = (page: Page) => page.getByTestId('toast').innerText();
+
+  test('a card key cannot be typed past the server’s 40; a longer one refused reads as a sentence', async () => {
+    const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+    await page.evaluate(() => {
+      void (
+        window as unknown as { __zolvane: { navigator: { pushNamed(n: string): Promise<unknown> } } }
+      ).__zolvane.navigator.pushNamed('chargePage');
+    });
+    await waitForSettled(page);
+    const field = page.getByTestId('charge-key');
+    await field.pressSequentially('A'.repeat(45));
+    expect(await field.inputValue()).toBe('A'.repeat(40));
+
+    // A field without the limit (an older build) meets the server's refusal,
+    // which the reader is told in words about the key.
+    await field.evaluate((input) => input.removeAttribute('maxlength'));
+    await field.fill('');
+    await field.pressSequentially('B'.repeat(41));
+    const refused = page.waitForResponse((r) => r.url().endsWith('/user/charge-cdkey'));
+    await page.getByTestId('charge-confirm').click();
+    expect(((await (await refused).json()) as { msg: string }).msg).toBe('参数过长：cdkey');
+    await expect.poll(() => toastText(page)).toBe('卡密太长了，请改短后再试');
+    await screenshot(page, 'screens-card-key-too-long');
+  });
+
+  test.each([
+    ['LoginPage', 'login-page', { 请输入帐号: 100, 请输入密码: 200 }],
+    [
+      'RegisterPage',
+      'register-page',
+      { 请输入账号: 100, 请输入邮箱: 200, 请输入密码: 200, 请输入确认密码: 200, 请输入验证码: 20 },
+    ],
+    ['searchPage', 'search-input', { '搜点啥...': 50 }],
+  ])('the fields of %s carry the server’s limits', async (route, testId, limits) => {
+    const { page } = await openAppAtHome(harness);
+    await page.evaluate((name) => {
+      void (
+        window as unknown as { __zolvane: { navigator: { pushNamed(n: string): Promise<unknown> } } }
+      ).__zolvane.navigator.pushNamed(name);
+    }, route);
+    await page.getByTestId(testId).waitFor();
+    for (const [placeholder, limit] of Object.entries(limits))
+      expect(
+        await page.getByPlaceholder(placeholder, { exact: true }).getAttribute('maxlength'),
+        placeholder,
+      ).toBe(String(limit));
+  });
+
+  test('a login name past the limit, refused by the server, reads as a sentence in the overlay', async () => {
+    const { page } = await openAppAtHome(harness);
+    await page.evaluate(() => {
+      void (
+        window as unknown as { __zolvane: { navigator: { pushNamed(n: string): Promise<unknown> } } }
+      ).__zolvane.navigator.pushNamed('LoginPage');
+    });
+    await page.getByTestId('login-page').waitFor();
+    await waitForSettled(page);
+    const account = page.getByPlaceholder('请输入帐号', { exact: true });
+    await account.evaluate((input) => input.removeAttribute('maxlength'));
+    await account.fill('n'.repeat(101));
+    await page.getByPlaceholder('请输入密码', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect
+      .poll(() => page.getByTestId('loading-overlay').textContent())
+      .toBe('账号太长了，请改短后再试');
+  });
+
+  test.each([['#/ComicReadPage/-1'], ['#/ComicDetailsPage/0'], ['#/ComicReadPage/2147483648']])(
+    '%s lands on the home frame with the navigator’s debug line, asking the server nothing',
+    async (address) => {
+      const asked: string[] = [];
+      const { page, console, errors } = await openAppAtHome(harness, {
+        address,
+        beforeLoad: async (p) => {
+          p.on('request', (r) => {
+            if (/\/comic\/(detail|chapters|chaptersdetail-app2)$/.test(new URL(r.url()).pathname))
+              asked.push(r.url());
+          });
+        },
+      });
+      const name = address.split('/')[1];
+      await expect.poll(() => console.some((l) => l.includes(`cannot open "${name}"`))).toBe(true);
+      await waitForSettled(page);
+      expect(await page.evaluate(() => location.hash)).toBe('');
+      expect(
+        await page.evaluate(
+          () => document.querySelectorAll('[data-route-layer][data-route-status="active"]').length,
+        ),
+      ).toBe(1);
+      expect(asked).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
+});

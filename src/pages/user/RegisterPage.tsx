@@ -8,6 +8,7 @@ import {
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import groupCodeUrl from '../../assets/images/common/yqmqrcode.png';
 import { Apis } from '../../config/apis';
+import { FIELD_LIMITS } from '../../config/fieldLimits';
 import type { ApiEnvelope } from '../../http/request';
 import { LoginModel } from '../../model/models';
 import { useModelRead } from '../../model/scope';
@@ -235,6 +236,7 @@ export function RegisterPage() {
             icon={<UserOutline />}
             rowStyle={rowStyle}
             name="username"
+            maxLength={FIELD_LIMITS.account}
             type="text"
             inputMode="email"
             autoComplete="username"
@@ -245,6 +247,7 @@ export function RegisterPage() {
             icon={<MailOpenOutline />}
             rowStyle={rowStyle}
             name="email"
+            maxLength={FIELD_LIMITS.email}
             type="text"
             inputMode="email"
             autoComplete="email"
@@ -255,6 +258,7 @@ export function RegisterPage() {
             icon={<LockOutline />}
             rowStyle={rowStyle}
             name="password"
+            maxLength={FIELD_LIMITS.password}
             type="password"
             autoComplete="new-password"
             placeholder="请输入密码"
@@ -264,6 +268,7 @@ export function RegisterPage() {
             icon={<UnlockOutline />}
             rowStyle={rowStyle}
             name="repassword"
+            maxLength={FIELD_LIMITS.password}
             type="password"
             autoComplete="new-password"
             placeholder="请输入确认密码"
@@ -275,6 +280,7 @@ export function RegisterPage() {
             rowStyle={{ ...rowStyle, minHeight: su(50) }}
             endSpace={su(110)}
             name="captcha"
+            maxLength={FIELD_LIMITS.captcha}
             type="text"
             autoComplete="off"
             placeholder="请输入验证码"

@@ -1,5 +1,6 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { AccountApis } from '../../../config/apis';
+import { FIELD_LIMITS } from '../../../config/fieldLimits';
 import { settings } from '../../../config/settings';
 import { UserdataModel } from '../../../model/models';
 import { getModel } from '../../../model/scope';
@@ -139,6 +140,7 @@ export function ChargePage() {
         </div>
         <input
           data-testid="charge-key"
+          maxLength={FIELD_LIMITS.cardKey}
           value={key}
           onChange={(event) => setKey(event.target.value)}
           placeholder="请输入8位字母+数字卡密"
