@@ -294,3 +294,62 @@ describe('the servers’ limits', () => {
     },
   );
 });
+
+describe('充值记录', () => {
+  async function registered(name: string): Promise<Record<string, string>> {
+    const post = async (path: string, body: unknown) =>
+      (await (
+        await fetch(`${harness.server.url}/api/v1${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as { code: number; msg: string; data: { key: string } };
+    const captcha = await post('/captcha', { v: 1 });
+    const answer = await post('/reg', {
+      name,
+      email: `${name}@example.com`,
+      password: 'secret123',
+      repassword: 'secret123',
+      invitcode: harness.server.context.captchas.answerOf(captcha.data.key),
+      key: captcha.data.key,
+    });
+    if (answer.code !== 0) throw new Error(`registration refused: ${answer.msg}`);
+    return loginStorage(harness, name, 'secret123');
+  }
+
+  async function order(token: string, code: string): Promise<string> {
+    const answer = await fetch(`${harness.server.url}/api/v1/user/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ code, paytype: 'wechat' }),
+    });
+    return ((await answer.json()) as { data: { url: string } }).data.url;
+  }
+
+  test('an order left unpaid on its payment page is not a top-up row; the paid one is', async () => {
+    const storage = await registered(`o${Date.now().toString(36)}`);
+    const token = JSON.parse(storage.token) as string;
+    await order(token, 'coin6');
+    const paidUrl = await order(token, 'coin30');
+    const form = await (await fetch(paidUrl)).text();
+    const action = /action="([^"]+)"/.exec(form)?.[1];
+    if (action === undefined) throw new Error('no payment form');
+    await fetch(`${harness.server.url}${action}`, { method: 'POST', redirect: 'manual' });
+
+    const { page, errors } = await openAppAtHome(harness, { storage });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/user/rechargelog'));
+    await page.evaluate(() => {
+      void (
+        window as unknown as { __zolvane: { navigator: { pushNamed(n: string): Promise<unknown> } } }
+      ).__zolvane.navigator.pushNamed('orderPage');
+    });
+    await answered;
+    const rows = page.getByTestId('record-row');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().innerText()).toContain('¥30充值300漫币');
+    await waitForSettled(page);
+    await screenshot(page, 'screens-recharge-records-paid-only');
+    expect(errors).toEqual([]);
+  });
+});
