@@ -32,8 +32,9 @@ describe('offers and payment', () => {
     const url = answer.data.url as string;
     expect(url.startsWith(`${t.url}/pay/`)).toBe(true);
 
+    // Unpaid, the order bought nothing: the recharge records do not list it.
     const pending = await (await t.call('/user/rechargelog', undefined, token)).data.list;
-    expect(pending.data[0]).toMatchObject({ status: 0, pay_at: '', amount: '30', coin: 300, gift_coin: 30 });
+    expect(pending).toMatchObject({ total: 0, data: [] });
 
     const page = await fetch(url);
     expect(page.status).toBe(200);
@@ -57,8 +58,10 @@ describe('offers and payment', () => {
     expect(await coins(token)).toBe(330);
     expect(await (await fetch(url)).text()).toContain('支付成功');
 
-    const paid = (await t.call('/user/rechargelog', undefined, token)).data.list.data[0];
-    expect(paid.status).toBe(1);
+    const paidList = (await t.call('/user/rechargelog', undefined, token)).data.list;
+    expect(paidList.total).toBe(1);
+    const paid = paidList.data[0];
+    expect(paid).toMatchObject({ status: 1, amount: '30', coin: 300, gift_coin: 30 });
     expect(paid.pay_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const funds = (await t.call('/user/fundslog', { page: 1 }, token)).data.list;
     expect(funds.data[0]).toMatchObject({ type: 1, coin: 330, typename: '充值' });

@@ -131,10 +131,12 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
     return { list: paged(rows, n, page, address('/user/fundslog')) };
   });
 
+  // The recharge records are of top-ups: an order left unpaid on its payment
+  // page bought nothing and is not listed.
   const rechargeRows = db.prepare(
-    'SELECT * FROM recharges WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    'SELECT * FROM recharges WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT ? OFFSET ?',
   );
-  const rechargeCount = db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ?');
+  const rechargeCount = db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ? AND status = 1');
   post(app, ctx, '/user/rechargelog', (request) => {
     const user = request.requireUser();
     const page = pageOf(request.body, RECHARGE_PAGE);

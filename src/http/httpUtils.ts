@@ -6,6 +6,7 @@ import type { FileSink } from '../platform/storage';
 import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay } from '../widget/loadingOverlay';
+import { readableRefusal } from './refusals';
 import { type JsonObject, Request } from './request';
 import { createClient, NO_REDIRECTS, startExchange } from './transport';
 
@@ -121,7 +122,7 @@ export class HttpUtils {
     if (code !== 0) {
       const msg = data.msg;
       if (typeof msg !== 'string') throw new TypeError('answer "msg" is not a text');
-      ToastUtils.showToast(msg);
+      ToastUtils.showToast(readableRefusal(msg));
     }
     return data;
   }

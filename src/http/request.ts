@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { log } from '../platform/log';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
+import { readableRefusal } from './refusals';
 import {
   classifyFailure,
   createClient,
@@ -162,7 +163,8 @@ export class Request {
         LoadingOverlay.showInfo(PARSE_FAILURE_MESSAGE);
         throw PARSE_FAILURE_MESSAGE;
       }
-      LoadingOverlay.showInfo(textForm(msg));
+      // A refused parameter is said as a sentence; the failure keeps the server's words.
+      LoadingOverlay.showInfo(readableRefusal(textForm(msg)));
       throw msg;
     }
     LoadingOverlay.showInfo(`HTTP错误，状态码为：${answer.status}`);

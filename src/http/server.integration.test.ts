@@ -708,20 +708,20 @@ describe('account server through HttpUtils, as the coin screens use it', () => {
     expect(last.data).toHaveLength(6);
   });
 
-  test('recharge records: BeanRechargeLogEntity, the pending order first', async () => {
+  test('recharge records: BeanRechargeLogEntity, the paid top-ups only (the pending order is not one)', async () => {
     const answer = await http().postRequest(AccountApis.rechargelog, undefined, true);
     expect(answer?.code).toBe(0);
     const log = BeanRechargeLogEntity.fromJson(objectOf(answer?.data, 'data')).list;
     expect(log).not.toBeNull();
-    expect(log?.total).toBe(4);
+    expect(log?.total).toBe(3);
     const orders = log?.data ?? [];
-    expect(orders).toHaveLength(4);
+    expect(orders).toHaveLength(3);
     for (const order of orders) {
       expectShape(order, { amount: 'filled', coin: 'int', gift_coin: 'int', tip: 'text' }, 'recharge');
       expect(order.money?.code).toMatch(/.+/);
+      expect(order.status).toBe(1);
+      expect(order.pay_at).not.toBe('');
     }
-    expect(orders[0].money?.code).toBe(paidOffer);
-    expect(orders[0].pay_at).toBe('');
   });
 
   test('without a token the account server refuses, and the refusal is a toast', async () => {

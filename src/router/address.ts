@@ -89,6 +89,22 @@ function namesSomething(hash: string): boolean {
   return parseAddress(hash).kind !== 'none';
 }
 
+// Whether an address is still to be opened over the home frame, for what must
+// not open in its place (the home feed's announcement).
+let pendingProbe: () => boolean = () => false;
+const openedListeners = new Set<() => void>();
+
+/** Whether an address given to the app (at start, or typed into the bar) is still to be opened. */
+export function addressPending(): boolean {
+  return pendingProbe();
+}
+
+/** Calls `listener` each time a pending address has been dealt with (opened or found unusable). */
+export function onAddressOpened(listener: () => void): () => void {
+  openedListeners.add(listener);
+  return () => openedListeners.delete(listener);
+}
+
 /**
  * Keeps the address in step with the stack and opens the address the app was
  * started with, or one typed into the bar later. `isKnownRoute` tells names
@@ -144,6 +160,7 @@ export function bindAddress(
     pendingAtStart = false;
     open(raw, atStart);
     write(addressOf(store.stack()));
+    for (const listener of [...openedListeners]) listener();
   };
 
   const update = () => {
@@ -169,8 +186,11 @@ export function bindAddress(
 
   const unsubscribe = store.subscribe(update);
   win.addEventListener('popstate', onPopState);
+  const probe = () => pending !== null;
+  pendingProbe = probe;
   update();
   return () => {
+    if (pendingProbe === probe) pendingProbe = () => false;
     if (timer !== null) clearTimeout(timer);
     unsubscribe();
     win.removeEventListener('popstate', onPopState);

@@ -75,6 +75,8 @@ export interface NavigatorApi {
    * when another route comes on top.
    */
   addLocalHistoryEntry(onBack: () => void): () => void;
+  /** Calls `listener` after every change of the stack; returns the remover. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** Turns a route name and argument into a route; throws when the argument is unusable. */
@@ -605,4 +607,5 @@ export const Navigator: NavigatorApi = {
   depth: () => store().depth(),
   isCurrent: (route) => bound?.isCurrent(route) === true,
   addLocalHistoryEntry: (onBack) => store().addLocalHistoryEntry(onBack),
+  subscribe: (listener) => store().subscribe(listener),
 };

@@ -58,7 +58,7 @@ describe('UnitRouter.generateRoute', () => {
     ['ComicDetailsPage', 123, 123],
     ['ComicDetailsPage', '123', 123],
     ['ComicDetailsPage', '0042', 42],
-    ['ComicDetailsPage', '-7', -7],
+    ['ComicDetailsPage', '+7', 7],
     ['ComicReadPage', 5001, 5001],
     ['ComicReadPage', '5001', 5001],
   ])('%s with %j slides in from the right with id %d', (name, argument, id) => {
@@ -111,6 +111,10 @@ describe('route ids', () => {
     ['1e3'],
     ['99999999999999999999'],
     [{}],
+    ['-1'],
+    [-1],
+    ['0'],
+    ['2147483648'],
   ])('%j is not an id', (argument) => {
     expect(() => parseRouteId(argument)).toThrow(RouteArgumentError);
   });

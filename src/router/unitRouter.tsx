@@ -28,12 +28,21 @@ export function DefaultRouter(screen: ReactNode): PageRoute {
   return { kind: 'page', transition: 'default', build: () => screen };
 }
 
-/** The argument's text form as a decimal integer (123 and "123" are the same id). */
+/** The largest record id the servers have (and take); ids start at 1. */
+export const MAX_RECORD_ID = 2_147_483_647;
+
+/**
+ * The argument's text form as a decimal integer (123 and "123" are the same
+ * id). An id no record can have (0, a negative one, one past the servers'
+ * range) is refused here too, rather than opening a screen the server can
+ * only answer with a refusal.
+ */
 export function parseRouteId(argument: unknown): number {
   const text = String(argument);
   if (!/^[+-]?\d+$/.test(text)) throw new RouteArgumentError(`"${text}" is not a decimal integer`);
   const value = Number.parseInt(text, 10);
-  if (!Number.isSafeInteger(value)) throw new RouteArgumentError(`"${text}" is out of range`);
+  if (!Number.isSafeInteger(value) || value < 1 || value > MAX_RECORD_ID)
+    throw new RouteArgumentError(`"${text}" is out of range`);
   return value;
 }
 

@@ -42,6 +42,21 @@ export interface HistoryEntry {
   chapter_id: number | null;
 }
 
+/**
+ * The reading progress of a history element as the home strip and the
+ * bookshelf show it: "12话/80话" for chapter 12 of 80. An element written
+ * without one of the numbers shows what it has ("12话", or "共80话" for the
+ * length alone) and the empty text without either, never a placeholder word.
+ */
+export function chapterProgressText(current: unknown, total: unknown): string {
+  const curr = jsonConvert.convert('int', current);
+  const all = jsonConvert.convert('int', total);
+  if (curr !== null && all !== null) return `${curr}话/${all}话`;
+  if (curr !== null) return `${curr}话`;
+  if (all !== null) return `共${all}话`;
+  return '';
+}
+
 /** The compact JSON text of an element, members in their fixed order. */
 export function historyElementText(entry: HistoryInput): string {
   const out: Record<string, unknown> = {};

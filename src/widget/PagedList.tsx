@@ -31,8 +31,9 @@ import './pagedList.css';
 //                    and grows by it at each load-more; the no-more-data mark is
 //                    set as soon as a load-more has started once the count
 //                    reaches `total` (6 for the "more" lists, 9 for the
-//                    bookshelf, 10 for the funds records). Without it the list
-//                    ends when the last page has arrived.
+//                    bookshelf, 10 for the funds records); a load-more whose
+//                    page does not come takes its step (and mark) back.
+//                    Without it the list ends when the last page has arrived.
 //   listKey          which list is shown (genre, region...); a change empties
 //                    the list and loads page 1 of the new one.
 //   autoLoad         load page 1 when created (default true).
@@ -153,12 +154,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     if (mounted.current) redraw((n) => n + 1);
   }, []);
 
+  /** Loads one page; answers whether it came (false also when refused or dropped). */
   const request = useCallback(
-    async (page: number, mine: number): Promise<void> => {
+    async (page: number, mine: number): Promise<boolean> => {
       pending.current = mine;
       try {
         const answer = await fetchPage.current(page);
-        if (!mounted.current || !lists.isLatest(mine) || answer === null) return;
+        if (!mounted.current || !lists.isLatest(mine) || answer === null) return false;
         update((b) => ({
           items: answer.items.length > 0 ? [...b.items, ...answer.items] : b.items,
           currentPage: answer.currentPage,
@@ -166,9 +168,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
           total: answer.total ?? b.total,
           loading: false,
         }));
+        return true;
       } catch (error) {
         // The request client has shown the failure; the list keeps what it had.
         if (mounted.current && lists.isLatest(mine)) log('PagedList: page', page, 'failed:', String(error));
+        return false;
       } finally {
         if (pending.current === mine) pending.current = null;
       }
@@ -210,7 +214,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
       loadingMore: true,
       ...(step === undefined ? {} : { shownCount: shown, noMore: shown >= total }),
     }));
-    await request(currentPage + 1, mine);
+    const came = await request(currentPage + 1, mine);
+    // A page that did not come is asked for again by the next pull-up: the
+    // shown count (and the end mark it may have set) wait for it.
+    if (!came && step !== undefined && mounted.current && lists.isLatest(mine))
+      update(() => ({ shownCount, noMore: false }));
     done();
   }, [lists, request, update]);
 

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Navigator } from '../../router/navigator';
-import { type HistoryEntry, readHistoryList } from '../../utils/historyStore';
+import { chapterProgressText, type HistoryEntry, readHistoryList } from '../../utils/historyStore';
 import { requestResume } from '../../utils/readPosition';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
@@ -16,9 +16,9 @@ export const NO_HISTORY_TEXT = '还没有记录～～';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-/** "3话/40话" for chapter 3 of 40. */
+/** "3话/40话" for chapter 3 of 40 (see `chapterProgressText` for missing numbers). */
 export function chapterBadge(entry: Pick<HistoryEntry, 'curr_num' | 'chapter_num'>): string {
-  return `${entry.curr_num ?? ''}话/${entry.chapter_num ?? ''}话`;
+  return chapterProgressText(entry.curr_num, entry.chapter_num);
 }
 
 function HistoryCell({ entry }: { entry: HistoryEntry }) {
@@ -47,24 +47,26 @@ function HistoryCell({ entry }: { entry: HistoryEntry }) {
         alignment: 'topCenter',
         radius: 5,
       })}
-      <div
-        data-testid="history-badge"
-        style={{
-          ...ellipsis,
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: su(18),
-          padding: '1px 4px',
-          color: Colors.white,
-          fontSize: 11,
-          lineHeight: '14px',
-          textAlign: 'center',
-          background: 'linear-gradient(to right, rgba(33, 150, 243, 0.75), rgba(244, 67, 54, 0.75))',
-        }}
-      >
-        {chapterBadge(entry)}
-      </div>
+      {chapterBadge(entry) !== '' && (
+        <div
+          data-testid="history-badge"
+          style={{
+            ...ellipsis,
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: su(18),
+            padding: '1px 4px',
+            color: Colors.white,
+            fontSize: 11,
+            lineHeight: '14px',
+            textAlign: 'center',
+            background: 'linear-gradient(to right, rgba(33, 150, 243, 0.75), rgba(244, 67, 54, 0.75))',
+          }}
+        >
+          {chapterBadge(entry)}
+        </div>
+      )}
       <div
         data-testid="history-title"
         style={{

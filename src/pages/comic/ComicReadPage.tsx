@@ -114,6 +114,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   const [failed, setFailed] = useState(false);
   const appid = useRef('');
   const ticket = useRef(0);
+  const live = useRef(true);
   const closeDialog = useRef<(() => void) | null>(null);
   const loadRef = useRef<(chapterId: number) => Promise<void>>(async () => {});
   // Whether this opening continues reading: taken once, as the reader is built.
@@ -144,6 +145,12 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
       const answer = await Apis.comicChaptersDetail({ id: chapterId });
       appid.current = await AdUtils.appid();
       if (mine !== ticket.current) return;
+      // The reader was closed while its chapter was on its way: no dialog over
+      // whatever shows now, no history written for a chapter never shown.
+      if (!live.current) {
+        log(`chapter ${chapterId}: answer for a closed reader, dropped`);
+        return;
+      }
       const data = dataOf(answer);
       const unlockTime = unlockSeconds(data.comic_read_unlocktime);
 
@@ -212,6 +219,12 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   );
   loadRef.current = loadingNetData;
 
+  useLayoutEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
   // Starts as the screen is first put in place, not a frame later.
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, the route's chapter
   useLayoutEffect(() => {

@@ -1,5 +1,6 @@
 import { type TouchEvent as ReactTouchEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../../platform/log';
+import { useRouteHandle } from '../../router/navigatorHost';
 import { loadingAnnounce } from './announce';
 import { IndexAllComic } from './sections/IndexAllComic';
 import { IndexHistoryComic } from './sections/IndexHistoryComic';
@@ -100,10 +101,16 @@ export function HomeConPage() {
   const touch = useRef<{ id: number; y: number } | null>(null);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // The announcement waits for the first frame, so its dialog has a screen to open on.
+  // The announcement waits for the first frame, so its dialog has a screen to
+  // open on, and then until the home frame itself is what shows.
+  const homeRoute = useRouteHandle();
+  const homeRouteRef = useRef(homeRoute);
+  homeRouteRef.current = homeRoute;
   useEffect(() => {
     const timer = setTimeout(() => {
-      loadingAnnounce().catch((error: unknown) => log('announcement: not loaded:', String(error)));
+      loadingAnnounce(homeRouteRef.current).catch((error: unknown) =>
+        log('announcement: not loaded:', String(error)),
+      );
     }, 0);
     return () => clearTimeout(timer);
   }, []);

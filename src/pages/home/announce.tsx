@@ -1,7 +1,8 @@
 import { Apis } from '../../config/apis';
 import { log } from '../../platform/log';
 import { type BeanAnnounceAnnouncedata, BeanAnnounceEntity } from '../../records/account';
-import { Navigator } from '../../router/navigator';
+import { addressPending, onAddressOpened } from '../../router/address';
+import { Navigator, type RouteHandle } from '../../router/navigator';
 
 // The announcement of the home feed: asked for once per feed page, shown in
 // a dialog when the server has one. The dialog (and its HTML sanitiser)
@@ -15,13 +16,46 @@ export async function showgonggao(announcedata: BeanAnnounceAnnouncedata): Promi
   ));
 }
 
-/** Fetches the announcement and opens the dialog when there is one. */
-export async function loadingAnnounce(): Promise<void> {
+/** Whether `route` is what shows: nothing above it, and no address about to open over it. */
+function shows(route: RouteHandle): boolean {
+  return Navigator.isCurrent(route) && !addressPending();
+}
+
+/** Resolves once `route` is the one the user is on (no screen, dialog or overlay above it). */
+export function untilCurrent(route: RouteHandle): Promise<void> {
+  if (shows(route)) return Promise.resolve();
+  log('announcement: waits until the home frame shows');
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!shows(route)) return;
+      stopStack();
+      stopAddress();
+      resolve();
+    };
+    const stopStack = Navigator.subscribe(check);
+    const stopAddress = onAddressOpened(check);
+  });
+}
+
+/**
+ * Fetches the announcement and opens the dialog when there is one. With the
+ * home frame's route, the dialog waits until that frame is what shows: an
+ * address or a reload may have put the reader or a details screen over it,
+ * and the announcement is not theirs to show nor to take a back step from.
+ */
+export async function loadingAnnounce(homeRoute: RouteHandle | null = null): Promise<void> {
   const answer = await Apis.getAnnounce();
   const data = answer.data;
   if (data === null || typeof data !== 'object') return;
   const { announcedata } = BeanAnnounceEntity.fromJson(data as Record<string, unknown>);
   if (announcedata === null || announcedata === undefined) return;
+  if (homeRoute !== null) {
+    await untilCurrent(homeRoute);
+    // The dialog's own code may take a moment to arrive: a screen opened
+    // meanwhile keeps the announcement waiting again.
+    await import('./AnnounceDialog').catch(() => undefined);
+    while (!shows(homeRoute)) await untilCurrent(homeRoute);
+  }
   await showgonggao(announcedata).catch((error: unknown) =>
     log('announcement: the dialog could not open:', String(error)),
   );

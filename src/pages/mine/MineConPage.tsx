@@ -188,8 +188,10 @@ export function MineConPage() {
     const { coin, unlockTime } = readUserdata(answer.data);
     void SPUtil.putInt('user_coin', coin);
     userdataModel.setUserCoin(coin);
+    // The line follows the latest answer: the page stays mounted while other
+    // tabs show, so an unlock period that has ended (0) must clear the old end.
     const text = unlockText(unlockTime);
-    if (live.current && text !== null) setUnlock(text);
+    if (live.current) setUnlock(text ?? '');
   }, [userdataModel]);
 
   useEffect(() => {

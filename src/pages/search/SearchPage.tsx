@@ -1,5 +1,6 @@
 import { CloseCircleFill, FrownOutline, SearchOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type FormEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FIELD_LIMITS } from '../../config/fieldLimits';
 import { SearchModel } from '../../model/models';
 import { useModel, useModelRead } from '../../model/scope';
 import { log } from '../../platform/log';
@@ -74,6 +75,7 @@ export function AppSearchBar({ onChanged, autoFocus = false }: AppSearchBarProps
       <input
         ref={input}
         data-testid="search-input"
+        maxLength={FIELD_LIMITS.searchKeys}
         type="text"
         enterKeyHint="search"
         autoComplete="off"

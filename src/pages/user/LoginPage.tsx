@@ -1,6 +1,7 @@
 import { LockOutline, MailOutline } from 'antd-mobile-icons';
 import { type FormEvent, useRef, useState } from 'react';
 import { Apis } from '../../config/apis';
+import { FIELD_LIMITS } from '../../config/fieldLimits';
 import { LoginModel, UserdataModel } from '../../model/models';
 import { useModelRead } from '../../model/scope';
 import { log } from '../../platform/log';
@@ -129,6 +130,7 @@ export function LoginPage() {
           <IconField
             icon={<MailOutline />}
             name="username"
+            maxLength={FIELD_LIMITS.account}
             type="text"
             inputMode="email"
             autoComplete="username"
@@ -138,6 +140,7 @@ export function LoginPage() {
           <IconField
             icon={<LockOutline />}
             name="password"
+            maxLength={FIELD_LIMITS.password}
             type="password"
             autoComplete="current-password"
             placeholder="请输入密码"

@@ -8,6 +8,7 @@ import {
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import groupCodeUrl from '../../assets/images/common/yqmqrcode.png';
 import { Apis } from '../../config/apis';
+import { FIELD_LIMITS } from '../../config/fieldLimits';
 import type { ApiEnvelope } from '../../http/request';
 import { LoginModel } from '../../model/models';
 import { useModelRead } from '../../model/scope';
@@ -80,7 +81,7 @@ export function RegisterPage() {
     return () => URL.revokeObjectURL(captcha.url);
   }, [captcha]);
 
-  const loadCaptcha = useCallback(async () => {
+  const loadCaptcha = useCallback(async (onShown?: () => void) => {
     const run = ++captchaRun.current;
     const current = () => live.current && run === captchaRun.current;
     for (let attempt = 0; ; attempt++) {
@@ -109,6 +110,7 @@ export function RegisterPage() {
           }
           captchaKey.current = key;
           setCaptcha({ url, key });
+          onShown?.();
         } catch (error) {
           log('Register: unreadable captcha answer:', String(error));
         }
@@ -128,6 +130,18 @@ export function RegisterPage() {
   const close = () => {
     if (route !== null) Navigator.removeRoute(route);
     else Navigator.pop();
+  };
+
+  // The server uses a captcha up when it checks it, right or wrong, and a
+  // refusal does not say whether it got that far: after a failed attempt a
+  // new picture replaces the old one, and the old reading is cleared once the
+  // new picture shows (offline, picture and reading stay as they were).
+  const renewCaptcha = () => {
+    if (!live.current) return;
+    void loadCaptcha(() => {
+      const field = form.current?.elements.namedItem('captcha');
+      if (field instanceof HTMLInputElement) field.value = '';
+    });
   };
 
   const postRegister = async (
@@ -153,6 +167,7 @@ export function RegisterPage() {
     } catch {
       clearSpinner();
       log('Register: no account created');
+      renewCaptcha();
       return;
     } finally {
       pending.current = false;
@@ -161,6 +176,7 @@ export function RegisterPage() {
     const entity = readLoginEntity(answer.data);
     if (codeOf(answer) !== 0) {
       ToastUtils.showToast(textForm(answer.msg ?? ''));
+      renewCaptcha();
       return;
     }
     if (entity === null || tokenOf(entity) === '') {
@@ -220,6 +236,7 @@ export function RegisterPage() {
             icon={<UserOutline />}
             rowStyle={rowStyle}
             name="username"
+            maxLength={FIELD_LIMITS.account}
             type="text"
             inputMode="email"
             autoComplete="username"
@@ -230,6 +247,7 @@ export function RegisterPage() {
             icon={<MailOpenOutline />}
             rowStyle={rowStyle}
             name="email"
+            maxLength={FIELD_LIMITS.email}
             type="text"
             inputMode="email"
             autoComplete="email"
@@ -240,6 +258,7 @@ export function RegisterPage() {
             icon={<LockOutline />}
             rowStyle={rowStyle}
             name="password"
+            maxLength={FIELD_LIMITS.password}
             type="password"
             autoComplete="new-password"
             placeholder="请输入密码"
@@ -249,6 +268,7 @@ export function RegisterPage() {
             icon={<UnlockOutline />}
             rowStyle={rowStyle}
             name="repassword"
+            maxLength={FIELD_LIMITS.password}
             type="password"
             autoComplete="new-password"
             placeholder="请输入确认密码"
@@ -260,6 +280,7 @@ export function RegisterPage() {
             rowStyle={{ ...rowStyle, minHeight: su(50) }}
             endSpace={su(110)}
             name="captcha"
+            maxLength={FIELD_LIMITS.captcha}
             type="text"
             autoComplete="off"
             placeholder="请输入验证码"

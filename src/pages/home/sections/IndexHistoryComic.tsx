@@ -3,7 +3,7 @@ import { HistoryModel } from '../../../model/models';
 import { useModel } from '../../../model/scope';
 import { log } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
-import { HISTORY_LIST_KEY } from '../../../utils/historyStore';
+import { chapterProgressText, HISTORY_LIST_KEY } from '../../../utils/historyStore';
 import { requestResume } from '../../../utils/readPosition';
 import { su } from '../../../utils/scale';
 import { SPUtil } from '../../../utils/spUtil';
@@ -63,6 +63,7 @@ function HistoryTile({ entry }: { entry: StripEntry }) {
       log('history strip: the chapter could not open:', String(error)),
     );
   };
+  const progress = chapterProgressText(entry.curr_num, entry.chapter_num);
   return (
     <button
       type="button"
@@ -99,24 +100,26 @@ function HistoryTile({ entry }: { entry: StripEntry }) {
           alignment: 'topCenter',
         })}
       </div>
-      <div
-        data-testid="history-progress"
-        style={{
-          position: 'absolute',
-          left: 0,
-          bottom: su(20),
-          width: su(115),
-          boxSizing: 'border-box',
-          padding: `0 ${su(5)}`,
-          color: '#fff',
-          fontSize: su(11),
-          lineHeight: 1.5,
-          background: 'linear-gradient(to right, rgba(33, 150, 243, 0.7), rgba(244, 67, 54, 0.7))',
-          ...oneLine,
-        }}
-      >
-        {`${String(entry.curr_num)}话/${String(entry.chapter_num)}话`}
-      </div>
+      {progress !== '' && (
+        <div
+          data-testid="history-progress"
+          style={{
+            position: 'absolute',
+            left: 0,
+            bottom: su(20),
+            width: su(115),
+            boxSizing: 'border-box',
+            padding: `0 ${su(5)}`,
+            color: '#fff',
+            fontSize: su(11),
+            lineHeight: 1.5,
+            background: 'linear-gradient(to right, rgba(33, 150, 243, 0.7), rgba(244, 67, 54, 0.7))',
+            ...oneLine,
+          }}
+        >
+          {progress}
+        </div>
+      )}
       <div
         style={{
           position: 'absolute',

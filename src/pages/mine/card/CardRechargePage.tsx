@@ -40,14 +40,25 @@ export async function pay(offer: BeanRechargeMoneyList): Promise<void> {
 /**
  * The confirmation. Its "确 定" does not close it: the reader comes back
  * from the payment page to the same dialog, and "取 消" or the close icon
- * removes it.
+ * removes it. Each request makes an order on the server, so while one is on
+ * its way a further tap does nothing; once it is answered, "确 定" asks again.
  */
 export function toPay(offer: BeanRechargeMoneyList): void {
+  let ordering = false;
+  const confirm = async () => {
+    if (ordering) return;
+    ordering = true;
+    try {
+      await pay(offer);
+    } finally {
+      ordering = false;
+    }
+  };
   void Navigator.showDialog((close) => (
     <ComfirmDialog
       title="提示"
       content="确认跳转到扫码页面？"
-      onConfirm={() => void pay(offer)}
+      onConfirm={() => void confirm()}
       onClose={() => close()}
     />
   ));

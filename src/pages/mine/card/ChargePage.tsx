@@ -1,5 +1,6 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { AccountApis } from '../../../config/apis';
+import { FIELD_LIMITS } from '../../../config/fieldLimits';
 import { settings } from '../../../config/settings';
 import { UserdataModel } from '../../../model/models';
 import { getModel } from '../../../model/scope';
@@ -69,10 +70,18 @@ export function ChargePage() {
     [],
   );
 
+  // The success toast of the last redemption, while it may still be up.
+  const successToast = useRef<number | null>(null);
+
   const _onRecharge = async (event?: FormEvent) => {
     event?.preventDefault();
     const saved = key.trim();
     if (saved === '') {
+      // A second tap of a double tap lands on the field the redemption has
+      // just cleared: it must not replace the success words with a request
+      // for a key.
+      const shown = ToastUtils.current();
+      if (shown !== null && shown.id === successToast.current) return;
       ToastUtils.showToast(EMPTY_KEY_MESSAGE);
       return;
     }
@@ -82,6 +91,7 @@ export function ChargePage() {
     busy.current = true;
     try {
       await postRecharge(saved, () => {
+        successToast.current = ToastUtils.current()?.id ?? null;
         if (open.current) setKey('');
       });
     } finally {
@@ -130,6 +140,7 @@ export function ChargePage() {
         </div>
         <input
           data-testid="charge-key"
+          maxLength={FIELD_LIMITS.cardKey}
           value={key}
           onChange={(event) => setKey(event.target.value)}
           placeholder="请输入8位字母+数字卡密"

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AccountApis } from '../../../config/apis';
 import { type BeanFundslogData, BeanFundslogEntity } from '../../../records/account';
 import { AppBar } from '../../../widget/AppBar';
@@ -19,12 +19,28 @@ import { AmountPill, RecordRow } from '../recordRow';
 
 export const FUNDS_STEP = 10;
 
-// The next page loads as the end of the list comes into view, so the footer
-// only ever shows a page on its way or the end of the records.
+// The footer of the list, by the state of the last pull-up. The next page
+// is asked for as the end of the list is pulled into view.
 export const FUNDS_FOOTER_TEXTS = {
+  /** At rest at the end: the reader can pull for more. */
+  pulling: '拉动加载',
+  /** The pull-up has been taken: the load starts after its short pause. */
+  canRelease: '释放加载',
   loading: '正在加载...',
+  done: '加载完成',
+  failed: '加载失败',
   noMore: '没有更多数据',
+  /** %T becomes the time of the last update of the list (HH:mm). */
+  info: '更新于 %T',
 } as const;
+
+/** Where the last pull-up left the footer. */
+export type FundsFooterPhase = 'pulling' | 'canRelease' | 'done' | 'failed';
+
+function clock(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
 
 /** The amount pill of a movement: a spending keeps its sign, anything else gains a "+". */
 export function getShowCoin(record: Pick<BeanFundslogData, 'coin'>): { text: string; color: string } {
@@ -47,7 +63,7 @@ export async function loadnetdata(page: number): Promise<PageAnswer<BeanFundslog
   };
 }
 
-function Footer({ text, busy }: { text: string; busy?: boolean }) {
+function Footer({ text, busy, updatedAt }: { text: string; busy?: boolean; updatedAt: number }) {
   return (
     <div
       data-testid="funds-footer"
@@ -55,29 +71,79 @@ function Footer({ text, busy }: { text: string; busy?: boolean }) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: 4,
+        gap: 2,
         padding: '10px 0 16px',
-        fontSize: 12,
-        color: Colors.grey,
+        fontSize: 14,
+        color: '#616161',
       }}
     >
       {busy && <PulsingBalls />}
-      {text}
+      <div data-testid="funds-footer-text">{text}</div>
+      <div data-testid="funds-footer-info" style={{ fontSize: 12, color: '#9e9e9e' }}>
+        {FUNDS_FOOTER_TEXTS.info.replace('%T', clock(updatedAt))}
+      </div>
     </div>
   );
 }
 
 export function FundsPage() {
-  const list = usePagedList<BeanFundslogData>({ fetchPage: loadnetdata, countStep: FUNDS_STEP });
-  const atEnd = list.noMore || (!list.loading && list.items.length > 0 && list.currentPage >= list.lastPage);
+  // Whether the page asked for by the last load-more came (a refusal or no
+  // answer reads null), and when the list last changed.
+  const fetched = useRef({ count: 0, ok: true });
+  const [updatedAt, setUpdatedAt] = useState(() => Date.now());
+  const fetchPage = useCallback(async (page: number) => {
+    const answer = await loadnetdata(page);
+    fetched.current = { count: fetched.current.count + 1, ok: answer !== null };
+    if (answer !== null) setUpdatedAt(Date.now());
+    return answer;
+  }, []);
+  const list = usePagedList<BeanFundslogData>({ fetchPage, countStep: FUNDS_STEP });
+  const latest = useRef(list);
+  latest.current = list;
+
+  const [phase, setPhase] = useState<FundsFooterPhase>('pulling');
+  const pullingUp = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const onLoadMore = useCallback(async () => {
+    const now = latest.current;
+    if (pullingUp.current || now.noMore || now.loading) return;
+    pullingUp.current = true;
+    // At the last page the pull-up ends at once, finished.
+    const more = now.currentPage < now.lastPage;
+    setPhase(more ? 'canRelease' : 'done');
+    const before = fetched.current.count;
+    try {
+      await now.loadMore();
+    } finally {
+      pullingUp.current = false;
+    }
+    if (!live.current) return;
+    if (fetched.current.count === before) setPhase(latest.current.loading ? 'pulling' : 'done');
+    else setPhase(fetched.current.ok ? 'done' : 'failed');
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setPhase('pulling');
+    latest.current.refresh();
+  }, []);
 
   const renderFooter = useCallback(
     (state: FooterState): ReactNode => {
-      if (state === 'loading') return <Footer text={FUNDS_FOOTER_TEXTS.loading} busy />;
-      if (atEnd && list.items.length > 0) return <Footer text={FUNDS_FOOTER_TEXTS.noMore} />;
-      return null;
+      if (list.items.length === 0) return null;
+      if (state === 'loading') return <Footer text={FUNDS_FOOTER_TEXTS.loading} busy updatedAt={updatedAt} />;
+      // "没有更多数据" once a pull-up has found the end, not before.
+      if (state === 'noMore' && phase !== 'failed')
+        return <Footer text={FUNDS_FOOTER_TEXTS.noMore} updatedAt={updatedAt} />;
+      return <Footer text={FUNDS_FOOTER_TEXTS[phase]} updatedAt={updatedAt} />;
     },
-    [atEnd, list.items.length],
+    [list.items.length, phase, updatedAt],
   );
 
   return (
@@ -91,6 +157,8 @@ export function FundsPage() {
         data-testid="funds-list"
         style={{ flex: 1, minHeight: 0 }}
         renderFooter={renderFooter}
+        onLoadMore={() => void onLoadMore()}
+        onRefresh={onRefresh}
         renderItem={(record: BeanFundslogData) => {
           const pill = getShowCoin(record);
           return (

@@ -217,6 +217,54 @@ describe('the download', () => {
     expect(exporter.offered[0].bytes).toEqual(PACKAGE);
   });
 
+  describe('without "ApkMd5", a package on disk is reused only when downloaded for this version', () => {
+    const VERSION_FILE = '/external/zolvane.apk.version';
+    const put = async (path: string, bytes: Uint8Array) => {
+      const sink = await storage.openWrite(path);
+      await sink.write(bytes);
+      await sink.close();
+    };
+    const OLD_INSTALLER = new Uint8Array([9, 9, 9]);
+
+    test.each([
+      ['with no version kept', null, true],
+      ['kept for an earlier version', '1.0.5', true],
+      ['kept for a version that only starts the same', '1.1.0-beta', true],
+      ['kept for this same version', '1.1.0', false],
+    ])('an installer %s (kept: %s): downloaded afresh %s', async (_name, kept, downloads) => {
+      await put(TARGET, OLD_INSTALLER);
+      if (kept !== null) await put(VERSION_FILE, new TextEncoder().encode(kept));
+      const download = serve();
+      const checker = await checkerAt('1.0.0', '1.1.0', { ApkMd5: undefined });
+      await checker.onTap();
+      expect(download).toHaveBeenCalledTimes(downloads ? 1 : 0);
+      expect(exporter.offered).toHaveLength(1);
+      expect(exporter.offered[0].bytes).toEqual(downloads ? PACKAGE : OLD_INSTALLER);
+      expect(checker.getSnapshot().state).toBe('none');
+    });
+
+    test('a completed download keeps its version, so the next tap hands the same file over', async () => {
+      const download = serve();
+      const checker = await checkerAt('1.0.0', '1.1.0', { ApkMd5: undefined });
+      await checker.onTap();
+      expect(new TextDecoder().decode((await storage.read(VERSION_FILE)) ?? new Uint8Array())).toBe('1.1.0');
+      const again = await checkerAt('1.0.0', '1.1.0', { ApkMd5: undefined });
+      await again.onTap();
+      expect(download).toHaveBeenCalledOnce();
+      expect(exporter.offered).toHaveLength(2);
+    });
+
+    test('a download that fails leaves no version claiming the partial file', async () => {
+      await put(TARGET, OLD_INSTALLER);
+      await put(VERSION_FILE, new TextEncoder().encode('1.0.5'));
+      vi.spyOn(HttpUtils.getInstance(), 'download').mockRejectedValue(new Error('connection reset'));
+      const checker = await checkerAt('1.0.0', '1.1.0', { ApkMd5: undefined });
+      await checker.onTap();
+      expect(await storage.exists(VERSION_FILE)).toBe(false);
+      expect(exporter.offered).toEqual([]);
+    });
+  });
+
   test('no external storage: nothing is downloaded and the reader is told', async () => {
     setPlatform({ storage: new MemoryExternalStorage(null) });
     const download = serve();

@@ -16,6 +16,12 @@ import { isNewerVersion } from '../../../utils/version';
 export type VersionState = 'none' | 'loading' | 'shouldUpdate' | 'downloading';
 
 export const PACKAGE_FILE = 'zolvane.apk';
+/**
+ * Kept beside the package: the version it was downloaded for. Without a
+ * checksum from the server it is all that tells the offered package from an
+ * installer left by an earlier update.
+ */
+export const PACKAGE_VERSION_FILE = 'zolvane.apk.version';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 /** Bound on the whole download. */
 export const DOWNLOAD_TIMEOUT_MS = 24 * 60 * 60 * 1000;
@@ -129,6 +135,24 @@ export class VersionChecker {
     return this.expectedMd5 === null || md5Hex(bytes) === this.expectedMd5;
   }
 
+  /** Whether a package on disk is the offered one: by its checksum, else by the version kept with it. */
+  private async isOffered(bytes: Uint8Array, versionFile: string): Promise<boolean> {
+    if (this.expectedMd5 !== null) return md5Hex(bytes) === this.expectedMd5;
+    const kept = await platform.storage.read(versionFile);
+    return kept !== null && new TextDecoder().decode(kept) === this.snapshot.newVersion;
+  }
+
+  private async keepVersion(versionFile: string): Promise<void> {
+    try {
+      const sink = await platform.storage.openWrite(versionFile);
+      await sink.write(new TextEncoder().encode(this.snapshot.newVersion));
+      await sink.close();
+    } catch (error) {
+      // Without it the next tap downloads again: slower, never wrong.
+      log('the package version could not be kept:', error);
+    }
+  }
+
   /** The package goes to the browser's own download (the installer on a phone). */
   private async handOver(bytes: Uint8Array): Promise<void> {
     try {
@@ -146,16 +170,19 @@ export class VersionChecker {
       return;
     }
     const target = joinPath(directory, PACKAGE_FILE);
+    const versionFile = joinPath(directory, PACKAGE_VERSION_FILE);
     if (await storage.exists(target)) {
       // A package from an earlier download: hand it over again when it is
       // the offered one, otherwise fetch the offered one in its place.
       const existing = await storage.read(target);
-      if (existing !== null && this.matches(existing)) {
+      if (existing !== null && (await this.isOffered(existing, versionFile))) {
         this.set({ state: 'none' });
         await this.handOver(existing);
         return;
       }
     }
+    // Until the new package is complete, nothing on disk claims its version.
+    await storage.remove(versionFile);
     this.set({ state: 'downloading', progress: 0, totalBytes: 0, receivedBytes: 0 });
     try {
       await HttpUtils.getInstance().download(target, this._onReceiveProgress, {
@@ -175,6 +202,7 @@ export class VersionChecker {
       this.set({ state: 'shouldUpdate' });
       return;
     }
+    await this.keepVersion(versionFile);
     this.set({ state: 'none' });
     await this.handOver(bytes);
   }
