@@ -306,7 +306,7 @@ describe('registration', () => {
     await openLogin(page);
     await page.getByRole('button', { name: '还没有账号？' }).click();
     await page.getByTestId('register-page').waitFor();
-    await expect.poll(() => times.length, { timeout: 6000 }).toBe(4);
+    await expect.poll(() => times.length).toBe(4);
     await page.waitForTimeout(1500);
     expect(times).toHaveLength(4);
     for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(900);

@@ -86,6 +86,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         locale: 'zh-CN',
         timezoneId: 'UTC',
       });
+      // Only a stuck step runs into this: every wait is on something the app does.
+      context.setDefaultTimeout(60_000);
       contexts.push(context);
       const page = await context.newPage();
       return { context, page };
@@ -233,6 +235,32 @@ export async function waitForSettled(page: Page): Promise<void> {
     const moving = document.getAnimations().some((a) => a.playState === 'running');
     return !moving && layers.every((l) => l.getAttribute('data-route-status') === 'active');
   });
+}
+
+/**
+ * Waits `count` animation frames of the page: what the app does on its next
+ * frames (a redraw, a measure, an effect) has happened by then.
+ */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
+
+/**
+ * Waits `ms` on the page's own timer queue. A timer of the app that is due
+ * earlier has fired by then, however busy the machine: the page runs its
+ * timers in the order they are due. The way to see that something timed did
+ * not happen (a turn, a second request) without guessing at wall time.
+ */
+export async function pageDelay(page: Page, ms: number): Promise<void> {
+  await page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), ms);
 }
 
 /** Cold start with the test kit, through an error of the splash ad, to the settled home frame. */

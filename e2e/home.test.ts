@@ -4,8 +4,10 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type AppPage,
+  frames,
   type Harness,
   openAppAtHome,
+  pageDelay,
   pushedRoutes,
   recordPushes,
   screenshot,
@@ -155,24 +157,72 @@ describe('the feed', () => {
   });
 
   test('the banner turns by itself every 3 s in 600 ms, and stops for good at the first touch', async () => {
-    const { page } = await openHome();
-    const track = page.getByTestId('banner').locator('> div');
-    const shift = () => track.evaluate((e) => (e as HTMLElement).style.transform);
-    const first = await shift();
-    const started = Date.now();
-    await expect.poll(shift, { timeout: 5000, interval: 100 }).not.toBe(first);
-    expect(Date.now() - started).toBeGreaterThan(2000);
+    // The page notes, on its own clock, when the banner is put in place and
+    // when its track is sent to another slide, and the length of each slide
+    // as the browser runs it: the test then reads durations, not wall time.
+    const { page } = await openHome({
+      beforeLoad: (p) =>
+        p.addInitScript(() => {
+          const w = window as unknown as {
+            __banner: { mountedAt: number; turns: number[]; slides: number[] };
+          };
+          w.__banner = { mountedAt: -1, turns: [], slides: [] };
+          let shown = '';
+          new MutationObserver(() => {
+            const track = document.querySelector<HTMLElement>('[data-testid="banner"] > div');
+            if (track === null) return;
+            if (w.__banner.mountedAt < 0) {
+              w.__banner.mountedAt = performance.now();
+              shown = track.style.transform;
+            } else if (track.style.transform !== shown) {
+              shown = track.style.transform;
+              if (track.style.transition !== 'none') w.__banner.turns.push(performance.now());
+            }
+          }).observe(document, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            attributeFilter: ['style'],
+          });
+          document.addEventListener('transitionrun', (event) => {
+            const target = event.target as HTMLElement;
+            if (target.parentElement?.dataset.testid !== 'banner') return;
+            for (const animation of target.getAnimations())
+              w.__banner.slides.push(Number(animation.effect?.getTiming().duration));
+          });
+        }),
+    });
+    const banner = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __banner: { mountedAt: number; turns: number[]; slides: number[] } })
+            .__banner,
+      );
+    await page.waitForFunction(() => {
+      const { turns, slides } = (window as unknown as { __banner: { turns: number[]; slides: number[] } })
+        .__banner;
+      return turns.length >= 2 && slides.length >= 2;
+    });
+    const { mountedAt, turns, slides } = await banner();
+    // Timers never fire early; late by a loaded machine, within bounds.
+    const gaps = [turns[0] - mountedAt, turns[1] - turns[0]];
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThan(2900);
+      expect(gap).toBeLessThan(5500);
+    }
+    expect(slides.slice(0, 2)).toEqual([600, 600]);
     // ease is the default timing function, which the browser leaves out when it reads the value back.
+    const track = page.getByTestId('banner').locator('> div');
     expect(await track.evaluate((e) => (e as HTMLElement).style.transition)).toMatch(
       /^transform 600ms( ease)?$/,
     );
     await page.getByTestId('banner').dispatchEvent('pointerdown', { pointerId: 1, clientX: 50, clientY: 50 });
     await page.getByTestId('banner').dispatchEvent('pointerup', { pointerId: 1, clientX: 50, clientY: 50 });
     expect(await page.getByTestId('banner').getAttribute('data-autoplay')).toBe('off');
-    await page.waitForTimeout(700);
-    const held = await shift();
-    await page.waitForTimeout(3500);
-    expect(await shift()).toBe(held);
+    const held = (await banner()).turns.length;
+    // Longer than a turn's wait: a timer still running would have turned it by then.
+    await pageDelay(page, 3600);
+    expect((await banner()).turns).toHaveLength(held);
   });
 
   test('before the answers the sections show grey tiles of the final size; nothing moves when data comes', async () => {
@@ -265,7 +315,7 @@ describe('the feed', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => app.console.includes('实现刷新逻辑')).toBe(true);
     await expect
-      .poll(() => page.getByTestId('home-refresh-indicator').getAttribute('data-phase'), { timeout: 3000 })
+      .poll(() => page.getByTestId('home-refresh-indicator').getAttribute('data-phase'))
       .toBe('idle');
     expect(requests).toEqual([]);
   });
@@ -592,10 +642,15 @@ describe('life of the feed', () => {
     page.on('request', (r) => {
       if (isFeedCall(r.url())) requests.push(r.url());
     });
+    const inPlace = (key: string) =>
+      expect.poll(async () => (await page.getByTestId(`home-page-${key}`).boundingBox())?.x).toBe(0);
     await page.getByRole('tab', { name: '分类' }).click();
-    await page.waitForTimeout(700);
+    await inPlace('classc');
+    await waitForSettled(page);
     await page.getByRole('tab', { name: '首页' }).click();
-    await page.waitForTimeout(700);
+    await inPlace('home');
+    await waitForSettled(page);
+    await frames(page, 3);
     expect(await page.getByTestId('home-feed').evaluate((e) => e.scrollTop)).toBe(900);
     expect(await page.getByTestId('hot-tile-title').allTextContents()).toEqual(titles);
     expect(requests).toEqual([]);
@@ -623,10 +678,10 @@ describe('life of the feed', () => {
       const { page } = await openHome({ viewport, storage: historyStorage(5) });
       // Hold the banner still for the picture.
       await page.getByTestId('banner').dispatchEvent('pointerdown');
-      await page.waitForTimeout(700);
+      await waitForSettled(page);
       await screenshot(page, `home-${name}-top`);
       await page.getByTestId('home-feed').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-      await page.waitForTimeout(300);
+      await frames(page, 2);
       await screenshot(page, `home-${name}-end`);
       const end = await page.getByTestId('index-end').boundingBox();
       const bar = await page.getByTestId('home-tab-bar').boundingBox();

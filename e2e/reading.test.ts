@@ -300,7 +300,7 @@ describe('chapter reader', () => {
       if (r.url().includes('/images/page/1/')) asked.add(new URL(r.url()).pathname);
     });
     await openReader(page, 1);
-    await expect.poll(() => asked.size, { timeout: 5000 }).toBe(40);
+    await expect.poll(() => asked.size).toBe(40);
     expect(await page.getByTestId('page').count()).toBe(40);
     await page.getByTestId('reader-prev').click();
     expect(await toastText(page)).toBe('没有了@@~~');
@@ -378,9 +378,7 @@ describe('chapter reader', () => {
     await expect.poll(() => page.getByTestId('page').count()).toBe(300);
     const strip = page.getByTestId('page-strip');
     // Every page's size is learned ahead, so the strip has its final height.
-    await expect
-      .poll(() => strip.evaluate((el) => el.scrollHeight), { timeout: 15000 })
-      .toBeGreaterThan(300 * 500);
+    await expect.poll(() => strip.evaluate((el) => el.scrollHeight)).toBeGreaterThan(300 * 500);
     const height = await strip.evaluate((el) => el.scrollHeight);
     for (const fraction of [0.25, 0.5, 0.75, 1]) {
       await strip.evaluate((el, f) => {

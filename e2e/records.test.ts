@@ -132,7 +132,7 @@ describe('funds records', () => {
       await scrollToEnd(page, 'funds-list');
       await page.waitForTimeout(60);
     }
-    await expect.poll(() => lastIndex(page, 'funds-list'), { timeout: 10_000 }).toBe(24);
+    await expect.poll(() => lastIndex(page, 'funds-list')).toBe(24);
     await page.getByTestId('funds-footer').getByText('没有更多数据').waitFor();
     await page.waitForTimeout(600);
     expect(asked.map((a) => a.page)).toEqual([1, 2, 3]);
@@ -151,7 +151,7 @@ describe('funds records', () => {
       await scrollToEnd(page, 'funds-list');
       await page.waitForTimeout(60);
     }
-    await expect.poll(() => lastIndex(page, 'funds-list'), { timeout: 10_000 }).toBe(24);
+    await expect.poll(() => lastIndex(page, 'funds-list')).toBe(24);
     await page.waitForTimeout(600);
     expect(asked.map((a) => a.page)).toEqual([1, 2, 3, 1, 2, 3]);
     expect(errors).toEqual([]);

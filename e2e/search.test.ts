@@ -50,7 +50,7 @@ const input = (page: Page) => page.getByTestId('search-input');
 
 /** Waits until `count` searches have been sent and every one of them answered. */
 async function waitForAnswers(page: Page, sent: string[], answered: string[], count: number): Promise<void> {
-  await expect.poll(() => [sent.length, answered.length], { timeout: 10_000 }).toEqual([count, count]);
+  await expect.poll(() => [sent.length, answered.length]).toEqual([count, count]);
   expect(answered.filter((a) => a.startsWith('failed'))).toEqual([]);
   // The answer is applied after the response; give the screen two frames to draw it.
   await page.evaluate(

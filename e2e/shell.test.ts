@@ -3,10 +3,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adCalls,
   fireAd,
+  frames,
   type Harness,
   isLoggedIn,
   openApp,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   stackDepth,
   startHarness,
@@ -30,6 +32,41 @@ const homeFrames = (page: Page) => page.getByTestId('home-frame').count();
 const splashPages = (page: Page) => page.getByTestId('splash-page').count();
 
 const settled = waitForSettled;
+
+/** From now on the page keeps every Web Animation the app starts on an element, with its timing. */
+async function recordAnimations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __animations: { animation: Animation; finished: boolean }[] };
+    w.__animations = [];
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      const entry = { animation, finished: false };
+      animation.addEventListener('finish', () => {
+        entry.finished = true;
+      });
+      w.__animations.push(entry);
+      return animation;
+    };
+  });
+}
+
+/** The animations recorded: length, first keyframe's transform, rate now and whether they ended. */
+async function animationLog(page: Page) {
+  return page.evaluate(() =>
+    (window as unknown as { __animations: { animation: Animation; finished: boolean }[] }).__animations.map(
+      ({ animation, finished }) => {
+        const effect = animation.effect as KeyframeEffect;
+        return {
+          duration: Number(effect.getTiming().duration),
+          transform: String(effect.getKeyframes()[0]?.transform ?? ''),
+          playbackRate: animation.playbackRate,
+          finished,
+        };
+      },
+    ),
+  );
+}
 
 describe('splash screen', () => {
   test('an error right after start opens the home frame at once, with no ad shown', async () => {
@@ -137,21 +174,26 @@ describe('home frame', () => {
 
   test('the interstitial is asked for once, 2 s after the first 书架 tap, and never again', async () => {
     const { page } = await openAppAtHome(harness);
-    const tappedAt = await page.evaluate(() => Date.now());
+    const interstitials = async () => (await adCalls(page)).filter((c) => c.kind === 'interstitial');
+    // The tap's moment on the page's clock, the one the ad kit stamps its calls with.
+    await page.evaluate(() => {
+      const w = window as unknown as { __tappedAt: number[] };
+      w.__tappedAt = [];
+      document.addEventListener('click', () => w.__tappedAt.push(Date.now()), { capture: true });
+    });
     await page.getByRole('tab', { name: '书架' }).click();
-    await page.waitForTimeout(1500);
-    expect((await adCalls(page)).filter((c) => c.kind === 'interstitial')).toHaveLength(0);
-    await expect
-      .poll(async () => (await adCalls(page)).filter((c) => c.kind === 'interstitial').length, {
-        timeout: 3000,
-      })
-      .toBe(1);
-    const [call] = (await adCalls(page)).filter((c) => c.kind === 'interstitial');
+    await expect.poll(async () => (await interstitials()).length).toBe(1);
+    const [tappedAt] = await page.evaluate(() => (window as unknown as { __tappedAt: number[] }).__tappedAt);
+    const [call] = await interstitials();
+    // Never early; late only by what a loaded machine adds.
     expect(call.at - tappedAt).toBeGreaterThanOrEqual(2000);
+    expect(call.at - tappedAt).toBeLessThan(4500);
     for (const label of ['首页', '书架', '分类', '书架'])
       await page.getByRole('tab', { name: label }).click();
-    await page.waitForTimeout(2300);
-    expect((await adCalls(page)).filter((c) => c.kind === 'interstitial')).toHaveLength(1);
+    await frames(page);
+    // Longer than the 2 s wait: any timer those taps started has fired by then.
+    await pageDelay(page, 2300);
+    expect(await interstitials()).toHaveLength(1);
   });
 
   test('a swipe from the left edge opens the side drawer; a tap beside it closes it', async () => {
@@ -234,17 +276,28 @@ describe('navigation', () => {
 
   test('a route popped mid-slide goes back out from where it was, in the back time', async () => {
     const { page } = await openAppAtHome(harness);
+    await settled(page);
+    await recordAnimations(page);
     await pushNamed(page, 'SettingPage');
-    await page.waitForTimeout(150);
+    // Held still 150 ms into its 500 ms entrance, still running: where the pop finds it is known.
+    await page.waitForFunction(() => {
+      const [entry] = (window as unknown as { __animations: { animation: Animation }[] }).__animations;
+      if (entry === undefined) return false;
+      entry.animation.playbackRate = 0;
+      entry.animation.currentTime = 150;
+      return true;
+    });
     const layer = page.locator('[data-route-layer]').last();
     const before = (await layer.boundingBox())?.x ?? 0;
     expect(before).toBeGreaterThan(0);
     expect(before).toBeLessThan(360);
-    const poppedAt = Date.now();
     await page.evaluate(() => history.back());
     await expect.poll(() => page.locator('[data-route-layer]').count()).toBe(1);
-    // The slide back never takes longer than the full back transition.
-    expect(Date.now() - poppedAt).toBeLessThan(1000);
+    // The entrance itself turned round at the back speed (500 ms of motion in 300 ms),
+    // from where it was: no new exit from the far end.
+    const motions = await animationLog(page);
+    expect(motions).toHaveLength(1);
+    expect(motions[0]).toMatchObject({ duration: 500, playbackRate: -500 / 300, finished: true });
   });
 
   test.each([
@@ -263,12 +316,24 @@ describe('navigation', () => {
   ])('%s opens by its name, sliding in from the right', async (name, title) => {
     const { page, errors } = await openAppAtHome(harness);
     await settled(page);
+    await recordAnimations(page);
     await pushNamed(page, name);
-    // Half way through the slide the new screen is still partly to the right.
-    await page.waitForTimeout(120);
+    // Held half way through its slide, the new screen is still partly to the right.
+    await page.waitForFunction(() => {
+      const [entry] = (window as unknown as { __animations: { animation: Animation }[] }).__animations;
+      if (entry === undefined) return false;
+      entry.animation.pause();
+      entry.animation.currentTime = 250;
+      return true;
+    });
     const layers = page.locator('[data-route-layer]');
     const x = (await layers.last().boundingBox())?.x ?? 0;
     expect(x).toBeGreaterThan(0);
+    expect(x).toBeLessThan(360);
+    expect(await animationLog(page)).toMatchObject([{ duration: 500, transform: 'translateX(100%)' }]);
+    await page.evaluate(() =>
+      (window as unknown as { __animations: { animation: Animation }[] }).__animations[0].animation.play(),
+    );
     await page.getByRole('heading', { name: title }).waitFor();
     await settled(page);
     expect((await layers.last().boundingBox())?.x).toBe(0);
@@ -319,7 +384,7 @@ describe('start-up state', () => {
         }),
     });
     await page.getByTestId('ad-splash').waitFor();
-    await expect.poll(() => isLoggedIn(page), { timeout: 3000 }).toBe(true);
+    await expect.poll(() => isLoggedIn(page)).toBe(true);
     const [splashView] = await adCalls(page);
     const loggedInAt = await page.evaluate(
       () => (window as unknown as { __loggedInAt: number }).__loggedInAt,

@@ -42,7 +42,7 @@ async function openVersionScreen(options: AppOptions = {}, prompted = false) {
   const app = await openAppAtHome(harness, options);
   if (prompted) {
     const prompt = app.page.getByTestId('update-prompt');
-    await prompt.getByText('忽略').click({ timeout: 10_000 });
+    await prompt.getByText('忽略').click();
     await prompt.waitFor({ state: 'detached' });
   }
   await pushNamed(app.page, 'versionInfo');
@@ -101,13 +101,11 @@ describe('version screen', () => {
       downloadThroughput: 400 * 1024,
       uploadThroughput: -1,
     });
-    const download = page.waitForEvent('download', { timeout: 30_000 });
+    const download = page.waitForEvent('download');
     await row(page).click();
     await expect.poll(() => rowState(page)).toBe('downloading');
     const percent = page.getByTestId('version-percent');
-    await expect
-      .poll(async () => Number.parseFloat(await percent.innerText()), { timeout: 10_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(async () => Number.parseFloat(await percent.innerText())).toBeGreaterThan(0);
     expect(await percent.innerText()).toMatch(/^\d{1,3}\.\d{2} %$/);
     expect(await page.getByTestId('version-sizes').innerText()).toMatch(/^\d+\.\d{2}(Kb|Mb)\/1\.46Mb$/);
     await screenshot(page, 'version-downloading');
@@ -194,7 +192,7 @@ describe('update prompt at start', () => {
     offer('1.1.0', 1);
     const { page, errors } = await openAppAtHome(harness);
     const prompt = page.getByTestId('update-prompt');
-    await prompt.waitFor({ timeout: 10_000 });
+    await prompt.waitFor();
     await waitForSettled(page);
     expect(await page.getByTestId('update-version').innerText()).toBe('V1.1.0（1.46Mb）');
     expect(await page.getByTestId('update-notes').innerText()).toContain('修复已知问题');
@@ -208,7 +206,7 @@ describe('update prompt at start', () => {
     offer('1.1.0', 1);
     const { page, context } = await openAppAtHome(harness);
     const prompt = page.getByTestId('update-prompt');
-    await prompt.waitFor({ timeout: 10_000 });
+    await prompt.waitFor();
     const fetched = context.waitForEvent('request', (r) => r.url().endsWith('/apk/zolvane.apk'));
     await prompt.getByText('立即更新').click();
     await fetched;
@@ -219,7 +217,7 @@ describe('update prompt at start', () => {
     offer('1.1.0', 2);
     const { page } = await openAppAtHome(harness);
     const prompt = page.getByTestId('update-prompt');
-    await prompt.waitFor({ timeout: 10_000 });
+    await prompt.waitFor();
     expect(await prompt.getByText('忽略').count()).toBe(0);
     await page.goBack().catch(() => {});
     await page.waitForTimeout(400);
@@ -270,7 +268,7 @@ describe('update prompt at start', () => {
     );
     expect(early).toBe(0);
     await fireAd(page, 'splash', 'error', 1002, 'no fill');
-    await page.getByTestId('update-prompt').waitFor({ timeout: 10_000 });
+    await page.getByTestId('update-prompt').waitFor();
     const { goneAt, chunkAt, infoAt } = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource');
       const start = (part: string) => entries.find((e) => e.name.includes(part))?.startTime ?? -1;
