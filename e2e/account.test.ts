@@ -243,6 +243,36 @@ describe('registration', () => {
     expect(errors).toEqual([]);
   });
 
+  test('an answer of code 0 with an empty token stores nothing and logs nobody in', async () => {
+    const { page, errors } = await openAppAtHome(harness);
+    await openMine(page);
+    const { answer } = await openRegister(page);
+    await page.route('**/api/v1/reg', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 'success',
+          msg: '',
+          code: 0,
+          data: { token: '', userdata: { id: 9, name: 'nobody', nickname: 'N', face: '', coin: 5 } },
+        }),
+      }),
+    );
+    const name = freshName();
+    await page.getByPlaceholder('请输入账号').fill(name);
+    await page.getByPlaceholder('请输入邮箱').fill(`${name}@example.com`);
+    await page.getByPlaceholder('请输入密码', { exact: true }).fill('secret12');
+    await page.getByPlaceholder('请输入确认密码').fill('secret12');
+    await page.getByPlaceholder('请输入验证码').fill(answer);
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await expect.poll(() => toastText(page)).toBe('注册失败');
+    expect(await isLoggedIn(page)).toBe(false);
+    for (const key of ['token', 'user_name', 'user_nickname', 'user_face', 'user_coin'])
+      expect(await stored(page, key)).toBeNull();
+    expect(await page.getByTestId('register-page').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   test.each([
     [{ account: '', email: '', password: '', captcha: '' }, '账号不可为空'],
     [{ account: 'abc', email: '', password: '', captcha: '' }, '邮箱不可为空'],

@@ -218,6 +218,8 @@ describe('history tab', () => {
 
     await cell.click();
     await expect.poll(() => stackDepth(app.page)).toBe(2);
+    // The entry's chapter (11), not its comic (1).
+    expect(app.page.url()).toMatch(/#\/ComicReadPage\/11$/);
     expect(app.errors).toEqual([]);
   });
 
@@ -271,6 +273,36 @@ describe('favourites tab', () => {
     expect(await app.page.getByTestId('collect-badge').first().textContent()).toMatch(/^共\d+话$/);
     expect(app.errors).toEqual([]);
   });
+
+  test.each([
+    ['fails', (route: Route) => route.abort()],
+    [
+      'is refused',
+      async (route: Route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { ...(await response.json()), code: 1 } });
+      },
+    ],
+  ])(
+    'a first page that %s says 暂无数据, not that the shelf is empty; a pull-down then shows the list',
+    async (_, answer) => {
+      const { storage } = await demoLogin();
+      const app = await openAppAtHome(harness, { storage });
+      let first = true;
+      await app.page.route('**/api/v1/index/bookshelf-app', (route) => {
+        if (!first) return route.continue();
+        first = false;
+        return answer(route);
+      });
+      await openShelf(app);
+      await showFavourites(app.page);
+      await expect.poll(() => app.page.getByTestId('collect-empty').isVisible()).toBe(true);
+      expect(await app.page.getByTestId('collect-empty').innerText()).toContain('暂无数据');
+      expect(await app.page.getByText('没有收藏喔～～').count()).toBe(0);
+      await pullDown(app.page, 'collect-empty');
+      await expect.poll(() => shelfCount(app.page)).toBe(9);
+    },
+  );
 
   test('an empty shelf says so and can be pulled down: a comic added meanwhile then shows', async () => {
     const { token, storage } = await newAccount('shelf_empty');

@@ -2,6 +2,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type AppPage,
+  frames,
   type Harness,
   openAppAtHome,
   pushNamed,
@@ -111,11 +112,15 @@ async function tileTags(scope: Locator): Promise<string[]> {
 
 describe('category browser', () => {
   test('as the home tab: no back button, 少年 page 1, and the grid; from the menu: a back button that closes it', async () => {
-    const { page, calls, errors } = await openWithCalls();
+    const { page, calls, errors, console } = await openWithCalls();
     await page.getByRole('tab', { name: '分类' }).click();
     const tab = page.getByTestId('classc-page');
     await tab.getByTestId('grid-tile').first().waitFor();
     expect(await tab.getByRole('button', { name: '返回' }).count()).toBe(0);
+    // Each page asked for by a grid writes "load" first.
+    const gridCalls = () =>
+      calls.filter((c) => c.path === '/index/classc-comic' || c.path === '/index/types-comic').length;
+    expect(console.filter((line) => line === 'load')).toHaveLength(gridCalls());
     expect(callsTo(calls, '/index/classc-comic')[0].body).toEqual({ tags: '少年', page: 1 });
     expect(await tab.getByRole('tab', { selected: true }).textContent()).toBe('少年');
     expect(await tab.getByRole('tab').count()).toBe(29);
@@ -126,6 +131,8 @@ describe('category browser', () => {
     await waitForSettled(page);
     const screen = page.getByTestId('classc-page').last();
     await screen.getByTestId('grid-tile').first().waitFor();
+    expect(console.filter((line) => line === '前一个页面：index')).toHaveLength(1);
+    expect(console.filter((line) => line === 'load')).toHaveLength(gridCalls());
     expect(await screen.getByRole('tab', { selected: true }).textContent()).toBe('少年');
     await screenshot(page, 'classc-from-menu');
     await screen.getByRole('button', { name: '返回' }).click();
@@ -340,7 +347,7 @@ describe('category browser', () => {
   });
 
   test('a pull-down shows the header texts, then reloads page 1 of the genre', async () => {
-    const { page, calls } = await openWithCalls();
+    const { page, calls, console } = await openWithCalls();
     await page.getByRole('tab', { name: '分类' }).click();
     const tab = page.getByTestId('classc-page');
     await tab.getByTestId('grid-tile').first().waitFor();
@@ -364,6 +371,7 @@ describe('category browser', () => {
       { tags: '少年', page: 1 },
       { tags: '少年', page: 1 },
     ]);
+    expect(console.filter((line) => line === 'onRefresh')).toHaveLength(1);
   });
 });
 
@@ -420,6 +428,33 @@ describe('a first page that failed', () => {
     await tab.getByTestId('grid-tile').first().waitFor();
     expect(callsTo(calls, '/index/types-comic').length).toBeGreaterThanOrEqual(2);
   });
+});
+
+describe('an answer whose "code" is not 0', () => {
+  test.each([
+    ['ToplistPage', 'index', '/index/toplist_comic', 'toplist-page', 'toplist-row'],
+    ['moreComic', 'hot', '/index/more_cate_comic', 'more-comic-page', 'more-row'],
+    ['moreGridComic', 'vip', '/index/more_cate_comic', 'more-grid-page', 'more-tile'],
+  ])(
+    '%s (%s) shows nothing of it, though its list is whole',
+    async (route, argument, path, screenId, rowId) => {
+      const { page } = await openAppAtHome(harness);
+      // The server's own answer with its list intact; only "code" says no.
+      await page.route(`**/api/v1${path}`, async (answer: Route) => {
+        const response = await answer.fetch();
+        const envelope = await response.json();
+        await answer.fulfill({ response, json: { ...envelope, code: 1 } });
+      });
+      const answered = page.waitForResponse((r) => r.url().endsWith(path));
+      await pushNamed(page, route, argument);
+      await (await answered).finished();
+      await waitForSettled(page);
+      await frames(page, 5);
+      const screen = page.getByTestId(screenId);
+      expect(await screen.getByTestId(rowId).count()).toBe(0);
+      expect(await screen.getByText('数据加载中...').isVisible()).toBe(true);
+    },
+  );
 });
 
 describe('rankings', () => {
@@ -597,7 +632,7 @@ describe('more-comics lists', () => {
   });
 
   test('a pull-down empties the list, shows 数据加载中... and then page 1 again', async () => {
-    const { page, calls } = await openWithCalls();
+    const { page, calls, console } = await openWithCalls();
     let hold = false;
     let release: () => void = () => {};
     await rewrite(page, '/index/more_cate_comic', async (list) => {
@@ -621,6 +656,7 @@ describe('more-comics lists', () => {
       { page: 1, type: 'vip' },
       { page: 1, type: 'vip' },
     ]);
+    expect(console.filter((line) => line === 'onRefresh')).toHaveLength(1);
   });
 
   test('a tap on a row opens the comic’s details with its id', async () => {

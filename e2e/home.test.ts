@@ -396,21 +396,23 @@ describe('recently read', () => {
 });
 
 describe('taps push their routes', () => {
-  const cases: [string, (page: Page) => Promise<void>, string, unknown][] = [
-    ['menu 每日推荐', (p) => p.getByTestId('index-menu-0').click(), 'moreComic', 'today20'],
-    ['menu 翻译作品', (p) => p.getByTestId('index-menu-1').click(), 'moreGridComic', 'vip'],
-    ['menu 分类', (p) => p.getByTestId('index-menu-2').click(), 'ClasscPage', 'index'],
-    ['menu 排行榜', (p) => p.getByTestId('index-menu-3').click(), 'ToplistPage', 'index'],
-    ['hot 更多', (p) => p.getByTestId('hot-bar-more').click(), 'moreComic', 'hot'],
-    ['vip 更多', (p) => p.getByTestId('vip-bar-more').click(), 'moreComic', 'vip'],
-    ['search pill icon', (p) => p.getByTestId('search-pill').locator('svg').click(), 'searchPage', null],
-    ['search pill hint', (p) => p.getByText('漫画/作者/主角').click(), 'searchPage', null],
+  // The last column: how many "更多" lines the tap writes to the debug log.
+  const cases: [string, (page: Page) => Promise<void>, string, unknown, number][] = [
+    ['menu 每日推荐', (p) => p.getByTestId('index-menu-0').click(), 'moreComic', 'today20', 0],
+    ['menu 翻译作品', (p) => p.getByTestId('index-menu-1').click(), 'moreGridComic', 'vip', 0],
+    ['menu 分类', (p) => p.getByTestId('index-menu-2').click(), 'ClasscPage', 'index', 0],
+    ['menu 排行榜', (p) => p.getByTestId('index-menu-3').click(), 'ToplistPage', 'index', 0],
+    ['hot 更多', (p) => p.getByTestId('hot-bar-more').click(), 'moreComic', 'hot', 1],
+    ['vip 更多', (p) => p.getByTestId('vip-bar-more').click(), 'moreComic', 'vip', 1],
+    ['search pill icon', (p) => p.getByTestId('search-pill').locator('svg').click(), 'searchPage', null, 0],
+    ['search pill hint', (p) => p.getByText('漫画/作者/主角').click(), 'searchPage', null, 0],
   ];
-  test.each(cases)('%s', async (_, tap, name, argument) => {
-    const { page } = await openHome();
+  test.each(cases)('%s', async (_, tap, name, argument, moreLines) => {
+    const { page, console } = await openHome();
     await recordPushes(page);
     await tap(page);
     expect(await pushedRoutes(page)).toEqual([{ name, argument }]);
+    expect(console.filter((line) => line === '更多')).toHaveLength(moreLines);
     await waitForSettled(page);
     expect(await stackDepth(page)).toBe(2);
   });

@@ -3,10 +3,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adCalls,
   fireAd,
+  frames,
   type Harness,
   loginStorage,
   openApp,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   screenshot,
   stackDepth,
@@ -222,11 +224,17 @@ describe('comic details', () => {
     await page.getByTestId('like-button').click();
     await expect.poll(() => toastText(page)).toBe('点赞成功');
     await expect.poll(() => page.getByTestId('like-count').textContent()).toBe(String(base + 1));
-    // A second tap while the burst still plays is ignored.
+    // A second tap while the burst still plays is ignored: nothing is sent.
+    const likes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/comic/switchliked')) likes.push(r.url());
+    });
     await page.getByTestId('like-button').click();
-    await page.waitForTimeout(300);
+    await frames(page, 3);
+    expect(likes).toEqual([]);
     expect(await page.getByTestId('like-button').getAttribute('aria-pressed')).toBe('true');
-    await page.waitForTimeout(900);
+    // Past the burst's 1 s (its timer was set before this one): a tap counts again.
+    await pageDelay(page, 1100);
     await page.getByTestId('like-button').click();
     await expect.poll(() => toastText(page)).toBe('取消成功');
     await expect.poll(() => page.getByTestId('like-count').textContent()).toBe(base === 0 ? '收藏' : '1');
@@ -244,7 +252,7 @@ describe('comic details', () => {
     });
     await shelf.dblclick();
     await expect.poll(() => shelf.textContent()).not.toBe(before);
-    await page.waitForTimeout(400);
+    await frames(page, 5);
     expect(switches).toHaveLength(1);
     expect(await shelf.textContent()).not.toBe(before);
   });
@@ -265,6 +273,7 @@ describe('the road of one tap', () => {
   test('details → chapter → back: the history and the marker follow the chapter read', async () => {
     const { page, errors } = await openAppAtHome(harness);
     await openDetails(page, 1);
+    const comicTitle = await page.getByTestId('comic-title').last().textContent();
     await openChapters(page);
     await page.locator('[data-testid="chapter-row"][data-chapter-id="3"]').click();
     await page.getByTestId('comic-reader').waitFor();
@@ -278,6 +287,10 @@ describe('the road of one tap', () => {
     expect(await stored(page, 'history_id')).toEqual(['1_3']);
     const [element] = (await stored(page, 'history_list')) as string[];
     expect(JSON.parse(element)).toMatchObject({ comicId: 1, chapter_id: 3, curr_num: 3, chapter_num: 60 });
+    // The comic's title and the chapter's own: the history shows both.
+    const chapterTitle = await readerTitle(page);
+    expect(chapterTitle).not.toBe(comicTitle);
+    expect(JSON.parse(element)).toMatchObject({ title: comicTitle, c_title: chapterTitle });
     // Next chapter, then back to the details screen: the marker follows.
     await page.getByTestId('reader-next').click();
     await expect.poll(() => readerTitle(page)).toMatch(/^第4话/);
@@ -514,6 +527,30 @@ describe('reading unlock', () => {
     expect(reports[0].appid).toMatch(/^[0-9a-f]{32}$/);
     await screenshot(page, 'reading-unlocked');
     expect(errors).toEqual([]);
+  });
+
+  test('a later answer with unlock time 0 leaves the unlock end shown as it was', async () => {
+    const storage = await freshAccountStorage();
+    const { page } = await openAppAtHome(harness, { storage });
+    // The locked answer carries an unlock end (2023-11-14 22:13:20 UTC); the reload after the reward says 0.
+    let loads = 0;
+    await page.route('**/api/v1/comic/chaptersdetail-app2', async (route) => {
+      const response = await route.fetch();
+      const envelope = await response.json();
+      envelope.data.comic_read_unlocktime = ++loads === 1 ? '1700000000' : '0';
+      await route.fulfill({ response, json: envelope });
+    });
+    await openLocked(page);
+    await expect
+      .poll(() => page.getByTestId('unlock-strip').textContent())
+      .toBe('解锁到期：2023-11-14 22:13:20');
+    await page.getByTestId('unlock-watch').click();
+    await fireAd(page, 'reward', 'tradeId', 'trade-e2e-3');
+    await fireAd(page, 'reward', 'reward', 'trade-e2e-3');
+    await page.getByTestId('unlock-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('page').count()).toBeGreaterThan(0);
+    expect(loads).toBe(2);
+    expect(await page.getByTestId('unlock-strip').textContent()).toBe('解锁到期：2023-11-14 22:13:20');
   });
 
   test('a reload that is still refused opens the dialog again', async () => {

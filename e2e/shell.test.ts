@@ -33,21 +33,43 @@ const splashPages = (page: Page) => page.getByTestId('splash-page').count();
 
 const settled = waitForSettled;
 
-/** From now on the page keeps every Web Animation the app starts on an element, with its timing. */
-async function recordAnimations(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __animations: { animation: Animation; finished: boolean }[] };
+/**
+ * From now on the page keeps every Web Animation the app starts on a route
+ * layer. With `hold`, each is stopped at once, as it is made, `at` ms from its
+ * start: paused, or (`frozen`) still running at rate 0, as a pop finds a slide
+ * in progress. Done at creation, so no busy machine lets a slide end first.
+ */
+async function recordAnimations(page: Page, hold?: { at: number; how: 'paused' | 'frozen' }): Promise<void> {
+  await page.evaluate((hold) => {
+    const w = window as unknown as {
+      __animations: { animation: Animation; finished: boolean }[];
+      __animate?: Element['animate'];
+    };
     w.__animations = [];
-    const animate = Element.prototype.animate;
+    w.__animate ??= Element.prototype.animate;
+    const animate = w.__animate;
     Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
       const animation = animate.apply(this, args);
+      if (!this.hasAttribute('data-route-layer')) return animation;
       const entry = { animation, finished: false };
       animation.addEventListener('finish', () => {
         entry.finished = true;
       });
       w.__animations.push(entry);
+      if (hold?.how === 'paused') animation.pause();
+      if (hold?.how === 'frozen') animation.playbackRate = 0;
+      if (hold !== undefined) animation.currentTime = hold.at;
       return animation;
     };
+  }, hold);
+}
+
+/** Lets held route animations run on, and starts no more held ones. */
+async function resumeRouteMotion(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __animate?: Element['animate'] };
+    if (w.__animate !== undefined) Element.prototype.animate = w.__animate;
+    for (const animation of document.getAnimations()) if (animation.playState === 'paused') animation.play();
   });
 }
 
@@ -277,16 +299,10 @@ describe('navigation', () => {
   test('a route popped mid-slide goes back out from where it was, in the back time', async () => {
     const { page } = await openAppAtHome(harness);
     await settled(page);
-    await recordAnimations(page);
-    await pushNamed(page, 'SettingPage');
     // Held still 150 ms into its 500 ms entrance, still running: where the pop finds it is known.
-    await page.waitForFunction(() => {
-      const [entry] = (window as unknown as { __animations: { animation: Animation }[] }).__animations;
-      if (entry === undefined) return false;
-      entry.animation.playbackRate = 0;
-      entry.animation.currentTime = 150;
-      return true;
-    });
+    await recordAnimations(page, { at: 150, how: 'frozen' });
+    await pushNamed(page, 'SettingPage');
+    await expect.poll(async () => (await animationLog(page)).length).toBe(1);
     const layer = page.locator('[data-route-layer]').last();
     const before = (await layer.boundingBox())?.x ?? 0;
     expect(before).toBeGreaterThan(0);
@@ -316,24 +332,16 @@ describe('navigation', () => {
   ])('%s opens by its name, sliding in from the right', async (name, title) => {
     const { page, errors } = await openAppAtHome(harness);
     await settled(page);
-    await recordAnimations(page);
-    await pushNamed(page, name);
     // Held half way through its slide, the new screen is still partly to the right.
-    await page.waitForFunction(() => {
-      const [entry] = (window as unknown as { __animations: { animation: Animation }[] }).__animations;
-      if (entry === undefined) return false;
-      entry.animation.pause();
-      entry.animation.currentTime = 250;
-      return true;
-    });
+    await recordAnimations(page, { at: 250, how: 'paused' });
+    await pushNamed(page, name);
+    await expect.poll(async () => (await animationLog(page)).length).toBe(1);
     const layers = page.locator('[data-route-layer]');
     const x = (await layers.last().boundingBox())?.x ?? 0;
     expect(x).toBeGreaterThan(0);
     expect(x).toBeLessThan(360);
     expect(await animationLog(page)).toMatchObject([{ duration: 500, transform: 'translateX(100%)' }]);
-    await page.evaluate(() =>
-      (window as unknown as { __animations: { animation: Animation }[] }).__animations[0].animation.play(),
-    );
+    await resumeRouteMotion(page);
     await page.getByRole('heading', { name: title }).waitFor();
     await settled(page);
     expect((await layers.last().boundingBox())?.x).toBe(0);
@@ -419,26 +427,6 @@ describe('start-up state', () => {
   });
 });
 
-// Holds every route transition at `ms` from its start, so a test can look at
-// and tap a screen mid-slide; `resume` lets them run on.
-async function holdRouteMotion(page: Page, ms: number): Promise<void> {
-  await page.evaluate((ms) => {
-    for (const animation of document.getAnimations()) {
-      const target = (animation.effect as KeyframeEffect | null)?.target;
-      if (target instanceof Element && target.hasAttribute('data-route-layer')) {
-        animation.pause();
-        animation.currentTime = ms;
-      }
-    }
-  }, ms);
-}
-
-async function resumeRouteMotion(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const animation of document.getAnimations()) if (animation.playState === 'paused') animation.play();
-  });
-}
-
 /** The route layer painted topmost at a point of the screen: its key and kind. */
 async function layerAt(page: Page, x: number, y: number): Promise<{ key: string; kind: string } | null> {
   return page.evaluate(
@@ -485,10 +473,12 @@ describe('layers and taps', () => {
 
   test('a screen sliding in is drawn over the tab bar; taps on the part still uncovered do nothing', async () => {
     const { page } = await openAppAtHome(harness);
+    await settled(page);
+    // Early in the slide most of the home frame still shows on the left.
+    await recordAnimations(page, { at: 120, how: 'paused' });
     await pushNamed(page, 'SettingPage');
     await expect.poll(() => stackDepth(page)).toBe(2);
-    // Early in the slide most of the home frame still shows on the left.
-    await holdRouteMotion(page, 120);
+    await expect.poll(async () => (await animationLog(page)).length).toBe(1);
     const left = (await page.locator('[data-route-layer]').last().boundingBox())?.x ?? 0;
     expect(left).toBeGreaterThan(200);
     expect(left).toBeLessThan(340);
@@ -515,9 +505,10 @@ describe('layers and taps', () => {
     expect(await stackDepth(page)).toBe(3);
     const back = await page.getByRole('button', { name: '返回' }).last().boundingBox();
     const at = { x: (back?.x ?? 0) + 20, y: (back?.y ?? 0) + 28 };
-    await page.mouse.click(at.x, at.y);
     // Half way out, the settings screen's own back arrow shows under the finger.
-    await holdRouteMotion(page, 150);
+    await recordAnimations(page, { at: 150, how: 'paused' });
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(async () => (await animationLog(page)).length).toBe(1);
     expect((await page.locator('[data-route-layer]').last().boundingBox())?.x ?? 0).toBeGreaterThan(
       at.x + 20,
     );
