@@ -46,7 +46,8 @@ export interface HarnessOptions {
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const distDir = resolve('dist');
+  // E2E_DIST serves another build (one with a fault put in, say) in place of dist/.
+  const distDir = resolve(process.env.E2E_DIST ?? 'dist');
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'zolvane-e2e-'));
