@@ -2,10 +2,12 @@ import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adCalls,
+  frames,
   type Harness,
   isLoggedIn,
   loginStorage,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   screenshot,
   stackDepth,
@@ -146,7 +148,7 @@ describe('login screen', () => {
     await page.getByPlaceholder('请输入密码').fill('demo1234');
     await page.getByRole('button', { name: '登录' }).dblclick();
     await expect.poll(() => isLoggedIn(page)).toBe(true);
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     expect(sent).toBe(1);
   });
 
@@ -168,7 +170,7 @@ describe('login screen', () => {
     const { page } = await openAppAtHome(harness);
     await openLogin(page);
     await page.getByRole('button', { name: '忘记密码？' }).click();
-    await page.waitForTimeout(200);
+    await frames(page, 5);
     expect(await stackDepth(page)).toBe(2);
     await page.getByTestId('back-icon').click();
     await expect.poll(() => stackDepth(page)).toBe(1);
@@ -327,7 +329,8 @@ describe('registration', () => {
     const { page } = await openAppAtHome(harness);
     const times: number[] = [];
     await page.route('**/api/v1/captcha', async (route) => {
-      times.push(Date.now());
+      // When the page sent it, on the browser's clock: the gaps are the app's, not the test's.
+      times.push(route.request().timing().startTime || Date.now());
       await route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ status: 'success', msg: '', code: 1, data: {} }),
@@ -337,7 +340,8 @@ describe('registration', () => {
     await page.getByRole('button', { name: '还没有账号？' }).click();
     await page.getByTestId('register-page').waitFor();
     await expect.poll(() => times.length).toBe(4);
-    await page.waitForTimeout(1500);
+    // Past the 1 s between tries: a fifth would have been sent by then.
+    await pageDelay(page, 1500);
     expect(times).toHaveLength(4);
     for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(900);
     expect(await page.getByTestId('captcha-picture').count()).toBe(0);
@@ -529,7 +533,8 @@ describe('side drawer', () => {
       ),
     );
     await page.getByTestId('home-frame').waitFor();
-    await page.waitForTimeout(400);
+    // Past the 200 ms after a draw at which a stored login is restored.
+    await pageDelay(page, 400);
     expect(await isLoggedIn(page)).toBe(false);
   });
 

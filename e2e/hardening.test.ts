@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  frames,
   type Harness,
   loginStorage,
   openApp,
@@ -176,7 +177,7 @@ describe('side drawer gestures', () => {
     await swipe(cdp, { x: 4, y: 300 }, { x: 200, y: 306 });
     await expect.poll(() => drawer.getAttribute('data-open')).toBe('true');
     await waitForSettled(page);
-    await page.waitForTimeout(300);
+    await frames(page, 3);
     await screenshot(page, 'hardening-drawer');
     await swipe(cdp, { x: 220, y: 400 }, { x: 40, y: 404 });
     await expect.poll(() => drawer.getAttribute('data-open')).toBe('false');
@@ -187,7 +188,8 @@ describe('side drawer gestures', () => {
     async (tab) => {
       const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
       await page.getByTestId(`home-tab-${tab}`).click();
-      await page.waitForTimeout(800);
+      await expect.poll(async () => (await page.getByTestId(`home-page-${tab}`).boundingBox())?.x).toBe(0);
+      await waitForSettled(page);
       const url = page.url();
       const cdp = await page.context().newCDPSession(page);
       const drawer = page.getByTestId('home-drawer');
@@ -197,7 +199,7 @@ describe('side drawer gestures', () => {
         expect(page.url()).toBe(url);
         await page.getByTestId('home-drawer-mask').click({ position: { x: 340, y: 300 } });
         await expect.poll(() => drawer.getAttribute('data-open')).toBe('false');
-        await page.waitForTimeout(300);
+        await waitForSettled(page);
       }
     },
   );
@@ -208,7 +210,7 @@ describe('side drawer gestures', () => {
     await waitForSettled(page);
     const cdp = await page.context().newCDPSession(page);
     await swipe(cdp, { x: 2, y: 400 }, { x: 300, y: 404 });
-    await page.waitForTimeout(400);
+    await frames(page, 5);
     expect(await page.getByTestId('home-drawer').getAttribute('data-open')).toBe('false');
     // The gesture stays the browser's own there: at most a system back to the home frame.
     expect(page.url().startsWith(harness.server.url)).toBe(true);

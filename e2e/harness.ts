@@ -144,6 +144,8 @@ export async function openApp(harness: Harness, options: AppOptions = {}): Promi
     ({ hooks, storage }) => {
       const w = window as unknown as Record<string, unknown>;
       w.__ZOLVANE_TEST__ = hooks;
+      // Room for every answer of a long test in the page's resource timing (see `answered`).
+      performance.setResourceTimingBufferSize(100_000);
       if (sessionStorage.getItem('__e2e_seeded') === null) {
         sessionStorage.setItem('__e2e_seeded', '1');
         for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
@@ -262,6 +264,20 @@ export async function frames(page: Page, count = 2): Promise<void> {
  */
 export async function pageDelay(page: Page, ms: number): Promise<void> {
   await page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), ms);
+}
+
+/**
+ * Waits until the page has had `count` answers from addresses containing
+ * `part` (its own resource timing, which notes an answer once it is in),
+ * then a few frames, by which the app has handled it.
+ */
+export async function answered(page: Page, part: string, count = 1): Promise<void> {
+  await page.waitForFunction(
+    ({ part, count }) =>
+      performance.getEntriesByType('resource').filter((e) => e.name.includes(part)).length >= count,
+    { part, count },
+  );
+  await frames(page, 3);
 }
 
 /** Cold start with the test kit, through an error of the splash ad, to the settled home frame. */

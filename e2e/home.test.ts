@@ -4,6 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type AppPage,
+  answered,
   frames,
   type Harness,
   openAppAtHome,
@@ -361,7 +362,8 @@ describe('rotation', () => {
     await answers[1].route.fulfill({ contentType: 'application/json', body: answers[1].body });
     await expect.poll(() => page.getByTestId('hot-bar-caption').textContent()).toBe('换一换');
     await answers[0].route.fulfill({ contentType: 'application/json', body: answers[0].body });
-    await page.waitForTimeout(300);
+    await (await answers[0].route.request().response())?.finished();
+    await frames(page, 5);
     expect(await page.getByTestId('hot-tile-title').allTextContents()).toEqual(answers[1].titles);
   });
 });
@@ -513,7 +515,7 @@ describe('the announcement', () => {
   test('no announcement, or one without content', async () => {
     setAnnouncement(harness, null);
     const none = await openHome();
-    await none.page.waitForTimeout(500);
+    await answered(none.page, '/index/announce');
     expect(await none.page.getByTestId('announce-dialog').count()).toBe(0);
     const empty = await openAppAtHome(harness, {
       beforeLoad: (page) =>
@@ -591,7 +593,7 @@ describe('the announcement', () => {
     const content = page.getByTestId('announce-content');
     await content.waitFor();
     await waitForSettled(page);
-    await page.waitForTimeout(500);
+    await frames(page, 3);
     const html = await content.innerHTML();
     for (const banned of [
       '<script',
@@ -618,7 +620,7 @@ describe('the announcement', () => {
     await page.locator('#hello').hover();
     for (const id of ['js', 'data', 'rel']) await page.locator(`#link-${id}`).click();
     await page.locator('#link-good').click();
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     const state = await page.evaluate(() => ({
       pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
       opened: (window as unknown as { __opened: string[] }).__opened,

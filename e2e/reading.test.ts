@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adCalls,
+  answered,
   fireAd,
   frames,
   type Harness,
@@ -196,15 +197,23 @@ describe('comic details', () => {
     const { page } = await openAppAtHome(harness);
     await openDetails(page, 1);
     await openChapters(page);
+    // The answer for "desc" is held until the one for "asc" is in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route('**/api/v1/comic/chapters', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as { order?: string };
-      if (body.order === 'desc') await new Promise((resolve) => setTimeout(resolve, 800));
+      if (body.order === 'desc') await held;
       await route.continue();
     });
     await page.getByTestId('order-button').click();
     await page.getByTestId('order-button').click();
     expect(await page.getByTestId('order-button').getAttribute('data-order')).toBe('asc');
-    await page.waitForTimeout(1200);
+    // The first answer at opening, then "asc".
+    await answered(page, '/api/v1/comic/chapters', 2);
+    release();
+    await answered(page, '/api/v1/comic/chapters', 3);
     expect(await page.getByTestId('chapter-row').first().getAttribute('data-chapter-id')).toBe('1');
   });
 
@@ -397,7 +406,7 @@ describe('chapter reader', () => {
       await strip.evaluate((el, f) => {
         el.scrollTop = (el.scrollHeight - el.clientHeight) * f;
       }, fraction);
-      await page.waitForTimeout(150);
+      await frames(page, 3);
       expect(await page.locator('[data-testid="page"] img').count()).toBeLessThan(20);
     }
     expect(await strip.evaluate((el) => el.scrollHeight)).toBe(height);
@@ -444,11 +453,11 @@ describe('reading unlock', () => {
     await expect.poll(() => stored(page, 'my_read_comic_3')).toBe(FIRST_LOCKED);
     const depth = await stackDepth(page);
     await page.evaluate(() => history.back());
-    await page.waitForTimeout(400);
+    await frames(page, 5);
     expect(await stackDepth(page)).toBe(depth);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
   });
 
@@ -476,7 +485,7 @@ describe('reading unlock', () => {
     expect((await adCalls(page)).filter((c) => c.kind === 'reward')).toHaveLength(1);
     await fireAd(page, 'reward', 'shown');
     await fireAd(page, 'reward', 'closed');
-    await page.waitForTimeout(400);
+    await frames(page, 5);
     expect(reports).toEqual([]);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
   });
@@ -497,7 +506,7 @@ describe('reading unlock', () => {
     await video.waitFor({ state: 'visible' });
     await page.goBack();
     await video.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     expect(reports).toEqual([]);
     expect(await stackDepth(page)).toBe(depth);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
@@ -572,7 +581,7 @@ describe('reading unlock', () => {
     await page.getByTestId('unlock-watch').click();
     await fireAd(page, 'reward', 'reward', 'trade-e2e-2');
     await expect.poll(() => loads).toBe(2);
-    await page.waitForTimeout(600);
+    await answered(page, '/comic/chaptersdetail-app2', 2);
     // The first dialog closed and the second answer opened a new one.
     expect(await page.getByTestId('unlock-dialog').count()).toBe(1);
     expect(await stackDepth(page)).toBe(depth);

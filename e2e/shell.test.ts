@@ -123,7 +123,7 @@ describe('splash screen', () => {
     await page.getByTestId('ad-splash').waitFor();
     await fireAd(page, 'splash', 'loaded');
     await fireAd(page, 'splash', 'shown');
-    await page.waitForTimeout(300);
+    await pageDelay(page, 300);
     expect(await homeFrames(page)).toBe(0);
     expect(await splashPages(page)).toBe(1);
   });
@@ -147,7 +147,7 @@ describe('splash screen', () => {
     await fireAd(page, 'splash', 'closed');
     await page.getByTestId('home-frame').waitFor();
     await settled(page);
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     expect(errors).toEqual([]);
     expect(
       console.filter((l) => ['I am connected to a wifi network.', '无网络'].includes(l.trim())).length,
@@ -187,7 +187,7 @@ describe('home frame', () => {
     await page.mouse.down();
     await page.mouse.move(40, 305, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(600);
+    await frames(page, 5);
     expect(
       await page.getByTestId('home-tab-bar').getByRole('tab', { selected: true }).allTextContents(),
     ).toEqual(['首页']);
@@ -352,7 +352,7 @@ describe('navigation', () => {
     const { page, console } = await openAppAtHome(harness);
     await settled(page);
     await pushNamed(page, 'ComicDetailsPage', '12a');
-    await page.waitForTimeout(200);
+    await frames(page, 5);
     expect(await stackDepth(page)).toBe(1);
     expect(await page.getByTestId('home-frame').isVisible()).toBe(true);
     expect(console).toContain('Open page: 12a');
@@ -404,7 +404,7 @@ describe('start-up state', () => {
 
   test('without a token the user stays logged out', async () => {
     const { page } = await openAppAtHome(harness);
-    await page.waitForTimeout(500);
+    await pageDelay(page, 500);
     expect(await isLoggedIn(page)).toBe(false);
   });
 

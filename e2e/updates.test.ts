@@ -5,9 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import {
   type AppOptions,
   fireAd,
+  frames,
   type Harness,
   openApp,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   screenshot,
   startHarness,
@@ -90,7 +92,7 @@ describe('version screen', () => {
     await snack(page).getByText('检测到新版本【1.0.10】，可点击更新!').waitFor();
     await expect.poll(() => rowState(page)).toBe('shouldUpdate');
     expect(await row(page).innerText()).toContain('1.0.9 --> 1.0.10');
-    await page.waitForTimeout(1100);
+    await frames(page, 3);
     await screenshot(page, 'version-should-update');
 
     // Slow the line so that the download can be watched.
@@ -220,7 +222,7 @@ describe('update prompt at start', () => {
     await prompt.waitFor();
     expect(await prompt.getByText('忽略').count()).toBe(0);
     await page.goBack().catch(() => {});
-    await page.waitForTimeout(400);
+    await frames(page, 5);
     expect(await prompt.isVisible()).toBe(true);
     await screenshot(page, 'update-prompt-forced');
   });
@@ -235,7 +237,7 @@ describe('update prompt at start', () => {
       performance.getEntriesByType('resource').some((e) => e.name.includes('/index/appinfo')),
     );
     // The answer is in; a prompt would follow within a frame or two.
-    await page.waitForTimeout(500);
+    await frames(page, 5);
     expect(await page.getByTestId('update-prompt').count()).toBe(0);
   });
 
@@ -259,7 +261,7 @@ describe('update prompt at start', () => {
     });
     await page.getByTestId('ad-splash').waitFor();
     // Long enough for an early check to have shown itself.
-    await page.waitForTimeout(1500);
+    await pageDelay(page, 1500);
     const early = await page.evaluate(
       () =>
         performance

@@ -44,12 +44,6 @@ for (let i = 0; i < count; i++) {
   spinners.push(child);
 }
 process.on('exit', endSpinners);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    endSpinners();
-    process.exit(130);
-  });
-}
 
 const samples: number[] = [];
 const sample = () => samples.push(loadavg()[0]);
@@ -59,9 +53,24 @@ console.log(
   `loaded run: ${count} spinning processes on ${cores} cores (pids ${spinners.map((c) => c.pid).join(' ')})`,
 );
 const started = Date.now();
+// A group of its own, so that an interrupted run ends the tests and their browsers too.
 const tests = spawn('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...forwarded], {
   stdio: 'inherit',
+  detached: true,
 });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    endSpinners();
+    if (tests.pid !== undefined) {
+      try {
+        process.kill(-tests.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    process.exit(130);
+  });
+}
 tests.on('exit', (code, signal) => {
   clearInterval(sampler);
   sample();
