@@ -400,7 +400,12 @@ describe('chapter reader', () => {
     await expect.poll(() => page.getByTestId('page').count()).toBe(300);
     const strip = page.getByTestId('page-strip');
     // Every page's size is learned ahead, so the strip has its final height.
-    await expect.poll(() => strip.evaluate((el) => el.scrollHeight)).toBeGreaterThan(300 * 500);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="page"]')].every(
+        (p) => Math.abs(p.clientHeight - p.clientWidth * 1.5) < 1,
+      ),
+    );
+    expect(await strip.evaluate((el) => el.scrollHeight)).toBeGreaterThan(300 * 500);
     const height = await strip.evaluate((el) => el.scrollHeight);
     for (const fraction of [0.25, 0.5, 0.75, 1]) {
       await strip.evaluate((el, f) => {
