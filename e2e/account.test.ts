@@ -2,10 +2,12 @@ import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adCalls,
+  frames,
   type Harness,
   isLoggedIn,
   loginStorage,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   screenshot,
   stackDepth,
@@ -146,7 +148,7 @@ describe('login screen', () => {
     await page.getByPlaceholder('请输入密码').fill('demo1234');
     await page.getByRole('button', { name: '登录' }).dblclick();
     await expect.poll(() => isLoggedIn(page)).toBe(true);
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     expect(sent).toBe(1);
   });
 
@@ -168,7 +170,7 @@ describe('login screen', () => {
     const { page } = await openAppAtHome(harness);
     await openLogin(page);
     await page.getByRole('button', { name: '忘记密码？' }).click();
-    await page.waitForTimeout(200);
+    await frames(page, 5);
     expect(await stackDepth(page)).toBe(2);
     await page.getByTestId('back-icon').click();
     await expect.poll(() => stackDepth(page)).toBe(1);
@@ -243,6 +245,36 @@ describe('registration', () => {
     expect(errors).toEqual([]);
   });
 
+  test('an answer of code 0 with an empty token stores nothing and logs nobody in', async () => {
+    const { page, errors } = await openAppAtHome(harness);
+    await openMine(page);
+    const { answer } = await openRegister(page);
+    await page.route('**/api/v1/reg', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 'success',
+          msg: '',
+          code: 0,
+          data: { token: '', userdata: { id: 9, name: 'nobody', nickname: 'N', face: '', coin: 5 } },
+        }),
+      }),
+    );
+    const name = freshName();
+    await page.getByPlaceholder('请输入账号').fill(name);
+    await page.getByPlaceholder('请输入邮箱').fill(`${name}@example.com`);
+    await page.getByPlaceholder('请输入密码', { exact: true }).fill('secret12');
+    await page.getByPlaceholder('请输入确认密码').fill('secret12');
+    await page.getByPlaceholder('请输入验证码').fill(answer);
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await expect.poll(() => toastText(page)).toBe('注册失败');
+    expect(await isLoggedIn(page)).toBe(false);
+    for (const key of ['token', 'user_name', 'user_nickname', 'user_face', 'user_coin'])
+      expect(await stored(page, key)).toBeNull();
+    expect(await page.getByTestId('register-page').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   test.each([
     [{ account: '', email: '', password: '', captcha: '' }, '账号不可为空'],
     [{ account: 'abc', email: '', password: '', captcha: '' }, '邮箱不可为空'],
@@ -297,7 +329,8 @@ describe('registration', () => {
     const { page } = await openAppAtHome(harness);
     const times: number[] = [];
     await page.route('**/api/v1/captcha', async (route) => {
-      times.push(Date.now());
+      // When the page sent it, on the browser's clock: the gaps are the app's, not the test's.
+      times.push(route.request().timing().startTime || Date.now());
       await route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ status: 'success', msg: '', code: 1, data: {} }),
@@ -306,8 +339,9 @@ describe('registration', () => {
     await openLogin(page);
     await page.getByRole('button', { name: '还没有账号？' }).click();
     await page.getByTestId('register-page').waitFor();
-    await expect.poll(() => times.length, { timeout: 6000 }).toBe(4);
-    await page.waitForTimeout(1500);
+    await expect.poll(() => times.length).toBe(4);
+    // Past the 1 s between tries: a fifth would have been sent by then.
+    await pageDelay(page, 1500);
     expect(times).toHaveLength(4);
     for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(900);
     expect(await page.getByTestId('captcha-picture').count()).toBe(0);
@@ -499,7 +533,8 @@ describe('side drawer', () => {
       ),
     );
     await page.getByTestId('home-frame').waitFor();
-    await page.waitForTimeout(400);
+    // Past the 200 ms after a draw at which a stored login is restored.
+    await pageDelay(page, 400);
     expect(await isLoggedIn(page)).toBe(false);
   });
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   fireAd,
+  frames,
   type Harness,
   openApp,
   openAppAtHome,
@@ -49,7 +50,7 @@ async function passSplash(page: Page): Promise<void> {
   await page.getByTestId('home-frame').waitFor();
   await waitForSettled(page);
   // The address opens once the home frame has come in.
-  await page.waitForTimeout(100);
+  await frames(page, 3);
   await waitForSettled(page);
 }
 
@@ -156,7 +157,7 @@ describe('opening an address', () => {
       location.hash = '#/SettingPage';
     });
     await page.getByText('应用设置').waitFor();
-    await page.waitForTimeout(100);
+    await frames(page, 3);
     await waitForSettled(page);
     expect(await stackedScreens(page)).toEqual(['home', 'settings']);
     expect(await hashOf(page)).toBe('#/SettingPage');

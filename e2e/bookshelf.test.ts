@@ -2,9 +2,11 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type AppPage,
+  frames,
   type Harness,
   loginStorage,
   openAppAtHome,
+  pageDelay,
   screenshot,
   stackDepth,
   startHarness,
@@ -194,7 +196,7 @@ describe('history tab', () => {
     await showFavourites(app.page);
     await expect.poll(() => app.page.getByText('还没登陆呀').isVisible()).toBe(true);
     expect(await app.page.getByText('点击去登陆').isVisible()).toBe(true);
-    await app.page.waitForTimeout(400);
+    await frames(app.page, 3);
     await screenshot(app.page, 'bookshelf-favourites-logged-out');
     expect(app.errors).toEqual([]);
   });
@@ -213,11 +215,13 @@ describe('history tab', () => {
     expect(Math.round((box?.y ?? 0) - ((band?.y ?? 0) + (band?.height ?? 0)))).toBe(15);
     expect((box?.width ?? 0) / (box?.height ?? 1)).toBeCloseTo(0.7, 2);
     expect(Math.round(box?.width ?? 0)).toBe(Math.round((360 - 16 - 16) / 3));
-    await app.page.waitForTimeout(300);
+    await frames(app.page, 3);
     await screenshot(app.page, 'bookshelf-history-one');
 
     await cell.click();
     await expect.poll(() => stackDepth(app.page)).toBe(2);
+    // The entry's chapter (11), not its comic (1).
+    expect(app.page.url()).toMatch(/#\/ComicReadPage\/11$/);
     expect(app.errors).toEqual([]);
   });
 
@@ -230,7 +234,7 @@ describe('history tab', () => {
       (list) => (window as unknown as TestWindow).__zolvane.preferences.putStringList('history_list', list),
       [historyElement(2, 21, 1, 3), historyElement(1, 11, 3, 40)],
     );
-    await app.page.waitForTimeout(100);
+    await pageDelay(app.page, 100);
     expect(await app.page.getByTestId('history-cell').count()).toBe(1);
     // Pulled far enough, the header says so and when the list was last read.
     await drag(app.page, 'history-list', 0, 260, async () => {
@@ -272,6 +276,36 @@ describe('favourites tab', () => {
     expect(app.errors).toEqual([]);
   });
 
+  test.each([
+    ['fails', (route: Route) => route.abort()],
+    [
+      'is refused',
+      async (route: Route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { ...(await response.json()), code: 1 } });
+      },
+    ],
+  ])(
+    'a first page that %s says 暂无数据, not that the shelf is empty; a pull-down then shows the list',
+    async (_, answer) => {
+      const { storage } = await demoLogin();
+      const app = await openAppAtHome(harness, { storage });
+      let first = true;
+      await app.page.route('**/api/v1/index/bookshelf-app', (route) => {
+        if (!first) return route.continue();
+        first = false;
+        return answer(route);
+      });
+      await openShelf(app);
+      await showFavourites(app.page);
+      await expect.poll(() => app.page.getByTestId('collect-empty').isVisible()).toBe(true);
+      expect(await app.page.getByTestId('collect-empty').innerText()).toContain('暂无数据');
+      expect(await app.page.getByText('没有收藏喔～～').count()).toBe(0);
+      await pullDown(app.page, 'collect-empty');
+      await expect.poll(() => shelfCount(app.page)).toBe(9);
+    },
+  );
+
   test('an empty shelf says so and can be pulled down: a comic added meanwhile then shows', async () => {
     const { token, storage } = await newAccount('shelf_empty');
     const app = await openAppAtHome(harness, { storage });
@@ -304,7 +338,7 @@ describe('favourites tab', () => {
     expect(Math.round(first?.x ?? 0)).toBe(5);
     const row = await app.page.getByTestId('collect-list').locator('.zv-paged-cell').first().boundingBox();
     expect((row?.width ?? 0) / (row?.height ?? 1)).toBeCloseTo(0.65, 2);
-    await app.page.waitForTimeout(400);
+    await frames(app.page, 3);
     await screenshot(app.page, 'bookshelf-favourites');
 
     await scrollToEnd(app.page);
@@ -325,16 +359,16 @@ describe('favourites tab', () => {
       await scroller.evaluate((el, top) => {
         el.scrollTop = top;
       }, top);
-      await app.page.waitForTimeout(50);
+      await frames(app.page, 2);
       for (const title of await titles(app.page)) seen.add(title);
     }
     expect(seen.size).toBe(20);
 
     // No more data: a pull-up asks for nothing.
     await scrollToTop(app.page);
-    await app.page.waitForTimeout(100);
+    await frames(app.page, 3);
     await scrollToEnd(app.page);
-    await app.page.waitForTimeout(600);
+    await pageDelay(app.page, 600);
     expect(pages).toEqual([1, 2, 3]);
 
     // A pull-down starts again from page 1 with 9.
@@ -366,9 +400,9 @@ describe('favourites tab', () => {
     await scrollToEnd(app.page);
     await expect.poll(() => pages).toEqual([1, 2]);
     await scrollToTop(app.page);
-    await app.page.waitForTimeout(50);
+    await frames(app.page, 3);
     await scrollToEnd(app.page);
-    await app.page.waitForTimeout(500);
+    await pageDelay(app.page, 500);
     expect(pages).toEqual([1, 2]);
 
     await scrollToTop(app.page);
@@ -377,7 +411,7 @@ describe('favourites tab', () => {
     await expect.poll(() => shelfCount(app.page)).toBe(9);
     const fresh = await titles(app.page);
     release();
-    await app.page.waitForTimeout(500);
+    await pageDelay(app.page, 500);
     expect(await shelfCount(app.page)).toBe(9);
     expect(await titles(app.page)).toEqual(fresh);
     expect(app.errors).toEqual([]);
@@ -403,7 +437,7 @@ describe('favourites tab', () => {
     await waitForSettled(app.page);
     await app.page.goBack();
     await expect.poll(() => stackDepth(app.page)).toBe(1);
-    await app.page.waitForTimeout(400);
+    await pageDelay(app.page, 400);
     expect(pages).toEqual([1]);
     expect((await titles(app.page))[0]).toBe(firstTitle);
     expect(app.console).toContain('CollectPage: the details screen closed with undefined');
@@ -443,7 +477,7 @@ describe('favourites tab', () => {
       .toBe('true');
     expect(await app.page.getByTestId('history-cell').count()).toBe(1);
     await app.page.getByTestId('bookshelf-tab-1').click();
-    await app.page.waitForTimeout(400);
+    await pageDelay(app.page, 400);
     expect(pages).toEqual([1, 2]);
     expect(await footerState(app.page)).not.toBeNull();
     // A swipe is not a tap on the cell it started on.
@@ -464,8 +498,7 @@ describe('favourites tab', () => {
     const added = 6;
     expect(await switchFavour(token, added)).toBe(1);
     await app.page.getByTestId('home-tab-home').click();
-    await app.page.waitForTimeout(700);
-    expect(await app.page.getByTestId('bookshelf-page').count()).toBe(0);
+    await expect.poll(() => app.page.getByTestId('bookshelf-page').count()).toBe(0);
     await openShelf(app);
     expect(await app.page.getByTestId('bookshelf-tab-0').getAttribute('aria-selected')).toBe('true');
     await showFavourites(app.page);

@@ -2,8 +2,10 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type AppPage,
+  frames,
   type Harness,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   screenshot,
   stackDepth,
@@ -81,6 +83,15 @@ async function rewrite(
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A promise and the call that settles it: an answer held until the test lets it go. */
+function gate(): [Promise<void>, () => void] {
+  let open = () => {};
+  const shut = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return [shut, open];
+}
+
 /** The list's scroller inside `scope`, scrolled to its end. */
 async function scrollToEnd(scope: Locator): Promise<void> {
   await scope.locator('[data-virtuoso-scroller]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -111,11 +122,15 @@ async function tileTags(scope: Locator): Promise<string[]> {
 
 describe('category browser', () => {
   test('as the home tab: no back button, 少年 page 1, and the grid; from the menu: a back button that closes it', async () => {
-    const { page, calls, errors } = await openWithCalls();
+    const { page, calls, errors, console } = await openWithCalls();
     await page.getByRole('tab', { name: '分类' }).click();
     const tab = page.getByTestId('classc-page');
     await tab.getByTestId('grid-tile').first().waitFor();
     expect(await tab.getByRole('button', { name: '返回' }).count()).toBe(0);
+    // Each page asked for by a grid writes "load" first.
+    const gridCalls = () =>
+      calls.filter((c) => c.path === '/index/classc-comic' || c.path === '/index/types-comic').length;
+    expect(console.filter((line) => line === 'load')).toHaveLength(gridCalls());
     expect(callsTo(calls, '/index/classc-comic')[0].body).toEqual({ tags: '少年', page: 1 });
     expect(await tab.getByRole('tab', { selected: true }).textContent()).toBe('少年');
     expect(await tab.getByRole('tab').count()).toBe(29);
@@ -126,6 +141,8 @@ describe('category browser', () => {
     await waitForSettled(page);
     const screen = page.getByTestId('classc-page').last();
     await screen.getByTestId('grid-tile').first().waitFor();
+    expect(console.filter((line) => line === '前一个页面：index')).toHaveLength(1);
+    expect(console.filter((line) => line === 'load')).toHaveLength(gridCalls());
     expect(await screen.getByRole('tab', { selected: true }).textContent()).toBe('少年');
     await screenshot(page, 'classc-from-menu');
     await screen.getByRole('button', { name: '返回' }).click();
@@ -174,10 +191,11 @@ describe('category browser', () => {
   test('a slow answer of the genre before does not replace the new genre’s list', async () => {
     const { page } = await openWithCalls();
     let firstSeen = false;
+    const [held, release] = gate();
     await rewrite(page, '/index/classc-comic', async (list, body) => {
       if (body.tags === '少年' && !firstSeen) {
         firstSeen = true;
-        await sleep(1500);
+        await held;
       }
       return list;
     });
@@ -186,7 +204,13 @@ describe('category browser', () => {
     await tab.getByRole('tab', { name: '玄幻' }).click();
     await tab.getByTestId('grid-tile').first().waitFor();
     const before = await tileTags(tab);
-    await sleep(1800);
+    // Only now the old genre's answer comes.
+    const late = page.waitForResponse(
+      (r) => r.url().endsWith('/index/classc-comic') && r.request().postDataJSON()?.tags === '少年',
+    );
+    release();
+    await (await late).finished();
+    await frames(page, 5);
     const after = await tileTags(tab);
     expect(after).toEqual(before);
     for (const tags of after) expect(tags.split(' ')).toContain('玄幻');
@@ -230,15 +254,16 @@ describe('category browser', () => {
     }
     for (let i = 0; i < 3; i++) {
       await scrollToEnd(tab);
-      await sleep(400);
+      await pageDelay(page, 400);
     }
     expect(requested()).toEqual(Array.from({ length: last }, (_, i) => i + 1));
   });
 
   test('a second pull-up while a page is on its way asks for nothing more', async () => {
     const { page, calls } = await openWithCalls();
+    const [held, release] = gate();
     await rewrite(page, '/index/classc-comic', async (list, body) => {
-      if (body.page === 2) await sleep(1200);
+      if (body.page === 2) await held;
       return list;
     });
     await page.getByRole('tab', { name: '分类' }).click();
@@ -250,10 +275,13 @@ describe('category browser', () => {
     const scroller = tab.locator('[data-virtuoso-scroller]');
     for (let i = 0; i < 4; i++) {
       await scroller.evaluate((el) => el.scrollBy(0, -200));
-      await sleep(50);
+      await frames(page, 2);
       await scrollToEnd(tab);
-      await sleep(150);
+      // Past the load-more's 200 ms pause: a second request would have gone out.
+      await pageDelay(page, 300);
     }
+    // Page 2 is still on its way until here.
+    release();
     await expect.poll(async () => tab.getByTestId('paged-footer').getAttribute('data-state')).toBe('idle');
     expect(callsTo(calls, '/index/classc-comic').map((c) => c.body?.page)).toEqual([1, 2]);
     const ids = await tab.getByTestId('grid-tile').count();
@@ -270,7 +298,7 @@ describe('category browser', () => {
     await page.getByRole('tab', { name: '分类' }).click();
     const tab = page.getByTestId('classc-page');
     await tab.getByTestId('grid-tile').first().waitFor();
-    await sleep(600);
+    await pageDelay(page, 600);
     const pages = () => callsTo(calls, '/index/classc-comic').map((c) => c.body?.page);
     expect(pages()).toEqual([1]);
     await touchDrag(page, { x: 180, y: 500 }, { x: 180, y: 300 });
@@ -292,12 +320,12 @@ describe('category browser', () => {
     await expect.poll(async () => tab.getByTestId('grid-tile').count()).toBeGreaterThan(9);
     const scroller = tab.locator('[data-virtuoso-scroller]');
     await scroller.evaluate((el) => el.scrollTo(0, 150));
-    await sleep(300);
+    await frames(page, 3);
     const before = callsTo(calls, '/index/classc-comic').length;
     await page.getByRole('tab', { name: '我的' }).click();
-    await sleep(300);
+    await frames(page, 5);
     await page.getByRole('tab', { name: '分类' }).click();
-    await sleep(600);
+    await frames(page, 5);
     expect(await tab.getByRole('tab', { selected: true }).textContent()).toBe('恐怖');
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(150);
     expect(callsTo(calls, '/index/classc-comic').length).toBe(before);
@@ -326,7 +354,7 @@ describe('category browser', () => {
     await expect.poll(async () => tab.getByTestId('grid-tile').count()).toBeGreaterThan(9);
     const scroller = tab.locator('[data-virtuoso-scroller]');
     await scroller.evaluate((el) => el.scrollTo(0, 200));
-    await sleep(300);
+    await frames(page, 3);
     const title = await tab.locator('.zv-grid-title').nth(3).textContent();
     // Dispatched, so that the click itself scrolls nothing into view.
     await tab.getByTestId('grid-tile').nth(3).dispatchEvent('click');
@@ -340,7 +368,7 @@ describe('category browser', () => {
   });
 
   test('a pull-down shows the header texts, then reloads page 1 of the genre', async () => {
-    const { page, calls } = await openWithCalls();
+    const { page, calls, console } = await openWithCalls();
     await page.getByRole('tab', { name: '分类' }).click();
     const tab = page.getByTestId('classc-page');
     await tab.getByTestId('grid-tile').first().waitFor();
@@ -364,6 +392,7 @@ describe('category browser', () => {
       { tags: '少年', page: 1 },
       { tags: '少年', page: 1 },
     ]);
+    expect(console.filter((line) => line === 'onRefresh')).toHaveLength(1);
   });
 });
 
@@ -399,7 +428,7 @@ describe('region picks', () => {
     // Back on the tab after another one: the same type and list, no request.
     await page.getByRole('tab', { name: '首页' }).click();
     await page.getByRole('tab', { name: '漫刊' }).click();
-    await sleep(500);
+    await frames(page, 5);
     expect(await tab.getByRole('tab', { selected: true }).textContent()).toBe('日漫推荐');
     expect(callsTo(calls, '/index/types-comic')).toHaveLength(2);
     expect(errors).toEqual([]);
@@ -414,12 +443,39 @@ describe('a first page that failed', () => {
     const tab = page.getByTestId('mankan-page');
     await tab.getByText('数据加载中...').waitFor();
     await expect.poll(() => callsTo(calls, '/index/types-comic').length).toBe(1);
-    await sleep(300);
+    await frames(page, 5);
     await page.unroute('**/api/v1/index/types-comic');
     await touchDrag(page, { x: 180, y: 250 }, { x: 180, y: 520 });
     await tab.getByTestId('grid-tile').first().waitFor();
     expect(callsTo(calls, '/index/types-comic').length).toBeGreaterThanOrEqual(2);
   });
+});
+
+describe('an answer whose "code" is not 0', () => {
+  test.each([
+    ['ToplistPage', 'index', '/index/toplist_comic', 'toplist-page', 'toplist-row'],
+    ['moreComic', 'hot', '/index/more_cate_comic', 'more-comic-page', 'more-row'],
+    ['moreGridComic', 'vip', '/index/more_cate_comic', 'more-grid-page', 'more-tile'],
+  ])(
+    '%s (%s) shows nothing of it, though its list is whole',
+    async (route, argument, path, screenId, rowId) => {
+      const { page } = await openAppAtHome(harness);
+      // The server's own answer with its list intact; only "code" says no.
+      await page.route(`**/api/v1${path}`, async (answer: Route) => {
+        const response = await answer.fetch();
+        const envelope = await response.json();
+        await answer.fulfill({ response, json: { ...envelope, code: 1 } });
+      });
+      const answered = page.waitForResponse((r) => r.url().endsWith(path));
+      await pushNamed(page, route, argument);
+      await (await answered).finished();
+      await waitForSettled(page);
+      await frames(page, 5);
+      const screen = page.getByTestId(screenId);
+      expect(await screen.getByTestId(rowId).count()).toBe(0);
+      expect(await screen.getByText('数据加载中...').isVisible()).toBe(true);
+    },
+  );
 });
 
 describe('rankings', () => {
@@ -504,8 +560,9 @@ describe('rankings', () => {
 
   test('while a ranking loads the loading view shows; an answer for a ranking left behind is dropped', async () => {
     const { page } = await openWithCalls();
+    const [held, release] = gate();
     await rewrite(page, '/index/toplist_comic', async (list, body) => {
-      if (body.order === 'hits') await sleep(1500);
+      if (body.order === 'hits') await held;
       return list;
     });
     await pushNamed(page, 'ToplistPage');
@@ -519,7 +576,13 @@ describe('rankings', () => {
     await screen.getByRole('button', { name: '新作榜' }).click();
     await screen.getByTestId('toplist-row').first().waitFor();
     const newest = await screen.getByTestId('toplist-row').allTextContents();
-    await sleep(1800);
+    // Only now the answer for the ranking left behind comes.
+    const late = page.waitForResponse(
+      (r) => r.url().endsWith('/index/toplist_comic') && r.request().postDataJSON()?.order === 'hits',
+    );
+    release();
+    await (await late).finished();
+    await frames(page, 5);
     expect(await screen.getByTestId('toplist-row').allTextContents()).toEqual(newest);
     expect(await screen.locator('button[aria-pressed="true"]').textContent()).toBe('新作榜');
   });
@@ -574,7 +637,7 @@ describe('more-comics lists', () => {
     }
     for (let i = 0; i < 3; i++) {
       await scrollToEnd(screen);
-      await sleep(400);
+      await pageDelay(page, 400);
     }
     expect(pages()).toEqual([1, 2, 3, 4]);
   });
@@ -590,14 +653,14 @@ describe('more-comics lists', () => {
     await expect.poll(async () => screen.getByTestId('more-tile').count()).toBe(20);
     for (let i = 0; i < 3; i++) {
       await scrollToEnd(screen);
-      await sleep(400);
+      await pageDelay(page, 400);
     }
     expect(callsTo(calls, '/index/more_cate_comic').map((c) => c.body?.page)).toEqual([1, 2]);
     await screenshot(page, 'moreGridComic-end');
   });
 
   test('a pull-down empties the list, shows 数据加载中... and then page 1 again', async () => {
-    const { page, calls } = await openWithCalls();
+    const { page, calls, console } = await openWithCalls();
     let hold = false;
     let release: () => void = () => {};
     await rewrite(page, '/index/more_cate_comic', async (list) => {
@@ -621,6 +684,7 @@ describe('more-comics lists', () => {
       { page: 1, type: 'vip' },
       { page: 1, type: 'vip' },
     ]);
+    expect(console.filter((line) => line === 'onRefresh')).toHaveLength(1);
   });
 
   test('a tap on a row opens the comic’s details with its id', async () => {
@@ -638,12 +702,12 @@ describe('another width', () => {
     const { page } = await openAppAtHome(harness, { viewport: { width: 412, height: 915 } });
     await page.getByRole('tab', { name: '分类' }).click();
     await page.getByTestId('classc-page').getByTestId('grid-tile').first().waitFor();
-    await sleep(500);
+    await frames(page, 3);
     await screenshot(page, 'wide-classc');
     await pushNamed(page, 'ToplistPage');
     await waitForSettled(page);
     await page.getByTestId('toplist-row').first().waitFor();
-    await sleep(500);
+    await frames(page, 3);
     await screenshot(page, 'wide-toplist');
     // Tiles keep three columns of the scaled width.
     const box = await page.getByTestId('toplist-row').first().boundingBox();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  frames,
   type Harness,
   loginStorage,
   openAppAtHome,
@@ -79,7 +80,7 @@ describe('card-key redemption', () => {
     await page.getByTestId('charge-key').fill(key);
     await page.getByTestId('charge-key').press('Enter');
     expect(await toastText(page)).toBe('卡密还没输入哦～～');
-    await page.waitForTimeout(200);
+    await frames(page, 5);
     expect(sent).toEqual([]);
   });
 
@@ -118,7 +119,7 @@ describe('card-key redemption', () => {
     await page.getByTestId('charge-key').fill('J3Z7EDY3');
     await page.getByTestId('charge-confirm').dblclick();
     await page.getByTestId('toast').getByText('兑换成功，获得100漫币').waitFor();
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     expect(answers).toEqual(['兑换成功，获得100漫币']);
   });
 

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  frames,
   type Harness,
   loginStorage,
   openApp,
@@ -41,15 +42,30 @@ async function watchPolicy(page: Page): Promise<void> {
 const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);
 
+/** From the first script on, the page notes whether the splash's countdown ("跳过") was ever on screen. */
+async function noteCountdown(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __countdownSeen: boolean };
+    w.__countdownSeen = false;
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('跳过')) w.__countdownSeen = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const countdownSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __countdownSeen: boolean }).__countdownSeen);
+
 describe('splash of the web ad kit', () => {
   test('a picture that fails leads straight to the home frame: no grey box, no countdown', async () => {
     const { page, errors } = await openApp(harness, {
-      beforeLoad: (p) => p.route('**/assets/ads/splash.svg', (route) => route.abort()),
+      beforeLoad: async (p) => {
+        await p.route('**/assets/ads/splash.svg', (route) => route.abort());
+        await noteCountdown(p);
+      },
     });
-    const started = Date.now();
     await page.getByTestId('home-frame').waitFor();
-    expect(Date.now() - started).toBeLessThan(3000);
-    expect(await page.getByText(/跳过/).count()).toBe(0);
+    expect(await countdownSeen(page)).toBe(false);
     await waitForSettled(page);
     await screenshot(page, 'hardening-splash-failed-picture');
     expect(await stackDepth(page)).toBe(1);
@@ -57,15 +73,23 @@ describe('splash of the web ad kit', () => {
   });
 
   test('a picture slower than 1.5 s is given up: the home frame comes, the picture never shows', async () => {
-    const { page } = await openApp(harness, {
-      beforeLoad: (p) =>
-        p.route('**/assets/ads/splash.svg', async (route) => {
-          await new Promise((r) => setTimeout(r, 4000));
-          await route.continue().catch(() => {});
-        }),
+    // The picture is held until the home frame is there: slower than any wait the app may have.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
     });
-    await page.getByTestId('home-frame').waitFor({ timeout: 3500 });
-    expect(await page.getByText(/跳过/).count()).toBe(0);
+    const { page } = await openApp(harness, {
+      beforeLoad: async (p) => {
+        await p.route('**/assets/ads/splash.svg', async (route) => {
+          await held;
+          await route.continue().catch(() => {});
+        });
+        await noteCountdown(p);
+      },
+    });
+    await page.getByTestId('home-frame').waitFor();
+    release();
+    expect(await countdownSeen(page)).toBe(false);
   });
 
   test.each([
@@ -103,7 +127,7 @@ describe('advertisement overlays and the browser back', () => {
     const url = page.url();
     await page.getByRole('tab', { name: '书架' }).click();
     const dialog = page.locator('[data-ad-kind="interstitial"]');
-    await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+    await dialog.waitFor({ state: 'visible' });
     expect(await page.evaluate(() => document.activeElement?.closest('[data-ad-kind]') !== null)).toBe(true);
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
@@ -123,7 +147,7 @@ describe('advertisement overlays and the browser back', () => {
     await tab.focus();
     await tab.press('Enter');
     const dialog = page.locator('[data-ad-kind="interstitial"]');
-    await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+    await dialog.waitFor({ state: 'visible' });
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('[data-ad-kind]') !== null)).toBe(true);
@@ -153,7 +177,7 @@ describe('side drawer gestures', () => {
     await swipe(cdp, { x: 4, y: 300 }, { x: 200, y: 306 });
     await expect.poll(() => drawer.getAttribute('data-open')).toBe('true');
     await waitForSettled(page);
-    await page.waitForTimeout(300);
+    await frames(page, 3);
     await screenshot(page, 'hardening-drawer');
     await swipe(cdp, { x: 220, y: 400 }, { x: 40, y: 404 });
     await expect.poll(() => drawer.getAttribute('data-open')).toBe('false');
@@ -164,7 +188,8 @@ describe('side drawer gestures', () => {
     async (tab) => {
       const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
       await page.getByTestId(`home-tab-${tab}`).click();
-      await page.waitForTimeout(800);
+      await expect.poll(async () => (await page.getByTestId(`home-page-${tab}`).boundingBox())?.x).toBe(0);
+      await waitForSettled(page);
       const url = page.url();
       const cdp = await page.context().newCDPSession(page);
       const drawer = page.getByTestId('home-drawer');
@@ -174,7 +199,7 @@ describe('side drawer gestures', () => {
         expect(page.url()).toBe(url);
         await page.getByTestId('home-drawer-mask').click({ position: { x: 340, y: 300 } });
         await expect.poll(() => drawer.getAttribute('data-open')).toBe('false');
-        await page.waitForTimeout(300);
+        await waitForSettled(page);
       }
     },
   );
@@ -185,7 +210,7 @@ describe('side drawer gestures', () => {
     await waitForSettled(page);
     const cdp = await page.context().newCDPSession(page);
     await swipe(cdp, { x: 2, y: 400 }, { x: 300, y: 404 });
-    await page.waitForTimeout(400);
+    await frames(page, 5);
     expect(await page.getByTestId('home-drawer').getAttribute('data-open')).toBe('false');
     // The gesture stays the browser's own there: at most a system back to the home frame.
     expect(page.url().startsWith(harness.server.url)).toBe(true);

@@ -46,7 +46,8 @@ export interface HarnessOptions {
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const distDir = resolve('dist');
+  // E2E_DIST serves another build (one with a fault put in, say) in place of dist/.
+  const distDir = resolve(process.env.E2E_DIST ?? 'dist');
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'zolvane-e2e-'));
@@ -87,6 +88,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         locale: 'zh-CN',
         timezoneId: 'UTC',
       });
+      // Only a stuck step runs into this: every wait is on something the app does.
+      context.setDefaultTimeout(60_000);
       contexts.push(context);
       const page = await context.newPage();
       return { context, page };
@@ -142,6 +145,8 @@ export async function openApp(harness: Harness, options: AppOptions = {}): Promi
     ({ hooks, storage }) => {
       const w = window as unknown as Record<string, unknown>;
       w.__ZOLVANE_TEST__ = hooks;
+      // Room for every answer of a long test in the page's resource timing (see `answered`).
+      performance.setResourceTimingBufferSize(100_000);
       if (sessionStorage.getItem('__e2e_seeded') === null) {
         sessionStorage.setItem('__e2e_seeded', '1');
         for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
@@ -234,6 +239,46 @@ export async function waitForSettled(page: Page): Promise<void> {
     const moving = document.getAnimations().some((a) => a.playState === 'running');
     return !moving && layers.every((l) => l.getAttribute('data-route-status') === 'active');
   });
+}
+
+/**
+ * Waits `count` animation frames of the page: what the app does on its next
+ * frames (a redraw, a measure, an effect) has happened by then.
+ */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
+
+/**
+ * Waits `ms` on the page's own timer queue. A timer of the app that is due
+ * earlier has fired by then, however busy the machine: the page runs its
+ * timers in the order they are due. The way to see that something timed did
+ * not happen (a turn, a second request) without guessing at wall time.
+ */
+export async function pageDelay(page: Page, ms: number): Promise<void> {
+  await page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), ms);
+}
+
+/**
+ * Waits until the page has had `count` answers from addresses containing
+ * `part` (its own resource timing, which notes an answer once it is in),
+ * then a few frames, by which the app has handled it.
+ */
+export async function answered(page: Page, part: string, count = 1): Promise<void> {
+  await page.waitForFunction(
+    ({ part, count }) =>
+      performance.getEntriesByType('resource').filter((e) => e.name.includes(part)).length >= count,
+    { part, count },
+  );
+  await frames(page, 3);
 }
 
 /** Cold start with the test kit, through an error of the splash ad, to the settled home frame. */

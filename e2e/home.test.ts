@@ -4,8 +4,11 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type AppPage,
+  answered,
+  frames,
   type Harness,
   openAppAtHome,
+  pageDelay,
   pushedRoutes,
   recordPushes,
   screenshot,
@@ -155,24 +158,72 @@ describe('the feed', () => {
   });
 
   test('the banner turns by itself every 3 s in 600 ms, and stops for good at the first touch', async () => {
-    const { page } = await openHome();
-    const track = page.getByTestId('banner').locator('> div');
-    const shift = () => track.evaluate((e) => (e as HTMLElement).style.transform);
-    const first = await shift();
-    const started = Date.now();
-    await expect.poll(shift, { timeout: 5000, interval: 100 }).not.toBe(first);
-    expect(Date.now() - started).toBeGreaterThan(2000);
+    // The page notes, on its own clock, when the banner is put in place and
+    // when its track is sent to another slide, and the length of each slide
+    // as the browser runs it: the test then reads durations, not wall time.
+    const { page } = await openHome({
+      beforeLoad: (p) =>
+        p.addInitScript(() => {
+          const w = window as unknown as {
+            __banner: { mountedAt: number; turns: number[]; slides: number[] };
+          };
+          w.__banner = { mountedAt: -1, turns: [], slides: [] };
+          let shown = '';
+          new MutationObserver(() => {
+            const track = document.querySelector<HTMLElement>('[data-testid="banner"] > div');
+            if (track === null) return;
+            if (w.__banner.mountedAt < 0) {
+              w.__banner.mountedAt = performance.now();
+              shown = track.style.transform;
+            } else if (track.style.transform !== shown) {
+              shown = track.style.transform;
+              if (track.style.transition !== 'none') w.__banner.turns.push(performance.now());
+            }
+          }).observe(document, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            attributeFilter: ['style'],
+          });
+          document.addEventListener('transitionrun', (event) => {
+            const target = event.target as HTMLElement;
+            if (target.parentElement?.dataset.testid !== 'banner') return;
+            for (const animation of target.getAnimations())
+              w.__banner.slides.push(Number(animation.effect?.getTiming().duration));
+          });
+        }),
+    });
+    const banner = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __banner: { mountedAt: number; turns: number[]; slides: number[] } })
+            .__banner,
+      );
+    await page.waitForFunction(() => {
+      const { turns, slides } = (window as unknown as { __banner: { turns: number[]; slides: number[] } })
+        .__banner;
+      return turns.length >= 2 && slides.length >= 2;
+    });
+    const { mountedAt, turns, slides } = await banner();
+    // Timers never fire early; late by a loaded machine, within bounds.
+    const gaps = [turns[0] - mountedAt, turns[1] - turns[0]];
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThan(2900);
+      expect(gap).toBeLessThan(5500);
+    }
+    expect(slides.slice(0, 2)).toEqual([600, 600]);
     // ease is the default timing function, which the browser leaves out when it reads the value back.
+    const track = page.getByTestId('banner').locator('> div');
     expect(await track.evaluate((e) => (e as HTMLElement).style.transition)).toMatch(
       /^transform 600ms( ease)?$/,
     );
     await page.getByTestId('banner').dispatchEvent('pointerdown', { pointerId: 1, clientX: 50, clientY: 50 });
     await page.getByTestId('banner').dispatchEvent('pointerup', { pointerId: 1, clientX: 50, clientY: 50 });
     expect(await page.getByTestId('banner').getAttribute('data-autoplay')).toBe('off');
-    await page.waitForTimeout(700);
-    const held = await shift();
-    await page.waitForTimeout(3500);
-    expect(await shift()).toBe(held);
+    const held = (await banner()).turns.length;
+    // Longer than a turn's wait: a timer still running would have turned it by then.
+    await pageDelay(page, 3600);
+    expect((await banner()).turns).toHaveLength(held);
   });
 
   test('before the answers the sections show grey tiles of the final size; nothing moves when data comes', async () => {
@@ -265,7 +316,7 @@ describe('the feed', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => app.console.includes('实现刷新逻辑')).toBe(true);
     await expect
-      .poll(() => page.getByTestId('home-refresh-indicator').getAttribute('data-phase'), { timeout: 3000 })
+      .poll(() => page.getByTestId('home-refresh-indicator').getAttribute('data-phase'))
       .toBe('idle');
     expect(requests).toEqual([]);
   });
@@ -311,7 +362,8 @@ describe('rotation', () => {
     await answers[1].route.fulfill({ contentType: 'application/json', body: answers[1].body });
     await expect.poll(() => page.getByTestId('hot-bar-caption').textContent()).toBe('换一换');
     await answers[0].route.fulfill({ contentType: 'application/json', body: answers[0].body });
-    await page.waitForTimeout(300);
+    await (await answers[0].route.request().response())?.finished();
+    await frames(page, 5);
     expect(await page.getByTestId('hot-tile-title').allTextContents()).toEqual(answers[1].titles);
   });
 });
@@ -346,21 +398,23 @@ describe('recently read', () => {
 });
 
 describe('taps push their routes', () => {
-  const cases: [string, (page: Page) => Promise<void>, string, unknown][] = [
-    ['menu 每日推荐', (p) => p.getByTestId('index-menu-0').click(), 'moreComic', 'today20'],
-    ['menu 翻译作品', (p) => p.getByTestId('index-menu-1').click(), 'moreGridComic', 'vip'],
-    ['menu 分类', (p) => p.getByTestId('index-menu-2').click(), 'ClasscPage', 'index'],
-    ['menu 排行榜', (p) => p.getByTestId('index-menu-3').click(), 'ToplistPage', 'index'],
-    ['hot 更多', (p) => p.getByTestId('hot-bar-more').click(), 'moreComic', 'hot'],
-    ['vip 更多', (p) => p.getByTestId('vip-bar-more').click(), 'moreComic', 'vip'],
-    ['search pill icon', (p) => p.getByTestId('search-pill').locator('svg').click(), 'searchPage', null],
-    ['search pill hint', (p) => p.getByText('漫画/作者/主角').click(), 'searchPage', null],
+  // The last column: how many "更多" lines the tap writes to the debug log.
+  const cases: [string, (page: Page) => Promise<void>, string, unknown, number][] = [
+    ['menu 每日推荐', (p) => p.getByTestId('index-menu-0').click(), 'moreComic', 'today20', 0],
+    ['menu 翻译作品', (p) => p.getByTestId('index-menu-1').click(), 'moreGridComic', 'vip', 0],
+    ['menu 分类', (p) => p.getByTestId('index-menu-2').click(), 'ClasscPage', 'index', 0],
+    ['menu 排行榜', (p) => p.getByTestId('index-menu-3').click(), 'ToplistPage', 'index', 0],
+    ['hot 更多', (p) => p.getByTestId('hot-bar-more').click(), 'moreComic', 'hot', 1],
+    ['vip 更多', (p) => p.getByTestId('vip-bar-more').click(), 'moreComic', 'vip', 1],
+    ['search pill icon', (p) => p.getByTestId('search-pill').locator('svg').click(), 'searchPage', null, 0],
+    ['search pill hint', (p) => p.getByText('漫画/作者/主角').click(), 'searchPage', null, 0],
   ];
-  test.each(cases)('%s', async (_, tap, name, argument) => {
-    const { page } = await openHome();
+  test.each(cases)('%s', async (_, tap, name, argument, moreLines) => {
+    const { page, console } = await openHome();
     await recordPushes(page);
     await tap(page);
     expect(await pushedRoutes(page)).toEqual([{ name, argument }]);
+    expect(console.filter((line) => line === '更多')).toHaveLength(moreLines);
     await waitForSettled(page);
     expect(await stackDepth(page)).toBe(2);
   });
@@ -461,7 +515,7 @@ describe('the announcement', () => {
   test('no announcement, or one without content', async () => {
     setAnnouncement(harness, null);
     const none = await openHome();
-    await none.page.waitForTimeout(500);
+    await answered(none.page, '/index/announce');
     expect(await none.page.getByTestId('announce-dialog').count()).toBe(0);
     const empty = await openAppAtHome(harness, {
       beforeLoad: (page) =>
@@ -539,7 +593,7 @@ describe('the announcement', () => {
     const content = page.getByTestId('announce-content');
     await content.waitFor();
     await waitForSettled(page);
-    await page.waitForTimeout(500);
+    await frames(page, 3);
     const html = await content.innerHTML();
     for (const banned of [
       '<script',
@@ -566,7 +620,7 @@ describe('the announcement', () => {
     await page.locator('#hello').hover();
     for (const id of ['js', 'data', 'rel']) await page.locator(`#link-${id}`).click();
     await page.locator('#link-good').click();
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     const state = await page.evaluate(() => ({
       pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
       opened: (window as unknown as { __opened: string[] }).__opened,
@@ -592,10 +646,15 @@ describe('life of the feed', () => {
     page.on('request', (r) => {
       if (isFeedCall(r.url())) requests.push(r.url());
     });
+    const inPlace = (key: string) =>
+      expect.poll(async () => (await page.getByTestId(`home-page-${key}`).boundingBox())?.x).toBe(0);
     await page.getByRole('tab', { name: '分类' }).click();
-    await page.waitForTimeout(700);
+    await inPlace('classc');
+    await waitForSettled(page);
     await page.getByRole('tab', { name: '首页' }).click();
-    await page.waitForTimeout(700);
+    await inPlace('home');
+    await waitForSettled(page);
+    await frames(page, 3);
     expect(await page.getByTestId('home-feed').evaluate((e) => e.scrollTop)).toBe(900);
     expect(await page.getByTestId('hot-tile-title').allTextContents()).toEqual(titles);
     expect(requests).toEqual([]);
@@ -623,10 +682,10 @@ describe('life of the feed', () => {
       const { page } = await openHome({ viewport, storage: historyStorage(5) });
       // Hold the banner still for the picture.
       await page.getByTestId('banner').dispatchEvent('pointerdown');
-      await page.waitForTimeout(700);
+      await waitForSettled(page);
       await screenshot(page, `home-${name}-top`);
       await page.getByTestId('home-feed').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-      await page.waitForTimeout(300);
+      await frames(page, 2);
       await screenshot(page, `home-${name}-end`);
       const end = await page.getByTestId('index-end').boundingBox();
       const bar = await page.getByTestId('home-tab-bar').boundingBox();

@@ -120,7 +120,7 @@ describe('journeys', () => {
 
     // A card key through its address, then the balance on 我的.
     await page.goto(`${harness.server.url}/#/chargePage`);
-    await page.getByTestId('charge-key').waitFor({ timeout: 15000 });
+    await page.getByTestId('charge-key').waitFor();
     await waitForSettled(page);
     await page.getByTestId('charge-key').fill('5PFXPNAV');
     await page.getByTestId('charge-confirm').click();

@@ -2,11 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adCalls,
+  answered,
   fireAd,
+  frames,
   type Harness,
   loginStorage,
   openApp,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   screenshot,
   stackDepth,
@@ -211,15 +214,23 @@ describe('comic details', () => {
     const { page } = await openAppAtHome(harness);
     await openDetails(page, 1);
     await openChapters(page);
+    // The answer for "desc" is held until the one for "asc" is in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route('**/api/v1/comic/chapters', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as { order?: string };
-      if (body.order === 'desc') await new Promise((resolve) => setTimeout(resolve, 800));
+      if (body.order === 'desc') await held;
       await route.continue();
     });
     await page.getByTestId('order-button').click();
     await page.getByTestId('order-button').click();
     expect(await page.getByTestId('order-button').getAttribute('data-order')).toBe('asc');
-    await page.waitForTimeout(1200);
+    // The first answer at opening, then "asc".
+    await answered(page, '/api/v1/comic/chapters', 2);
+    release();
+    await answered(page, '/api/v1/comic/chapters', 3);
     expect(await page.getByTestId('chapter-row').first().getAttribute('data-chapter-id')).toBe('1');
   });
 
@@ -239,11 +250,17 @@ describe('comic details', () => {
     await page.getByTestId('like-button').click();
     await expect.poll(() => toastText(page)).toBe('点赞成功');
     await expect.poll(() => page.getByTestId('like-count').textContent()).toBe(String(base + 1));
-    // A second tap while the burst still plays is ignored.
+    // A second tap while the burst still plays is ignored: nothing is sent.
+    const likes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/comic/switchliked')) likes.push(r.url());
+    });
     await page.getByTestId('like-button').click();
-    await page.waitForTimeout(300);
+    await frames(page, 3);
+    expect(likes).toEqual([]);
     expect(await page.getByTestId('like-button').getAttribute('aria-pressed')).toBe('true');
-    await page.waitForTimeout(900);
+    // Past the burst's 1 s (its timer was set before this one): a tap counts again.
+    await pageDelay(page, 1100);
     await page.getByTestId('like-button').click();
     await expect.poll(() => toastText(page)).toBe('取消成功');
     await expect.poll(() => page.getByTestId('like-count').textContent()).toBe(base === 0 ? '收藏' : '1');
@@ -261,7 +278,7 @@ describe('comic details', () => {
     });
     await shelf.dblclick();
     await expect.poll(() => shelf.textContent()).not.toBe(before);
-    await page.waitForTimeout(400);
+    await frames(page, 5);
     expect(switches).toHaveLength(1);
     expect(await shelf.textContent()).not.toBe(before);
   });
@@ -282,6 +299,7 @@ describe('the road of one tap', () => {
   test('details → chapter → back: the history and the marker follow the chapter read', async () => {
     const { page, errors } = await openAppAtHome(harness);
     await openDetails(page, 1);
+    const comicTitle = await page.getByTestId('comic-title').last().textContent();
     await openChapters(page);
     await page.locator('[data-testid="chapter-row"][data-chapter-id="3"]').click();
     await page.getByTestId('comic-reader').waitFor();
@@ -295,6 +313,10 @@ describe('the road of one tap', () => {
     expect(await stored(page, 'history_id')).toEqual(['1_3']);
     const [element] = (await stored(page, 'history_list')) as string[];
     expect(JSON.parse(element)).toMatchObject({ comicId: 1, chapter_id: 3, curr_num: 3, chapter_num: 60 });
+    // The comic's title and the chapter's own: the history shows both.
+    const chapterTitle = await readerTitle(page);
+    expect(chapterTitle).not.toBe(comicTitle);
+    expect(JSON.parse(element)).toMatchObject({ title: comicTitle, c_title: chapterTitle });
     // Next chapter, then back to the details screen: the marker follows.
     await page.getByTestId('reader-next').click();
     await expect.poll(() => readerTitle(page)).toMatch(/^第4话/);
@@ -317,7 +339,7 @@ describe('chapter reader', () => {
       if (r.url().includes('/images/page/1/')) asked.add(new URL(r.url()).pathname);
     });
     await openReader(page, 1);
-    await expect.poll(() => asked.size, { timeout: 5000 }).toBe(40);
+    await expect.poll(() => asked.size).toBe(40);
     expect(await page.getByTestId('page').count()).toBe(40);
     await page.getByTestId('reader-prev').click();
     expect(await toastText(page)).toBe('没有了@@~~');
@@ -395,15 +417,18 @@ describe('chapter reader', () => {
     await expect.poll(() => page.getByTestId('page').count()).toBe(300);
     const strip = page.getByTestId('page-strip');
     // Every page's size is learned ahead, so the strip has its final height.
-    await expect
-      .poll(() => strip.evaluate((el) => el.scrollHeight), { timeout: 15000 })
-      .toBeGreaterThan(300 * 500);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="page"]')].every(
+        (p) => Math.abs(p.clientHeight - p.clientWidth * 1.5) < 1,
+      ),
+    );
+    expect(await strip.evaluate((el) => el.scrollHeight)).toBeGreaterThan(300 * 500);
     const height = await strip.evaluate((el) => el.scrollHeight);
     for (const fraction of [0.25, 0.5, 0.75, 1]) {
       await strip.evaluate((el, f) => {
         el.scrollTop = (el.scrollHeight - el.clientHeight) * f;
       }, fraction);
-      await page.waitForTimeout(150);
+      await frames(page, 3);
       expect(await page.locator('[data-testid="page"] img').count()).toBeLessThan(20);
     }
     expect(await strip.evaluate((el) => el.scrollHeight)).toBe(height);
@@ -450,11 +475,11 @@ describe('reading unlock', () => {
     await expect.poll(() => stored(page, 'my_read_comic_3')).toBe(FIRST_LOCKED);
     const depth = await stackDepth(page);
     await page.evaluate(() => history.back());
-    await page.waitForTimeout(400);
+    await frames(page, 5);
     expect(await stackDepth(page)).toBe(depth);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
   });
 
@@ -482,7 +507,7 @@ describe('reading unlock', () => {
     expect((await adCalls(page)).filter((c) => c.kind === 'reward')).toHaveLength(1);
     await fireAd(page, 'reward', 'shown');
     await fireAd(page, 'reward', 'closed');
-    await page.waitForTimeout(400);
+    await frames(page, 5);
     expect(reports).toEqual([]);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
   });
@@ -503,7 +528,7 @@ describe('reading unlock', () => {
     await video.waitFor({ state: 'visible' });
     await page.goBack();
     await video.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     expect(reports).toEqual([]);
     expect(await stackDepth(page)).toBe(depth);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
@@ -536,6 +561,30 @@ describe('reading unlock', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a later answer with unlock time 0 leaves the unlock end shown as it was', async () => {
+    const storage = await freshAccountStorage();
+    const { page } = await openAppAtHome(harness, { storage });
+    // The locked answer carries an unlock end (2023-11-14 22:13:20 UTC); the reload after the reward says 0.
+    let loads = 0;
+    await page.route('**/api/v1/comic/chaptersdetail-app2', async (route) => {
+      const response = await route.fetch();
+      const envelope = await response.json();
+      envelope.data.comic_read_unlocktime = ++loads === 1 ? '1700000000' : '0';
+      await route.fulfill({ response, json: envelope });
+    });
+    await openLocked(page);
+    await expect
+      .poll(() => page.getByTestId('unlock-strip').textContent())
+      .toBe('解锁到期：2023-11-14 22:13:20');
+    await page.getByTestId('unlock-watch').click();
+    await fireAd(page, 'reward', 'tradeId', 'trade-e2e-3');
+    await fireAd(page, 'reward', 'reward', 'trade-e2e-3');
+    await page.getByTestId('unlock-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('page').count()).toBeGreaterThan(0);
+    expect(loads).toBe(2);
+    expect(await page.getByTestId('unlock-strip').textContent()).toBe('解锁到期：2023-11-14 22:13:20');
+  });
+
   test('a reload that is still refused opens the dialog again', async () => {
     const storage = await freshAccountStorage();
     const { page } = await openAppAtHome(harness, { storage });
@@ -555,7 +604,7 @@ describe('reading unlock', () => {
     await page.getByTestId('unlock-watch').click();
     await fireAd(page, 'reward', 'reward', 'trade-e2e-2');
     await expect.poll(() => loads).toBe(2);
-    await page.waitForTimeout(600);
+    await answered(page, '/comic/chaptersdetail-app2', 2);
     // The first dialog closed and the second answer opened a new one.
     expect(await page.getByTestId('unlock-dialog').count()).toBe(1);
     expect(await stackDepth(page)).toBe(depth);

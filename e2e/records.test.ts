@@ -1,9 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  frames,
   type Harness,
   loginStorage,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   screenshot,
   startHarness,
@@ -130,11 +132,11 @@ describe('funds records', () => {
     // Reaching the end several times quickly still asks for each page once.
     for (let i = 0; i < 12; i++) {
       await scrollToEnd(page, 'funds-list');
-      await page.waitForTimeout(60);
+      await frames(page, 2);
     }
-    await expect.poll(() => lastIndex(page, 'funds-list'), { timeout: 10_000 }).toBe(24);
+    await expect.poll(() => lastIndex(page, 'funds-list')).toBe(24);
     await page.getByTestId('funds-footer').getByText('没有更多数据').waitFor();
-    await page.waitForTimeout(600);
+    await pageDelay(page, 600);
     expect(asked.map((a) => a.page)).toEqual([1, 2, 3]);
     await screenshot(page, 'records-funds-end');
 
@@ -142,17 +144,17 @@ describe('funds records', () => {
     await scroller(page, 'funds-list').evaluate((element) => {
       element.scrollTop = 0;
     });
-    await page.waitForTimeout(200);
+    await frames(page, 3);
     await pullDown(app.context, page, 'funds-list');
     await expect.poll(() => asked.length).toBe(4);
     expect(asked[3].page).toBe(1);
     await expect.poll(() => lastIndex(page, 'funds-list')).toBeLessThan(10);
     for (let i = 0; i < 8; i++) {
       await scrollToEnd(page, 'funds-list');
-      await page.waitForTimeout(60);
+      await frames(page, 2);
     }
-    await expect.poll(() => lastIndex(page, 'funds-list'), { timeout: 10_000 }).toBe(24);
-    await page.waitForTimeout(600);
+    await expect.poll(() => lastIndex(page, 'funds-list')).toBe(24);
+    await pageDelay(page, 600);
     expect(asked.map((a) => a.page)).toEqual([1, 2, 3, 1, 2, 3]);
     expect(errors).toEqual([]);
   });

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type AppPage,
   fireAd,
+  frames,
   type Harness,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   screenshot,
   stackDepth,
@@ -16,7 +18,7 @@ import {
 // Chromium against the reference server.
 //
 // Seeded fixed points used here: comic 1 has 60 free chapters (ids 1–60,
-// chapter 1 has 40 pages, chapter 30 has 300); every page picture is
+// chapter 1 has 40 pages, chapter 2 has 38, chapter 30 has 300); every page picture is
 // 720 × 1080; comic 3 (chapter ids 64–213) locks every chapter after its third.
 
 let harness: Harness;
@@ -77,18 +79,14 @@ async function placeInView(page: Page): Promise<{ page: number; offset: number }
 
 /** Waits until pages 0 … last have their pictures' sizes (width × 1.5). */
 async function waitForSizes(page: Page, last: number): Promise<void> {
-  await page.waitForFunction(
-    (last) => {
-      const el = [...document.querySelectorAll<HTMLElement>('[data-testid="page-strip"]')].pop();
-      if (el === undefined) return false;
-      const pages = [...el.querySelectorAll<HTMLElement>('[data-page]')].slice(0, last + 1);
-      return (
-        pages.length === last + 1 && pages.every((p) => Math.abs(p.clientHeight - p.clientWidth * 1.5) < 1)
-      );
-    },
-    last,
-    { timeout: 20_000 },
-  );
+  await page.waitForFunction((last) => {
+    const el = [...document.querySelectorAll<HTMLElement>('[data-testid="page-strip"]')].pop();
+    if (el === undefined) return false;
+    const pages = [...el.querySelectorAll<HTMLElement>('[data-page]')].slice(0, last + 1);
+    return (
+      pages.length === last + 1 && pages.every((p) => Math.abs(p.clientHeight - p.clientWidth * 1.5) < 1)
+    );
+  }, last);
 }
 
 /** Scrolls the strip so that `offset` of page `index` is at the top of the view. */
@@ -117,19 +115,26 @@ async function readToPage100(app: AppPage): Promise<void> {
   await waitForSizes(app.page, 110);
   await scrollToPlace(app.page, 100, 0.4);
   await expect
-    .poll(() => keptPlace(app.page, 1), { timeout: 5000 })
+    .poll(() => keptPlace(app.page, 1))
     .toMatchObject({ chapter_id: 30, page: 100, offset: expect.closeTo(0.4, 2) });
+}
+
+/** Reads `chapterId` of comic 1 to `offset` into page `index`, waits until that place is kept, and closes the reader. */
+async function readTo(page: Page, chapterId: number, index: number, offset: number): Promise<void> {
+  await openReader(page, chapterId);
+  await waitForSizes(page, index + 2);
+  await scrollToPlace(page, index, offset);
+  await expect.poll(() => keptPlace(page, 1)).toMatchObject({ chapter_id: chapterId, page: index });
+  await page.getByTestId('reader-back').last().click();
+  await waitForSettled(page);
 }
 
 async function expectPlace(page: Page, index: number, offset: number): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        const place = await placeInView(page);
-        return place.page === index && Math.abs(place.offset - offset) < 0.01;
-      },
-      { timeout: 20_000 },
-    )
+    .poll(async () => {
+      const place = await placeInView(page);
+      return place.page === index && Math.abs(place.offset - offset) < 0.01;
+    })
     .toBe(true);
 }
 
@@ -148,13 +153,13 @@ describe('reading on where one stopped', () => {
     await screenshot(page, 'resume-after-reload');
     // It stays there once every page above has its size.
     await waitForSizes(page, 100);
-    await page.waitForTimeout(300);
+    await frames(page, 3);
     await expectPlace(page, 100, 0.4);
 
     // A wider window while reading keeps the place in view, and so does a reload at that width.
     await page.setViewportSize({ width: 480, height: 690 });
     await expectPlace(page, 100, 0.4);
-    await page.waitForTimeout(1200);
+    await expect.poll(() => keptPlace(page, 1)).toMatchObject({ chapter_id: 30, page: 100 });
     await reload(app);
     await page.getByTestId('comic-reader').waitFor();
     await expectPlace(page, 100, 0.4);
@@ -164,18 +169,14 @@ describe('reading on where one stopped', () => {
     expect(app.errors).toEqual([]);
   });
 
-  test('"继续阅读" and a history tile reopen the kept page; a chapter row starts at the top', async () => {
+  // Chapter 2 (38 pages; "继续阅读" is for a chapter after the first) rather
+  // than the 300-page chapter: the rules are the same, and a chapter of 300 pictures, each a document of its own to the
+  // browser, keeps a busy machine's renderer occupied for tens of seconds.
+
+  test('"继续阅读" reopens the kept page', async () => {
     const app = await openAppAtHome(harness);
     const { page } = app;
-    await openReader(page, 30);
-    await waitForSizes(page, 25);
-    await scrollToPlace(page, 20, 0.5);
-    await expect
-      .poll(() => keptPlace(page, 1), { timeout: 5000 })
-      .toMatchObject({ chapter_id: 30, page: 20 });
-    await page.getByTestId('reader-back').last().click();
-    await waitForSettled(page);
-
+    await readTo(page, 2, 20, 0.5);
     await pushNamed(page, 'ComicDetailsPage', 1);
     await page.getByTestId('comic-details').waitFor();
     await waitForSettled(page);
@@ -185,31 +186,35 @@ describe('reading on where one stopped', () => {
     await page.getByTestId('comic-reader').waitFor();
     await expectPlace(page, 20, 0.5);
     await screenshot(page, 'resume-continue-reading');
-    await page.getByTestId('reader-back').click();
-    await waitForSettled(page);
+    expect(app.errors).toEqual([]);
+  });
 
-    // The same chapter from its row: the top.
+  test('the same chapter from its row starts at the top, and the top is then kept', async () => {
+    const app = await openAppAtHome(harness);
+    const { page } = app;
+    await readTo(page, 2, 20, 0.5);
+    await pushNamed(page, 'ComicDetailsPage', 1);
+    await page.getByTestId('comic-details').waitFor();
+    await waitForSettled(page);
     await page.getByTestId('details-tab-1').click();
-    await page.getByTestId('chapter-row').nth(29).click();
+    await page.getByTestId('chapter-row').nth(1).click();
     await page.getByTestId('comic-reader').waitFor();
     await waitForSettled(page);
-    await page.getByTestId('page').nth(3).waitFor();
-    await page.waitForTimeout(500);
+    // Once the first pages have their sizes a held place would have been applied.
+    await waitForSizes(page, 3);
+    await frames(page, 3);
     expect(await scrollTop(page)).toBe(0);
     // Closed at the top, the top is what is kept.
     await page.getByTestId('reader-back').click();
     await waitForSettled(page);
-    await expect.poll(() => keptPlace(page, 1)).toMatchObject({ chapter_id: 30, page: 0, offset: 0 });
+    await expect.poll(() => keptPlace(page, 1)).toMatchObject({ chapter_id: 2, page: 0, offset: 0 });
+    expect(app.errors).toEqual([]);
+  });
 
-    // A history tile reopens the kept place too.
-    await openReader(page, 30);
-    await waitForSizes(page, 12);
-    await scrollToPlace(page, 10, 0.25);
-    await expect.poll(() => keptPlace(page, 1), { timeout: 5000 }).toMatchObject({ page: 10 });
-    await page.getByTestId('reader-back').last().click();
-    await waitForSettled(page);
-    await page.getByTestId('details-back').click();
-    await waitForSettled(page);
+  test('a history cell of the bookshelf reopens the kept place', async () => {
+    const app = await openAppAtHome(harness);
+    const { page } = app;
+    await readTo(page, 1, 10, 0.25);
     await page.getByTestId('home-tab-bookshelf').click();
     await page.getByTestId('history-cell').first().click();
     await page.getByTestId('comic-reader').waitFor();
@@ -237,12 +242,7 @@ describe('reading on where one stopped', () => {
       },
     });
     const { page } = app;
-    await openReader(page, 30);
-    await waitForSizes(page, 12);
-    await scrollToPlace(page, 10, 0.25);
-    await expect.poll(() => keptPlace(page, 1), { timeout: 5000 }).toMatchObject({ page: 10 });
-    await page.getByTestId('reader-back').last().click();
-    await waitForSettled(page);
+    await readTo(page, 1, 10, 0.25);
     await page.getByTestId('history-tile').first().click();
     await page.getByTestId('comic-reader').waitFor();
     await expectPlace(page, 10, 0.25);
@@ -255,13 +255,14 @@ describe('reading on where one stopped', () => {
     await openReader(page, 1);
     await waitForSizes(page, 12);
     await scrollToPlace(page, 10, 0.5);
-    await expect.poll(() => keptPlace(page, 1), { timeout: 5000 }).toMatchObject({ chapter_id: 1, page: 10 });
+    await expect.poll(() => keptPlace(page, 1)).toMatchObject({ chapter_id: 1, page: 10 });
     await page.getByTestId('reader-next').click();
     await expect.poll(() => readerTitle(page)).toMatch(/^第2话/);
     await waitForSettled(page);
     expect(await scrollTop(page)).toBe(0);
-    // The first chapter's reader, closing, does not write over the second's place.
-    await page.waitForTimeout(1500);
+    // The first chapter's reader, closing, does not write over the second's place
+    // (a write it still had due has come by then).
+    await pageDelay(page, 1500);
     const kept = await keptPlace(page, 1);
     expect(kept === null || kept.chapter_id === 2).toBe(true);
     expect(app.errors).toEqual([]);
@@ -362,7 +363,7 @@ describe('the keyboard in the reader', () => {
     ]) {
       await page.keyboard.press(key);
     }
-    await page.waitForTimeout(600);
+    await frames(page, 5);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
     expect(await stackDepth(page)).toBe(depth);
     expect(await readerTitle(page)).toBe(title);

@@ -2,8 +2,10 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type AppPage,
+  frames,
   type Harness,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   screenshot,
   stackDepth,
@@ -50,7 +52,7 @@ const input = (page: Page) => page.getByTestId('search-input');
 
 /** Waits until `count` searches have been sent and every one of them answered. */
 async function waitForAnswers(page: Page, sent: string[], answered: string[], count: number): Promise<void> {
-  await expect.poll(() => [sent.length, answered.length], { timeout: 10_000 }).toEqual([count, count]);
+  await expect.poll(() => [sent.length, answered.length]).toEqual([count, count]);
   expect(answered.filter((a) => a.startsWith('failed'))).toEqual([]);
   // The answer is applied after the response; give the screen two frames to draw it.
   await page.evaluate(
@@ -109,7 +111,7 @@ describe('search screen', () => {
       expect(Math.round(boxes[0]?.x ?? 0)).toBe(10);
       expect(Math.round((boxes[1]?.x ?? 0) - (boxes[0]?.x ?? 0))).toBe(120);
     }
-    await app.page.waitForTimeout(300);
+    await frames(app.page, 3);
     await screenshot(app.page, 'search-results');
 
     const depth = await stackDepth(app.page);
@@ -191,7 +193,7 @@ describe('search screen', () => {
     releaseSlow();
     await waitForAnswers(app.page, sent, answered, 2);
     expect(answered).toEqual(['星河', '星']);
-    await app.page.waitForTimeout(200);
+    await frames(app.page, 5);
     expect(await app.page.getByTestId('comic-item-title').allTextContents()).toEqual(newer);
     expect(app.errors).toEqual([]);
   });
@@ -210,7 +212,7 @@ describe('search screen', () => {
         selectionEnd: text.length,
       });
     }
-    await app.page.waitForTimeout(200);
+    await pageDelay(app.page, 200);
     expect(sent).toEqual([]);
     await cdp.send('Input.insertText', { text: '星' });
     await waitForAnswers(app.page, sent, answered, 1);

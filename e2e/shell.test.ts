@@ -3,10 +3,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adCalls,
   fireAd,
+  frames,
   type Harness,
   isLoggedIn,
   openApp,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   stackDepth,
   startHarness,
@@ -30,6 +32,63 @@ const homeFrames = (page: Page) => page.getByTestId('home-frame').count();
 const splashPages = (page: Page) => page.getByTestId('splash-page').count();
 
 const settled = waitForSettled;
+
+/**
+ * From now on the page keeps every Web Animation the app starts on a route
+ * layer. With `hold`, each is stopped at once, as it is made, `at` ms from its
+ * start: paused, or (`frozen`) still running at rate 0, as a pop finds a slide
+ * in progress. Done at creation, so no busy machine lets a slide end first.
+ */
+async function recordAnimations(page: Page, hold?: { at: number; how: 'paused' | 'frozen' }): Promise<void> {
+  await page.evaluate((hold) => {
+    const w = window as unknown as {
+      __animations: { animation: Animation; finished: boolean }[];
+      __animate?: Element['animate'];
+    };
+    w.__animations = [];
+    w.__animate ??= Element.prototype.animate;
+    const animate = w.__animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      if (!this.hasAttribute('data-route-layer')) return animation;
+      const entry = { animation, finished: false };
+      animation.addEventListener('finish', () => {
+        entry.finished = true;
+      });
+      w.__animations.push(entry);
+      if (hold?.how === 'paused') animation.pause();
+      if (hold?.how === 'frozen') animation.playbackRate = 0;
+      if (hold !== undefined) animation.currentTime = hold.at;
+      return animation;
+    };
+  }, hold);
+}
+
+/** Lets held route animations run on, and starts no more held ones. */
+async function resumeRouteMotion(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __animate?: Element['animate'] };
+    if (w.__animate !== undefined) Element.prototype.animate = w.__animate;
+    for (const animation of document.getAnimations()) if (animation.playState === 'paused') animation.play();
+  });
+}
+
+/** The animations recorded: length, first keyframe's transform, rate now and whether they ended. */
+async function animationLog(page: Page) {
+  return page.evaluate(() =>
+    (window as unknown as { __animations: { animation: Animation; finished: boolean }[] }).__animations.map(
+      ({ animation, finished }) => {
+        const effect = animation.effect as KeyframeEffect;
+        return {
+          duration: Number(effect.getTiming().duration),
+          transform: String(effect.getKeyframes()[0]?.transform ?? ''),
+          playbackRate: animation.playbackRate,
+          finished,
+        };
+      },
+    ),
+  );
+}
 
 describe('splash screen', () => {
   test('an error right after start opens the home frame at once, with no ad shown', async () => {
@@ -64,7 +123,7 @@ describe('splash screen', () => {
     await page.getByTestId('ad-splash').waitFor();
     await fireAd(page, 'splash', 'loaded');
     await fireAd(page, 'splash', 'shown');
-    await page.waitForTimeout(300);
+    await pageDelay(page, 300);
     expect(await homeFrames(page)).toBe(0);
     expect(await splashPages(page)).toBe(1);
   });
@@ -88,7 +147,7 @@ describe('splash screen', () => {
     await fireAd(page, 'splash', 'closed');
     await page.getByTestId('home-frame').waitFor();
     await settled(page);
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     expect(errors).toEqual([]);
     expect(
       console.filter((l) => ['I am connected to a wifi network.', '无网络'].includes(l.trim())).length,
@@ -128,7 +187,7 @@ describe('home frame', () => {
     await page.mouse.down();
     await page.mouse.move(40, 305, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(600);
+    await frames(page, 5);
     expect(
       await page.getByTestId('home-tab-bar').getByRole('tab', { selected: true }).allTextContents(),
     ).toEqual(['首页']);
@@ -137,21 +196,26 @@ describe('home frame', () => {
 
   test('the interstitial is asked for once, 2 s after the first 书架 tap, and never again', async () => {
     const { page } = await openAppAtHome(harness);
-    const tappedAt = await page.evaluate(() => Date.now());
+    const interstitials = async () => (await adCalls(page)).filter((c) => c.kind === 'interstitial');
+    // The tap's moment on the page's clock, the one the ad kit stamps its calls with.
+    await page.evaluate(() => {
+      const w = window as unknown as { __tappedAt: number[] };
+      w.__tappedAt = [];
+      document.addEventListener('click', () => w.__tappedAt.push(Date.now()), { capture: true });
+    });
     await page.getByRole('tab', { name: '书架' }).click();
-    await page.waitForTimeout(1500);
-    expect((await adCalls(page)).filter((c) => c.kind === 'interstitial')).toHaveLength(0);
-    await expect
-      .poll(async () => (await adCalls(page)).filter((c) => c.kind === 'interstitial').length, {
-        timeout: 3000,
-      })
-      .toBe(1);
-    const [call] = (await adCalls(page)).filter((c) => c.kind === 'interstitial');
+    await expect.poll(async () => (await interstitials()).length).toBe(1);
+    const [tappedAt] = await page.evaluate(() => (window as unknown as { __tappedAt: number[] }).__tappedAt);
+    const [call] = await interstitials();
+    // Never early; late only by what a loaded machine adds.
     expect(call.at - tappedAt).toBeGreaterThanOrEqual(2000);
+    expect(call.at - tappedAt).toBeLessThan(4500);
     for (const label of ['首页', '书架', '分类', '书架'])
       await page.getByRole('tab', { name: label }).click();
-    await page.waitForTimeout(2300);
-    expect((await adCalls(page)).filter((c) => c.kind === 'interstitial')).toHaveLength(1);
+    await frames(page);
+    // Longer than the 2 s wait: any timer those taps started has fired by then.
+    await pageDelay(page, 2300);
+    expect(await interstitials()).toHaveLength(1);
   });
 
   test('a swipe from the left edge opens the side drawer; a tap beside it closes it', async () => {
@@ -234,17 +298,22 @@ describe('navigation', () => {
 
   test('a route popped mid-slide goes back out from where it was, in the back time', async () => {
     const { page } = await openAppAtHome(harness);
+    await settled(page);
+    // Held still 150 ms into its 500 ms entrance, still running: where the pop finds it is known.
+    await recordAnimations(page, { at: 150, how: 'frozen' });
     await pushNamed(page, 'SettingPage');
-    await page.waitForTimeout(150);
+    await expect.poll(async () => (await animationLog(page)).length).toBe(1);
     const layer = page.locator('[data-route-layer]').last();
     const before = (await layer.boundingBox())?.x ?? 0;
     expect(before).toBeGreaterThan(0);
     expect(before).toBeLessThan(360);
-    const poppedAt = Date.now();
     await page.evaluate(() => history.back());
     await expect.poll(() => page.locator('[data-route-layer]').count()).toBe(1);
-    // The slide back never takes longer than the full back transition.
-    expect(Date.now() - poppedAt).toBeLessThan(1000);
+    // The entrance itself turned round at the back speed (500 ms of motion in 300 ms),
+    // from where it was: no new exit from the far end.
+    const motions = await animationLog(page);
+    expect(motions).toHaveLength(1);
+    expect(motions[0]).toMatchObject({ duration: 500, playbackRate: -500 / 300, finished: true });
   });
 
   test.each([
@@ -263,12 +332,16 @@ describe('navigation', () => {
   ])('%s opens by its name, sliding in from the right', async (name, title) => {
     const { page, errors } = await openAppAtHome(harness);
     await settled(page);
+    // Held half way through its slide, the new screen is still partly to the right.
+    await recordAnimations(page, { at: 250, how: 'paused' });
     await pushNamed(page, name);
-    // Half way through the slide the new screen is still partly to the right.
-    await page.waitForTimeout(120);
+    await expect.poll(async () => (await animationLog(page)).length).toBe(1);
     const layers = page.locator('[data-route-layer]');
     const x = (await layers.last().boundingBox())?.x ?? 0;
     expect(x).toBeGreaterThan(0);
+    expect(x).toBeLessThan(360);
+    expect(await animationLog(page)).toMatchObject([{ duration: 500, transform: 'translateX(100%)' }]);
+    await resumeRouteMotion(page);
     await page.getByRole('heading', { name: title }).waitFor();
     await settled(page);
     expect((await layers.last().boundingBox())?.x).toBe(0);
@@ -279,7 +352,7 @@ describe('navigation', () => {
     const { page, console } = await openAppAtHome(harness);
     await settled(page);
     await pushNamed(page, 'ComicDetailsPage', '12a');
-    await page.waitForTimeout(200);
+    await frames(page, 5);
     expect(await stackDepth(page)).toBe(1);
     expect(await page.getByTestId('home-frame').isVisible()).toBe(true);
     expect(console).toContain('Open page: 12a');
@@ -319,7 +392,7 @@ describe('start-up state', () => {
         }),
     });
     await page.getByTestId('ad-splash').waitFor();
-    await expect.poll(() => isLoggedIn(page), { timeout: 3000 }).toBe(true);
+    await expect.poll(() => isLoggedIn(page)).toBe(true);
     const [splashView] = await adCalls(page);
     const loggedInAt = await page.evaluate(
       () => (window as unknown as { __loggedInAt: number }).__loggedInAt,
@@ -331,7 +404,7 @@ describe('start-up state', () => {
 
   test('without a token the user stays logged out', async () => {
     const { page } = await openAppAtHome(harness);
-    await page.waitForTimeout(500);
+    await pageDelay(page, 500);
     expect(await isLoggedIn(page)).toBe(false);
   });
 
@@ -353,26 +426,6 @@ describe('start-up state', () => {
     }
   });
 });
-
-// Holds every route transition at `ms` from its start, so a test can look at
-// and tap a screen mid-slide; `resume` lets them run on.
-async function holdRouteMotion(page: Page, ms: number): Promise<void> {
-  await page.evaluate((ms) => {
-    for (const animation of document.getAnimations()) {
-      const target = (animation.effect as KeyframeEffect | null)?.target;
-      if (target instanceof Element && target.hasAttribute('data-route-layer')) {
-        animation.pause();
-        animation.currentTime = ms;
-      }
-    }
-  }, ms);
-}
-
-async function resumeRouteMotion(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const animation of document.getAnimations()) if (animation.playState === 'paused') animation.play();
-  });
-}
 
 /** The route layer painted topmost at a point of the screen: its key and kind. */
 async function layerAt(page: Page, x: number, y: number): Promise<{ key: string; kind: string } | null> {
@@ -420,10 +473,12 @@ describe('layers and taps', () => {
 
   test('a screen sliding in is drawn over the tab bar; taps on the part still uncovered do nothing', async () => {
     const { page } = await openAppAtHome(harness);
+    await settled(page);
+    // Early in the slide most of the home frame still shows on the left.
+    await recordAnimations(page, { at: 120, how: 'paused' });
     await pushNamed(page, 'SettingPage');
     await expect.poll(() => stackDepth(page)).toBe(2);
-    // Early in the slide most of the home frame still shows on the left.
-    await holdRouteMotion(page, 120);
+    await expect.poll(async () => (await animationLog(page)).length).toBe(1);
     const left = (await page.locator('[data-route-layer]').last().boundingBox())?.x ?? 0;
     expect(left).toBeGreaterThan(200);
     expect(left).toBeLessThan(340);
@@ -450,9 +505,10 @@ describe('layers and taps', () => {
     expect(await stackDepth(page)).toBe(3);
     const back = await page.getByRole('button', { name: '返回' }).last().boundingBox();
     const at = { x: (back?.x ?? 0) + 20, y: (back?.y ?? 0) + 28 };
-    await page.mouse.click(at.x, at.y);
     // Half way out, the settings screen's own back arrow shows under the finger.
-    await holdRouteMotion(page, 150);
+    await recordAnimations(page, { at: 150, how: 'paused' });
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(async () => (await animationLog(page)).length).toBe(1);
     expect((await page.locator('[data-route-layer]').last().boundingBox())?.x ?? 0).toBeGreaterThan(
       at.x + 20,
     );

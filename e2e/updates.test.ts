@@ -5,9 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import {
   type AppOptions,
   fireAd,
+  frames,
   type Harness,
   openApp,
   openAppAtHome,
+  pageDelay,
   pushNamed,
   screenshot,
   startHarness,
@@ -42,7 +44,7 @@ async function openVersionScreen(options: AppOptions = {}, prompted = false) {
   const app = await openAppAtHome(harness, options);
   if (prompted) {
     const prompt = app.page.getByTestId('update-prompt');
-    await prompt.getByText('忽略').click({ timeout: 10_000 });
+    await prompt.getByText('忽略').click();
     await prompt.waitFor({ state: 'detached' });
   }
   await pushNamed(app.page, 'versionInfo');
@@ -90,7 +92,7 @@ describe('version screen', () => {
     await snack(page).getByText('检测到新版本【1.0.10】，可点击更新!').waitFor();
     await expect.poll(() => rowState(page)).toBe('shouldUpdate');
     expect(await row(page).innerText()).toContain('1.0.9 --> 1.0.10');
-    await page.waitForTimeout(1100);
+    await frames(page, 3);
     await screenshot(page, 'version-should-update');
 
     // Slow the line so that the download can be watched.
@@ -101,13 +103,11 @@ describe('version screen', () => {
       downloadThroughput: 400 * 1024,
       uploadThroughput: -1,
     });
-    const download = page.waitForEvent('download', { timeout: 30_000 });
+    const download = page.waitForEvent('download');
     await row(page).click();
     await expect.poll(() => rowState(page)).toBe('downloading');
     const percent = page.getByTestId('version-percent');
-    await expect
-      .poll(async () => Number.parseFloat(await percent.innerText()), { timeout: 10_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(async () => Number.parseFloat(await percent.innerText())).toBeGreaterThan(0);
     expect(await percent.innerText()).toMatch(/^\d{1,3}\.\d{2} %$/);
     expect(await page.getByTestId('version-sizes').innerText()).toMatch(/^\d+\.\d{2}(Kb|Mb)\/1\.46Mb$/);
     await screenshot(page, 'version-downloading');
@@ -194,7 +194,7 @@ describe('update prompt at start', () => {
     offer('1.1.0', 1);
     const { page, errors } = await openAppAtHome(harness);
     const prompt = page.getByTestId('update-prompt');
-    await prompt.waitFor({ timeout: 10_000 });
+    await prompt.waitFor();
     await waitForSettled(page);
     expect(await page.getByTestId('update-version').innerText()).toBe('V1.1.0（1.46Mb）');
     expect(await page.getByTestId('update-notes').innerText()).toContain('修复已知问题');
@@ -208,7 +208,7 @@ describe('update prompt at start', () => {
     offer('1.1.0', 1);
     const { page, context } = await openAppAtHome(harness);
     const prompt = page.getByTestId('update-prompt');
-    await prompt.waitFor({ timeout: 10_000 });
+    await prompt.waitFor();
     const fetched = context.waitForEvent('request', (r) => r.url().endsWith('/apk/zolvane.apk'));
     await prompt.getByText('立即更新').click();
     await fetched;
@@ -219,10 +219,10 @@ describe('update prompt at start', () => {
     offer('1.1.0', 2);
     const { page } = await openAppAtHome(harness);
     const prompt = page.getByTestId('update-prompt');
-    await prompt.waitFor({ timeout: 10_000 });
+    await prompt.waitFor();
     expect(await prompt.getByText('忽略').count()).toBe(0);
     await page.goBack().catch(() => {});
-    await page.waitForTimeout(400);
+    await frames(page, 5);
     expect(await prompt.isVisible()).toBe(true);
     await screenshot(page, 'update-prompt-forced');
   });
@@ -237,7 +237,7 @@ describe('update prompt at start', () => {
       performance.getEntriesByType('resource').some((e) => e.name.includes('/index/appinfo')),
     );
     // The answer is in; a prompt would follow within a frame or two.
-    await page.waitForTimeout(500);
+    await frames(page, 5);
     expect(await page.getByTestId('update-prompt').count()).toBe(0);
   });
 
@@ -261,7 +261,7 @@ describe('update prompt at start', () => {
     });
     await page.getByTestId('ad-splash').waitFor();
     // Long enough for an early check to have shown itself.
-    await page.waitForTimeout(1500);
+    await pageDelay(page, 1500);
     const early = await page.evaluate(
       () =>
         performance
@@ -270,7 +270,7 @@ describe('update prompt at start', () => {
     );
     expect(early).toBe(0);
     await fireAd(page, 'splash', 'error', 1002, 'no fill');
-    await page.getByTestId('update-prompt').waitFor({ timeout: 10_000 });
+    await page.getByTestId('update-prompt').waitFor();
     const { goneAt, chunkAt, infoAt } = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource');
       const start = (part: string) => entries.find((e) => e.name.includes(part))?.startTime ?? -1;

@@ -149,6 +149,8 @@ describe('usePagedList', () => {
     [20, 6, [12, 18, 24], [false, false, true]],
     [25, 10, [20, 30], [false, true]],
     [20, 9, [18, 27], [false, true]],
+    // The count landing exactly on the total is the end too.
+    [18, 6, [12, 18], [false, true]],
   ])('shown-count rule: total %i, step %i', async (total, step, counts, marks) => {
     const { server, list } = mount({ countStep: step });
     expect(list().shownCount).toBe(step);

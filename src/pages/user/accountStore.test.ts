@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetPlatform, setPlatform } from '../../platform';
 import { MemoryKeyValueBackend } from '../../platform/kvStore';
 import { captureLog } from '../../platform/log';
@@ -35,6 +35,20 @@ describe('what a login leaves behind', () => {
     expect(SPUtil.getString('user_nickname')).toBe('Demo');
     expect(SPUtil.getString('user_face')).toBe('http://x/a.svg');
     expect(SPUtil.getInt('user_coin')).toBe(120);
+  });
+
+  test('the token is written first, then name, nickname, avatar and coins', async () => {
+    const order: string[] = [];
+    const write = backend.write.bind(backend);
+    backend.write = async (key, jsonText) => {
+      order.push(key);
+      return write(key, jsonText);
+    };
+    storeAccount(
+      readLoginEntity({ token: 'tok', userdata: { name: 'demo', nickname: 'D', face: 'f', coin: 3 } })!,
+    );
+    await vi.waitFor(() => expect(order).toHaveLength(5));
+    expect(order).toEqual(['token', 'user_name', 'user_nickname', 'user_face', 'user_coin']);
   });
 
   test('a token without account data stores "" for the texts and 0 coins', () => {

@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Apis } from '../../../config/apis';
 import { createModels, type ModelScope, ModelScopeProvider } from '../../../model/scope';
 import { resetPlatform, setPlatform } from '../../../platform/index';
 import { MemoryKeyValueBackend } from '../../../platform/kvStore';
 import { captureLog } from '../../../platform/log';
+import { Navigator } from '../../../router/navigator';
 import { AesUtil } from '../../../utils/aesUtil';
 import { resetHistoryCacheForTests, saveHistoryId } from '../../../utils/historyStore';
 import { SPUtil } from '../../../utils/spUtil';
 import { IndexHistoryComic, parseHistory } from './IndexHistoryComic';
+import { IndexNewComic } from './IndexNewComic';
 import { readComicList } from './sectionParts';
 
 // The enciphered comic lists of the home sections, and the recently-read
@@ -126,5 +129,38 @@ describe('IndexHistoryComic', () => {
       '3话/80话漫画3',
       '2话/80话漫画2',
     ]);
+  });
+});
+
+describe('IndexNewComic', () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  test('asks for six new works and a tile opens the comic of its row, not the row itself', async () => {
+    // Row ids and comic ids differ, so a tile opening the row id would show.
+    const rows = Array.from({ length: 6 }, (_, i) => ({
+      id: 500 + i,
+      comicid: 40 + i,
+      name: `新作${i}`,
+      imgpath: `/c/${40 + i}.svg`,
+      flag: 'index_new',
+    }));
+    const asked = vi.spyOn(Apis, 'loadBanner').mockResolvedValue({
+      status: 'success',
+      code: 0,
+      msg: '',
+      data: { adlist: AesUtil.encryptData(JSON.stringify(rows)) },
+    });
+    const pushed = vi.spyOn(Navigator, 'pushNamed').mockResolvedValue(undefined);
+    await act(async () => {
+      render(<IndexNewComic />);
+    });
+    expect(asked).toHaveBeenCalledWith({ flag: 'index_new', pagenum: 6 });
+    const tiles = await screen.findAllByTestId('new-tile');
+    expect(tiles).toHaveLength(6);
+    fireEvent.click(tiles[2]);
+    expect(pushed).toHaveBeenCalledWith('ComicDetailsPage', 42);
   });
 });
