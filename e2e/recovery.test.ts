@@ -1,0 +1,181 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  type AppOptions,
+  type AppPage,
+  type Harness,
+  loginStorage,
+  openAppAtHome,
+  pushNamed,
+  screenshot,
+  startHarness,
+  waitForSettled,
+} from './harness';
+
+// What the screens do after a load that failed: a failure state with a
+// retry instead of a loading cat or a blank page for ever, and a new try by
+// themselves when the network comes back.
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const RETRY_TEXT = '加载失败，点击重试';
+
+/**
+ * The app with no service worker: the worker keeps the whole build once it
+ * runs, and these tests are about the first visit, before it has.
+ */
+function openWithoutWorker(options: AppOptions = {}): Promise<AppPage> {
+  return openAppAtHome(harness, {
+    ...options,
+    beforeLoad: async (page) => {
+      await page.context().route('**/sw.js', (route) => route.abort());
+      await options.beforeLoad?.(page);
+    },
+  });
+}
+
+/** Counts the requests whose address ends with `path`. */
+function countRequests(page: Page, path: string): () => number {
+  let n = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(path)) n++;
+  });
+  return () => n;
+}
+
+interface PagedCase {
+  name: string;
+  /** The address path of the list's page request. */
+  api: string;
+  login?: boolean;
+  open(page: Page): Promise<void>;
+  /** What the list shows once its first page is in. */
+  content: string;
+}
+
+const openTab = (key: string) => async (page: Page) => {
+  await page.getByTestId(`home-tab-${key}`).click();
+  await waitForSettled(page);
+};
+
+const PAGED: PagedCase[] = [
+  { name: '分类', api: '/index/classc-comic', open: openTab('classc'), content: 'grid-tile' },
+  { name: '漫刊', api: '/index/types-comic', open: openTab('mankan'), content: 'grid-tile' },
+  {
+    name: 'more list',
+    api: '/index/more_cate_comic',
+    open: (page) => pushNamed(page, 'moreComic', 'hot'),
+    content: 'more-row',
+  },
+  {
+    name: 'more grid',
+    api: '/index/more_cate_comic',
+    open: (page) => pushNamed(page, 'moreGridComic', 'vip'),
+    content: 'more-tile',
+  },
+  {
+    name: 'favourites',
+    api: '/index/bookshelf-app',
+    login: true,
+    open: async (page) => {
+      await openTab('bookshelf')(page);
+      await page.getByTestId('bookshelf-tab-1').click();
+      await waitForSettled(page);
+    },
+    content: 'collect-cell',
+  },
+  {
+    name: 'funds records',
+    api: '/user/fundslog',
+    login: true,
+    open: (page) => pushNamed(page, 'fundsPage'),
+    content: 'record-row',
+  },
+  {
+    name: 'top-up records',
+    api: '/user/rechargelog',
+    login: true,
+    open: (page) => pushNamed(page, 'orderPage'),
+    content: 'record-row',
+  },
+];
+
+describe('a paged list whose first page failed', () => {
+  test.each(PAGED)('$name: the failure state, and a tap on it loads the list', async (c) => {
+    const storage = c.login ? await loginStorage(harness) : {};
+    const { page } = await openAppAtHome(harness, { storage });
+    const asked = countRequests(page, c.api);
+    const pattern = `**/api/v1${c.api}`;
+    await page.route(pattern, (route) => route.abort());
+    await c.open(page);
+    const failed = page.getByTestId('load-failed');
+    await failed.waitFor();
+    expect(await failed.innerText()).toBe(RETRY_TEXT);
+    expect(await page.getByText('数据加载中...').count()).toBe(0);
+    await screenshot(page, `recovery-list-${c.name.replace(/\s/g, '-')}`);
+    await page.unroute(pattern);
+    const before = asked();
+    await failed.click();
+    await page.getByTestId(c.content).first().waitFor();
+    expect(await failed.count()).toBe(0);
+    expect(asked()).toBe(before + 1);
+  });
+
+  test('comes back by itself when the network does', async () => {
+    const { page, context } = await openWithoutWorker();
+    const asked = countRequests(page, '/index/types-comic');
+    await page.route('**/api/v1/index/types-comic', (route) => route.abort());
+    await openTab('mankan')(page);
+    const tab = page.getByTestId('mankan-page');
+    await tab.getByTestId('load-failed').waitFor();
+    await context.setOffline(true);
+    await page.unroute('**/api/v1/index/types-comic');
+    const before = asked();
+    await context.setOffline(false);
+    await tab.getByTestId('grid-tile').first().waitFor();
+    expect(await tab.getByTestId('load-failed').count()).toBe(0);
+    expect(asked()).toBe(before + 1);
+  });
+});
+
+describe('a screen whose own code could not be fetched', () => {
+  test('the 分类 tab tapped offline on a first visit shows the failure, and loads when back online', async () => {
+    const { page, context } = await openWithoutWorker();
+    await context.setOffline(true);
+    await page.getByTestId('home-tab-classc').click();
+    const tab = page.getByTestId('home-page-classc');
+    const failed = tab.getByTestId('load-failed');
+    await failed.waitFor();
+    await waitForSettled(page);
+    expect(await failed.innerText()).toBe(RETRY_TEXT);
+    await screenshot(page, 'recovery-tab-chunk');
+    // The rest of the frame is still there and answers.
+    await page.getByTestId('home-tab-home').click();
+    await page.getByTestId('home-page-home').getByTestId('index-hot').waitFor();
+    await page.getByTestId('home-tab-classc').click();
+    await context.setOffline(false);
+    await tab.getByTestId('grid-tile').first().waitFor();
+    expect(await tab.getByTestId('load-failed').count()).toBe(0);
+  });
+
+  test('a pushed screen offers the retry, and a tap fetches its code anew', async () => {
+    const { page } = await openWithoutWorker();
+    const chunk = '**/assets/ToplistComicPage-*.js';
+    await page.route(chunk, (route) => route.abort());
+    await pushNamed(page, 'ToplistPage');
+    const failed = page.getByTestId('load-failed');
+    await failed.waitFor();
+    await page.unroute(chunk);
+    await failed.click();
+    await page.getByTestId('toplist-page').waitFor();
+    expect(await failed.count()).toBe(0);
+  });
+});
