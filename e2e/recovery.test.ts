@@ -179,3 +179,118 @@ describe('a screen whose own code could not be fetched', () => {
     expect(await failed.count()).toBe(0);
   });
 });
+
+// ---- the home feed ------------------------------------------------------------
+
+/** The sections' requests and what each shows once its answer is in. */
+const SECTIONS = [
+  { api: '/index/good_comic', shown: 'hot-tile' },
+  { api: '/index/vip_comic', shown: 'vip-tile' },
+  { api: '/index/rand_cate_comic', shown: 'all-row' },
+  // The banner and the new works both ask "/index/banner".
+  { api: '/index/banner', shown: 'banner-slide' },
+  { api: '/index/banner', shown: 'new-tile' },
+] as const;
+
+/** Fails every request of the given paths until the returned function is called. */
+async function failPaths(page: Page, paths: readonly string[]): Promise<() => Promise<void>> {
+  const patterns = [...new Set(paths)].map((path) => `**/api/v1${path}`);
+  for (const pattern of patterns) await page.route(pattern, (route) => route.abort());
+  return async () => {
+    for (const pattern of patterns) await page.unroute(pattern);
+  };
+}
+
+/** Pulls the home feed down past its trigger and lets go. */
+async function pullFeed(page: Page): Promise<void> {
+  // A pull while the indicator still spins from the last one is not a new pull.
+  const indicator = page.getByTestId('home-refresh-indicator');
+  await expect.poll(() => indicator.getAttribute('data-phase')).toBe('idle');
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 180, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(120) });
+  for (let y = 140; y <= 400; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const FEED_CALLS = new Set([...SECTIONS.map((s) => s.api), '/index/announce']);
+
+/** Every feed request by path, counted from now on. */
+function feedRequests(page: Page): Map<string, number> {
+  const counts = new Map<string, number>();
+  page.on('request', (request) => {
+    const api = new URL(request.url()).pathname.slice('/api/v1'.length);
+    if (FEED_CALLS.has(api)) counts.set(api, (counts.get(api) ?? 0) + 1);
+  });
+  return counts;
+}
+
+/** Opens the home feed with every section's first load failed. */
+async function homeWithFailedSections() {
+  let restore: () => Promise<void> = async () => {};
+  const app = await openWithoutWorker({
+    beforeLoad: async (page) => {
+      restore = await failPaths(
+        page,
+        SECTIONS.map((s) => s.api),
+      );
+    },
+  });
+  const asked = feedRequests(app.page);
+  // Every section shows its grey stand-ins once its request has failed.
+  await expect.poll(() => app.console.some((line) => line.startsWith('newest: not loaded'))).toBe(true);
+  await expect.poll(() => app.console.some((line) => line.startsWith('banner: not loaded'))).toBe(true);
+  expect(await app.page.getByTestId('hot-tile-placeholder').count()).toBe(6);
+  return { ...app, asked, restore: () => restore() };
+}
+
+describe('home sections whose first load failed', () => {
+  test('load on the pull-down', async () => {
+    const { page, asked, restore } = await homeWithFailedSections();
+    await restore();
+    await pullFeed(page);
+    for (const section of SECTIONS) await page.getByTestId(section.shown).first().waitFor();
+    expect(await page.getByTestId('hot-tile-placeholder').count()).toBe(0);
+    for (const api of ['/index/good_comic', '/index/vip_comic', '/index/rand_cate_comic']) {
+      expect(asked.get(api)).toBe(1);
+    }
+    expect(asked.get('/index/banner')).toBe(2);
+    await screenshot(page, 'recovery-home-after-pull');
+  });
+
+  test('load when the network comes back', async () => {
+    const { page, context, asked, restore } = await homeWithFailedSections();
+    await context.setOffline(true);
+    await restore();
+    await context.setOffline(false);
+    for (const section of SECTIONS) await page.getByTestId(section.shown).first().waitFor();
+    expect(asked.get('/index/good_comic')).toBe(1);
+  });
+
+  test('a pull-down reloads only the sections that failed', async () => {
+    const app = await openAppAtHome(harness, {
+      beforeLoad: (page) => page.route('**/api/v1/index/vip_comic', (route) => route.abort()),
+    });
+    const { page } = app;
+    await page.getByTestId('hot-tile').first().waitFor();
+    await page.getByTestId('all-row').first().waitFor();
+    await page.getByTestId('new-tile').first().waitFor();
+    await expect
+      .poll(() => app.console.some((line) => line.startsWith('translated picks: not loaded')))
+      .toBe(true);
+    const asked = feedRequests(page);
+    const hotTitles = await page.getByTestId('hot-tile-title').allTextContents();
+    await page.unroute('**/api/v1/index/vip_comic');
+    await pullFeed(page);
+    await page.getByTestId('vip-tile').first().waitFor();
+    expect(Object.fromEntries(asked)).toEqual({ '/index/vip_comic': 1 });
+    // A second pull finds nothing left to load.
+    await pullFeed(page);
+    await expect.poll(() => app.console.filter((line) => line === '实现刷新逻辑').length).toBe(2);
+    expect(Object.fromEntries(asked)).toEqual({ '/index/vip_comic': 1 });
+    expect(await page.getByTestId('hot-tile-title').allTextContents()).toEqual(hotTitles);
+  });
+});
