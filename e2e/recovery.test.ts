@@ -294,3 +294,125 @@ describe('home sections whose first load failed', () => {
     expect(await page.getByTestId('hot-tile-title').allTextContents()).toEqual(hotTitles);
   });
 });
+
+// ---- the details screen and the reader ----------------------------------------
+
+describe('a details screen that could not load', () => {
+  test('opened offline: the failure state, no buttons, and everything once the network is back', async () => {
+    const { page, context } = await openWithoutWorker();
+    // A first visit fetches the screen's code; this one is about its own requests.
+    await pushNamed(page, 'ComicDetailsPage', 2);
+    await page.getByTestId('comic-content').waitFor();
+    await waitForSettled(page);
+    await page.getByTestId('details-back').click();
+    await waitForSettled(page);
+
+    await context.setOffline(true);
+    await pushNamed(page, 'ComicDetailsPage', 1);
+    const details = page.getByTestId('comic-details');
+    const body = details.getByTestId('details-body');
+    await body.getByTestId('load-failed').waitFor();
+    await waitForSettled(page);
+    expect(await body.getByTestId('load-failed').innerText()).toBe(RETRY_TEXT);
+    expect(await details.getByTestId('bookshelf-button').count()).toBe(0);
+    await screenshot(page, 'recovery-details-offline');
+    await details.getByTestId('details-tab-1').click();
+    await details.getByTestId('chapters-body').getByTestId('load-failed').waitFor();
+    await screenshot(page, 'recovery-details-offline-chapters');
+    await details.getByTestId('details-tab-0').click();
+
+    const detailCalls = countRequests(page, '/comic/detail');
+    const chapterCalls = countRequests(page, '/comic/chapters');
+    await context.setOffline(false);
+    await expect.poll(() => details.getByTestId('comic-title').textContent()).not.toBe('');
+    await details.getByTestId('bookshelf-button').waitFor();
+    expect(await details.getByTestId('load-failed').count()).toBe(0);
+    await details.getByTestId('details-tab-1').click();
+    await details.getByTestId('chapter-row').first().waitFor();
+    // Both failed states heard the network; each part was asked for once.
+    expect([detailCalls(), chapterCalls()]).toEqual([1, 1]);
+  });
+
+  test('a tap asks again for the part that failed, and only for it', async () => {
+    const { page } = await openAppAtHome(harness);
+    await page.route('**/api/v1/comic/detail', (route) => route.abort());
+    await pushNamed(page, 'ComicDetailsPage', 1);
+    const details = page.getByTestId('comic-details');
+    const failed = details.getByTestId('details-body').getByTestId('load-failed');
+    await failed.waitFor();
+    await details.getByTestId('details-tab-1').click();
+    await details.getByTestId('chapter-row').first().waitFor();
+    await details.getByTestId('details-tab-0').click();
+    const detailCalls = countRequests(page, '/comic/detail');
+    const chapterCalls = countRequests(page, '/comic/chapters');
+    await page.unroute('**/api/v1/comic/detail');
+    await failed.click();
+    await expect.poll(() => details.getByTestId('comic-content').textContent()).not.toBe('');
+    expect([detailCalls(), chapterCalls()]).toEqual([1, 0]);
+  });
+});
+
+/** 2 s of latency and 50 KB/s each way, as a poor mobile link. */
+async function slowNetwork(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 2000,
+    downloadThroughput: 50 * 1024,
+    uploadThroughput: 50 * 1024,
+  });
+}
+
+describe('on a slow network', () => {
+  test('the details screen shows the loading cat until its answers are in', async () => {
+    const { page } = await openWithoutWorker();
+    await slowNetwork(page);
+    await pushNamed(page, 'ComicDetailsPage', 1);
+    const loading = page.getByTestId('no-data-loading');
+    await loading.first().waitFor();
+    expect(await loading.first().innerText()).toBe('数据加载中...');
+    await waitForSettled(page);
+    await screenshot(page, 'recovery-details-slow');
+    // Something that says "loading" stays until the detail itself shows.
+    await page.waitForFunction(
+      () => {
+        const content = document.querySelector('[data-testid="comic-content"]');
+        const waiting = document.querySelector(
+          '[data-testid="comic-details"] [data-testid="details-body"] [data-testid="no-data-loading"]',
+        );
+        if (content !== null && (content.textContent ?? '') !== '') return true;
+        if (waiting === null && document.querySelector('[data-testid="screen-loading"]') === null) {
+          throw new Error('neither the detail nor a loading indicator shows');
+        }
+        return false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 40_000 },
+    );
+    expect(await page.getByTestId('details-body').getByTestId('no-data-loading').count()).toBe(0);
+  });
+
+  test('the reader shows grey page boxes with a spinner until the chapter is in', async () => {
+    const { page } = await openWithoutWorker();
+    await slowNetwork(page);
+    await pushNamed(page, 'ComicReadPage', 2);
+    const loading = page.getByTestId('pages-loading');
+    await loading.waitFor();
+    expect(await loading.getByRole('img', { name: '加载中' }).count()).toBe(1);
+    await waitForSettled(page);
+    await screenshot(page, 'recovery-reader-slow');
+    await page.waitForFunction(
+      () => {
+        if (document.querySelector('[data-testid="page"]') !== null) return true;
+        if (document.querySelector('[data-testid="pages-loading"]') === null) {
+          throw new Error('neither the pages nor a loading indicator shows');
+        }
+        return false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 40_000 },
+    );
+    expect(await loading.count()).toBe(0);
+  });
+});

@@ -3,6 +3,7 @@ import { SplashPage } from '../pages/ad/SplashPage';
 import { HomePage } from '../pages/home/HomePage';
 import { log } from '../platform/log';
 import { lazyScreen } from '../widget/lazyScreen';
+import { PagesLoading, ScreenLoading } from '../widget/placeholders';
 import type { PageRoute } from './navigator';
 
 // The route table: the one place that turns a route name and its argument
@@ -48,10 +49,15 @@ export const LazyScreens = {
   LoginPage: lazyScreen(() => import('../pages/user/LoginPage').then((m) => m.LoginPage)),
   RegisterPage: lazyScreen(() => import('../pages/user/RegisterPage').then((m) => m.RegisterPage)),
   SettingPage: lazyScreen(() => import('../pages/mine/setting/SettingPage').then((m) => m.SettingPage)),
-  ComicDetailsPage: lazyScreen(() =>
-    import('../pages/comic/ComicDetailsPage').then((m) => m.ComicDetailsPage),
+  // On a slow network the two reading screens show their own loading look while their code comes.
+  ComicDetailsPage: lazyScreen(
+    () => import('../pages/comic/ComicDetailsPage').then((m) => m.ComicDetailsPage),
+    <ScreenLoading />,
   ),
-  ComicReadPage: lazyScreen(() => import('../pages/comic/ComicReadPage').then((m) => m.ComicReadPage)),
+  ComicReadPage: lazyScreen(
+    () => import('../pages/comic/ComicReadPage').then((m) => m.ComicReadPage),
+    <PagesLoading />,
+  ),
   ThemeColorSettingPage: lazyScreen(() =>
     import('../pages/mine/setting/ThemeColorSettingPage').then((m) => m.ThemeColorSettingPage),
   ),

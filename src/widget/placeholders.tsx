@@ -3,8 +3,10 @@ import nodataUrl from '../assets/images/common/nodata.svg';
 import { platform } from '../platform';
 import { Navigator } from '../router/navigator';
 import { su } from '../utils/scale';
+import { PLACEHOLDER_GREY } from '../utils/viewUtil';
 import { Colors } from './colors';
 import { LottieView } from './LottieView';
+import { Spinner } from './loadingOverlay';
 
 // Full-area placeholders for empty, loading, failed and logged-out states. Each one
 // fills the height it is given and centres its content vertically.
@@ -131,6 +133,54 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
           {LOAD_FAILED_TEXT}
         </span>
       </button>
+    </div>
+  );
+}
+
+/** How many page boxes stand in for a chapter that has not come yet. */
+const STAND_IN_PAGES = 4;
+
+/**
+ * A chapter on its way: the grey 200-high boxes its pages show while they
+ * load, and a spinner over them, so a slow answer reads as loading.
+ */
+export function PagesLoading() {
+  return (
+    <div
+      data-testid="pages-loading"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#FFFFFF' }}
+    >
+      {Array.from({ length: STAND_IN_PAGES }, (_, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed stand-ins
+          key={i}
+          style={{
+            height: 200,
+            background: PLACEHOLDER_GREY,
+            borderTop: i === 0 ? undefined : '1px solid rgba(0, 0, 0, 0.12)',
+          }}
+        />
+      ))}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Spinner tone="dark" />
+      </div>
+    </div>
+  );
+}
+
+/** A screen on its way: the loading cat and "数据加载中..." on the page's white. */
+export function ScreenLoading() {
+  return (
+    <div data-testid="screen-loading" style={{ height: '100%', display: 'flex', background: '#FFFFFF' }}>
+      <NoDataLoading message="数据加载中..." />
     </div>
   );
 }
