@@ -315,6 +315,9 @@ describe('a details screen that could not load', () => {
     await waitForSettled(page);
     expect(await body.getByTestId('load-failed').innerText()).toBe(RETRY_TEXT);
     expect(await details.getByTestId('bookshelf-button').count()).toBe(0);
+    // The heart asks for nothing before the comic is there.
+    const likes = countRequests(page, '/comic/switchliked');
+    await details.getByTestId('like-button').click();
     await screenshot(page, 'recovery-details-offline');
     await details.getByTestId('details-tab-1').click();
     await details.getByTestId('chapters-body').getByTestId('load-failed').waitFor();
@@ -331,6 +334,7 @@ describe('a details screen that could not load', () => {
     await details.getByTestId('chapter-row').first().waitFor();
     // Both failed states heard the network; each part was asked for once.
     expect([detailCalls(), chapterCalls()]).toEqual([1, 1]);
+    expect(likes()).toBe(0);
   });
 
   test('a tap asks again for the part that failed, and only for it', async () => {

@@ -380,6 +380,8 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
   };
 
   const onLikeButtonTapped = async (state: boolean): Promise<boolean> => {
+    // Nothing to like before the comic itself has come: the tap would only fail.
+    if (firstLoads.current.detail !== 'done') return state;
     const answer = await Apis.comicSwitchliked({ id });
     const flag = intOf(dataOf(answer).isliked);
     setIsliked(flag);
