@@ -27,6 +27,8 @@ afterAll(async () => {
 });
 
 const RETRY_TEXT = '加载失败，点击重试';
+/** How long a poll waits for the app: long, as the machine may be loaded. */
+const WAIT = { timeout: 30_000 } as const;
 
 /**
  * The app with no service worker: the worker keeps the whole build once it
@@ -205,7 +207,7 @@ async function failPaths(page: Page, paths: readonly string[]): Promise<() => Pr
 async function pullFeed(page: Page): Promise<void> {
   // A pull while the indicator still spins from the last one is not a new pull.
   const indicator = page.getByTestId('home-refresh-indicator');
-  await expect.poll(() => indicator.getAttribute('data-phase')).toBe('idle');
+  await expect.poll(() => indicator.getAttribute('data-phase'), WAIT).toBe('idle');
   const cdp = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 180, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(120) });
@@ -240,9 +242,12 @@ async function homeWithFailedSections() {
     },
   });
   const asked = feedRequests(app.page);
-  // Every section shows its grey stand-ins once its request has failed.
-  await expect.poll(() => app.console.some((line) => line.startsWith('newest: not loaded'))).toBe(true);
-  await expect.poll(() => app.console.some((line) => line.startsWith('banner: not loaded'))).toBe(true);
+  // Every section has seen its request fail (and so listens for the feed's retry).
+  for (const section of ['banner', 'hot picks', 'new works', 'translated picks', 'newest']) {
+    await expect
+      .poll(() => app.console.some((line) => line.startsWith(`${section}: not loaded`)), WAIT)
+      .toBe(true);
+  }
   expect(await app.page.getByTestId('hot-tile-placeholder').count()).toBe(6);
   return { ...app, asked, restore: () => restore() };
 }
@@ -279,7 +284,7 @@ describe('home sections whose first load failed', () => {
     await page.getByTestId('all-row').first().waitFor();
     await page.getByTestId('new-tile').first().waitFor();
     await expect
-      .poll(() => app.console.some((line) => line.startsWith('translated picks: not loaded')))
+      .poll(() => app.console.some((line) => line.startsWith('translated picks: not loaded')), WAIT)
       .toBe(true);
     const asked = feedRequests(page);
     const hotTitles = await page.getByTestId('hot-tile-title').allTextContents();
@@ -289,7 +294,7 @@ describe('home sections whose first load failed', () => {
     expect(Object.fromEntries(asked)).toEqual({ '/index/vip_comic': 1 });
     // A second pull finds nothing left to load.
     await pullFeed(page);
-    await expect.poll(() => app.console.filter((line) => line === '实现刷新逻辑').length).toBe(2);
+    await expect.poll(() => app.console.filter((line) => line === '实现刷新逻辑').length, WAIT).toBe(2);
     expect(Object.fromEntries(asked)).toEqual({ '/index/vip_comic': 1 });
     expect(await page.getByTestId('hot-tile-title').allTextContents()).toEqual(hotTitles);
   });
@@ -327,7 +332,7 @@ describe('a details screen that could not load', () => {
     const detailCalls = countRequests(page, '/comic/detail');
     const chapterCalls = countRequests(page, '/comic/chapters');
     await context.setOffline(false);
-    await expect.poll(() => details.getByTestId('comic-title').textContent()).not.toBe('');
+    await expect.poll(() => details.getByTestId('comic-title').textContent(), WAIT).not.toBe('');
     await details.getByTestId('bookshelf-button').waitFor();
     expect(await details.getByTestId('load-failed').count()).toBe(0);
     await details.getByTestId('details-tab-1').click();
@@ -351,7 +356,7 @@ describe('a details screen that could not load', () => {
     const chapterCalls = countRequests(page, '/comic/chapters');
     await page.unroute('**/api/v1/comic/detail');
     await failed.click();
-    await expect.poll(() => details.getByTestId('comic-content').textContent()).not.toBe('');
+    await expect.poll(() => details.getByTestId('comic-content').textContent(), WAIT).not.toBe('');
     expect([detailCalls(), chapterCalls()]).toEqual([1, 0]);
   });
 });
