@@ -218,7 +218,7 @@ async function pullFeed(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-const FEED_CALLS = new Set([...SECTIONS.map((s) => s.api), '/index/announce']);
+const FEED_CALLS = new Set(SECTIONS.map((s) => s.api));
 
 /** Every feed request by path, counted from now on. */
 function feedRequests(page: Page): Map<string, number> {
@@ -241,7 +241,6 @@ async function homeWithFailedSections() {
       );
     },
   });
-  const asked = feedRequests(app.page);
   // Every section has seen its request fail (and so listens for the feed's retry).
   for (const section of ['banner', 'hot picks', 'new works', 'translated picks', 'newest']) {
     await expect
@@ -249,6 +248,8 @@ async function homeWithFailedSections() {
       .toBe(true);
   }
   expect(await app.page.getByTestId('hot-tile-placeholder').count()).toBe(6);
+  // Counted from here: the first, failed requests are behind us.
+  const asked = feedRequests(app.page);
   return { ...app, asked, restore: () => restore() };
 }
 
@@ -283,6 +284,7 @@ describe('home sections whose first load failed', () => {
     await page.getByTestId('hot-tile').first().waitFor();
     await page.getByTestId('all-row').first().waitFor();
     await page.getByTestId('new-tile').first().waitFor();
+    await page.getByTestId('banner-slide').first().waitFor();
     await expect
       .poll(() => app.console.some((line) => line.startsWith('translated picks: not loaded')), WAIT)
       .toBe(true);
