@@ -441,7 +441,7 @@ describe('a first page that failed', () => {
     await page.route('**/api/v1/index/types-comic', (route) => route.abort());
     await page.getByRole('tab', { name: '漫刊' }).click();
     const tab = page.getByTestId('mankan-page');
-    await tab.getByText('数据加载中...').waitFor();
+    await tab.getByTestId('load-failed').waitFor();
     await expect.poll(() => callsTo(calls, '/index/types-comic').length).toBe(1);
     await frames(page, 5);
     await page.unroute('**/api/v1/index/types-comic');

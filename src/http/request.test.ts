@@ -376,8 +376,8 @@ describe('Request transport failures', () => {
 
   test('nobody listening is a connection error with the client-failure message', async () => {
     applySettings({ apiBase: `http://127.0.0.1:${await closedPort()}/api/v1/` });
-    expect(await settle(Request.request('/x'))).toEqual({ ok: false, value: 'Axios异常' });
-    expect(shown()).toEqual([{ kind: 'info', text: 'Axios异常' }]);
+    expect(await settle(Request.request('/x'))).toEqual({ ok: false, value: '网络连接异常' });
+    expect(shown()).toEqual([{ kind: 'info', text: '网络连接异常' }]);
   });
 
   test('a request cancelled while in flight', async () => {
@@ -471,8 +471,8 @@ describe.skipIf(!hasOpenssl())('Request over TLS with a self-signed certificate'
     expect(classifyFailure(error)?.kind).toBe('badCertificate');
 
     applySettings({ apiBase: `https://127.0.0.1:${port}/api/v1/` });
-    expect(await settle(Request.request('/x'))).toEqual({ ok: false, value: 'Axios异常' });
-    expect(shown()).toEqual([{ kind: 'info', text: 'Axios异常' }]);
+    expect(await settle(Request.request('/x'))).toEqual({ ok: false, value: '网络连接异常' });
+    expect(shown()).toEqual([{ kind: 'info', text: '网络连接异常' }]);
   });
 });
 
@@ -493,18 +493,23 @@ function answered(code: string, status: number): AxiosError {
 
 describe('classifyFailure and transportErrorMessage', () => {
   test.each([
-    { name: 'refused', error: networkError('ECONNREFUSED'), kind: 'connectionError', message: 'Axios异常' },
+    {
+      name: 'refused',
+      error: networkError('ECONNREFUSED'),
+      kind: 'connectionError',
+      message: '网络连接异常',
+    },
     {
       name: 'network error without a cause',
       error: networkError(),
       kind: 'connectionError',
-      message: 'Axios异常',
+      message: '网络连接异常',
     },
     {
       name: 'refused as the top code',
       error: new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED'),
       kind: 'connectionError',
-      message: 'Axios异常',
+      message: '网络连接异常',
     },
     {
       name: "the stack's connect timeout",
@@ -516,25 +521,25 @@ describe('classifyFailure and transportErrorMessage', () => {
       name: 'a nested self-signed certificate',
       error: networkError('UND_ERR_SOCKET', 'DEPTH_ZERO_SELF_SIGNED_CERT'),
       kind: 'badCertificate',
-      message: 'Axios异常',
+      message: '网络连接异常',
     },
     {
       name: 'an expired certificate',
       error: networkError('CERT_HAS_EXPIRED'),
       kind: 'badCertificate',
-      message: 'Axios异常',
+      message: '网络连接异常',
     },
     {
       name: 'a wrong host name',
       error: networkError('ERR_TLS_CERT_ALTNAME_INVALID'),
       kind: 'badCertificate',
-      message: 'Axios异常',
+      message: '网络连接异常',
     },
     {
       name: 'an unverifiable leaf',
       error: networkError('UNABLE_TO_VERIFY_LEAF_SIGNATURE'),
       kind: 'badCertificate',
-      message: 'Axios异常',
+      message: '网络连接异常',
     },
     {
       name: "axios's own timeout",

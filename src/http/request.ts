@@ -35,8 +35,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-/** The HTTP client's own name followed by "异常". */
-export const CLIENT_FAILURE_MESSAGE = 'Axios异常';
+/** A connection that could not be made (refused, no network, an untrusted certificate), in the "…异常" form of the other failures. */
+export const CLIENT_FAILURE_MESSAGE = '网络连接异常';
 export const PARSE_FAILURE_MESSAGE = '解析响应数据异常';
 export const UNKNOWN_FAILURE_MESSAGE = '未知异常';
 export const HTTP_FAILURE_MESSAGE = 'HTTP错误';

@@ -1,7 +1,9 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { SplashPage } from '../pages/ad/SplashPage';
 import { HomePage } from '../pages/home/HomePage';
 import { log } from '../platform/log';
+import { lazyScreen } from '../widget/lazyScreen';
+import { PagesLoading, ScreenLoading } from '../widget/placeholders';
 import type { PageRoute } from './navigator';
 
 // The route table: the one place that turns a route name and its argument
@@ -51,41 +53,38 @@ export function argumentText(argument: unknown): string {
   return argument === undefined || argument === null ? 'null' : String(argument);
 }
 
-// Later screens load as their own chunks.
+// Later screens load as their own chunks; one that cannot be fetched offers a retry.
 export const LazyScreens = {
-  LoginPage: lazy(() => import('../pages/user/LoginPage').then((m) => ({ default: m.LoginPage }))),
-  RegisterPage: lazy(() => import('../pages/user/RegisterPage').then((m) => ({ default: m.RegisterPage }))),
-  SettingPage: lazy(() =>
-    import('../pages/mine/setting/SettingPage').then((m) => ({ default: m.SettingPage })),
+  LoginPage: lazyScreen(() => import('../pages/user/LoginPage').then((m) => m.LoginPage)),
+  RegisterPage: lazyScreen(() => import('../pages/user/RegisterPage').then((m) => m.RegisterPage)),
+  SettingPage: lazyScreen(() => import('../pages/mine/setting/SettingPage').then((m) => m.SettingPage)),
+  // On a slow network the two reading screens show their own loading look while their code comes.
+  ComicDetailsPage: lazyScreen(
+    () => import('../pages/comic/ComicDetailsPage').then((m) => m.ComicDetailsPage),
+    <ScreenLoading />,
   ),
-  ComicDetailsPage: lazy(() =>
-    import('../pages/comic/ComicDetailsPage').then((m) => ({ default: m.ComicDetailsPage })),
+  ComicReadPage: lazyScreen(
+    () => import('../pages/comic/ComicReadPage').then((m) => m.ComicReadPage),
+    <PagesLoading />,
   ),
-  ComicReadPage: lazy(() =>
-    import('../pages/comic/ComicReadPage').then((m) => ({ default: m.ComicReadPage })),
+  ThemeColorSettingPage: lazyScreen(() =>
+    import('../pages/mine/setting/ThemeColorSettingPage').then((m) => m.ThemeColorSettingPage),
   ),
-  ThemeColorSettingPage: lazy(() =>
-    import('../pages/mine/setting/ThemeColorSettingPage').then((m) => ({ default: m.ThemeColorSettingPage })),
+  VersionInfo: lazyScreen(() => import('../pages/mine/version/VersionInfo').then((m) => m.VersionInfo)),
+  CardRechargePage: lazyScreen(() =>
+    import('../pages/mine/card/CardRechargePage').then((m) => m.CardRechargePage),
   ),
-  VersionInfo: lazy(() =>
-    import('../pages/mine/version/VersionInfo').then((m) => ({ default: m.VersionInfo })),
+  ChargePage: lazyScreen(() => import('../pages/mine/card/ChargePage').then((m) => m.ChargePage)),
+  OrderPage: lazyScreen(() => import('../pages/mine/order/OrderPage').then((m) => m.OrderPage)),
+  FundsPage: lazyScreen(() => import('../pages/mine/fund/FundsPage').then((m) => m.FundsPage)),
+  SearchPage: lazyScreen(() => import('../pages/search/SearchPage').then((m) => m.SearchPage)),
+  ClasscPage: lazyScreen(() => import('../pages/classc/ClasscPage').then((m) => m.ClasscPage)),
+  MoreComicPage: lazyScreen(() => import('../pages/comic/MoreComicPage').then((m) => m.MoreComicPage)),
+  MoreComicGridPage: lazyScreen(() =>
+    import('../pages/comic/MoreComicGridPage').then((m) => m.MoreComicGridPage),
   ),
-  CardRechargePage: lazy(() =>
-    import('../pages/mine/card/CardRechargePage').then((m) => ({ default: m.CardRechargePage })),
-  ),
-  ChargePage: lazy(() => import('../pages/mine/card/ChargePage').then((m) => ({ default: m.ChargePage }))),
-  OrderPage: lazy(() => import('../pages/mine/order/OrderPage').then((m) => ({ default: m.OrderPage }))),
-  FundsPage: lazy(() => import('../pages/mine/fund/FundsPage').then((m) => ({ default: m.FundsPage }))),
-  SearchPage: lazy(() => import('../pages/search/SearchPage').then((m) => ({ default: m.SearchPage }))),
-  ClasscPage: lazy(() => import('../pages/classc/ClasscPage').then((m) => ({ default: m.ClasscPage }))),
-  MoreComicPage: lazy(() =>
-    import('../pages/comic/MoreComicPage').then((m) => ({ default: m.MoreComicPage })),
-  ),
-  MoreComicGridPage: lazy(() =>
-    import('../pages/comic/MoreComicGridPage').then((m) => ({ default: m.MoreComicGridPage })),
-  ),
-  ToplistComicPage: lazy(() =>
-    import('../pages/comic/ToplistComicPage').then((m) => ({ default: m.ToplistComicPage })),
+  ToplistComicPage: lazyScreen(() =>
+    import('../pages/comic/ToplistComicPage').then((m) => m.ToplistComicPage),
   ),
 };
 

@@ -15,6 +15,7 @@ import {
 import { Virtuoso } from 'react-virtuoso';
 import { log } from '../platform/log';
 import { useLatestOnly } from '../utils/latestOnly';
+import { LoadFailed } from './placeholders';
 import './pagedList.css';
 
 // The paged list shared by the catalogue grids, the bookshelf and the coin
@@ -26,7 +27,9 @@ import './pagedList.css';
 //                    server refused it (nothing changes then); a rejection has
 //                    already been reported by the request client and changes
 //                    nothing either. A first page that fails or is refused
-//                    leaves `loading` set.
+//                    clears `loading` and sets `failed`: the view then shows
+//                    "加载失败，点击重试", which asks again on a tap and when
+//                    the network comes back.
 //   countStep        optional "shown count" rule: the count starts at countStep
 //                    and grows by it at each load-more; the no-more-data mark is
 //                    set as soon as a load-more has started once the count
@@ -52,7 +55,8 @@ import './pagedList.css';
 //   columns       cells per row (default 1); aspectRatio = cell width ÷ height
 //   columnGap, rowGap, padding (CSS lengths: numbers are px)
 //   placeholder   when given (not null/undefined), shown instead of the list,
-//                 without pull-to-refresh
+//                 still pulled down to refresh; a failed first page shows the
+//                 shared failure state instead, whatever the screen gives
 //   onRefresh, onLoadMore  override what the gestures do (default: the
 //                 controller's refresh and loadMore)
 //   texts         header texts; renderFooter draws the footer per state
@@ -70,8 +74,10 @@ export type FooterState = 'idle' | 'loading' | 'noMore';
 
 export interface PagedListState<T> {
   items: readonly T[];
-  /** A first-page load is under way, or the last one failed or was refused. */
+  /** A first-page load is under way. */
   loading: boolean;
+  /** The last first page failed or was refused; a refresh clears it. */
+  failed: boolean;
   currentPage: number;
   lastPage: number;
   total: number;
@@ -95,7 +101,8 @@ export interface PagedListController<T> extends PagedListState<T> {
 export type PagedListView<T> = Pick<
   PagedListController<T>,
   'items' | 'footer' | 'refreshedAt' | 'refresh' | 'loadMore'
->;
+> &
+  Partial<Pick<PagedListController<T>, 'failed'>>;
 
 export interface PagedListOptions<T> {
   fetchPage: (page: number) => Promise<PageAnswer<T> | null>;
@@ -137,6 +144,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
   const box = useRef<Box<T>>({
     items: [],
     loading: autoLoad,
+    failed: false,
     currentPage: 1,
     lastPage: 0,
     total: 0,
@@ -158,9 +166,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
   const request = useCallback(
     async (page: number, mine: number): Promise<boolean> => {
       pending.current = mine;
+      // Only a first page that did not come leaves the list with nothing to show.
+      const failFirst = () => {
+        if (page === 1 && mounted.current && lists.isLatest(mine))
+          update(() => ({ loading: false, failed: true }));
+      };
       try {
         const answer = await fetchPage.current(page);
-        if (!mounted.current || !lists.isLatest(mine) || answer === null) return false;
+        if (!mounted.current || !lists.isLatest(mine)) return false;
+        if (answer === null) {
+          failFirst();
+          return false;
+        }
         update((b) => ({
           items: answer.items.length > 0 ? [...b.items, ...answer.items] : b.items,
           currentPage: answer.currentPage,
@@ -172,6 +189,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
       } catch (error) {
         // The request client has shown the failure; the list keeps what it had.
         if (mounted.current && lists.isLatest(mine)) log('PagedList: page', page, 'failed:', String(error));
+        failFirst();
         return false;
       } finally {
         if (pending.current === mine) pending.current = null;
@@ -187,6 +205,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     update(() => ({
       items: [],
       loading: true,
+      failed: false,
       shownCount: settings.current.countStep ?? 0,
       noMore: false,
       loadingMore: false,
@@ -244,10 +263,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
   const b: Box<T> =
     box.current.key === listKey
       ? box.current
-      : { ...box.current, items: [], loading: true, loadingMore: false, noMore: false };
+      : { ...box.current, items: [], loading: true, failed: false, loadingMore: false, noMore: false };
   return {
     items: b.items,
     loading: b.loading,
+    failed: b.failed,
     currentPage: b.currentPage,
     lastPage: b.lastPage,
     total: b.total,
@@ -448,7 +468,10 @@ export function PagedList<T>({
     bottom: padding.bottom ?? 0,
   };
 
-  if (placeholder !== undefined && placeholder !== null) {
+  // The same failure state in every list, whatever the screen shows for an empty one.
+  const shownPlaceholder =
+    list.failed === true && items.length === 0 ? <LoadFailed onRetry={refresh} /> : placeholder;
+  if (shownPlaceholder !== undefined && shownPlaceholder !== null) {
     // Still pulled down like the list: a failed or empty first page must not be a dead end.
     return (
       <RefreshablePlaceholder
@@ -457,7 +480,7 @@ export function PagedList<T>({
         refreshedAt={refreshedAt}
         style={style}
       >
-        {placeholder}
+        {shownPlaceholder}
       </RefreshablePlaceholder>
     );
   }

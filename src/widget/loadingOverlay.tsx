@@ -60,12 +60,14 @@ export const LoadingOverlay = {
 const iconStyle = { fontSize: 36, color: '#fff' } as const;
 
 // A plain CSS spinner: the kit's animated one brings a spring library into
-// the first screen for this alone.
-function Spinner() {
+// the first screen for this alone. White for the overlay's dark box, grey on a page.
+export function Spinner({ tone = 'light' }: { tone?: 'light' | 'dark' }) {
+  const ink = tone === 'light' ? '#fff' : '#9E9E9E';
+  const track = tone === 'light' ? 'rgba(255,255,255,0.25)' : 'rgba(0,0,0,0.08)';
   return (
     <svg className="zv-spinner" viewBox="0 0 36 36" role="img" aria-label="加载中">
-      <circle cx="18" cy="18" r="15" fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="3" />
-      <path d="M18 3a15 15 0 0 1 15 15" fill="none" stroke="#fff" strokeWidth="3" strokeLinecap="round" />
+      <circle cx="18" cy="18" r="15" fill="none" stroke={track} strokeWidth="3" />
+      <path d="M18 3a15 15 0 0 1 15 15" fill="none" stroke={ink} strokeWidth="3" strokeLinecap="round" />
     </svg>
   );
 }

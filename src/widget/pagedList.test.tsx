@@ -172,29 +172,46 @@ describe('usePagedList', () => {
     expect([list().shownCount, list().noMore]).toEqual([step, false]);
   });
 
-  test('a failed first page keeps loading set; a failed load-more keeps the pages', async () => {
+  test('a failed first page is marked failed (no longer loading); a failed load-more keeps the pages', async () => {
     const { server, list } = mount();
     await server.calls[0].fail();
-    expect(list().loading).toBe(true);
+    expect([list().loading, list().failed]).toEqual([false, true]);
     expect(list().items).toEqual([]);
     act(() => list().refresh());
+    expect([list().loading, list().failed]).toEqual([true, false]);
     await server.calls[1].answer(pageOf('a', 1, 3));
     act(() => void list().loadMore());
     await wait(200);
     await server.calls[2].fail();
     expect(list().items).toHaveLength(3);
     expect(list().footer).toBe('idle');
+    expect(list().failed).toBe(false);
     // The failed page can be asked for again.
     act(() => void list().loadMore());
     await wait(200);
     expect(server.calls.map((c) => c.page)).toEqual([1, 1, 2, 2]);
   });
 
-  test('a refused answer (null) changes nothing: a first page stays loading', async () => {
+  test('a refused first page (null) is failed too; a refused load-more changes nothing', async () => {
     const { server, list } = mount();
     await server.calls[0].answer(null);
-    expect(list().loading).toBe(true);
+    expect([list().loading, list().failed]).toEqual([false, true]);
     expect(list().items).toEqual([]);
+    act(() => list().refresh());
+    await server.calls[1].answer(pageOf('a', 1, 3));
+    act(() => void list().loadMore());
+    await wait(200);
+    await server.calls[2].answer(null);
+    expect([list().items.length, list().failed, list().currentPage]).toEqual([3, false, 1]);
+  });
+
+  test('a failure of a list a refresh has replaced marks nothing', async () => {
+    const { server, list } = mount();
+    act(() => list().refresh());
+    await server.calls[0].fail();
+    expect([list().loading, list().failed]).toEqual([true, false]);
+    await server.calls[1].answer(pageOf('a', 1, 3));
+    expect(list().items).toHaveLength(3);
   });
 
   test('nothing is asked for or applied after the list is gone', async () => {

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { resetPlatform, setPlatform } from '../platform/index';
+import { FakeNetworkProbe } from '../platform/network';
 import { Navigator } from '../router/navigator';
 import { su } from '../utils/scale';
-import { NoData, NoDataLoading, NoLogin } from './placeholders';
+import { LoadFailed, NoData, NoDataLoading, NoLogin } from './placeholders';
 
 const player = vi.hoisted(() => {
   const destroy = vi.fn();
@@ -17,6 +19,7 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimatio
 
 afterEach(() => {
   cleanup();
+  resetPlatform();
   vi.restoreAllMocks();
   player.loadAnimation.mockClear();
   player.destroy.mockClear();
@@ -109,5 +112,23 @@ describe('NoLogin', () => {
     for (const text of ['还没登陆呀', '点击去登陆']) {
       expect(screen.getByText(text).style).toMatchObject({ color: 'rgb(177, 177, 177)', fontSize: '16px' });
     }
+  });
+});
+
+describe('LoadFailed', () => {
+  test('asks again on each tap and each time the network comes back, and not once it is gone', () => {
+    const network = new FakeNetworkProbe('none');
+    setPlatform({ network });
+    const retry = vi.fn();
+    const view = render(<LoadFailed onRetry={retry} />);
+    expectFillsAndCentres(screen.getByTestId('load-failed'));
+    expect(screen.getByTestId('nodata-picture')).toBeTruthy();
+    fireEvent.click(screen.getByText('加载失败，点击重试'));
+    expect(retry).toHaveBeenCalledTimes(1);
+    network.goOnline();
+    expect(retry).toHaveBeenCalledTimes(2);
+    view.unmount();
+    network.goOnline();
+    expect(retry).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { lazyScreen } from '../../widget/lazyScreen';
 import { PAGE_ANIMATION_MS } from '../home/pageCurve';
 
 // The bookshelf as a page of the home pager. The screen itself loads as its
@@ -7,9 +8,7 @@ import { PAGE_ANIMATION_MS } from '../home/pageCurve';
 // it anew, so the history is read again and the favourites fetched again
 // (a comic added from its details since then is there).
 
-const BookshelfConPage = lazy(() =>
-  import('./BookshelfConPage').then((m) => ({ default: m.BookshelfConPage })),
-);
+const BookshelfConPage = lazyScreen(() => import('./BookshelfConPage').then((m) => m.BookshelfConPage));
 
 /**
  * Whether the pager page holding `element` is the one shown. The home pager
@@ -46,11 +45,7 @@ export function BookshelfTab() {
 
   return (
     <div ref={box} data-testid="bookshelf-tab" style={{ width: '100%', height: '100%' }}>
-      {build !== null && (
-        <Suspense fallback={null}>
-          <BookshelfConPage key={build} />
-        </Suspense>
-      )}
+      {build !== null && <BookshelfConPage key={build} />}
     </div>
   );
 }

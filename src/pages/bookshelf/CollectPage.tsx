@@ -12,7 +12,7 @@ import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
 import { type PageAnswer, PagedList, RefreshablePlaceholder, usePagedList } from '../../widget/PagedList';
-import { NoData, NoLogin } from '../../widget/placeholders';
+import { LoadFailed, NoData, NoLogin } from '../../widget/placeholders';
 
 // "近期收藏": the user's favourites on the server, 9 to a page. A load-more
 // counts 9 more as shown and stops asking once that count reaches the total
@@ -24,8 +24,6 @@ import { NoData, NoLogin } from '../../widget/placeholders';
 /** How many favourites one page is taken to hold. */
 export const COLLECT_PAGE_SIZE = 9;
 export const NO_FAVOURITES_TEXT = '没有收藏喔～～';
-/** Shown when the first page could not be had (the reason has been shown already). */
-export const LOAD_FAILED_TEXT = '暂无数据';
 /** The details screen's result when left by its back arrow. */
 export const DETAILS_BACK_RESULT = 'bookshelf';
 
@@ -182,7 +180,12 @@ export function CollectPage() {
         onRefresh={onRefreshData}
         refreshedAt={list.refreshedAt}
       >
-        <NoData message={firstPage.settled === 'failed' ? LOAD_FAILED_TEXT : NO_FAVOURITES_TEXT} />
+        {firstPage.settled === 'failed' ? (
+          // Not "no favourites": the shelf could not be had, and a tap (or the network coming back) asks again.
+          <LoadFailed onRetry={onRefreshData} />
+        ) : (
+          <NoData message={NO_FAVOURITES_TEXT} />
+        )}
       </RefreshablePlaceholder>
     );
   }

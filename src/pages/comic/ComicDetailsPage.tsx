@@ -27,6 +27,7 @@ import { ToastUtils } from '../../utils/toastUtils';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
 import { LottieView } from '../../widget/LottieView';
+import { LoadFailed, NoDataLoading } from '../../widget/placeholders';
 import { animateScrollTo } from './animateScroll';
 import { dataOf, datePart, intOf, isObject, openMemberAsync, openObjectAsync, textOf } from './comicData';
 import { LikeButton } from './LikeButton';
@@ -35,7 +36,9 @@ import { LikeButton } from './LikeButton';
 // with the two tabs, the description with the bookshelf and read buttons,
 // and the chapter list (or grid) with the last-read marker. The chapter
 // list's scrolling drives the outer view, so scrolling the list collapses
-// and expands the header.
+// and expands the header. Until the detail (and the chapter list) are in,
+// each tab shows the loading cat; one that could not be had shows
+// "加载失败，点击重试", asked again on a tap or when the network comes back.
 
 export const HEADER_HEIGHT_SU = 400;
 export const BAR_HEIGHT = 40;
@@ -52,6 +55,8 @@ const COUPLING_SLACK = 3;
 export const TAB_TITLES = ['详情', '选集'] as const;
 type Order = 'asc' | 'desc';
 type ChapterView = 'list' | 'grid';
+/** Where the first answer of a part of the screen stands. */
+type FirstLoad = 'loading' | 'done' | 'failed';
 
 const DEEP_ORANGE = '#FF5722';
 
@@ -172,6 +177,14 @@ const ChapterRow = memo(function ChapterRow({ chapter, marked, onTap }: RowProps
   );
 });
 
+/**
+ * Where a tab's loading or failure state stands: the part of the tab that
+ * shows under the expanded header, so it is seen without scrolling.
+ */
+function FirstLoadBox({ children }: { children: ReactNode }) {
+  return <div style={{ height: su(230), flex: 'none', display: 'flex' }}>{children}</div>;
+}
+
 export interface ComicDetailsPageProps {
   id: number;
 }
@@ -195,6 +208,20 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
   const lastCopied = useRef(0);
   const chapterTicket = useRef(0);
   const [collapse, setCollapse] = useState(0);
+  const [detailLoad, setDetailLoad] = useState<FirstLoad>('loading');
+  const [chaptersLoad, setChaptersLoad] = useState<FirstLoad>('loading');
+  // Read and written at once, so that two retries in one turn (a tap and the
+  // network coming back, or both tabs' failure states) ask only once.
+  const firstLoads = useRef<{ detail: FirstLoad; chapters: FirstLoad }>({
+    detail: 'loading',
+    chapters: 'loading',
+  });
+  const settle = useCallback((part: 'detail' | 'chapters', state: FirstLoad) => {
+    // A part once shown stays shown: a later failure (an order flip) keeps the list as it was.
+    if (firstLoads.current[part] === 'done') return;
+    firstLoads.current[part] = state;
+    (part === 'detail' ? setDetailLoad : setChaptersLoad)(state);
+  }, []);
 
   const getHistory = useCallback(() => {
     const stored = storedChapterOf(id);
@@ -224,7 +251,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
       const opened = await openMemberAsync(dataOf(answer).list, 'list');
       const list = isObject(opened) ? opened.data : undefined;
       if (!Array.isArray(list)) throw new Error('the chapter list has no "data" list');
-      if (ticket !== chapterTicket.current) return;
+      if (ticket !== chapterTicket.current) return false;
       const chapters: BeanComicChaptersList[] = [];
       for (const element of list) {
         const chapter = jsonConvert.convert('BeanComicChaptersList', element);
@@ -234,8 +261,38 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
       chaptersRef.current = chapters;
       setComicChapters(chapters);
       getHistory();
+      return true;
     },
     [getHistory],
+  );
+
+  const fetchDetail = useCallback(
+    (sent?: Promise<ApiEnvelope>) => {
+      loadingNetData(id, sent).then(
+        () => settle('detail', 'done'),
+        (e: unknown) => {
+          log('comic detail not shown:', String(e));
+          settle('detail', 'failed');
+        },
+      );
+    },
+    [id, loadingNetData, settle],
+  );
+
+  const fetchChapters = useCallback(
+    (chapterOrder: Order, sent?: { answer: Promise<ApiEnvelope>; ticket: number }) => {
+      loadingChaptersData(id, chapterOrder, sent).then(
+        (applied) => {
+          if (applied) settle('chapters', 'done');
+        },
+        (e: unknown) => {
+          log('chapter list not shown:', String(e));
+          // Only the newest order's failure says the list could not be had.
+          if (sent === undefined || sent.ticket === chapterTicket.current) settle('chapters', 'failed');
+        },
+      );
+    },
+    [id, loadingChaptersData, settle],
   );
 
   // Opening: both requests at once; each ends with the history lookup. They
@@ -257,11 +314,21 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
   useLayoutEffect(() => {
     const sent = opening.current;
     if (sent === null) return;
-    loadingNetData(id, sent.detail).catch((e: unknown) => log('comic detail not shown:', String(e)));
-    loadingChaptersData(id, 'asc', { answer: sent.chapters, ticket: sent.ticket }).catch((e: unknown) =>
-      log('chapter list not shown:', String(e)),
-    );
+    fetchDetail(sent.detail);
+    fetchChapters('asc', { answer: sent.chapters, ticket: sent.ticket });
   }, []);
+
+  /** Asks again for what could not be had, and only for that. */
+  const retry = () => {
+    if (firstLoads.current.detail === 'failed') {
+      settle('detail', 'loading');
+      fetchDetail();
+    }
+    if (firstLoads.current.chapters === 'failed') {
+      settle('chapters', 'loading');
+      fetchChapters(order);
+    }
+  };
 
   // The marker follows every history write (a reader moving on to the next
   // or previous chapter writes after the route it replaced has ended).
@@ -313,6 +380,8 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
   };
 
   const onLikeButtonTapped = async (state: boolean): Promise<boolean> => {
+    // Nothing to like before the comic itself has come: the tap would only fail.
+    if (firstLoads.current.detail !== 'done') return state;
     const answer = await Apis.comicSwitchliked({ id });
     const flag = intOf(dataOf(answer).isliked);
     setIsliked(flag);
@@ -325,7 +394,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
   const flipOrder = () => {
     const next: Order = order === 'asc' ? 'desc' : 'asc';
     setOrder(next);
-    loadingChaptersData(id, next).catch((e: unknown) => log('chapter list not shown:', String(e)));
+    fetchChapters(next);
   };
 
   const scrollChapters = (which: 'current' | 'top' | 'bottom') => {
@@ -538,69 +607,77 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
             background: Colors.white,
           }}
         >
-          <div style={{ flex: 1, padding: '12px 15px 20px' }}>
-            <p
-              data-testid="comic-content"
-              style={{ margin: 0, fontSize: 14, lineHeight: 1.6, color: '#333', wordBreak: 'break-word' }}
-            >
-              {textOf(detail?.content)}
-            </p>
-            <p style={{ margin: '10px 0 0', fontSize: 12, color: '#555', wordBreak: 'break-word' }}>
-              <b>标签：</b>
-              <span data-testid="comic-tags">{textOf(detail?.tags)}</span>
-            </p>
-          </div>
-          <div
-            style={{
-              position: 'sticky',
-              bottom: 0,
-              display: 'flex',
-              height: su(40),
-              flex: 'none',
-            }}
-          >
-            <button
-              type="button"
-              data-testid="bookshelf-button"
-              onClick={() => {
-                switchfavor().catch((e: unknown) => log('bookshelf toggle failed:', String(e)));
-              }}
-              style={{
-                flex: 2,
-                border: 'none',
-                color: Colors.white,
-                background: isfavor === 1 ? DEEP_ORANGE : Colors.grey,
-                fontSize: su(14),
-                cursor: 'pointer',
-                font: 'inherit',
-              }}
-            >
-              <span style={{ fontSize: su(14) }}>{isfavor === 1 ? '移除书架' : '加入书架'}</span>
-            </button>
-            <button
-              type="button"
-              data-testid="read-button"
-              onClick={() => {
-                // The list is empty until the chapters have arrived: nothing to open yet.
-                if (readTarget?.id === null || readTarget === undefined) return;
-                // "继续阅读" reopens the chapter where it was left.
-                if (continuing) requestResume(readTarget.id);
-                gotoChapterDetail(readTarget.id);
-              }}
-              style={{
-                flex: 3,
-                minWidth: 0,
-                border: 'none',
-                color: Colors.white,
-                background: Colors.blue,
-                cursor: 'pointer',
-                padding: '0 8px',
-                font: 'inherit',
-              }}
-            >
-              <span style={ellipsis({ display: 'block', fontSize: su(14) })}>{readLabel}</span>
-            </button>
-          </div>
+          {detailLoad === 'loading' && (
+            <FirstLoadBox>{<NoDataLoading message="数据加载中..." />}</FirstLoadBox>
+          )}
+          {detailLoad === 'failed' && <FirstLoadBox>{<LoadFailed onRetry={retry} />}</FirstLoadBox>}
+          {detailLoad === 'done' && (
+            <>
+              <div style={{ flex: 1, padding: '12px 15px 20px' }}>
+                <p
+                  data-testid="comic-content"
+                  style={{ margin: 0, fontSize: 14, lineHeight: 1.6, color: '#333', wordBreak: 'break-word' }}
+                >
+                  {textOf(detail?.content)}
+                </p>
+                <p style={{ margin: '10px 0 0', fontSize: 12, color: '#555', wordBreak: 'break-word' }}>
+                  <b>标签：</b>
+                  <span data-testid="comic-tags">{textOf(detail?.tags)}</span>
+                </p>
+              </div>
+              <div
+                style={{
+                  position: 'sticky',
+                  bottom: 0,
+                  display: 'flex',
+                  height: su(40),
+                  flex: 'none',
+                }}
+              >
+                <button
+                  type="button"
+                  data-testid="bookshelf-button"
+                  onClick={() => {
+                    switchfavor().catch((e: unknown) => log('bookshelf toggle failed:', String(e)));
+                  }}
+                  style={{
+                    flex: 2,
+                    border: 'none',
+                    color: Colors.white,
+                    background: isfavor === 1 ? DEEP_ORANGE : Colors.grey,
+                    fontSize: su(14),
+                    cursor: 'pointer',
+                    font: 'inherit',
+                  }}
+                >
+                  <span style={{ fontSize: su(14) }}>{isfavor === 1 ? '移除书架' : '加入书架'}</span>
+                </button>
+                <button
+                  type="button"
+                  data-testid="read-button"
+                  onClick={() => {
+                    // The list is empty until the chapters have arrived: nothing to open yet.
+                    if (readTarget?.id === null || readTarget === undefined) return;
+                    // "继续阅读" reopens the chapter where it was left.
+                    if (continuing) requestResume(readTarget.id);
+                    gotoChapterDetail(readTarget.id);
+                  }}
+                  style={{
+                    flex: 3,
+                    minWidth: 0,
+                    border: 'none',
+                    color: Colors.white,
+                    background: Colors.blue,
+                    cursor: 'pointer',
+                    padding: '0 8px',
+                    font: 'inherit',
+                  }}
+                >
+                  <span style={ellipsis({ display: 'block', fontSize: su(14) })}>{readLabel}</span>
+                </button>
+              </div>
+            </>
+          )}
         </section>
 
         {/* Tab "选集": a list (or grid) of its own height, whose scrolling moves the outer view. */}
@@ -620,7 +697,15 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
             onScroll={onChapterScroll}
             style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}
           >
-            {view === 'list' ? (
+            {comicChapters.length === 0 && chaptersLoad === 'loading' ? (
+              <FirstLoadBox>
+                <NoDataLoading message="数据加载中..." />
+              </FirstLoadBox>
+            ) : comicChapters.length === 0 && chaptersLoad === 'failed' ? (
+              <FirstLoadBox>
+                <LoadFailed onRetry={retry} />
+              </FirstLoadBox>
+            ) : view === 'list' ? (
               <div data-testid="chapter-list">
                 {comicChapters.map((chapter, index) => (
                   <ChapterRow

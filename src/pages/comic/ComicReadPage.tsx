@@ -19,6 +19,7 @@ import { recordChapterRead } from '../../utils/historyStore';
 import { getReadPosition, pruneReadPositions, saveReadPosition, takeResume } from '../../utils/readPosition';
 import { su } from '../../utils/scale';
 import { ToastUtils } from '../../utils/toastUtils';
+import { PagesLoading, useOnOnline } from '../../widget/placeholders';
 import { dataOf, formatLocalDateTime, openMember, openObject, unlockSeconds } from './comicData';
 import { PageStrip, type PageStripControl, type StripPosition } from './PageStrip';
 import { type ReaderContext, showAdTips } from './readUnlock';
@@ -240,6 +241,8 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
       setFailed(true);
     });
   };
+  // A chapter that could not be had is asked for again when the network comes back.
+  useOnOnline(retry, failed && shown.chapterId < 1);
 
   // ---- the place read ----
   const shownRef = useRef(shown);
@@ -407,6 +410,8 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
           </div>
         }
       />
+      {/* Until the first answer: the grey page boxes and a spinner, not a blank page. */}
+      {!failed && shown.generation === 0 && <PagesLoading />}
       {failed && shown.chapterId < 1 && (
         <button
           type="button"

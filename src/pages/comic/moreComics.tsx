@@ -45,7 +45,7 @@ export function MoreBar({ title }: { title: string }) {
   return <AppBar title={title} color={Colors.black} background={Colors.white} centerTitle />;
 }
 
-/** While a first page is coming (or was refused) the loading placeholder stands in. */
+/** While a first page is coming the loading placeholder stands in (the list draws a failed one itself). */
 export function morePlaceholder(list: PagedListController<ComicBean>) {
   return list.loading ? <NoDataLoading message="数据加载中..." /> : null;
 }

@@ -1,4 +1,5 @@
-import { type TouchEvent as ReactTouchEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type TouchEvent as ReactTouchEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { useRouteHandle } from '../../router/navigatorHost';
 import { loadingAnnounce } from './announce';
@@ -8,12 +9,15 @@ import { IndexHotComic } from './sections/IndexHotComic';
 import { IndexMenuWidget } from './sections/IndexMenuWidget';
 import { IndexNewComic } from './sections/IndexNewComic';
 import { IndexVipComic } from './sections/IndexVipComic';
+import { type FeedRetry, FeedRetryContext } from './sections/sectionParts';
 import { TopBar } from './TopBar';
 
 // The first tab, "首页": one long page — the banner with the search pill,
 // then the six sections, each loading its own data once. The page lives as
 // long as the home frame, so another tab and back finds it as it was. After
-// its first frame it asks for the announcement.
+// its first frame it asks for the announcement. Sections whose first load
+// failed try again on the pull-down and when the network comes back; the
+// others keep what they show.
 
 /** Pull this far (in pixels of indicator travel) and let go to refresh. */
 const PULL_TRIGGER = 64;
@@ -100,6 +104,22 @@ export function HomeConPage() {
   const [pull, setPull] = useState<Pull>({ phase: 'idle' });
   const touch = useRef<{ id: number; y: number } | null>(null);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const retry = useMemo(() => {
+    const listeners = new Set<() => void>();
+    const feed: FeedRetry = {
+      subscribe(listener) {
+        const own = () => listener();
+        listeners.add(own);
+        return () => listeners.delete(own);
+      },
+    };
+    const fire = () => {
+      for (const listener of [...listeners]) listener();
+    };
+    return { feed, fire };
+  }, []);
+
+  useEffect(() => platform.network.onOnline(retry.fire), [retry]);
 
   // The announcement waits for the first frame, so its dialog has a screen to
   // open on, and then until the home frame itself is what shows.
@@ -123,11 +143,12 @@ export function HomeConPage() {
     [],
   );
 
-  /** The pull-down handler: shows the indicator and completes at once; nothing is reloaded. */
+  /** The pull-down handler: shows the indicator and completes at once; only failed sections reload. */
   const _onRefresh = useCallback(async () => {
     log('实现刷新逻辑');
     setPull((p) => (p.phase === 'refreshing' ? p : { phase: 'refreshing' }));
-  }, []);
+    retry.fire();
+  }, [retry]);
 
   const onTouchStart = (event: ReactTouchEvent) => {
     if (pull.phase === 'refreshing') return;
@@ -186,7 +207,7 @@ export function HomeConPage() {
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        {_pageContentWidget()}
+        <FeedRetryContext.Provider value={retry.feed}>{_pageContentWidget()}</FeedRetryContext.Provider>
       </div>
     </div>
   );

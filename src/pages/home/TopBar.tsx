@@ -15,6 +15,7 @@ import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { BottonClipper } from './bottonClipper';
+import { useFeedRetry } from './sections/sectionParts';
 
 // The top of the home feed: the banner carousel with the search pill
 // floating over its top-right corner.
@@ -209,7 +210,10 @@ export function bannerWidget() {
 
 function BannerWidget() {
   const [_bannerList, setBannerList] = useState<BeanBannerAdlist[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads once
   useEffect(() => {
     let live = true;
     const loadingNetData = async () => {
@@ -219,11 +223,19 @@ function BannerWidget() {
       const list = BeanBannerEntity.fromJson(data as Record<string, unknown>).adlist ?? [];
       if (live) setBannerList(list);
     };
-    loadingNetData().catch((error: unknown) => log('banner: not loaded:', String(error)));
+    loadingNetData().catch((error: unknown) => {
+      log('banner: not loaded:', String(error));
+      if (live) setFailed(true);
+    });
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
+  // Only a banner that never came is asked for again.
+  useFeedRetry(failed, () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  });
 
   const bannerItem = useCallback(
     (index: number) => <BannerSlide entry={_bannerList[index]} />,

@@ -1,12 +1,11 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Colors } from '../../widget/colors';
+import { lazyScreen } from '../../widget/lazyScreen';
 import { useDrawer } from './EdgeDrawer';
 
 // The side drawer's content. Its body (pictures, rows, dialogs) is its own
 // chunk, fetched when the drawer is first opened, so the first screen does
 // not carry it; until then the drawer is an empty panel.
-
-const DrawerBody = lazy(() => import('./drawerBody').then((m) => ({ default: m.DrawerBody })));
 
 /** What shows while the body's chunk arrives: the header's colour, no jump when it is in. */
 function DrawerShell() {
@@ -17,6 +16,8 @@ function DrawerShell() {
   );
 }
 
+const DrawerBody = lazyScreen(() => import('./drawerBody').then((m) => m.DrawerBody), <DrawerShell />);
+
 export function DrawerPerson() {
   const drawer = useDrawer();
   const [opened, setOpened] = useState(drawer.open);
@@ -26,9 +27,5 @@ export function DrawerPerson() {
   if (!opened && !drawer.open) {
     return <div data-testid="drawer-person" style={{ width: '100%', height: '100%', background: '#fff' }} />;
   }
-  return (
-    <Suspense fallback={<DrawerShell />}>
-      <DrawerBody />
-    </Suspense>
-  );
+  return <DrawerBody />;
 }

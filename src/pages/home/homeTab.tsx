@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { lazyScreen } from '../../widget/lazyScreen';
 
 // The home feed as the first tab's page. It loads as its own chunk, fetched
 // while the splash screen shows (`preloadHomeFeed`), so the first screen's
@@ -21,11 +22,11 @@ export function preloadHomeFeed(): Promise<typeof import('./HomeConPage')> {
   return loading;
 }
 
-const HomeFeed = lazy(() => preloadHomeFeed().then((m) => ({ default: m.HomeConPage })));
-
 function WhitePage() {
   return <div style={{ width: '100%', height: '100%', background: '#fff' }} />;
 }
+
+const HomeFeed = lazyScreen(() => preloadHomeFeed().then((m) => m.HomeConPage), <WhitePage />);
 
 /** True once the frame this component first drew in has been painted. */
 function useAfterFirstPaint(): boolean {
@@ -50,9 +51,5 @@ function useAfterFirstPaint(): boolean {
 export function HomeConPageTab() {
   const painted = useAfterFirstPaint();
   if (!painted) return <WhitePage />;
-  return (
-    <Suspense fallback={<WhitePage />}>
-      <HomeFeed />
-    </Suspense>
-  );
+  return <HomeFeed />;
 }

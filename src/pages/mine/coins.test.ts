@@ -151,7 +151,7 @@ describe('record rows', () => {
 
 describe('account calls', () => {
   test.each([
-    [new AxiosError('Network Error', AxiosError.ERR_NETWORK), 'Axios异常'],
+    [new AxiosError('Network Error', AxiosError.ERR_NETWORK), '网络连接异常'],
     [new TypeError('answer "code" is not an integer'), '解析响应数据异常'],
   ])('a call without a usable answer says so: %s', async (error, message) => {
     answering({ fundslog: error });

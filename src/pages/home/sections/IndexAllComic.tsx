@@ -7,7 +7,7 @@ import { AdUtils } from '../../../utils/adUtils';
 import { su } from '../../../utils/scale';
 import { cachedImage } from '../../../utils/viewUtil';
 import { openComic } from './picks';
-import { GreyBox, oneLine, readComicList, SectionTitle, slotted } from './sectionParts';
+import { GreyBox, oneLine, readComicList, SectionTitle, slotted, useFeedRetry } from './sectionParts';
 
 // "最新加入": every comic of the answer as a row (cover, title, tags,
 // genre and hits, synopsis), then the native ad and the end line, which
@@ -115,20 +115,30 @@ function PlaceholderRow() {
 
 export function IndexAllComic() {
   const [list, setList] = useState<ComicBean[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const { width } = useFrameSize();
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads once
   useEffect(() => {
     let live = true;
     loadingAllData().then(
       (comics) => {
         if (live) setList(comics);
       },
-      (error: unknown) => log('newest: not loaded:', String(error)),
+      (error: unknown) => {
+        log('newest: not loaded:', String(error));
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
+  useFeedRetry(list === null && failed, () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  });
 
   return (
     <section data-testid="index-all" style={{ background: '#fff', padding: 10, boxSizing: 'border-box' }}>

@@ -5,7 +5,7 @@ import { type BeanBannerAdlist, BeanBannerEntity } from '../../../records/comic'
 import { su } from '../../../utils/scale';
 import { cachedImage } from '../../../utils/viewUtil';
 import { openComic } from './picks';
-import { GreyBox, oneLine, SectionTitle, slotted } from './sectionParts';
+import { GreyBox, oneLine, SectionTitle, slotted, useFeedRetry } from './sectionParts';
 
 // "新作抢先看": six new works in three rows of two, from the banner list
 // of the flag "index_new".
@@ -74,19 +74,29 @@ function NewTile({ entry }: { entry: BeanBannerAdlist | null }) {
 
 export function IndexNewComic() {
   const [entries, setEntries] = useState<BeanBannerAdlist[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads once
   useEffect(() => {
     let live = true;
     loadingNewData().then(
       (list) => {
         if (live) setEntries(list);
       },
-      (error: unknown) => log('new works: not loaded:', String(error)),
+      (error: unknown) => {
+        log('new works: not loaded:', String(error));
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
+  useFeedRetry(entries === null && failed, () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  });
 
   const tiles = entries === null ? new Array<null>(NEW_TILES).fill(null) : entries.slice(0, NEW_TILES);
   return (

@@ -5,7 +5,15 @@ import type { ComicBean } from '../../../records/comicBean';
 import { Navigator } from '../../../router/navigator';
 import { su } from '../../../utils/scale';
 import { cachedImage } from '../../../utils/viewUtil';
-import { GreyBox, oneLine, ROTATE_BUSY, ROTATE_IDLE, readComicList, useLatestRequest } from './sectionParts';
+import {
+  GreyBox,
+  oneLine,
+  ROTATE_BUSY,
+  ROTATE_IDLE,
+  readComicList,
+  useFeedRetry,
+  useLatestRequest,
+} from './sectionParts';
 
 // What the two picks sections (today's hot picks and the translated works)
 // share: the list with its rotate caption, and the 113 × 185 tile.
@@ -27,6 +35,7 @@ export function usePicks(
 ): Picks {
   const [comicList, setComicList] = useState<ComicBean[] | null>(null);
   const [changeTxt, setChangeTxt] = useState(ROTATE_IDLE);
+  const [failed, setFailed] = useState(false);
   const latest = useLatestRequest();
 
   const load = useCallback(
@@ -48,7 +57,11 @@ export function usePicks(
 
   const run = useCallback(
     (rotate: boolean) => {
-      load(rotate).catch((error: unknown) => log(`${name}: not loaded:`, String(error)));
+      setFailed(false);
+      load(rotate).catch((error: unknown) => {
+        log(`${name}: not loaded:`, String(error));
+        setFailed(true);
+      });
     },
     [load, name],
   );
@@ -56,6 +69,11 @@ export function usePicks(
   useEffect(() => {
     run(false);
   }, [run]);
+
+  // No picks yet and the last try failed: the feed's pull-down or the network
+  // coming back tries again (as a rotation, so a caption left at "加载中" by a
+  // failed rotation goes back to "换一换" with the picks).
+  useFeedRetry(comicList === null && failed, () => run(true));
 
   const rotate = useCallback(() => {
     log(rotateLine);

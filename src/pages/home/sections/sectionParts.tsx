@@ -1,5 +1,5 @@
 import { LoopOutline, MoreOutline } from 'antd-mobile-icons';
-import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { ComicBean } from '../../../records/comicBean';
 import { AesUtil } from '../../../utils/aesUtil';
 import { su } from '../../../utils/scale';
@@ -8,6 +8,28 @@ import { PLACEHOLDER_GREY } from '../../../utils/viewUtil';
 // Pieces the home sections share: the section title, the enciphered comic
 // lists, the rotate bar, the grey stand-ins shown before the first answer,
 // and the counter that keeps only the newest answer of a section.
+
+/**
+ * The feed's call to sections whose first load failed: sent on the feed's
+ * pull-down and when the network comes back. Sections that have their data
+ * do not listen.
+ */
+export interface FeedRetry {
+  subscribe(listener: () => void): () => void;
+}
+
+export const FeedRetryContext = createContext<FeedRetry | null>(null);
+
+/** While `failed`, runs `retry` each time the feed asks sections to try again. */
+export function useFeedRetry(failed: boolean, retry: () => void): void {
+  const feed = useContext(FeedRetryContext);
+  const latest = useRef(retry);
+  latest.current = retry;
+  useEffect(() => {
+    if (!failed || feed === null) return;
+    return feed.subscribe(() => latest.current());
+  }, [failed, feed]);
+}
 
 export const ROTATE_IDLE = '换一换';
 export const ROTATE_BUSY = '加载中';

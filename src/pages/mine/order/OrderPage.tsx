@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccountApis } from '../../../config/apis';
 import {
   BeanRechargeLogEntity,
@@ -12,7 +12,9 @@ import { accountCall, succeeded } from '../accountCall';
 import { AmountPill, RecordRow } from '../recordRow';
 
 // The money top-ups of the account: the first page of records, once per
-// visit. The pull gestures only move the shown count; they ask for nothing.
+// visit. The pull gestures only move the shown count; they ask for nothing,
+// except after records that could not be had, when the list shows the
+// shared failure state and a pull, a tap or the network coming back asks again.
 
 export const PULL_DELAY_MS = 200;
 
@@ -39,17 +41,30 @@ export function OrderPage() {
   const [shownCount, setShownCount] = useState(20);
   const [noMore, setNoMore] = useState(false);
   const [refreshedAt, setRefreshedAt] = useState(() => Date.now());
+  const [failed, setFailed] = useState(false);
   const open = useRef(true);
+
+  const load = useCallback(() => {
+    setFailed(false);
+    loadnetdata().then(
+      (list) => {
+        if (!open.current) return;
+        if (list === null) setFailed(true);
+        else setEnvelope(list);
+      },
+      () => {
+        if (open.current) setFailed(true);
+      },
+    );
+  }, []);
 
   useEffect(() => {
     open.current = true;
-    void loadnetdata().then((list) => {
-      if (open.current && list !== null) setEnvelope(list);
-    });
+    load();
     return () => {
       open.current = false;
     };
-  }, []);
+  }, [load]);
 
   const perPage = envelope?.per_page ?? 0;
   const total = envelope?.total ?? 0;
@@ -58,7 +73,12 @@ export function OrderPage() {
       items: envelope?.data ?? [],
       footer: noMore ? 'noMore' : 'idle',
       refreshedAt,
+      failed: envelope === null && failed,
       refresh: () => {
+        if (envelope === null) {
+          if (failed) load();
+          return;
+        }
         void sleep(PULL_DELAY_MS).then(() => {
           if (!open.current) return;
           setShownCount(perPage);
@@ -76,7 +96,7 @@ export function OrderPage() {
         setNoMore(shown >= total);
       },
     }),
-    [envelope, noMore, refreshedAt, perPage, total, shownCount],
+    [envelope, noMore, refreshedAt, perPage, total, shownCount, failed, load],
   );
 
   return (
