@@ -99,13 +99,39 @@ describe('comic details', () => {
     await screenshot(page, 'reading-details-tab-details');
     await openChapters(page);
     expect(await page.getByTestId('chapter-count').textContent()).toBe('连载中|共60集');
-    expect(await page.getByTestId('chapter-row').count()).toBe(60);
+    // The rows below the first screen follow the first painted frame.
+    await expect.poll(() => page.getByTestId('chapter-row').count()).toBe(60);
     expect(await page.getByTestId('last-read-marker').count()).toBe(0);
     // The native ad is the list's last row.
     const last = page.getByTestId('chapter-list').locator(':scope > *').last();
     expect(await last.getAttribute('data-testid')).toBe('chapter-ad-row');
     await screenshot(page, 'reading-details-tab-chapters');
     expect(errors).toEqual([]);
+  });
+
+  test('the first frame with the list holds one screen of rows and no ad; the rest and the ad follow', async () => {
+    const { page } = await openAppAtHome(harness);
+    // Notes what the document holds at the first change that brings chapter rows.
+    await page.evaluate(() => {
+      const w = window as unknown as { __firstRows?: { rows: number; adViews: number } };
+      const observer = new MutationObserver(() => {
+        const rows = document.querySelectorAll('[data-testid="chapter-row"]').length;
+        if (rows === 0) return;
+        observer.disconnect();
+        const adRow = document.querySelector('[data-testid="chapter-ad-row"]');
+        w.__firstRows = { rows, adViews: adRow?.childElementCount ?? -1 };
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await openDetails(page, 1);
+    await openChapters(page);
+    await expect.poll(() => page.getByTestId('chapter-row').count()).toBe(60);
+    await page.getByTestId('chapter-ad-row').getByTestId('ad-native').waitFor({ state: 'attached' });
+    const first = await page.evaluate(
+      () => (window as unknown as { __firstRows: { rows: number; adViews: number } }).__firstRows,
+    );
+    // 690 px high at 70 px a row: ten rows show, one more is drawn.
+    expect(first).toEqual({ rows: 11, adViews: 0 });
   });
 
   test.each([

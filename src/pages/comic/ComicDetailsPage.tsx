@@ -29,6 +29,7 @@ import { Colors } from '../../widget/colors';
 import { LottieView } from '../../widget/LottieView';
 import { animateScrollTo } from './animateScroll';
 import { dataOf, datePart, intOf, isObject, openMemberAsync, openObjectAsync, textOf } from './comicData';
+import { type DetailsOpening, openDetails } from './detailsOpening';
 import { LikeButton } from './LikeButton';
 
 // The screen of one comic: a collapsing header with the cover, a pinned band
@@ -174,12 +175,14 @@ const ChapterRow = memo(function ChapterRow({ chapter, marked, onTap }: RowProps
 
 export interface ComicDetailsPageProps {
   id: number;
+  /** The opening requests, when the route sent them as it was pushed. */
+  opening?: DetailsOpening;
 }
 
-export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
+export function ComicDetailsPage({ id, opening: sentAtPush }: ComicDetailsPageProps) {
   const route = useRouteHandle();
   const historyModel = useModelRead(HistoryModel);
-  const { width } = useFrameSize();
+  const { width, height } = useFrameSize();
   const [detail, setDetail] = useState<JsonObject | null>(null);
   const [isfavor, setIsfavor] = useState(0);
   const [isliked, setIsliked] = useState(0);
@@ -238,30 +241,38 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
     [getHistory],
   );
 
-  // Opening: both requests at once; each ends with the history lookup. They
-  // leave as the screen is first built, so the answers are on their way
-  // while it is drawn.
-  const opening = useRef<{
-    detail: Promise<ApiEnvelope>;
-    chapters: Promise<ApiEnvelope>;
-    ticket: number;
-  } | null>(null);
+  // Opening: both requests at once; each ends with the history lookup. The
+  // route sends them as it is pushed; a screen built without them sends them
+  // as it is first built, so the answers are on their way while it is drawn.
+  const opening = useRef<(DetailsOpening & { ticket: number }) | null>(null);
   if (opening.current === null) {
-    opening.current = {
-      detail: Apis.comicDetail({ id }),
-      chapters: Apis.comicChapters({ id, order: 'asc' }),
-      ticket: ++chapterTicket.current,
-    };
+    opening.current = { ...(sentAtPush ?? openDetails(id)), ticket: ++chapterTicket.current };
   }
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, with the route's comic id
   useLayoutEffect(() => {
     const sent = opening.current;
     if (sent === null) return;
     loadingNetData(id, sent.detail).catch((e: unknown) => log('comic detail not shown:', String(e)));
-    loadingChaptersData(id, 'asc', { answer: sent.chapters, ticket: sent.ticket }).catch((e: unknown) =>
-      log('chapter list not shown:', String(e)),
-    );
+    loadingChaptersData(id, 'asc', { answer: sent.chapters, ticket: sent.ticket })
+      .catch((e: unknown) => log('chapter list not shown:', String(e)))
+      .finally(() => setListSettled(true));
   }, []);
+
+  // The first frame with the list holds only the rows a screen shows; the
+  // rows below and the ad at the foot follow once that frame is painted.
+  const [listSettled, setListSettled] = useState(false);
+  const [listPainted, setListPainted] = useState(false);
+  useEffect(() => {
+    if (!listSettled || listPainted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setListPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [listSettled, listPainted]);
 
   // The marker follows every history write (a reader moving on to the next
   // or previous chapter writes after the route it replaced has ended).
@@ -357,6 +368,8 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
   const cover = typeof detail?.titleimg === 'string' ? detail.titleimg : '';
   const favNum = detail === null ? null : intOf(detail.fav_num);
   const grid = gridLayout(width);
+  const firstRows = Math.ceil(height / ((ROW_HEIGHT_SU * width) / 360)) + 1;
+  const shownChapters = listPainted ? comicChapters : comicChapters.slice(0, firstRows);
 
   let strip: ReactNode;
   if (tab === 1) {
@@ -622,7 +635,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
           >
             {view === 'list' ? (
               <div data-testid="chapter-list">
-                {comicChapters.map((chapter, index) => (
+                {shownChapters.map((chapter, index) => (
                   <ChapterRow
                     // biome-ignore lint/suspicious/noArrayIndexKey: rows are positions; ids may repeat
                     key={index}
@@ -632,7 +645,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
                   />
                 ))}
                 <div data-testid="chapter-ad-row" style={{ height: su(ROW_HEIGHT_SU), overflow: 'hidden' }}>
-                  {AdUtils.nativeexpressAd(ROW_HEIGHT_SU, width)}
+                  {listPainted && AdUtils.nativeexpressAd(ROW_HEIGHT_SU, width)}
                 </div>
               </div>
             ) : (
@@ -645,7 +658,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
                   padding: GRID_PADDING,
                 }}
               >
-                {comicChapters.map((chapter, index) => (
+                {shownChapters.map((chapter, index) => (
                   <button
                     // biome-ignore lint/suspicious/noArrayIndexKey: cells are positions; ids may repeat
                     key={index}
