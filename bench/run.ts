@@ -17,6 +17,7 @@ const modules = [
   'readerLoad',
   'readerMemory',
   'detailsLoad',
+  'readerShift',
   'readPosition',
 ];
 

@@ -341,6 +341,28 @@ describe('chapter reader', () => {
     expect(await stackDepth(page)).toBe(2);
   });
 
+  test('every page box has its page size from the first draw, before any picture has arrived', async () => {
+    const { page } = await openAppAtHome(harness);
+    // Pictures are held back until the boxes have been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/images/page/1/*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openReader(page, 1);
+    await page.getByTestId('page').first().waitFor();
+    const heights = await page
+      .getByTestId('page')
+      .evaluateAll((boxes) => boxes.slice(0, 5).map((b) => [b.getAttribute('data-state'), b.clientHeight]));
+    release();
+    // 360 wide, pages of 720 × 1080: 540 high each.
+    expect(heights).toEqual(Array.from({ length: 5 }, () => ['loading', 540]));
+    await page.locator('[data-testid="page"][data-state="shown"]').first().waitFor();
+  });
+
   test('the last chapter: "下一篇" has nothing', async () => {
     const { page } = await openAppAtHome(harness);
     await openReader(page, 63);

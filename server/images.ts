@@ -63,6 +63,9 @@ export function coverSvg(id: number, title: string, author: string): string {
   );
 }
 
+/** Every drawn page is this wide and high; the chapter answer tells it beside the pages. */
+export const PAGE_SIZE: readonly [number, number] = [720, 1080];
+
 export function pageSvg(
   chapterId: number,
   chapterNum: number,
