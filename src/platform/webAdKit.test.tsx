@@ -120,8 +120,9 @@ describe('splash view', () => {
     const r = recorder();
     render(view('splash', r.handlers));
     if (closesAt === 0) {
-      // Nothing to wait for, not even the picture.
+      // Nothing to wait for, not even the picture, which is not even asked for.
       expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+      expect(picture()).toBeNull();
       return;
     }
     fireEvent.load(picture());
@@ -175,6 +176,7 @@ describe('splash view', () => {
     const r = recorder();
     render(view('splash', r.handlers, 'not-a-slot'));
     expect(r.events).toEqual([['error', 'not-a-slot', AdErrorCode.badSlot, expect.any(String)]]);
+    expect(picture()).toBeNull();
     advance(10_000);
     expect(r.events).toHaveLength(1);
   });
