@@ -44,7 +44,7 @@ const violations = (page: Page) =>
 describe('splash of the web ad kit', () => {
   test('a picture that fails leads straight to the home frame: no grey box, no countdown', async () => {
     const { page, errors } = await openApp(harness, {
-      beforeLoad: (p) => p.route('**/assets/ads/splash.svg', (route) => route.abort()),
+      beforeLoad: (p) => p.route('**/assets/ads/splash.jpg', (route) => route.abort()),
     });
     const started = Date.now();
     await page.getByTestId('home-frame').waitFor();
@@ -53,13 +53,13 @@ describe('splash of the web ad kit', () => {
     await waitForSettled(page);
     await screenshot(page, 'hardening-splash-failed-picture');
     expect(await stackDepth(page)).toBe(1);
-    expect(errors.filter((e) => !e.includes('splash.svg'))).toEqual([]);
+    expect(errors.filter((e) => !e.includes('splash.jpg'))).toEqual([]);
   });
 
   test('a picture slower than 1.5 s is given up: the home frame comes, the picture never shows', async () => {
     const { page } = await openApp(harness, {
       beforeLoad: (p) =>
-        p.route('**/assets/ads/splash.svg', async (route) => {
+        p.route('**/assets/ads/splash.jpg', async (route) => {
           await new Promise((r) => setTimeout(r, 4000));
           await route.continue().catch(() => {});
         }),

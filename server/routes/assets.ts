@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../api';
 import { adSvg, avatarSvg, bannerSvg, coverSvg, isAdKind, pageSvg, scanCodeSvg } from '../images';
@@ -8,6 +10,7 @@ import { adSvg, avatarSvg, bannerSvg, coverSvg, isAdKind, pageSvg, scanCodeSvg }
 
 export const APK_SIZE = 1_536_000;
 const LONG_CACHE = 'public, max-age=31536000, immutable';
+const AD_PICTURES = join(import.meta.dirname, '..', 'pictures', 'ads');
 
 /** Deterministic package bytes: an archive signature followed by generated filler. */
 export function makeApk(): { bytes: Buffer; md5: string } {
@@ -84,10 +87,20 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
       .send(avatarSvg(row.id, row.name));
   });
 
+  // The house pictures: JPEG (drawn from the SVG by tools/draw-web-pictures.ts,
+  // decoded off the browser's main thread), and the SVG itself, which older
+  // builds still ask for.
+  const adPictures = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>('/assets/ads/:file', async (request, reply) => {
-    const match = /^([a-z]+)\.svg$/.exec(request.params.file);
+    const match = /^([a-z]+)\.(svg|jpg)$/.exec(request.params.file);
     if (!match || !isAdKind(match[1])) return notFound(reply);
-    return sendSvg(reply, adSvg(match[1]));
+    if (match[2] === 'svg') return sendSvg(reply, adSvg(match[1]));
+    let bytes = adPictures.get(match[1]);
+    if (bytes === undefined) {
+      bytes = readFileSync(join(AD_PICTURES, `${match[1]}.jpg`));
+      adPictures.set(match[1], bytes);
+    }
+    return reply.header('content-type', 'image/jpeg').header('cache-control', LONG_CACHE).send(bytes);
   });
 
   const scanCode = scanCodeSvg();

@@ -67,7 +67,7 @@ describe('splash view', () => {
   test('reports loaded, shown, then closed when the countdown ends', () => {
     const r = recorder();
     render(view('splash', r.handlers, SLOT, 360, 690));
-    expect(picture().src).toBe('http://127.0.0.1:9/assets/ads/splash.svg');
+    expect(picture().src).toBe('http://127.0.0.1:9/assets/ads/splash.jpg');
     expect(r.events).toEqual([]);
 
     fireEvent.load(picture());
@@ -205,7 +205,7 @@ describe('banner and native views', () => {
     (kind) => {
       const r = recorder();
       const { container } = render(view(kind, r.handlers, SLOT, 320, 135));
-      expect(picture().src).toBe(`http://127.0.0.1:9/assets/ads/${kind}.svg`);
+      expect(picture().src).toBe(`http://127.0.0.1:9/assets/ads/${kind}.jpg`);
       fireEvent.error(picture());
       const box = container.firstElementChild as HTMLElement;
       expect(box.style.width).toBe('320px');
@@ -294,7 +294,7 @@ describe('interstitial', () => {
     expect(dialog.parentElement?.parentElement).toBe(document.body);
     expect(dialog.style.visibility).toBe('hidden');
     expect(Number(dialog.style.zIndex)).toBeGreaterThan(1000);
-    expect(picture(dialog).src).toBe('http://127.0.0.1:9/assets/ads/interstitial.svg');
+    expect(picture(dialog).src).toBe('http://127.0.0.1:9/assets/ads/interstitial.jpg');
 
     fireEvent.load(picture(dialog));
     expect(dialog.style.visibility).toBe('visible');
@@ -338,7 +338,7 @@ describe('rewarded video', () => {
 
   test('a full viewing reports video complete, trade id and reward with one key, then closed', () => {
     const r = play();
-    expect(picture(overlay('reward')!).src).toBe('http://127.0.0.1:9/assets/ads/reward.svg');
+    expect(picture(overlay('reward')!).src).toBe('http://127.0.0.1:9/assets/ads/reward.jpg');
     fireEvent.load(picture(overlay('reward')!));
     expect(r.names()).toEqual(['loaded', 'shown']);
     expect(closeControl().textContent).toBe('跳过');
