@@ -615,7 +615,8 @@ describe('pictures of the feed', () => {
     expect(priorities.get(banner ?? '')).toBe('High');
     // A screen at a time down the feed: each time, what is on screen comes in.
     const feed = page.getByTestId('home-feed');
-    for (let atEnd = false; !atEnd; ) {
+    for (let atEnd = false, screens = 0; !atEnd; screens++) {
+      if (screens > 30) throw new Error('the feed never reached its end');
       atEnd = await feed.evaluate((e) => {
         e.scrollBy(0, e.clientHeight);
         return e.scrollTop + e.clientHeight >= e.scrollHeight - 1;
