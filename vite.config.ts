@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { GLOBAL_CSS } from './src/config/theme.js';
+import { precompressed } from './tools/precompress.js';
 import { installableApp } from './tools/pwa.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -59,7 +60,7 @@ function inlineStyleSheets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), firstPaint(), inlineStyleSheets(), installableApp()],
+  plugins: [react(), firstPaint(), inlineStyleSheets(), installableApp(), precompressed()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

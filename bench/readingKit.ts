@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Response } from 'playwright-core';
 import { PHONE } from '../e2e/harness';
 import type { RunningServer } from '../server/app';
 import { startBenchSite } from './site';
@@ -34,9 +34,10 @@ export async function startReadingBench(extraPages: Record<string, string> = {})
       contexts.push(context);
       const page = await context.newPage();
       await page.addInitScript({ content: 'window.__ZOLVANE_TEST__ = { splashMs: 0 };' });
+      const announced = page.waitForResponse((r) => r.url().endsWith('/index/announce'));
       await page.goto(`${server.url}/`);
       await page.getByTestId('home-frame').waitFor();
-      await page.waitForTimeout(300);
+      await closeSeedDialogs(page, await announced);
       const cdp = await context.newCDPSession(page);
       return { context, page, cdp };
     },
@@ -49,7 +50,35 @@ export async function startReadingBench(extraPages: Record<string, string> = {})
 
 export { median } from './site';
 
+/**
+ * Waits for the dialog the seed's announcement opens (it comes a few hundred
+ * ms after the home frame) and closes it, then checks that the home frame is
+ * the only route: a benchmark timing a screen must not time a dialog instead.
+ */
+async function closeSeedDialogs(page: Page, announce: Response): Promise<void> {
+  const body = (await announce.json().catch(() => null)) as { data?: { announcedata?: unknown } } | null;
+  if (body?.data?.announcedata) {
+    await page.getByTestId('announce-dialog').waitFor();
+    await page.getByTestId('announce-ok').click();
+    await page.getByTestId('announce-dialog').waitFor({ state: 'detached' });
+  }
+  await onlyHome(page);
+}
+
+/** Closes whatever stands over the home frame (system back, one route at a time) and waits until it is gone. */
+export async function onlyHome(page: Page): Promise<void> {
+  const depth = () => page.evaluate(() => (window as unknown as PageApp).__zolvane.navigator.depth());
+  for (let left = 10; (await depth()) > 1; left--) {
+    if (left === 0) throw new Error('the home frame stays covered: a route does not close on back');
+    const before = await depth();
+    await page.evaluate(() => history.back());
+    await page.waitForFunction((n) => (window as unknown as PageApp).__zolvane.navigator.depth() < n, before);
+  }
+}
+
 /** The app's test handle in the page (present when the test hooks are set). */
 export interface PageApp {
-  __zolvane: { navigator: { pushNamed(name: string, argument?: unknown): Promise<unknown> } };
+  __zolvane: {
+    navigator: { pushNamed(name: string, argument?: unknown): Promise<unknown>; depth(): number };
+  };
 }

@@ -19,6 +19,7 @@ const modules = [
   'readerLoad',
   'readerMemory',
   'detailsLoad',
+  'readerShift',
   'readPosition',
 ];
 

@@ -60,7 +60,7 @@ describe('splash of the web ad kit', () => {
   test('a picture that fails leads straight to the home frame: no grey box, no countdown', async () => {
     const { page, errors } = await openApp(harness, {
       beforeLoad: async (p) => {
-        await p.route('**/assets/ads/splash.svg', (route) => route.abort());
+        await p.route('**/assets/ads/splash.jpg', (route) => route.abort());
         await noteCountdown(p);
       },
     });
@@ -69,7 +69,7 @@ describe('splash of the web ad kit', () => {
     await waitForSettled(page);
     await screenshot(page, 'hardening-splash-failed-picture');
     expect(await stackDepth(page)).toBe(1);
-    expect(errors.filter((e) => !e.includes('splash.svg'))).toEqual([]);
+    expect(errors.filter((e) => !e.includes('splash.jpg'))).toEqual([]);
   });
 
   test('a picture slower than 1.5 s is given up: the home frame comes, the picture never shows', async () => {
@@ -80,7 +80,7 @@ describe('splash of the web ad kit', () => {
     });
     const { page } = await openApp(harness, {
       beforeLoad: async (p) => {
-        await p.route('**/assets/ads/splash.svg', async (route) => {
+        await p.route('**/assets/ads/splash.jpg', async (route) => {
           await held;
           await route.continue().catch(() => {});
         });

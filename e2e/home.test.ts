@@ -44,13 +44,20 @@ const SECTIONS = [
   'index-all',
 ];
 
-/** Waits until every section has its answer (no grey stand-ins left, banner in). */
+/**
+ * Waits until every section has its answer (no grey stand-ins left, banner
+ * in) and the pictures on screen are in; pictures further down load as the
+ * feed scrolls to them.
+ */
 async function feedLoaded(page: Page): Promise<void> {
   await page.getByTestId('banner-slide').first().waitFor();
   await page.waitForFunction(
     () =>
-      document.querySelectorAll('[data-testid$="-placeholder"]').length === 0 &&
-      document.querySelectorAll('[data-testid="all-row"]').length > 0,
+      [...document.querySelectorAll('[data-testid$="-placeholder"]')].every(
+        (e) =>
+          e.getAttribute('data-testid') === 'image-placeholder' &&
+          e.getBoundingClientRect().top >= innerHeight,
+      ) && document.querySelectorAll('[data-testid="all-row"]').length > 0,
   );
 }
 
@@ -632,6 +639,50 @@ describe('the announcement', () => {
     expect(remoteRequests).toEqual([]);
     expect(remoteHits).toEqual([]);
     expect(await page.getByTestId('announce-dialog').count()).toBe(1);
+  });
+});
+
+describe('pictures of the feed', () => {
+  test('covers below the first screen are fetched as the feed comes to them; the first banner first', async () => {
+    const covers = new Set<string>();
+    const priorities = new Map<string, string>();
+    const { page } = await openHome({
+      beforeLoad: async (p) => {
+        p.on('request', (r) => {
+          if (r.url().includes('/images/cover/')) covers.add(r.url());
+        });
+        const cdp = await p.context().newCDPSession(p);
+        cdp.on('Network.requestWillBeSent', (e) => priorities.set(e.request.url, e.request.initialPriority));
+        await cdp.send('Network.enable');
+      },
+    });
+    // Distinct addresses: a comic may stand in two sections.
+    const tiles = new Set(
+      await page
+        .locator('[data-testid="home-feed"] img[src*="/images/cover/"]')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+    ).size;
+    const atStart = covers.size;
+    expect(atStart).toBeGreaterThan(0);
+    expect(atStart).toBeLessThan(tiles);
+    const banner = await page.getByTestId('banner-slide').nth(1).locator('img').getAttribute('src');
+    expect(priorities.get(banner ?? '')).toBe('High');
+    // A screen at a time down the feed: each time, what is on screen comes in.
+    const feed = page.getByTestId('home-feed');
+    for (let atEnd = false, screens = 0; !atEnd; screens++) {
+      if (screens > 30) throw new Error('the feed never reached its end');
+      atEnd = await feed.evaluate((e) => {
+        e.scrollBy(0, e.clientHeight);
+        return e.scrollTop + e.clientHeight >= e.scrollHeight - 1;
+      });
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-testid="image-placeholder"]')].every((p) => {
+          const box = p.getBoundingClientRect();
+          return box.top >= innerHeight || box.bottom <= 0;
+        }),
+      );
+    }
+    expect(covers.size).toBe(tiles);
   });
 });
 

@@ -119,13 +119,39 @@ describe('comic details', () => {
     await screenshot(page, 'reading-details-tab-details');
     await openChapters(page);
     expect(await page.getByTestId('chapter-count').textContent()).toBe('连载中|共60集');
-    expect(await page.getByTestId('chapter-row').count()).toBe(60);
+    // The rows below the first screen follow the first painted frame.
+    await expect.poll(() => page.getByTestId('chapter-row').count()).toBe(60);
     expect(await page.getByTestId('last-read-marker').count()).toBe(0);
     // The native ad is the list's last row.
     const last = page.getByTestId('chapter-list').locator(':scope > *').last();
     expect(await last.getAttribute('data-testid')).toBe('chapter-ad-row');
     await screenshot(page, 'reading-details-tab-chapters');
     expect(errors).toEqual([]);
+  });
+
+  test('the first frame with the list holds one screen of rows and no ad; the rest and the ad follow', async () => {
+    const { page } = await openAppAtHome(harness);
+    // Notes what the document holds at the first change that brings chapter rows.
+    await page.evaluate(() => {
+      const w = window as unknown as { __firstRows?: { rows: number; adViews: number } };
+      const observer = new MutationObserver(() => {
+        const rows = document.querySelectorAll('[data-testid="chapter-row"]').length;
+        if (rows === 0) return;
+        observer.disconnect();
+        const adRow = document.querySelector('[data-testid="chapter-ad-row"]');
+        w.__firstRows = { rows, adViews: adRow?.childElementCount ?? -1 };
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await openDetails(page, 1);
+    await openChapters(page);
+    await expect.poll(() => page.getByTestId('chapter-row').count()).toBe(60);
+    await page.getByTestId('chapter-ad-row').getByTestId('ad-native').waitFor({ state: 'attached' });
+    const first = await page.evaluate(
+      () => (window as unknown as { __firstRows: { rows: number; adViews: number } }).__firstRows,
+    );
+    // 690 px high at 70 px a row: ten rows show, one more is drawn.
+    expect(first).toEqual({ rows: 11, adViews: 0 });
   });
 
   test.each([
@@ -352,6 +378,28 @@ describe('chapter reader', () => {
     await expect.poll(() => readerTitle(page)).toMatch(/^第1话/);
     await waitForSettled(page);
     expect(await stackDepth(page)).toBe(2);
+  });
+
+  test('every page box has its page size from the first draw, before any picture has arrived', async () => {
+    const { page } = await openAppAtHome(harness);
+    // Pictures are held back until the boxes have been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/images/page/1/*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openReader(page, 1);
+    await page.getByTestId('page').first().waitFor();
+    const heights = await page
+      .getByTestId('page')
+      .evaluateAll((boxes) => boxes.slice(0, 5).map((b) => [b.getAttribute('data-state'), b.clientHeight]));
+    release();
+    // 360 wide, pages of 720 × 1080: 540 high each.
+    expect(heights).toEqual(Array.from({ length: 5 }, () => ['loading', 540]));
+    await page.locator('[data-testid="page"][data-state="shown"]').first().waitFor();
   });
 
   test('the last chapter: "下一篇" has nothing', async () => {

@@ -10,6 +10,7 @@ import { ApiError, Code, type Context, failure } from './api';
 import { createFailureCounter, createHashGate } from './auth';
 import { createCaptchaStore } from './captcha';
 import { createPayloadCipher } from './cipher';
+import { PRECOMPRESSED, registerCompression, servedPath } from './compression';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { createApiTurns } from './fairness';
@@ -250,6 +251,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     }
     return payload;
   });
+  registerCompression(app, config.staticDir);
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, lenientJson);
@@ -328,9 +330,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      ...PRECOMPRESSED,
       // Hashed bundles are kept a year; everything else (index.html first) is asked again each time.
       setHeaders: (reply, path) => {
-        reply.header('cache-control', HASHED_FILE.test(path) ? YEAR_IMMUTABLE : 'no-cache');
+        reply.header('cache-control', HASHED_FILE.test(servedPath(path)) ? YEAR_IMMUTABLE : 'no-cache');
       },
     });
   }

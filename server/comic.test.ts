@@ -136,6 +136,18 @@ describe('chapter answer', () => {
     expect((await fetch(`${t.url}/images/page/${first.id}/41.svg`)).status).toBe(404);
   });
 
+  test("beside the pages, each page's size, as drawn", async () => {
+    const [first] = await chapters(1);
+    const { answer, images } = await chapter(first.id as number);
+    expect(answer.data.imgsize).toHaveLength(images.length);
+    const svg = await (await fetch(images[0])).text();
+    const [, w, h] = /width='(\d+)' height='(\d+)'/.exec(svg) ?? [];
+    for (const size of answer.data.imgsize) expect(size).toEqual([Number(w), Number(h)]);
+    // A locked chapter has no pages, so no sizes either.
+    const locked = (await chapters(3))[3];
+    expect((await t.call('/comic/chaptersdetail-app2', { id: locked.id })).data.imgsize).toEqual([]);
+  });
+
   test('the long chapter: chapter 30 of comic 1 is free and has 300 pages, its neighbours keep theirs', async () => {
     const list = await chapters(1);
     const long = list.find((c) => c.num === LONG_CHAPTER.num);

@@ -173,6 +173,31 @@ describe('pictures and the app', () => {
     expect(await response.text()).toContain(marker);
   });
 
+  test.each([
+    ['banner', 640, 100],
+    ['native', 640, 360],
+    ['splash', 720, 1280],
+    ['interstitial', 600, 800],
+    ['reward', 720, 1280],
+  ])('the %s house picture is also a %i × %i JPEG, kept a year', async (kind, width, height) => {
+    const response = await fetch(`${t.url}/assets/ads/${kind}.jpg`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.headers.get('cache-control')).toContain('immutable');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    // The frame header (SOF0) holds the height, then the width.
+    const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+    expect([bytes.readUInt16BE(sof + 7), bytes.readUInt16BE(sof + 5)]).toEqual([width, height]);
+  });
+
+  test.each(['/assets/ads/unknown.jpg', '/assets/ads/splash.png', '/assets/ads/..%2Fsplash.jpg'])(
+    '%s is not a picture',
+    async (path) => {
+      expect((await fetch(`${t.url}${path}`)).status).toBe(404);
+    },
+  );
+
   test.each(['banner', 'native', 'splash', 'interstitial', 'reward'])(
     'the %s house picture carries no 广告 mark of its own (the kit draws it where it stays seen)',
     async (kind) => {

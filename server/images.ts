@@ -63,6 +63,9 @@ export function coverSvg(id: number, title: string, author: string): string {
   );
 }
 
+/** Every drawn page is this wide and high; the chapter answer tells it beside the pages. */
+export const PAGE_SIZE: readonly [number, number] = [720, 1080];
+
 export function pageSvg(
   chapterId: number,
   chapterNum: number,
@@ -129,7 +132,7 @@ export function avatarSvg(userId: number, name: string): string {
   );
 }
 
-const AD_SIZES = {
+export const AD_SIZES = {
   banner: [640, 100],
   native: [640, 360],
   splash: [720, 1280],
@@ -138,6 +141,8 @@ const AD_SIZES = {
 } as const;
 
 export type AdKind = keyof typeof AD_SIZES;
+
+export const AD_KINDS = Object.keys(AD_SIZES) as AdKind[];
 
 export function isAdKind(name: string): name is AdKind {
   return Object.hasOwn(AD_SIZES, name);

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../api';
 import { adSvg, avatarSvg, bannerSvg, coverSvg, isAdKind, pageSvg, scanCodeSvg } from '../images';
@@ -13,6 +15,7 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
  * may draw and style themselves, nothing more (no script, no fetch, no frame).
  */
 export const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox";
+const AD_PICTURES = join(import.meta.dirname, '..', 'pictures', 'ads');
 
 /** Deterministic package bytes: an archive signature followed by generated filler. */
 export function makeApk(): { bytes: Buffer; md5: string } {
@@ -98,10 +101,20 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
     return sendSvg(reply, avatarSvg(row.id, row.name), 'public, max-age=86400');
   });
 
+  // The house pictures: JPEG (drawn from the SVG by tools/draw-web-pictures.ts,
+  // decoded off the browser's main thread), and the SVG itself, which older
+  // builds still ask for.
+  const adPictures = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>('/assets/ads/:file', async (request, reply) => {
-    const match = /^([a-z]+)\.svg$/.exec(request.params.file);
+    const match = /^([a-z]+)\.(svg|jpg)$/.exec(request.params.file);
     if (!match || !isAdKind(match[1])) return notFound(reply);
-    return sendSvg(reply, adSvg(match[1]));
+    if (match[2] === 'svg') return sendSvg(reply, adSvg(match[1]));
+    let bytes = adPictures.get(match[1]);
+    if (bytes === undefined) {
+      bytes = readFileSync(join(AD_PICTURES, `${match[1]}.jpg`));
+      adPictures.set(match[1], bytes);
+    }
+    return reply.header('content-type', 'image/jpeg').header('cache-control', LONG_CACHE).send(bytes);
   });
 
   const scanCode = scanCodeSvg();

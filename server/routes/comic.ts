@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post } from '../api';
 import { COMIC_COLUMNS, type ComicRow, coverUrl } from '../comics';
+import { PAGE_SIZE } from '../images';
 import { formatDateTime, localDay } from '../time';
 
 // One comic under /api/v1/comic/: details, chapter list, a chapter's pages
@@ -162,6 +163,8 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
 
     const data: Record<string, unknown> = {
       imglist: ctx.cipher.seal(images),
+      // Beside the pages, in plain: a box of the right size before each picture arrives.
+      imgsize: images.map(() => PAGE_SIZE),
       read_detail: ctx.cipher.seal(readDetail),
       comic_data: ctx.cipher.seal(comicData),
       readnum: ctx.cipher.seal(readnum),

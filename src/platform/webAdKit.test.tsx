@@ -79,7 +79,7 @@ describe('splash view', () => {
   test('reports loaded, shown, then closed when the countdown ends', () => {
     const r = recorder();
     render(view('splash', r.handlers, SLOT, 360, 690));
-    expect(picture().src).toBe('http://127.0.0.1:9/assets/ads/splash.svg');
+    expect(picture().src).toBe('http://127.0.0.1:9/assets/ads/splash.jpg');
     expect(r.events).toEqual([]);
 
     fireEvent.load(picture());
@@ -132,8 +132,9 @@ describe('splash view', () => {
     const r = recorder();
     render(view('splash', r.handlers));
     if (closesAt === 0) {
-      // Nothing to wait for, not even the picture.
+      // Nothing to wait for, not even the picture, which is not even asked for.
       expect(r.names()).toEqual(['loaded', 'shown', 'closed']);
+      expect(picture()).toBeNull();
       return;
     }
     fireEvent.load(picture());
@@ -187,6 +188,7 @@ describe('splash view', () => {
     const r = recorder();
     render(view('splash', r.handlers, 'not-a-slot'));
     expect(r.events).toEqual([['error', 'not-a-slot', AdErrorCode.badSlot, expect.any(String)]]);
+    expect(picture()).toBeNull();
     advance(10_000);
     expect(r.events).toHaveLength(1);
   });
@@ -215,7 +217,7 @@ describe('banner and native views', () => {
     (kind) => {
       const r = recorder();
       const { container } = render(view(kind, r.handlers, SLOT, 320, 135));
-      expect(picture().src).toBe(`http://127.0.0.1:9/assets/ads/${kind}.svg`);
+      expect(picture().src).toBe(`http://127.0.0.1:9/assets/ads/${kind}.jpg`);
       fireEvent.error(picture());
       const box = container.firstElementChild as HTMLElement;
       expect(box.style.width).toBe('320px');
@@ -304,7 +306,7 @@ describe('interstitial', () => {
     expect(dialog.parentElement?.parentElement).toBe(document.body);
     expect(dialog.style.visibility).toBe('hidden');
     expect(Number(dialog.style.zIndex)).toBeGreaterThan(1000);
-    expect(picture(dialog).src).toBe('http://127.0.0.1:9/assets/ads/interstitial.svg');
+    expect(picture(dialog).src).toBe('http://127.0.0.1:9/assets/ads/interstitial.jpg');
 
     fireEvent.load(picture(dialog));
     expect(dialog.style.visibility).toBe('visible');
@@ -348,7 +350,7 @@ describe('rewarded video', () => {
 
   test('a full viewing reports video complete, trade id and reward with the server key, then closed', async () => {
     const r = play();
-    expect(picture(overlay('reward')!).src).toBe('http://127.0.0.1:9/assets/ads/reward.svg');
+    expect(picture(overlay('reward')!).src).toBe('http://127.0.0.1:9/assets/ads/reward.jpg');
     fireEvent.load(picture(overlay('reward')!));
     // The countdown waits for the trade key.
     expect(r.names()).toEqual([]);

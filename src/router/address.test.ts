@@ -20,6 +20,8 @@ interface Entry {
 class FakeBrowser implements HistoryWindow, AddressWindow {
   entries: Entry[];
   index = 0;
+  /** History writes of either kind, each a synchronous cost to the browser. */
+  writes = 0;
   private listeners: ((event: { state: unknown }) => void)[] = [];
   private pending: number[] = [];
 
@@ -44,6 +46,7 @@ class FakeBrowser implements HistoryWindow, AddressWindow {
       return browser.current.state;
     },
     pushState: (data: unknown, _unused: string, url?: string) => {
+      this.writes++;
       this.entries = this.entries.slice(0, this.index + 1);
       this.entries.push({
         state: structuredClone(data),
@@ -52,6 +55,7 @@ class FakeBrowser implements HistoryWindow, AddressWindow {
       this.index++;
     },
     replaceState: (data: unknown, _unused: string, url?: string) => {
+      this.writes++;
       this.entries[this.index] = {
         state: structuredClone(data),
         hash: url === undefined ? this.current.hash : hashOf(url),
@@ -181,6 +185,26 @@ describe('address text', () => {
 });
 
 describe('the address follows the stack', () => {
+  test('a push is one history write that already shows the new address', () => {
+    const { store, toHome } = start('');
+    toHome();
+    for (const [name, argument, hash] of [
+      ['ComicDetailsPage', 7, '#/ComicDetailsPage/7'],
+      ['SettingPage', undefined, '#/SettingPage'],
+    ] as const) {
+      const before = browser.writes;
+      void store.pushNamed(name, argument);
+      settleAll(store);
+      expect(browser.writes - before).toBe(1);
+      expect(browser.location.hash).toBe(hash);
+    }
+    // The entries below keep their own addresses for the way back.
+    expect(browser.entries.map((e) => e.hash)).toEqual(['', '#/ComicDetailsPage/7', '#/SettingPage']);
+    store.pop();
+    browser.flush();
+    expect(browser.location.hash).toBe('#/ComicDetailsPage/7');
+  });
+
   test('pushes, replacements and pops rewrite the hash in place; dialogs and nameless pages do not', () => {
     const { store, toHome } = start('');
     toHome();

@@ -128,6 +128,8 @@ export function bindAddress(
     const { pathname, search } = win.location;
     win.history.replaceState(withNote(win.history.state, hash), '', `${pathname}${search}${hash}`);
   };
+  /** The hash the bar should show for the stack as it is now. */
+  const wanted = () => addressOf(store.stack()) || (pending ?? '');
 
   const homeIsReady = (): boolean => {
     const bottom = store.stack()[0];
@@ -184,6 +186,13 @@ export function bindAddress(
   // here or in the navigator's change that follows, whichever comes first.
   const onPopState = () => update();
 
+  // An entry the navigator pushes already shows the new top screen's address,
+  // so the change that follows finds the bar right and writes nothing.
+  store.dressEntries((state) => {
+    const hash = wanted();
+    const { pathname, search } = win.location;
+    return { state: withNote(state, hash), url: `${pathname}${search}${hash}` };
+  });
   const unsubscribe = store.subscribe(update);
   win.addEventListener('popstate', onPopState);
   const probe = () => pending !== null;
@@ -192,6 +201,7 @@ export function bindAddress(
   return () => {
     if (pendingProbe === probe) pendingProbe = () => false;
     if (timer !== null) clearTimeout(timer);
+    store.dressEntries(null);
     unsubscribe();
     win.removeEventListener('popstate', onPopState);
   };

@@ -108,7 +108,7 @@ export interface Layer {
 /** The parts of `window.history` the navigator uses. */
 export interface HistoryLike {
   readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
   replaceState(data: unknown, unused: string): void;
   go(delta: number): void;
 }
@@ -125,6 +125,13 @@ interface NavState {
 }
 
 const STATE_KEY = 'zolvaneNav';
+
+/**
+ * What a new history entry carries besides the navigator's own mark: the
+ * address binding gives the top screen's address and its note here, so a push
+ * is one history write rather than a push and then a rewrite of the address.
+ */
+export type EntryDress = (state: Record<string, unknown>) => { state: Record<string, unknown>; url: string };
 
 /** Owner of the back steps of overlays, which belong to no route (route keys start at 1). */
 const OVERLAY_OWNER = 0;
@@ -168,6 +175,7 @@ export class NavigatorStore {
   private pendingGo: number | null = null;
   /** Back steps of the top screen itself, oldest first; each holds one history entry. */
   private localEntries: { id: number; owner: number; onBack: () => void }[] = [];
+  private dress: EntryDress | null = null;
   private nextEntryId = 1;
 
   constructor(
@@ -393,6 +401,11 @@ export class NavigatorStore {
     };
   }
 
+  /** Sets (or with null, clears) how the entries pushed from now on show in the address bar. */
+  dressEntries(dress: EntryDress | null): void {
+    this.dress = dress;
+  }
+
   private stateFor(index: number): Record<string, unknown> {
     const current = this.win?.history.state;
     const base = current !== null && typeof current === 'object' ? (current as Record<string, unknown>) : {};
@@ -455,7 +468,11 @@ export class NavigatorStore {
     const wanted = Math.max(0, this.depth() - 1) + this.localEntries.length;
     while (this.historyIndex < wanted) {
       this.historyIndex++;
-      win.history.pushState(this.stateFor(this.historyIndex), '');
+      const state = this.stateFor(this.historyIndex);
+      // The last entry is the one the top screen is on: it shows that screen's address.
+      const dressed = this.historyIndex === wanted ? this.dress?.(state) : undefined;
+      if (dressed === undefined) win.history.pushState(state, '');
+      else win.history.pushState(dressed.state, '', dressed.url);
     }
     if (this.historyIndex > wanted) {
       const delta = wanted - this.historyIndex;

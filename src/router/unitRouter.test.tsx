@@ -1,5 +1,7 @@
 import { isValidElement, type ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Apis } from '../config/apis';
+import type { ApiEnvelope } from '../http/request';
 import { SplashPage } from '../pages/ad/SplashPage';
 import { HomePage } from '../pages/home/HomePage';
 import { captureLog } from '../platform/log';
@@ -14,10 +16,19 @@ function screenOf(name: string, argument?: unknown): ReactElement<Record<string,
 
 // Every test collects the log, so each can look at the lines it caused.
 let logs: ReturnType<typeof captureLog>;
+// The details route sends its requests when it is built: here they answer at once.
+const answer: ApiEnvelope = { status: 'success', msg: '', code: 0, data: {} };
+let detailCalls: ReturnType<typeof vi.spyOn>;
+let chapterCalls: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   logs = captureLog();
+  detailCalls = vi.spyOn(Apis, 'comicDetail').mockResolvedValue(answer);
+  chapterCalls = vi.spyOn(Apis, 'comicChapters').mockResolvedValue(answer);
 });
-afterEach(() => logs.restore());
+afterEach(() => {
+  logs.restore();
+  vi.restoreAllMocks();
+});
 
 describe('UnitRouter.generateRoute', () => {
   test.each([
@@ -65,7 +76,17 @@ describe('UnitRouter.generateRoute', () => {
     expect(UnitRouter.generateRoute(name, argument).transition).toBe('right2left');
     const screen = screenOf(name, argument);
     expect(screen.type).toBe(LazyScreens[name as 'ComicDetailsPage' | 'ComicReadPage']);
-    expect(screen.props).toEqual({ id });
+    expect(screen.props.id).toBe(id);
+  });
+
+  test('pushing "ComicDetailsPage" sends both opening requests before anything is drawn', async () => {
+    const store = new NavigatorStore(UnitRouter.generateRoute, 'homePage');
+    void store.pushNamed('ComicDetailsPage', '8');
+    // Synchronously, within the push: no render, no awaited step in between.
+    expect(detailCalls).toHaveBeenCalledExactlyOnceWith({ id: 8 });
+    expect(chapterCalls).toHaveBeenCalledExactlyOnceWith({ id: 8, order: 'asc' });
+    const screen = store.stack()[1].node as ReactElement<{ opening: { detail: Promise<unknown> } }>;
+    await expect(screen.props.opening.detail).resolves.toBe(answer);
   });
 
   test('"ComicDetailsPage" logs the argument\'s text form before parsing it, for numbers and texts alike', () => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { SplashPage } from '../pages/ad/SplashPage';
+import { openDetails } from '../pages/comic/detailsOpening';
 import { HomePage } from '../pages/home/HomePage';
 import { log } from '../platform/log';
 import { lazyScreen } from '../widget/lazyScreen';
@@ -134,7 +135,13 @@ const ROUTES: readonly RouteRow[] = [
     name: 'ComicDetailsPage',
     open: (argument) => {
       log(`Open page: ${String(argument)}`);
-      return Right2LeftRouter(<LazyScreens.ComicDetailsPage id={parseRouteId(argument)} />);
+      const id = parseRouteId(argument);
+      // Built once, when the route is pushed: the screen's requests leave then.
+      return {
+        kind: 'page',
+        transition: 'right2left',
+        build: () => <LazyScreens.ComicDetailsPage id={id} opening={openDetails(id)} />,
+      };
     },
   },
   {

@@ -10,6 +10,8 @@ export function su(n: number): string {
 /** The current scale factor in a browser (frame width ÷ 360), 1 elsewhere. */
 export function scaleFactor(): number {
   if (typeof document === 'undefined') return 1;
-  const value = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--su'));
+  // The root writes --su on the document element's own style: read there, it
+  // costs no style recalculation (a computed style would force one).
+  const value = Number.parseFloat(document.documentElement.style.getPropertyValue('--su'));
   return Number.isFinite(value) && value > 0 ? value : 1;
 }

@@ -50,6 +50,33 @@ describe('cachedImage', () => {
     expect(img(container).style.width).toBe('300px');
   });
 
+  test('a lazy picture is its own grey box while it loads (one out of the layout would never be fetched)', () => {
+    const { container } = render(
+      cachedImage(URL_A, { width: 300, height: 400, lazy: true, loadHeight: 120 }),
+    );
+    const picture = img(container);
+    expect(picture.getAttribute('loading')).toBe('lazy');
+    expect(screen.getByTestId('image-placeholder')).toBe(picture);
+    expect(picture.style.display).toBe('block');
+    expect(picture.style.background).toBe('rgb(238, 238, 238)');
+    expect(picture.style.height).toBe('120px');
+    fireEvent.load(picture);
+    expect(screen.queryByTestId('image-placeholder')).toBeNull();
+    expect(img(container)).toBe(picture);
+    expect(picture.style.background).toBe('');
+    expect([picture.style.width, picture.style.height]).toEqual(['300px', '400px']);
+  });
+
+  test('priority and the picture size reach the element; an eager picture has no loading attribute', () => {
+    const { container } = render(
+      cachedImage(URL_A, { priority: 'high', intrinsic: { width: 720, height: 600 } }),
+    );
+    const picture = img(container);
+    expect(picture.getAttribute('fetchpriority')).toBe('high');
+    expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(['720', '600']);
+    expect(picture.hasAttribute('loading')).toBe(false);
+  });
+
   test('without a load height the grey box has no fixed height', () => {
     render(cachedImage(URL_A, { width: su(108) }));
     const placeholder = screen.getByTestId('image-placeholder');

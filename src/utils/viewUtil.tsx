@@ -34,9 +34,19 @@ export interface CachedImageOptions {
   radius?: Length;
   style?: CSSProperties;
   alt?: string;
+  /** Fetched only as it comes near the view (a tile below the first screen). */
+  lazy?: boolean;
+  /** The fetch's priority: 'high' for the largest picture of the first screen. */
+  priority?: 'high' | 'low';
+  /** The picture's own size in pixels, when known: the browser can size its box before it arrives. */
+  intrinsic?: { width: number; height: number };
 }
 
 export const PLACEHOLDER_GREY = '#EEEEEE';
+
+/** The catalogue's usual picture shapes, given to the browser before a picture arrives. */
+export const COVER_PICTURE = { width: 300, height: 400 } as const;
+export const BANNER_PICTURE = { width: 720, height: 600 } as const;
 
 const POSITIONS: Record<string, string> = {
   center: 'center',
@@ -65,6 +75,21 @@ export function retryUrl(url: string, attempt: number): string {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
+/**
+ * A lazy picture is its own grey box while it loads: the browser fetches a
+ * lazy picture only once its box comes near the view, so the box must be
+ * the picture's own, in the layout (one left out of it is never fetched).
+ */
+function lazyWaiting(loadHeight: Length | undefined): CSSProperties {
+  return {
+    display: 'block',
+    width: '100%',
+    height: loadHeight ?? '100%',
+    background: PLACEHOLDER_GREY,
+    color: 'transparent',
+  };
+}
+
 interface CachedImageProps extends CachedImageOptions {
   url: string;
 }
@@ -79,6 +104,9 @@ function CachedImage({
   radius,
   style,
   alt = '',
+  lazy = false,
+  priority,
+  intrinsic,
 }: CachedImageProps) {
   const [state, setState] = useState<{ url: string; attempt: number; phase: Phase }>({
     url,
@@ -137,9 +165,10 @@ function CachedImage({
   }
 
   const loading = current.phase === 'loading';
+  const waitsLazily = loading && lazy;
   return (
     <>
-      {loading && (
+      {loading && !lazy && (
         <div
           data-testid="image-placeholder"
           style={{
@@ -154,6 +183,12 @@ function CachedImage({
         src={src}
         alt={alt}
         draggable={false}
+        data-testid={waitsLazily ? 'image-placeholder' : undefined}
+        loading={lazy ? 'lazy' : undefined}
+        fetchPriority={priority}
+        decoding="async"
+        width={intrinsic?.width}
+        height={intrinsic?.height}
         onLoad={() => settle('loaded')}
         onError={() => settle('failed')}
         style={{
@@ -165,6 +200,7 @@ function CachedImage({
           objectPosition: objectPosition(alignment),
           borderRadius: radius,
           ...style,
+          ...(waitsLazily ? lazyWaiting(loadHeight) : undefined),
         }}
       />
     </>

@@ -30,6 +30,7 @@ import { LottieView } from '../../widget/LottieView';
 import { LoadFailed, NoDataLoading } from '../../widget/placeholders';
 import { animateScrollTo } from './animateScroll';
 import { dataOf, datePart, intOf, isObject, openMemberAsync, openObjectAsync, textOf } from './comicData';
+import { type DetailsOpening, openDetails } from './detailsOpening';
 import { LikeButton } from './LikeButton';
 
 // The screen of one comic: a collapsing header with the cover, a pinned band
@@ -187,12 +188,14 @@ function FirstLoadBox({ children }: { children: ReactNode }) {
 
 export interface ComicDetailsPageProps {
   id: number;
+  /** The opening requests, when the route sent them as it was pushed. */
+  opening?: DetailsOpening;
 }
 
-export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
+export function ComicDetailsPage({ id, opening: sentAtPush }: ComicDetailsPageProps) {
   const route = useRouteHandle();
   const historyModel = useModelRead(HistoryModel);
-  const { width } = useFrameSize();
+  const { width, height } = useFrameSize();
   const [detail, setDetail] = useState<JsonObject | null>(null);
   const [isfavor, setIsfavor] = useState(0);
   const [isliked, setIsliked] = useState(0);
@@ -280,7 +283,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
   );
 
   const fetchChapters = useCallback(
-    (chapterOrder: Order, sent?: { answer: Promise<ApiEnvelope>; ticket: number }) => {
+    (chapterOrder: Order, sent?: { answer: Promise<ApiEnvelope>; ticket: number }) =>
       loadingChaptersData(id, chapterOrder, sent).then(
         (applied) => {
           if (applied) settle('chapters', 'done');
@@ -290,32 +293,23 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
           // Only the newest order's failure says the list could not be had.
           if (sent === undefined || sent.ticket === chapterTicket.current) settle('chapters', 'failed');
         },
-      );
-    },
+      ),
     [id, loadingChaptersData, settle],
   );
 
-  // Opening: both requests at once; each ends with the history lookup. They
-  // leave as the screen is first built, so the answers are on their way
-  // while it is drawn.
-  const opening = useRef<{
-    detail: Promise<ApiEnvelope>;
-    chapters: Promise<ApiEnvelope>;
-    ticket: number;
-  } | null>(null);
+  // Opening: both requests at once; each ends with the history lookup. The
+  // route sends them as it is pushed; a screen built without them sends them
+  // as it is first built, so the answers are on their way while it is drawn.
+  const opening = useRef<(DetailsOpening & { ticket: number }) | null>(null);
   if (opening.current === null) {
-    opening.current = {
-      detail: Apis.comicDetail({ id }),
-      chapters: Apis.comicChapters({ id, order: 'asc' }),
-      ticket: ++chapterTicket.current,
-    };
+    opening.current = { ...(sentAtPush ?? openDetails(id)), ticket: ++chapterTicket.current };
   }
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, with the route's comic id
   useLayoutEffect(() => {
     const sent = opening.current;
     if (sent === null) return;
     fetchDetail(sent.detail);
-    fetchChapters('asc', { answer: sent.chapters, ticket: sent.ticket });
+    fetchChapters('asc', { answer: sent.chapters, ticket: sent.ticket }).finally(() => setListSettled(true));
   }, []);
 
   /** Asks again for what could not be had, and only for that. */
@@ -329,6 +323,22 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
       fetchChapters(order);
     }
   };
+
+  // The first frame with the list holds only the rows a screen shows; the
+  // rows below and the ad at the foot follow once that frame is painted.
+  const [listSettled, setListSettled] = useState(false);
+  const [listPainted, setListPainted] = useState(false);
+  useEffect(() => {
+    if (!listSettled || listPainted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setListPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [listSettled, listPainted]);
 
   // The marker follows every history write (a reader moving on to the next
   // or previous chapter writes after the route it replaced has ended).
@@ -426,6 +436,8 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
   const cover = typeof detail?.titleimg === 'string' ? detail.titleimg : '';
   const favNum = detail === null ? null : intOf(detail.fav_num);
   const grid = gridLayout(width);
+  const firstRows = Math.ceil(height / ((ROW_HEIGHT_SU * width) / 360)) + 1;
+  const shownChapters = listPainted ? comicChapters : comicChapters.slice(0, firstRows);
 
   let strip: ReactNode;
   if (tab === 1) {
@@ -707,7 +719,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
               </FirstLoadBox>
             ) : view === 'list' ? (
               <div data-testid="chapter-list">
-                {comicChapters.map((chapter, index) => (
+                {shownChapters.map((chapter, index) => (
                   <ChapterRow
                     // biome-ignore lint/suspicious/noArrayIndexKey: rows are positions; ids may repeat
                     key={index}
@@ -717,7 +729,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
                   />
                 ))}
                 <div data-testid="chapter-ad-row" style={{ height: su(ROW_HEIGHT_SU), overflow: 'hidden' }}>
-                  {AdUtils.nativeexpressAd(ROW_HEIGHT_SU, width)}
+                  {listPainted && AdUtils.nativeexpressAd(ROW_HEIGHT_SU, width)}
                 </div>
               </div>
             ) : (
@@ -730,7 +742,7 @@ export function ComicDetailsPage({ id }: ComicDetailsPageProps) {
                   padding: GRID_PADDING,
                 }}
               >
-                {comicChapters.map((chapter, index) => (
+                {shownChapters.map((chapter, index) => (
                   <button
                     // biome-ignore lint/suspicious/noArrayIndexKey: cells are positions; ids may repeat
                     key={index}

@@ -20,7 +20,7 @@ import { getReadPosition, pruneReadPositions, saveReadPosition, takeResume } fro
 import { su } from '../../utils/scale';
 import { ToastUtils } from '../../utils/toastUtils';
 import { PagesLoading, useOnOnline } from '../../widget/placeholders';
-import { dataOf, formatLocalDateTime, openMember, openObject, unlockSeconds } from './comicData';
+import { dataOf, formatLocalDateTime, openMember, openObject, pageRatios, unlockSeconds } from './comicData';
 import { PageStrip, type PageStripControl, type StripPosition } from './PageStrip';
 import { type ReaderContext, showAdTips } from './readUnlock';
 
@@ -48,6 +48,8 @@ export const ARROW_STEP = 60;
 
 interface Shown {
   pages: string[];
+  /** Each page's height ÷ width as the answer gave it, when it did. */
+  ratios?: (number | null)[];
   comicId: number;
   chapterId: number;
   title: string;
@@ -202,6 +204,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
 
       setShown((old) => ({
         pages: bean.imglist,
+        ratios: pageRatios(data.imgsize, bean.imglist.length),
         comicId: comic_id,
         chapterId: readId,
         title,
@@ -400,6 +403,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
       <PageStrip
         key={shown.generation}
         pages={shown.pages}
+        ratios={shown.ratios}
         startAt={shown.startAt}
         onMove={onMove}
         control={strip}

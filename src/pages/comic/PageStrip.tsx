@@ -26,12 +26,17 @@ import { PLACEHOLDER_GREY, retryUrl } from '../../utils/viewUtil';
 // Failures: a page that fails shows the error icon in a box of its size; a
 // tap retries it, and so does its coming near again after it was far away.
 //
+// Size: a page's box has its picture's aspect ratio from the first draw
+// where the answer gave the page sizes, else once the first page is known its
+// ratio stands for every page still loading, so arriving pictures rarely push
+// the strip; a picture's own size always wins once it has loaded.
+//
 // Position: the place read is told as a page index and the offset into that
 // page as a fraction of its height. A strip opened at such a place holds that
 // place in the view while the pages above it learn their sizes, until they
 // all have one or the user scrolls.
 
-/** The grey block a page stands as while its size is not known. */
+/** The grey block a page stands as while no size is known or can be guessed. */
 export const LOADING_HEIGHT = 200;
 /** Pages whose box is within this many pixels of the view are kept as pictures. */
 export const NEAR_PX = 1500;
@@ -42,8 +47,10 @@ const PREFETCH_BATCH = 16;
 const HAIRLINE = '1px solid rgba(0, 0, 0, 0.12)';
 
 export interface PageState {
-  /** Height ÷ width, once known. */
+  /** Height ÷ width, once known from the picture itself. */
   ratio: number | null;
+  /** Height ÷ width as the answer gave it, until the picture tells; absent when it gave none. */
+  estimate?: number | null;
   attempt: number;
   failed: boolean;
   /** The detached prefetch failed: the first picture in the document tries afresh. */
@@ -191,6 +198,8 @@ export interface PageStripControl {
 export interface PageStripProps {
   /** Page picture addresses in reading order; a new list starts the strip afresh. */
   pages: readonly string[];
+  /** Each page's height ÷ width as the answer gave it (read with a new `pages` list); null: not given. */
+  ratios?: readonly (number | null)[];
   onTap(): void;
   /** Drawn after the last page (the native ad). */
   footer: ReactNode;
@@ -201,17 +210,24 @@ export interface PageStripProps {
   control?: MutableRefObject<PageStripControl | null>;
 }
 
-function freshStates(count: number): PageState[] {
-  return Array.from({ length: count }, () => ({
+function freshStates(count: number, ratios: readonly (number | null)[] | undefined): PageState[] {
+  return Array.from({ length: count }, (_, i) => ({
     ratio: null,
+    estimate: ratios?.[i] ?? null,
     attempt: 0,
     failed: false,
     prefetchFailed: false,
   }));
 }
 
-function pageHeight(state: PageState | undefined, width: number): number {
-  const ratio = state?.ratio ?? null;
+/** The ratio a page's box is drawn with: its own, else the answer's, else the first page's; null: none yet. */
+export function boxRatio(states: readonly PageState[], index: number): number | null {
+  const state = states[index];
+  return state?.ratio ?? state?.estimate ?? states[0]?.ratio ?? null;
+}
+
+function pageHeight(states: readonly PageState[], index: number, width: number): number {
+  const ratio = boxRatio(states, index);
   return ratio === null ? LOADING_HEIGHT : width * ratio;
 }
 
@@ -224,9 +240,9 @@ function settledSize(state: PageState | undefined): boolean {
 export function offsetOf(states: readonly PageState[], width: number, position: StripPosition): number {
   let y = 0;
   for (let i = 0; i < position.page && i < states.length; i++)
-    y += pageHeight(states[i], width) + (i === 0 ? 0 : 1);
+    y += pageHeight(states, i, width) + (i === 0 ? 0 : 1);
   if (position.page > 0) y += 1;
-  return y + position.offset * pageHeight(states[position.page], width);
+  return y + position.offset * pageHeight(states, position.page, width);
 }
 
 /** The place at the scroll offset `top`; null while the page there has no size yet. */
@@ -234,7 +250,7 @@ export function positionAt(states: readonly PageState[], width: number, top: num
   let y = 0;
   for (let i = 0; i < states.length; i++) {
     const border = i === 0 ? 0 : 1;
-    const h = pageHeight(states[i], width);
+    const h = pageHeight(states, i, width);
     if (top < y + border + h || i === states.length - 1) {
       if (states[i].ratio === null || h <= 0) return null;
       const into = (top - y - border) / h;
@@ -245,13 +261,13 @@ export function positionAt(states: readonly PageState[], width: number, top: num
   return null;
 }
 
-export function PageStrip({ pages, onTap, footer, startAt, onMove, control }: PageStripProps) {
+export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, control }: PageStripProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const states = useRef<PageState[]>(freshStates(pages.length));
+  const states = useRef<PageState[]>(freshStates(pages.length, ratios));
   const statesFor = useRef(pages);
   if (statesFor.current !== pages) {
     statesFor.current = pages;
-    states.current = freshStates(pages.length);
+    states.current = freshStates(pages.length, ratios);
   }
   const [, setVersion] = useState(0);
   const pendingRedraw = useRef(0);
@@ -300,8 +316,7 @@ export function PageStrip({ pages, onTap, footer, startAt, onMove, control }: Pa
     let first = -1;
     let last = -1;
     for (let i = 0; i < list.length; i++) {
-      const ratio = list[i].ratio;
-      const h = (ratio === null ? LOADING_HEIGHT : width * ratio) + (i === 0 ? 0 : 1);
+      const h = pageHeight(list, i, width) + (i === 0 ? 0 : 1);
       if (y + h >= top && y <= bottom) {
         if (first < 0) first = i;
         last = i;
@@ -533,7 +548,7 @@ export function PageStrip({ pages, onTap, footer, startAt, onMove, control }: Pa
               index={index}
               url={url}
               near={index >= first && index <= last}
-              ratio={s.ratio}
+              ratio={boxRatio(list, index)}
               attempt={s.attempt}
               failed={s.failed}
               onLoaded={onLoaded}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { gridLayout } from './ComicDetailsPage';
-import { datePart, formatLocalDateTime, intOf, likeCountLabel, unlockSeconds } from './comicData';
+import { datePart, formatLocalDateTime, intOf, likeCountLabel, pageRatios, unlockSeconds } from './comicData';
 
 describe('likeCountLabel', () => {
   test.each([
@@ -13,6 +13,31 @@ describe('likeCountLabel', () => {
     [999_999, '1000.0k'],
   ])('%i reads %s', (count, label) => {
     expect(likeCountLabel(count)).toBe(label);
+  });
+});
+
+describe('page sizes beside the pages', () => {
+  test.each([
+    [
+      'one pair per page',
+      [
+        [720, 1080],
+        [800, 400],
+      ],
+      2,
+      [1.5, 0.5],
+    ],
+    [
+      'a pair that is not two positive numbers',
+      [[720, 0], ['720', 1080], [720], null, [720, 1080]],
+      5,
+      [null, null, null, null, 1.5],
+    ],
+    ['fewer pairs than pages', [[720, 1080]], 2, undefined],
+    ['no member', undefined, 2, undefined],
+    ['not a list', '720x1080', 1, undefined],
+  ])('%s', (_name, value, pages, expected) => {
+    expect(pageRatios(value, pages)).toEqual(expected);
   });
 });
 

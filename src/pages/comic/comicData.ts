@@ -40,6 +40,22 @@ function asObject(opened: unknown, name: string): JsonObject {
   return opened;
 }
 
+/**
+ * The page sizes a chapter answer may carry beside its pages ("imgsize": a
+ * [width, height] pair per page), as height ÷ width; a pair that is not two
+ * positive numbers gives null. Undefined when the member is absent or does
+ * not match the pages one for one: the sizes then come from the pictures.
+ */
+export function pageRatios(value: unknown, pages: number): (number | null)[] | undefined {
+  if (!Array.isArray(value) || value.length !== pages) return undefined;
+  return value.map((pair) => {
+    if (!Array.isArray(pair) || pair.length !== 2) return null;
+    const [w, h] = pair as unknown[];
+    if (typeof w !== 'number' || typeof h !== 'number') return null;
+    return w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h) ? h / w : null;
+  });
+}
+
 /** A member as text, empty when absent or null. */
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -9,11 +9,12 @@ import {
   useState,
 } from 'react';
 import { Apis } from '../../config/apis';
+import type { ApiEnvelope } from '../../http/request';
 import { log } from '../../platform/log';
 import { type BeanBannerAdlist, BeanBannerEntity } from '../../records/comic';
 import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
-import { cachedImage } from '../../utils/viewUtil';
+import { BANNER_PICTURE, cachedImage } from '../../utils/viewUtil';
 import { BottonClipper } from './bottonClipper';
 import { useFeedRetry } from './sections/sectionParts';
 
@@ -168,7 +169,7 @@ function Carousel({ count, slide }: CarouselProps) {
 }
 
 /** One slide: the picture, clipped to the curved bottom, 2 px above the carousel's bottom. */
-function BannerSlide({ entry }: { entry: BeanBannerAdlist }) {
+function BannerSlide({ entry, first }: { entry: BeanBannerAdlist; first: boolean }) {
   const clip = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => (clip.current === null ? undefined : BottonClipper.attach(clip.current)), []);
   return (
@@ -197,6 +198,9 @@ function BannerSlide({ entry }: { entry: BeanBannerAdlist }) {
           height: '100%',
           fit: 'cover',
           alignment: 'topCenter',
+          intrinsic: BANNER_PICTURE,
+          // The first slide is the home frame's largest picture; the others wait their turn.
+          priority: first ? 'high' : 'low',
         })}
       </div>
     </button>
@@ -212,12 +216,20 @@ function BannerWidget() {
   const [_bannerList, setBannerList] = useState<BeanBannerAdlist[]>([]);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // The slides hold the home frame's largest picture: the request leaves as the
+  // carousel is first built, not after its first paint.
+  const sent = useRef<Promise<ApiEnvelope> | null>(null);
+  if (sent.current === null) {
+    sent.current = Apis.loadBanner();
+    sent.current.catch(() => {});
+  }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads once
   useEffect(() => {
     let live = true;
     const loadingNetData = async () => {
-      const answer = await Apis.loadBanner();
+      // The first attempt takes the request sent as the carousel was built; a retry asks anew.
+      const answer = await (attempt === 0 && sent.current ? sent.current : Apis.loadBanner());
       const data = answer.data;
       if (data === null || typeof data !== 'object') throw new Error('the answer has no data object');
       const list = BeanBannerEntity.fromJson(data as Record<string, unknown>).adlist ?? [];
@@ -238,7 +250,7 @@ function BannerWidget() {
   });
 
   const bannerItem = useCallback(
-    (index: number) => <BannerSlide entry={_bannerList[index]} />,
+    (index: number) => <BannerSlide entry={_bannerList[index]} first={index === 0} />,
     [_bannerList],
   );
 

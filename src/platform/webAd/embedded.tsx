@@ -114,6 +114,8 @@ function SplashView({ slotId, width, height, handlers }: EmbeddedAdProps) {
   const [durationMs] = useState(() => overriddenMs('splashMs', WEB_AD_TIMING.splashMs));
   const [slotOk] = useState(() => isWellFormedSlot(slotId));
   const [phase, setPhase] = useState<SplashPhase>(slotOk && durationMs > 0 ? 'waiting' : 'done');
+  // A splash over before it began (a zero duration, an unusable slot) never asks for its picture.
+  const [showsPicture] = useState(phase === 'waiting');
   const [picture, setPicture] = useState<Picture>('loading');
   const [left, setLeft] = useState(Math.ceil(durationMs / 1000));
   const reported = useRef({ start: false, end: false });
@@ -183,7 +185,7 @@ function SplashView({ slotId, width, height, handlers }: EmbeddedAdProps) {
       data-ad-state={phase}
       style={{ position: 'relative', width, height, flex: 'none', overflow: 'hidden' }}
     >
-      {picture !== 'failed' && (
+      {showsPicture && picture !== 'failed' && (
         <HousePicture
           name="splash"
           picture={picture}

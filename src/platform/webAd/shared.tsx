@@ -9,7 +9,7 @@ import {
 import { settings } from '../../config/settings';
 
 // What the web ad kit's views and overlays share: timings, the house
-// pictures served by the image host under /assets/ads/, the "广告" mark and
+// pictures (JPEG) served by the image host under /assets/ads/, the "广告" mark and
 // two small hooks.
 
 export const WEB_AD_TIMING = {
@@ -32,8 +32,9 @@ export type Picture = 'loading' | 'filled' | 'failed';
 
 export type PictureName = 'banner' | 'native' | 'splash' | 'interstitial' | 'reward';
 
+/** A JPEG, which the browser decodes off the main thread (an SVG is decoded on it). */
 export function pictureAddress(name: PictureName): string {
-  return `${settings().imageHost}/assets/ads/${name}.svg`;
+  return `${settings().imageHost}/assets/ads/${name}.jpg`;
 }
 
 /** Durations a test run may set on `window.__ZOLVANE_TEST__` (milliseconds). */

@@ -5,7 +5,7 @@ import type { ComicBean } from '../../../records/comicBean';
 import { useFrameSize } from '../../../router/frameSize';
 import { AdUtils } from '../../../utils/adUtils';
 import { su } from '../../../utils/scale';
-import { cachedImage } from '../../../utils/viewUtil';
+import { COVER_PICTURE, cachedImage } from '../../../utils/viewUtil';
 import { openComic } from './picks';
 import { GreyBox, oneLine, readComicList, SectionTitle, slotted, useFeedRetry } from './sectionParts';
 
@@ -56,7 +56,12 @@ function ComicRow({ comic }: { comic: ComicBean }) {
       style={{ ...row, cursor: 'pointer' }}
     >
       <div style={{ width: su(120), height: su(145), overflow: 'hidden', flex: 'none' }}>
-        {cachedImage(comic.titleimg, { width: su(120), height: su(145) })}
+        {cachedImage(comic.titleimg, {
+          width: su(120),
+          height: su(145),
+          lazy: true,
+          intrinsic: COVER_PICTURE,
+        })}
       </div>
       <div style={column}>
         <div style={box(30)}>

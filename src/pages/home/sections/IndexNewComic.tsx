@@ -3,7 +3,7 @@ import { Apis } from '../../../config/apis';
 import { log } from '../../../platform/log';
 import { type BeanBannerAdlist, BeanBannerEntity } from '../../../records/comic';
 import { su } from '../../../utils/scale';
-import { cachedImage } from '../../../utils/viewUtil';
+import { COVER_PICTURE, cachedImage } from '../../../utils/viewUtil';
 import { openComic } from './picks';
 import { GreyBox, oneLine, SectionTitle, slotted, useFeedRetry } from './sectionParts';
 
@@ -55,7 +55,12 @@ function NewTile({ entry }: { entry: BeanBannerAdlist | null }) {
       style={{ ...box, cursor: 'pointer' }}
     >
       <div style={{ width: su(COVER_W), height: su(COVER_H), overflow: 'hidden', flex: 'none' }}>
-        {cachedImage(entry.imgpath ?? '', { width: su(COVER_W), height: su(COVER_H) })}
+        {cachedImage(entry.imgpath ?? '', {
+          width: su(COVER_W),
+          height: su(COVER_H),
+          lazy: true,
+          intrinsic: COVER_PICTURE,
+        })}
       </div>
       <div
         style={{

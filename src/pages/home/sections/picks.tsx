@@ -4,7 +4,7 @@ import { log } from '../../../platform/log';
 import type { ComicBean } from '../../../records/comicBean';
 import { Navigator } from '../../../router/navigator';
 import { su } from '../../../utils/scale';
-import { cachedImage } from '../../../utils/viewUtil';
+import { COVER_PICTURE, cachedImage } from '../../../utils/viewUtil';
 import {
   GreyBox,
   oneLine,
@@ -139,7 +139,12 @@ export function PickTile({ comic, align, topMargin, tagsBox, testId }: PickTileP
       style={{ ...column, cursor: 'pointer' }}
     >
       <div style={{ width: su(COVER_W), height: su(COVER_H), overflow: 'hidden', flex: 'none' }}>
-        {cachedImage(comic.titleimg, { width: su(COVER_W), height: su(COVER_H) })}
+        {cachedImage(comic.titleimg, {
+          width: su(COVER_W),
+          height: su(COVER_H),
+          lazy: true,
+          intrinsic: COVER_PICTURE,
+        })}
       </div>
       <div
         style={{
