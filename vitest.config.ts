@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { RUNTIME_ALIASES } from './tools/runtime.js';
 
 // Logic and component tests. Component test files opt into a DOM with
 // a `// @vitest-environment jsdom` first line; everything else runs in node,
@@ -12,8 +13,18 @@ export default defineConfig({
     environment: 'node',
     // antd-mobile's CommonJS build requires its CSS, which node cannot load;
     // node-environment tests get its ES build, transformed by Vite.
-    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
-    server: { deps: { inline: [/antd-mobile/] } },
+    alias: [
+      ...RUNTIME_ALIASES,
+      { find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' },
+      { find: /^antd-mobile-icons$/, replacement: 'antd-mobile-icons/es/index.js' },
+      // Its ES build, whose imports of the React API the aliases above reach.
+      {
+        find: /^@testing-library\/react$/,
+        replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+      },
+    ],
+    // Libraries that import the React API are bundled by Vite, so they get the aliases too.
+    server: { deps: { inline: [/antd-mobile/, /@testing-library\/react/, /react-virtuoso/] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

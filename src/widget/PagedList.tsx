@@ -458,7 +458,8 @@ export function PagedList<T>({
     <div
       key={itemKey ? itemKey(items[index], index) : index}
       className="zv-paged-cell"
-      style={{ aspectRatio }}
+      // As text: a bare number would be written with a unit and dropped.
+      style={{ aspectRatio: aspectRatio === undefined ? undefined : String(aspectRatio) }}
     >
       {renderItem(items[index], index)}
     </div>
