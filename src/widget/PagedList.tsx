@@ -1,7 +1,3 @@
-import { PullToRefresh } from 'antd-mobile';
-
-type PullStatus = 'pulling' | 'canRelease' | 'refreshing' | 'complete';
-
 import {
   type CSSProperties,
   type Key,
@@ -15,6 +11,7 @@ import {
 import { Virtuoso } from 'react-virtuoso';
 import { log } from '../platform/log';
 import { useLatestOnly } from '../utils/latestOnly';
+import { type PullStatus, PullToRefresh } from './PullToRefresh';
 import './pagedList.css';
 
 // The paged list shared by the catalogue grids, the bookshelf and the coin
