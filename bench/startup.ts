@@ -16,11 +16,11 @@ const RUNS = 9;
 const GOAL_RATIO = 2.0;
 const SPLASH_GOAL_RATIO = 1.3;
 const THROTTLE_RATE = 4;
-const HOME = '[data-testid="home-frame"]';
+export const HOME = '[data-testid="home-frame"]';
 /** The splash screen as the app draws it, or its look written into the page ahead of the app. */
-const SPLASH = '[data-testid="splash-page"], [data-boot-splash]';
+export const SPLASH = '[data-testid="splash-page"], [data-boot-splash]';
 
-const BLANK_PAGE = `<!doctype html>
+export const BLANK_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" /><title>blank</title>
 <link rel="icon" href="data:," /></head>
 <body><div id="ready">ready</div></body></html>
@@ -59,7 +59,7 @@ interface Sample {
   pageMs: Record<string, number>;
 }
 
-async function measure(
+export async function measure(
   browser: Browser,
   url: string,
   selectors: readonly string[],

@@ -89,7 +89,7 @@ async function firstAppVisit(context: BrowserContext, url: string, hooks: string
   }
 }
 
-async function secondVisit(
+export async function secondVisit(
   browser: Browser,
   url: string,
   selector: string,
