@@ -443,16 +443,26 @@ describe('Request transport failures', () => {
     expect(server.received).toEqual([]);
   });
 
-  test('an error outside the HTTP client fails with 未知异常 and shows nothing', async () => {
-    setPlatform({
+  test.each([
+    { name: 'asked', appInfo: { getVersionName: () => Promise.reject(new Error('package service down')) } },
+    {
+      name: 'at hand',
       appInfo: {
         getVersionName: () => Promise.reject(new Error('package service down')),
+        versionNameNow: (): string => {
+          throw new Error('package service down');
+        },
       },
-    });
-    expect(await settle(Request.request('/x'))).toEqual({ ok: false, value: '未知异常' });
-    expect(shown()).toEqual([]);
-    expect(server.received).toEqual([]);
-  });
+    },
+  ])(
+    'an error outside the HTTP client (version name $name) fails with 未知异常 and shows nothing',
+    async ({ appInfo }) => {
+      setPlatform({ appInfo });
+      expect(await settle(Request.request('/x'))).toEqual({ ok: false, value: '未知异常' });
+      expect(shown()).toEqual([]);
+      expect(server.received).toEqual([]);
+    },
+  );
 });
 
 function hasOpenssl(): boolean {

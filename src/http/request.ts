@@ -163,9 +163,14 @@ export class Request {
     let headers: HeaderList | Promise<HeaderList>;
     try {
       address = joinAddress(settings().apiBase, substitutePath(path, substitutions));
-      headers = commonHeadersSoon();
     } catch (error) {
       return Promise.reject(error);
+    }
+    try {
+      headers = commonHeadersSoon();
+    } catch {
+      // The platform failed to give the version name: not a failure of the HTTP client.
+      return Promise.reject(UNKNOWN_FAILURE_MESSAGE);
     }
     if (!(headers instanceof Promise)) return Request.send(address, body, headers, options);
     return headers.then(
