@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { GLOBAL_CSS } from './src/config/theme.js';
 import { precompressed } from './tools/precompress.js';
 import { installableApp } from './tools/pwa.js';
+import { RUNTIME_ALIASES } from './tools/runtime.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -62,6 +63,7 @@ function inlineStyleSheets(): Plugin {
 export default defineConfig({
   plugins: [react(), firstPaint(), inlineStyleSheets(), installableApp(), precompressed()],
   base: './',
+  resolve: { alias: RUNTIME_ALIASES },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

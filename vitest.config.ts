@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { RUNTIME_ALIASES } from './tools/runtime.js';
 
 // Logic and component tests. Component test files opt into a DOM with
 // a `// @vitest-environment jsdom` first line; everything else runs in node,
@@ -10,10 +11,17 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
-    // antd-mobile's CommonJS build requires its CSS, which node cannot load;
-    // node-environment tests get its ES build, transformed by Vite.
-    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
-    server: { deps: { inline: [/antd-mobile/] } },
+    alias: [
+      ...RUNTIME_ALIASES,
+      // Their ES builds, whose imports of the React API the aliases above reach.
+      { find: /^antd-mobile-icons$/, replacement: 'antd-mobile-icons/es/index.js' },
+      {
+        find: /^@testing-library\/react$/,
+        replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+      },
+    ],
+    // Libraries that import the React API are bundled by Vite, so they get the aliases too.
+    server: { deps: { inline: [/antd-mobile-icons/, /@testing-library\/react/, /react-virtuoso/] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

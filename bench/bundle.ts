@@ -1,43 +1,62 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { openApp, startHarness } from '../e2e/harness';
 
 // What the first screen costs to download: the JS and CSS the browser
 // fetches from a cold start until the home frame is on screen, as the server
-// sent them (its precompressed copies) and gzip-compressed file by file. Later screens are split into chunks of their own and must not
-// show up here.
+// sent them (the body bytes on the wire, compressed or not), and what each
+// file would be gzip- and brotli-compressed at the highest levels. The
+// document is listed apart: it carries the inlined style rules. Later
+// screens are split into chunks of their own and must not show up here.
 
-const GOAL_BYTES = 150 * 1024;
 const WIRE_GOAL_BYTES = 80 * 1024;
+
+interface Row {
+  path: string;
+  raw: number;
+  wire: number;
+  gzipped: number;
+  brotli: number;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function row(distDir: string, path: string, wire: number): Row {
+  const file = path === '/' ? 'index.html' : path.replace(/^\/+/, '');
+  const bytes = readFileSync(join(distDir, file));
+  return {
+    path,
+    raw: bytes.length,
+    wire,
+    gzipped: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
+}
 
 export async function run(): Promise<void> {
   const distDir = resolve('dist');
   const harness = await startHarness();
   try {
-    const loaded = new Set<string>();
-    const wire = new Map<string, Promise<number>>();
+    const origin = new URL(harness.server.url).origin;
+    const sizes: Promise<[string, string, number]>[] = [];
     const { page } = await openApp(harness, {
       splashMs: 0,
       beforeLoad: async (p) => {
-        p.on('response', (response) => {
-          const type = response.request().resourceType();
-          const url = new URL(response.url());
-          if (url.origin !== new URL(harness.server.url).origin) return;
-          if (type === 'script' || type === 'stylesheet' || /\.(m?js|css)$/.test(url.pathname)) {
-            const path = decodeURIComponent(url.pathname);
-            loaded.add(path);
-            // A file asked twice (preload, then import) comes the second time from the cache.
-            const before = wire.get(path) ?? Promise.resolve(0);
-            const size = response
-              .request()
-              .sizes()
-              .then((sizes) => sizes.responseBodySize);
-            wire.set(
-              path,
-              Promise.all([before, size]).then(([a, b]) => Math.max(a, b)),
-            );
-          }
+        p.on('requestfinished', (request) => {
+          const url = new URL(request.url());
+          if (url.origin !== origin) return;
+          const type = request.resourceType();
+          const kind =
+            type === 'document'
+              ? 'document'
+              : type === 'script' || type === 'stylesheet' || /\.(m?js|css)$/.test(url.pathname)
+                ? 'code'
+                : null;
+          if (kind === null) return;
+          sizes.push(
+            request.sizes().then((s) => [kind, decodeURIComponent(url.pathname), s.responseBodySize]),
+          );
         });
       },
     });
@@ -45,31 +64,30 @@ export async function run(): Promise<void> {
     // Let anything the home frame starts on arrival come in as well.
     await page.waitForLoadState('networkidle');
 
-    let total = 0;
-    let sent = 0;
-    const rows = await Promise.all(
-      [...loaded].sort().map(async (path) => {
-        const bytes = readFileSync(join(distDir, path.replace(/^\/+/, '')));
-        const gzipped = gzipSync(bytes, { level: 9 }).length;
-        const onWire = (await wire.get(path)) ?? bytes.length;
-        total += gzipped;
-        sent += onWire;
-        return { path, raw: bytes.length, gzipped, onWire };
-      }),
-    );
-    const kb = (n: number, width: number) => (n / 1024).toFixed(1).padStart(width);
-    for (const row of rows) {
-      process.stdout.write(
-        `${row.path.padEnd(48)} ${kb(row.raw, 8)} KB raw ${kb(row.gzipped, 7)} KB gzip ${kb(row.onWire, 7)} KB sent\n`,
-      );
+    const seen = new Map<string, [string, number]>();
+    // A file fetched twice (a preload, then the import) counts once, at its larger size.
+    for (const [kind, path, wire] of await Promise.all(sizes)) {
+      seen.set(path, [kind, Math.max(wire, seen.get(path)?.[1] ?? 0)]);
     }
-    const verdict = total <= GOAL_BYTES ? 'within' : 'OVER';
+    const code: Row[] = [];
+    const documents: Row[] = [];
+    for (const [path, [kind, wire]] of [...seen].sort(([a], [b]) => a.localeCompare(b))) {
+      (kind === 'document' ? documents : code).push(row(distDir, path, wire));
+    }
+    const print = (r: Row) =>
+      process.stdout.write(
+        `${r.path.padEnd(44)} ${kb(r.raw).padStart(9)} raw ${kb(r.wire).padStart(9)} sent ${kb(r.gzipped).padStart(8)} gzip ${kb(r.brotli).padStart(8)} brotli\n`,
+      );
+    for (const r of code) print(r);
+    for (const r of documents) print(r);
+    const sum = (rows: Row[], key: keyof Omit<Row, 'path'>) => rows.reduce((n, r) => n + r[key], 0);
+    const wire = sum(code, 'wire');
+    const verdict = wire <= WIRE_GOAL_BYTES ? 'within' : 'OVER';
     process.stdout.write(
-      `first screen: ${rows.length} files, ${(total / 1024).toFixed(1)} KB gzip (goal ≤ ${GOAL_BYTES / 1024} KB: ${verdict})\n`,
+      `start path JS + CSS: ${code.length} files, ${kb(wire)} as sent (goal ≤ ${WIRE_GOAL_BYTES / 1024} KB: ${verdict}); ${kb(sum(code, 'raw'))} raw, ${kb(sum(code, 'gzipped'))} gzip, ${kb(sum(code, 'brotli'))} brotli\n`,
     );
-    const wireVerdict = sent <= WIRE_GOAL_BYTES ? 'within' : 'OVER';
     process.stdout.write(
-      `JS + CSS of the start path as sent on the wire: ${(sent / 1024).toFixed(1)} KB (goal ≤ ${WIRE_GOAL_BYTES / 1024} KB: ${wireVerdict})\n`,
+      `the document (with the inlined style rules): ${kb(sum(documents, 'wire'))} as sent, ${kb(sum(documents, 'gzipped'))} gzip, ${kb(sum(documents, 'brotli'))} brotli\n`,
     );
   } finally {
     await harness.close();

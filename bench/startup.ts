@@ -1,7 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 import { PHONE } from '../e2e/harness';
-import { median, startBenchSite } from './site';
+import { ratioFigure, ratioLine } from './ratio';
+import { startBenchSite } from './site';
 
 // Start-up time: from navigation to the home frame being painted (the web
 // ad kit's splash set to close at once), against a blank page served by the
@@ -15,11 +16,11 @@ const RUNS = 9;
 const GOAL_RATIO = 2.0;
 const SPLASH_GOAL_RATIO = 1.3;
 const THROTTLE_RATE = 4;
-const HOME = '[data-testid="home-frame"]';
+export const HOME = '[data-testid="home-frame"]';
 /** The splash screen as the app draws it, or its look written into the page ahead of the app. */
-const SPLASH = '[data-testid="splash-page"], [data-boot-splash]';
+export const SPLASH = '[data-testid="splash-page"], [data-boot-splash]';
 
-const BLANK_PAGE = `<!doctype html>
+export const BLANK_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" /><title>blank</title>
 <link rel="icon" href="data:," /></head>
 <body><div id="ready">ready</div></body></html>
@@ -58,7 +59,7 @@ interface Sample {
   pageMs: Record<string, number>;
 }
 
-async function measure(
+export async function measure(
   browser: Browser,
   url: string,
   selectors: readonly string[],
@@ -109,27 +110,22 @@ async function runSet(browser: Browser, base: string, throttle: number): Promise
     blank.push(await measure(browser, blankUrl, ['#ready'], '', throttle));
     app.push(await measure(browser, appUrl, [SPLASH, HOME], appHooks, throttle));
   }
-  const appWall = median(app.map((s) => s.wallMs));
-  const blankWall = median(blank.map((s) => s.wallMs));
-  const appPage = median(app.map((s) => s.pageMs[HOME]));
-  const splashPage = median(app.map((s) => s.pageMs[SPLASH]));
-  const blankPage = median(blank.map((s) => s.pageMs['#ready']));
-  const ratio = appWall / blankWall;
-  const splashRatio = splashPage / blankPage;
-  const verdict = (value: number, goal: number) => (value <= goal ? 'within' : 'OVER');
+  const wall = ratioFigure(
+    app.map((s) => s.wallMs),
+    blank.map((s) => s.wallMs),
+  );
+  const inPage = ratioFigure(
+    app.map((s) => s.pageMs[HOME]),
+    blank.map((s) => s.pageMs['#ready']),
+  );
+  const splash = ratioFigure(
+    app.map((s) => s.pageMs[SPLASH]),
+    blank.map((s) => s.pageMs['#ready']),
+  );
   process.stdout.write(`  runs: ${RUNS} cold each (fresh context, empty cache)\n`);
-  process.stdout.write(
-    `  navigation → visible (driver): home frame ${appWall.toFixed(1)} ms, blank page ${blankWall.toFixed(1)} ms\n`,
-  );
-  process.stdout.write(
-    `  navigation start → painted (in page): home frame ${appPage.toFixed(1)} ms, splash ${splashPage.toFixed(1)} ms, blank page ${blankPage.toFixed(1)} ms (ratio ${(appPage / blankPage).toFixed(2)})\n`,
-  );
-  process.stdout.write(
-    `  start-up ratio: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO.toFixed(1)}: ${verdict(ratio, GOAL_RATIO)})\n`,
-  );
-  process.stdout.write(
-    `  splash first-paint ratio (in page): ${splashRatio.toFixed(2)} (goal ≤ ${SPLASH_GOAL_RATIO.toFixed(1)}: ${verdict(splashRatio, SPLASH_GOAL_RATIO)})\n`,
-  );
+  process.stdout.write(ratioLine('navigation → home frame vs blank page (driver)', wall, GOAL_RATIO));
+  process.stdout.write(ratioLine('the same, navigation start → painted (in page)', inPage, GOAL_RATIO));
+  process.stdout.write(ratioLine('splash first paint vs blank page (in page)', splash, SPLASH_GOAL_RATIO));
 }
 
 export async function run(): Promise<void> {

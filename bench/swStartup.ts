@@ -1,17 +1,20 @@
 import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { PHONE } from '../e2e/harness';
-import { median, startBenchSite } from './site';
+import { ratioFigure, ratioLine } from './ratio';
+import { startBenchSite } from './site';
 
 // Start-up on a second visit, with the build kept by the service worker:
 // from navigation to the home frame being painted (the web ad kit's splash
 // set to close at once), against a second visit of a blank page served by
 // the same server. Each run has its own browser context: one first visit
 // (for the app: until the worker serves the page), then the measured one in
-// a new tab. The figure is the ratio of the medians.
+// a new tab, as is and with the CPU throttled 4× (the first visit is never
+// throttled). The figure is the ratio of the medians.
 
 const RUNS = 9;
 const GOAL_RATIO = 1.5;
+const THROTTLE_RATE = 4;
 
 const BLANK_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" /><title>blank</title>
@@ -39,9 +42,19 @@ interface Sample {
   pageMs: number;
 }
 
-async function visit(context: BrowserContext, url: string, selector: string, hooks: string): Promise<Sample> {
+async function visit(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  hooks: string,
+  throttle = 1,
+): Promise<Sample> {
   const page = await context.newPage();
   try {
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
     let resolveShown!: (pageMs: number) => void;
     const shown = new Promise<number>((done) => {
       resolveShown = done;
@@ -76,7 +89,14 @@ async function firstAppVisit(context: BrowserContext, url: string, hooks: string
   }
 }
 
-async function secondVisit(browser: Browser, url: string, selector: string, hooks: string, app: boolean) {
+export async function secondVisit(
+  browser: Browser,
+  url: string,
+  selector: string,
+  hooks: string,
+  app: boolean,
+  throttle = 1,
+) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,
@@ -86,7 +106,7 @@ async function secondVisit(browser: Browser, url: string, selector: string, hook
   try {
     if (app) await firstAppVisit(context, url, hooks);
     else await visit(context, url, selector, hooks);
-    return await visit(context, url, selector, hooks);
+    return await visit(context, url, selector, hooks, throttle);
   } finally {
     await context.close();
   }
@@ -102,29 +122,28 @@ export async function run(): Promise<void> {
     const home = '[data-testid="home-frame"]';
     await secondVisit(browser, blankUrl, '#ready', '', false);
     await secondVisit(browser, appUrl, home, appHooks, true);
-    const app: Sample[] = [];
-    const blank: Sample[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blank.push(await secondVisit(browser, blankUrl, '#ready', '', false));
-      app.push(await secondVisit(browser, appUrl, home, appHooks, true));
+    process.stdout.write(
+      `runs: ${RUNS} second visits each (the first visit in the same context installs the worker)\n`,
+    );
+    for (const throttle of [1, THROTTLE_RATE]) {
+      const app: Sample[] = [];
+      const blank: Sample[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        blank.push(await secondVisit(browser, blankUrl, '#ready', '', false, throttle));
+        app.push(await secondVisit(browser, appUrl, home, appHooks, true, throttle));
+      }
+      const wall = ratioFigure(
+        app.map((s) => s.wallMs),
+        blank.map((s) => s.wallMs),
+      );
+      const inPage = ratioFigure(
+        app.map((s) => s.pageMs),
+        blank.map((s) => s.pageMs),
+      );
+      process.stdout.write(throttle === 1 ? 'CPU as is\n' : `CPU throttled ${throttle}×\n`);
+      process.stdout.write(ratioLine('second visit → home frame vs blank page (driver)', wall, GOAL_RATIO));
+      process.stdout.write(ratioLine('the same, navigation start → painted (in page)', inPage, GOAL_RATIO));
     }
-    const appWall = median(app.map((s) => s.wallMs));
-    const blankWall = median(blank.map((s) => s.wallMs));
-    const appPage = median(app.map((s) => s.pageMs));
-    const blankPage = median(blank.map((s) => s.pageMs));
-    const ratio = appWall / blankWall;
-    process.stdout.write(
-      `runs: ${RUNS} second visits (the first visit in the same context installs the worker)\n`,
-    );
-    process.stdout.write(
-      `navigation → visible (driver): home frame ${appWall.toFixed(1)} ms, blank page ${blankWall.toFixed(1)} ms\n`,
-    );
-    process.stdout.write(
-      `navigation start → painted (in page): home frame ${appPage.toFixed(1)} ms, blank page ${blankPage.toFixed(1)} ms (ratio ${(appPage / blankPage).toFixed(2)})\n`,
-    );
-    process.stdout.write(
-      `second-visit start-up ratio: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO.toFixed(1)}: ${ratio <= GOAL_RATIO ? 'within' : 'OVER'})\n`,
-    );
   } finally {
     await site.close();
   }

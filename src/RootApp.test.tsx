@@ -1,9 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import enUS from 'antd-mobile/es/locales/en-US';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { pickLocale } from './config/kitLocale';
 import { createModels, ModelScopeProvider } from './model/scope';
 import { resetPlatform, setPlatform } from './platform/index';
 import { MemoryKeyValueBackend } from './platform/kvStore';
@@ -67,19 +64,5 @@ describe('RootApp', () => {
     act(() => vi.advanceTimersByTime(5 * LOGIN_RESTORE_DELAY_MS));
     expect(scope.loginModel.loggedIn).toBe(false);
     expect(coinNotices).not.toHaveBeenCalled();
-  });
-});
-
-describe('pickLocale', () => {
-  test.each([
-    [['zh-CN'], 'zh'],
-    [['zh-TW', 'en-US'], 'zh'],
-    [['en-US'], 'en'],
-    [['en-GB', 'zh-CN'], 'en'],
-    [['fr-FR', 'en-US'], 'en'],
-    [['fr-FR'], 'zh'],
-    [[], 'zh'],
-  ])('%j → %s', (languages, expected) => {
-    expect(pickLocale(languages)).toBe(expected === 'zh' ? zhCN : enUS);
   });
 });

@@ -13,8 +13,7 @@ import { SPUtil } from './utils/spUtil';
 import { LoadingOverlayHost } from './widget/loadingOverlay';
 import { NoticeHosts } from './widget/NoticeHosts';
 
-// The application root: title, theme, the interface kit's locale, screen
-// scaling, the global overlay and notice hosts, and the navigator with the
+// The application root: title, theme, screen scaling, the global overlay and notice hosts, and the navigator with the
 // splash screen as its first route. Shortly after every draw it restores the
 // logged-in state from the stored token; once shown it starts the update check.
 
@@ -23,9 +22,6 @@ export const LOGIN_RESTORE_DELAY_MS = 200;
 export const FIRST_ROUTE = 'splash';
 /** The update check starts at the latest this long after the root is shown. */
 export const UPDATE_CHECK_LATEST_MS = 10_000;
-
-/** When the interface kit's locale is loaded, after the first draw. */
-export const KIT_LOCALE_DELAY_MS = 1000;
 
 /** Reads the stored token and, if there is one, marks the user logged in with the stored coins. */
 export function restoreLogin(): void {
@@ -44,11 +40,6 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-function browserLanguages(): readonly string[] {
-  if (typeof navigator === 'undefined') return [];
-  return navigator.languages?.length ? navigator.languages : [navigator.language ?? ''];
-}
-
 export function RootApp() {
   const [store] = useState(() => new NavigatorStore(UnitRouter.generateRoute, FIRST_ROUTE));
   const frame = useRef<HTMLDivElement>(null);
@@ -58,21 +49,6 @@ export function RootApp() {
 
   // After the host's effect has tied the navigator to the history: the address follows the top screen.
   useEffect(() => bindAddress(store, window, isKnownRoute, resumeStartAddress), [store]);
-
-  useEffect(() => {
-    // The interface kit is not on the first screen: its locale comes with it
-    // (see kitLocale), as the kit's default, which also reaches the kit's
-    // imperative pieces rendered outside this tree. It is set a moment after
-    // start, out of the way of the first screens; until then the kit's own
-    // default, Chinese, stands.
-    const timer = setTimeout(() => {
-      import('./config/kitLocale').then(
-        (kit) => kit.applyKitLocale(browserLanguages()),
-        (error: unknown) => log('The interface kit could not be loaded:', String(error)),
-      );
-    }, KIT_LOCALE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { resetRequestClient } from '../http/request';
 import { json, type LoopbackServer, startLoopback } from '../http/testServer';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/appInfo';
@@ -31,7 +30,6 @@ afterEach(() => {
   resetSettings();
   resetPlatform();
   SPUtil.reset();
-  resetRequestClient();
 });
 
 const NO_BODY = '';

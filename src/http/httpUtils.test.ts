@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { deflateSync, gzipSync } from 'node:zlib';
-import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { applySettings, resetSettings } from '../config/settings';
 import { resetPlatform, setPlatform } from '../platform';
@@ -13,7 +12,7 @@ import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay, type OverlayState } from '../widget/loadingOverlay';
 import { HttpUtils, httpUtilsTimeouts } from './httpUtils';
 import { answer, json, type LoopbackServer, openStore, settle, startLoopback } from './testServer';
-import { classifyFailure } from './transport';
+import { classifyFailure, HttpFailure } from './transport';
 
 /** Memory storage that also records opening and closing. */
 class RecordingStorage extends MemoryExternalStorage {
@@ -191,7 +190,7 @@ describe('HttpUtils.postRequest', () => {
     server.handler = (res) => json(res, { code: 1, msg: 'boom' }, 500);
     const outcome = await settle(HttpUtils.getInstance().postRequest(server.address('/x'), {}, true));
     expect(outcome.ok).toBe(false);
-    expect(axios.isAxiosError(outcome.value) && outcome.value.response?.status).toBe(500);
+    expect(outcome.value instanceof HttpFailure && outcome.value.response?.status).toBe(500);
     expect(LoadingOverlay.current()).toEqual({ kind: 'none' });
     expect(ToastUtils.current()).toBeNull();
   });
@@ -206,7 +205,7 @@ describe('HttpUtils.postRequest', () => {
     };
     const outcome = await settle(HttpUtils.getInstance().postRequest(server.address('/x'), {}, true));
     expect(outcome.ok).toBe(false);
-    expect(axios.isAxiosError(outcome.value) && outcome.value.response?.status).toBe(302);
+    expect(outcome.value instanceof HttpFailure && outcome.value.response?.status).toBe(302);
     expect(server.received.map((r) => r.url)).toEqual(['/x']);
     expect(LoadingOverlay.current()).toEqual({ kind: 'none' });
   });

@@ -1,4 +1,3 @@
-import { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type RawAxiosHeaders } from 'axios';
 import { settings } from '../config/settings';
 import { platform } from '../platform';
 import { log } from '../platform/log';
@@ -7,8 +6,8 @@ import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay } from '../widget/loadingOverlay';
 import { readableRefusal } from './refusals';
-import { type JsonObject, Request } from './request';
-import { createClient, NO_REDIRECTS, startExchange } from './transport';
+import { commonHeadersSoon, type JsonObject } from './request';
+import { type HeaderList, NO_REDIRECTS, resolveAddress, setHeader, startExchange } from './transport';
 
 // The second client: absolute addresses on the account server and the
 // update package download. It shows no failure messages of its own; the
@@ -34,11 +33,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The announced length, or -1 when absent, unusable or describing a compressed body. */
-function announcedTotal(headers: unknown): number {
-  const read = (name: string): unknown =>
-    headers instanceof AxiosHeaders
-      ? headers.get(name)
-      : (headers as Record<string, unknown> | undefined)?.[name];
+function announcedTotal(headers: Headers): number {
+  const read = (name: string) => headers.get(name);
   const encoding = String(read('content-encoding') ?? '')
     .trim()
     .toLowerCase();
@@ -49,15 +45,8 @@ function announcedTotal(headers: unknown): number {
   return Number.isSafeInteger(value) && value >= 0 ? value : -1;
 }
 
-/** A refused answer still holds its unread body stream; let the connection go. */
-function cancelUnreadBody(error: unknown): void {
-  const body = (error as { response?: { data?: unknown } } | null)?.response?.data;
-  if (body instanceof ReadableStream) body.cancel().catch(() => {});
-}
-
 export class HttpUtils {
   private static instance: HttpUtils | null = null;
-  private readonly client: AxiosInstance = createClient();
 
   private constructor() {}
 
@@ -71,13 +60,10 @@ export class HttpUtils {
     HttpUtils.instance = null;
   }
 
-  /** The common headers, plus the bearer token for the account server's calls. */
-  private async headers(withToken: boolean): Promise<AxiosHeaders> {
-    const config = await Request.buildOptions<{ headers?: unknown }>({});
-    const headers = AxiosHeaders.from(config.headers as AxiosHeaders | RawAxiosHeaders);
+  /** The common headers (see Request.buildOptions), plus the bearer token for the account server's calls. */
+  private static withToken(headers: HeaderList): HeaderList {
     // Sent on every account call, so an empty token goes out as "Bearer " alone.
-    if (withToken) headers.set('Authorization', `Bearer ${SPUtil.getString('token')}`);
-    return headers;
+    return setHeader(headers, 'Authorization', `Bearer ${SPUtil.getString('token')}`);
   }
 
   /**
@@ -93,14 +79,13 @@ export class HttpUtils {
     if (withLoading) LoadingOverlay.show();
     let data: unknown;
     try {
-      const headers = await this.headers(true);
+      const common = commonHeadersSoon();
+      const headers = HttpUtils.withToken(common instanceof Promise ? await common : common);
       log('09090');
       const exchange = startExchange<unknown>(
-        this.client,
         {
           method: 'POST',
-          url: address,
-          baseURL: settings().accountBase,
+          url: resolveAddress(settings().accountBase, address),
           data: params,
           headers,
           ...NO_REDIRECTS,
@@ -138,16 +123,15 @@ export class HttpUtils {
     options: DownloadOptions = {},
   ): Promise<void> {
     // The package host needs no login, so the token does not travel there.
-    const headers = await this.headers(false);
-    const config: AxiosRequestConfig = {
-      method: 'GET',
-      url: `${settings().downloadHost.replace(/\/+$/, '')}${UPDATE_PACKAGE_PATH}`,
-      headers,
-      responseType: 'stream',
-    };
-    const exchange = startExchange<ReadableStream<Uint8Array>>(
-      this.client,
-      config,
+    const common = commonHeadersSoon();
+    const headers = common instanceof Promise ? await common : common;
+    const exchange = startExchange<ReadableStream<Uint8Array> | null>(
+      {
+        method: 'GET',
+        url: `${settings().downloadHost.replace(/\/+$/, '')}${UPDATE_PACKAGE_PATH}`,
+        headers,
+        responseType: 'stream',
+      },
       {
         headersMs: httpUtilsTimeouts.connectMs,
         headersKind: 'connectionTimeout',
@@ -187,7 +171,6 @@ export class HttpUtils {
       // A bound that expired mid-body surfaces as a stream error; report the bound.
       const failure = exchange.expired() ?? error;
       reader?.cancel().catch(() => {});
-      cancelUnreadBody(error);
       if (sink !== null) await sink.close().catch(() => {});
       // Only a file this attempt created or truncated is removed.
       if (opened) await platform.storage.remove(savePath).catch(() => {});

@@ -3,7 +3,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AxiosError, type AxiosResponse, CanceledError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { applySettings, resetSettings } from '../config/settings';
 import { resetPlatform, setPlatform } from '../platform';
@@ -16,7 +15,6 @@ import {
   handleHttpError,
   Request,
   requestTimeouts,
-  resetRequestClient,
   substitutePath,
   transportErrorMessage,
 } from './request';
@@ -32,7 +30,15 @@ import {
 } from './testServer';
 import {
   classifyFailure,
-  createClient,
+  ECONNABORTED,
+  ERR_BAD_BODY,
+  ERR_BAD_RESPONSE,
+  ERR_CANCELED,
+  ERR_INVALID_URL,
+  ERR_NETWORK,
+  ETIMEDOUT,
+  HttpFailure,
+  type HttpResponse,
   startExchange,
   TimeoutFailure,
   type TransportFailure,
@@ -73,7 +79,6 @@ afterEach(() => {
   resetSettings();
   resetPlatform();
   SPUtil.reset();
-  resetRequestClient();
 });
 
 describe('Request headers and address', () => {
@@ -109,6 +114,33 @@ describe('Request headers and address', () => {
       'Bearer fresh',
       undefined,
     ]);
+  });
+
+  test('the request is on its way when request() returns: nothing is awaited before fetch', async () => {
+    const sent = vi.spyOn(globalThis, 'fetch');
+    try {
+      const pending = Request.request('/index/banner', { page: 1 });
+      expect(sent).toHaveBeenCalledTimes(1);
+      const [request] = sent.mock.calls[0] as [globalThis.Request];
+      expect([request.method, request.url, request.redirect, request.credentials]).toEqual([
+        'POST',
+        server.address('/api/v1/index/banner'),
+        'manual',
+        'omit',
+      ]);
+      await pending;
+    } finally {
+      sent.mockRestore();
+    }
+    const [got] = server.received;
+    expect(got.headers.accept).toBe('application/json, text/plain, */*');
+    expect(got.body).toBe('{"page":1}');
+  });
+
+  test('a platform that must be asked for the version name is asked first, then the request goes', async () => {
+    setPlatform({ appInfo: { getVersionName: async () => '4.5.6' } });
+    await Request.request('/a');
+    expect(server.received.map((r) => r.headers.appversion)).toEqual(['4.5.6']);
   });
 
   test('the base address is read at every request', async () => {
@@ -374,6 +406,17 @@ describe('Request transport failures', () => {
     expect(shown()).toEqual([{ kind: 'info', text: '服务器异常超时，请稍后重试！200' }]);
   });
 
+  test('a body cut short after the headers is a failure of the client, not a parse failure', async () => {
+    server.handler = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"status":');
+      setTimeout(() => res.socket?.destroy(), 20);
+    };
+    const outcome = await settle(Request.request('/cut'));
+    expect(outcome).toEqual({ ok: false, value: '网络异常，请稍后重试！' });
+    expect(shown()).toEqual([{ kind: 'info', text: '网络异常，请稍后重试！' }]);
+  });
+
   test('nobody listening is a connection error with the client-failure message', async () => {
     applySettings({ apiBase: `http://127.0.0.1:${await closedPort()}/api/v1/` });
     expect(await settle(Request.request('/x'))).toEqual({ ok: false, value: '网络连接异常' });
@@ -400,16 +443,26 @@ describe('Request transport failures', () => {
     expect(server.received).toEqual([]);
   });
 
-  test('an error outside the HTTP client fails with 未知异常 and shows nothing', async () => {
-    setPlatform({
+  test.each([
+    { name: 'asked', appInfo: { getVersionName: () => Promise.reject(new Error('package service down')) } },
+    {
+      name: 'at hand',
       appInfo: {
         getVersionName: () => Promise.reject(new Error('package service down')),
+        versionNameNow: (): string => {
+          throw new Error('package service down');
+        },
       },
-    });
-    expect(await settle(Request.request('/x'))).toEqual({ ok: false, value: '未知异常' });
-    expect(shown()).toEqual([]);
-    expect(server.received).toEqual([]);
-  });
+    },
+  ])(
+    'an error outside the HTTP client (version name $name) fails with 未知异常 and shows nothing',
+    async ({ appInfo }) => {
+      setPlatform({ appInfo });
+      expect(await settle(Request.request('/x'))).toEqual({ ok: false, value: '未知异常' });
+      expect(shown()).toEqual([]);
+      expect(server.received).toEqual([]);
+    },
+  );
 });
 
 function hasOpenssl(): boolean {
@@ -462,8 +515,7 @@ describe.skipIf(!hasOpenssl())('Request over TLS with a self-signed certificate'
 
   test('the certificate failure is classified as such and shown as the client-failure message', async () => {
     const exchange = startExchange(
-      createClient(),
-      { method: 'POST', url: `https://127.0.0.1:${port}/x` },
+      { method: 'POST', url: `https://127.0.0.1:${port}/x`, headers: {} },
       { headersMs: null, headersKind: 'receiveTimeout', totalMs: 5000 },
     );
     const error = await exchange.response.catch((e: unknown) => e);
@@ -476,19 +528,17 @@ describe.skipIf(!hasOpenssl())('Request over TLS with a self-signed certificate'
   });
 });
 
-function networkError(...causeChain: string[]): AxiosError {
-  const error = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+function networkError(...causeChain: string[]): HttpFailure {
   let cause: Error | undefined;
   for (const code of causeChain.reverse()) {
     cause = Object.assign(new Error(code), { code, cause });
   }
-  if (cause !== undefined) error.cause = cause;
-  return error;
+  return new HttpFailure('Network Error', ERR_NETWORK, { cause });
 }
 
-function answered(code: string, status: number): AxiosError {
-  const response = { status, statusText: '', headers: {}, data: '', config: {} } as AxiosResponse;
-  return new AxiosError(`Request failed with status code ${status}`, code, undefined, undefined, response);
+function answered(status: number): HttpFailure {
+  const response: HttpResponse<unknown> = { status, statusText: '', headers: new Headers(), data: '' };
+  return new HttpFailure(`Request failed with status code ${status}`, ERR_BAD_RESPONSE, { response });
 }
 
 describe('classifyFailure and transportErrorMessage', () => {
@@ -507,7 +557,7 @@ describe('classifyFailure and transportErrorMessage', () => {
     },
     {
       name: 'refused as the top code',
-      error: new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED'),
+      error: new HttpFailure('connect ECONNREFUSED', 'ECONNREFUSED'),
       kind: 'connectionError',
       message: '网络连接异常',
     },
@@ -542,14 +592,14 @@ describe('classifyFailure and transportErrorMessage', () => {
       message: '网络连接异常',
     },
     {
-      name: "axios's own timeout",
-      error: new AxiosError('timeout of 10ms exceeded', AxiosError.ETIMEDOUT),
+      name: 'a timeout without a bound of ours',
+      error: new HttpFailure('timeout of 10ms exceeded', ETIMEDOUT),
       kind: 'receiveTimeout',
       message: '服务器异常超时，请稍后重试！',
     },
     {
       name: 'an aborted connection',
-      error: new AxiosError('timeout', AxiosError.ECONNABORTED),
+      error: new HttpFailure('timeout', ECONNABORTED),
       kind: 'receiveTimeout',
       message: '服务器异常超时，请稍后重试！',
     },
@@ -565,46 +615,51 @@ describe('classifyFailure and transportErrorMessage', () => {
       kind: 'connectionTimeout',
       message: '网络连接超时，请检查网络设置',
     },
-    { name: 'cancelled', error: new CanceledError(), kind: 'cancel', message: '请求已被取消，请重新请求' },
+    {
+      name: 'cancelled',
+      error: new HttpFailure('canceled', ERR_CANCELED),
+      kind: 'cancel',
+      message: '请求已被取消，请重新请求',
+    },
     {
       name: '404',
-      error: answered(AxiosError.ERR_BAD_REQUEST, 404),
+      error: answered(404),
       kind: 'badResponse',
       message: '服务器异常，请稍后重试！',
     },
     {
       name: '503',
-      error: answered(AxiosError.ERR_BAD_RESPONSE, 503),
+      error: answered(503),
       kind: 'badResponse',
       message: '服务器异常，请稍后重试！',
     },
     {
       name: '302',
-      error: answered(AxiosError.ERR_BAD_RESPONSE, 302),
+      error: answered(302),
       kind: 'badResponse',
       message: '请先登录',
     },
     {
       name: '429',
-      error: answered(AxiosError.ERR_BAD_REQUEST, 429),
+      error: answered(429),
       kind: 'badResponse',
       message: '请勿频繁操作',
     },
     {
-      name: 'an unsupported feature',
-      error: new AxiosError('no', AxiosError.ERR_NOT_SUPPORT),
+      name: 'an address that does not parse',
+      error: new HttpFailure('Invalid URL', ERR_INVALID_URL),
       kind: 'unknown',
       message: '网络异常，请稍后重试！',
     },
     {
-      name: 'a size limit without an answer',
-      error: new AxiosError('too big', AxiosError.ERR_BAD_RESPONSE),
+      name: 'a refusal code without an answer',
+      error: new HttpFailure('too big', ERR_BAD_RESPONSE),
       kind: 'unknown',
       message: '网络异常，请稍后重试！',
     },
     {
       name: 'a body cut short',
-      error: AxiosError.from(new TypeError('terminated')),
+      error: new HttpFailure('terminated', ERR_BAD_BODY, { cause: new TypeError('terminated') }),
       kind: 'unknown',
       message: '网络异常，请稍后重试！',
     },

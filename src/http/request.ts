@@ -1,4 +1,3 @@
-import { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type RawAxiosHeaders } from 'axios';
 import { settings } from '../config/settings';
 import { platform } from '../platform';
 import { log } from '../platform/log';
@@ -7,8 +6,9 @@ import { LoadingOverlay } from '../widget/loadingOverlay';
 import { readableRefusal } from './refusals';
 import {
   classifyFailure,
-  createClient,
+  type HeaderList,
   NO_REDIRECTS,
+  setHeader,
   startExchange,
   type TransportFailure,
 } from './transport';
@@ -103,42 +103,98 @@ export function joinAddress(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-let client: AxiosInstance | null = null;
+/**
+ * The version name without a wait when the platform knows it outright (a
+ * build constant), so a request is sent in the very call that asks for it;
+ * null when it must be asked for.
+ */
+function versionNameNow(): string | null {
+  return platform.appInfo.versionNameNow?.() ?? null;
+}
 
-function theClient(): AxiosInstance {
-  if (client === null) client = createClient();
-  return client;
+/** The common headers on a header list (changed in place), in the order they are sent. */
+function addCommonHeaders(headers: HeaderList, version: string): HeaderList {
+  setHeader(headers, 'Content-Type', 'application/json');
+  setHeader(headers, 'productId', 'Android');
+  setHeader(headers, 'application', 'vemty');
+  setHeader(headers, 'appVersion', version);
+  return headers;
+}
+
+/** The common headers of every call, for the clients of this module and the auxiliary one. */
+export function commonHeaders(version: string): HeaderList {
+  return addCommonHeaders({}, version);
+}
+
+/** The common headers now, or a promise of them when the version name must be asked for. */
+export function commonHeadersSoon(): HeaderList | Promise<HeaderList> {
+  const known = versionNameNow();
+  if (known !== null) return commonHeaders(known);
+  return platform.appInfo.getVersionName().then(commonHeaders);
+}
+
+function toHeaderList(headers: unknown): HeaderList {
+  const list: HeaderList = {};
+  if (headers instanceof Headers) {
+    headers.forEach((value, name) => {
+      list[name] = value;
+    });
+  } else if (headers !== null && typeof headers === 'object') {
+    for (const [name, value] of Object.entries(headers)) {
+      if (value !== undefined && value !== null) list[name] = String(value);
+    }
+  }
+  return list;
 }
 
 export class Request {
   /**
    * Sends one catalogue call. `body` absent sends no body at all; an empty
    * object is sent as {}. Fails with a text, or with the server's "msg".
+   * Once the version name is known nothing is awaited before the request
+   * goes out: it is on the wire when this returns.
    */
-  static async request(
+  static request(
     path: string,
     body?: JsonObject,
     substitutions: Substitutions = {},
     options: RequestOptions = {},
   ): Promise<ApiEnvelope> {
-    const address = joinAddress(settings().apiBase, substitutePath(path, substitutions));
+    let address: string;
+    let headers: HeaderList | Promise<HeaderList>;
+    try {
+      address = joinAddress(settings().apiBase, substitutePath(path, substitutions));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    try {
+      headers = commonHeadersSoon();
+    } catch {
+      // The platform failed to give the version name: not a failure of the HTTP client.
+      return Promise.reject(UNKNOWN_FAILURE_MESSAGE);
+    }
+    if (!(headers instanceof Promise)) return Request.send(address, body, headers, options);
+    return headers.then(
+      (known) => Request.send(address, body, known, options),
+      () => {
+        throw UNKNOWN_FAILURE_MESSAGE;
+      },
+    );
+  }
+
+  private static async send(
+    address: string,
+    body: JsonObject | undefined,
+    headers: HeaderList,
+    options: RequestOptions,
+  ): Promise<ApiEnvelope> {
     let exchange: ReturnType<typeof startExchange<unknown>> | null = null;
     let answer: { status: number; data: unknown };
     try {
-      const config = await Request.buildOptions<AxiosRequestConfig>({
-        method: 'POST',
-        url: address,
-        data: body,
-        ...NO_REDIRECTS,
-      });
-      const headers = AxiosHeaders.from(config.headers as AxiosHeaders | RawAxiosHeaders);
       const token = SPUtil.getString('token');
-      if (token !== '') headers.set('Authorization', `Bearer ${token}`);
-      else headers.delete('Authorization');
-      config.headers = headers;
+      setHeader(headers, 'Authorization', token !== '' ? `Bearer ${token}` : null);
       exchange = startExchange<unknown>(
-        theClient(),
-        config,
+        { method: 'POST', url: address, headers, data: body, ...NO_REDIRECTS },
         { headersMs: null, headersKind: 'receiveTimeout', totalMs: requestTimeouts.receiveMs },
         options.signal,
       );
@@ -175,12 +231,7 @@ export class Request {
   /** Adds "productId", "application", "content-type" and "appVersion" to a client configuration. */
   static async buildOptions<T extends { headers?: unknown }>(options: T): Promise<T> {
     const version = await platform.appInfo.getVersionName();
-    const headers = AxiosHeaders.from((options.headers ?? {}) as AxiosHeaders | RawAxiosHeaders);
-    headers.set('productId', 'Android');
-    headers.set('application', 'vemty');
-    headers.set('content-type', 'application/json');
-    headers.set('appVersion', version);
-    options.headers = headers;
+    options.headers = addCommonHeaders(toHeaderList(options.headers), version);
     return options;
   }
 
@@ -197,7 +248,7 @@ export class Request {
 export const handleHttpError = Request.handleHttpError;
 export const buildOptions = Request.buildOptions;
 
-/** The message for a transport failure; an axios error is classified first. */
+/** The message for a transport failure; an exchange's failure is classified first. */
 export function transportErrorMessage(failure: TransportFailure | unknown): string {
   const known: TransportFailure = isTransportFailure(failure)
     ? failure
@@ -229,9 +280,4 @@ export function transportErrorMessage(failure: TransportFailure | unknown): stri
 
 function isTransportFailure(value: unknown): value is TransportFailure {
   return isObject(value) && typeof value.kind === 'string' && typeof value.description === 'string';
-}
-
-/** Test helper: drop the client so the next request builds a fresh one. */
-export function resetRequestClient(): void {
-  client = null;
 }

@@ -31,7 +31,7 @@ import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay, type OverlayState } from '../widget/loadingOverlay';
 import { HttpUtils } from './httpUtils';
-import { type ApiEnvelope, Request, resetRequestClient } from './request';
+import { type ApiEnvelope, Request } from './request';
 import { settle } from './testServer';
 
 // The client's server access, cipher and records against the real reference
@@ -158,7 +158,6 @@ beforeAll(async () => {
   });
   await pointClientAt(t);
   AesUtil.resetForTests();
-  resetRequestClient();
   HttpUtils.reset();
   SPUtil.reset();
   await SPUtil.getInstance();
@@ -168,7 +167,6 @@ afterAll(async () => {
   await t?.close();
   SPUtil.reset();
   HttpUtils.reset();
-  resetRequestClient();
   resetSettings();
   AesUtil.resetForTests();
   resetPlatform();

@@ -1,22 +1,9 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-  type RawAxiosResponseHeaders,
-} from 'axios';
-
 // The HTTP stack shared by the API client and the auxiliary client: one
-// axios set-up on the fetch adapter, timers that tell the phases of an
+// exchange over the platform's fetch, timers that tell the phases of an
 // exchange apart, and the classification of failures into the kinds the
-// clients report.
-//
-// Why the fetch adapter: it is the one axios adapter that exists both in
-// Chromium (where the app runs) and in node 20 (where the tests run), so the
-// tests exercise the same code path, the same failure shapes and the same
-// streamed body as the app. The xhr adapter has no node form and the http
-// adapter no browser form.
+// clients report. fetch is the same in Chromium (where the app runs) and in
+// node 20 (where the tests run), so the tests exercise the same code path,
+// the same failure shapes and the same streamed body as the app.
 
 export type FailureKind =
   | 'connectionTimeout'
@@ -36,28 +23,52 @@ export interface TransportFailure {
   description: string;
 }
 
-// How axios's failures map onto the kinds:
+/** Header names and values, in the order they are sent. */
+export type HeaderList = Record<string, string>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** An absolute address. */
+  url: string;
+  headers: HeaderList;
+  /** Sent as JSON; absent sends no body at all. */
+  data?: unknown;
+  /** 'text' decodes the body (see decodeAnswer); 'stream' hands over the body stream unread. */
+  responseType?: 'text' | 'stream';
+  /** Keep a redirect answer as the answer instead of following it (see NO_REDIRECTS). */
+  keepRedirects?: boolean;
+}
+
+export interface HttpResponse<T> {
+  status: number;
+  statusText: string;
+  headers: Headers;
+  data: T;
+}
+
+// Failure codes, and how they map onto the kinds:
 //
-// | axios failure                                                      | kind              |
-// |--------------------------------------------------------------------|-------------------|
-// | any failure carrying an answer whose status is outside 200–299     | badResponse       |
-// |   (ERR_BAD_REQUEST for 4xx, ERR_BAD_RESPONSE for 3xx and 5xx)       |                   |
-// | ETIMEDOUT raised by a header bound that stands for the connect     | connectionTimeout |
-// |   timeout (the auxiliary client's 5 s)                             |                   |
-// | ERR_NETWORK whose cause is the stack's own connect timeout         | connectionTimeout |
-// |   (UND_ERR_CONNECT_TIMEOUT, ETIMEDOUT)                             |                   |
-// | ETIMEDOUT / ECONNABORTED after the answer's headers arrived        | receiveTimeout,   |
-// |                                                                    |   with its status |
-// | ETIMEDOUT / ECONNABORTED before any header                         | receiveTimeout,   |
-// |                                                                    |   no answer       |
-// | ERR_NETWORK whose cause is a certificate code (CERT_HAS_EXPIRED,   | badCertificate    |
-// |   DEPTH_ZERO_SELF_SIGNED_CERT, UNABLE_TO_VERIFY_LEAF_SIGNATURE,    |                   |
-// |   ERR_TLS_CERT_ALTNAME_INVALID, … see CERTIFICATE_CODES)           |                   |
-// | ERR_CANCELED                                                       | cancel            |
-// | ERR_NETWORK otherwise, ECONNREFUSED, ENOTFOUND, ECONNRESET,        | connectionError   |
-// |   EHOSTUNREACH, ENETUNREACH, EAI_AGAIN (as code or cause code)     |                   |
-// | anything else (ERR_NOT_SUPPORT, ERR_BAD_OPTION, ERR_INVALID_URL,   | unknown           |
-// |   a body cut short after the headers, …)                           |                   |
+// | failure                                                           | kind              |
+// |-------------------------------------------------------------------|-------------------|
+// | ERR_BAD_RESPONSE: an answer whose status is outside 200–299       | badResponse       |
+// |   (the failure carries the answer)                                |                   |
+// | ETIMEDOUT raised by a header bound that stands for the connect    | connectionTimeout |
+// |   timeout (the auxiliary client's 5 s)                            |                   |
+// | ERR_NETWORK whose cause is the stack's own connect timeout        | connectionTimeout |
+// |   (UND_ERR_CONNECT_TIMEOUT, ETIMEDOUT)                            |                   |
+// | ETIMEDOUT / ECONNABORTED after the answer's headers arrived       | receiveTimeout,   |
+// |                                                                   |   with its status |
+// | ETIMEDOUT / ECONNABORTED before any header                        | receiveTimeout,   |
+// |                                                                   |   no answer       |
+// | ERR_NETWORK whose cause is a certificate code (CERT_HAS_EXPIRED,  | badCertificate    |
+// |   DEPTH_ZERO_SELF_SIGNED_CERT, UNABLE_TO_VERIFY_LEAF_SIGNATURE,   |                   |
+// |   ERR_TLS_CERT_ALTNAME_INVALID, … see CERTIFICATE_CODES)          |                   |
+// | ERR_CANCELED: the caller's signal                                 | cancel            |
+// | ERR_NETWORK otherwise (fetch's own "failed to fetch"), or         | connectionError   |
+// |   ECONNREFUSED, ENOTFOUND, ECONNRESET, EHOSTUNREACH, ENETUNREACH, |                   |
+// |   EAI_AGAIN (as code or cause code)                               |                   |
+// | anything else (ERR_INVALID_URL, ERR_BAD_BODY: a body cut short    | unknown           |
+// |   after the headers or unreadable, …)                             |                   |
 //
 // Timeouts: fetch does not show when the connection is made, only when the
 // headers arrive and when the body ends. The API client therefore bounds the
@@ -69,8 +80,45 @@ export interface TransportFailure {
 // finer than a network error, and a connect that hangs meets the receive
 // bound). The auxiliary client has no receive timeout by default, so its 5 s
 // connect timeout bounds the wait for the headers, and expiring is a
-// connection timeout. fetch shows nothing of the upload either, so axios
-// never produces a send timeout; the kind stays for completeness.
+// connection timeout. fetch shows nothing of the upload either, so no send
+// timeout is ever produced; the kind stays for completeness.
+
+export const ERR_BAD_RESPONSE = 'ERR_BAD_RESPONSE';
+export const ERR_NETWORK = 'ERR_NETWORK';
+export const ERR_CANCELED = 'ERR_CANCELED';
+export const ERR_INVALID_URL = 'ERR_INVALID_URL';
+export const ERR_BAD_BODY = 'ERR_BAD_BODY';
+export const ETIMEDOUT = 'ETIMEDOUT';
+export const ECONNABORTED = 'ECONNABORTED';
+
+/** A failure of one exchange, with its code and, when there was one, the answer. */
+export class HttpFailure extends Error {
+  readonly code: string;
+  readonly response: HttpResponse<unknown> | undefined;
+
+  constructor(
+    message: string,
+    code: string,
+    details: { response?: HttpResponse<unknown>; cause?: unknown } = {},
+  ) {
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
+    this.name = 'HttpFailure';
+    this.code = code;
+    this.response = details.response;
+  }
+}
+
+/** The failure raised when one of our bounds expires. */
+export class TimeoutFailure extends HttpFailure {
+  constructor(
+    readonly timeoutKind: 'connectionTimeout' | 'receiveTimeout',
+    ms: number,
+    readonly answerStatus: number | undefined,
+  ) {
+    super(`timeout of ${ms}ms exceeded`, ETIMEDOUT);
+    this.name = 'TimeoutFailure';
+  }
+}
 
 const CERTIFICATE_CODES = new Set([
   'CERT_HAS_EXPIRED',
@@ -107,18 +155,6 @@ const CONNECTION_CODES = new Set([
   'UND_ERR_SOCKET',
 ]);
 
-/** The failure axios raises when one of our bounds expires. */
-export class TimeoutFailure extends AxiosError {
-  constructor(
-    readonly timeoutKind: 'connectionTimeout' | 'receiveTimeout',
-    ms: number,
-    readonly answerStatus: number | undefined,
-  ) {
-    super(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT);
-    this.name = 'AxiosError';
-  }
-}
-
 function codeOf(value: unknown): string | undefined {
   if (value !== null && typeof value === 'object' && 'code' in value) {
     const code = (value as { code: unknown }).code;
@@ -139,9 +175,9 @@ function causeCodes(error: unknown): string[] {
   return codes;
 }
 
-/** The kind of an axios failure; null when the error is not one of the HTTP client's. */
+/** The kind of an exchange's failure; null when the error is not one of the HTTP client's. */
 export function classifyFailure(error: unknown): TransportFailure | null {
-  if (!axios.isAxiosError(error)) return null;
+  if (!(error instanceof HttpFailure)) return null;
   const description = error.message;
   const answered = error.response?.status;
   if (answered !== undefined && (answered < 200 || answered > 299)) {
@@ -152,16 +188,16 @@ export function classifyFailure(error: unknown): TransportFailure | null {
   }
   const code = error.code;
   const causes = causeCodes(error.cause);
-  if (code === AxiosError.ETIMEDOUT || code === AxiosError.ECONNABORTED) {
+  if (code === ETIMEDOUT || code === ECONNABORTED) {
     return { kind: 'receiveTimeout', status: answered, description };
   }
-  if (code === AxiosError.ERR_CANCELED) return { kind: 'cancel', description };
-  if (code === AxiosError.ERR_NETWORK || (code !== undefined && CONNECTION_CODES.has(code))) {
+  if (code === ERR_CANCELED) return { kind: 'cancel', description };
+  if (code === ERR_NETWORK || CONNECTION_CODES.has(code)) {
     if (causes.some((c) => CERTIFICATE_CODES.has(c))) return { kind: 'badCertificate', description };
     if (causes.some((c) => CONNECT_TIMEOUT_CODES.has(c))) return { kind: 'connectionTimeout', description };
     return { kind: 'connectionError', description };
   }
-  if (code !== undefined && CERTIFICATE_CODES.has(code)) return { kind: 'badCertificate', description };
+  if (CERTIFICATE_CODES.has(code)) return { kind: 'badCertificate', description };
   return { kind: 'unknown', description };
 }
 
@@ -172,57 +208,36 @@ export function isJsonContentType(value: unknown): boolean {
   return /^(?:application|text)\/(?:[\w.-]+\+)?json$/.test(mime);
 }
 
-function headerValue(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined, name: string) {
-  if (headers === undefined || headers === null) return undefined;
-  const getter = (headers as { get?: unknown }).get;
-  if (typeof getter === 'function') return (headers as AxiosResponseHeaders).get(name);
-  return (headers as Record<string, unknown>)[name];
-}
-
 /**
  * Answer decoding: JSON when the answer declares a JSON content type,
  * otherwise the text as it came. A declared JSON body that does not parse
  * stays text, so the caller sees a non-object answer.
  */
-export function decodeAnswer(
-  data: unknown,
-  headers?: AxiosResponseHeaders | RawAxiosResponseHeaders,
-): unknown {
-  if (typeof data !== 'string') return data;
-  if (!isJsonContentType(headerValue(headers, 'content-type'))) return data;
+export function decodeAnswer(text: string, contentType: string | null | undefined): unknown {
+  if (!isJsonContentType(contentType)) return text;
   try {
-    return JSON.parse(data);
+    return JSON.parse(text);
   } catch {
-    return data;
+    return text;
   }
 }
 
-// fetch tells us nothing between sending and completion; wrapping it lets an
-// exchange learn when the headers (and the status) have arrived. The hook
-// travels in fetchOptions under this key and is taken out before the real
-// fetch sees the options.
-const ANSWER_HOOK = '__onAnswerHeaders';
+/** What every request accepts unless it says otherwise. */
+const DEFAULT_ACCEPT = 'application/json, text/plain, */*';
 
-type AnswerHook = (status: number) => void;
+/** The value of a header, whatever the case of its name. */
+export function headerOf(headers: HeaderList, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === lower) return value;
+  return undefined;
+}
 
-async function trackingFetch(
-  input: URL | globalThis.Request | string,
-  init?: RequestInit,
-): Promise<Response> {
-  let options = init;
-  let hook: AnswerHook | undefined;
-  if (init !== undefined && ANSWER_HOOK in init) {
-    const { [ANSWER_HOOK]: found, ...rest } = init as RequestInit & { [ANSWER_HOOK]?: AnswerHook };
-    hook = found;
-    options = rest;
-  }
-  let response = await fetch(input, options);
-  // Redirects are not followed (see NO_REDIRECTS). A browser then hides the
-  // answer behind an opaque one of status 0; the API's redirect is its
-  // "log in first" 302, so it is reported as that.
-  if (response.type === 'opaqueredirect') response = new Response(null, { status: 302, statusText: 'Found' });
-  hook?.(response.status);
-  return response;
+/** Sets a header (null removes it), replacing one of the same name in any case; the list is changed in place. */
+export function setHeader(headers: HeaderList, name: string, value: string | null): HeaderList {
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === lower) delete headers[key];
+  if (value !== null) headers[name] = value;
+  return headers;
 }
 
 /**
@@ -230,17 +245,12 @@ async function trackingFetch(
  * accept only 200 to 299, so a 302 (the server's "log in first") must reach
  * them as a failure, not be followed to whatever page it names.
  */
-export const NO_REDIRECTS = { maxRedirects: 0 } as const satisfies AxiosRequestConfig;
+export const NO_REDIRECTS = { keepRedirects: true } as const satisfies Partial<HttpRequest>;
 
-/** A client on the fetch adapter with the shared decoding and status rule. */
-export function createClient(): AxiosInstance {
-  return axios.create({
-    adapter: 'fetch',
-    env: { fetch: trackingFetch },
-    responseType: 'text',
-    transformResponse: [decodeAnswer],
-    validateStatus: (status) => status >= 200 && status <= 299,
-  });
+/** An address joined to a base the way the auxiliary client resolves it: an absolute one stands alone. */
+export function resolveAddress(base: string | undefined, address: string): string {
+  if (base === undefined || base === '' || /^([a-z][a-z\d+\-.]*:)?\/\//i.test(address)) return address;
+  return `${base.replace(/\/?\/$/, '')}/${address.replace(/^\/+/, '')}`;
 }
 
 export interface Bounds {
@@ -253,7 +263,7 @@ export interface Bounds {
 }
 
 export interface Exchange<T> {
-  response: Promise<AxiosResponse<T>>;
+  response: Promise<HttpResponse<T>>;
   /** The status once the headers have arrived. */
   answerStatus(): number | undefined;
   /** The timeout failure that ended the exchange, if one did. */
@@ -262,13 +272,19 @@ export interface Exchange<T> {
   finish(): void;
 }
 
+/** A refused answer still holds its unread body; let the connection go. */
+function drop(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
 /**
- * Starts one exchange under the given bounds. A caller's signal cancels it
- * (reported as cancelled); an expiring bound aborts it with a TimeoutFailure.
+ * Starts one exchange under the given bounds; fetch() is called before this
+ * returns. A caller's signal cancels it (reported as cancelled); an expiring
+ * bound aborts it with a TimeoutFailure. Answers outside 200–299 fail with
+ * the answer attached.
  */
 export function startExchange<T>(
-  client: AxiosInstance,
-  config: AxiosRequestConfig,
+  request: HttpRequest,
   bounds: Bounds,
   callerSignal?: AbortSignal,
 ): Exchange<T> {
@@ -312,20 +328,79 @@ export function startExchange<T>(
       );
     }
   }
-  const onHeaders: AnswerHook = (answered) => {
-    status = answered;
+
+  /** What a rejection inside the exchange is reported as. */
+  const failureOf = (error: unknown, whileReading: boolean): unknown => {
+    if (expired !== null) return expired;
+    if (callerSignal?.aborted) return new HttpFailure('canceled', ERR_CANCELED, { cause: error });
+    if (error instanceof HttpFailure) return error;
+    const message = error instanceof Error ? error.message : String(error);
+    if (whileReading) return new HttpFailure(message, ERR_BAD_BODY, { cause: error });
+    // fetch rejects with a TypeError when the network fails; node nests the socket's error in it.
+    if (error instanceof TypeError) {
+      return new HttpFailure('Network Error', ERR_NETWORK, { cause: error.cause ?? error });
+    }
+    return new HttpFailure(message, codeOf(error) ?? 'ERR_UNKNOWN', { cause: error });
   };
-  // axios reports any abort of its signal as a cancellation; an expired bound
-  // is reported as itself instead.
-  const response = client
-    .request<T>({
-      ...config,
+
+  const run = async (sent: Promise<Response>): Promise<HttpResponse<T>> => {
+    let answer: Response;
+    try {
+      answer = await sent;
+    } catch (error) {
+      throw failureOf(error, false);
+    }
+    // Redirects are not followed (see NO_REDIRECTS). A browser then hides the
+    // answer behind an opaque one of status 0; the API's redirect is its
+    // "log in first" 302, so it is reported as that.
+    if (answer.type === 'opaqueredirect') answer = new Response(null, { status: 302, statusText: 'Found' });
+    status = answer.status;
+    const ok = answer.status >= 200 && answer.status <= 299;
+    let data: unknown;
+    if (request.responseType === 'stream') {
+      data = answer.body;
+      if (!ok) drop(answer);
+    } else {
+      try {
+        data = decodeAnswer(await answer.text(), answer.headers.get('content-type'));
+      } catch (error) {
+        throw failureOf(error, true);
+      }
+    }
+    const response: HttpResponse<T> = {
+      status: answer.status,
+      statusText: answer.statusText,
+      headers: answer.headers,
+      data: data as T,
+    };
+    if (!ok) {
+      throw new HttpFailure(`Request failed with status code ${answer.status}`, ERR_BAD_RESPONSE, {
+        response,
+      });
+    }
+    return response;
+  };
+
+  let sent: Promise<Response>;
+  try {
+    const headers: HeaderList = {};
+    if (headerOf(request.headers, 'accept') === undefined) headers.Accept = DEFAULT_ACCEPT;
+    Object.assign(headers, request.headers);
+    const prepared = new Request(request.url, {
+      method: request.method,
+      headers,
+      body: request.data === undefined ? undefined : JSON.stringify(request.data),
       signal: controller.signal,
-      fetchOptions: { ...(config.fetchOptions ?? {}), [ANSWER_HOOK]: onHeaders },
-    })
-    .catch((error: unknown) => {
-      throw expired ?? error;
+      redirect: request.keepRedirects === true ? 'manual' : 'follow',
+      // The API's login is the bearer token; no cookies travel.
+      credentials: 'omit',
     });
+    sent = fetch(prepared);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    sent = Promise.reject(new HttpFailure(message, ERR_INVALID_URL, { cause: error }));
+  }
+  const response = run(sent);
   return {
     response,
     answerStatus: () => status,

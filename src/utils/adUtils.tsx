@@ -70,7 +70,7 @@ export class AdUtils {
     // The digest is loaded on first use: the home frame places ads but needs no app id.
     const [fingerprint, { md5 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
       platform.device.getBuildFingerprint(),
-      import('@noble/hashes/legacy.js'),
+      import('./md5'),
       import('@noble/hashes/utils.js'),
     ]);
     return bytesToHex(md5(utf8ToBytes(fingerprint)));

@@ -76,7 +76,14 @@ export function LottieView({
     <div
       ref={box}
       data-testid={rest['data-testid']}
-      style={{ width, height, aspectRatio, overflow: 'hidden', ...style }}
+      // The ratio as text: a bare number would be written with a unit and dropped.
+      style={{
+        width,
+        height,
+        aspectRatio: aspectRatio === undefined ? undefined : String(aspectRatio),
+        overflow: 'hidden',
+        ...style,
+      }}
     />
   );
 }

@@ -1,7 +1,3 @@
-import { PullToRefresh } from 'antd-mobile';
-
-type PullStatus = 'pulling' | 'canRelease' | 'refreshing' | 'complete';
-
 import {
   type CSSProperties,
   type Key,
@@ -16,6 +12,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { log } from '../platform/log';
 import { useLatestOnly } from '../utils/latestOnly';
 import { LoadFailed } from './placeholders';
+import { type PullStatus, PullToRefresh } from './PullToRefresh';
 import './pagedList.css';
 
 // The paged list shared by the catalogue grids, the bookshelf and the coin
@@ -489,7 +486,8 @@ export function PagedList<T>({
     <div
       key={itemKey ? itemKey(items[index], index) : index}
       className="zv-paged-cell"
-      style={{ aspectRatio }}
+      // As text: a bare number would be written with a unit and dropped.
+      style={{ aspectRatio: aspectRatio === undefined ? undefined : String(aspectRatio) }}
     >
       {renderItem(items[index], index)}
     </div>

@@ -14,6 +14,13 @@ interface Call {
   fail(): Promise<void>;
 }
 
+/** Settles a call, then lets the awaits after it (the load-more's wrap-up) run before the next check. */
+const settle = (step: () => void) =>
+  act(async () => {
+    step();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
 function scriptedServer() {
   const calls: Call[] = [];
   const fetchFor = (key: string) => (page: number) =>
@@ -21,8 +28,8 @@ function scriptedServer() {
       calls.push({
         page,
         key,
-        answer: (a) => act(async () => resolve(a)),
-        fail: () => act(async () => reject(new Error('请求失败'))),
+        answer: (a) => settle(() => resolve(a)),
+        fail: () => settle(() => reject(new Error('请求失败'))),
       });
     });
   return { calls, fetchFor };

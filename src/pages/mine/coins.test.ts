@@ -1,7 +1,7 @@
-import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HttpUtils } from '../../http/httpUtils';
 import type { JsonObject } from '../../http/request';
+import { ERR_NETWORK, HttpFailure } from '../../http/transport';
 import { UserdataModel } from '../../model/models';
 import { createModels, getModel } from '../../model/scope';
 import { resetPlatform, setPlatform } from '../../platform/index';
@@ -101,7 +101,7 @@ describe('card-key redemption', () => {
   test('a failed balance refresh keeps the success toast and the stored balance', async () => {
     answering({
       'charge-cdkey': { code: 0, msg: '兑换成功，获得100漫币', data: {} },
-      userdata: new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+      userdata: new HttpFailure('Network Error', ERR_NETWORK),
     });
     await SPUtil.putInt('user_coin', 40);
     expect(await postRecharge('H8QD7DUM', () => {})).toBe(true);
@@ -151,7 +151,7 @@ describe('record rows', () => {
 
 describe('account calls', () => {
   test.each([
-    [new AxiosError('Network Error', AxiosError.ERR_NETWORK), '网络连接异常'],
+    [new HttpFailure('Network Error', ERR_NETWORK), '网络连接异常'],
     [new TypeError('answer "code" is not an integer'), '解析响应数据异常'],
   ])('a call without a usable answer says so: %s', async (error, message) => {
     answering({ fundslog: error });
@@ -160,7 +160,7 @@ describe('account calls', () => {
   });
 
   test('a quiet call says nothing', async () => {
-    answering({ userdata: new AxiosError('Network Error', AxiosError.ERR_NETWORK) });
+    answering({ userdata: new HttpFailure('Network Error', ERR_NETWORK) });
     expect(await accountCall('https://h/api/v1/user/userdata', undefined, { quiet: true })).toBeUndefined();
     expect(ToastUtils.current()).toBeNull();
   });

@@ -48,7 +48,7 @@ async function typeAndAnswer(text: string, answer: ApiEnvelope | Error): Promise
   if (answer instanceof Error) spy.mockRejectedValueOnce(answer);
   else spy.mockResolvedValueOnce(answer);
   await act(async () => {
-    fireEvent.change(screen.getByTestId('search-input'), { target: { value: text } });
+    fireEvent.input(screen.getByTestId('search-input'), { target: { value: text } });
   });
   expect(spy).toHaveBeenLastCalledWith({ keys: text });
 }
@@ -121,17 +121,17 @@ describe('AppSearchBar and input methods', () => {
     const input = screen.getByTestId('search-input');
     await act(async () => {
       fireEvent.compositionStart(input);
-      fireEvent.change(input, { target: { value: 'x' } });
-      fireEvent.change(input, { target: { value: 'xing' } });
-      if (order === 'before') fireEvent.change(input, { target: { value: '星' } });
+      fireEvent.input(input, { target: { value: 'x' } });
+      fireEvent.input(input, { target: { value: 'xing' } });
+      if (order === 'before') fireEvent.input(input, { target: { value: '星' } });
       else (input as HTMLInputElement).value = '星';
       fireEvent.compositionEnd(input);
-      if (order === 'after') fireEvent.change(input, { target: { value: '星' } });
+      if (order === 'after') fireEvent.input(input, { target: { value: '星' } });
     });
     expect(spy.mock.calls).toEqual([[{ keys: '星' }]]);
     // Typing on after the composition sends every change again.
     await act(async () => {
-      fireEvent.change(input, { target: { value: '星河' } });
+      fireEvent.input(input, { target: { value: '星河' } });
     });
     expect(spy.mock.calls.at(-1)).toEqual([{ keys: '星河' }]);
   });

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FONT_STACK } from '../../config/theme';
 import { AdErrorCode, type AdEventHandlers } from '../adKit';
 import { claimBackStep } from '../backSteps';
 import { HousePicture, overriddenMs, type Picture, pictureAddress, WEB_AD_TIMING } from './shared';
@@ -20,6 +21,8 @@ const OVERLAY_Z_INDEX = 10000;
 export function mountOverlay(render: (done: () => void) => ReactNode): void {
   const host = document.createElement('div');
   host.setAttribute('data-ad-overlay', '');
+  // Outside the app's frame, so it takes the app's font itself rather than the page default.
+  host.style.fontFamily = FONT_STACK;
   document.body.appendChild(host);
   const root = createRoot(host);
   let finished = false;

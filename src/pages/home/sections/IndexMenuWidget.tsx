@@ -5,9 +5,12 @@ import { su } from '../../../utils/scale';
 // The menu row under the banner: four entries spread evenly, each an icon
 // above its label, each opening its list by route name.
 
+// Files of their own rather than base64 in the feed's script: the browser
+// fetches them alongside, off the start path's critical bytes.
 const ICONS = import.meta.glob<string>('../../../assets/images/icon/menu*.png', {
   eager: true,
   import: 'default',
+  query: '?no-inline',
 });
 
 export const menuList = [
