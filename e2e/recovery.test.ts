@@ -218,7 +218,7 @@ async function pullFeed(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-const FEED_CALLS = new Set(SECTIONS.map((s) => s.api));
+const FEED_CALLS = new Set<string>(SECTIONS.map((s) => s.api));
 
 /** Every feed request by path, counted from now on. */
 function feedRequests(page: Page): Map<string, number> {

@@ -11,8 +11,8 @@ import {
 import { Virtuoso } from 'react-virtuoso';
 import { log } from '../platform/log';
 import { useLatestOnly } from '../utils/latestOnly';
-import { LoadFailed } from './placeholders';
 import { type PullStatus, PullToRefresh } from './PullToRefresh';
+import { LoadFailed } from './placeholders';
 import './pagedList.css';
 
 // The paged list shared by the catalogue grids, the bookshelf and the coin

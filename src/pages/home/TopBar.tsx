@@ -224,7 +224,6 @@ function BannerWidget() {
     sent.current.catch(() => {});
   }
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads once
   useEffect(() => {
     let live = true;
     const loadingNetData = async () => {
