@@ -62,7 +62,10 @@ beforeEach(() => {
 
 /** Lets the trade key's answer arrive. */
 async function keyArrives(): Promise<void> {
-  await act(async () => {});
+  // The key passes a few promise steps before the overlay hears of it.
+  await act(async () => {
+    for (let step = 0; step < 10; step++) await Promise.resolve();
+  });
 }
 
 afterEach(() => {

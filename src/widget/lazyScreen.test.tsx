@@ -27,7 +27,11 @@ function loader() {
   return { state, load };
 }
 
-const settle = () => act(async () => {});
+// A fetched chunk passes a few promise steps (import, Suspense) before it draws.
+const settle = () =>
+  act(async () => {
+    for (let step = 0; step < 10; step++) await Promise.resolve();
+  });
 
 class Outer extends Component<{ children: ReactNode }, { caught: boolean }> {
   override state = { caught: false };
