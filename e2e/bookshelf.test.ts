@@ -286,7 +286,7 @@ describe('favourites tab', () => {
       },
     ],
   ])(
-    'a first page that %s says 暂无数据, not that the shelf is empty; a pull-down then shows the list',
+    "a first page that %s shows the lists' failure with its retry, not that the shelf is empty; a pull-down then shows the list",
     async (_, answer) => {
       const { storage } = await demoLogin();
       const app = await openAppAtHome(harness, { storage });
@@ -299,8 +299,9 @@ describe('favourites tab', () => {
       await openShelf(app);
       await showFavourites(app.page);
       await expect.poll(() => app.page.getByTestId('collect-empty').isVisible()).toBe(true);
-      expect(await app.page.getByTestId('collect-empty').innerText()).toContain('暂无数据');
+      expect(await app.page.getByTestId('collect-empty').innerText()).toContain('加载失败，点击重试');
       expect(await app.page.getByText('没有收藏喔～～').count()).toBe(0);
+      expect(await app.page.getByText('暂无数据').count()).toBe(0);
       await pullDown(app.page, 'collect-empty');
       await expect.poll(() => shelfCount(app.page)).toBe(9);
     },

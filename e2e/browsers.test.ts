@@ -453,12 +453,13 @@ describe('a first page that failed', () => {
 
 describe('an answer whose "code" is not 0', () => {
   test.each([
-    ['ToplistPage', 'index', '/index/toplist_comic', 'toplist-page', 'toplist-row'],
-    ['moreComic', 'hot', '/index/more_cate_comic', 'more-comic-page', 'more-row'],
-    ['moreGridComic', 'vip', '/index/more_cate_comic', 'more-grid-page', 'more-tile'],
+    // The rankings keep their loading view; a paged list says its first page did not come.
+    ['ToplistPage', 'index', '/index/toplist_comic', 'toplist-page', 'toplist-row', '数据加载中...'],
+    ['moreComic', 'hot', '/index/more_cate_comic', 'more-comic-page', 'more-row', '加载失败，点击重试'],
+    ['moreGridComic', 'vip', '/index/more_cate_comic', 'more-grid-page', 'more-tile', '加载失败，点击重试'],
   ])(
     '%s (%s) shows nothing of it, though its list is whole',
-    async (route, argument, path, screenId, rowId) => {
+    async (route, argument, path, screenId, rowId, placeholder) => {
       const { page } = await openAppAtHome(harness);
       // The server's own answer with its list intact; only "code" says no.
       await page.route(`**/api/v1${path}`, async (answer: Route) => {
@@ -473,7 +474,7 @@ describe('an answer whose "code" is not 0', () => {
       await frames(page, 5);
       const screen = page.getByTestId(screenId);
       expect(await screen.getByTestId(rowId).count()).toBe(0);
-      expect(await screen.getByText('数据加载中...').isVisible()).toBe(true);
+      await expect.poll(() => screen.getByText(placeholder).isVisible()).toBe(true);
     },
   );
 });

@@ -625,8 +625,9 @@ describe('reading unlock', () => {
       .poll(() => page.getByTestId('unlock-strip').textContent())
       .toBe('解锁到期：2023-11-14 22:13:20');
     await page.getByTestId('unlock-watch').click();
-    await fireAd(page, 'reward', 'tradeId', 'trade-e2e-3');
-    await fireAd(page, 'reward', 'reward', 'trade-e2e-3');
+    const key = await watchedTradeKey(storage);
+    await fireAd(page, 'reward', 'tradeId', key);
+    await fireAd(page, 'reward', 'reward', key);
     await page.getByTestId('unlock-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('page').count()).toBeGreaterThan(0);
     expect(loads).toBe(2);
@@ -653,9 +654,9 @@ describe('reading unlock', () => {
     await fireAd(page, 'reward', 'reward', 'trade-e2e-2');
     await expect.poll(() => loads).toBe(2);
     await answered(page, '/comic/chaptersdetail-app2', 2);
-    // The first dialog closed and the second answer opened a new one.
-    expect(await page.getByTestId('unlock-dialog').count()).toBe(1);
-    expect(await stackDepth(page)).toBe(depth);
+    // The first dialog closes (it may still be on its way out) and the second answer opens a new one.
+    await expect.poll(() => page.getByTestId('unlock-dialog').count()).toBe(1);
+    await expect.poll(() => stackDepth(page)).toBe(depth);
     expect(await page.getByTestId('page').count()).toBe(0);
   });
 

@@ -91,9 +91,17 @@ export function FundsPage() {
   // answer reads null), and when the list last changed.
   const fetched = useRef({ count: 0, ok: true });
   const [updatedAt, setUpdatedAt] = useState(() => Date.now());
+  const [phase, setPhase] = useState<FundsFooterPhase>('pulling');
   const fetchPage = useCallback(async (page: number) => {
-    const answer = await loadnetdata(page);
-    fetched.current = { count: fetched.current.count + 1, ok: answer !== null };
+    let answer: Awaited<ReturnType<typeof loadnetdata>> = null;
+    try {
+      answer = await loadnetdata(page);
+    } finally {
+      fetched.current = { count: fetched.current.count + 1, ok: answer !== null };
+      // A load-more's outcome is set before the list leaves its loading
+      // state, so the footer goes from loading straight to it.
+      if (page > 1) setPhase(answer !== null ? 'done' : 'failed');
+    }
     if (answer !== null) setUpdatedAt(Date.now());
     return answer;
   }, []);
@@ -101,7 +109,6 @@ export function FundsPage() {
   const latest = useRef(list);
   latest.current = list;
 
-  const [phase, setPhase] = useState<FundsFooterPhase>('pulling');
   const pullingUp = useRef(false);
   const live = useRef(true);
   useEffect(() => {
@@ -126,7 +133,6 @@ export function FundsPage() {
     }
     if (!live.current) return;
     if (fetched.current.count === before) setPhase(latest.current.loading ? 'pulling' : 'done');
-    else setPhase(fetched.current.ok ? 'done' : 'failed');
   }, []);
 
   const onRefresh = useCallback(() => {
