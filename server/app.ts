@@ -214,6 +214,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       ? { redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'] }
       : false,
     bodyLimit: config.bodyLimit,
+    // A server being stopped stops: a browser's open keep-alive connection or
+    // an answer still streaming would otherwise hold close() for ever.
+    forceCloseConnections: true,
     // Node would answer a missing Host header with a bare 400; the hook below answers it instead.
     http: { requireHostHeader: false },
     clientErrorHandler: clientError,
