@@ -99,9 +99,9 @@ function lineAt(text: string, index: number): number {
   return text.slice(0, index).split('\n').length;
 }
 
-function resolveSpec(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = join(dirname(from), spec).split('\\').join('/');
+function resolveImport(from: string, module: string): string | null {
+  if (!module.startsWith('.')) return null;
+  const base = join(dirname(from), module).split('\\').join('/');
   const candidates = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`];
   return candidates.find((c) => byPath.has(c)) ?? null;
 }
@@ -113,7 +113,7 @@ function importsOf(file: SourceFile): Import[] {
     const named = parts.filter((p) => p !== '');
     return {
       line: lineAt(file.text, m.index),
-      target: resolveSpec(file.path, m[4] ?? m[5] ?? m[6]),
+      target: resolveImport(file.path, m[4] ?? m[5] ?? m[6]),
       typeOnly: m[2] !== undefined || (named.length > 0 && named.every((p) => p.startsWith('type '))),
       names: named.map((p) => p.replace(/^type\s+/, '').split(/\s+as\s+/)[0]),
     };
