@@ -14,10 +14,7 @@ import { fileURLToPath } from 'node:url';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SUMMARY_ONLY = process.argv.includes('--summary');
 // Piped into `head`, the report just stops where the reader stopped reading.
-process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-  if (error.code !== 'EPIPE') throw error;
-  process.exit(0);
-});
+process.stdout.on('error', (error: NodeJS.ErrnoException) => process.exit(error.code === 'EPIPE' ? 0 : 1));
 const BIG_FILE_LINES = 400;
 
 // ---- the files ------------------------------------------------------------
