@@ -95,12 +95,18 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 async function scrollToTop(page: Page, list = 'collect-list'): Promise<void> {
-  await page
-    .getByTestId(list)
-    .locator('[data-virtuoso-scroller]')
-    .evaluate((el) => {
-      el.scrollTop = 0;
-    });
+  const scroller = page.getByTestId(list).locator('[data-virtuoso-scroller]');
+  await scroller.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  // The list may still be laying out what the scroll brought: a pull starts
+  // only from a list that has come to rest at its top.
+  await expect
+    .poll(async () => {
+      await frames(page, 2);
+      return scroller.evaluate((el) => el.scrollTop);
+    })
+    .toBe(0);
 }
 
 /** A finger drag inside the element: from 40 px below its top by (dx, dy); `held` runs before the finger lifts. */
@@ -410,6 +416,8 @@ describe('favourites tab', () => {
     await pullDown(app.page, 'collect-list');
     await expect.poll(() => pages).toEqual([1, 2, 1]);
     await expect.poll(() => shelfCount(app.page)).toBe(9);
+    // The refreshed rows are drawn a moment after the list holds them.
+    await expect.poll(async () => (await titles(app.page)).length).toBeGreaterThan(0);
     const fresh = await titles(app.page);
     release();
     await pageDelay(app.page, 500);
