@@ -2,6 +2,7 @@ import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adCalls,
+  fireAd,
   frames,
   type Harness,
   isLoggedIn,
@@ -185,14 +186,7 @@ describe('login screen', () => {
     await expect.poll(() => isLoggedIn(page)).toBe(true);
     await page.reload();
     await page.getByTestId('ad-splash').waitFor();
-    await page.evaluate(() =>
-      (window as unknown as { __zolvaneAdTest: { fire(...a: unknown[]): void } }).__zolvaneAdTest.fire(
-        'splash',
-        'error',
-        1,
-        'x',
-      ),
-    );
+    await expect.poll(() => fireAd(page, 'splash', 'error', 1, 'x')).toBe(true);
     await page.getByTestId('home-frame').waitFor();
     await expect.poll(() => isLoggedIn(page)).toBe(true);
     await openMine(page);
@@ -524,14 +518,8 @@ describe('side drawer', () => {
 
     await page.reload();
     await page.getByTestId('ad-splash').waitFor();
-    await page.evaluate(() =>
-      (window as unknown as { __zolvaneAdTest: { fire(...a: unknown[]): void } }).__zolvaneAdTest.fire(
-        'splash',
-        'error',
-        1,
-        'x',
-      ),
-    );
+    // The splash view takes its events once the kit has it, a moment after it shows.
+    await expect.poll(() => fireAd(page, 'splash', 'error', 1, 'x')).toBe(true);
     await page.getByTestId('home-frame').waitFor();
     // Past the 200 ms after a draw at which a stored login is restored.
     await pageDelay(page, 400);
