@@ -1,0 +1,844 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { CDPSession, Page } from 'playwright-core';
+
+// Measures of how usable a screen is for everyone, taken in the page as it
+// is shown: the accessibility engine's findings, touch targets, browser zoom,
+// the display cutout and home-bar insets, reduced motion and the title.
+// Browser tests and tools/a11y-report.ts share them.
+//
+// The measuring code runs in the page; it is injected as one script (see
+// `pageLibrary`) so that it stays plain browser code whatever compiled this file.
+
+// ---- the accessibility engine ------------------------------------------------
+
+export type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
+
+export interface ContrastData {
+  /** Text colour and the colour behind it, as the engine computed them (#rrggbb). */
+  fg: string;
+  bg: string;
+  ratio: number;
+  /** What the text needs: 4.5 for body text, 3 for large text. */
+  expected: number;
+  fontSize: string;
+  fontWeight: string;
+}
+
+export interface AxeNode {
+  /** CSS selector of the element. */
+  target: string;
+  /** The element's opening markup, shortened. */
+  html: string;
+  /** What the engine says is wrong with it. */
+  summary: string;
+  contrast?: ContrastData;
+}
+
+export interface AxeFinding {
+  rule: string;
+  impact: Impact;
+  help: string;
+  nodes: AxeNode[];
+}
+
+export interface AxeOptions {
+  /** Rules switched on or off besides the engine's defaults. */
+  rules?: Record<string, boolean>;
+  /** Only elements under this selector (the whole document when absent). */
+  include?: string;
+}
+
+let axeSource: string | null = null;
+
+function axeScript(): string {
+  if (axeSource === null) {
+    const require = createRequire(import.meta.url);
+    axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  }
+  return axeSource;
+}
+
+/**
+ * Rules added to the engine's defaults: a visible text that the control's
+ * name does not contain (a count shown, another word spoken) is a real fault
+ * for speech input, though the engine files it among its experiments.
+ */
+export const EXTRA_RULES: Record<string, boolean> = { 'label-content-name-mismatch': true };
+
+/**
+ * Runs the accessibility engine over the page (evaluated through the
+ * debugging protocol, so no content security policy stands in the way) and
+ * answers its violations, the gravest first.
+ */
+export async function axeFindings(page: Page, options: AxeOptions = {}): Promise<AxeFinding[]> {
+  const present = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
+  if (!present) await page.evaluate(axeScript());
+  const rules = Object.fromEntries(
+    Object.entries({ ...EXTRA_RULES, ...options.rules }).map(([id, enabled]) => [id, { enabled }]),
+  );
+  const raw = (await page.evaluate(
+    async ({ include, rules }) => {
+      const axe = (
+        window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }
+      ).axe;
+      const result = (await axe.run(include === null ? document : { include: [include] }, {
+        resultTypes: ['violations'],
+        rules,
+      })) as { violations: unknown[] };
+      return JSON.parse(JSON.stringify(result.violations));
+    },
+    { include: options.include ?? null, rules },
+  )) as RawViolation[];
+  const order: Impact[] = ['critical', 'serious', 'moderate', 'minor'];
+  return raw
+    .map((v) => ({
+      rule: v.id,
+      impact: (v.impact ?? 'minor') as Impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => {
+        const node: AxeNode = {
+          target: n.target.map((t) => (Array.isArray(t) ? t.join(' >>> ') : t)).join(' '),
+          html: shorten(n.html, 120),
+          summary: n.failureSummary ?? '',
+        };
+        const data = [...n.any, ...n.all, ...n.none].find((c) => c.data?.contrastRatio !== undefined)?.data;
+        if (v.id === 'color-contrast' && data !== undefined && data !== null)
+          node.contrast = {
+            fg: data.fgColor ?? '',
+            bg: data.bgColor ?? '',
+            ratio: data.contrastRatio ?? 0,
+            expected: Number.parseFloat(String(data.expectedContrastRatio ?? '4.5')),
+            fontSize: data.fontSize ?? '',
+            fontWeight: data.fontWeight ?? '',
+          };
+        return node;
+      }),
+    }))
+    .sort((a, b) => order.indexOf(a.impact) - order.indexOf(b.impact));
+}
+
+interface RawCheck {
+  data?: {
+    fgColor?: string;
+    bgColor?: string;
+    contrastRatio?: number;
+    expectedContrastRatio?: string | number;
+    fontSize?: string;
+    fontWeight?: string;
+  } | null;
+}
+
+interface RawViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: {
+    target: (string | string[])[];
+    html: string;
+    failureSummary?: string;
+    any: RawCheck[];
+    all: RawCheck[];
+    none: RawCheck[];
+  }[];
+}
+
+function shorten(text: string, length: number): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length <= length ? flat : `${flat.slice(0, length - 1)}…`;
+}
+
+/** The text-contrast failures among the findings, one a node. */
+export function contrastFailures(findings: AxeFinding[]): (AxeNode & { contrast: ContrastData })[] {
+  return findings
+    .filter((f) => f.rule === 'color-contrast')
+    .flatMap((f) => f.nodes)
+    .filter((n): n is AxeNode & { contrast: ContrastData } => n.contrast !== undefined);
+}
+
+// ---- measures taken in the page --------------------------------------------
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface TouchTarget {
+  /** Tag, test id, name and text of the control, enough to find it in the code. */
+  element: string;
+  /** The element's own box. */
+  box: Box;
+  /** How far a finger can land around the control's middle and still reach it (px). */
+  hitWidth: number;
+  hitHeight: number;
+  /** A link inside a run of text, which the size rule excepts. */
+  inline: boolean;
+}
+
+export interface Overlap {
+  /** The two pieces (text, picture or control) drawn over each other. */
+  first: string;
+  second: string;
+  /** The area they share (px). */
+  box: Box;
+}
+
+export interface StuckText {
+  element: string;
+  /** Font size in device pixels, at 100 % and at the zoom. */
+  before: number;
+  after: number;
+  /** after / before; text that follows the zoom grows by the zoom factor. */
+  growth: number;
+}
+
+export interface UnderInset {
+  element: string;
+  /** Which inset it lies under. */
+  edge: 'top' | 'bottom' | 'left' | 'right';
+  /** How far into the inset it reaches (px). */
+  depth: number;
+  kind: 'control' | 'text';
+}
+
+export interface Motion {
+  /** Frames sampled, and those in which an item was on its way between places. */
+  frames: number;
+  movingFrames: number;
+  /** Distinct places the items rested at (1 when nothing turned). */
+  places: number;
+  /** Frames in which an item's opacity changed. */
+  fadingFrames: number;
+}
+
+export interface Animated {
+  /** The properties animations animated, e.g. "transform", "opacity". */
+  properties: string[];
+  /** The longest duration seen (ms). */
+  longestMs: number;
+}
+
+interface PageLibrary {
+  touchTargets(min: number): TouchTarget[];
+  noteText(): number;
+  stuckText(factor: number, minGrowth: number): StuckText[];
+  overlaps(): Overlap[];
+  underInsets(insets: Insets): UnderInset[];
+  motion(container: string, items: string, ms: number): Promise<Motion>;
+  watchAnimations(): void;
+  animated(): Animated;
+  horizontalOverflow(): number;
+}
+
+declare global {
+  interface Window {
+    __zvA11y?: PageLibrary;
+  }
+}
+
+async function library(page: Page): Promise<void> {
+  const present = await page.evaluate('window.__zvA11y !== undefined');
+  // A compiler that keeps function names calls `__name` in the functions it hands the page.
+  if (!present) await page.evaluate(`globalThis.__name ??= (f) => f; window.__zvA11y = (${PAGE_LIBRARY})();`);
+}
+
+/**
+ * Visible controls whose reach is under `min` × `min` px. The reach is found
+ * by hit-testing outward from the control's middle, so a hit area enlarged
+ * beyond what is drawn (a pseudo-element, padding) counts, and a part covered
+ * by something else does not. Controls cut by a scrolled container or the
+ * screen's edge are left out: they are measured once scrolled into view.
+ */
+export async function smallTouchTargets(page: Page, min = 44): Promise<TouchTarget[]> {
+  await library(page);
+  return page.evaluate((min) => window.__zvA11y!.touchTargets(min), min);
+}
+
+export interface Insets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** A phone with a display cutout at the top and a home bar at the bottom. */
+export const NOTCH_PHONE: Insets = { top: 44, bottom: 34, left: 0, right: 0 };
+
+async function cdp(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+async function frames(page: Page, count: number): Promise<void> {
+  await library(page);
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
+
+/**
+ * Runs `measure` with the page's safe-area insets set as on a phone with a
+ * cutout (Chromium's own override: `env(safe-area-inset-*)` takes these
+ * values, as it does on such a phone with `viewport-fit=cover`), then clears them.
+ */
+export async function withSafeAreaInsets<T>(
+  page: Page,
+  insets: Insets,
+  measure: () => Promise<T>,
+): Promise<T> {
+  const session = await cdp(page);
+  try {
+    await session.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await frames(page, 3);
+    return await measure();
+  } finally {
+    await session.send('Emulation.setSafeAreaInsetsOverride', { insets: {} }).catch(() => {});
+    await session.detach().catch(() => {});
+    await frames(page, 2).catch(() => {});
+  }
+}
+
+/**
+ * Controls and text that lie under the insets with nothing drawn over them:
+ * a finger cannot reach them past the home bar, an eye cannot read them
+ * behind the cutout.
+ */
+export async function underSafeArea(page: Page, insets: Insets = NOTCH_PHONE): Promise<UnderInset[]> {
+  return withSafeAreaInsets(page, insets, async () => {
+    await library(page);
+    return page.evaluate((insets) => window.__zvA11y!.underInsets(insets), insets);
+  });
+}
+
+/**
+ * Runs `measure` at a browser zoom of `factor`, as Chromium zooms a page:
+ * each CSS pixel becomes `factor` device pixels, so the layout viewport
+ * shrinks by the factor and the screen keeps its size. Text sized in pixels
+ * grows with it; text sized from the viewport's width (vw, a unit derived
+ * from `innerWidth`) does not. The previous size is put back afterwards.
+ */
+export async function atZoom<T>(page: Page, factor: number, measure: () => Promise<T>): Promise<T> {
+  const viewport = page.viewportSize();
+  if (viewport === null) throw new Error('the page has no fixed viewport to zoom');
+  const session = await cdp(page);
+  const [mobile, ratio] = await page.evaluate(
+    () => [matchMedia('(pointer: coarse)').matches, devicePixelRatio] as const,
+  );
+  try {
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: Math.round(viewport.width / factor),
+      height: Math.round(viewport.height / factor),
+      deviceScaleFactor: factor,
+      mobile,
+    });
+    // The layout viewport: a mobile page wider than the screen widens `innerWidth` to fit.
+    await page.waitForFunction(
+      ({ width, factor }) => devicePixelRatio === factor && document.documentElement.clientWidth === width,
+      { width: Math.round(viewport.width / factor), factor },
+    );
+    await frames(page, 3);
+    return await measure();
+  } finally {
+    // Playwright's own override comes back with the size it set.
+    await session.send('Emulation.clearDeviceMetricsOverride').catch(() => {});
+    await session.detach().catch(() => {});
+    await page.setViewportSize(viewport);
+    await page.waitForFunction(
+      ({ width, ratio }) => devicePixelRatio === ratio && document.documentElement.clientWidth === width,
+      { width: viewport.width, ratio },
+    );
+    await frames(page, 3);
+  }
+}
+
+export interface ZoomReport {
+  factor: number;
+  /** Text that grew less than the zoom (by under 95 % of the factor). */
+  stuck: StuckText[];
+  /** Pieces of the screen drawn over each other at the zoom. */
+  overlaps: Overlap[];
+  /** How far the document is wider than the zoomed screen (px, 0 when it fits). */
+  overflow: number;
+}
+
+/** What zooming the screen to `factor` does: text that does not grow, overlaps, sideways overflow. */
+export async function zoomReport(page: Page, factor = 2): Promise<ZoomReport> {
+  await library(page);
+  await page.evaluate(() => window.__zvA11y!.noteText());
+  return atZoom(page, factor, async () => {
+    await library(page);
+    return page.evaluate((factor) => {
+      const lib = window.__zvA11y!;
+      return {
+        factor,
+        stuck: lib.stuckText(factor, factor * 0.95),
+        overlaps: lib.overlaps(),
+        overflow: lib.horizontalOverflow(),
+      };
+    }, factor);
+  });
+}
+
+/** Pieces drawn over each other as the page is now. */
+export async function overlapsNow(page: Page): Promise<Overlap[]> {
+  await library(page);
+  return page.evaluate(() => window.__zvA11y!.overlaps());
+}
+
+/**
+ * Samples, frame by frame over `ms` of the page's own time, where the items
+ * under `container` are and how opaque: whether a carousel turns by itself,
+ * and whether it slides or fades.
+ */
+export async function motionOf(page: Page, container: string, items: string, ms: number): Promise<Motion> {
+  await library(page);
+  return page.evaluate(({ container, items, ms }) => window.__zvA11y!.motion(container, items, ms), {
+    container,
+    items,
+    ms,
+  });
+}
+
+/**
+ * The animations that run while `action` takes effect (a route pushed, a
+ * dialog opened): which properties move and for how long. Watches every
+ * animation of the document until `settled` resolves.
+ */
+export async function animationsDuring(
+  page: Page,
+  action: () => Promise<unknown>,
+  settled: () => Promise<unknown>,
+): Promise<Animated> {
+  await library(page);
+  await page.evaluate(() => window.__zvA11y!.watchAnimations());
+  await action();
+  await settled();
+  return page.evaluate(() => window.__zvA11y!.animated());
+}
+
+/** The document's title as the browser shows it in its tab and history. */
+export function documentTitle(page: Page): Promise<string> {
+  return page.title();
+}
+
+// ---- the page side ------------------------------------------------------------
+
+// Plain browser code, injected as text. Kept in one function so that each
+// measure shares the same idea of "shown", "control" and how an element is named.
+const PAGE_LIBRARY = String(function pageLibrary() {
+  const CONTROLS = [
+    'a[href]',
+    'button',
+    'input:not([type="hidden"])',
+    'select',
+    'textarea',
+    'summary',
+    '[role="button"]',
+    '[role="link"]',
+    '[role="tab"]',
+    '[role="checkbox"]',
+    '[role="radio"]',
+    '[role="switch"]',
+    '[role="menuitem"]',
+    '[role="option"]',
+    '[role="slider"]',
+    '[tabindex]:not([tabindex="-1"])',
+    '[contenteditable="true"]',
+  ].join(',');
+
+  function shown(el: Element): boolean {
+    const options = { opacityProperty: true, visibilityProperty: true };
+    if (!el.checkVisibility(options)) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  }
+
+  function name(el: Element): string {
+    const parts: string[] = [el.tagName.toLowerCase()];
+    const id = el.getAttribute('data-testid');
+    if (id !== null) parts.push(`[data-testid="${id}"]`);
+    const role = el.getAttribute('role');
+    if (role !== null) parts.push(`[role="${role}"]`);
+    const label = el.getAttribute('aria-label');
+    if (label !== null) parts.push(`[aria-label="${label}"]`);
+    const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+    if (text !== '') parts.push(`"${text.length > 16 ? `${text.slice(0, 15)}…` : text}"`);
+    if (id === null) {
+      const holder = el.parentElement?.closest('[data-testid]');
+      if (holder) parts.push(`in [data-testid="${holder.getAttribute('data-testid')}"]`);
+    }
+    return parts.join('');
+  }
+
+  function controls(): Element[] {
+    const found = new Set<Element>(document.querySelectorAll(CONTROLS));
+    // Elements that take taps through a handler show the pointer cursor; the
+    // outermost one of a run is the control.
+    for (const el of document.body.querySelectorAll('*')) {
+      if (found.has(el) || getComputedStyle(el).cursor !== 'pointer') continue;
+      const parent = el.parentElement;
+      if (parent !== null && getComputedStyle(parent).cursor === 'pointer') continue;
+      found.add(el);
+    }
+    return [...found].filter(shown);
+  }
+
+  /** The element's box cut by every ancestor that clips and by the screen. */
+  function visibleBox(el: Element): DOMRect {
+    const r = el.getBoundingClientRect();
+    let left = Math.max(r.left, 0);
+    let top = Math.max(r.top, 0);
+    let right = Math.min(r.right, innerWidth);
+    let bottom = Math.min(r.bottom, innerHeight);
+    for (let a = el.parentElement; a !== null; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const c = a.getBoundingClientRect();
+      left = Math.max(left, c.left);
+      top = Math.max(top, c.top);
+      right = Math.min(right, c.right);
+      bottom = Math.min(bottom, c.bottom);
+    }
+    return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+  }
+
+  function reaches(el: Element, x: number, y: number): boolean {
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === el || el.contains(hit));
+  }
+
+  function touchTargets(min: number) {
+    const small: TouchTarget[] = [];
+    const LIMIT = Math.max(min, 48) * 2;
+    for (const el of controls()) {
+      const r = el.getBoundingClientRect();
+      const v = visibleBox(el);
+      // Half scrolled out: measured where it can be seen whole.
+      if (v.width < r.width - 1 || v.height < r.height - 1) continue;
+      let start: [number, number] | null = null;
+      for (const [fx, fy] of [
+        [0.5, 0.5],
+        [0.25, 0.5],
+        [0.75, 0.5],
+        [0.5, 0.25],
+        [0.5, 0.75],
+      ]) {
+        const x = r.left + r.width * fx;
+        const y = r.top + r.height * fy;
+        if (reaches(el, x, y)) {
+          start = [x, y];
+          break;
+        }
+      }
+      // Covered by something else: not a target as the screen is now.
+      if (start === null) continue;
+      const [sx, sy] = start;
+      const run = (dx: number, dy: number) => {
+        let n = 0;
+        while (n < LIMIT && reaches(el, sx + dx * (n + 1), sy + dy * (n + 1))) n++;
+        return n;
+      };
+      const hitWidth = run(-1, 0) + run(1, 0) + 1;
+      const hitHeight = run(0, -1) + run(0, 1) + 1;
+      if (hitWidth >= min && hitHeight >= min) continue;
+      const parentText = (el.parentElement?.textContent ?? '').trim().length;
+      const ownText = (el.textContent ?? '').trim().length;
+      small.push({
+        element: name(el),
+        box: {
+          x: Math.round(r.left),
+          y: Math.round(r.top),
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+        },
+        hitWidth,
+        hitHeight,
+        inline: getComputedStyle(el).display === 'inline' && parentText > ownText,
+      });
+    }
+    return small;
+  }
+
+  /** Elements holding text of their own, and their font size before a zoom. */
+  const noted = new Map<Element, number>();
+  function textHolders(): Element[] {
+    const holders = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      if ((node.textContent ?? '').trim() === '') continue;
+      const parent = node.parentElement;
+      if (parent === null || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(parent.tagName)) continue;
+      if (shown(parent)) holders.add(parent);
+    }
+    return [...holders];
+  }
+  function noteText() {
+    noted.clear();
+    for (const el of textHolders())
+      noted.set(el, Number.parseFloat(getComputedStyle(el).fontSize) * devicePixelRatio);
+    return noted.size;
+  }
+  function stuckText(_factor: number, minGrowth: number) {
+    const stuck: StuckText[] = [];
+    for (const [el, before] of noted) {
+      if (!el.isConnected || !shown(el) || before === 0) continue;
+      const after = Number.parseFloat(getComputedStyle(el).fontSize) * devicePixelRatio;
+      const growth = after / before;
+      if (growth < minGrowth)
+        stuck.push({
+          element: name(el),
+          before: Math.round(before * 10) / 10,
+          after: Math.round(after * 10) / 10,
+          growth: Math.round(growth * 100) / 100,
+        });
+    }
+    return stuck;
+  }
+
+  interface Piece {
+    owner: Element;
+    rect: DOMRect;
+    label: string;
+  }
+
+  /** What a screen shows that must not be drawn over: lines of text, pictures, fields. */
+  function pieces(): Piece[] {
+    const found: Piece[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const owner = node.parentElement;
+      if (text === '' || owner === null || !shown(owner)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const clip = visibleBox(owner);
+      for (const line of range.getClientRects()) {
+        const rect = intersect(line, clip);
+        if (rect !== null) found.push({ owner, rect, label: `${name(owner)} text "${text.slice(0, 12)}"` });
+      }
+    }
+    for (const el of document.body.querySelectorAll('img, svg, canvas, video, input, textarea, select')) {
+      if (el.closest('svg') !== el && el.tagName.toLowerCase() !== 'svg' && el.closest('svg')) continue;
+      if (!shown(el)) continue;
+      const rect = intersect(el.getBoundingClientRect(), visibleBox(el));
+      if (rect !== null) found.push({ owner: el, rect, label: name(el) });
+    }
+    return found;
+  }
+
+  function intersect(a: DOMRect, b: DOMRect): DOMRect | null {
+    const left = Math.max(a.left, b.left);
+    const top = Math.max(a.top, b.top);
+    const right = Math.min(a.right, b.right);
+    const bottom = Math.min(a.bottom, b.bottom);
+    return right - left >= 2 && bottom - top >= 2 ? new DOMRect(left, top, right - left, bottom - top) : null;
+  }
+
+  function opaque(el: Element): boolean {
+    const style = getComputedStyle(el);
+    if (el.tagName === 'IMG' || el.tagName === 'VIDEO' || el.tagName === 'CANVAS') return true;
+    if (style.backgroundImage !== 'none') return true;
+    const m = /rgba?\(([^)]+)\)/.exec(style.backgroundColor);
+    if (m === null) return false;
+    const alpha = m[1].split(',')[3];
+    return alpha === undefined || Number.parseFloat(alpha) >= 0.9;
+  }
+
+  /** True when something opaque that is no part of `el` lies over it at (x, y). */
+  function hiddenAt(el: Element, x: number, y: number): boolean {
+    const stack = document.elementsFromPoint(x, y);
+    const at = stack.findIndex((s) => s === el || s.contains(el));
+    if (at < 0) return true;
+    for (const over of stack.slice(0, at))
+      if (!over.contains(el) && !el.contains(over) && opaque(over)) return true;
+    return false;
+  }
+
+  function overlaps() {
+    const all = pieces();
+    const found: Overlap[] = [];
+    const seen = new Set<string>();
+    for (let i = 0; i < all.length; i++) {
+      for (let j = i + 1; j < all.length; j++) {
+        const a = all[i];
+        const b = all[j];
+        if (a.owner === b.owner || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        const shared = intersect(a.rect, b.rect);
+        if (shared === null) continue;
+        const x = shared.left + shared.width / 2;
+        const y = shared.top + shared.height / 2;
+        if (hiddenAt(a.owner, x, y) || hiddenAt(b.owner, x, y)) continue;
+        const key = `${a.label}|${b.label}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        found.push({
+          first: a.label,
+          second: b.label,
+          box: {
+            x: Math.round(shared.left),
+            y: Math.round(shared.top),
+            width: Math.round(shared.width),
+            height: Math.round(shared.height),
+          },
+        });
+      }
+    }
+    return found;
+  }
+
+  function horizontalOverflow() {
+    const root = document.scrollingElement ?? document.documentElement;
+    return Math.max(0, root.scrollWidth - document.documentElement.clientWidth);
+  }
+
+  function underInsets(insets: { top: number; bottom: number; left: number; right: number }) {
+    const bands = [
+      ['top', new DOMRect(0, 0, innerWidth, insets.top)],
+      ['bottom', new DOMRect(0, innerHeight - insets.bottom, innerWidth, insets.bottom)],
+      ['left', new DOMRect(0, 0, insets.left, innerHeight)],
+      ['right', new DOMRect(innerWidth - insets.right, 0, insets.right, innerHeight)],
+    ] as const;
+    const found: UnderInset[] = [];
+    const seen = new Set<string>();
+    const check = (el: Element, rect: DOMRect, kind: 'control' | 'text') => {
+      for (const [edge, band] of bands) {
+        if (band.width <= 0 || band.height <= 0) continue;
+        const shared = intersect(rect, band);
+        if (shared === null) continue;
+        const x = shared.left + shared.width / 2;
+        const y = shared.top + shared.height / 2;
+        if (hiddenAt(el, x, y)) continue;
+        const depth =
+          edge === 'top'
+            ? band.bottom - rect.top
+            : edge === 'bottom'
+              ? rect.bottom - band.top
+              : edge === 'left'
+                ? band.right - rect.left
+                : rect.right - band.left;
+        const label = name(el);
+        if (seen.has(`${label}|${edge}`)) continue;
+        seen.add(`${label}|${edge}`);
+        found.push({
+          element: label,
+          edge,
+          depth: Math.round(
+            Math.min(depth, shared[edge === 'top' || edge === 'bottom' ? 'height' : 'width']),
+          ),
+          kind,
+        });
+      }
+    };
+    for (const el of controls())
+      check(el, intersect(el.getBoundingClientRect(), visibleBox(el)) ?? new DOMRect(), 'control');
+    for (const piece of pieces()) if (!piece.owner.closest(CONTROLS)) check(piece.owner, piece.rect, 'text');
+    return found;
+  }
+
+  function motion(container: string, items: string, ms: number) {
+    return new Promise<Motion>((resolve) => {
+      const start = performance.now();
+      let frames = 0;
+      let movingFrames = 0;
+      let fadingFrames = 0;
+      const places = new Set<string>();
+      let last: string | null = null;
+      let lastOpacity: string | null = null;
+      let previousMoved = false;
+      const sample = () => {
+        const root = document.querySelector(container);
+        const list = root === null ? [] : [...root.querySelectorAll(items)];
+        const where = list.map((el) => Math.round(el.getBoundingClientRect().left)).join(',');
+        const opacity = list
+          .map((el) => {
+            let o = 1;
+            for (let a: Element | null = el; a !== null && a !== root?.parentElement; a = a.parentElement)
+              o *= Number.parseFloat(getComputedStyle(a).opacity);
+            return o.toFixed(2);
+          })
+          .join(',');
+        frames++;
+        const moved = last !== null && where !== last;
+        if (moved) movingFrames++;
+        // A place is where the items rest for two frames running.
+        if (!moved && !previousMoved) places.add(where);
+        previousMoved = moved;
+        if (lastOpacity !== null && opacity !== lastOpacity) fadingFrames++;
+        last = where;
+        lastOpacity = opacity;
+        // Ten frames at the least, however slowly the machine draws them.
+        if (performance.now() - start < ms || frames < 10) requestAnimationFrame(sample);
+        else resolve({ frames, movingFrames, places: places.size, fadingFrames });
+      };
+      requestAnimationFrame(sample);
+    });
+  }
+
+  const watched = { properties: new Set<string>(), longestMs: 0, on: false, seen: new Set<Animation>() };
+  function noteAnimation(animation: Animation) {
+    if (watched.seen.has(animation)) return;
+    watched.seen.add(animation);
+    const effect = animation.effect as KeyframeEffect | null;
+    const timing = effect?.getComputedTiming();
+    const duration = typeof timing?.duration === 'number' ? timing.duration : 0;
+    watched.longestMs = Math.max(watched.longestMs, duration);
+    const css = animation as Animation & { transitionProperty?: string };
+    if (css.transitionProperty !== undefined) watched.properties.add(css.transitionProperty);
+    for (const frame of effect?.getKeyframes() ?? [])
+      for (const key of Object.keys(frame))
+        if (!['offset', 'easing', 'composite', 'computedOffset'].includes(key)) watched.properties.add(key);
+  }
+  function sampleAnimations() {
+    if (!watched.on) return;
+    for (const animation of document.getAnimations()) noteAnimation(animation);
+    requestAnimationFrame(sampleAnimations);
+  }
+  // Animations that start and end between two frames are caught as they start.
+  const onStart = (event: Event) => {
+    const target = event.target as Element;
+    if (!watched.on || typeof target.getAnimations !== 'function') return;
+    for (const animation of target.getAnimations()) noteAnimation(animation);
+  };
+  const animate = Element.prototype.animate;
+  function watchAnimations() {
+    watched.properties.clear();
+    watched.longestMs = 0;
+    watched.seen.clear();
+    if (watched.on) return;
+    watched.on = true;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      if (watched.on) noteAnimation(animation);
+      return animation;
+    };
+    for (const type of ['transitionrun', 'animationstart']) document.addEventListener(type, onStart, true);
+    requestAnimationFrame(sampleAnimations);
+  }
+  function animated() {
+    for (const animation of document.getAnimations()) noteAnimation(animation);
+    watched.on = false;
+    Element.prototype.animate = animate;
+    for (const type of ['transitionrun', 'animationstart']) document.removeEventListener(type, onStart, true);
+    return { properties: [...watched.properties].sort(), longestMs: Math.round(watched.longestMs) };
+  }
+
+  return {
+    touchTargets,
+    noteText,
+    stuckText,
+    overlaps,
+    underInsets,
+    motion,
+    watchAnimations,
+    animated,
+    horizontalOverflow,
+  };
+});
