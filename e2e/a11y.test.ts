@@ -96,6 +96,9 @@ describe('touch targets', () => {
     expect(byId.covered).toMatchObject({ hitWidth: 120, hitHeight: 30 });
     expect(byId.inline.inline).toBe(true);
     expect(byId.tiny.inline).toBe(false);
+    // Within one part of the page only.
+    const scoped = await smallTouchTargets(page, 44, 'p');
+    expect(scoped.map((t) => t.element)).toEqual(['a[data-testid="inline"]"说明"']);
     await page.context().close();
   });
 });
@@ -130,12 +133,42 @@ describe('zoom to 200 %', () => {
     await page.context().close();
   });
 
+  test('text on a picture is drawn on its backdrop; text on an icon overlaps it', async () => {
+    const page = await pageWith(`
+      <div style="position:relative;width:360px;height:200px">
+        <img alt="" style="position:absolute;inset:0;width:360px;height:200px" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">
+        <span data-testid="on-cover" style="position:absolute;left:10px;top:10px;font-size:16px">封面上的字</span>
+        <svg data-testid="icon" style="position:absolute;left:100px;top:150px" width="24" height="24"></svg>
+        <span data-testid="on-icon" style="position:absolute;left:90px;top:152px;font-size:16px">图标上的字</span>
+      </div>`);
+    const overlaps = await overlapsNow(page);
+    expect(overlaps.map((o) => `${o.first} × ${o.second}`)).toEqual([
+      expect.stringMatching(/on-icon.*icon|icon.*on-icon/),
+    ]);
+    await page.context().close();
+  });
+
   test('text scrolled under an opaque bar is covered, not overlapping', async () => {
     const page = await pageWith(`
       <div style="position:fixed;top:0;left:0;right:0;height:50px;background:#ffffff;font-size:16px">
         <span style="position:absolute;left:0;top:10px">标题栏的字很长很长</span></div>
       <p style="margin-top:30px;font-size:16px">正文滚到标题栏下面了</p>`);
     expect(await overlapsNow(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test('text that a box sized from the screen width cuts only at the zoom', async () => {
+    const page = await pageWith(`
+      <div style="width:15vw;height:30px;overflow:hidden"><span data-testid="name">demo</span></div>
+      <div style="width:20vw;overflow:hidden;white-space:nowrap;text-overflow:ellipsis" data-testid="title">霓虹传说</div>
+      <div style="width:10vw;overflow:hidden;white-space:nowrap" data-testid="cut-already">一直都被截断的字</div>
+      <div style="width:100px;overflow:auto;white-space:nowrap" data-testid="scrolls">可以左右滚动的很长很长的一行字</div>`);
+    const { cut } = await zoomReport(page, 2);
+    const found = Object.fromEntries(cut.map((c) => [/data-testid="([^"]+)"/.exec(c.element)?.[1], c]));
+    expect(Object.keys(found).sort()).toEqual(['name', 'title']);
+    expect(found.name.ellipsis).toBe(false);
+    expect(found.name.hiddenWidth).toBeGreaterThan(2);
+    expect(found.title.ellipsis).toBe(true);
     await page.context().close();
   });
 
@@ -153,10 +186,13 @@ describe('safe-area insets', () => {
         <button data-testid="top-raw" style="height:44px">返回</button></div>
       <div style="position:fixed;top:0;left:180px;right:0;padding-top:env(safe-area-inset-top,0px);background:#ddd">
         <button data-testid="top-padded" style="height:44px">搜索</button></div>
-      <div style="position:fixed;bottom:0;left:0;width:180px;height:49px;background:#eee">
+      <div style="position:fixed;bottom:0;left:0;width:120px;height:49px;background:#eee">
         <span data-testid="bottom-raw">首页</span></div>
-      <div style="position:fixed;bottom:0;left:180px;right:0;padding-bottom:env(safe-area-inset-bottom,0px);background:#ddd">
-        <button data-testid="bottom-padded" style="height:49px">我的</button></div>`);
+      <div style="position:fixed;bottom:0;left:120px;width:120px;padding-bottom:env(safe-area-inset-bottom,0px);background:#ddd">
+        <button data-testid="bottom-padded" style="height:49px">我的</button></div>
+      <div style="position:fixed;top:300px;bottom:0;left:240px;right:0;overflow:auto">
+        <div style="height:320px"></div><button data-testid="row-scrolls-up" style="height:44px">第3话</button>
+        <div style="height:300px"></div></div>`);
     const under = await underSafeArea(page, NOTCH_PHONE);
     const found = under.map((u) => `${/data-testid="([^"]+)"/.exec(u.element)?.[1] ?? u.element} ${u.edge}`);
     expect(found.sort()).toEqual(['bottom-raw bottom', 'top-raw top']);

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -221,9 +221,11 @@ export interface Animated {
 }
 
 interface PageLibrary {
+  within(selector: string | null): void;
   touchTargets(min: number): TouchTarget[];
   noteText(): number;
   stuckText(factor: number, minGrowth: number): StuckText[];
+  cutText(): CutText[];
   overlaps(): Overlap[];
   underInsets(insets: Insets): UnderInset[];
   motion(container: string, items: string, ms: number): Promise<Motion>;
@@ -251,9 +253,15 @@ async function library(page: Page): Promise<void> {
  * by something else does not. Controls cut by a scrolled container or the
  * screen's edge are left out: they are measured once scrolled into view.
  */
-export async function smallTouchTargets(page: Page, min = 44): Promise<TouchTarget[]> {
+export async function smallTouchTargets(page: Page, min = 44, scope?: string): Promise<TouchTarget[]> {
   await library(page);
-  return page.evaluate((min) => window.__zvA11y!.touchTargets(min), min);
+  return page.evaluate(
+    ({ min, scope }) => {
+      window.__zvA11y!.within(scope);
+      return window.__zvA11y!.touchTargets(min);
+    },
+    { min, scope: scope ?? null },
+  );
 }
 
 export interface Insets {
@@ -310,10 +318,20 @@ export async function withSafeAreaInsets<T>(
  * a finger cannot reach them past the home bar, an eye cannot read them
  * behind the cutout.
  */
-export async function underSafeArea(page: Page, insets: Insets = NOTCH_PHONE): Promise<UnderInset[]> {
+export async function underSafeArea(
+  page: Page,
+  insets: Insets = NOTCH_PHONE,
+  scope?: string,
+): Promise<UnderInset[]> {
   return withSafeAreaInsets(page, insets, async () => {
     await library(page);
-    return page.evaluate((insets) => window.__zvA11y!.underInsets(insets), insets);
+    return page.evaluate(
+      ({ insets, scope }) => {
+        window.__zvA11y!.within(scope);
+        return window.__zvA11y!.underInsets(insets);
+      },
+      { insets, scope: scope ?? null },
+    );
   });
 }
 
@@ -358,6 +376,29 @@ export async function atZoom<T>(page: Page, factor: number, measure: () => Promi
   }
 }
 
+/**
+ * A screenshot of the page as zoomed by `atZoom`, one image pixel a device
+ * pixel. (Playwright's own screenshot puts its viewport back first, which
+ * would undo the zoom.)
+ */
+export async function zoomedScreenshot(page: Page, path: string): Promise<void> {
+  const session = await cdp(page);
+  try {
+    const { width, height, ratio } = await page.evaluate(() => ({
+      width: document.documentElement.clientWidth,
+      height: innerHeight,
+      ratio: devicePixelRatio,
+    }));
+    const shot = await session.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { x: 0, y: 0, width, height, scale: ratio },
+    });
+    writeFileSync(path, Buffer.from(shot.data, 'base64'));
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
 export interface ZoomReport {
   factor: number;
   /** Text that grew less than the zoom (by under 95 % of the factor). */
@@ -366,30 +407,52 @@ export interface ZoomReport {
   overlaps: Overlap[];
   /** How far the document is wider than the zoomed screen (px, 0 when it fits). */
   overflow: number;
+  /** Text whole at 100 % that a clipping box cuts at the zoom. */
+  cut: CutText[];
+}
+
+export interface CutText {
+  element: string;
+  /** How much of the text is cut away (px, across and down). */
+  hiddenWidth: number;
+  hiddenHeight: number;
+  /** Cut on purpose with an ellipsis ("…"). */
+  ellipsis: boolean;
 }
 
 /** What zooming the screen to `factor` does: text that does not grow, overlaps, sideways overflow. */
-export async function zoomReport(page: Page, factor = 2): Promise<ZoomReport> {
+export async function zoomReport(page: Page, factor = 2, scope?: string): Promise<ZoomReport> {
   await library(page);
-  await page.evaluate(() => window.__zvA11y!.noteText());
+  await page.evaluate((scope) => {
+    window.__zvA11y!.within(scope);
+    window.__zvA11y!.noteText();
+  }, scope ?? null);
   return atZoom(page, factor, async () => {
     await library(page);
-    return page.evaluate((factor) => {
-      const lib = window.__zvA11y!;
-      return {
-        factor,
-        stuck: lib.stuckText(factor, factor * 0.95),
-        overlaps: lib.overlaps(),
-        overflow: lib.horizontalOverflow(),
-      };
-    }, factor);
+    return page.evaluate(
+      ({ factor, scope }) => {
+        const lib = window.__zvA11y!;
+        lib.within(scope);
+        return {
+          factor,
+          stuck: lib.stuckText(factor, factor * 0.95),
+          overlaps: lib.overlaps(),
+          overflow: lib.horizontalOverflow(),
+          cut: lib.cutText(),
+        };
+      },
+      { factor, scope: scope ?? null },
+    );
   });
 }
 
 /** Pieces drawn over each other as the page is now. */
-export async function overlapsNow(page: Page): Promise<Overlap[]> {
+export async function overlapsNow(page: Page, scope?: string): Promise<Overlap[]> {
   await library(page);
-  return page.evaluate(() => window.__zvA11y!.overlaps());
+  return page.evaluate((scope) => {
+    window.__zvA11y!.within(scope);
+    return window.__zvA11y!.overlaps();
+  }, scope ?? null);
 }
 
 /**
@@ -453,6 +516,29 @@ const PAGE_LIBRARY = String(function pageLibrary() {
     '[contenteditable="true"]',
   ].join(',');
 
+  /** The part of the page measured: a dialog or drawer alone, or the whole document. */
+  let scope: Element | null = null;
+  function within(selector: string | null): void {
+    scope = selector === null ? null : document.querySelector(selector);
+    if (selector !== null && scope === null) throw new Error(`nothing matches ${selector}`);
+  }
+  function inScope(el: Element): boolean {
+    return scope === null || scope.contains(el);
+  }
+
+  /** The text a reader sees in an element (not that of its style sheets or hidden parts). */
+  function textOf(el: Element): string {
+    let text = '';
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(parent.tagName)) continue;
+      if (!parent.checkVisibility({ visibilityProperty: true })) continue;
+      text += node.textContent ?? '';
+    }
+    return text.replace(/\s+/g, ' ').trim();
+  }
+
   function shown(el: Element): boolean {
     const options = { opacityProperty: true, visibilityProperty: true };
     if (!el.checkVisibility(options)) return false;
@@ -468,7 +554,7 @@ const PAGE_LIBRARY = String(function pageLibrary() {
     if (role !== null) parts.push(`[role="${role}"]`);
     const label = el.getAttribute('aria-label');
     if (label !== null) parts.push(`[aria-label="${label}"]`);
-    const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const text = textOf(el);
     if (text !== '') parts.push(`"${text.length > 16 ? `${text.slice(0, 15)}…` : text}"`);
     if (id === null) {
       const holder = el.parentElement?.closest('[data-testid]');
@@ -487,7 +573,7 @@ const PAGE_LIBRARY = String(function pageLibrary() {
       if (parent !== null && getComputedStyle(parent).cursor === 'pointer') continue;
       found.add(el);
     }
-    return [...found].filter(shown);
+    return [...found].filter((el) => inScope(el) && shown(el));
   }
 
   /** The element's box cut by every ancestor that clips and by the screen. */
@@ -576,15 +662,66 @@ const PAGE_LIBRARY = String(function pageLibrary() {
       if ((node.textContent ?? '').trim() === '') continue;
       const parent = node.parentElement;
       if (parent === null || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(parent.tagName)) continue;
-      if (shown(parent)) holders.add(parent);
+      if (!inScope(parent) || !shown(parent)) continue;
+      const box = visibleBox(parent);
+      if (box.width > 0 && box.height > 0) holders.add(parent);
     }
     return [...holders];
   }
+  const cutBefore = new Set<Element>();
   function noteText() {
     noted.clear();
+    cutBefore.clear();
     for (const el of textHolders())
       noted.set(el, Number.parseFloat(getComputedStyle(el).fontSize) * devicePixelRatio);
+    for (const { el } of cuts()) cutBefore.add(el);
     return noted.size;
+  }
+
+  /** Text that a box with hidden overflow cuts (a scrolling box only moves it, so it does not count). */
+  function cuts(): { el: Element; width: number; height: number }[] {
+    const found = new Map<Element, { width: number; height: number }>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if ((node.textContent ?? '').trim() === '' || owner === null) continue;
+      if (['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(owner.tagName) || !inScope(owner) || !shown(owner))
+        continue;
+      let clip: DOMRect | null = null;
+      for (let a: Element | null = owner; a !== null; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) break;
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        clip = clip === null ? c : (intersect(clip, c) ?? new DOMRect(c.left, c.top, 0, 0));
+      }
+      if (clip === null) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      // Off screen altogether: not something this screen shows.
+      if (intersect(text, clip) === null) continue;
+      const width = Math.max(0, clip.left - text.left) + Math.max(0, text.right - clip.right);
+      const height = Math.max(0, clip.top - text.top) + Math.max(0, text.bottom - clip.bottom);
+      if (width <= 2 && height <= 4) continue;
+      const had = found.get(owner);
+      found.set(owner, {
+        width: Math.max(width, had?.width ?? 0),
+        height: Math.max(height, had?.height ?? 0),
+      });
+    }
+    return [...found].map(([el, size]) => ({ el, ...size }));
+  }
+
+  function cutText() {
+    return cuts()
+      .filter(({ el }) => !cutBefore.has(el))
+      .map(({ el, width, height }) => ({
+        element: name(el),
+        hiddenWidth: Math.round(width),
+        hiddenHeight: Math.round(height),
+        ellipsis: getComputedStyle(el).textOverflow === 'ellipsis',
+      }));
   }
   function stuckText(_factor: number, minGrowth: number) {
     const stuck: StuckText[] = [];
@@ -616,7 +753,8 @@ const PAGE_LIBRARY = String(function pageLibrary() {
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
       const owner = node.parentElement;
-      if (text === '' || owner === null || !shown(owner)) continue;
+      if (text === '' || owner === null || !inScope(owner) || !shown(owner)) continue;
+      if (['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(owner.tagName)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const clip = visibleBox(owner);
@@ -625,10 +763,14 @@ const PAGE_LIBRARY = String(function pageLibrary() {
         if (rect !== null) found.push({ owner, rect, label: `${name(owner)} text "${text.slice(0, 12)}"` });
       }
     }
-    for (const el of document.body.querySelectorAll('img, svg, canvas, video, input, textarea, select')) {
-      if (el.closest('svg') !== el && el.tagName.toLowerCase() !== 'svg' && el.closest('svg')) continue;
-      if (!shown(el)) continue;
-      const rect = intersect(el.getBoundingClientRect(), visibleBox(el));
+    // Icons and fields; a larger picture is a backdrop that text may be drawn on.
+    for (const el of document.body.querySelectorAll('img, svg, input, textarea, select')) {
+      if (el.parentElement?.closest('svg')) continue;
+      if (!inScope(el) || !shown(el)) continue;
+      const box = el.getBoundingClientRect();
+      if ((el.tagName === 'IMG' || el.tagName.toLowerCase() === 'svg') && (box.width > 64 || box.height > 64))
+        continue;
+      const rect = intersect(box, visibleBox(el));
       if (rect !== null) found.push({ owner: el, rect, label: name(el) });
     }
     return found;
@@ -699,6 +841,26 @@ const PAGE_LIBRARY = String(function pageLibrary() {
     return Math.max(0, root.scrollWidth - document.documentElement.clientWidth);
   }
 
+  function scrolls(el: Element): boolean {
+    const style = getComputedStyle(el);
+    return (
+      (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1) ||
+      (/(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
+    );
+  }
+
+  /** True when scrolling a container moves the element out from under that edge. */
+  function scrollsAway(el: Element, edge: 'top' | 'bottom' | 'left' | 'right'): boolean {
+    for (let a = el.parentElement; a !== null; a = a.parentElement) {
+      if (!scrolls(a) && a !== document.scrollingElement) continue;
+      if (edge === 'top' && a.scrollTop > 0) return true;
+      if (edge === 'bottom' && a.scrollTop + a.clientHeight < a.scrollHeight - 1) return true;
+      if (edge === 'left' && a.scrollLeft > 0) return true;
+      if (edge === 'right' && a.scrollLeft + a.clientWidth < a.scrollWidth - 1) return true;
+    }
+    return false;
+  }
+
   function underInsets(insets: { top: number; bottom: number; left: number; right: number }) {
     const bands = [
       ['top', new DOMRect(0, 0, innerWidth, insets.top)],
@@ -715,7 +877,7 @@ const PAGE_LIBRARY = String(function pageLibrary() {
         if (shared === null) continue;
         const x = shared.left + shared.width / 2;
         const y = shared.top + shared.height / 2;
-        if (hiddenAt(el, x, y)) continue;
+        if (hiddenAt(el, x, y) || scrollsAway(el, edge)) continue;
         const depth =
           edge === 'top'
             ? band.bottom - rect.top
@@ -737,9 +899,17 @@ const PAGE_LIBRARY = String(function pageLibrary() {
         });
       }
     };
-    for (const el of controls())
+    for (const el of controls()) {
+      if (scrolls(el)) continue;
       check(el, intersect(el.getBoundingClientRect(), visibleBox(el)) ?? new DOMRect(), 'control');
-    for (const piece of pieces()) if (!piece.owner.closest(CONTROLS)) check(piece.owner, piece.rect, 'text');
+    }
+    for (const piece of pieces())
+      if (
+        piece.owner.tagName !== 'IMG' &&
+        piece.owner.tagName.toLowerCase() !== 'svg' &&
+        !piece.owner.closest(CONTROLS)
+      )
+        check(piece.owner, piece.rect, 'text');
     return found;
   }
 
@@ -831,9 +1001,11 @@ const PAGE_LIBRARY = String(function pageLibrary() {
   }
 
   return {
+    within,
     touchTargets,
     noteText,
     stuckText,
+    cutText,
     overlaps,
     underInsets,
     motion,
