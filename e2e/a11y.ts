@@ -674,12 +674,13 @@ const PAGE_LIBRARY = String(function pageLibrary() {
     cutBefore.clear();
     for (const el of textHolders())
       noted.set(el, Number.parseFloat(getComputedStyle(el).fontSize) * devicePixelRatio);
-    for (const { el } of cuts()) cutBefore.add(el);
+    // Anywhere in the page: what the zoom brings on screen may have been cut already.
+    for (const { el } of cuts(false)) cutBefore.add(el);
     return noted.size;
   }
 
   /** Text that a box with hidden overflow cuts (a scrolling box only moves it, so it does not count). */
-  function cuts(): { el: Element; width: number; height: number }[] {
+  function cuts(onScreenOnly: boolean): { el: Element; width: number; height: number }[] {
     const found = new Map<Element, { width: number; height: number }>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
@@ -698,12 +699,29 @@ const PAGE_LIBRARY = String(function pageLibrary() {
       if (clip === null) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const text = range.getBoundingClientRect();
-      // Off screen altogether: not something this screen shows.
-      if (intersect(text, clip) === null) continue;
-      const width = Math.max(0, clip.left - text.left) + Math.max(0, text.right - clip.right);
-      const height = Math.max(0, clip.top - text.top) + Math.max(0, text.bottom - clip.bottom);
-      if (width <= 2 && height <= 4) continue;
+      // A line's glyphs fill about one em of its box: the box of a tall CJK
+      // font reaches past a tight line without any glyph being cut.
+      const em = Number.parseFloat(getComputedStyle(owner).fontSize);
+      let width = 0;
+      let height = 0;
+      let seen = false;
+      for (const line of range.getClientRects()) {
+        const top = line.top + Math.max(0, (line.height - em) / 2);
+        const glyphs = new DOMRect(line.left, top, line.width, Math.min(em, line.height));
+        if (onScreenOnly && intersect(glyphs, new DOMRect(0, 0, innerWidth, innerHeight)) === null) continue;
+        // Wholly outside its box: a carousel's or pager's other page, not a cut line.
+        if (intersect(glyphs, clip) === null) continue;
+        seen = true;
+        width = Math.max(
+          width,
+          Math.max(0, clip.left - glyphs.left) + Math.max(0, glyphs.right - clip.right),
+        );
+        height = Math.max(
+          height,
+          Math.max(0, clip.top - glyphs.top) + Math.max(0, glyphs.bottom - clip.bottom),
+        );
+      }
+      if (!seen || (width <= 2 && height <= 2)) continue;
       const had = found.get(owner);
       found.set(owner, {
         width: Math.max(width, had?.width ?? 0),
@@ -714,7 +732,7 @@ const PAGE_LIBRARY = String(function pageLibrary() {
   }
 
   function cutText() {
-    return cuts()
+    return cuts(true)
       .filter(({ el }) => !cutBefore.has(el))
       .map(({ el, width, height }) => ({
         element: name(el),
