@@ -7,6 +7,7 @@ import {
   motionOf,
   NOTCH_PHONE,
   overlapsNow,
+  placeholderContrast,
   smallTouchTargets,
   underSafeArea,
   zoomReport,
@@ -68,6 +69,28 @@ describe('the accessibility engine', () => {
     expect(rules['label-content-name-mismatch'].nodes[0].html).toContain('aria-label="点赞"');
     // Gravest first.
     expect(findings[0].impact).toBe('critical');
+    await page.context().close();
+  });
+});
+
+describe('placeholder contrast', () => {
+  test('the placeholder of an empty field is judged against the colour behind the field', async () => {
+    const page = await pageWith(`
+      <style>.pale::placeholder{color:#999999} .dark::placeholder{color:#595959}</style>
+      <div style="background:rgba(0,0,0,0.5)"><input data-testid="on-grey" class="dark" placeholder="请输入密码"></div>
+      <input data-testid="pale" class="pale" placeholder="搜点啥..." style="background:#ffffff">
+      <input data-testid="dark" class="dark" placeholder="请输入帐号" style="background:#ffffff">
+      <input data-testid="filled" class="pale" placeholder="请输入邮箱" value="a@b.c">`);
+    const found = await placeholderContrast(page);
+    expect(found.map((p) => /data-testid="([^"]+)"/.exec(p.element)?.[1]).sort()).toEqual(['pale']);
+    expect(found[0]).toMatchObject({ fg: '#999999', bg: '#ffffff', expected: 4.5 });
+    expect(found[0].ratio).toBeCloseTo(2.85, 1);
+    // A field without a background of its own shows the one behind it: the grey laid over white.
+    await page.getByTestId('on-grey').evaluate((el) => {
+      (el as HTMLElement).style.background = 'transparent';
+    });
+    const onGrey = await placeholderContrast(page);
+    expect(onGrey.find((p) => p.element.includes('on-grey'))).toMatchObject({ bg: '#808080' });
     await page.context().close();
   });
 });

@@ -203,6 +203,15 @@ export interface UnderInset {
   kind: 'control' | 'text';
 }
 
+export interface PlaceholderContrast {
+  element: string;
+  /** The placeholder's colour and the field's background, blended to opaque (#rrggbb). */
+  fg: string;
+  bg: string;
+  ratio: number;
+  expected: number;
+}
+
 export interface Motion {
   /** Frames sampled, and those in which an item was on its way between places. */
   frames: number;
@@ -226,6 +235,7 @@ interface PageLibrary {
   noteText(): number;
   stuckText(factor: number, minGrowth: number): StuckText[];
   cutText(): CutText[];
+  placeholders(): PlaceholderContrast[];
   overlaps(): Overlap[];
   underInsets(insets: Insets): UnderInset[];
   motion(container: string, items: string, ms: number): Promise<Motion>;
@@ -444,6 +454,15 @@ export async function zoomReport(page: Page, factor = 2, scope?: string): Promis
       { factor, scope: scope ?? null },
     );
   });
+}
+
+/** Placeholders of empty fields too faint against their background. */
+export async function placeholderContrast(page: Page, scope?: string): Promise<PlaceholderContrast[]> {
+  await library(page);
+  return page.evaluate((scope) => {
+    window.__zvA11y!.within(scope);
+    return window.__zvA11y!.placeholders();
+  }, scope ?? null);
 }
 
 /** Pieces drawn over each other as the page is now. */
@@ -729,6 +748,69 @@ const PAGE_LIBRARY = String(function pageLibrary() {
       });
     }
     return [...found].map(([el, size]) => ({ el, ...size }));
+  }
+
+  type Rgba = [number, number, number, number];
+  function rgba(text: string): Rgba | null {
+    const m = /rgba?\(([^)]+)\)/.exec(text);
+    if (m === null) return null;
+    const [r, g, b, a] = m[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number.parseFloat);
+    return [r, g, b, Number.isFinite(a) ? a : 1];
+  }
+  function over(top: Rgba, below: Rgba): Rgba {
+    const a = top[3] + below[3] * (1 - top[3]);
+    if (a === 0) return [0, 0, 0, 0];
+    const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
+    return [mix(0), mix(1), mix(2), a];
+  }
+  /** The colour behind an element: its own and its ancestors' backgrounds, laid over white. */
+  function backdrop(el: Element): Rgba {
+    const layers: Rgba[] = [];
+    for (let a: Element | null = el; a !== null; a = a.parentElement) {
+      const colour = rgba(getComputedStyle(a).backgroundColor);
+      if (colour !== null && colour[3] > 0) layers.push(colour);
+      if (colour !== null && colour[3] >= 1) break;
+    }
+    return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
+  }
+  function luminance([r, g, b]: Rgba): number {
+    const channel = (v: number) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  }
+  function hex([r, g, b]: Rgba): string {
+    return `#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+  }
+
+  /**
+   * The placeholders of empty fields against their background: the engine
+   * leaves placeholder text out of its contrast rule, though it is the only
+   * text an empty field shows.
+   */
+  function placeholders() {
+    const found: PlaceholderContrast[] = [];
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
+      if (el.value !== '' || el.placeholder.trim() === '' || !inScope(el) || !shown(el)) continue;
+      const style = getComputedStyle(el, '::placeholder');
+      const bg = backdrop(el);
+      const colour = rgba(style.color);
+      if (colour === null) continue;
+      const fg = over(colour, bg);
+      const [l1, l2] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+      const ratio = Math.round(((l1 + 0.05) / (l2 + 0.05)) * 100) / 100;
+      const size = Number.parseFloat(style.fontSize);
+      const bold = Number.parseInt(style.fontWeight, 10) >= 700;
+      const expected = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+      if (ratio < expected) found.push({ element: name(el), fg: hex(fg), bg: hex(bg), ratio, expected });
+    }
+    return found;
   }
 
   function cutText() {
@@ -1024,6 +1106,7 @@ const PAGE_LIBRARY = String(function pageLibrary() {
     noteText,
     stuckText,
     cutText,
+    placeholders,
     overlaps,
     underInsets,
     motion,

@@ -13,6 +13,8 @@ import {
   type Motion,
   motionOf,
   NOTCH_PHONE,
+  type PlaceholderContrast,
+  placeholderContrast,
   smallTouchTargets,
   type TouchTarget,
   type UnderInset,
@@ -50,6 +52,7 @@ interface ScreenResult {
   screen: string;
   title: string;
   axe: AxeFinding[];
+  placeholders: PlaceholderContrast[];
   touch: TouchTarget[];
   insets: UnderInset[];
   zoom: ZoomReport;
@@ -94,6 +97,7 @@ async function measure(page: Page, screen: string, scope?: string): Promise<Scre
   if (shots) await screenshot(page, `a11y-${screen}`);
   const title = await documentTitle(page);
   const axe = await axeFindings(page, { include: scope });
+  const placeholders = await placeholderContrast(page, scope);
   const touch = await smallTouchTargets(page, 44, scope);
   const insets = await underSafeArea(page, NOTCH_PHONE, scope);
   const zoom = await zoomReport(page, 2, scope);
@@ -101,7 +105,7 @@ async function measure(page: Page, screen: string, scope?: string): Promise<Scre
     mkdirSync('shots', { recursive: true });
     await atZoom(page, 2, () => zoomedScreenshot(page, join('shots', `a11y-${screen}-200.png`)));
   }
-  return { screen, title, axe, touch, insets, zoom };
+  return { screen, title, axe, placeholders, touch, insets, zoom };
 }
 
 async function back(page: Page): Promise<void> {
@@ -343,6 +347,8 @@ function printScreen(r: ScreenResult, notes: string[]): void {
     } else for (const n of f.nodes.slice(0, 6)) out.push(`      ${n.html}`);
     if (f.rule !== 'color-contrast' && f.nodes.length > 6) out.push(`      … ${f.nodes.length - 6} more`);
   }
+  for (const p of r.placeholders)
+    out.push(`   [placeholder] ${p.fg} on ${p.bg} ${p.ratio}:1 (needs ${p.expected})  ${p.element}`);
   out.push(`   touch under 44×44: ${r.touch.length}`);
   for (const t of r.touch)
     out.push(
@@ -374,7 +380,7 @@ const COLUMNS: [string, number, (r: ScreenResult) => string | number][] = [
   ['crit', 5, (r) => count(r.axe, 'critical')],
   ['ser', 5, (r) => count(r.axe, 'serious')],
   ['mod', 5, (r) => count(r.axe, 'moderate')],
-  ['contrast', 9, (r) => contrastFailures(r.axe).length],
+  ['contrast', 9, (r) => contrastFailures(r.axe).length + r.placeholders.length],
   ['touch<44', 9, (r) => r.touch.length],
   ['insets', 7, (r) => r.insets.length],
   ['stuck', 6, (r) => r.zoom.stuck.length],
