@@ -213,6 +213,7 @@ describe('safe-area insets', () => {
         <span data-testid="bottom-raw">首页</span></div>
       <div style="position:fixed;bottom:0;left:120px;width:120px;padding-bottom:env(safe-area-inset-bottom,0px);background:#ddd">
         <button data-testid="bottom-padded" style="height:49px">我的</button></div>
+      <button data-testid="tall-picture" style="position:fixed;top:0;left:130px;width:40px;height:120px">横幅</button>
       <div style="position:fixed;top:300px;bottom:0;left:240px;right:0;overflow:auto">
         <div style="height:320px"></div><button data-testid="row-scrolls-up" style="height:44px">第3话</button>
         <div style="height:300px"></div></div>`);

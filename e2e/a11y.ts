@@ -986,6 +986,9 @@ const PAGE_LIBRARY = String(function pageLibrary() {
               : edge === 'left'
                 ? band.right - rect.left
                 : rect.right - band.left;
+        // A control with a finger's worth of itself clear of the inset can still be tapped there.
+        const across = edge === 'top' || edge === 'bottom' ? rect.height : rect.width;
+        if (kind === 'control' && across - Math.min(depth, across) >= 44) continue;
         const label = name(el);
         if (seen.has(`${label}|${edge}`)) continue;
         seen.add(`${label}|${edge}`);
@@ -1000,7 +1003,9 @@ const PAGE_LIBRARY = String(function pageLibrary() {
       }
     };
     for (const el of controls()) {
-      if (scrolls(el)) continue;
+      // A scrolling or focusable region is no target itself: its text and controls are checked one by one.
+      const box = el.getBoundingClientRect();
+      if (scrolls(el) || box.width * box.height >= (innerWidth * innerHeight) / 4) continue;
       check(el, intersect(el.getBoundingClientRect(), visibleBox(el)) ?? new DOMRect(), 'control');
     }
     for (const piece of pieces())
