@@ -216,12 +216,13 @@ describe('safe-area insets', () => {
       <button data-testid="tall-picture" style="position:fixed;top:0;left:130px;width:40px;height:120px">横幅</button>
       <div style="position:fixed;top:300px;bottom:0;left:240px;right:0;overflow:auto">
         <div style="height:320px"></div><button data-testid="row-scrolls-up" style="height:44px">第3话</button>
-        <div style="height:300px"></div></div>`);
+        <div style="height:300px"></div>
+        <button data-testid="pinned" style="position:sticky;bottom:0;height:40px">开始阅读</button></div>`);
     const under = await underSafeArea(page, NOTCH_PHONE);
     const found = under.map((u) => `${/data-testid="([^"]+)"/.exec(u.element)?.[1] ?? u.element} ${u.edge}`);
-    expect(found.sort()).toEqual(['bottom-raw bottom', 'top-raw top']);
+    expect(found.sort()).toEqual(['bottom-raw bottom', 'pinned bottom', 'top-raw top']);
     expect(under.find((u) => u.edge === 'top')).toMatchObject({ kind: 'control', depth: 44 });
-    expect(under.find((u) => u.edge === 'bottom')?.kind).toBe('text');
+    expect(under.find((u) => u.element.includes('bottom-raw'))?.kind).toBe('text');
     // The insets are cleared afterwards.
     const padded = await page.getByTestId('top-padded').boundingBox();
     expect(padded?.y).toBe(0);

@@ -951,8 +951,15 @@ const PAGE_LIBRARY = String(function pageLibrary() {
 
   /** True when scrolling a container moves the element out from under that edge. */
   function scrollsAway(el: Element, edge: 'top' | 'bottom' | 'left' | 'right'): boolean {
+    // A pinned piece (sticky or fixed) stays where it is however its container scrolls.
+    let pinned = /^(sticky|fixed)$/.test(getComputedStyle(el).position);
     for (let a = el.parentElement; a !== null; a = a.parentElement) {
-      if (!scrolls(a) && a !== document.scrollingElement) continue;
+      const position = getComputedStyle(a).position;
+      if (!scrolls(a) && a !== document.scrollingElement) {
+        if (position === 'sticky' || position === 'fixed') pinned = true;
+        continue;
+      }
+      if (pinned) return false;
       if (edge === 'top' && a.scrollTop > 0) return true;
       if (edge === 'bottom' && a.scrollTop + a.clientHeight < a.scrollHeight - 1) return true;
       if (edge === 'left' && a.scrollLeft > 0) return true;
