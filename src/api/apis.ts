@@ -2,19 +2,17 @@ import {
   type BeanAnnounceAnnouncedata,
   BeanAnnounceEntity,
   BeanAppInfoEntity,
-  type BeanLoginEntity,
-} from '../records/account';
-import {
   type BeanBannerAdlist,
   BeanBannerEntity,
   type BeanBookshelfData,
   BeanBookshelfEntity,
   type BeanComicChaptersList,
+  BeanComicDetail,
   BeanComicListEntity,
   type BeanComicListList,
-} from '../records/comic';
-import { ComicBean } from '../records/comicBean';
-import { BeanComicDetail } from '../records/comicDetail';
+  type BeanLoginEntity,
+  ComicBean,
+} from '../records';
 import { jsonConvert, textForm } from '../records/jsonConvert';
 import { intOf, isJsonObject, type JsonObject, kindOf } from '../records/readRules';
 import { AesUtil } from '../utils/aesUtil';
