@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { appSettingsFor } from '../../server/app';
 import { DEMO_USER } from '../../server/seed';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { Apis } from '../api';
 import { Wire } from '../api/wire';
 import { AccountApis } from '../config/apis';
 import { applySettings, resetSettings, settings } from '../config/settings';
@@ -460,6 +461,75 @@ describe('catalogue, read as the discovery screens read it', () => {
     expectShape(info, { ApkSize: 'int', ApkMd5: 'filled' }, 'BeanAppInfoEntity');
     expect(info.appVersion).toMatch(/^\d+(\.\d+)*$/);
     expectShape(data, { appName: 'filled' }, 'data');
+  });
+});
+
+describe('the typed calls give what the screens show', () => {
+  test.each([
+    ['hot picks', () => Apis.getGoodComic(), 6],
+    ['translated picks', () => Apis.getVipComic(), 3],
+    ['newest additions', () => Apis.getAllComic(), 10],
+  ] as const)('%s: comic summaries', async (_name, call, count) => {
+    const comics = await call();
+    expect(comics).toHaveLength(count);
+    for (const comic of comics) expectShape(comic, COMIC_BEAN_SHAPE, 'ComicBean');
+  });
+
+  test('a ranking: its comics in its order', async () => {
+    const answer = await Apis.toplistComic('hits');
+    if (!answer.ok) throw new Error(`refused: ${answer.msg}`);
+    const hits = answer.value.map((comic) => Number(comic.hits));
+    expect(hits.length).toBeGreaterThan(3);
+    expect([...hits].sort((a, b) => b - a)).toEqual(hits);
+  });
+
+  test('a "more" page, a genre page and a region page: items and page numbers', async () => {
+    const more = await Apis.getMoreCateComic('hot', 2, 15);
+    expect(more?.currentPage).toBe(2);
+    expect(more?.total).toBe(90);
+    expect(more?.items).toHaveLength(15);
+    for (const comic of more?.items ?? []) expectShape(comic, COMIC_BEAN_SHAPE, 'ComicBean');
+    for (const page of [await Apis.classcComic('少年', 1), await Apis.typeidComic('83', 1)]) {
+      expect(page.currentPage).toBe(1);
+      expect(page.items.length).toBeGreaterThan(0);
+      for (const comic of page.items) expectShape(comic, { id: 'int', title: 'filled' }, 'comic');
+    }
+  });
+
+  test('the banner, the new works and the announcement', async () => {
+    const slides = await Apis.loadBanner();
+    expect(slides.length).toBeGreaterThan(0);
+    expect(await Apis.newComics()).toHaveLength(6);
+    expect((await Apis.getAnnounce())?.content).toContain('<');
+  });
+
+  test('details, chapters in both orders and a free chapter of one comic', async () => {
+    const detail = await Apis.comicDetail(2);
+    expect(detail.title).not.toBe('');
+    expect(detail.titleimg.startsWith(`${t.url}/`)).toBe(true);
+    const asc = await Apis.comicChapters(2, 'asc');
+    const desc = await Apis.comicChapters(2, 'desc');
+    expect(asc).toHaveLength(Number(detail.picnum));
+    expect(desc.map((c) => c.id)).toEqual(asc.map((c) => c.id).reverse());
+    const chapter = await Apis.comicChaptersDetail(asc[0].id as number);
+    expect(chapter.locked).toBe(false);
+    expect(chapter.pages.read_detail).toMatchObject({ id: asc[0].id, comic_id: 2, num: 1 });
+    expect(chapter.pages.imglist.length).toBeGreaterThan(0);
+    expect(chapter.comic).toMatchObject({ id: 2 });
+  });
+
+  test('a search by a title finds that comic; the version answer reads', async () => {
+    const [first] = await Apis.getAllComic();
+    const found = await Apis.searchComic(first.title);
+    expect(found?.data?.map((c) => c.title)).toContain(first.title);
+    const info = await Apis.getAppinfo();
+    expect(info.ok).toBe(true);
+    expect(typeof info.data?.appVersion).toBe('string');
+    expect(info.record?.appVersion).toBe(info.data?.appVersion);
+  });
+
+  test("the favourites without a login are refused with the server's message", async () => {
+    await expect(Apis.bookShelf(1)).rejects.toBe('请先登录');
   });
 });
 
