@@ -2,6 +2,7 @@ import { HistoryModel } from '../model/models';
 import { getModel } from '../model/scope';
 import { log } from '../platform/log';
 import { jsonConvert } from '../records/jsonConvert';
+import { PrefKeys, readComicKey } from './prefKeys';
 import { SPUtil } from './spUtil';
 
 // The local reading history: per comic the chapter opened last, and two
@@ -11,12 +12,9 @@ import { SPUtil } from './spUtil';
 // in each list, both lists in the same comic order, most recent first, and
 // the per-comic entry matching the listed chapter.
 
-export const HISTORY_LIST_KEY = 'history_list';
-export const HISTORY_ID_KEY = 'history_id';
-
-export function readComicKey(comicId: number): string {
-  return `my_read_comic_${comicId}`;
-}
+export const HISTORY_LIST_KEY = PrefKeys.historyList;
+export const HISTORY_ID_KEY = PrefKeys.historyId;
+export { readComicKey };
 
 const MEMBERS = [
   'comicId',
