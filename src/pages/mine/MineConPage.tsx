@@ -6,10 +6,10 @@ import { Apis } from '../../config/apis';
 import { argbToCss, THEME } from '../../config/theme';
 import { LoginModel, UserdataModel } from '../../model/models';
 import { useModel } from '../../model/scope';
+import { accountName, setCoins, storedCoins } from '../../model/session';
 import { jsonConvert } from '../../records/jsonConvert';
 import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
-import { SPUtil } from '../../utils/spUtil';
 import { Colors } from '../../widget/colors';
 import { CircleImage, NoScrollBehavior } from '../../widget/decor';
 import { FeedbackWidget } from '../../widget/FeedbackWidget';
@@ -166,7 +166,7 @@ function useShownAgain(onShownAgain: () => void) {
 export function MineConPage() {
   const loginModel = useModel(LoginModel);
   // Subscribed, so the balance line follows every refresh and redemption.
-  const userdataModel = useModel(UserdataModel);
+  useModel(UserdataModel);
   const loggedIn = loginModel.loggedIn;
   const [unlock, setUnlock] = useState('');
   const live = useRef(true);
@@ -186,13 +186,12 @@ export function MineConPage() {
     }
     if (jsonConvert.convert('int', answer.code) !== 0) return;
     const { coin, unlockTime } = readUserdata(answer.data);
-    void SPUtil.putInt('user_coin', coin);
-    userdataModel.setUserCoin(coin);
+    void setCoins(coin);
     // The line follows the latest answer: the page stays mounted while other
     // tabs show, so an unlock period that has ended (0) must clear the old end.
     const text = unlockText(unlockTime);
     if (live.current) setUnlock(text ?? '');
-  }, [userdataModel]);
+  }, []);
 
   useEffect(() => {
     live.current = true;
@@ -274,7 +273,7 @@ export function MineConPage() {
             cursor: loggedIn ? 'default' : 'pointer',
           }}
         >
-          {loggedIn ? SPUtil.getString('user_name') : '登陆账号'}
+          {loggedIn ? accountName() : '登陆账号'}
         </button>
       </div>
       {loggedIn && <div style={{ height: 20, flex: 'none' }} />}
@@ -289,7 +288,7 @@ export function MineConPage() {
             flex: 'none',
           }}
         >
-          {`漫币：${SPUtil.getInt('user_coin')}`}
+          {`漫币：${storedCoins()}`}
         </div>
       )}
       {unlock !== '' && (

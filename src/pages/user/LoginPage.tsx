@@ -2,15 +2,14 @@ import { LockOutline, MailOutline } from 'antd-mobile-icons';
 import { type FormEvent, useRef, useState } from 'react';
 import { Apis } from '../../config/apis';
 import { FIELD_LIMITS } from '../../config/fieldLimits';
-import { LoginModel, UserdataModel } from '../../model/models';
-import { useModelRead } from '../../model/scope';
+import { signIn } from '../../model/session';
 import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
 import { useRouteHandle } from '../../router/navigatorHost';
 import { ToastUtils } from '../../utils/toastUtils';
 import { Colors } from '../../widget/colors';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
-import { clearSpinner, readLoginEntity, storeAccount, tokenOf } from './accountStore';
+import { clearSpinner, readLoginEntity } from './accountStore';
 import {
   AgreementRow,
   BackIcon,
@@ -51,8 +50,6 @@ function RegLinkList({ onRegister }: { onRegister: () => void }) {
 
 export function LoginPage() {
   const route = useRouteHandle();
-  const loginModel = useModelRead(LoginModel);
-  const userdataModel = useModelRead(UserdataModel);
   const form = useRef<HTMLFormElement>(null);
   const [agreed, setAgreed] = useState(true);
   // One login at a time: a second tap while the answer is out sends nothing.
@@ -80,10 +77,7 @@ export function LoginPage() {
     }
     LoadingOverlay.dismiss();
     const entity = readLoginEntity(answer.data);
-    if (entity === null || tokenOf(entity) === '') return;
-    const coin = storeAccount(entity);
-    loginModel.setLogin(true);
-    userdataModel.setUserCoin(coin);
+    if (entity === null || !signIn(entity)) return;
     ToastUtils.showToast('登陆成功');
     close();
   };

@@ -10,8 +10,7 @@ import groupCodeUrl from '../../assets/images/common/yqmqrcode.png';
 import { Apis } from '../../config/apis';
 import { FIELD_LIMITS } from '../../config/fieldLimits';
 import type { ApiEnvelope } from '../../http/request';
-import { LoginModel } from '../../model/models';
-import { useModelRead } from '../../model/scope';
+import { signIn } from '../../model/session';
 import { log } from '../../platform/log';
 import { jsonConvert, textForm } from '../../records/jsonConvert';
 import { Navigator } from '../../router/navigator';
@@ -19,7 +18,7 @@ import { useRouteHandle } from '../../router/navigatorHost';
 import { su } from '../../utils/scale';
 import { ToastUtils } from '../../utils/toastUtils';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
-import { clearSpinner, readLoginEntity, storeAccount, tokenOf } from './accountStore';
+import { clearSpinner, readLoginEntity } from './accountStore';
 import { CAPTCHA_RETRIES, CAPTCHA_RETRY_DELAY_MS, decodeCaptchaImage } from './captcha';
 import {
   AgreementRow,
@@ -58,7 +57,6 @@ function codeOf(answer: ApiEnvelope): number | null {
 
 export function RegisterPage() {
   const route = useRouteHandle();
-  const loginModel = useModelRead(LoginModel);
   const form = useRef<HTMLFormElement>(null);
   const [agreed, setAgreed] = useState(true);
   const [captcha, setCaptcha] = useState<Captcha | null>(null);
@@ -179,12 +177,11 @@ export function RegisterPage() {
       renewCaptcha();
       return;
     }
-    if (entity === null || tokenOf(entity) === '') {
+    // A new account's coins are stored but not announced.
+    if (entity === null || !signIn(entity, { announceCoins: false })) {
       ToastUtils.showToast('注册失败');
       return;
     }
-    storeAccount(entity);
-    loginModel.setLogin(true);
     ToastUtils.showToast('注册成功');
     close();
   };

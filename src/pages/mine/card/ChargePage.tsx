@@ -2,10 +2,8 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { AccountApis } from '../../../config/apis';
 import { FIELD_LIMITS } from '../../../config/fieldLimits';
 import { settings } from '../../../config/settings';
-import { UserdataModel } from '../../../model/models';
-import { getModel } from '../../../model/scope';
+import { setCoins } from '../../../model/session';
 import { platform } from '../../../platform/index';
-import { SPUtil } from '../../../utils/spUtil';
 import { ToastUtils } from '../../../utils/toastUtils';
 import { cachedImage } from '../../../utils/viewUtil';
 import { AppBar } from '../../../widget/AppBar';
@@ -53,8 +51,7 @@ export async function postRecharge(key: string, clearField: () => void): Promise
   if (succeeded(userdata)) {
     const coin = Number(member(member(userdata.data, 'data'), 'coin') ?? 0);
     const balance = Number.isFinite(coin) ? Math.trunc(coin) : 0;
-    await SPUtil.putInt('user_coin', balance);
-    getModel(UserdataModel).setUserCoin(balance);
+    await setCoins(balance);
   }
   return true;
 }
