@@ -8,7 +8,7 @@ import {
   type UpdateEntity,
   type UpdateInitOptions,
 } from './platform/updateService';
-import { BeanAppInfoEntity } from './records/account';
+import { BeanAppInfoEntity } from './records';
 import { isNewerVersion } from './utils/version';
 
 // The root's update check at start: ask the server for the app information

@@ -1,6 +1,6 @@
 import { Apis } from '../../config/apis';
 import { log } from '../../platform/log';
-import { type BeanAnnounceAnnouncedata, BeanAnnounceEntity } from '../../records/account';
+import { type BeanAnnounceAnnouncedata, BeanAnnounceEntity } from '../../records';
 import { addressPending, onAddressOpened } from '../../router/address';
 import { Navigator, type RouteHandle } from '../../router/navigator';
 
