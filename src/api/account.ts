@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 import { HttpUtils } from '../http/httpUtils';
-import { type JsonObject, joinAddress, transportErrorMessage } from '../http/request';
+import { joinAddress, transportErrorMessage } from '../http/request';
 import { log } from '../platform/log';
 import {
   type BeanFundslogData,
@@ -9,8 +9,10 @@ import {
   type BeanRechargeLogList,
   BeanRechargeMoneyEntity,
   type BeanRechargeMoneyList,
-} from '../records/account';
+} from '../records';
+import { isJsonObject, type JsonObject } from '../records/readRules';
 import { ToastUtils } from '../utils/toastUtils';
+import { type Page, succeeded } from './envelope';
 
 // The account server's calls, one function each, resolving to what the coin
 // screens draw. The client itself shows only the server's refusals; when a
@@ -33,14 +35,6 @@ export type AccountEndpoint = keyof typeof ACCOUNT_PATHS;
 /** The absolute address of an account server call, from the settings in force now. */
 export function accountAddress(endpoint: AccountEndpoint): string {
   return joinAddress(settings().accountBase, ACCOUNT_PATHS[endpoint]);
-}
-
-/** One page of records, as the account server numbers them. */
-export interface AccountPage<T> {
-  items: T[];
-  currentPage: number;
-  lastPage: number;
-  total: number;
 }
 
 interface CallOptions {
@@ -66,17 +60,8 @@ async function accountCall(
   }
 }
 
-/** "code" 0: the server did what was asked. */
-function succeeded(answer: JsonObject | undefined): answer is JsonObject {
-  return answer !== undefined && answer.code === 0;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function member(value: unknown, name: string): unknown {
-  return isObject(value) ? value[name] : undefined;
+  return isJsonObject(value) ? value[name] : undefined;
 }
 
 export const AccountApis = {
@@ -86,7 +71,7 @@ export const AccountApis = {
    */
   async rechargeMoney(): Promise<BeanRechargeMoneyList[] | undefined> {
     const answer = await accountCall('rechargeMoney', undefined, { withLoading: true });
-    if (answer === undefined || !isObject(answer.data)) return undefined;
+    if (answer === undefined || !isJsonObject(answer.data)) return undefined;
     try {
       return BeanRechargeMoneyEntity.fromJson(answer.data).list ?? [];
     } catch (error) {
@@ -105,7 +90,7 @@ export const AccountApis = {
   /** Redeems a card key: the server's words when it was accepted, null otherwise. */
   async chargeCdkey(cdkey: string): Promise<{ msg: string } | null> {
     const answer = await accountCall('chargeCdkey', { cdkey }, { withLoading: true });
-    if (!succeeded(answer)) return null;
+    if (answer === undefined || !succeeded(answer)) return null;
     return { msg: typeof answer.msg === 'string' ? answer.msg : '' };
   },
 
@@ -116,17 +101,17 @@ export const AccountApis = {
    */
   async userdata(): Promise<number | null> {
     const answer = await accountCall('userdata', undefined, { quiet: true });
-    if (!succeeded(answer)) return null;
+    if (answer === undefined || !succeeded(answer)) return null;
     const coin = Number(member(member(answer.data, 'data'), 'coin') ?? 0);
     return Number.isFinite(coin) ? Math.trunc(coin) : 0;
   },
 
   /** One page of coin movements; null when the server refused it or did not answer. */
-  async fundslog(page: number): Promise<AccountPage<BeanFundslogData> | null> {
+  async fundslog(page: number): Promise<Page<BeanFundslogData> | null> {
     const answer = await accountCall('fundslog', { page }, { withLoading: true });
-    if (!succeeded(answer)) return null;
+    if (answer === undefined || !succeeded(answer)) return null;
     const list = member(answer.data, 'list');
-    if (!isObject(list)) return null;
+    if (!isJsonObject(list)) return null;
     const envelope = BeanFundslogEntity.fromJson(list);
     return {
       items: envelope.data ?? [],
@@ -139,7 +124,7 @@ export const AccountApis = {
   /** The money top-ups; null when the server refused them or did not answer. */
   async rechargelog(): Promise<BeanRechargeLogList | null> {
     const answer = await accountCall('rechargelog', undefined, { withLoading: true });
-    if (!succeeded(answer) || !isObject(answer.data)) return null;
+    if (answer === undefined || !succeeded(answer) || !isJsonObject(answer.data)) return null;
     return BeanRechargeLogEntity.fromJson(answer.data).list;
   },
 };

@@ -1,5 +1,5 @@
 import { endToken } from '../http/endToken';
-import { type BeanLoginEntity, BeanLoginUserdata } from '../records/account';
+import { type BeanLoginEntity, BeanLoginUserdata } from '../records';
 import { textForm } from '../records/jsonConvert';
 import { PrefKeys } from '../utils/prefKeys';
 import { SPUtil } from '../utils/spUtil';

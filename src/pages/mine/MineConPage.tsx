@@ -1,13 +1,12 @@
 import { MessageOutline, RightOutline, SetOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Apis } from '../../api';
 import drawerBgUrl from '../../assets/images/common/drawerbg.png';
 import smileUrl from '../../assets/images/common/smill.png';
-import { Apis } from '../../config/apis';
 import { argbToCss, THEME } from '../../config/theme';
 import { LoginModel, UserdataModel } from '../../model/models';
 import { useModel } from '../../model/scope';
 import { accountName, setCoins, storedCoins } from '../../model/session';
-import { jsonConvert } from '../../records/jsonConvert';
 import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { Colors } from '../../widget/colors';
@@ -17,7 +16,7 @@ import { DescriptionIcon, ExitIcon, UpdateIcon } from '../../widget/icons';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
 import { showMineLogout } from './mineLogout';
 import { showZc } from './showZc';
-import { readUserdata, unlockText } from './unlockTime';
+import { unlockText } from './unlockTime';
 
 // The "我的" tab: the account header (avatar and name pill over a picture),
 // the reading-unlock expiry, and the menu. The page refreshes the coin
@@ -184,8 +183,8 @@ export function MineConPage() {
     } finally {
       inFlight.current = false;
     }
-    if (jsonConvert.convert('int', answer.code) !== 0) return;
-    const { coin, unlockTime } = readUserdata(answer.data);
+    if (!answer.ok) return;
+    const { coin, unlockTime } = answer.value;
     void setCoins(coin);
     // The line follows the latest answer: the page stays mounted while other
     // tabs show, so an unlock period that has ended (0) must clear the old end.

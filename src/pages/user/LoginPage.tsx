@@ -1,6 +1,6 @@
 import { LockOutline, MailOutline } from 'antd-mobile-icons';
 import { type FormEvent, useRef, useState } from 'react';
-import { Apis } from '../../config/apis';
+import { Apis } from '../../api';
 import { FIELD_LIMITS } from '../../config/fieldLimits';
 import { signIn } from '../../model/session';
 import { log } from '../../platform/log';
@@ -9,10 +9,10 @@ import { useRouteHandle } from '../../router/navigatorHost';
 import { ToastUtils } from '../../utils/toastUtils';
 import { Colors } from '../../widget/colors';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
-import { clearSpinner, readLoginEntity } from './accountStore';
 import {
   AgreementRow,
   BackIcon,
+  clearSpinner,
   FieldDivider,
   FormCard,
   HeaderPicture,
@@ -64,9 +64,9 @@ export function LoginPage() {
     if (pending.current) return;
     pending.current = true;
     LoadingOverlay.show();
-    let answer: Awaited<ReturnType<typeof Apis.postLogin>>;
+    let entity: Awaited<ReturnType<typeof Apis.postLogin>>;
     try {
-      answer = await Apis.postLogin({ name: account, password });
+      entity = await Apis.postLogin(account, password);
     } catch {
       // The request client has shown why; nothing is stored.
       clearSpinner();
@@ -76,7 +76,6 @@ export function LoginPage() {
       pending.current = false;
     }
     LoadingOverlay.dismiss();
-    const entity = readLoginEntity(answer.data);
     if (entity === null || !signIn(entity)) return;
     ToastUtils.showToast('登陆成功');
     close();
