@@ -1,5 +1,4 @@
 import { settings } from '../../config/settings';
-import { PrefKeys } from '../../utils/prefKeys';
 import { SPUtil } from '../../utils/spUtil';
 
 // The trade key of one rewarded viewing comes from the server, which accepts
@@ -13,7 +12,7 @@ export type TradeKeySource = () => Promise<string | null>;
 export const TRADE_KEY_WAIT_MS = 8000;
 
 export async function serverTradeKey(): Promise<string | null> {
-  const token = SPUtil.getString(PrefKeys.token);
+  const token = SPUtil.getString('token');
   if (token === '') return null;
   try {
     const response = await fetch(`${settings().apiBase.replace(/\/+$/, '')}/ad/tradekey`, {
