@@ -12,3 +12,4 @@ export {
 } from './apis';
 export { type ChapterAnswer, LOCKED_MESSAGE } from './chapter';
 export type { Answer, Page } from './envelope';
+export { downloadUpdatePackage } from './updatePackage';

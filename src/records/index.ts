@@ -7,4 +7,5 @@ export * from './comic';
 export { ComicBean } from './comicBean';
 export { BeanComicDetail } from './comicDetail';
 export { BeanReadDetail, Read_detail } from './readDetail';
+export type { JsonObject } from './readRules';
 export * from './service';
