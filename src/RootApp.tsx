@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GLOBAL_CSS } from './config/theme';
-import { LoginModel, UserdataModel } from './model/models';
-import { getModel } from './model/scope';
+import { restore } from './model/session';
 import { log } from './platform/log';
 import { bindAddress } from './router/address';
 import { DESIGN_WIDTH, FRAME_MAX_WIDTH, setFrameSize } from './router/frameSize';
@@ -9,7 +8,6 @@ import { bindNavigator, NavigatorStore } from './router/navigator';
 import { NavigatorHost } from './router/navigatorHost';
 import { isKnownRoute, UnitRouter } from './router/unitRouter';
 import { resumeStartAddress } from './utils/resumeWord';
-import { SPUtil } from './utils/spUtil';
 import { LoadingOverlayHost } from './widget/loadingOverlay';
 import { NoticeHosts } from './widget/NoticeHosts';
 
@@ -22,13 +20,6 @@ export const LOGIN_RESTORE_DELAY_MS = 200;
 export const FIRST_ROUTE = 'splash';
 /** The update check starts at the latest this long after the root is shown. */
 export const UPDATE_CHECK_LATEST_MS = 10_000;
-
-/** Reads the stored token and, if there is one, marks the user logged in with the stored coins. */
-export function restoreLogin(): void {
-  if (SPUtil.getString('token') === '') return;
-  getModel(LoginModel).setLogin(true);
-  getModel(UserdataModel).setUserCoin(SPUtil.getInt('user_coin'));
-}
 
 /** Runs `task` when the browser is next idle (at the latest after 2 s); answers the canceller. */
 function whenIdle(task: () => void): () => void {
@@ -86,7 +77,7 @@ export function RootApp() {
     const timers = restoreTimers.current;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      restoreLogin();
+      restore();
     }, LOGIN_RESTORE_DELAY_MS);
     timers.add(timer);
   });

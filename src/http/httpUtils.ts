@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { log } from '../platform/log';
 import type { FileSink } from '../platform/storage';
 import { isJsonObject } from '../records/readRules';
+import { PrefKeys } from '../utils/prefKeys';
 import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay } from '../widget/loadingOverlay';
@@ -60,7 +61,7 @@ export class HttpUtils {
   /** The common headers (see Request.buildOptions), plus the bearer token for the account server's calls. */
   private static withToken(headers: HeaderList): HeaderList {
     // Sent on every account call, so an empty token goes out as "Bearer " alone.
-    return setHeader(headers, 'Authorization', `Bearer ${SPUtil.getString('token')}`);
+    return setHeader(headers, 'Authorization', `Bearer ${SPUtil.getString(PrefKeys.token)}`);
   }
 
   /**

@@ -2,6 +2,7 @@ import { settings } from '../config/settings';
 import { platform } from '../platform';
 import { log } from '../platform/log';
 import { isJsonObject, type JsonObject } from '../records/readRules';
+import { PrefKeys } from '../utils/prefKeys';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
 import { readableRefusal } from './refusals';
@@ -188,7 +189,7 @@ export class Request {
     let exchange: ReturnType<typeof startExchange<unknown>> | null = null;
     let answer: { status: number; data: unknown };
     try {
-      const token = SPUtil.getString('token');
+      const token = SPUtil.getString(PrefKeys.token);
       setHeader(headers, 'Authorization', token !== '' ? `Bearer ${token}` : null);
       exchange = startExchange<unknown>(
         { method: 'POST', url: address, headers, data: body, ...NO_REDIRECTS },

@@ -1,5 +1,6 @@
 import { log } from '../platform/log';
 import { jsonConvert } from '../records/jsonConvert';
+import { PrefKeys, readComicKey } from '../utils/prefKeys';
 import { SPUtil } from '../utils/spUtil';
 import { HistoryModel } from './models';
 import { getModel } from './scope';
@@ -11,12 +12,9 @@ import { getModel } from './scope';
 // in each list, both lists in the same comic order, most recent first, and
 // the per-comic entry matching the listed chapter.
 
-export const HISTORY_LIST_KEY = 'history_list';
-export const HISTORY_ID_KEY = 'history_id';
-
-export function readComicKey(comicId: number): string {
-  return `my_read_comic_${comicId}`;
-}
+export const HISTORY_LIST_KEY = PrefKeys.historyList;
+export const HISTORY_ID_KEY = PrefKeys.historyId;
+export { readComicKey };
 
 const MEMBERS = [
   'comicId',

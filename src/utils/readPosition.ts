@@ -1,5 +1,6 @@
 import { log } from '../platform/log';
 import { getHistory, HISTORY_LIST_KEY } from './historyStore';
+import { PrefKeys } from './prefKeys';
 import { SPUtil } from './spUtil';
 
 // Where the reader stood inside the last chapter read of each comic, so that
@@ -9,7 +10,7 @@ import { SPUtil } from './spUtil';
 // above it have loaded. One element per comic, most recent first, kept only
 // for comics of the reading history and never more than `MAX_POSITIONS`.
 
-export const READ_POSITION_KEY = 'my_read_position';
+export const READ_POSITION_KEY = PrefKeys.readPosition;
 /** The most comics whose position is kept. */
 export const MAX_POSITIONS = 100;
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetPlatform, setPlatform } from '../platform';
 import { MemoryKeyValueBackend } from '../platform/kvStore';
 import { captureLog } from '../platform/log';
+import { PrefKeys, readComicKey } from './prefKeys';
 import { SPUtil } from './spUtil';
 
 async function open(initial: Record<string, string> = {}) {
@@ -157,5 +158,39 @@ describe('SPUtil when the storage cannot be opened', () => {
   test('a store that opens keeps what it is given', async () => {
     await open();
     expect(SPUtil.keepsNothing()).toBe(false);
+  });
+});
+
+describe('the typed keys', () => {
+  test('values an earlier run stored are read back under the typed keys', async () => {
+    // The raw texts are the ones already on readers' devices.
+    await open({
+      token: '"tok"',
+      user_name: '"读者"',
+      user_nickname: '"nick"',
+      user_face: '"http://x/f.png"',
+      user_coin: '42',
+      read_num: '3',
+      history_id: '["1_2"]',
+      history_list: '["{\\"comicId\\":1}"]',
+      my_read_position: '["p"]',
+      my_read_comic_12: '77',
+    });
+    expect(SPUtil.getString(PrefKeys.token)).toBe('tok');
+    expect(SPUtil.getString(PrefKeys.userName)).toBe('读者');
+    expect(SPUtil.getString(PrefKeys.userNickname)).toBe('nick');
+    expect(SPUtil.getString(PrefKeys.userFace)).toBe('http://x/f.png');
+    expect(SPUtil.getInt(PrefKeys.userCoin)).toBe(42);
+    expect(SPUtil.getInt(PrefKeys.readNum)).toBe(3);
+    expect(SPUtil.getStringList(PrefKeys.historyId)).toEqual(['1_2']);
+    expect(SPUtil.getStringList(PrefKeys.historyList)).toEqual(['{"comicId":1}']);
+    expect(SPUtil.getStringList(PrefKeys.readPosition)).toEqual(['p']);
+    expect(SPUtil.getInt(readComicKey(12))).toBe(77);
+    expect(Object.keys(PrefKeys)).toHaveLength(9);
+  });
+
+  test('a key outside the list does not compile', () => {
+    // @ts-expect-error a misspelt key is refused by the type checker
+    expect(SPUtil.getString('tokne')).toBe('');
   });
 });

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { type KeyValueBackend, VisitKeyValueBackend } from '../platform/kvStore';
 import { log } from '../platform/log';
+import { type PrefKey, PrefKeys } from './prefKeys';
 
 // The app's only persistent local state. Opened once at start-up; reads are
 // synchronous from an in-memory map, writes update the map at once and reach
@@ -88,15 +89,15 @@ export class SPUtil {
     });
   }
 
-  static getString(key: string): string {
+  static getString(key: PrefKey): string {
     return SPUtil.read(key, '', (v): v is string => typeof v === 'string', 'a text');
   }
 
-  static getInt(key: string): number {
+  static getInt(key: PrefKey): number {
     return SPUtil.read(key, 0, (v): v is number => Number.isSafeInteger(v), 'an integer');
   }
 
-  static getStringList(key: string): string[] {
+  static getStringList(key: PrefKey): string[] {
     const list = SPUtil.read(
       key,
       [] as string[],
@@ -106,11 +107,11 @@ export class SPUtil {
     return list.slice();
   }
 
-  static putString(key: string, value: string): Promise<void> {
+  static putString(key: PrefKey, value: string): Promise<void> {
     return SPUtil.write(key, value);
   }
 
-  static putInt(key: string, value: number): Promise<void> {
+  static putInt(key: PrefKey, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) {
       log(`SPUtil: "${key}" not stored: ${value} is not an integer`);
       return Promise.resolve();
@@ -118,7 +119,7 @@ export class SPUtil {
     return SPUtil.write(key, value);
   }
 
-  static putStringList(key: string, list: readonly string[]): Promise<void> {
+  static putStringList(key: PrefKey, list: readonly string[]): Promise<void> {
     return SPUtil.write(key, list.slice());
   }
 
@@ -126,8 +127,8 @@ export class SPUtil {
   static remove(): Promise<void> {
     const store = SPUtil.instance;
     if (store === null) return Promise.resolve();
-    store.values.delete('token');
-    return store.backend.remove('token').catch((error: unknown) => {
+    store.values.delete(PrefKeys.token);
+    return store.backend.remove(PrefKeys.token).catch((error: unknown) => {
       log('SPUtil: the token could not be removed from storage:', String(error));
     });
   }

@@ -3,12 +3,11 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import aboutIconUrl from '../../assets/images/common/abouticon.jpg';
 import drawerBgUrl from '../../assets/images/common/drawerbg.png';
 import logoUrl from '../../assets/images/common/logo1.png';
-import { endToken } from '../../http/endToken';
 import { LoginModel } from '../../model/models';
 import { useModelRead } from '../../model/scope';
+import { accountName, signOut } from '../../model/session';
 import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
-import { SPUtil } from '../../utils/spUtil';
 import { CustomAlertDialog } from '../../widget/CustomAlertDialog';
 import { Colors } from '../../widget/colors';
 import { DashboardIcon, ExitIcon } from '../../widget/icons';
@@ -121,7 +120,7 @@ export function DrawerBody() {
   );
 
   const loggedIn = loginModel.loggedIn;
-  const name = loggedIn ? SPUtil.getString('user_name') : '还未登陆';
+  const name = loggedIn ? accountName() : '还未登陆';
 
   const onLogo = () => {
     if (loginModel.loggedIn) {
@@ -138,11 +137,8 @@ export function DrawerBody() {
       <CustomAlertDialog content="确定要退出登陆吗？" onClose={close} />
     ));
     if (result === true) {
-      const token = SPUtil.getString('token');
-      loginModel.setLogin(false);
-      void SPUtil.remove();
+      void signOut();
       drawer.close();
-      void endToken(token);
       return;
     }
     restoreBackStep();

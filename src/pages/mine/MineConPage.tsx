@@ -1,15 +1,14 @@
 import { MessageOutline, RightOutline, SetOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Apis } from '../../api';
 import drawerBgUrl from '../../assets/images/common/drawerbg.png';
 import smileUrl from '../../assets/images/common/smill.png';
-import { Apis } from '../../config/apis';
 import { argbToCss, THEME } from '../../config/theme';
 import { LoginModel, UserdataModel } from '../../model/models';
 import { useModel } from '../../model/scope';
-import { jsonConvert } from '../../records/jsonConvert';
+import { accountName, setCoins, storedCoins } from '../../model/session';
 import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
-import { SPUtil } from '../../utils/spUtil';
 import { Colors } from '../../widget/colors';
 import { CircleImage, NoScrollBehavior } from '../../widget/decor';
 import { FeedbackWidget } from '../../widget/FeedbackWidget';
@@ -17,7 +16,7 @@ import { DescriptionIcon, ExitIcon, UpdateIcon } from '../../widget/icons';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
 import { showMineLogout } from './mineLogout';
 import { showZc } from './showZc';
-import { readUserdata, unlockText } from './unlockTime';
+import { unlockText } from './unlockTime';
 
 // The "我的" tab: the account header (avatar and name pill over a picture),
 // the reading-unlock expiry, and the menu. The page refreshes the coin
@@ -166,7 +165,7 @@ function useShownAgain(onShownAgain: () => void) {
 export function MineConPage() {
   const loginModel = useModel(LoginModel);
   // Subscribed, so the balance line follows every refresh and redemption.
-  const userdataModel = useModel(UserdataModel);
+  useModel(UserdataModel);
   const loggedIn = loginModel.loggedIn;
   const [unlock, setUnlock] = useState('');
   const live = useRef(true);
@@ -184,15 +183,14 @@ export function MineConPage() {
     } finally {
       inFlight.current = false;
     }
-    if (jsonConvert.convert('int', answer.code) !== 0) return;
-    const { coin, unlockTime } = readUserdata(answer.data);
-    void SPUtil.putInt('user_coin', coin);
-    userdataModel.setUserCoin(coin);
+    if (!answer.ok) return;
+    const { coin, unlockTime } = answer.value;
+    void setCoins(coin);
     // The line follows the latest answer: the page stays mounted while other
     // tabs show, so an unlock period that has ended (0) must clear the old end.
     const text = unlockText(unlockTime);
     if (live.current) setUnlock(text ?? '');
-  }, [userdataModel]);
+  }, []);
 
   useEffect(() => {
     live.current = true;
@@ -274,7 +272,7 @@ export function MineConPage() {
             cursor: loggedIn ? 'default' : 'pointer',
           }}
         >
-          {loggedIn ? SPUtil.getString('user_name') : '登陆账号'}
+          {loggedIn ? accountName() : '登陆账号'}
         </button>
       </div>
       {loggedIn && <div style={{ height: 20, flex: 'none' }} />}
@@ -289,7 +287,7 @@ export function MineConPage() {
             flex: 'none',
           }}
         >
-          {`漫币：${SPUtil.getInt('user_coin')}`}
+          {`漫币：${storedCoins()}`}
         </div>
       )}
       {unlock !== '' && (

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AccountApis } from '../../api/account';
 import { HttpUtils } from '../../http/httpUtils';
 import type { JsonObject } from '../../http/request';
 import { ERR_NETWORK, HttpFailure } from '../../http/transport';
@@ -11,7 +12,6 @@ import { FakeAddressOpener } from '../../platform/opener';
 import { BeanRechargeLogListData, BeanRechargeMoneyList } from '../../records/account';
 import { SPUtil } from '../../utils/spUtil';
 import { ToastUtils } from '../../utils/toastUtils';
-import { accountCall } from './accountCall';
 import { pay } from './card/CardRechargePage';
 import { EXAMPLE_KEY, HELP_TEXT, postRecharge } from './card/ChargePage';
 import { getShowCoin } from './fund/FundsPage';
@@ -155,13 +155,13 @@ describe('account calls', () => {
     [new TypeError('answer "code" is not an integer'), '解析响应数据异常'],
   ])('a call without a usable answer says so: %s', async (error, message) => {
     answering({ fundslog: error });
-    expect(await accountCall('https://h/api/v1/user/fundslog')).toBeUndefined();
+    expect(await AccountApis.fundslog(1)).toBeNull();
     expect(ToastUtils.current()?.message).toBe(message);
   });
 
   test('a quiet call says nothing', async () => {
     answering({ userdata: new HttpFailure('Network Error', ERR_NETWORK) });
-    expect(await accountCall('https://h/api/v1/user/userdata', undefined, { quiet: true })).toBeUndefined();
+    expect(await AccountApis.userdata()).toBeNull();
     expect(ToastUtils.current()).toBeNull();
   });
 });

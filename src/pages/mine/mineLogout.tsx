@@ -1,8 +1,5 @@
-import { endToken } from '../../http/endToken';
-import { LoginModel } from '../../model/models';
-import { getModel } from '../../model/scope';
+import { signOut } from '../../model/session';
 import { Navigator } from '../../router/navigator';
-import { SPUtil } from '../../utils/spUtil';
 import { ComfirmDialog } from '../../widget/ComfirmDialog';
 
 // The mine page's logout: after a confirmation the reader is logged out, the
@@ -10,11 +7,8 @@ import { ComfirmDialog } from '../../widget/ComfirmDialog';
 // way to a new home frame at its first tab.
 
 export function logoutToHome(): void {
-  const token = SPUtil.getString('token');
-  getModel(LoginModel).setLogin(false);
-  void SPUtil.remove();
+  void signOut();
   void Navigator.pushNamedAndRemoveUntil('homePage', undefined, () => false);
-  void endToken(token);
 }
 
 export function showMineLogout(): void {

@@ -1,19 +1,18 @@
 import { LockOutline, MailOutline } from 'antd-mobile-icons';
 import { type FormEvent, useRef, useState } from 'react';
-import { Apis } from '../../config/apis';
+import { Apis } from '../../api';
 import { FIELD_LIMITS } from '../../config/fieldLimits';
-import { LoginModel, UserdataModel } from '../../model/models';
-import { useModelRead } from '../../model/scope';
+import { signIn } from '../../model/session';
 import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
 import { useRouteHandle } from '../../router/navigatorHost';
 import { ToastUtils } from '../../utils/toastUtils';
 import { Colors } from '../../widget/colors';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
-import { clearSpinner, readLoginEntity, storeAccount, tokenOf } from './accountStore';
 import {
   AgreementRow,
   BackIcon,
+  clearSpinner,
   FieldDivider,
   FormCard,
   HeaderPicture,
@@ -51,8 +50,6 @@ function RegLinkList({ onRegister }: { onRegister: () => void }) {
 
 export function LoginPage() {
   const route = useRouteHandle();
-  const loginModel = useModelRead(LoginModel);
-  const userdataModel = useModelRead(UserdataModel);
   const form = useRef<HTMLFormElement>(null);
   const [agreed, setAgreed] = useState(true);
   // One login at a time: a second tap while the answer is out sends nothing.
@@ -67,9 +64,9 @@ export function LoginPage() {
     if (pending.current) return;
     pending.current = true;
     LoadingOverlay.show();
-    let answer: Awaited<ReturnType<typeof Apis.postLogin>>;
+    let entity: Awaited<ReturnType<typeof Apis.postLogin>>;
     try {
-      answer = await Apis.postLogin({ name: account, password });
+      entity = await Apis.postLogin(account, password);
     } catch {
       // The request client has shown why; nothing is stored.
       clearSpinner();
@@ -79,11 +76,7 @@ export function LoginPage() {
       pending.current = false;
     }
     LoadingOverlay.dismiss();
-    const entity = readLoginEntity(answer.data);
-    if (entity === null || tokenOf(entity) === '') return;
-    const coin = storeAccount(entity);
-    loginModel.setLogin(true);
-    userdataModel.setUserCoin(coin);
+    if (entity === null || !signIn(entity)) return;
     ToastUtils.showToast('登陆成功');
     close();
   };

@@ -6,24 +6,21 @@ import {
   UserOutline,
 } from 'antd-mobile-icons';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { Apis } from '../../api';
 import groupCodeUrl from '../../assets/images/common/yqmqrcode.png';
-import { Apis } from '../../config/apis';
 import { FIELD_LIMITS } from '../../config/fieldLimits';
-import type { ApiEnvelope } from '../../http/request';
-import { LoginModel } from '../../model/models';
-import { useModelRead } from '../../model/scope';
+import { signIn } from '../../model/session';
 import { log } from '../../platform/log';
-import { jsonConvert, textForm } from '../../records/jsonConvert';
 import { Navigator } from '../../router/navigator';
 import { useRouteHandle } from '../../router/navigatorHost';
 import { su } from '../../utils/scale';
 import { ToastUtils } from '../../utils/toastUtils';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
-import { clearSpinner, readLoginEntity, storeAccount, tokenOf } from './accountStore';
 import { CAPTCHA_RETRIES, CAPTCHA_RETRY_DELAY_MS, decodeCaptchaImage } from './captcha';
 import {
   AgreementRow,
   BackIcon,
+  clearSpinner,
   FieldDivider,
   FormCard,
   HeaderPicture,
@@ -52,13 +49,8 @@ async function preload(url: string): Promise<void> {
   if (typeof image.decode === 'function') await image.decode();
 }
 
-function codeOf(answer: ApiEnvelope): number | null {
-  return jsonConvert.convert('int', answer.code);
-}
-
 export function RegisterPage() {
   const route = useRouteHandle();
-  const loginModel = useModelRead(LoginModel);
   const form = useRef<HTMLFormElement>(null);
   const [agreed, setAgreed] = useState(true);
   const [captcha, setCaptcha] = useState<Captcha | null>(null);
@@ -85,19 +77,18 @@ export function RegisterPage() {
     const run = ++captchaRun.current;
     const current = () => live.current && run === captchaRun.current;
     for (let attempt = 0; ; attempt++) {
-      let answer: ApiEnvelope;
+      let answer: Awaited<ReturnType<typeof Apis.getCaptcha>>;
       try {
-        answer = await Apis.getCaptcha({ v: 1 });
+        answer = await Apis.getCaptcha();
       } catch {
         // Shown by the request client; a tap on the picture asks again.
         return;
       }
       if (!current()) return;
-      if (codeOf(answer) === 0) {
+      if (answer.ok) {
         try {
-          const data = (answer.data ?? {}) as Record<string, unknown>;
-          const picture = decodeCaptchaImage(data.img);
-          const key = textForm(data.key ?? '');
+          const picture = decodeCaptchaImage(answer.value.img);
+          const key = answer.value.key;
           const url = URL.createObjectURL(new Blob([picture.bytes as BlobPart], { type: picture.type }));
           try {
             await preload(url);
@@ -154,7 +145,7 @@ export function RegisterPage() {
     if (pending.current) return;
     pending.current = true;
     LoadingOverlay.show();
-    let answer: ApiEnvelope;
+    let answer: Awaited<ReturnType<typeof Apis.postRegister>>;
     try {
       answer = await Apis.postRegister({
         name: account,
@@ -173,18 +164,17 @@ export function RegisterPage() {
       pending.current = false;
     }
     LoadingOverlay.dismiss();
-    const entity = readLoginEntity(answer.data);
-    if (codeOf(answer) !== 0) {
-      ToastUtils.showToast(textForm(answer.msg ?? ''));
+    if (!answer.ok) {
+      ToastUtils.showToast(answer.msg);
       renewCaptcha();
       return;
     }
-    if (entity === null || tokenOf(entity) === '') {
+    // A new account's coins are stored but not announced.
+    const entity = answer.value;
+    if (entity === null || !signIn(entity, { announceCoins: false })) {
       ToastUtils.showToast('注册失败');
       return;
     }
-    storeAccount(entity);
-    loginModel.setLogin(true);
     ToastUtils.showToast('注册成功');
     close();
   };

@@ -3,10 +3,20 @@ import type { CSSProperties, InputHTMLAttributes, ReactNode } from 'react';
 import headerUrl from '../../assets/images/login/loginbg.png';
 import { Navigator } from '../../router/navigator';
 import { Colors } from '../../widget/colors';
+import { LoadingOverlay } from '../../widget/loadingOverlay';
 
 // Pieces the login and registration screens share: the round back button,
 // the header picture, the form card with its icon fields, the teal button
 // and the agreement row.
+
+/**
+ * After a failed call: the request client usually replaced the spinner with
+ * its message, but a few failures (an unreadable answer) come back without
+ * one, and the spinner must not stay up for good.
+ */
+export function clearSpinner(): void {
+  if (LoadingOverlay.current().kind === 'spinner') LoadingOverlay.dismiss();
+}
 
 export const FIELD_GREY = '#9E9E9E';
 const DIVIDER_GREY = '#E0E0E0';

@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { AccountApis } from '../../../config/apis';
+import { AccountApis } from '../../../api/account';
 import { platform } from '../../../platform/index';
 import { log } from '../../../platform/log';
-import { BeanRechargeMoneyEntity, type BeanRechargeMoneyList } from '../../../records/account';
+import type { BeanRechargeMoneyList } from '../../../records/account';
 import { Navigator } from '../../../router/navigator';
 import { AppBar } from '../../../widget/AppBar';
 import { ComfirmDialog } from '../../../widget/ComfirmDialog';
 import { Colors } from '../../../widget/colors';
 import { InfoPanel } from '../../../widget/decor';
-import { accountCall, member } from '../accountCall';
 
 // Coin purchase: the server's offers as a grid; a chosen offer asks the
 // server for a payment page, opened outside the app. The balance is not
@@ -28,13 +27,8 @@ export async function _launchURL(address: string): Promise<void> {
 
 /** Asks for the payment page of an offer and opens it. */
 export async function pay(offer: BeanRechargeMoneyList): Promise<void> {
-  const answer = await accountCall(
-    AccountApis.pay,
-    { code: offer.code ?? '', paytype: 'wechat' },
-    { withLoading: true },
-  );
-  const url = member(answer?.data, 'url');
-  if (typeof url === 'string' && url !== '') await _launchURL(url);
+  const url = await AccountApis.pay(offer.code ?? '');
+  if (url !== '') await _launchURL(url);
 }
 
 /**
@@ -115,16 +109,8 @@ export function CardRechargePage() {
   useEffect(() => {
     open.current = true;
     const loadingNetData = async () => {
-      // "code" is not looked at: a refusal has been shown by the client already.
-      const answer = await accountCall(AccountApis.rechargeMoney, undefined, { withLoading: true });
-      if (answer === undefined || !open.current) return;
-      const data = answer.data;
-      if (data === null || typeof data !== 'object' || Array.isArray(data)) return;
-      try {
-        setOffers(BeanRechargeMoneyEntity.fromJson(data as Record<string, unknown>).list ?? []);
-      } catch (error) {
-        log('offer list unreadable:', error);
-      }
+      const offers = await AccountApis.rechargeMoney();
+      if (offers !== undefined && open.current) setOffers(offers);
     };
     void loadingNetData();
     return () => {

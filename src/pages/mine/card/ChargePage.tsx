@@ -1,17 +1,14 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { AccountApis } from '../../../config/apis';
+import { AccountApis } from '../../../api/account';
 import { FIELD_LIMITS } from '../../../config/fieldLimits';
 import { settings } from '../../../config/settings';
-import { UserdataModel } from '../../../model/models';
-import { getModel } from '../../../model/scope';
+import { setCoins } from '../../../model/session';
 import { platform } from '../../../platform/index';
-import { SPUtil } from '../../../utils/spUtil';
 import { ToastUtils } from '../../../utils/toastUtils';
 import { cachedImage } from '../../../utils/viewUtil';
 import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import { InfoPanel } from '../../../widget/decor';
-import { accountCall, member, succeeded } from '../accountCall';
 
 // Card-key redemption: a key bought from customer service in the chat app
 // becomes coins on the account, and the stored balance follows at once.
@@ -44,18 +41,13 @@ export async function _launchURL(): Promise<void> {
  * refreshes the stored balance. Answers whether the key was accepted.
  */
 export async function postRecharge(key: string, clearField: () => void): Promise<boolean> {
-  const answer = await accountCall(AccountApis.chargeCdkey, { cdkey: key }, { withLoading: true });
-  if (!succeeded(answer)) return false;
-  ToastUtils.showToast(typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : '兑换成功');
+  const accepted = await AccountApis.chargeCdkey(key);
+  if (accepted === null) return false;
+  ToastUtils.showToast(accepted.msg !== '' ? accepted.msg : '兑换成功');
   clearField();
-  // Quiet: the success toast stays up even when the refresh cannot be made.
-  const userdata = await accountCall(AccountApis.userdata, undefined, { quiet: true });
-  if (succeeded(userdata)) {
-    const coin = Number(member(member(userdata.data, 'data'), 'coin') ?? 0);
-    const balance = Number.isFinite(coin) ? Math.trunc(coin) : 0;
-    await SPUtil.putInt('user_coin', balance);
-    getModel(UserdataModel).setUserCoin(balance);
-  }
+  // Asked quietly: the success toast stays up even when the refresh cannot be made.
+  const balance = await AccountApis.userdata();
+  if (balance !== null) await setCoins(balance);
   return true;
 }
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { AccountApis } from '../../../config/apis';
-import { type BeanFundslogData, BeanFundslogEntity } from '../../../records/account';
+import { AccountApis } from '../../../api/account';
+import type { BeanFundslogData } from '../../../records/account';
 import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import {
@@ -10,7 +10,6 @@ import {
   PulsingBalls,
   usePagedList,
 } from '../../../widget/PagedList';
-import { accountCall, member, succeeded } from '../accountCall';
 import { AmountPill, RecordRow } from '../recordRow';
 
 // Every coin movement of the account, page by page: pull down to start again
@@ -48,21 +47,6 @@ export function getShowCoin(record: Pick<BeanFundslogData, 'coin'>): { text: str
   return text.includes('-') ? { text, color: Colors.green } : { text: `+${text}`, color: Colors.darkRed };
 }
 
-/** One page of the records; null when the server refused it or did not answer. */
-export async function loadnetdata(page: number): Promise<PageAnswer<BeanFundslogData> | null> {
-  const answer = await accountCall(AccountApis.fundslog, { page }, { withLoading: true });
-  if (!succeeded(answer)) return null;
-  const list = member(answer.data, 'list');
-  if (list === null || typeof list !== 'object' || Array.isArray(list)) return null;
-  const envelope = BeanFundslogEntity.fromJson(list as Record<string, unknown>);
-  return {
-    items: envelope.data ?? [],
-    currentPage: envelope.current_page ?? page,
-    lastPage: envelope.last_page ?? page,
-    total: envelope.total ?? 0,
-  };
-}
-
 function Footer({ text, busy, updatedAt }: { text: string; busy?: boolean; updatedAt: number }) {
   return (
     <div
@@ -93,9 +77,9 @@ export function FundsPage() {
   const [updatedAt, setUpdatedAt] = useState(() => Date.now());
   const [phase, setPhase] = useState<FundsFooterPhase>('pulling');
   const fetchPage = useCallback(async (page: number) => {
-    let answer: Awaited<ReturnType<typeof loadnetdata>> = null;
+    let answer: Awaited<ReturnType<typeof AccountApis.fundslog>> = null;
     try {
-      answer = await loadnetdata(page);
+      answer = await AccountApis.fundslog(page);
     } finally {
       fetched.current = { count: fetched.current.count + 1, ok: answer !== null };
       // A load-more's outcome is set before the list leaves its loading

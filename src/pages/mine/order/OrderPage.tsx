@@ -1,14 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AccountApis } from '../../../config/apis';
-import {
-  BeanRechargeLogEntity,
-  type BeanRechargeLogList,
-  type BeanRechargeLogListData,
-} from '../../../records/account';
+import { AccountApis } from '../../../api/account';
+import type { BeanRechargeLogList, BeanRechargeLogListData } from '../../../records/account';
 import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import { PagedList, type PagedListView } from '../../../widget/PagedList';
-import { accountCall, succeeded } from '../accountCall';
 import { AmountPill, RecordRow } from '../recordRow';
 
 // The money top-ups of the account: the first page of records, once per
@@ -26,14 +21,6 @@ export function rechargeAmount(record: BeanRechargeLogListData): string {
   return `+${(record.coin ?? 0) + (record.gift_coin ?? 0)}`;
 }
 
-export async function loadnetdata(): Promise<BeanRechargeLogList | null> {
-  const answer = await accountCall(AccountApis.rechargelog, undefined, { withLoading: true });
-  if (!succeeded(answer)) return null;
-  const data = answer.data;
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
-  return BeanRechargeLogEntity.fromJson(data as Record<string, unknown>).list;
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function OrderPage() {
@@ -46,7 +33,7 @@ export function OrderPage() {
 
   const load = useCallback(() => {
     setFailed(false);
-    loadnetdata().then(
+    AccountApis.rechargelog().then(
       (list) => {
         if (!open.current) return;
         if (list === null) setFailed(true);

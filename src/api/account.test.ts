@@ -1,0 +1,193 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { applySettings, resetSettings } from '../config/settings';
+import { HttpUtils } from '../http/httpUtils';
+import { closedPort, json, type LoopbackServer, openStore, startLoopback } from '../http/testServer';
+import { resetPlatform, setPlatform } from '../platform';
+import { FakeAppInfo } from '../platform/appInfo';
+import { captureLog } from '../platform/log';
+import { SPUtil } from '../utils/spUtil';
+import { ToastUtils } from '../utils/toastUtils';
+import { LoadingOverlay } from '../widget/loadingOverlay';
+import { AccountApis, accountAddress } from './account';
+
+// The account server's calls on the wire (method, address, exact body text,
+// bearer token, spinner) and what each resolves to.
+
+let server: LoopbackServer;
+let logs: ReturnType<typeof captureLog>;
+let answerWith: unknown;
+
+const respond = (res: ServerResponse) => json(res, answerWith);
+
+beforeAll(async () => {
+  server = await startLoopback(respond);
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  logs = captureLog();
+  server.received.length = 0;
+  server.handler = respond;
+  answerWith = { code: 0, msg: '', data: {} };
+  applySettings({ accountBase: server.address('/api/v1/') });
+  await openStore({ token: '"tok-9"' });
+  setPlatform({ appInfo: new FakeAppInfo('3.1.0') });
+  HttpUtils.reset();
+  LoadingOverlay.dismiss();
+  ToastUtils.cancel();
+});
+
+afterEach(() => {
+  logs.restore();
+  LoadingOverlay.dismiss();
+  resetSettings();
+  resetPlatform();
+  SPUtil.reset();
+});
+
+describe('the wire', () => {
+  test.each([
+    ['rechargeMoney', '/api/v1/user/recharge_money', '', true, () => AccountApis.rechargeMoney()],
+    [
+      'pay',
+      '/api/v1/user/pay',
+      '{"code":"coin30","paytype":"wechat"}',
+      true,
+      () => AccountApis.pay('coin30'),
+    ],
+    [
+      'chargeCdkey',
+      '/api/v1/user/charge-cdkey',
+      '{"cdkey":"H8QD7DUM"}',
+      true,
+      () => AccountApis.chargeCdkey('H8QD7DUM'),
+    ],
+    ['userdata', '/api/v1/user/userdata', '', false, () => AccountApis.userdata()],
+    ['fundslog', '/api/v1/user/fundslog', '{"page":2}', true, () => AccountApis.fundslog(2)],
+    ['rechargelog', '/api/v1/user/rechargelog', '', true, () => AccountApis.rechargelog()],
+  ] as const)('%s: POST %s with body %j, spinner %s', async (_, path, body, spinner, call) => {
+    const sent = server.nextRequest();
+    const done = call();
+    const received = await sent;
+    // The request has been read but not yet answered: the spinner is up for the loud calls only.
+    expect(LoadingOverlay.current().kind === 'spinner').toBe(spinner);
+    await done;
+    expect(LoadingOverlay.current().kind).not.toBe('spinner');
+    expect(received.method).toBe('POST');
+    expect(received.url).toBe(path);
+    expect(received.body).toBe(body);
+    expect(received.headers.authorization).toBe('Bearer tok-9');
+    expect(server.received).toHaveLength(1);
+  });
+
+  test.each([
+    ['rechargeMoney', 'https://pay.example:9443/api/v1/user/recharge_money'],
+    ['pay', 'https://pay.example:9443/api/v1/user/pay'],
+    ['chargeCdkey', 'https://pay.example:9443/api/v1/user/charge-cdkey'],
+    ['userdata', 'https://pay.example:9443/api/v1/user/userdata'],
+    ['fundslog', 'https://pay.example:9443/api/v1/user/fundslog'],
+    ['rechargelog', 'https://pay.example:9443/api/v1/user/rechargelog'],
+  ] as const)('the address of %s is %s', (name, address) => {
+    applySettings({ accountBase: 'https://pay.example:9443/api/v1/' });
+    expect(accountAddress(name)).toBe(address);
+  });
+
+  test('addresses follow the account base in force at the time of use', () => {
+    applySettings({ accountBase: 'https://one.example/api/v1/' });
+    expect(accountAddress('pay')).toBe('https://one.example/api/v1/user/pay');
+    applySettings({ accountBase: 'https://two.example/api/v1' });
+    expect(accountAddress('pay')).toBe('https://two.example/api/v1/user/pay');
+  });
+});
+
+describe('what the calls resolve to', () => {
+  test('the offers, whatever "code" says; none when "data" is not an object', async () => {
+    answerWith = { code: 1, msg: '稍后再试', data: { list: [{ code: 'coin6', tip: '送1' }] } };
+    const offers = await AccountApis.rechargeMoney();
+    expect(offers?.map((o) => [o.code, o.tip])).toEqual([['coin6', '送1']]);
+    answerWith = { code: 0, msg: '', data: {} };
+    expect(await AccountApis.rechargeMoney()).toEqual([]);
+    answerWith = { code: 0, msg: '', data: [] };
+    expect(await AccountApis.rechargeMoney()).toBeUndefined();
+  });
+
+  test.each([
+    [{ url: 'https://pay.example/x' }, 'https://pay.example/x'],
+    [{}, ''],
+    [{ url: 5 }, ''],
+    [null, ''],
+  ])('a payment answer of %j gives the address %j', async (data, url) => {
+    answerWith = { code: 0, msg: '', data };
+    expect(await AccountApis.pay('coin6')).toBe(url);
+  });
+
+  test('a redeemed key gives the server words; a refused one null, with its words shown', async () => {
+    answerWith = { code: 0, msg: '兑换成功，获得100漫币', data: {} };
+    expect(await AccountApis.chargeCdkey('H8QD7DUM')).toEqual({ msg: '兑换成功，获得100漫币' });
+    answerWith = { code: 1, msg: '卡密已被使用', data: {} };
+    expect(await AccountApis.chargeCdkey('H8QD7DUM')).toBeNull();
+    expect(ToastUtils.current()?.message).toBe('卡密已被使用');
+  });
+
+  test.each([
+    [{ data: { coin: 600 } }, 600],
+    [{ data: { coin: '35.7' } }, 35],
+    [{ data: { coin: 'many' } }, 0],
+    [{ data: {} }, 0],
+    [{}, 0],
+  ])('a balance answer of %j gives %d coins', async (data, coins) => {
+    answerWith = { code: 0, msg: '', data };
+    expect(await AccountApis.userdata()).toBe(coins);
+  });
+
+  test('a refused balance gives null', async () => {
+    answerWith = { code: 1, msg: '请先登录', data: {} };
+    expect(await AccountApis.userdata()).toBeNull();
+  });
+
+  test('a page of coin movements; the last page defaults to the page asked for', async () => {
+    answerWith = {
+      code: 0,
+      msg: '',
+      data: { list: { data: [{ coin: -5, memo: 'x' }], current_page: 3, total: 21 } },
+    };
+    const page = await AccountApis.fundslog(3);
+    expect(page).toMatchObject({ currentPage: 3, lastPage: 3, total: 21 });
+    expect(page?.items.map((r) => r.coin)).toEqual([-5]);
+    answerWith = { code: 0, msg: '', data: { list: [] } };
+    expect(await AccountApis.fundslog(1)).toBeNull();
+    answerWith = { code: 1, msg: 'no', data: { list: { data: [] } } };
+    expect(await AccountApis.fundslog(1)).toBeNull();
+  });
+
+  test('the top-ups; null when refused', async () => {
+    answerWith = { code: 0, msg: '', data: { list: { data: [{ amount: '30', coin: 300 }], total: 1 } } };
+    const list = await AccountApis.rechargelog();
+    expect(list?.data?.map((r) => r.coin)).toEqual([300]);
+    answerWith = { code: 1, msg: 'no', data: {} };
+    expect(await AccountApis.rechargelog()).toBeNull();
+  });
+});
+
+describe('calls without a usable answer', () => {
+  test('no server: the reader is told, the spinner goes', async () => {
+    applySettings({ accountBase: `http://127.0.0.1:${await closedPort()}/api/v1/` });
+    expect(await AccountApis.fundslog(1)).toBeNull();
+    expect(ToastUtils.current()?.message).toBe('网络连接异常');
+    expect(LoadingOverlay.current().kind).not.toBe('spinner');
+  });
+
+  test('an unreadable answer is said to be one', async () => {
+    answerWith = { code: 'zero', msg: '' };
+    expect(await AccountApis.rechargelog()).toBeNull();
+    expect(ToastUtils.current()?.message).toBe('解析响应数据异常');
+  });
+
+  test('the balance refresh stays quiet when it fails', async () => {
+    applySettings({ accountBase: `http://127.0.0.1:${await closedPort()}/api/v1/` });
+    expect(await AccountApis.userdata()).toBeNull();
+    expect(ToastUtils.current()).toBeNull();
+  });
+});
