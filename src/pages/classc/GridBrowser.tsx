@@ -1,4 +1,3 @@
-import { LeftOutline } from 'antd-mobile-icons';
 import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
@@ -13,9 +12,10 @@ import { Navigator } from '../../router/navigator';
 import type { ComicPageAnswer } from '../../utils/pagedAnswer';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
+import { BackButton } from '../../widget/BackButton';
 import { Colors } from '../../widget/colors';
 import { DEEP_PURPLE, PagedList, usePagedList } from '../../widget/PagedList';
-import { NoData, NoDataLoading } from '../../widget/placeholders';
+import { EmptyState } from '../../widget/placeholders';
 import './gridBrowser.css';
 
 // The browser shared by the category and region screens: a strip of tabs in
@@ -229,27 +229,12 @@ export function GridBrowser({
   }, []);
   const swipe = usePagerSwipe(labels.length, selected, select);
 
-  const placeholder =
-    list.items.length > 0 ? null : list.loading ? (
-      <NoDataLoading message="数据加载中..." />
-    ) : (
-      <NoData message="暂无数据" />
-    );
+  const placeholder = list.items.length > 0 ? null : <EmptyState message="暂无数据" loading={list.loading} />;
 
   return (
     <div className="zv-grid-browser" data-testid={testId}>
       <header className="zv-grid-bar" style={{ height: TITLE_BAR_HEIGHT }}>
-        {showBack && (
-          <button
-            type="button"
-            aria-label="返回"
-            className="zv-grid-back"
-            onClick={() => Navigator.pop()}
-            style={{ color: DEEP_PURPLE }}
-          >
-            <LeftOutline fontSize={22} />
-          </button>
-        )}
+        {showBack && <BackButton className="zv-grid-back" color={DEEP_PURPLE} />}
         <div className="zv-grid-strip-box">
           <TabStrip labels={labels} selected={selected} onSelect={select} />
         </div>
