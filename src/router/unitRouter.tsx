@@ -65,7 +65,7 @@ export const LazyScreens = {
     <ScreenLoading />,
   ),
   ComicReadPage: lazyScreen(
-    () => import('../pages/comic/ComicReadPage').then((m) => m.ComicReadPage),
+    () => import('../pages/comic/reader/ComicReadPage').then((m) => m.ComicReadPage),
     <PagesLoading />,
   ),
   ThemeColorSettingPage: lazyScreen(() =>

@@ -1,16 +1,16 @@
-import readAdBackground from '../../assets/images/common/readadbg.jpg';
-import readAdPicture from '../../assets/images/common/readadimg.png';
-import { Apis } from '../../config/apis';
-import type { JsonObject } from '../../http/request';
-import { LoginModel } from '../../model/models';
-import { getModel } from '../../model/scope';
-import { log } from '../../platform/log';
-import { Navigator } from '../../router/navigator';
-import { AdUtils, loggingHandlers } from '../../utils/adUtils';
-import { AesUtil } from '../../utils/aesUtil';
-import { su } from '../../utils/scale';
-import { SPUtil } from '../../utils/spUtil';
-import { intOf } from './comicData';
+import readAdBackground from '../../../assets/images/common/readadbg.jpg';
+import readAdPicture from '../../../assets/images/common/readadimg.png';
+import { Apis } from '../../../config/apis';
+import type { JsonObject } from '../../../http/request';
+import { LoginModel } from '../../../model/models';
+import { getModel } from '../../../model/scope';
+import { log } from '../../../platform/log';
+import { Navigator } from '../../../router/navigator';
+import { AdUtils, loggingHandlers } from '../../../utils/adUtils';
+import { AesUtil } from '../../../utils/aesUtil';
+import { su } from '../../../utils/scale';
+import { SPUtil } from '../../../utils/spUtil';
+import { intOf } from '../comicData';
 
 // Unlocking a refused chapter: a dialog offers a rewarded video; when the
 // kit reports the reward, the reward is reported to the server, the chapter
