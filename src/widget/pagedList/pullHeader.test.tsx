@@ -19,7 +19,7 @@ describe('the pull header', () => {
     ['refreshing', '刷新中...'],
     ['complete', '刷新完成'],
   ])('%s says "%s" and when the list was refreshed', (status, line) => {
-    render(<>{pullText(at)(status)}</>);
+    render(<div>{pullText(at)(status)}</div>);
     const head = screen.getByTestId('paged-head');
     expect(head.getAttribute('data-status')).toBe(status);
     expect(head.children[0].textContent).toBe(line);
@@ -27,12 +27,12 @@ describe('the pull header', () => {
   });
 
   test("a list's own texts replace only the ones it gives", () => {
-    render(<>{pullText(at, { canRelease: '松开', info: '上次 %T' })('canRelease')}</>);
+    render(<div>{pullText(at, { canRelease: '松开', info: '上次 %T' })('canRelease')}</div>);
     const head = screen.getByTestId('paged-head');
     expect(head.children[0].textContent).toBe('松开');
     expect(head.children[1].textContent).toBe('上次 09:05');
     cleanup();
-    render(<>{pullText(at, { canRelease: '松开' })('pulling')}</>);
+    render(<div>{pullText(at, { canRelease: '松开' })('pulling')}</div>);
     expect(screen.getByTestId('paged-head').children[0].textContent).toBe(REFRESH_TEXTS.pulling);
   });
 });

@@ -8,9 +8,9 @@ import { MemoryKeyValueBackend } from '../../../platform/kvStore';
 import { captureLog } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
 import { AesUtil } from '../../../utils/aesUtil';
-import { resetHistoryCacheForTests, saveHistoryId } from '../../../utils/historyStore';
+import { readHistoryList, resetHistoryCacheForTests, saveHistoryId } from '../../../utils/historyStore';
 import { SPUtil } from '../../../utils/spUtil';
-import { IndexHistoryComic, parseHistory } from './IndexHistoryComic';
+import { IndexHistoryComic } from './IndexHistoryComic';
 import { IndexNewComic } from './IndexNewComic';
 import { readComicList } from './sectionParts';
 
@@ -54,15 +54,21 @@ describe('readComicList', () => {
   });
 });
 
-describe('parseHistory', () => {
-  test('skips elements that are not JSON objects and keeps the order', () => {
-    const entries = parseHistory([
-      '{"title":"一","chapter_id":1}',
-      'oops',
-      '[1]',
-      'null',
-      '{"title":"二","chapter_id":2}',
-    ]);
+describe('the strip reads the history through the store', () => {
+  afterEach(() => {
+    SPUtil.reset();
+    resetPlatform();
+  });
+
+  test('skips elements that are not JSON objects and keeps the order', async () => {
+    const stored = ['{"title":"一","chapter_id":1}', 'oops', '[1]', 'null', '{"title":"二","chapter_id":2}'];
+    setPlatform({ kvStore: new MemoryKeyValueBackend({ history_list: JSON.stringify(stored) }) });
+    SPUtil.reset();
+    resetHistoryCacheForTests();
+    await SPUtil.getInstance();
+    const logged = captureLog();
+    const entries = readHistoryList();
+    logged.restore();
     expect(entries.map((e) => [e.title, e.chapter_id])).toEqual([
       ['一', 1],
       ['二', 2],
