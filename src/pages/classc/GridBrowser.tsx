@@ -16,6 +16,7 @@ import { BackButton } from '../../widget/BackButton';
 import { Colors } from '../../widget/colors';
 import { DEEP_PURPLE, PagedList, usePagedList } from '../../widget/PagedList';
 import { EmptyState } from '../../widget/placeholders';
+import '../../widget/comicTile.css';
 import './gridBrowser.css';
 
 // The browser shared by the category and region screens: a strip of tabs in
@@ -94,20 +95,20 @@ export function GridTile({ comic }: { comic: JsonObject }) {
   const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
   return (
     <div
-      className="zv-grid-tile"
+      className="zv-tile"
       data-testid="grid-tile"
       onClick={() => {
         void Navigator.pushNamed('ComicDetailsPage', comic.id);
       }}
       style={{ width: su(115) }}
     >
-      <div className="zv-grid-cover" style={{ width: su(108), height: su(144) }}>
+      <div className="zv-tile-cover" style={{ width: su(108), height: su(144) }}>
         {cachedImage(text(comic.titleimg), { width: '100%', height: '100%' })}
       </div>
-      <div className="zv-grid-title" style={{ fontSize: su(13), height: su(18), lineHeight: su(18) }}>
+      <div className="zv-tile-title" style={{ fontSize: su(13), height: su(18), lineHeight: su(18) }}>
         {text(comic.title)}
       </div>
-      <div className="zv-grid-tags" style={{ fontSize: su(10), height: su(15), lineHeight: 1 }}>
+      <div className="zv-tile-tags" style={{ fontSize: su(10), height: su(15), lineHeight: 1 }}>
         {text(comic.tags)}
       </div>
     </div>
