@@ -1,13 +1,13 @@
 import { LocationFill } from 'antd-mobile-icons';
 import { type CSSProperties, memo, type RefObject, useEffect, useState } from 'react';
-import type { BeanComicChaptersList } from '../../../records/comic';
+import type { BeanComicChaptersList } from '../../../records';
 import { useFrameSize } from '../../../router/frameSize';
 import { AdUtils } from '../../../utils/adUtils';
+import { datePart } from '../../../utils/dateFormat';
 import { su } from '../../../utils/scale';
 import { Colors } from '../../../widget/colors';
 import { LottieView } from '../../../widget/LottieView';
 import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
-import { datePart } from '../comicData';
 import { FirstLoadBox } from './FirstLoadBox';
 import {
   BAND_HEIGHT,

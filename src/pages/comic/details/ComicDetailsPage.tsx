@@ -5,7 +5,6 @@ import { Navigator } from '../../../router/navigator';
 import { useRouteHandle } from '../../../router/navigatorHost';
 import { requestResume } from '../../../utils/readPosition';
 import { Colors } from '../../../widget/colors';
-import { intOf, textOf } from '../comicData';
 import type { DetailsOpening } from '../detailsOpening';
 import { ChapterList } from './ChapterList';
 import { DetailsHeader } from './DetailsHeader';
@@ -65,11 +64,11 @@ export function ComicDetailsPage({ id, opening }: ComicDetailsPageProps) {
         style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
       >
         <DetailsHeader
-          title={textOf(detail?.title)}
-          cover={typeof detail?.titleimg === 'string' ? detail.titleimg : ''}
+          title={detail?.title ?? ''}
+          cover={detail?.titleimg ?? ''}
           collapse={scroll.collapse}
           liked={comic.isliked === 1}
-          favNum={detail === null ? null : intOf(detail.fav_num)}
+          favNum={detail === null ? null : detail.fav_num}
           onBack={() => {
             if (route !== null) Navigator.removeRoute(route, 'bookshelf');
             else Navigator.pop('bookshelf');
@@ -79,8 +78,8 @@ export function ComicDetailsPage({ id, opening }: ComicDetailsPageProps) {
         <DetailsTabs
           tab={tab}
           onTab={setTab}
-          author={textOf(detail?.author)}
-          picnum={detail === null ? null : textOf(detail.picnum)}
+          author={detail?.author ?? ''}
+          picnum={detail === null ? null : detail.picnum}
           order={comic.order}
           onFlipOrder={comic.flipOrder}
           view={view}
@@ -90,8 +89,8 @@ export function ComicDetailsPage({ id, opening }: ComicDetailsPageProps) {
           shown={tab === 0}
           load={comic.detailLoad}
           onRetry={comic.retry}
-          content={textOf(detail?.content)}
-          tags={textOf(detail?.tags)}
+          content={detail?.content ?? ''}
+          tags={detail?.tags ?? ''}
           isfavor={comic.isfavor}
           onFavor={() => {
             comic.switchFavor().catch((e: unknown) => log('bookshelf toggle failed:', String(e)));

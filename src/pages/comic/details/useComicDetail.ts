@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Apis } from '../../../config/apis';
-import type { ApiEnvelope, JsonObject } from '../../../http/request';
+import { Apis } from '../../../api';
+import { readComicChapters, readComicDetail } from '../../../api/detailsAnswers';
+import type { ApiEnvelope } from '../../../api/envelope';
 import { HistoryModel } from '../../../model/models';
 import { useModelRead } from '../../../model/scope';
 import { log } from '../../../platform/log';
-import type { BeanComicChaptersList } from '../../../records/comic';
-import { jsonConvert } from '../../../records/jsonConvert';
+import type { BeanComicChaptersList, BeanComicDetail } from '../../../records';
 import { Navigator } from '../../../router/navigator';
 import { getHistory as storedChapterOf } from '../../../utils/historyStore';
 import { ToastUtils } from '../../../utils/toastUtils';
-import { dataOf, intOf, isObject, openMemberAsync, openObjectAsync } from '../comicData';
 import { type DetailsOpening, openDetails } from '../detailsOpening';
 import type { FirstLoad, Order } from './layout';
 
@@ -18,7 +17,7 @@ import type { FirstLoad, Order } from './layout';
 // last chapter read, which follows every history write.
 
 export interface ComicDetail {
-  detail: JsonObject | null;
+  detail: BeanComicDetail | null;
   chapters: BeanComicChaptersList[];
   detailLoad: FirstLoad;
   chaptersLoad: FirstLoad;
@@ -39,7 +38,7 @@ export interface ComicDetail {
 
 export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDetail {
   const historyModel = useModelRead(HistoryModel);
-  const [detail, setDetail] = useState<JsonObject | null>(null);
+  const [detail, setDetail] = useState<BeanComicDetail | null>(null);
   const [isfavor, setIsfavor] = useState(0);
   const [isliked, setIsliked] = useState(0);
   const [order, setOrder] = useState<Order>('asc');
@@ -73,12 +72,11 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
 
   const loadingNetData = useCallback(
     async (comicId: number, sent?: Promise<ApiEnvelope>) => {
-      const answer = await (sent ?? Apis.comicDetail({ id: comicId }));
-      const object = await openObjectAsync(dataOf(answer).detail, 'detail');
-      setDetail(object);
+      const read = await (sent === undefined ? Apis.comicDetail(comicId) : sent.then(readComicDetail));
+      setDetail(read);
       getHistory();
-      setIsfavor(intOf(object.isfavor));
-      setIsliked(intOf(object.isliked));
+      setIsfavor(read.isfavor);
+      setIsliked(read.isliked);
     },
     [getHistory],
   );
@@ -88,17 +86,10 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
       // Only the answer for the order asked last is shown: an older answer
       // arriving late would put the list out of step with the order button.
       const ticket = sent?.ticket ?? ++chapterTicket.current;
-      const answer = await (sent?.answer ?? Apis.comicChapters({ id: comicId, order: chapterOrder }));
-      const opened = await openMemberAsync(dataOf(answer).list, 'list');
-      const list = isObject(opened) ? opened.data : undefined;
-      if (!Array.isArray(list)) throw new Error('the chapter list has no "data" list');
+      const read = await (sent === undefined
+        ? Apis.comicChapters(comicId, chapterOrder)
+        : sent.answer.then(readComicChapters));
       if (ticket !== chapterTicket.current) return false;
-      const read: BeanComicChaptersList[] = [];
-      for (const element of list) {
-        const chapter = jsonConvert.convert('BeanComicChaptersList', element);
-        if (chapter === null) throw new Error('a chapter could not be read');
-        read.push(chapter);
-      }
       chaptersRef.current = read;
       setChapters(read);
       getHistory();
@@ -180,8 +171,7 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
     if (favorInFlight.current) return;
     favorInFlight.current = true;
     try {
-      const answer = await Apis.comicSwitchfavor({ id });
-      const flag = intOf(dataOf(answer).isfavor);
+      const flag = await Apis.comicSwitchfavor(id);
       setIsfavor(flag);
       ToastUtils.showToast(flag === 1 ? '加入书架成功' : '移除书架成功');
     } finally {
@@ -192,8 +182,7 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
   const switchLiked = async (state: boolean): Promise<boolean> => {
     // Nothing to like before the comic itself has come: the tap would only fail.
     if (firstLoads.current.detail !== 'done') return state;
-    const answer = await Apis.comicSwitchliked({ id });
-    const flag = intOf(dataOf(answer).isliked);
+    const flag = await Apis.comicSwitchliked(id);
     setIsliked(flag);
     ToastUtils.showToast(flag === 1 ? '点赞成功' : '取消成功');
     // The server's answer is the new state; normally the opposite of `state`.

@@ -13,8 +13,8 @@ import { ReaderKeys } from './ReaderKeys';
 import { useChapter } from './useChapter';
 import { usePlaceKeeper } from './usePlaceKeeper';
 
+export { LOCKED_MESSAGE } from '../../../api';
 export { ARROW_STEP, PAGE_OVERLAP } from './ReaderKeys';
-export { LOCKED_MESSAGE } from './useChapter';
 export { POSITION_WRITE_MS } from './usePlaceKeeper';
 
 // One chapter as a strip of pages, with a top bar (back, title) and a

@@ -1,12 +1,11 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Apis } from '../../../config/apis';
+import { Apis } from '../../../api';
 import { log } from '../../../platform/log';
-import { BeanReadDetail } from '../../../records/readDetail';
 import { AdUtils } from '../../../utils/adUtils';
+import { formatLocalDateTime } from '../../../utils/dateFormat';
 import { recordChapterRead } from '../../../utils/historyStore';
 import { getReadPosition, pruneReadPositions, takeResume } from '../../../utils/readPosition';
 import { useOnOnline } from '../../../widget/placeholders';
-import { dataOf, formatLocalDateTime, openMember, openObject, pageRatios, unlockSeconds } from '../comicData';
 import { type ReaderContext, showAdTips } from './readUnlock';
 import type { StripPosition } from './stripGeometry';
 
@@ -14,8 +13,6 @@ import type { StripPosition } from './stripGeometry';
 // after an unlock, or a tap or the network coming back after a failure),
 // written to the reading history, and shown from the kept place when the
 // opening continues reading. A refused chapter opens the unlock dialog.
-
-export const LOCKED_MESSAGE = '无阅读权限';
 
 export interface Shown {
   pages: string[];
@@ -86,7 +83,7 @@ export function useChapter(id: number): Chapter {
   const load = useCallback(
     async (chapterId: number) => {
       const mine = ++ticket.current;
-      const answer = await Apis.comicChaptersDetail({ id: chapterId });
+      const answer = await Apis.comicChaptersDetail(chapterId);
       appid.current = await AdUtils.appid();
       if (mine !== ticket.current) return;
       // The reader was closed while its chapter was on its way: no dialog over
@@ -95,23 +92,8 @@ export function useChapter(id: number): Chapter {
         log(`chapter ${chapterId}: answer for a closed reader, dropped`);
         return;
       }
-      const data = dataOf(answer);
-      const unlockTime = unlockSeconds(data.comic_read_unlocktime);
-
-      if (answer.msg === LOCKED_MESSAGE) {
-        const lockedComic = openObject(data.comic_data, 'comic_data');
-        const readnum = openMember(data.readnum, 'readnum');
-        if (!Number.isSafeInteger(readnum)) throw new Error('"readnum" is not an integer');
-        showAdTips(context, lockedComic);
-      }
-
-      const imglist = openMember(data.imglist, 'imglist');
-      const readDetailJson = openMember(data.read_detail, 'read_detail');
-      const comicData = openObject(data.comic_data, 'comic_data');
-      const bean = BeanReadDetail.fromJson({ imglist, read_detail: readDetailJson } as Record<
-        string,
-        unknown
-      >);
+      const { pages: bean, comic: comicData } = answer;
+      if (answer.locked && answer.lockedComic !== null) showAdTips(context, answer.lockedComic);
       const detail = bean.read_detail;
       if (detail === null) throw new Error('the answer has no "read_detail"');
       const { comic_id, id: readId, title, prev, next } = detail;
@@ -145,7 +127,7 @@ export function useChapter(id: number): Chapter {
 
       setShown((old) => ({
         pages: bean.imglist,
-        ratios: pageRatios(data.imgsize, bean.imglist.length),
+        ratios: answer.ratios,
         comicId: comic_id,
         chapterId: readId,
         title,
@@ -154,8 +136,8 @@ export function useChapter(id: number): Chapter {
         generation: old.generation + 1,
         startAt,
       }));
-      if (unlockTime !== 0) {
-        const text = formatLocalDateTime(unlockTime);
+      if (answer.unlockTime !== 0) {
+        const text = formatLocalDateTime(answer.unlockTime);
         log(`unlock until ${text}`);
         setUnlockText(text);
       }
