@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Apis } from '../../../api';
 import { Wire } from '../../../api/wire';
+import { readHistoryList, resetHistoryCacheForTests, saveHistoryId } from '../../../model/historyStore';
 import { createModels, type ModelScope, ModelScopeProvider } from '../../../model/scope';
 import { resetPlatform, setPlatform } from '../../../platform/index';
 import { MemoryKeyValueBackend } from '../../../platform/kvStore';
 import { captureLog } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
 import { AesUtil } from '../../../utils/aesUtil';
-import { readHistoryList, resetHistoryCacheForTests, saveHistoryId } from '../../../utils/historyStore';
 import { SPUtil } from '../../../utils/spUtil';
 import { IndexHistoryComic } from './IndexHistoryComic';
 import { IndexNewComic } from './IndexNewComic';
