@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
+import { chapterProgressText, type HistoryEntry, readHistoryList } from '../../model/historyStore';
 import { Navigator } from '../../router/navigator';
-import { chapterProgressText, type HistoryEntry, readHistoryList } from '../../utils/historyStore';
 import { requestResume } from '../../utils/readPosition';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';

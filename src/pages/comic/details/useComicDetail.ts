@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Apis } from '../../../api';
 import { readComicChapters, readComicDetail } from '../../../api/detailsAnswers';
-import type { ApiEnvelope } from '../../../api/envelope';
+import { getHistory as storedChapterOf } from '../../../model/historyStore';
 import { HistoryModel } from '../../../model/models';
 import { useModelRead } from '../../../model/scope';
 import { log } from '../../../platform/log';
 import type { BeanComicChaptersList, BeanComicDetail } from '../../../records';
 import { Navigator } from '../../../router/navigator';
-import { getHistory as storedChapterOf } from '../../../utils/historyStore';
 import { ToastUtils } from '../../../utils/toastUtils';
 import { type DetailsOpening, openDetails } from '../detailsOpening';
 import type { FirstLoad, Order } from './layout';
@@ -71,7 +70,7 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
   }, [id]);
 
   const loadingNetData = useCallback(
-    async (comicId: number, sent?: Promise<ApiEnvelope>) => {
+    async (comicId: number, sent?: DetailsOpening['detail']) => {
       const read = await (sent === undefined ? Apis.comicDetail(comicId) : sent.then(readComicDetail));
       setDetail(read);
       getHistory();
@@ -82,7 +81,11 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
   );
 
   const loadingChaptersData = useCallback(
-    async (comicId: number, chapterOrder: Order, sent?: { answer: Promise<ApiEnvelope>; ticket: number }) => {
+    async (
+      comicId: number,
+      chapterOrder: Order,
+      sent?: { answer: DetailsOpening['chapters']; ticket: number },
+    ) => {
       // Only the answer for the order asked last is shown: an older answer
       // arriving late would put the list out of step with the order button.
       const ticket = sent?.ticket ?? ++chapterTicket.current;
@@ -99,7 +102,7 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
   );
 
   const fetchDetail = useCallback(
-    (sent?: Promise<ApiEnvelope>) => {
+    (sent?: DetailsOpening['detail']) => {
       loadingNetData(id, sent).then(
         () => settle('detail', 'done'),
         (e: unknown) => {
@@ -112,7 +115,7 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
   );
 
   const fetchChapters = useCallback(
-    (chapterOrder: Order, sent?: { answer: Promise<ApiEnvelope>; ticket: number }) =>
+    (chapterOrder: Order, sent?: { answer: DetailsOpening['chapters']; ticket: number }) =>
       loadingChaptersData(id, chapterOrder, sent).then(
         (applied) => {
           if (applied) settle('chapters', 'done');

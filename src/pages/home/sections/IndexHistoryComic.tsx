@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
+import { chapterProgressText, type HistoryEntry, readHistoryList } from '../../../model/historyStore';
 import { HistoryModel } from '../../../model/models';
 import { useModel } from '../../../model/scope';
 import { log } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
-import { chapterProgressText, type HistoryEntry, readHistoryList } from '../../../utils/historyStore';
 import { requestResume } from '../../../utils/readPosition';
 import { su } from '../../../utils/scale';
 import { cachedImage } from '../../../utils/viewUtil';
