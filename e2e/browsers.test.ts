@@ -117,7 +117,7 @@ async function touchDrag(
 }
 
 async function tileTags(scope: Locator): Promise<string[]> {
-  return scope.locator('.zv-grid-tags').allTextContents();
+  return scope.locator('.zv-tile-tags').allTextContents();
 }
 
 describe('category browser', () => {
@@ -355,7 +355,7 @@ describe('category browser', () => {
     const scroller = tab.locator('[data-virtuoso-scroller]');
     await scroller.evaluate((el) => el.scrollTo(0, 200));
     await frames(page, 3);
-    const title = await tab.locator('.zv-grid-title').nth(3).textContent();
+    const title = await tab.locator('.zv-tile-title').nth(3).textContent();
     // Dispatched, so that the click itself scrolls nothing into view.
     await tab.getByTestId('grid-tile').nth(3).dispatchEvent('click');
     await expect.poll(() => stackDepth(page)).toBe(2);
@@ -364,7 +364,7 @@ describe('category browser', () => {
     await expect.poll(() => stackDepth(page)).toBe(1);
     await waitForSettled(page);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(200);
-    expect(await tab.locator('.zv-grid-title').nth(3).textContent()).toBe(title);
+    expect(await tab.locator('.zv-tile-title').nth(3).textContent()).toBe(title);
   });
 
   test('a pull-down shows the header texts, then reloads page 1 of the genre', async () => {
@@ -413,13 +413,13 @@ describe('region picks', () => {
     expect(await tab.getByRole('button', { name: '返回' }).count()).toBe(0);
     expect(await tab.getByRole('tab').allTextContents()).toEqual(['国漫推荐', '日漫推荐']);
     await screenshot(page, 'mankan-tab');
-    const first = await tab.locator('.zv-grid-title').allTextContents();
+    const first = await tab.locator('.zv-tile-title').allTextContents();
     await tab.getByRole('tab', { name: '日漫推荐' }).click();
     await expect.poll(() => tab.getByTestId('grid-tile').count()).toBe(0);
     await tab.getByText('数据加载中...').waitFor();
     release();
     await tab.getByTestId('grid-tile').first().waitFor();
-    const second = await tab.locator('.zv-grid-title').allTextContents();
+    const second = await tab.locator('.zv-tile-title').allTextContents();
     expect(second).not.toEqual(first);
     expect(callsTo(calls, '/index/types-comic').map((c) => c.body)).toEqual([
       { typeid: '83', page: 1 },

@@ -61,11 +61,11 @@ export const LazyScreens = {
   SettingPage: lazyScreen(() => import('../pages/mine/setting/SettingPage').then((m) => m.SettingPage)),
   // On a slow network the two reading screens show their own loading look while their code comes.
   ComicDetailsPage: lazyScreen(
-    () => import('../pages/comic/ComicDetailsPage').then((m) => m.ComicDetailsPage),
+    () => import('../pages/comic/details/ComicDetailsPage').then((m) => m.ComicDetailsPage),
     <ScreenLoading />,
   ),
   ComicReadPage: lazyScreen(
-    () => import('../pages/comic/ComicReadPage').then((m) => m.ComicReadPage),
+    () => import('../pages/comic/reader/ComicReadPage').then((m) => m.ComicReadPage),
     <PagesLoading />,
   ),
   ThemeColorSettingPage: lazyScreen(() =>

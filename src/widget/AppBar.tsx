@@ -1,7 +1,7 @@
-import { LeftOutline } from 'antd-mobile-icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss, THEME } from '../config/theme';
 import { Navigator } from '../router/navigator';
+import { BackButton } from './BackButton';
 import { Colors } from './colors';
 
 // The title bar of pushed screens: a back arrow that closes the screen, the
@@ -56,27 +56,7 @@ export function AppBar({
         ...style,
       }}
     >
-      {back && (
-        <button
-          aria-label="返回"
-          onClick={() => (onBack ? onBack() : Navigator.pop())}
-          style={{
-            width: APP_BAR_HEIGHT,
-            height: APP_BAR_HEIGHT,
-            flex: 'none',
-            border: 'none',
-            background: 'transparent',
-            color: 'inherit',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-            padding: 0,
-          }}
-        >
-          <LeftOutline fontSize={22} />
-        </button>
-      )}
+      {back && <BackButton size={APP_BAR_HEIGHT} onTap={() => (onBack ? onBack() : Navigator.pop())} />}
       <h1
         style={{
           margin: 0,

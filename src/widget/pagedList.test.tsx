@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { captureLog } from '../platform/log';
-import { type PageAnswer, type PagedListOptions, usePagedList } from './PagedList';
+import { type PageAnswer, type PagedListOptions, usePagedList } from './pagedList';
 
 // The paging rules of the shared list, with a scripted server: every call of
 // fetchPage waits until the test answers it.

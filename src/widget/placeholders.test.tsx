@@ -5,7 +5,7 @@ import { resetPlatform, setPlatform } from '../platform/index';
 import { FakeNetworkProbe } from '../platform/network';
 import { Navigator } from '../router/navigator';
 import { su } from '../utils/scale';
-import { LoadFailed, NoData, NoDataLoading, NoLogin } from './placeholders';
+import { EmptyState, LoadFailed, NoData, NoDataLoading, NoLogin } from './placeholders';
 
 const player = vi.hoisted(() => {
   const destroy = vi.fn();
@@ -130,5 +130,38 @@ describe('LoadFailed', () => {
     view.unmount();
     network.goOnline();
     expect(retry).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('EmptyState', () => {
+  // Failure wins over loading, loading over empty: a list that could not be
+  // had must never read as "nothing here", nor spin for ever.
+  test.each<[string, { loading?: boolean; failed?: boolean }, string, string | null]>([
+    ['empty', {}, 'no-data', '暂无收藏'],
+    ['loading', { loading: true }, 'no-data-loading', '数据加载中...'],
+    ['failed', { failed: true }, 'load-failed', '加载失败，点击重试'],
+    ['failed while loading', { loading: true, failed: true }, 'load-failed', '加载失败，点击重试'],
+  ])('%s shows %s', (_name, { loading, failed }, testId, text) => {
+    const retry = vi.fn();
+    render(<EmptyState message="暂无收藏" loading={loading} onRetry={failed ? retry : undefined} />);
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    if (text !== null) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('paged-head')).toBeNull();
+    if (failed) {
+      fireEvent.click(screen.getByText('加载失败，点击重试'));
+      expect(retry).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  test("a refreshable one stands under the lists' pull header, with the given test id", () => {
+    render(
+      <EmptyState
+        message="暂无历史"
+        refreshable={{ testId: 'history-empty', onRefresh: () => {}, refreshedAt: Date.now() }}
+      />,
+    );
+    const box = screen.getByTestId('history-empty');
+    expect(box.querySelector('[data-testid="no-data"]')).not.toBeNull();
+    expect(box.querySelector('[data-testid="paged-head"]')).not.toBeNull();
   });
 });

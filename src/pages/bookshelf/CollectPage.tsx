@@ -8,8 +8,8 @@ import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
-import { PagedList, RefreshablePlaceholder, usePagedList } from '../../widget/PagedList';
-import { LoadFailed, NoData, NoLogin } from '../../widget/placeholders';
+import { PagedList, usePagedList } from '../../widget/PagedList';
+import { EmptyState, NoLogin } from '../../widget/placeholders';
 
 // "近期收藏": the user's favourites on the server, 9 to a page. A load-more
 // counts 9 more as shown and stops asking once that count reaches the total
@@ -153,18 +153,12 @@ export function CollectPage() {
   emptyShown.current = showEmpty;
   if (showEmpty) {
     return (
-      <RefreshablePlaceholder
-        data-testid="collect-empty"
-        onRefresh={onRefreshData}
-        refreshedAt={list.refreshedAt}
-      >
-        {firstPage.settled === 'failed' ? (
-          // Not "no favourites": the shelf could not be had, and a tap (or the network coming back) asks again.
-          <LoadFailed onRetry={onRefreshData} />
-        ) : (
-          <NoData message={NO_FAVOURITES_TEXT} />
-        )}
-      </RefreshablePlaceholder>
+      <EmptyState
+        message={NO_FAVOURITES_TEXT}
+        // Not "no favourites": the shelf could not be had, and a tap (or the network coming back) asks again.
+        onRetry={firstPage.settled === 'failed' ? onRefreshData : undefined}
+        refreshable={{ testId: 'collect-empty', onRefresh: onRefreshData, refreshedAt: list.refreshedAt }}
+      />
     );
   }
 

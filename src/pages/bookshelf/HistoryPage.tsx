@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
+import { chapterProgressText, type HistoryEntry, readHistoryList } from '../../model/historyStore';
 import { Navigator } from '../../router/navigator';
-import { chapterProgressText, type HistoryEntry, readHistoryList } from '../../utils/historyStore';
 import { requestResume } from '../../utils/readPosition';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
-import { PagedList, type PagedListView, RefreshablePlaceholder } from '../../widget/PagedList';
-import { NoData } from '../../widget/placeholders';
+import { PagedList, type PagedListView } from '../../widget/PagedList';
+import { EmptyState } from '../../widget/placeholders';
 
 // "最近在看": the local reading history, read from the preferences when the
 // tab is created and on each pull-down. It does not follow later reads by
@@ -105,9 +105,10 @@ export function HistoryPage() {
 
   if (state.entries.length === 0) {
     return (
-      <RefreshablePlaceholder data-testid="history-empty" onRefresh={update} refreshedAt={state.refreshedAt}>
-        <NoData message={NO_HISTORY_TEXT} />
-      </RefreshablePlaceholder>
+      <EmptyState
+        message={NO_HISTORY_TEXT}
+        refreshable={{ testId: 'history-empty', onRefresh: update, refreshedAt: state.refreshedAt }}
+      />
     );
   }
   return (

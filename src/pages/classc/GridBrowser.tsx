@@ -1,4 +1,3 @@
-import { LeftOutline } from 'antd-mobile-icons';
 import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
@@ -13,9 +12,11 @@ import type { JsonObject } from '../../records';
 import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
+import { BackButton } from '../../widget/BackButton';
 import { Colors } from '../../widget/colors';
 import { DEEP_PURPLE, PagedList, usePagedList } from '../../widget/PagedList';
-import { NoData, NoDataLoading } from '../../widget/placeholders';
+import { EmptyState } from '../../widget/placeholders';
+import '../../widget/comicTile.css';
 import './gridBrowser.css';
 
 // The browser shared by the category and region screens: a strip of tabs in
@@ -94,20 +95,20 @@ export function GridTile({ comic }: { comic: JsonObject }) {
   const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
   return (
     <div
-      className="zv-grid-tile"
+      className="zv-tile"
       data-testid="grid-tile"
       onClick={() => {
         void Navigator.pushNamed('ComicDetailsPage', comic.id);
       }}
       style={{ width: su(115) }}
     >
-      <div className="zv-grid-cover" style={{ width: su(108), height: su(144) }}>
+      <div className="zv-tile-cover" style={{ width: su(108), height: su(144) }}>
         {cachedImage(text(comic.titleimg), { width: '100%', height: '100%' })}
       </div>
-      <div className="zv-grid-title" style={{ fontSize: su(13), height: su(18), lineHeight: su(18) }}>
+      <div className="zv-tile-title" style={{ fontSize: su(13), height: su(18), lineHeight: su(18) }}>
         {text(comic.title)}
       </div>
-      <div className="zv-grid-tags" style={{ fontSize: su(10), height: su(15), lineHeight: 1 }}>
+      <div className="zv-tile-tags" style={{ fontSize: su(10), height: su(15), lineHeight: 1 }}>
         {text(comic.tags)}
       </div>
     </div>
@@ -229,27 +230,12 @@ export function GridBrowser({
   }, []);
   const swipe = usePagerSwipe(labels.length, selected, select);
 
-  const placeholder =
-    list.items.length > 0 ? null : list.loading ? (
-      <NoDataLoading message="数据加载中..." />
-    ) : (
-      <NoData message="暂无数据" />
-    );
+  const placeholder = list.items.length > 0 ? null : <EmptyState message="暂无数据" loading={list.loading} />;
 
   return (
     <div className="zv-grid-browser" data-testid={testId}>
       <header className="zv-grid-bar" style={{ height: TITLE_BAR_HEIGHT }}>
-        {showBack && (
-          <button
-            type="button"
-            aria-label="返回"
-            className="zv-grid-back"
-            onClick={() => Navigator.pop()}
-            style={{ color: DEEP_PURPLE }}
-          >
-            <LeftOutline fontSize={22} />
-          </button>
-        )}
+        {showBack && <BackButton className="zv-grid-back" color={DEEP_PURPLE} />}
         <div className="zv-grid-strip-box">
           <TabStrip labels={labels} selected={selected} onSelect={select} />
         </div>

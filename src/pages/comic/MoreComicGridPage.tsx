@@ -11,6 +11,7 @@ import {
   onMoreRefresh,
   useMoreComics,
 } from './moreComics';
+import '../../widget/comicTile.css';
 import './moreComics.css';
 
 // The full grid of a home section: three covers a row, paged 15 at a time.
@@ -18,20 +19,20 @@ import './moreComics.css';
 function tile(comic: ComicBean) {
   return (
     <div
-      className="zv-more-tile"
+      className="zv-tile"
       data-testid="more-tile"
       onClick={() => {
         void Navigator.pushNamed('ComicDetailsPage', comic.id);
       }}
       style={{ width: su(115) }}
     >
-      <div className="zv-more-tile-cover" style={{ width: su(110), height: su(146.67) }}>
+      <div className="zv-tile-cover" style={{ width: su(110), height: su(146.67) }}>
         {cachedImage(comic.titleimg, { width: '100%', height: '100%' })}
       </div>
-      <div className="zv-more-tile-title" style={{ fontSize: su(13), height: su(18), lineHeight: su(18) }}>
+      <div className="zv-tile-title" style={{ fontSize: su(13), height: su(18), lineHeight: su(18) }}>
         {comic.title}
       </div>
-      <div className="zv-more-tile-tags" style={{ fontSize: su(10), height: su(15), lineHeight: su(15) }}>
+      <div className="zv-tile-tags" style={{ fontSize: su(10), height: su(15), lineHeight: su(15) }}>
         {comic.tags}
       </div>
     </div>

@@ -1,7 +1,6 @@
-import { LeftOutline } from 'antd-mobile-icons';
 import type { CSSProperties, InputHTMLAttributes, ReactNode } from 'react';
 import headerUrl from '../../assets/images/login/loginbg.png';
-import { Navigator } from '../../router/navigator';
+import { BackButton } from '../../widget/BackButton';
 import { Colors } from '../../widget/colors';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
 
@@ -24,29 +23,18 @@ const DIVIDER_GREY = '#E0E0E0';
 /** The round back button; sizes are given by the caller (plain or scaled). */
 export function BackIcon({ size, onTap }: { size: number | string; onTap?: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label="返回"
-      data-testid="back-icon"
-      onClick={() => (onTap ? onTap() : Navigator.pop())}
+    <BackButton
+      size={size}
+      color={Colors.teal}
+      onTap={onTap}
+      testId="back-icon"
       style={{
-        width: size,
-        height: size,
-        flex: 'none',
         marginLeft: 20,
         borderRadius: '50%',
         background: Colors.white,
         border: `0.5px solid ${Colors.teal}`,
-        color: Colors.teal,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-        cursor: 'pointer',
       }}
-    >
-      <LeftOutline fontSize={22} />
-    </button>
+    />
   );
 }
 

@@ -1,12 +1,11 @@
 import { useMemo } from 'react';
+import { chapterProgressText, type HistoryEntry, readHistoryList } from '../../../model/historyStore';
 import { HistoryModel } from '../../../model/models';
 import { useModel } from '../../../model/scope';
 import { log } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
-import { chapterProgressText, HISTORY_LIST_KEY } from '../../../utils/historyStore';
 import { requestResume } from '../../../utils/readPosition';
 import { su } from '../../../utils/scale';
-import { SPUtil } from '../../../utils/spUtil';
 import { cachedImage } from '../../../utils/viewUtil';
 import { oneLine, SectionTitle, slotted } from './sectionParts';
 
@@ -18,47 +17,17 @@ import { oneLine, SectionTitle, slotted } from './sectionParts';
 export const HISTORY_MIN = 3;
 export const HISTORY_MAX = 20;
 
-interface StripEntry {
-  comic_title_img: string;
-  title: string;
-  curr_num: unknown;
-  chapter_num: unknown;
-  chapter_id: unknown;
-}
-
-/** The stored elements that are JSON objects (only this app writes them; anything else is skipped). */
-export function parseHistory(list: readonly string[]): StripEntry[] {
-  const out: StripEntry[] = [];
-  for (const text of list) {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      continue;
-    }
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) continue;
-    const o = value as Record<string, unknown>;
-    out.push({
-      comic_title_img: typeof o.comic_title_img === 'string' ? o.comic_title_img : '',
-      title: o.title === null || o.title === undefined ? '' : String(o.title),
-      curr_num: o.curr_num,
-      chapter_num: o.chapter_num,
-      chapter_id: o.chapter_id,
-    });
-  }
-  return out;
-}
-
-function update(): string[] {
-  const list = SPUtil.getStringList(HISTORY_LIST_KEY);
+/** Every stored history element, as the store reads it (anything not written by the reader is skipped). */
+function update(): HistoryEntry[] {
+  const list = readHistoryList();
   log('update');
   return list;
 }
 
-function HistoryTile({ entry }: { entry: StripEntry }) {
+function HistoryTile({ entry }: { entry: HistoryEntry }) {
   const open = () => {
     // A tile goes back to where the reader left the chapter.
-    requestResume(typeof entry.chapter_id === 'number' ? entry.chapter_id : Number(entry.chapter_id));
+    if (entry.chapter_id !== null) requestResume(entry.chapter_id);
     Navigator.pushNamed('ComicReadPage', entry.chapter_id).catch((error: unknown) =>
       log('history strip: the chapter could not open:', String(error)),
     );
@@ -93,7 +62,7 @@ function HistoryTile({ entry }: { entry: StripEntry }) {
           overflow: 'hidden',
         }}
       >
-        {cachedImage(entry.comic_title_img, {
+        {cachedImage(entry.comic_title_img ?? '', {
           width: su(115),
           height: su(90),
           fit: 'cover',
@@ -135,7 +104,7 @@ function HistoryTile({ entry }: { entry: StripEntry }) {
           borderRadius: `0 0 ${su(5)} ${su(5)}`,
         }}
       >
-        <span style={{ color: '#000', fontSize: su(12), ...oneLine }}>{entry.title}</span>
+        <span style={{ color: '#000', fontSize: su(12), ...oneLine }}>{entry.title ?? ''}</span>
       </div>
     </button>
   );
@@ -146,8 +115,7 @@ export function IndexHistoryComic() {
   // First show reads the list; after the reader has saved, each notification does.
   const version = model.historyChanged ? model.getVersion() : -1;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version is the reason to read again
-  const list = useMemo(() => update(), [version]);
-  const entries = useMemo(() => parseHistory(list), [list]);
+  const entries = useMemo(() => update(), [version]);
 
   if (entries.length < HISTORY_MIN) return <div data-testid="index-history" hidden />;
   const shown = entries.slice(0, HISTORY_MAX);

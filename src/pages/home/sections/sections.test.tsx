@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Apis } from '../../../api';
 import { Wire } from '../../../api/wire';
-import { resetHistoryCacheForTests, saveHistoryId } from '../../../model/historyStore';
+import { readHistoryList, resetHistoryCacheForTests, saveHistoryId } from '../../../model/historyStore';
 import { createModels, type ModelScope, ModelScopeProvider } from '../../../model/scope';
 import { resetPlatform, setPlatform } from '../../../platform/index';
 import { MemoryKeyValueBackend } from '../../../platform/kvStore';
@@ -11,7 +11,7 @@ import { captureLog } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
 import { AesUtil } from '../../../utils/aesUtil';
 import { SPUtil } from '../../../utils/spUtil';
-import { IndexHistoryComic, parseHistory } from './IndexHistoryComic';
+import { IndexHistoryComic } from './IndexHistoryComic';
 import { IndexNewComic } from './IndexNewComic';
 
 // The enciphered comic lists of the home sections, and the recently-read
@@ -65,15 +65,21 @@ describe('the picks lists', () => {
   });
 });
 
-describe('parseHistory', () => {
-  test('skips elements that are not JSON objects and keeps the order', () => {
-    const entries = parseHistory([
-      '{"title":"一","chapter_id":1}',
-      'oops',
-      '[1]',
-      'null',
-      '{"title":"二","chapter_id":2}',
-    ]);
+describe('the strip reads the history through the store', () => {
+  afterEach(() => {
+    SPUtil.reset();
+    resetPlatform();
+  });
+
+  test('skips elements that are not JSON objects and keeps the order', async () => {
+    const stored = ['{"title":"一","chapter_id":1}', 'oops', '[1]', 'null', '{"title":"二","chapter_id":2}'];
+    setPlatform({ kvStore: new MemoryKeyValueBackend({ history_list: JSON.stringify(stored) }) });
+    SPUtil.reset();
+    resetHistoryCacheForTests();
+    await SPUtil.getInstance();
+    const logged = captureLog();
+    const entries = readHistoryList();
+    logged.restore();
     expect(entries.map((e) => [e.title, e.chapter_id])).toEqual([
       ['一', 1],
       ['二', 2],

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Apis } from '../../config/apis';
-import { resetPlatform, setPlatform } from '../../platform';
-import { MemoryKeyValueBackend } from '../../platform/kvStore';
-import { captureLog } from '../../platform/log';
-import { createTestAdKit, type TestAdKit } from '../../platform/testAdKit';
-import { AesUtil } from '../../utils/aesUtil';
-import { SPUtil } from '../../utils/spUtil';
-import { type ReaderContext, rewardReport, rewardVideoAd } from './readUnlock';
+import { Apis, rewardReport } from '../../../api';
+import { resetPlatform, setPlatform } from '../../../platform';
+import { MemoryKeyValueBackend } from '../../../platform/kvStore';
+import { captureLog } from '../../../platform/log';
+import { createTestAdKit, type TestAdKit } from '../../../platform/testAdKit';
+import { AesUtil } from '../../../utils/aesUtil';
+import { SPUtil } from '../../../utils/spUtil';
+import { type ReaderContext, rewardVideoAd } from './readUnlock';
 
 // The reward flow of the unlock: one report per reward event, with the exact
 // body and sign; then the reload and the dialog's closing, in that order.

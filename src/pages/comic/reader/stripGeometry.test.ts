@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { boxRatio, LOADING_HEIGHT, offsetOf, type PageState, positionAt } from './PageStrip';
+import {
+  boxRatio,
+  LOADING_HEIGHT,
+  nearRange,
+  offsetOf,
+  type PageState,
+  positionAt,
+  slotBox,
+  slotTop,
+} from './stripGeometry';
 
 // Places in the strip: page boxes are the width times their ratio (their
 // own, the answer's, the first page's, or the grey block while none is
@@ -56,5 +65,42 @@ describe('places and offsets', () => {
     expect(positionAt(pages, width, offsetOf(pages, width, { page: 1, offset: 0.5 }))).toBeNull();
     expect(positionAt(pages, width, 1e6)).toEqual({ page: 3, offset: 1 });
     expect(positionAt([], width, 0)).toBeNull();
+  });
+});
+
+describe('pages near the view', () => {
+  // At width 100 the boxes are 100, 50, 100 (the first page's size while
+  // loading) and 200 high, hairlines between: [0,100] [100,151] [151,252] [252,453].
+  const pages = [sized(1), sized(0.5), unsized, sized(2)];
+  const width = 100;
+
+  test.each<[string, PageState[], number, number, number, [number, number]]>([
+    ['the first page alone at the top', pages, 0, 50, 0, [0, 0]],
+    ['a page whose box ends at the view top still counts', pages, 100, 10, 0, [0, 1]],
+    ['the short page alone in a narrow view', pages, 120, 10, 0, [1, 1]],
+    ['the margin takes in the pages either side', pages, 120, 10, 40, [0, 2]],
+    ['the view at the end holds the last page', pages, 300, 100, 0, [3, 3]],
+    ['a view past the end holds none', pages, 1000, 100, 0, [0, -1]],
+    ['an empty strip holds none', [], 0, 690, 1500, [0, -1]],
+    ['unsized pages stand as grey blocks', [unsized, unsized, unsized], 300, 50, 0, [1, 1]],
+    ['unsized pages all near with a wide margin', [unsized, unsized, unsized], 0, 10, 1500, [0, 2]],
+    ['mixed: a sized page after grey blocks', [unsized, unsized, sized(3)], 402, 10, 0, [2, 2]],
+  ])('%s', (_name, states, scrollTop, viewHeight, nearPx, expected) => {
+    expect(nearRange(states, width, scrollTop, viewHeight, nearPx)).toEqual(expected);
+  });
+
+  test('every page is near when its box top is at the view top, by the same sums as its place', () => {
+    for (let i = 0; i < pages.length; i++) {
+      const top = slotTop(pages, width, i);
+      expect(top).toBe(offsetOf(pages, width, { page: i, offset: 0 }));
+      const [first, last] = nearRange(pages, width, top + 0.5, 0, 0);
+      expect([first, last]).toEqual([i, i]);
+    }
+  });
+
+  test('a box is drawn at the height counted for it, the hairline above all but the first', () => {
+    expect(slotBox(null, 0)).toMatchObject({ height: LOADING_HEIGHT, borderTop: undefined });
+    expect(slotBox(1.5, 2)).toMatchObject({ aspectRatio: '1 / 1.5', boxSizing: 'content-box' });
+    expect(slotBox(1.5, 2).borderTop).toMatch(/^1px solid/);
   });
 });

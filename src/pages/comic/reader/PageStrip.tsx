@@ -1,7 +1,5 @@
-import { PictureWrongOutline } from 'antd-mobile-icons';
 import {
   type MutableRefObject,
-  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -9,7 +7,17 @@ import {
   useRef,
   useState,
 } from 'react';
-import { PLACEHOLDER_GREY, retryUrl } from '../../utils/viewUtil';
+import { PageSlot } from './PageSlot';
+import {
+  boxRatio,
+  nearRange,
+  offsetOf,
+  type PageState,
+  positionAt,
+  type StripPosition,
+} from './stripGeometry';
+
+export type { StripPosition } from './stripGeometry';
 
 // The reader's strip of page pictures at the screen's width.
 //
@@ -36,155 +44,12 @@ import { PLACEHOLDER_GREY, retryUrl } from '../../utils/viewUtil';
 // place in the view while the pages above it learn their sizes, until they
 // all have one or the user scrolls.
 
-/** The grey block a page stands as while no size is known or can be guessed. */
-export const LOADING_HEIGHT = 200;
 /** Pages whose box is within this many pixels of the view are kept as pictures. */
 export const NEAR_PX = 1500;
 /** Pages that are pictures from the first draw, before the strip is measured. */
 const INITIAL_NEAR = 6;
 /** Pages fetched ahead per task. */
 const PREFETCH_BATCH = 16;
-const HAIRLINE = '1px solid rgba(0, 0, 0, 0.12)';
-
-export interface PageState {
-  /** Height ÷ width, once known from the picture itself. */
-  ratio: number | null;
-  /** Height ÷ width as the answer gave it, until the picture tells; absent when it gave none. */
-  estimate?: number | null;
-  attempt: number;
-  failed: boolean;
-  /** The detached prefetch failed: the first picture in the document tries afresh. */
-  prefetchFailed: boolean;
-}
-
-interface SlotProps {
-  index: number;
-  url: string;
-  near: boolean;
-  ratio: number | null;
-  attempt: number;
-  failed: boolean;
-  onLoaded(index: number, ratio: number): void;
-  onFailed(index: number): void;
-  onRetry(index: number): void;
-}
-
-const PageSlot = memo(function PageSlot({
-  index,
-  url,
-  near,
-  ratio,
-  attempt,
-  failed,
-  onLoaded,
-  onFailed,
-  onRetry,
-}: SlotProps) {
-  const [shown, setShown] = useState(false);
-  const src = retryUrl(url, attempt);
-  // A new attempt shows the grey box again until it has loaded.
-  const lastSrc = useRef(src);
-  if (lastSrc.current !== src) {
-    lastSrc.current = src;
-    if (shown) setShown(false);
-  }
-  // A released page shows the grey box again until its picture is back.
-  if (!near && shown) setShown(false);
-  const img = useRef<HTMLImageElement>(null);
-
-  const sized = ratio !== null;
-  const box = sized ? { aspectRatio: `1 / ${ratio}` } : { height: LOADING_HEIGHT };
-
-  useLayoutEffect(() => {
-    // A picture from the memory cache may be complete before the first paint.
-    const el = img.current;
-    if (el?.complete && el.naturalWidth > 0) {
-      setShown(true);
-      onLoaded(index, el.naturalHeight / el.naturalWidth);
-    }
-  }, [index, onLoaded]);
-
-  let content: ReactNode = null;
-  if (failed) {
-    content = (
-      <button
-        type="button"
-        data-testid="page-error"
-        aria-label="重新加载图片"
-        onClick={(e) => {
-          e.stopPropagation();
-          onRetry(index);
-        }}
-        style={{
-          width: '100%',
-          height: '100%',
-          border: 'none',
-          padding: 0,
-          background: 'transparent',
-          color: '#9E9E9E',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <PictureWrongOutline fontSize={32} />
-      </button>
-    );
-  } else if (near) {
-    content = (
-      <img
-        ref={img}
-        src={src}
-        alt=""
-        draggable={false}
-        decoding="async"
-        fetchPriority={index === 0 ? 'high' : undefined}
-        onLoad={(e) => {
-          const el = e.currentTarget;
-          setShown(true);
-          if (el.naturalWidth > 0) onLoaded(index, el.naturalHeight / el.naturalWidth);
-        }}
-        onError={() => onFailed(index)}
-        style={{
-          display: 'block',
-          width: '100%',
-          height: sized ? '100%' : 'auto',
-          visibility: shown ? 'visible' : 'hidden',
-          position: shown || sized ? undefined : 'absolute',
-        }}
-      />
-    );
-  }
-
-  return (
-    <div
-      data-testid="page"
-      data-page={index}
-      data-state={failed ? 'failed' : near ? (shown ? 'shown' : 'loading') : 'released'}
-      style={{
-        position: 'relative',
-        width: '100%',
-        ...box,
-        background: shown && !failed ? undefined : PLACEHOLDER_GREY,
-        borderTop: index === 0 ? undefined : HAIRLINE,
-        boxSizing: 'content-box',
-        overflow: 'hidden',
-        // A page off screen is neither laid out nor painted: its box has its size already.
-        contentVisibility: 'auto',
-      }}
-    >
-      {content}
-    </div>
-  );
-});
-
-/** A place in the strip: the page at the top of the view and how far into it (0 to 1). */
-export interface StripPosition {
-  page: number;
-  offset: number;
-}
-
 /** What the reader may do to the strip from outside (the keyboard). */
 export interface PageStripControl {
   /** Scrolls by this many pixels (negative: up); ends the hold of an opening place. */
@@ -220,45 +85,9 @@ function freshStates(count: number, ratios: readonly (number | null)[] | undefin
   }));
 }
 
-/** The ratio a page's box is drawn with: its own, else the answer's, else the first page's; null: none yet. */
-export function boxRatio(states: readonly PageState[], index: number): number | null {
-  const state = states[index];
-  return state?.ratio ?? state?.estimate ?? states[0]?.ratio ?? null;
-}
-
-function pageHeight(states: readonly PageState[], index: number, width: number): number {
-  const ratio = boxRatio(states, index);
-  return ratio === null ? LOADING_HEIGHT : width * ratio;
-}
-
 /** Whether the box of a page has the size it will keep (its picture's, or the failed box's). */
 function settledSize(state: PageState | undefined): boolean {
   return state === undefined || state.ratio !== null || state.failed || state.prefetchFailed;
-}
-
-/** The scroll offset that puts `position` at the top of the view, from the boxes' known heights. */
-export function offsetOf(states: readonly PageState[], width: number, position: StripPosition): number {
-  let y = 0;
-  for (let i = 0; i < position.page && i < states.length; i++)
-    y += pageHeight(states, i, width) + (i === 0 ? 0 : 1);
-  if (position.page > 0) y += 1;
-  return y + position.offset * pageHeight(states, position.page, width);
-}
-
-/** The place at the scroll offset `top`; null while the page there has no size yet. */
-export function positionAt(states: readonly PageState[], width: number, top: number): StripPosition | null {
-  let y = 0;
-  for (let i = 0; i < states.length; i++) {
-    const border = i === 0 ? 0 : 1;
-    const h = pageHeight(states, i, width);
-    if (top < y + border + h || i === states.length - 1) {
-      if (states[i].ratio === null || h <= 0) return null;
-      const into = (top - y - border) / h;
-      return { page: i, offset: Math.min(1, Math.max(0, into)) };
-    }
-    y += border + h;
-  }
-  return null;
 }
 
 export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, control }: PageStripProps) {
@@ -309,24 +138,7 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
     const el = scroller.current;
     if (el === null) return;
     const list = states.current;
-    const width = el.clientWidth;
-    const top = el.scrollTop - NEAR_PX;
-    const bottom = el.scrollTop + el.clientHeight + NEAR_PX;
-    let y = 0;
-    let first = -1;
-    let last = -1;
-    for (let i = 0; i < list.length; i++) {
-      const h = pageHeight(list, i, width) + (i === 0 ? 0 : 1);
-      if (y + h >= top && y <= bottom) {
-        if (first < 0) first = i;
-        last = i;
-      } else if (y > bottom) break;
-      y += h;
-    }
-    if (first < 0) {
-      first = 0;
-      last = -1;
-    }
+    const [first, last] = nearRange(list, el.clientWidth, el.scrollTop, el.clientHeight, NEAR_PX);
     const [oldFirst, oldLast] = rangeRef.current;
     if (first === oldFirst && last === oldLast) return;
     // A failed page coming near again tries once more.

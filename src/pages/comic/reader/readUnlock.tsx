@@ -1,16 +1,14 @@
-import readAdBackground from '../../assets/images/common/readadbg.jpg';
-import readAdPicture from '../../assets/images/common/readadimg.png';
-import { Apis } from '../../config/apis';
-import type { JsonObject } from '../../http/request';
-import { LoginModel } from '../../model/models';
-import { getModel } from '../../model/scope';
-import { log } from '../../platform/log';
-import { Navigator } from '../../router/navigator';
-import { AdUtils, loggingHandlers } from '../../utils/adUtils';
-import { AesUtil } from '../../utils/aesUtil';
-import { su } from '../../utils/scale';
-import { SPUtil } from '../../utils/spUtil';
-import { intOf } from './comicData';
+import { Apis, rewardReport } from '../../../api';
+import readAdBackground from '../../../assets/images/common/readadbg.jpg';
+import readAdPicture from '../../../assets/images/common/readadimg.png';
+import { LoginModel } from '../../../model/models';
+import { getModel } from '../../../model/scope';
+import { log } from '../../../platform/log';
+import { intOf, type JsonObject } from '../../../records/readRules';
+import { Navigator } from '../../../router/navigator';
+import { AdUtils, loggingHandlers } from '../../../utils/adUtils';
+import { su } from '../../../utils/scale';
+import { SPUtil } from '../../../utils/spUtil';
 
 // Unlocking a refused chapter: a dialog offers a rewarded video; when the
 // kit reports the reward, the reward is reported to the server, the chapter
@@ -30,17 +28,6 @@ export interface ReaderContext {
   closeDialog(): void;
   /** Remembers how to close the dialog just opened. */
   dialogOpened(close: () => void): void;
-}
-
-/** The reward report's body, in its order: the sign covers "novip", the app id and the count. */
-export function rewardReport(key: string, appid: string, readNum: number): JsonObject {
-  return {
-    type: 'novip',
-    read_num: String(readNum),
-    key,
-    appid,
-    sign: AesUtil.encryptData(`novip${appid}${readNum}`),
-  };
 }
 
 /** Plays a rewarded video; its reward is reported, then the chapter reloads and the dialog closes. */

@@ -1,0 +1,101 @@
+import { su } from '../../../utils/scale';
+import { Colors } from '../../../widget/colors';
+import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
+import { FirstLoadBox } from './FirstLoadBox';
+import { BAND_HEIGHT, BAR_HEIGHT, ellipsis, type FirstLoad } from './layout';
+
+// Tab "详情": the description and tags flow in the outer view; the two
+// buttons (bookshelf, read) stay at the screen's foot.
+
+const DEEP_ORANGE = '#FF5722';
+
+export interface DetailsInfoProps {
+  shown: boolean;
+  load: FirstLoad;
+  onRetry(): void;
+  content: string;
+  tags: string;
+  isfavor: number;
+  onFavor(): void;
+  readLabel: string;
+  onRead(): void;
+}
+
+export function DetailsInfo({
+  shown,
+  load,
+  onRetry,
+  content,
+  tags,
+  isfavor,
+  onFavor,
+  readLabel,
+  onRead,
+}: DetailsInfoProps) {
+  return (
+    <section
+      data-testid="details-body"
+      hidden={!shown}
+      style={{
+        minHeight: `calc(100% - ${BAR_HEIGHT + BAND_HEIGHT}px)`,
+        display: shown ? 'flex' : 'none',
+        flexDirection: 'column',
+        background: Colors.white,
+      }}
+    >
+      {load === 'loading' && <FirstLoadBox>{<NoDataLoading message="数据加载中..." />}</FirstLoadBox>}
+      {load === 'failed' && <FirstLoadBox>{<LoadFailed onRetry={onRetry} />}</FirstLoadBox>}
+      {load === 'done' && (
+        <>
+          <div style={{ flex: 1, padding: '12px 15px 20px' }}>
+            <p
+              data-testid="comic-content"
+              style={{ margin: 0, fontSize: 14, lineHeight: 1.6, color: '#333', wordBreak: 'break-word' }}
+            >
+              {content}
+            </p>
+            <p style={{ margin: '10px 0 0', fontSize: 12, color: '#555', wordBreak: 'break-word' }}>
+              <b>标签：</b>
+              <span data-testid="comic-tags">{tags}</span>
+            </p>
+          </div>
+          <div style={{ position: 'sticky', bottom: 0, display: 'flex', height: su(40), flex: 'none' }}>
+            <button
+              type="button"
+              data-testid="bookshelf-button"
+              onClick={onFavor}
+              style={{
+                flex: 2,
+                border: 'none',
+                color: Colors.white,
+                background: isfavor === 1 ? DEEP_ORANGE : Colors.grey,
+                fontSize: su(14),
+                cursor: 'pointer',
+                font: 'inherit',
+              }}
+            >
+              <span style={{ fontSize: su(14) }}>{isfavor === 1 ? '移除书架' : '加入书架'}</span>
+            </button>
+            <button
+              type="button"
+              data-testid="read-button"
+              onClick={onRead}
+              style={{
+                flex: 3,
+                minWidth: 0,
+                border: 'none',
+                color: Colors.white,
+                background: Colors.blue,
+                cursor: 'pointer',
+                padding: '0 8px',
+                font: 'inherit',
+              }}
+            >
+              <span style={ellipsis({ display: 'block', fontSize: su(14) })}>{readLabel}</span>
+            </button>
+          </div>
+        </>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,147 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { Colors } from '../../../widget/colors';
+import { SortIcon, ViewIcon } from './icons';
+import {
+  BAND_HEIGHT,
+  BAR_HEIGHT,
+  type ChapterView,
+  ellipsis,
+  type Order,
+  STRIP_HEIGHT,
+  TAB_BAR_HEIGHT,
+  TAB_TITLES,
+} from './layout';
+
+// The band pinned under the bar: the two tabs and, under them, the author
+// (tab "详情") or the chapter count with the order and view toggles (tab "选集").
+
+const iconButton: CSSProperties = {
+  width: 32,
+  height: STRIP_HEIGHT,
+  border: 'none',
+  background: 'transparent',
+  color: '#333',
+  padding: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
+
+export interface DetailsTabsProps {
+  tab: number;
+  onTab(index: number): void;
+  author: string;
+  /** The chapter count as the comic gives it; null until the comic is in. */
+  picnum: string | null;
+  order: Order;
+  onFlipOrder(): void;
+  view: ChapterView;
+  onFlipView(): void;
+}
+
+export function DetailsTabs({
+  tab,
+  onTab,
+  author,
+  picnum,
+  order,
+  onFlipOrder,
+  view,
+  onFlipView,
+}: DetailsTabsProps) {
+  let strip: ReactNode;
+  if (tab === 1) {
+    strip = (
+      <>
+        <span data-testid="chapter-count" style={ellipsis({ flex: 1, fontSize: 12, color: '#333' })}>
+          {picnum === null ? '连载中' : `连载中|共${picnum}集`}
+        </span>
+        <button
+          type="button"
+          data-testid="order-button"
+          aria-label={order === 'asc' ? '正序' : '倒序'}
+          data-order={order}
+          onClick={onFlipOrder}
+          style={iconButton}
+        >
+          <SortIcon up={order === 'asc'} />
+        </button>
+        <button
+          type="button"
+          data-testid="view-button"
+          aria-label={view === 'list' ? '列表' : '网格'}
+          data-view={view}
+          onClick={onFlipView}
+          style={iconButton}
+        >
+          <ViewIcon grid={view === 'grid'} />
+        </button>
+      </>
+    );
+  } else {
+    strip = (
+      <span style={ellipsis({ flex: 1, display: 'flex', alignItems: 'baseline' })}>
+        <b style={{ fontSize: 12, flex: 'none', color: '#333' }}>作者：</b>
+        <span data-testid="comic-author" style={ellipsis({ fontSize: 11, color: '#555' })}>
+          {author}
+        </span>
+      </span>
+    );
+  }
+
+  return (
+    <div style={{ position: 'sticky', top: BAR_HEIGHT, zIndex: 2, height: BAND_HEIGHT }}>
+      <div
+        role="tablist"
+        style={{
+          height: TAB_BAR_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          background: 'rgba(0, 0, 0, 0.75)',
+        }}
+      >
+        {TAB_TITLES.map((label, index) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={tab === index}
+            data-testid={`details-tab-${index}`}
+            onClick={() => onTab(index)}
+            style={{
+              flex: 1,
+              height: TAB_BAR_HEIGHT,
+              border: 'none',
+              background: 'transparent',
+              color: Colors.white,
+              fontSize: tab === index ? 18 : 16,
+              fontWeight: tab === index ? 700 : 400,
+              lineHeight: `${TAB_BAR_HEIGHT}px`,
+              padding: 0,
+              cursor: 'pointer',
+              font: 'inherit',
+            }}
+          >
+            <span style={{ fontSize: tab === index ? 18 : 16, fontWeight: tab === index ? 700 : 400 }}>
+              {label}
+            </span>
+          </button>
+        ))}
+      </div>
+      <div
+        style={{
+          height: STRIP_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 10px 0 15px',
+          background: Colors.white,
+          borderBottom: '0.5px solid #E0E0E0',
+          boxSizing: 'border-box',
+        }}
+      >
+        {strip}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+import { useRef, useState } from 'react';
+import { log } from '../../../platform/log';
+import { useFrameSize } from '../../../router/frameSize';
+import { Navigator } from '../../../router/navigator';
+import { useRouteHandle } from '../../../router/navigatorHost';
+import { AdUtils } from '../../../utils/adUtils';
+import { su } from '../../../utils/scale';
+import { ToastUtils } from '../../../utils/toastUtils';
+import { PagesLoading } from '../../../widget/placeholders';
+import { PageStrip, type PageStripControl } from './PageStrip';
+import { BottomBar, TopBar } from './ReaderBars';
+import { ReaderKeys } from './ReaderKeys';
+import { useChapter } from './useChapter';
+import { usePlaceKeeper } from './usePlaceKeeper';
+
+export { LOCKED_MESSAGE } from '../../../api';
+export { ARROW_STEP, PAGE_OVERLAP } from './ReaderKeys';
+export { POSITION_WRITE_MS } from './usePlaceKeeper';
+
+// One chapter as a strip of pages, with a top bar (back, title) and a
+// bottom bar (banner, unlock expiry, back to the cover, previous, next) that
+// a tap on the pages shows and hides. Every chapter answer is written to the
+// reading history; a refused chapter opens the unlock dialog over the reader.
+//
+// The place read inside the chapter is kept for the comic while reading (at
+// most once a second, and on leaving); an opening that continues reading
+// (see `requestResume`) starts there. On a desktop the keyboard reads too.
+
+export const NONE_MESSAGE = '没有了@@~~';
+
+export interface ComicReadPageProps {
+  id: number;
+}
+
+export function ComicReadPage({ id }: ComicReadPageProps) {
+  const route = useRouteHandle();
+  const { width } = useFrameSize();
+  const [barsVisible, setBarsVisible] = useState(true);
+  const { shown, unlockText, failed, retry } = useChapter(id);
+  const place = usePlaceKeeper(shown);
+
+  const close = () => {
+    place.flush();
+    if (route !== null) Navigator.removeRoute(route);
+    else Navigator.pop();
+  };
+
+  const backToCover = () => {
+    place.flush();
+    if (shown.comicId < 1) {
+      log('返回封面: no comic yet');
+      return;
+    }
+    void Navigator.pushNamedAndRemoveUntil('ComicDetailsPage', shown.comicId, (index) => index === 0);
+  };
+
+  const previous = () => {
+    place.flush();
+    if (shown.prev < 1) {
+      ToastUtils.showToast(NONE_MESSAGE);
+      return;
+    }
+    // Close first, then open.
+    void Navigator.popAndPushNamed('ComicReadPage', shown.prev);
+  };
+
+  const nextChapter = () => {
+    place.flush();
+    if (shown.next < 1) {
+      ToastUtils.showToast(NONE_MESSAGE);
+      return;
+    }
+    if (route !== null) void Navigator.replaceRouteNamed(route, 'ComicReadPage', shown.next);
+    else void Navigator.pushReplacementNamed('ComicReadPage', shown.next);
+  };
+
+  const strip = useRef<PageStripControl | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const topBar = useRef<HTMLElement>(null);
+  const bottomBar = useRef<HTMLElement>(null);
+
+  return (
+    <div
+      ref={root}
+      data-testid="comic-reader"
+      style={{ position: 'relative', height: '100%', background: '#FFFFFF' }}
+    >
+      <PageStrip
+        key={shown.generation}
+        pages={shown.pages}
+        ratios={shown.ratios}
+        startAt={shown.startAt}
+        onMove={place.onMove}
+        control={strip}
+        onTap={() => setBarsVisible((v) => !v)}
+        footer={
+          <div data-testid="reader-end-ad" style={{ paddingTop: su(30) }}>
+            {AdUtils.nativeexpressAd(220, width)}
+          </div>
+        }
+      />
+      {/* Until the first answer: the grey page boxes and a spinner, not a blank page. */}
+      {!failed && shown.generation === 0 && <PagesLoading />}
+      {failed && shown.chapterId < 1 && (
+        <button
+          type="button"
+          data-testid="reader-retry"
+          onClick={retry}
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '40%',
+            transform: 'translate(-50%, -50%)',
+            zIndex: 1,
+            padding: '10px 20px',
+            border: 'none',
+            borderRadius: 20,
+            background: '#F2F2F2',
+            color: '#555555',
+            fontSize: 14,
+            cursor: 'pointer',
+          }}
+        >
+          加载失败，点击重试
+        </button>
+      )}
+      <TopBar bar={topBar} visible={barsVisible} title={shown.title} onBack={close} />
+      <BottomBar
+        bar={bottomBar}
+        visible={barsVisible}
+        unlockText={unlockText}
+        onCover={backToCover}
+        onPrevious={previous}
+        onNext={nextChapter}
+      />
+      <ReaderKeys
+        route={route}
+        strip={strip}
+        root={root}
+        topBar={topBar}
+        bottomBar={bottomBar}
+        onPrevious={previous}
+        onNext={nextChapter}
+        onClose={close}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,174 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Apis } from '../../../api';
+import { recordChapterRead } from '../../../model/historyStore';
+import { log } from '../../../platform/log';
+import { AdUtils } from '../../../utils/adUtils';
+import { formatLocalDateTime } from '../../../utils/dateFormat';
+import { getReadPosition, pruneReadPositions, takeResume } from '../../../utils/readPosition';
+import { useOnOnline } from '../../../widget/placeholders';
+import { type ReaderContext, showAdTips } from './readUnlock';
+import type { StripPosition } from './stripGeometry';
+
+// One chapter's answer: asked for as the reader is put in place (and again
+// after an unlock, or a tap or the network coming back after a failure),
+// written to the reading history, and shown from the kept place when the
+// opening continues reading. A refused chapter opens the unlock dialog.
+
+export interface Shown {
+  pages: string[];
+  /** Each page's height ÷ width as the answer gave it, when it did. */
+  ratios?: (number | null)[];
+  comicId: number;
+  chapterId: number;
+  title: string;
+  prev: number;
+  next: number;
+  /** Which answer this is; a new one starts the strip afresh. */
+  generation: number;
+  /** Where the strip opens; the top when null. */
+  startAt: StripPosition | null;
+}
+
+const EMPTY: Shown = {
+  pages: [],
+  comicId: 0,
+  chapterId: 0,
+  title: '',
+  prev: 0,
+  next: 0,
+  generation: 0,
+  startAt: null,
+};
+
+export interface Chapter {
+  shown: Shown;
+  /** When the unlocked reading ends, as shown; empty: nothing to show. */
+  unlockText: string;
+  /** The chapter could not be had and nothing of it shows: a tap asks again. */
+  failed: boolean;
+  retry(): void;
+}
+
+export function useChapter(id: number): Chapter {
+  const [shown, setShown] = useState<Shown>(EMPTY);
+  const [unlockText, setUnlockText] = useState('');
+  const [failed, setFailed] = useState(false);
+  const appid = useRef('');
+  const ticket = useRef(0);
+  const live = useRef(true);
+  const closeDialog = useRef<(() => void) | null>(null);
+  const loadRef = useRef<(chapterId: number) => Promise<void>>(async () => {});
+  // Whether this opening continues reading: taken once, as the reader is built.
+  const [resumes] = useState(() => takeResume(id));
+  const resumePending = useRef(resumes);
+
+  const context = useMemo<ReaderContext>(
+    () => ({
+      appid: () => appid.current,
+      reload: () => {
+        loadRef.current(id).catch((e: unknown) => log('chapter not shown:', String(e)));
+      },
+      closeDialog: () => {
+        const close = closeDialog.current;
+        closeDialog.current = null;
+        close?.();
+      },
+      dialogOpened: (close) => {
+        closeDialog.current = close;
+      },
+    }),
+    [id],
+  );
+
+  const load = useCallback(
+    async (chapterId: number) => {
+      const mine = ++ticket.current;
+      const answer = await Apis.comicChaptersDetail(chapterId);
+      appid.current = await AdUtils.appid();
+      if (mine !== ticket.current) return;
+      // The reader was closed while its chapter was on its way: no dialog over
+      // whatever shows now, no history written for a chapter never shown.
+      if (!live.current) {
+        log(`chapter ${chapterId}: answer for a closed reader, dropped`);
+        return;
+      }
+      const { pages: bean, comic: comicData } = answer;
+      if (answer.locked && answer.lockedComic !== null) showAdTips(context, answer.lockedComic);
+      const detail = bean.read_detail;
+      if (detail === null) throw new Error('the answer has no "read_detail"');
+      const { comic_id, id: readId, title, prev, next } = detail;
+      if (comic_id === null || readId === null || title === null || prev === null || next === null) {
+        throw new Error('"read_detail" lacks its comic, id, title, prev or next');
+      }
+
+      // The kept place is read before anything of this reader is written.
+      let startAt: StripPosition | null = null;
+      if (resumePending.current && bean.imglist.length > 0) {
+        resumePending.current = false;
+        const kept = getReadPosition(comic_id, readId);
+        if (kept !== null) startAt = { page: kept.page, offset: kept.offset };
+        log(
+          `resume: chapter ${readId} at ${kept === null ? 'the top' : `page ${kept.page} + ${kept.offset}`}`,
+        );
+      }
+
+      if (comic_id !== 0) {
+        recordChapterRead(comic_id, readId, {
+          comicId: comicData.id,
+          comic_title_img: comicData.thumb_img,
+          title: comicData.title,
+          c_title: detail.title,
+          curr_num: detail.num,
+          chapter_num: detail.chapternum,
+          chapter_id: readId,
+        });
+        pruneReadPositions();
+      }
+
+      setShown((old) => ({
+        pages: bean.imglist,
+        ratios: answer.ratios,
+        comicId: comic_id,
+        chapterId: readId,
+        title,
+        prev,
+        next,
+        generation: old.generation + 1,
+        startAt,
+      }));
+      if (answer.unlockTime !== 0) {
+        const text = formatLocalDateTime(answer.unlockTime);
+        log(`unlock until ${text}`);
+        setUnlockText(text);
+      }
+    },
+    [context],
+  );
+  loadRef.current = load;
+
+  useLayoutEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  // Starts as the screen is first put in place, not a frame later.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, the route's chapter
+  useLayoutEffect(() => {
+    load(id).catch((e: unknown) => {
+      log('chapter not shown:', String(e));
+      setFailed(true);
+    });
+  }, []);
+  const retry = () => {
+    setFailed(false);
+    load(id).catch((e: unknown) => {
+      log('chapter not shown:', String(e));
+      setFailed(true);
+    });
+  };
+  // A chapter that could not be had is asked for again when the network comes back.
+  useOnOnline(retry, failed && shown.chapterId < 1);
+
+  return { shown, unlockText, failed, retry };
+}
