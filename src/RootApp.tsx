@@ -7,7 +7,7 @@ import { bindAddress } from './router/address';
 import { DESIGN_WIDTH, FRAME_MAX_WIDTH, setFrameSize } from './router/frameSize';
 import { bindNavigator, NavigatorStore } from './router/navigator';
 import { NavigatorHost } from './router/navigatorHost';
-import { isKnownRoute, UnitRouter } from './router/unitRouter';
+import { isKnownRoute, UnitRouter } from './routes';
 import { resumeStartAddress } from './utils/resumeWord';
 import { SPUtil } from './utils/spUtil';
 import { LoadingOverlayHost } from './widget/loadingOverlay';

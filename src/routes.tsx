@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { SplashPage } from '../pages/ad/SplashPage';
-import { openDetails } from '../pages/comic/detailsOpening';
-import { HomePage } from '../pages/home/HomePage';
-import { log } from '../platform/log';
-import { lazyScreen } from '../widget/lazyScreen';
-import { PagesLoading, ScreenLoading } from '../widget/placeholders';
-import type { PageRoute } from './navigator';
+import { SplashPage } from './pages/ad/SplashPage';
+import { openDetails } from './pages/comic/detailsOpening';
+import { HomePage } from './pages/home/HomePage';
+import { log } from './platform/log';
+import { lazyScreen } from './widget/lazyScreen';
+import { PagesLoading, ScreenLoading } from './widget/placeholders';
+import type { PageRoute } from './router/navigator';
 
 // The route table: the one place that turns a route name and its argument
 // into a screen and its transition. Names are compared exactly, in table
@@ -56,36 +56,36 @@ export function argumentText(argument: unknown): string {
 
 // Later screens load as their own chunks; one that cannot be fetched offers a retry.
 export const LazyScreens = {
-  LoginPage: lazyScreen(() => import('../pages/user/LoginPage').then((m) => m.LoginPage)),
-  RegisterPage: lazyScreen(() => import('../pages/user/RegisterPage').then((m) => m.RegisterPage)),
-  SettingPage: lazyScreen(() => import('../pages/mine/setting/SettingPage').then((m) => m.SettingPage)),
+  LoginPage: lazyScreen(() => import('./pages/user/LoginPage').then((m) => m.LoginPage)),
+  RegisterPage: lazyScreen(() => import('./pages/user/RegisterPage').then((m) => m.RegisterPage)),
+  SettingPage: lazyScreen(() => import('./pages/mine/setting/SettingPage').then((m) => m.SettingPage)),
   // On a slow network the two reading screens show their own loading look while their code comes.
   ComicDetailsPage: lazyScreen(
-    () => import('../pages/comic/ComicDetailsPage').then((m) => m.ComicDetailsPage),
+    () => import('./pages/comic/ComicDetailsPage').then((m) => m.ComicDetailsPage),
     <ScreenLoading />,
   ),
   ComicReadPage: lazyScreen(
-    () => import('../pages/comic/ComicReadPage').then((m) => m.ComicReadPage),
+    () => import('./pages/comic/ComicReadPage').then((m) => m.ComicReadPage),
     <PagesLoading />,
   ),
   ThemeColorSettingPage: lazyScreen(() =>
-    import('../pages/mine/setting/ThemeColorSettingPage').then((m) => m.ThemeColorSettingPage),
+    import('./pages/mine/setting/ThemeColorSettingPage').then((m) => m.ThemeColorSettingPage),
   ),
-  VersionInfo: lazyScreen(() => import('../pages/mine/version/VersionInfo').then((m) => m.VersionInfo)),
+  VersionInfo: lazyScreen(() => import('./pages/mine/version/VersionInfo').then((m) => m.VersionInfo)),
   CardRechargePage: lazyScreen(() =>
-    import('../pages/mine/card/CardRechargePage').then((m) => m.CardRechargePage),
+    import('./pages/mine/card/CardRechargePage').then((m) => m.CardRechargePage),
   ),
-  ChargePage: lazyScreen(() => import('../pages/mine/card/ChargePage').then((m) => m.ChargePage)),
-  OrderPage: lazyScreen(() => import('../pages/mine/order/OrderPage').then((m) => m.OrderPage)),
-  FundsPage: lazyScreen(() => import('../pages/mine/fund/FundsPage').then((m) => m.FundsPage)),
-  SearchPage: lazyScreen(() => import('../pages/search/SearchPage').then((m) => m.SearchPage)),
-  ClasscPage: lazyScreen(() => import('../pages/classc/ClasscPage').then((m) => m.ClasscPage)),
-  MoreComicPage: lazyScreen(() => import('../pages/comic/MoreComicPage').then((m) => m.MoreComicPage)),
+  ChargePage: lazyScreen(() => import('./pages/mine/card/ChargePage').then((m) => m.ChargePage)),
+  OrderPage: lazyScreen(() => import('./pages/mine/order/OrderPage').then((m) => m.OrderPage)),
+  FundsPage: lazyScreen(() => import('./pages/mine/fund/FundsPage').then((m) => m.FundsPage)),
+  SearchPage: lazyScreen(() => import('./pages/search/SearchPage').then((m) => m.SearchPage)),
+  ClasscPage: lazyScreen(() => import('./pages/classc/ClasscPage').then((m) => m.ClasscPage)),
+  MoreComicPage: lazyScreen(() => import('./pages/comic/MoreComicPage').then((m) => m.MoreComicPage)),
   MoreComicGridPage: lazyScreen(() =>
-    import('../pages/comic/MoreComicGridPage').then((m) => m.MoreComicGridPage),
+    import('./pages/comic/MoreComicGridPage').then((m) => m.MoreComicGridPage),
   ),
   ToplistComicPage: lazyScreen(() =>
-    import('../pages/comic/ToplistComicPage').then((m) => m.ToplistComicPage),
+    import('./pages/comic/ToplistComicPage').then((m) => m.ToplistComicPage),
   ),
 };
 

@@ -1,12 +1,12 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Apis } from '../config/apis';
-import type { ApiEnvelope } from '../http/request';
-import { SplashPage } from '../pages/ad/SplashPage';
-import { HomePage } from '../pages/home/HomePage';
-import { captureLog } from '../platform/log';
-import { NavigatorStore } from './navigator';
-import { LazyScreens, NoRoutePage, parseRouteId, RouteArgumentError, UnitRouter } from './unitRouter';
+import { Apis } from './config/apis';
+import type { ApiEnvelope } from './http/request';
+import { SplashPage } from './pages/ad/SplashPage';
+import { HomePage } from './pages/home/HomePage';
+import { captureLog } from './platform/log';
+import { NavigatorStore } from './router/navigator';
+import { LazyScreens, NoRoutePage, parseRouteId, RouteArgumentError, UnitRouter } from './routes';
 
 function screenOf(name: string, argument?: unknown): ReactElement<Record<string, unknown>> {
   const node = UnitRouter.generateRoute(name, argument).build();
