@@ -3,13 +3,16 @@ import { SplashPage } from './pages/ad/SplashPage';
 import { openDetails } from './pages/comic/detailsOpening';
 import { HomePage } from './pages/home/HomePage';
 import { log } from './platform/log';
+import type { PageRoute, RouteId, RouteName } from './router/navigator';
+import { requestResume, wasReloaded } from './utils/resumeWord';
 import { lazyScreen } from './widget/lazyScreen';
 import { PagesLoading, ScreenLoading } from './widget/placeholders';
-import type { PageRoute } from './router/navigator';
 
 // The route table: the one place that turns a route name and its argument
-// into a screen and its transition. Names are compared exactly, in table
-// order; a name not in the table opens a placeholder page.
+// into a screen and its transition. Names are compared exactly; a name not in
+// the table opens a placeholder page. The table also gives the navigator its
+// names and each route's argument type, so a screen that opens a route by a
+// wrong name or with a wrong argument does not compile.
 
 /** A route's argument could not be used; the navigation does not happen. */
 export class RouteArgumentError extends Error {
@@ -89,11 +92,6 @@ export const LazyScreens = {
   ),
 };
 
-/** Stands in for a screen of the table that is not drawn yet. */
-export function PendingScreen(_props: { screen: string; id?: number; argument?: string }) {
-  return <div style={{ width: '100%', height: '100%', background: '#fff' }} />;
-}
-
 /** The page for a name the table does not know. */
 export function NoRoutePage({ name }: { name: string }) {
   return (
@@ -118,64 +116,60 @@ export function NoRoutePage({ name }: { name: string }) {
   );
 }
 
-interface RouteRow {
-  name: string;
-  open(argument: unknown): PageRoute;
-}
-
 const { SettingPage, ThemeColorSettingPage, LoginPage, RegisterPage } = LazyScreens;
 const { VersionInfo, CardRechargePage, ChargePage, OrderPage, FundsPage } = LazyScreens;
 
-// Every row of the table, in its order; screens still to come keep their
-// place as comments and are added where they stand.
-const ROUTES: readonly RouteRow[] = [
-  { name: 'splash', open: () => Bottom2TopRouter(<SplashPage />) },
-  { name: 'searchPage', open: () => Bottom2TopRouter(<LazyScreens.SearchPage />) },
-  {
-    name: 'ComicDetailsPage',
-    open: (argument) => {
-      log(`Open page: ${String(argument)}`);
-      const id = parseRouteId(argument);
-      // Built once, when the route is pushed: the screen's requests leave then.
-      return {
-        kind: 'page',
-        transition: 'right2left',
-        build: () => <LazyScreens.ComicDetailsPage id={id} opening={openDetails(id)} />,
-      };
-    },
+// Every row of the table, in its order: the name, and what opens it from its
+// argument. The parameter's type is the argument the route takes.
+const ROUTES = {
+  splash: () => Bottom2TopRouter(<SplashPage />),
+  searchPage: () => Bottom2TopRouter(<LazyScreens.SearchPage />),
+  ComicDetailsPage: (argument: RouteId): PageRoute => {
+    log(`Open page: ${String(argument)}`);
+    const id = parseRouteId(argument);
+    // Built once, when the route is pushed: the screen's requests leave then.
+    return {
+      kind: 'page',
+      transition: 'right2left',
+      build: () => <LazyScreens.ComicDetailsPage id={id} opening={openDetails(id)} />,
+    };
   },
-  {
-    name: 'ComicReadPage',
-    open: (argument) => Right2LeftRouter(<LazyScreens.ComicReadPage id={parseRouteId(argument)} />),
-  },
-  { name: 'LoginPage', open: () => Right2LeftRouter(<LoginPage />) },
-  { name: 'homePage', open: () => Right2LeftRouter(<HomePage />) },
-  { name: 'versionInfo', open: () => Right2LeftRouter(<VersionInfo />) },
-  { name: 'RegisterPage', open: () => Right2LeftRouter(<RegisterPage />) },
-  { name: 'cardRecharge', open: () => Right2LeftRouter(<CardRechargePage />) },
-  { name: 'chargePage', open: () => Right2LeftRouter(<ChargePage />) },
-  { name: 'SettingPage', open: () => Right2LeftRouter(<SettingPage />) },
-  { name: 'ThemeColorSettingPage', open: () => Right2LeftRouter(<ThemeColorSettingPage />) },
-  { name: 'orderPage', open: () => Right2LeftRouter(<OrderPage />) },
-  { name: 'fundsPage', open: () => Right2LeftRouter(<FundsPage />) },
-  {
-    name: 'ClasscPage',
-    open: (argument) => Right2LeftRouter(<LazyScreens.ClasscPage argument={argumentText(argument)} />),
-  },
-  {
-    name: 'moreComic',
-    open: (argument) => Right2LeftRouter(<LazyScreens.MoreComicPage type={argumentText(argument)} />),
-  },
-  {
-    name: 'moreGridComic',
-    open: (argument) => Right2LeftRouter(<LazyScreens.MoreComicGridPage type={argumentText(argument)} />),
-  },
-  { name: 'ToplistPage', open: () => Right2LeftRouter(<LazyScreens.ToplistComicPage />) },
-];
+  ComicReadPage: (argument: RouteId) =>
+    Right2LeftRouter(<LazyScreens.ComicReadPage id={parseRouteId(argument)} />),
+  LoginPage: () => Right2LeftRouter(<LoginPage />),
+  homePage: () => Right2LeftRouter(<HomePage />),
+  versionInfo: () => Right2LeftRouter(<VersionInfo />),
+  RegisterPage: () => Right2LeftRouter(<RegisterPage />),
+  cardRecharge: () => Right2LeftRouter(<CardRechargePage />),
+  chargePage: () => Right2LeftRouter(<ChargePage />),
+  SettingPage: () => Right2LeftRouter(<SettingPage />),
+  ThemeColorSettingPage: () => Right2LeftRouter(<ThemeColorSettingPage />),
+  orderPage: () => Right2LeftRouter(<OrderPage />),
+  fundsPage: () => Right2LeftRouter(<FundsPage />),
+  ClasscPage: (argument: string) =>
+    Right2LeftRouter(<LazyScreens.ClasscPage argument={argumentText(argument)} />),
+  moreComic: (type: string) => Right2LeftRouter(<LazyScreens.MoreComicPage type={argumentText(type)} />),
+  moreGridComic: (type: string) =>
+    Right2LeftRouter(<LazyScreens.MoreComicGridPage type={argumentText(type)} />),
+  // The home menu passes "index"; the rankings take nothing from it.
+  ToplistPage: (_ignored?: string) => Right2LeftRouter(<LazyScreens.ToplistComicPage />),
+};
+
+/** Each route's argument, read off its row: `undefined` for a route that takes none. */
+type RouteArguments = { [N in keyof typeof ROUTES]: Parameters<(typeof ROUTES)[N]>[0] };
+
+declare module './router/navigator' {
+  interface RouteRegistry extends RouteArguments {}
+}
+
+// Looked up by own name only: "constructor" or "toString" are no rows.
+const ROWS = new Map<string, (argument: unknown) => PageRoute>(
+  Object.entries(ROUTES) as [string, (argument: unknown) => PageRoute][],
+);
 
 /** Whether the table has a row of that exact name. */
 export function isKnownRoute(name: string): boolean {
-  return ROUTES.some((r) => r.name === name);
+  return ROWS.has(name);
 }
 
 export const UnitRouter = {
@@ -185,8 +179,19 @@ export const UnitRouter = {
    * `RouteArgumentError`, and the navigator then stays where it is.
    */
   generateRoute(name: string, argument?: unknown): PageRoute {
-    const row = ROUTES.find((r) => r.name === name);
-    if (row === undefined) return DefaultRouter(<NoRoutePage name={name} />);
-    return row.open(argument);
+    const open = ROWS.get(name);
+    if (open === undefined) return DefaultRouter(<NoRoutePage name={name} />);
+    return open(argument);
   },
 };
+
+const READER_ROUTE: RouteName = 'ComicReadPage';
+
+/**
+ * The address the app was started with is opened: a reader reloaded where it
+ * was keeps its page. A link opened afresh starts at the top like any other.
+ */
+export function resumeStartAddress(name: string, argument: string | undefined): void {
+  if (name !== READER_ROUTE || argument === undefined || !/^\d+$/.test(argument)) return;
+  if (wasReloaded()) requestResume(Number.parseInt(argument, 10));
+}

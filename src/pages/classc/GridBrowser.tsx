@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { JsonObject } from '../../http/request';
 import { log } from '../../platform/log';
-import { Navigator } from '../../router/navigator';
+import { Navigator, type RouteId } from '../../router/navigator';
 import type { ComicPageAnswer } from '../../utils/pagedAnswer';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
@@ -97,7 +97,7 @@ export function GridTile({ comic }: { comic: JsonObject }) {
       className="zv-grid-tile"
       data-testid="grid-tile"
       onClick={() => {
-        void Navigator.pushNamed('ComicDetailsPage', comic.id);
+        void Navigator.pushNamed('ComicDetailsPage', comic.id as RouteId);
       }}
       style={{ width: su(115) }}
     >

@@ -7,7 +7,7 @@ import { argbToCss, THEME } from '../../config/theme';
 import { LoginModel, UserdataModel } from '../../model/models';
 import { useModel } from '../../model/scope';
 import { jsonConvert } from '../../records/jsonConvert';
-import { Navigator } from '../../router/navigator';
+import { Navigator, type PlainRouteName } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { SPUtil } from '../../utils/spUtil';
 import { Colors } from '../../widget/colors';
@@ -31,7 +31,8 @@ const DIVIDER = '#EEEEEE';
 interface MenuRow {
   icon: ReactNode;
   title: string;
-  route: string;
+  /** The route the row opens by name, or '' for a row that opens none. */
+  route: PlainRouteName | '';
   checkLogin?: boolean;
   onTap?: () => void;
 }

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { HistoryModel } from '../../../model/models';
 import { useModel } from '../../../model/scope';
 import { log } from '../../../platform/log';
-import { Navigator } from '../../../router/navigator';
+import { Navigator, type RouteId } from '../../../router/navigator';
 import { chapterProgressText, HISTORY_LIST_KEY } from '../../../utils/historyStore';
 import { requestResume } from '../../../utils/readPosition';
 import { su } from '../../../utils/scale';
@@ -59,7 +59,7 @@ function HistoryTile({ entry }: { entry: StripEntry }) {
   const open = () => {
     // A tile goes back to where the reader left the chapter.
     requestResume(typeof entry.chapter_id === 'number' ? entry.chapter_id : Number(entry.chapter_id));
-    Navigator.pushNamed('ComicReadPage', entry.chapter_id).catch((error: unknown) =>
+    Navigator.pushNamed('ComicReadPage', entry.chapter_id as RouteId).catch((error: unknown) =>
       log('history strip: the chapter could not open:', String(error)),
     );
   };
