@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { json, type LoopbackServer, startLoopback } from '../http/testServer';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/appInfo';
 import { MemoryKeyValueBackend } from '../platform/kvStore';
 import { captureLog } from '../platform/log';
+import { json, type LoopbackServer, startLoopback } from '../testing/testServer';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
 import { AccountApis, Apis, accountAddress } from './apis';
