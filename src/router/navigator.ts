@@ -127,9 +127,10 @@ export interface NavigatorApi extends StackApi {
 }
 
 /**
- * The same navigator with names and arguments unchecked: for a name typed
- * into the address bar (an unknown one still opens the placeholder page) and
- * for tests that drive a made-up table.
+ * The same navigator with names and arguments unchecked, as the store takes
+ * them (the address bar hands it whatever name was typed): for tests that
+ * drive a made-up table, and for a destination whose type was checked where
+ * it was written.
  */
 export interface LooseNavigator extends StackApi {
   pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
