@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, expectTypeOf, test } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, test, vi } from 'vitest';
 import {
   bindNavigator,
   Navigator,
@@ -19,7 +19,10 @@ import {
 // records them, so nothing here opens a screen.
 
 let unbind = () => {};
-afterEach(() => unbind());
+afterEach(() => {
+  unbind();
+  vi.restoreAllMocks();
+});
 
 function recordingNavigator(): { name: string; argument: unknown }[] {
   const made: { name: string; argument: unknown }[] = [];
@@ -91,6 +94,13 @@ describe('route names and arguments', () => {
       { name: 'ClasscPage', argument: 'index' },
       { name: 'SettingPage', argument: undefined },
     ]);
+  });
+
+  test('a destination goes through Navigator.pushNamed, where a tap of a screen goes', () => {
+    recordingNavigator();
+    const pushNamed = vi.spyOn(Navigator, 'pushNamed');
+    void pushCall({ route: 'moreComic', argument: 'today20' });
+    expect(pushNamed).toHaveBeenCalledExactlyOnceWith('moreComic', 'today20');
   });
 
   test('a wrong name or argument does not compile; the store itself stays loose for typed-in addresses', () => {
