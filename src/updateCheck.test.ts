@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Apis } from './config/apis';
+import { Wire } from './api/wire';
 import { FakeAppInfo } from './platform/appInfo';
 import { resetPlatform, setPlatform } from './platform/index';
 import { captureLog } from './platform/log';
 import { FakeUpdateService, setUpdateService } from './platform/updateService';
+import { BeanAppInfoEntity } from './records';
 import {
   customParseJson,
   loadJsonFromAsset,
@@ -27,7 +28,7 @@ let service: FakeUpdateService;
 let logged: ReturnType<typeof captureLog>;
 
 function answer(data: unknown) {
-  return vi.spyOn(Apis, 'getAppinfo').mockResolvedValue({ status: 'success', code: 0, msg: '', data });
+  return vi.spyOn(Wire, 'getAppinfo').mockResolvedValue({ status: 'success', code: 0, msg: '', data });
 }
 
 /** Lets the service's chunk load and its promise chains run. */
@@ -89,7 +90,7 @@ describe('update check at start', () => {
   });
 
   test('a failed request ends the check quietly', async () => {
-    vi.spyOn(Apis, 'getAppinfo').mockRejectedValue('网络异常');
+    vi.spyOn(Wire, 'getAppinfo').mockRejectedValue('网络异常');
     await expect(loadJsonFromAsset()).resolves.toBeUndefined();
     await settle();
     expect(service.updates).toEqual([]);
@@ -114,11 +115,13 @@ describe('customParseJson', () => {
     [3, { hasUpdate: false, isForce: false, isIgnorable: false }],
     ['2', { hasUpdate: true, isForce: true, isIgnorable: false }],
   ])('UpdateStatus %s', (status, flags) => {
-    expect(customParseJson({ ...INFO, UpdateStatus: status })).toMatchObject(flags);
+    expect(customParseJson(BeanAppInfoEntity.fromJson({ ...INFO, UpdateStatus: status }))).toMatchObject(
+      flags,
+    );
   });
 
   test('the other members pass over unchanged and no checksum goes with them', () => {
-    expect(customParseJson(INFO)).toEqual({
+    expect(customParseJson(BeanAppInfoEntity.fromJson(INFO))).toEqual({
       hasUpdate: true,
       isForce: false,
       isIgnorable: false,

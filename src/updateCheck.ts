@@ -1,5 +1,4 @@
-import { Apis } from './config/apis';
-import type { JsonObject } from './http/request';
+import { Apis } from './api';
 import { platform } from './platform/index';
 import { log } from './platform/log';
 import {
@@ -8,7 +7,7 @@ import {
   type UpdateEntity,
   type UpdateInitOptions,
 } from './platform/updateService';
-import { BeanAppInfoEntity } from './records/account';
+import type { BeanAppInfoEntity, JsonObject } from './records';
 import { isNewerVersion } from './utils/version';
 
 // The root's update check at start: ask the server for the app information
@@ -44,15 +43,10 @@ export const UPDATE_BY_INFO_OPTIONS: Readonly<UpdateByInfoOptions> = Object.free
 });
 
 /** The root's one field: the app information of the last answer, until handed over. */
-let appInfo: JsonObject | null = null;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+let appInfo: { data: JsonObject; record: BeanAppInfoEntity } | null = null;
 
 /** The update record for the service, from the server's app information. */
-export function customParseJson(info: JsonObject): UpdateEntity {
-  const record = BeanAppInfoEntity.fromJson(info);
+export function customParseJson(record: BeanAppInfoEntity): UpdateEntity {
   const status = record.UpdateStatus;
   return {
     hasUpdate: status === 1 || status === 2,
@@ -88,7 +82,7 @@ export function initUpdateService(): void {
 export function checkUpdateByUpdateEntity(): void {
   const info = appInfo;
   if (info === null) return;
-  const entity = customParseJson(info);
+  const entity = customParseJson(info.record);
   void getUpdateService()
     .then((service) => service.updateByInfo(entity, UPDATE_BY_INFO_OPTIONS))
     .catch((error: unknown) => log('update service error:', error));
@@ -101,9 +95,10 @@ export function checkUpdateByUpdateEntity(): void {
 export async function loadJsonFromAsset(isShown: () => boolean = () => true): Promise<void> {
   let installed: string;
   try {
+    // "data" is read whatever the code says, as the server may offer a version with any code.
     const answer = await Apis.getAppinfo();
-    if (!isObject(answer.data)) return;
-    appInfo = answer.data;
+    if (answer.data === null || answer.record === null) return;
+    appInfo = { data: answer.data, record: answer.record };
     installed = await platform.appInfo.getVersionName();
   } catch (error) {
     // The request client has shown its failure; the check just ends.
@@ -111,7 +106,7 @@ export async function loadJsonFromAsset(isShown: () => boolean = () => true): Pr
     return;
   }
   if (!isShown()) return;
-  const offered = appInfo.appVersion;
+  const offered = appInfo.data.appVersion;
   // Dotted versions compare part by part (1.1.0 is newer than 1.0.10).
   if (typeof offered !== 'string' || !isNewerVersion(offered, installed)) return;
   initUpdateService();

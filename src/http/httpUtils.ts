@@ -2,6 +2,7 @@ import { settings } from '../config/settings';
 import { platform } from '../platform';
 import { log } from '../platform/log';
 import type { FileSink } from '../platform/storage';
+import { isJsonObject } from '../records/readRules';
 import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay } from '../widget/loadingOverlay';
@@ -27,10 +28,6 @@ export interface DownloadOptions {
 }
 
 export type ProgressCallback = (received: number, total: number) => void;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The announced length, or -1 when absent, unusable or describing a compressed body. */
 function announcedTotal(headers: Headers): number {
@@ -101,7 +98,7 @@ export class HttpUtils {
       // Leave alone whatever has replaced the spinner meanwhile.
       if (withLoading && LoadingOverlay.current().kind === 'spinner') LoadingOverlay.dismiss();
     }
-    if (!isObject(data)) return undefined;
+    if (!isJsonObject(data)) return undefined;
     const code = data.code;
     if (!Number.isInteger(code)) throw new TypeError(`answer "code" is not an integer: ${String(code)}`);
     if (code !== 0) {

@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { platform } from '../platform';
 import { log } from '../platform/log';
+import { isJsonObject, type JsonObject } from '../records/readRules';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
 import { readableRefusal } from './refusals';
@@ -26,7 +27,7 @@ export interface ApiEnvelope {
   [member: string]: unknown;
 }
 
-export type JsonObject = { [member: string]: unknown };
+export type { JsonObject };
 
 export type Substitutions = Readonly<Record<string, string | number | boolean>>;
 
@@ -63,10 +64,6 @@ const HTTP_ERROR_MESSAGES: Readonly<Record<number, string>> = {
   504: '网关超时',
   505: 'HTTP版本不受支持',
 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -211,7 +208,7 @@ export class Request {
 
     if (answer.status === 200 || answer.status === 201) {
       const data = answer.data;
-      if (!isObject(data)) throw PARSE_FAILURE_MESSAGE;
+      if (!isJsonObject(data)) throw PARSE_FAILURE_MESSAGE;
       if (data.status === 'success') return data;
       const msg = data.msg;
       if (msg === undefined || msg === null) {
@@ -279,5 +276,5 @@ export function transportErrorMessage(failure: TransportFailure | unknown): stri
 }
 
 function isTransportFailure(value: unknown): value is TransportFailure {
-  return isObject(value) && typeof value.kind === 'string' && typeof value.description === 'string';
+  return isJsonObject(value) && typeof value.kind === 'string' && typeof value.description === 'string';
 }

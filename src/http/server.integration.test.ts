@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { appSettingsFor } from '../../server/app';
 import { DEMO_USER } from '../../server/seed';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { AccountApis, Apis } from '../config/apis';
+import { Apis } from '../api';
+import { Wire } from '../api/wire';
+import { AccountApis } from '../config/apis';
 import { applySettings, resetSettings, settings } from '../config/settings';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/appInfo';
@@ -119,7 +121,7 @@ async function pointClientAt(server: TestServer): Promise<void> {
 
 /** Signs in through the login call and stores what the login screen stores. */
 async function signIn(name: string, password: string): Promise<string> {
-  const entity = BeanLoginEntity.fromJson(dataOf(await Apis.postLogin({ name, password })));
+  const entity = BeanLoginEntity.fromJson(dataOf(await Wire.postLogin({ name, password })));
   const token = entity.token ?? '';
   expect(token).not.toBe('');
   expectShape(
@@ -181,9 +183,9 @@ afterEach(() => {
 
 describe('catalogue, read as the discovery screens read it', () => {
   test.each([
-    ['hot picks', () => Apis.getGoodComic(), 'list', 6],
-    ['translated picks', () => Apis.getVipComic(), 'viplist', 3],
-    ['newest additions', () => Apis.getAllComic(), 'list', 10],
+    ['hot picks', () => Wire.getGoodComic(), 'list', 6],
+    ['translated picks', () => Wire.getVipComic(), 'viplist', 3],
+    ['newest additions', () => Wire.getAllComic(), 'list', 10],
   ] as const)(
     'home section %s: an enciphered list of comic summaries',
     async (_name, call, member, count) => {
@@ -199,7 +201,7 @@ describe('catalogue, read as the discovery screens read it', () => {
 
   test('the hot section rotates: a second call brings other comics', async () => {
     const ids = async () =>
-      listOf(open(dataOf(await Apis.getGoodComic()).list, 'list'), 'list').map(
+      listOf(open(dataOf(await Wire.getGoodComic()).list, 'list'), 'list').map(
         (item) => ComicBean.fromMap(objectOf(item, 'comic')).id,
       );
     const first = await ids();
@@ -212,7 +214,7 @@ describe('catalogue, read as the discovery screens read it', () => {
     ['hits', 'hits'],
     ['id', 'id'],
   ] as const)('ranking by %s: page 1 of comic summaries in that order', async (order, field) => {
-    const answer = await Apis.toplistComic({ page: 1, order });
+    const answer = await Wire.toplistComic({ page: 1, order });
     const comics = listOf(open(dataOf(answer).list, 'list'), 'list').map((item) =>
       ComicBean.fromMap(objectOf(item, 'comic')),
     );
@@ -225,18 +227,18 @@ describe('catalogue, read as the discovery screens read it', () => {
   test.each([
     [
       'category',
-      () => Apis.classcComic({ tags: '少年', page: 1 }),
-      (p: number) => Apis.classcComic({ tags: '少年', page: p }),
+      () => Wire.classcComic({ tags: '少年', page: 1 }),
+      (p: number) => Wire.classcComic({ tags: '少年', page: p }),
     ],
     [
       'region 83',
-      () => Apis.typeidComic({ typeid: '83', page: 1 }),
-      (p: number) => Apis.typeidComic({ typeid: '83', page: p }),
+      () => Wire.typeidComic({ typeid: '83', page: 1 }),
+      (p: number) => Wire.typeidComic({ typeid: '83', page: p }),
     ],
     [
       'region 82',
-      () => Apis.typeidComic({ typeid: '82', page: 1 }),
-      (p: number) => Apis.typeidComic({ typeid: '82', page: p }),
+      () => Wire.typeidComic({ typeid: '82', page: 1 }),
+      (p: number) => Wire.typeidComic({ typeid: '82', page: p }),
     ],
   ] as const)(
     '%s grid: paged raw comics with the tile members, page 2 continues page 1',
@@ -263,7 +265,7 @@ describe('catalogue, read as the discovery screens read it', () => {
     let page = 1;
     let lastPage = 1;
     do {
-      const answer = await Apis.getMoreCateComic({ page, type: 'hot', perpage: 15 });
+      const answer = await Wire.getMoreCateComic({ page, type: 'hot', perpage: 15 });
       const envelope = objectOf(open(dataOf(answer).list, 'list'), 'page');
       lastPage = envelope.last_page as number;
       for (const item of listOf(envelope.data, 'page.data'))
@@ -278,13 +280,13 @@ describe('catalogue, read as the discovery screens read it', () => {
     await Promise.all(
       comics.map(async (comic) => {
         const id = Number(comic.id);
-        const detail = objectOf(open(dataOf(await Apis.comicDetail({ id })).detail, 'detail'), 'detail');
+        const detail = objectOf(open(dataOf(await Wire.comicDetail({ id })).detail, 'detail'), 'detail');
         expectShape(
           detail,
           { title: 'filled', titleimg: 'address', picnum: 'int', fav_num: 'int' },
           `detail ${id}`,
         );
-        const list = objectOf(open(dataOf(await Apis.comicChapters({ id, order: 'asc' })).list, 'l'), 'l');
+        const list = objectOf(open(dataOf(await Wire.comicChapters({ id, order: 'asc' })).list, 'l'), 'l');
         const chapters = listOf(list.data, 'data').map((c) =>
           BeanComicChaptersList.fromJson(objectOf(c, 'ch')),
         );
@@ -305,7 +307,7 @@ describe('catalogue, read as the discovery screens read it', () => {
     expect(genres).toHaveLength(29);
     const totals = await Promise.all(
       genres.map(async (tags) => {
-        const page = objectOf(open(dataOf(await Apis.classcComic({ tags, page: 1 })).list, 'list'), 'page');
+        const page = objectOf(open(dataOf(await Wire.classcComic({ tags, page: 1 })).list, 'list'), 'page');
         for (const comic of listOf(page.data, 'page.data'))
           expect(String((comic as Json).tags)).toContain(tags);
         return [tags, page.total] as const;
@@ -319,7 +321,7 @@ describe('catalogue, read as the discovery screens read it', () => {
     ['list of "today20"', { page: 1, type: 'today20' }, undefined],
     ['grid of "vip"', { page: 1, type: 'vip', perpage: 15 }, 15],
   ] as const)('more-comics %s: a paged envelope of comic summaries', async (_name, body, perPage) => {
-    const answer = await Apis.getMoreCateComic({ ...body });
+    const answer = await Wire.getMoreCateComic({ ...body });
     const page = objectOf(open(dataOf(answer).list, 'list'), 'page');
     expectShape(page, { current_page: 'int', last_page: 'int', total: 'int' }, 'page');
     const comics = listOf(page.data, 'page.data').map((item) => ComicBean.fromMap(objectOf(item, 'comic')));
@@ -332,7 +334,7 @@ describe('catalogue, read as the discovery screens read it', () => {
     ['home banner (no body)', undefined, 5],
     ['new-works strip', { flag: 'index_new', pagenum: 6 }, 6],
   ] as const)('%s: BeanBannerEntity deciphers its entries', async (_name, body, count) => {
-    const answer = await Apis.loadBanner(body === undefined ? undefined : { ...body });
+    const answer = await Wire.loadBanner(body === undefined ? undefined : { ...body });
     const entity = BeanBannerEntity.fromJson(dataOf(answer));
     const entries = entity.adlist ?? [];
     expect(entries).toHaveLength(count);
@@ -344,15 +346,15 @@ describe('catalogue, read as the discovery screens read it', () => {
   });
 
   test('announcement: BeanAnnounceEntity with an HTML content', async () => {
-    const entity = BeanAnnounceEntity.fromJson(dataOf(await Apis.getAnnounce()));
+    const entity = BeanAnnounceEntity.fromJson(dataOf(await Wire.getAnnounce()));
     expect(entity.announcedata).not.toBeNull();
     expectShape(entity.announcedata, { id: 'int', content: 'filled' }, 'announcedata');
   });
 
   test('search: BeanComicListEntity deciphers a page of comics with the tile members', async () => {
-    const newest = listOf(open(dataOf(await Apis.getAllComic()).list, 'list'), 'list');
+    const newest = listOf(open(dataOf(await Wire.getAllComic()).list, 'list'), 'list');
     const title = ComicBean.fromMap(objectOf(newest[0], 'comic')).title;
-    const entity = BeanComicListEntity.fromJson(dataOf(await Apis.searchComic({ keys: title })));
+    const entity = BeanComicListEntity.fromJson(dataOf(await Wire.searchComic({ keys: title })));
     const result = entity.list;
     expect(result).not.toBeNull();
     expect(result?.total).toBeGreaterThan(0);
@@ -371,13 +373,13 @@ describe('catalogue, read as the discovery screens read it', () => {
     ['an empty text', ''],
     ['a text that matches nothing', 'zz-no-such-comic-zz'],
   ])('search for %s: a result with total 0', async (_name, keys) => {
-    const entity = BeanComicListEntity.fromJson(dataOf(await Apis.searchComic({ keys })));
+    const entity = BeanComicListEntity.fromJson(dataOf(await Wire.searchComic({ keys })));
     expect(entity.list?.total).toBe(0);
     expect(entity.list?.data ?? []).toEqual([]);
   });
 
   test('comic details: the detail object holds every member the screen reads', async () => {
-    const detail = open(dataOf(await Apis.comicDetail({ id: 5 })).detail, 'detail');
+    const detail = open(dataOf(await Wire.comicDetail({ id: 5 })).detail, 'detail');
     expectShape(
       detail,
       {
@@ -399,7 +401,7 @@ describe('catalogue, read as the discovery screens read it', () => {
 
   test('chapter list: both orders, read as BeanComicChaptersList, the one reversing the other', async () => {
     const chapters = async (order: 'asc' | 'desc') => {
-      const list = objectOf(open(dataOf(await Apis.comicChapters({ id: 2, order })).list, 'list'), 'list');
+      const list = objectOf(open(dataOf(await Wire.comicChapters({ id: 2, order })).list, 'list'), 'list');
       return listOf(list.data, 'list.data').map((item) =>
         BeanComicChaptersList.fromJson(objectOf(item, 'ch')),
       );
@@ -416,9 +418,9 @@ describe('catalogue, read as the discovery screens read it', () => {
   });
 
   test('a free chapter: pages, position and comic data open and read as BeanReadDetail', async () => {
-    const list = objectOf(open(dataOf(await Apis.comicChapters({ id: 1, order: 'asc' })).list, 'l'), 'l');
+    const list = objectOf(open(dataOf(await Wire.comicChapters({ id: 1, order: 'asc' })).list, 'l'), 'l');
     const firstChapter = BeanComicChaptersList.fromJson(objectOf(listOf(list.data, 'data')[0], 'ch'));
-    const answer = await Apis.comicChaptersDetail({ id: firstChapter.id });
+    const answer = await Wire.comicChaptersDetail({ id: firstChapter.id });
     expect(answer.msg).not.toBe('无阅读权限');
     const data = dataOf(answer);
     const read = BeanReadDetail.fromJson({
@@ -443,7 +445,7 @@ describe('catalogue, read as the discovery screens read it', () => {
   });
 
   test('app information: BeanAppInfoEntity plus "appName"', async () => {
-    const data = dataOf(await Apis.getAppinfo());
+    const data = dataOf(await Wire.getAppinfo());
     const info = BeanAppInfoEntity.fromJson(data);
     expectShape(
       info,
@@ -462,6 +464,75 @@ describe('catalogue, read as the discovery screens read it', () => {
   });
 });
 
+describe('the typed calls give what the screens show', () => {
+  test.each([
+    ['hot picks', () => Apis.getGoodComic(), 6],
+    ['translated picks', () => Apis.getVipComic(), 3],
+    ['newest additions', () => Apis.getAllComic(), 10],
+  ] as const)('%s: comic summaries', async (_name, call, count) => {
+    const comics = await call();
+    expect(comics).toHaveLength(count);
+    for (const comic of comics) expectShape(comic, COMIC_BEAN_SHAPE, 'ComicBean');
+  });
+
+  test('a ranking: its comics in its order', async () => {
+    const answer = await Apis.toplistComic('hits');
+    if (!answer.ok) throw new Error(`refused: ${answer.msg}`);
+    const hits = answer.value.map((comic) => Number(comic.hits));
+    expect(hits.length).toBeGreaterThan(3);
+    expect([...hits].sort((a, b) => b - a)).toEqual(hits);
+  });
+
+  test('a "more" page, a genre page and a region page: items and page numbers', async () => {
+    const more = await Apis.getMoreCateComic('hot', 2, 15);
+    expect(more?.currentPage).toBe(2);
+    expect(more?.total).toBe(90);
+    expect(more?.items).toHaveLength(15);
+    for (const comic of more?.items ?? []) expectShape(comic, COMIC_BEAN_SHAPE, 'ComicBean');
+    for (const page of [await Apis.classcComic('少年', 1), await Apis.typeidComic('83', 1)]) {
+      expect(page.currentPage).toBe(1);
+      expect(page.items.length).toBeGreaterThan(0);
+      for (const comic of page.items) expectShape(comic, { id: 'int', title: 'filled' }, 'comic');
+    }
+  });
+
+  test('the banner, the new works and the announcement', async () => {
+    const slides = await Apis.loadBanner();
+    expect(slides.length).toBeGreaterThan(0);
+    expect(await Apis.newComics()).toHaveLength(6);
+    expect((await Apis.getAnnounce())?.content).toContain('<');
+  });
+
+  test('details, chapters in both orders and a free chapter of one comic', async () => {
+    const detail = await Apis.comicDetail(2);
+    expect(detail.title).not.toBe('');
+    expect(detail.titleimg.startsWith(`${t.url}/`)).toBe(true);
+    const asc = await Apis.comicChapters(2, 'asc');
+    const desc = await Apis.comicChapters(2, 'desc');
+    expect(asc).toHaveLength(Number(detail.picnum));
+    expect(desc.map((c) => c.id)).toEqual(asc.map((c) => c.id).reverse());
+    const chapter = await Apis.comicChaptersDetail(asc[0].id as number);
+    expect(chapter.locked).toBe(false);
+    expect(chapter.pages.read_detail).toMatchObject({ id: asc[0].id, comic_id: 2, num: 1 });
+    expect(chapter.pages.imglist.length).toBeGreaterThan(0);
+    expect(chapter.comic).toMatchObject({ id: 2 });
+  });
+
+  test('a search by a title finds that comic; the version answer reads', async () => {
+    const [first] = await Apis.getAllComic();
+    const found = await Apis.searchComic(first.title);
+    expect(found?.data?.map((c) => c.title)).toContain(first.title);
+    const info = await Apis.getAppinfo();
+    expect(info.ok).toBe(true);
+    expect(typeof info.data?.appVersion).toBe('string');
+    expect(info.record?.appVersion).toBe(info.data?.appVersion);
+  });
+
+  test("the favourites without a login are refused with the server's message", async () => {
+    await expect(Apis.bookShelf(1)).rejects.toBe('请先登录');
+  });
+});
+
 describe('an account from captcha to unlocked reading', () => {
   const name = 'reader_one';
   const password = 'secret123';
@@ -471,7 +542,7 @@ describe('an account from captcha to unlocked reading', () => {
   let tradeKey = '';
 
   test('captcha: the picture decodes from after the first comma, with a key', async () => {
-    const data = dataOf(await Apis.getCaptcha({ v: 1 }));
+    const data = dataOf(await Wire.getCaptcha({ v: 1 }));
     expectShape(data, { img: 'filled', key: 'filled' }, 'captcha');
     const img = data.img as string;
     const picture = Buffer.from(img.slice(img.indexOf(',') + 1), 'base64').toString('utf8');
@@ -479,11 +550,11 @@ describe('an account from captcha to unlocked reading', () => {
   });
 
   test('register with the captcha answer, then log in and keep the token', async () => {
-    const captcha = dataOf(await Apis.getCaptcha({ v: 1 }));
+    const captcha = dataOf(await Wire.getCaptcha({ v: 1 }));
     const key = captcha.key as string;
     const typed = t.server.context.captchas.answerOf(key);
     expect(typed).toBeDefined();
-    const answer = await Apis.postRegister({
+    const answer = await Wire.postRegister({
       name,
       email: `${name}@example.com`,
       password,
@@ -499,12 +570,12 @@ describe('an account from captcha to unlocked reading', () => {
     await signIn(name, password);
     expect(SPUtil.getString('token')).not.toBe('');
     expect(SPUtil.getString('user_name')).toBe(name);
-    const inner = objectOf(dataOf(await Apis.getUserData()).data, 'data.data');
+    const inner = objectOf(dataOf(await Wire.getUserData()).data, 'data.data');
     await expectServed(String(inner.face), 'image/svg+xml');
   });
 
   test('the same captcha key does not register twice', async () => {
-    const captcha = dataOf(await Apis.getCaptcha({ v: 1 }));
+    const captcha = dataOf(await Wire.getCaptcha({ v: 1 }));
     const key = captcha.key as string;
     const body = {
       name: 'reader_two',
@@ -514,14 +585,14 @@ describe('an account from captcha to unlocked reading', () => {
       invitcode: t.server.context.captchas.answerOf(key) ?? '',
       key,
     };
-    dataOf(await Apis.postRegister(body));
-    const again = await settle(Apis.postRegister({ ...body, name: 'reader_three', email: 'r3@example.com' }));
+    dataOf(await Wire.postRegister(body));
+    const again = await settle(Wire.postRegister({ ...body, name: 'reader_three', email: 'r3@example.com' }));
     expect(again.ok).toBe(false);
     expect(LoadingOverlay.current()).toEqual({ kind: 'info', text: again.value });
   });
 
   test('user data of the new account: coin 0 and no reading time', async () => {
-    const inner = objectOf(dataOf(await Apis.getUserData()).data, 'data.data');
+    const inner = objectOf(dataOf(await Wire.getUserData()).data, 'data.data');
     expect(inner.coin).toBe(0);
     expect(inner.comic_read_unlocktime).toBe(0);
   });
@@ -529,13 +600,13 @@ describe('an account from captcha to unlocked reading', () => {
   test('bookshelf: empty, then the favourite just added, then empty again', async () => {
     const shelf = async () =>
       BeanBookshelfEntity.fromJson(
-        objectOf(open(dataOf(await Apis.bookShelf({ page: 1 })).list, 'list'), 'shelf'),
+        objectOf(open(dataOf(await Wire.bookShelf({ page: 1 })).list, 'list'), 'shelf'),
       );
     const empty = await shelf();
     expect(empty.total).toBe(0);
     expect(empty.data ?? []).toEqual([]);
 
-    const on = dataOf(await Apis.comicSwitchfavor({ id: 7 }));
+    const on = dataOf(await Wire.comicSwitchfavor({ id: 7 }));
     expect(on.isfavor).toBe(1);
     const one = await shelf();
     expectShape(one, { current_page: 'int', last_page: 'int', total: 'int' }, 'BeanBookshelfEntity');
@@ -543,28 +614,28 @@ describe('an account from captcha to unlocked reading', () => {
     const [favourite] = one.data ?? [];
     expectShape(favourite, { id: 'int', title: 'filled', titleimg: 'address', new_num: 'int' }, 'favourite');
     expect(favourite.id).toBe(7);
-    expect(open(dataOf(await Apis.comicDetail({ id: 7 })).detail, 'detail')).toMatchObject({ isfavor: 1 });
+    expect(open(dataOf(await Wire.comicDetail({ id: 7 })).detail, 'detail')).toMatchObject({ isfavor: 1 });
 
-    expect(dataOf(await Apis.comicSwitchfavor({ id: 7 })).isfavor).toBe(0);
+    expect(dataOf(await Wire.comicSwitchfavor({ id: 7 })).isfavor).toBe(0);
     expect((await shelf()).total).toBe(0);
   });
 
   test('like toggles on and off', async () => {
-    expect(dataOf(await Apis.comicSwitchliked({ id: 7 })).isliked).toBe(1);
-    expect(open(dataOf(await Apis.comicDetail({ id: 7 })).detail, 'detail')).toMatchObject({ isliked: 1 });
-    expect(dataOf(await Apis.comicSwitchliked({ id: 7 })).isliked).toBe(0);
+    expect(dataOf(await Wire.comicSwitchliked({ id: 7 })).isliked).toBe(1);
+    expect(open(dataOf(await Wire.comicDetail({ id: 7 })).detail, 'detail')).toMatchObject({ isliked: 1 });
+    expect(dataOf(await Wire.comicSwitchliked({ id: 7 })).isliked).toBe(0);
   });
 
   test('a locked chapter completes with "无阅读权限" and still carries comic data and reward count', async () => {
     const list = objectOf(
-      open(dataOf(await Apis.comicChapters({ id: lockedComic, order: 'asc' })).list, 'list'),
+      open(dataOf(await Wire.comicChapters({ id: lockedComic, order: 'asc' })).list, 'list'),
       'list',
     );
     const chapters = listOf(list.data, 'data').map((c) => BeanComicChaptersList.fromJson(objectOf(c, 'ch')));
     lockedChapter = chapters[3].id ?? 0;
     expect(chapters[3].num).toBe(4);
 
-    const answer = await Apis.comicChaptersDetail({ id: lockedChapter });
+    const answer = await Wire.comicChaptersDetail({ id: lockedChapter });
     expect(answer.msg).toBe('无阅读权限');
     expect(LoadingOverlay.current()).toEqual({ kind: 'none' });
     const data = dataOf(answer);
@@ -585,7 +656,7 @@ describe('an account from captcha to unlocked reading', () => {
     const before = Math.floor(Date.now() / 1000);
     // The ad kit's part: the server issues the key of the viewing.
     tradeKey = (await t.call('/ad/tradekey', {}, SPUtil.getString('token'))).data.key;
-    const report = await Apis.setreadtime({
+    const report = await Wire.setreadtime({
       type: 'novip',
       read_num: readNum,
       key: tradeKey,
@@ -594,7 +665,7 @@ describe('an account from captcha to unlocked reading', () => {
     });
     expect(report.status).toBe('success');
 
-    const answer = await Apis.comicChaptersDetail({ id: lockedChapter });
+    const answer = await Wire.comicChaptersDetail({ id: lockedChapter });
     expect(answer.msg).not.toBe('无阅读权限');
     const data = dataOf(answer);
     const pages = open(data.imglist, 'imglist');
@@ -604,7 +675,7 @@ describe('an account from captcha to unlocked reading', () => {
     const seconds = Number.parseInt(until as string, 10);
     expect(seconds).toBeGreaterThanOrEqual(before + 30 * 60);
 
-    const inner = objectOf(dataOf(await Apis.getUserData()).data, 'data.data');
+    const inner = objectOf(dataOf(await Wire.getUserData()).data, 'data.data');
     expect(inner.comic_read_unlocktime).toBe(seconds);
   });
 
@@ -613,7 +684,7 @@ describe('an account from captcha to unlocked reading', () => {
     ['a sign over another count', () => 'trade-key-0002', (id: string) => AesUtil.encryptData(`novip${id}1`)],
   ])('a refused reward report (%s) rejects with the shown "msg"', async (_name, key, sign) => {
     const outcome = await settle(
-      Apis.setreadtime({ type: 'novip', read_num: '0', key: key(), appid, sign: sign(appid) }),
+      Wire.setreadtime({ type: 'novip', read_num: '0', key: key(), appid, sign: sign(appid) }),
     );
     expect(outcome.ok).toBe(false);
     expect(typeof outcome.value).toBe('string');
@@ -752,7 +823,7 @@ describe('account server through HttpUtils, as the coin screens use it', () => {
     expect(received.at(-1)).toBe(1_536_000);
 
     // The package is the one the app information describes.
-    const info = BeanAppInfoEntity.fromJson(dataOf(await Apis.getAppinfo()));
+    const info = BeanAppInfoEntity.fromJson(dataOf(await Wire.getAppinfo()));
     expect(createHash('md5').update(bytes).digest('hex')).toBe(info.ApkMd5);
     expect(info.ApkSize).toBe(Math.ceil(bytes.length / 1024));
   });
@@ -760,10 +831,10 @@ describe('account server through HttpUtils, as the coin screens use it', () => {
 
 describe('failure paths through Request', () => {
   test.each([
-    ['bookshelf without a login', () => Apis.bookShelf({ page: 1 }), '请先登录'],
-    ['a ranking of an unknown order', () => Apis.toplistComic({ page: 1, order: 'nonsense' }), null],
-    ['details of a comic that does not exist', () => Apis.comicDetail({ id: 99_999 }), null],
-    ['a wrong password', () => Apis.postLogin({ name: DEMO_USER.name, password: 'wrong-one' }), null],
+    ['bookshelf without a login', () => Wire.bookShelf({ page: 1 }), '请先登录'],
+    ['a ranking of an unknown order', () => Wire.toplistComic({ page: 1, order: 'nonsense' }), null],
+    ['details of a comic that does not exist', () => Wire.comicDetail({ id: 99_999 }), null],
+    ['a wrong password', () => Wire.postLogin({ name: DEMO_USER.name, password: 'wrong-one' }), null],
   ] as const)('%s: "status" "error" shows its "msg" and rejects with it', async (_name, call, expected) => {
     const token = SPUtil.getString('token');
     await SPUtil.remove();
@@ -782,7 +853,7 @@ describe('failure paths through Request', () => {
     const limited = await startTestServer({ rateLimitPerSecond: 2 });
     try {
       await pointClientAt(limited);
-      const outcomes = await Promise.all(Array.from({ length: 5 }, () => settle(Apis.getAnnounce())));
+      const outcomes = await Promise.all(Array.from({ length: 5 }, () => settle(Wire.getAnnounce())));
       expect(outcomes.filter((o) => o.ok).length).toBeLessThanOrEqual(2);
       const refused = outcomes.filter((o) => !o.ok);
       expect(refused.length).toBeGreaterThanOrEqual(3);

@@ -1,4 +1,4 @@
-import type { BeanComicListList } from '../records/beans';
+import type { BeanComicListList } from '../records';
 import { ChangeNotifier } from './changeNotifier';
 
 export class LoginModel extends ChangeNotifier {

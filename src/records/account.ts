@@ -1,7 +1,23 @@
-import './jsonConvert';
+import './comic';
 import { defineRecord, pagedSchema } from './schema';
 
-// Account, coin shop, update check and announcement records. None is enciphered.
+// Account and coin shop records. None is enciphered. Loading them loads the
+// catalogue's records first (see comic.ts).
+
+export const BeanFundslogEntity = defineRecord(
+  'BeanFundslogEntity',
+  pagedSchema('BeanFundslogData', 'string'),
+);
+export type BeanFundslogEntity = InstanceType<typeof BeanFundslogEntity>;
+
+export const BeanFundslogData = defineRecord('BeanFundslogData', {
+  type: 'int',
+  coin: 'int',
+  info: 'string',
+  created_at: 'string',
+  typename: 'string',
+});
+export type BeanFundslogData = InstanceType<typeof BeanFundslogData>;
 
 export const BeanLoginEntity = defineRecord('BeanLoginEntity', {
   token: 'string',
@@ -19,20 +35,18 @@ export const BeanLoginUserdata = defineRecord('BeanLoginUserdata', {
 });
 export type BeanLoginUserdata = InstanceType<typeof BeanLoginUserdata>;
 
-export const BeanRechargeMoneyEntity = defineRecord('BeanRechargeMoneyEntity', {
-  list: { list: 'BeanRechargeMoneyList' },
+export const BeanMypaybookEntity = defineRecord('BeanMypaybookEntity', {
+  list: { list: 'BeanMypaybookList' },
 });
-export type BeanRechargeMoneyEntity = InstanceType<typeof BeanRechargeMoneyEntity>;
+export type BeanMypaybookEntity = InstanceType<typeof BeanMypaybookEntity>;
 
-/** One coin offer; its text form (toString) is its JSON encoding. */
-export const BeanRechargeMoneyList = defineRecord('BeanRechargeMoneyList', {
-  code: 'string',
-  coin: 'int',
-  gift_coin: 'int',
-  money: 'string',
-  tip: 'string',
+export const BeanMypaybookList = defineRecord('BeanMypaybookList', {
+  author: 'string',
+  title: 'string',
+  titleimg: 'string',
+  id: 'int',
 });
-export type BeanRechargeMoneyList = InstanceType<typeof BeanRechargeMoneyList>;
+export type BeanMypaybookList = InstanceType<typeof BeanMypaybookList>;
 
 export const BeanRechargeLogEntity = defineRecord('BeanRechargeLogEntity', {
   list: { record: 'BeanRechargeLogList' },
@@ -77,69 +91,17 @@ export const BeanRechargeLogListDataMoney = defineRecord('BeanRechargeLogListDat
 });
 export type BeanRechargeLogListDataMoney = InstanceType<typeof BeanRechargeLogListDataMoney>;
 
-export const BeanFundslogEntity = defineRecord(
-  'BeanFundslogEntity',
-  pagedSchema('BeanFundslogData', 'string'),
-);
-export type BeanFundslogEntity = InstanceType<typeof BeanFundslogEntity>;
+export const BeanRechargeMoneyEntity = defineRecord('BeanRechargeMoneyEntity', {
+  list: { list: 'BeanRechargeMoneyList' },
+});
+export type BeanRechargeMoneyEntity = InstanceType<typeof BeanRechargeMoneyEntity>;
 
-export const BeanFundslogData = defineRecord('BeanFundslogData', {
-  type: 'int',
+/** One coin offer; its text form (toString) is its JSON encoding. */
+export const BeanRechargeMoneyList = defineRecord('BeanRechargeMoneyList', {
+  code: 'string',
   coin: 'int',
-  info: 'string',
-  created_at: 'string',
-  typename: 'string',
+  gift_coin: 'int',
+  money: 'string',
+  tip: 'string',
 });
-export type BeanFundslogData = InstanceType<typeof BeanFundslogData>;
-
-export const BeanMypaybookEntity = defineRecord('BeanMypaybookEntity', {
-  list: { list: 'BeanMypaybookList' },
-});
-export type BeanMypaybookEntity = InstanceType<typeof BeanMypaybookEntity>;
-
-export const BeanMypaybookList = defineRecord('BeanMypaybookList', {
-  author: 'string',
-  title: 'string',
-  titleimg: 'string',
-  id: 'int',
-});
-export type BeanMypaybookList = InstanceType<typeof BeanMypaybookList>;
-
-/** The update check's application information; member names keep the server's capitalisation. */
-export const BeanAppInfoEntity = defineRecord('BeanAppInfoEntity', {
-  UpdateStatus: 'int',
-  VersionCode: 'int',
-  appVersion: 'string',
-  ModifyContent: 'string',
-  appUrl: 'string',
-  ApkSize: 'int',
-  ApkMd5: 'string',
-});
-export type BeanAppInfoEntity = InstanceType<typeof BeanAppInfoEntity>;
-
-export const BeanAnnounceEntity = defineRecord('BeanAnnounceEntity', {
-  announcedata: { record: 'BeanAnnounceAnnouncedata' },
-});
-export type BeanAnnounceEntity = InstanceType<typeof BeanAnnounceEntity>;
-
-export const BeanAnnounceAnnouncedata = defineRecord('BeanAnnounceAnnouncedata', {
-  id: 'int',
-  title: 'string',
-  content: 'string',
-  url_title: 'string',
-  url: 'string',
-  is_use: 'int',
-  sort: 'int',
-  created_at: 'string',
-  updated_at: 'string',
-});
-export type BeanAnnounceAnnouncedata = InstanceType<typeof BeanAnnounceAnnouncedata>;
-
-/** The API envelope as a record. */
-export const BeanApiResultEntity = defineRecord('BeanApiResultEntity', {
-  status: 'string',
-  msg: 'string',
-  data: 'any',
-  code: 'int',
-});
-export type BeanApiResultEntity = InstanceType<typeof BeanApiResultEntity>;
+export type BeanRechargeMoneyList = InstanceType<typeof BeanRechargeMoneyList>;

@@ -1,6 +1,3 @@
-// All records in one place for screens that read several of them.
+// All records in one place for screens that read several of them (the same as `records/index.ts`).
 
-export * from './account';
-export * from './comic';
-export { ComicBean } from './comicBean';
-export { BeanReadDetail, Read_detail } from './readDetail';
+export * from './index';

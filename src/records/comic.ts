@@ -1,33 +1,52 @@
-import './jsonConvert';
+import './service';
 import { defineRecord, pagedSchema } from './schema';
 
-// Catalogue records: comic lists, chapters, the bookshelf and the home banner.
+// Catalogue records: the home banner, the bookshelf, chapters and comic
+// lists. Loading this family loads the service records first, so the
+// registry keeps the families in order whichever module is imported first.
 
-/** The search result; "list" travels enciphered and is written back plain. */
-export const BeanComicListEntity = defineRecord('BeanComicListEntity', {
-  list: { cipherRecord: 'BeanComicListList' },
+/** The home banner and new-comics strip; "adlist" travels enciphered and is written back plain. */
+export const BeanBannerEntity = defineRecord('BeanBannerEntity', {
+  adlist: { cipherList: 'BeanBannerAdlist' },
 });
-export type BeanComicListEntity = InstanceType<typeof BeanComicListEntity>;
+export type BeanBannerEntity = InstanceType<typeof BeanBannerEntity>;
 
-export const BeanComicListList = defineRecord(
-  'BeanComicListList',
-  pagedSchema('BeanComicListListData', 'any'),
-);
-export type BeanComicListList = InstanceType<typeof BeanComicListList>;
-
-export const BeanComicListListData = defineRecord('BeanComicListListData', {
+export const BeanBannerAdlist = defineRecord('BeanBannerAdlist', {
   id: 'int',
-  catename: 'string',
-  title: 'string',
-  titleimg: 'string',
-  hits: 'string',
-  author: 'string',
+  comicid: 'int',
+  name: 'string',
+  imgpath: 'string',
+  link: 'string',
+  is_blank: 'int',
+  is_use: 'int',
+  flag: 'string',
   sort: 'int',
   created_at: 'string',
-  date: 'string',
-  thumb_img: 'string',
+  updated_at: 'string',
 });
-export type BeanComicListListData = InstanceType<typeof BeanComicListListData>;
+export type BeanBannerAdlist = InstanceType<typeof BeanBannerAdlist>;
+
+export const BeanBookshelfEntity = defineRecord(
+  'BeanBookshelfEntity',
+  pagedSchema('BeanBookshelfData', 'string'),
+);
+export type BeanBookshelfEntity = InstanceType<typeof BeanBookshelfEntity>;
+
+export const BeanBookshelfData = defineRecord('BeanBookshelfData', {
+  id: 'int',
+  comic_id: 'int',
+  user_id: 'int',
+  created_at: 'string',
+  updated_at: 'string',
+  status: 'int',
+  author: 'string',
+  title: 'string',
+  titleimg: 'string',
+  hits: 'int',
+  is_vip: 'int',
+  new_num: 'int',
+});
+export type BeanBookshelfData = InstanceType<typeof BeanBookshelfData>;
 
 export const BeanComicChaptersEntity = defineRecord('BeanComicChaptersEntity', {
   list: { list: 'BeanComicChaptersList' },
@@ -59,27 +78,31 @@ export const BeanComicChaptersList = defineRecord('BeanComicChaptersList', {
 });
 export type BeanComicChaptersList = InstanceType<typeof BeanComicChaptersList>;
 
-export const BeanBookshelfEntity = defineRecord(
-  'BeanBookshelfEntity',
-  pagedSchema('BeanBookshelfData', 'string'),
-);
-export type BeanBookshelfEntity = InstanceType<typeof BeanBookshelfEntity>;
+/** The search result; "list" travels enciphered and is written back plain. */
+export const BeanComicListEntity = defineRecord('BeanComicListEntity', {
+  list: { cipherRecord: 'BeanComicListList' },
+});
+export type BeanComicListEntity = InstanceType<typeof BeanComicListEntity>;
 
-export const BeanBookshelfData = defineRecord('BeanBookshelfData', {
+export const BeanComicListList = defineRecord(
+  'BeanComicListList',
+  pagedSchema('BeanComicListListData', 'any'),
+);
+export type BeanComicListList = InstanceType<typeof BeanComicListList>;
+
+export const BeanComicListListData = defineRecord('BeanComicListListData', {
   id: 'int',
-  comic_id: 'int',
-  user_id: 'int',
-  created_at: 'string',
-  updated_at: 'string',
-  status: 'int',
-  author: 'string',
+  catename: 'string',
   title: 'string',
   titleimg: 'string',
-  hits: 'int',
-  is_vip: 'int',
-  new_num: 'int',
+  hits: 'string',
+  author: 'string',
+  sort: 'int',
+  created_at: 'string',
+  date: 'string',
+  thumb_img: 'string',
 });
-export type BeanBookshelfData = InstanceType<typeof BeanBookshelfData>;
+export type BeanComicListListData = InstanceType<typeof BeanComicListListData>;
 
 export const BeanFindListEntity = defineRecord('BeanFindListEntity', {
   list: { list: 'BeanFindListList' },
@@ -97,24 +120,3 @@ export const BeanFindListList = defineRecord('BeanFindListList', {
   new_num: 'int',
 });
 export type BeanFindListList = InstanceType<typeof BeanFindListList>;
-
-/** The home banner and new-comics strip; "adlist" travels enciphered and is written back plain. */
-export const BeanBannerEntity = defineRecord('BeanBannerEntity', {
-  adlist: { cipherList: 'BeanBannerAdlist' },
-});
-export type BeanBannerEntity = InstanceType<typeof BeanBannerEntity>;
-
-export const BeanBannerAdlist = defineRecord('BeanBannerAdlist', {
-  id: 'int',
-  comicid: 'int',
-  name: 'string',
-  imgpath: 'string',
-  link: 'string',
-  is_blank: 'int',
-  is_use: 'int',
-  flag: 'string',
-  sort: 'int',
-  created_at: 'string',
-  updated_at: 'string',
-});
-export type BeanBannerAdlist = InstanceType<typeof BeanBannerAdlist>;

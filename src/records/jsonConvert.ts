@@ -1,36 +1,7 @@
 import { log } from '../platform/log';
-import {
-  BeanAnnounceAnnouncedata,
-  BeanAnnounceEntity,
-  BeanApiResultEntity,
-  BeanAppInfoEntity,
-  BeanFundslogData,
-  BeanFundslogEntity,
-  BeanLoginEntity,
-  BeanLoginUserdata,
-  BeanMypaybookEntity,
-  BeanMypaybookList,
-  BeanRechargeLogEntity,
-  BeanRechargeLogList,
-  BeanRechargeLogListData,
-  BeanRechargeLogListDataMoney,
-  BeanRechargeMoneyEntity,
-  BeanRechargeMoneyList,
-} from './account';
-import {
-  BeanBannerAdlist,
-  BeanBannerEntity,
-  BeanBookshelfData,
-  BeanBookshelfEntity,
-  BeanComicChaptersEntity,
-  BeanComicChaptersList,
-  BeanComicListEntity,
-  BeanComicListList,
-  BeanComicListListData,
-  BeanFindListEntity,
-  BeanFindListList,
-} from './comic';
-import { BeanRecord, installConverter, type JsonObject, type RecordName, type RecordTypes } from './schema';
+import { isJsonObject, type JsonObject } from './readRules';
+import { BeanRecord, readerOf, registeredNames } from './registry';
+import type { RecordName, RecordTypes } from './schema';
 
 // Lenient conversion of decoded JSON values: numbers sent as texts and texts
 // sent as numbers still land in their fields; what cannot be converted
@@ -62,49 +33,30 @@ export type ConvertResult<T extends string> = T extends 'string'
 type Reader<N extends RecordName> = (json: JsonObject) => RecordTypes[N];
 
 /**
- * Record name → reader, in registry order. The readers are looked up when
- * called, not when this table is built, because the record modules use the
- * converter in turn.
+ * Record name → reader, in registry order: a read-only view of the records
+ * declared so far (see registry.ts), looked up when called.
  */
-export const convertFuncMap: { readonly [N in RecordName]: Reader<N> } = {
-  BeanAnnounceEntity: (json) => BeanAnnounceEntity.fromJson(json),
-  BeanAnnounceAnnouncedata: (json) => BeanAnnounceAnnouncedata.fromJson(json),
-  BeanApiResultEntity: (json) => BeanApiResultEntity.fromJson(json),
-  BeanAppInfoEntity: (json) => BeanAppInfoEntity.fromJson(json),
-  BeanBannerEntity: (json) => BeanBannerEntity.fromJson(json),
-  BeanBannerAdlist: (json) => BeanBannerAdlist.fromJson(json),
-  BeanBookshelfEntity: (json) => BeanBookshelfEntity.fromJson(json),
-  BeanBookshelfData: (json) => BeanBookshelfData.fromJson(json),
-  BeanComicChaptersEntity: (json) => BeanComicChaptersEntity.fromJson(json),
-  BeanComicChaptersList: (json) => BeanComicChaptersList.fromJson(json),
-  BeanComicListEntity: (json) => BeanComicListEntity.fromJson(json),
-  BeanComicListList: (json) => BeanComicListList.fromJson(json),
-  BeanComicListListData: (json) => BeanComicListListData.fromJson(json),
-  BeanFindListEntity: (json) => BeanFindListEntity.fromJson(json),
-  BeanFindListList: (json) => BeanFindListList.fromJson(json),
-  BeanFundslogEntity: (json) => BeanFundslogEntity.fromJson(json),
-  BeanFundslogData: (json) => BeanFundslogData.fromJson(json),
-  BeanLoginEntity: (json) => BeanLoginEntity.fromJson(json),
-  BeanLoginUserdata: (json) => BeanLoginUserdata.fromJson(json),
-  BeanMypaybookEntity: (json) => BeanMypaybookEntity.fromJson(json),
-  BeanMypaybookList: (json) => BeanMypaybookList.fromJson(json),
-  BeanRechargeLogEntity: (json) => BeanRechargeLogEntity.fromJson(json),
-  BeanRechargeLogList: (json) => BeanRechargeLogList.fromJson(json),
-  BeanRechargeLogListData: (json) => BeanRechargeLogListData.fromJson(json),
-  BeanRechargeLogListDataMoney: (json) => BeanRechargeLogListDataMoney.fromJson(json),
-  BeanRechargeMoneyEntity: (json) => BeanRechargeMoneyEntity.fromJson(json),
-  BeanRechargeMoneyList: (json) => BeanRechargeMoneyList.fromJson(json),
-};
+export const convertFuncMap: { readonly [N in RecordName]: Reader<N> } = new Proxy(
+  {} as { readonly [N in RecordName]: Reader<N> },
+  {
+    get: (_target, name) => (typeof name === 'string' ? readerOf(name) : undefined),
+    has: (_target, name) => typeof name === 'string' && readerOf(name) !== undefined,
+    ownKeys: () => registeredNames(),
+    getOwnPropertyDescriptor: (_target, name) => {
+      const read = typeof name === 'string' ? readerOf(name) : undefined;
+      return read === undefined ? undefined : { value: read, enumerable: true, configurable: true };
+    },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+  },
+);
 
 function isRecordName(type: string): type is RecordName {
-  return Object.hasOwn(convertFuncMap, type);
+  return readerOf(type) !== undefined;
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+export { isJsonObject };
 
 /**
  * A value's text form: a number's decimal text, "true"/"false", "null" for
@@ -265,7 +217,7 @@ export class JsonConvert {
         }
         const copy: JsonObject = {};
         for (const key of Object.keys(value)) copy[String(key)] = value[key];
-        result = (convertFuncMap[type] as (json: JsonObject) => unknown)(copy);
+        result = (readerOf(type) as (json: JsonObject) => unknown)(copy);
       }
     }
     if (!hasType(type, result)) throw new Error(`${textForm(result)} is not of type ${type}`);
@@ -275,5 +227,3 @@ export class JsonConvert {
 
 /** The one converter of the process. */
 export const jsonConvert = new JsonConvert();
-
-installConverter(jsonConvert);

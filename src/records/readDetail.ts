@@ -1,14 +1,10 @@
-import { type JsonObject, kindOf } from './schema';
+import { isJsonObject, type JsonObject, kindOf } from './readRules';
 
 // The readable part of a chapter answer: the page images and the chapter's
 // position in its comic. Unlike the registered records these are strict:
 // a member of the wrong type fails the read.
 
 const POSITION_MEMBERS = ['id', 'comic_id', 'num', 'title', 'prev', 'next', 'is_buy', 'chapternum'] as const;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A chapter's position; "prev" or "next" below 1 means there is no such chapter. */
 export class Read_detail {

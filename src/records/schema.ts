@@ -1,51 +1,34 @@
 import { AesUtil } from '../utils/aesUtil';
-import type * as Account from './account';
-import type * as Comic from './comic';
+import { jsonConvert } from './jsonConvert';
+import { kindOf } from './readRules';
+import { BeanRecord, register } from './registry';
 
-// Every registered record is declared once as a schema (member name → member
-// type, in the order the server and `toJson` use). The reader, the writer and
-// the TypeScript type of the record all come from that declaration; the
-// conversion rules themselves live in JsonConvert.
+// Every record is declared once as a schema (member name → member type, in
+// the order the server and `toJson` use). The reader, the writer and the
+// TypeScript type of the record all come from that declaration, and the
+// declaration registers the record with the converter; the conversion rules
+// themselves live in JsonConvert.
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from './readRules';
+export { kindOf } from './readRules';
+export { BeanRecord } from './registry';
 
-/** Names of the records registered for conversion, in registry order. */
-export const RECORD_NAMES = [
-  'BeanAnnounceEntity',
-  'BeanAnnounceAnnouncedata',
-  'BeanApiResultEntity',
-  'BeanAppInfoEntity',
-  'BeanBannerEntity',
-  'BeanBannerAdlist',
-  'BeanBookshelfEntity',
-  'BeanBookshelfData',
-  'BeanComicChaptersEntity',
-  'BeanComicChaptersList',
-  'BeanComicListEntity',
-  'BeanComicListList',
-  'BeanComicListListData',
-  'BeanFindListEntity',
-  'BeanFindListList',
-  'BeanFundslogEntity',
-  'BeanFundslogData',
-  'BeanLoginEntity',
-  'BeanLoginUserdata',
-  'BeanMypaybookEntity',
-  'BeanMypaybookList',
-  'BeanRechargeLogEntity',
-  'BeanRechargeLogList',
-  'BeanRechargeLogListData',
-  'BeanRechargeLogListDataMoney',
-  'BeanRechargeMoneyEntity',
-  'BeanRechargeMoneyList',
-] as const;
+import type { JsonObject } from './readRules';
 
-export type RecordName = (typeof RECORD_NAMES)[number];
-
-type Registered = typeof Comic & typeof Account;
+/** The record modules, seen by their types only (loading them is `records/index.ts`'s part). */
+type Modules = typeof import('./service') & typeof import('./comic') & typeof import('./account');
 
 /** Instance type of each registered record, by name. */
-export type RecordTypes = { [N in RecordName]: InstanceType<Registered[N]> };
+export type RecordTypes = {
+  [K in keyof Modules as Modules[K] extends { readonly recordName: K } ? K : never]: Modules[K] extends new (
+    ...args: never[]
+  ) => infer I
+    ? I
+    : never;
+};
+
+/** Names of the registered records. */
+export type RecordName = keyof RecordTypes & string;
 
 /**
  * Member types:
@@ -56,17 +39,23 @@ export type RecordTypes = { [N in RecordName]: InstanceType<Registered[N]> };
  * - cipherRecord: a text opened with `decryptApiData`, decoded, then read as the record;
  * - cipherList: a text split at "*k", its first piece deciphered, decoded as a list (or null).
  * The two cipher kinds are written back as the plain value.
+ * The nested records are named by text, not by `RecordName`: the names come
+ * from the declarations themselves, which could then not be typed. Every
+ * named record must be registered (records.test.ts checks the declarations).
  */
 export type MemberType =
   | 'int'
   | 'string'
   | 'any'
-  | { readonly record: RecordName }
-  | { readonly list: RecordName }
-  | { readonly cipherRecord: RecordName }
-  | { readonly cipherList: RecordName };
+  | { readonly record: string }
+  | { readonly list: string }
+  | { readonly cipherRecord: string }
+  | { readonly cipherList: string };
 
 export type Schema = { readonly [member: string]: MemberType };
+
+/** The instance type of the record named `N`; never for a name no record declares. */
+type RecordOf<N> = N extends RecordName ? RecordTypes[N] : never;
 
 export type FieldValue<T extends MemberType> = T extends 'int'
   ? number | null
@@ -74,28 +63,17 @@ export type FieldValue<T extends MemberType> = T extends 'int'
     ? string | null
     : T extends 'any'
       ? unknown
-      : T extends { readonly record: infer N extends RecordName }
-        ? RecordTypes[N] | null
-        : T extends { readonly cipherRecord: infer N extends RecordName }
-          ? RecordTypes[N] | null
-          : T extends { readonly list: infer N extends RecordName }
-            ? RecordTypes[N][] | null
-            : T extends { readonly cipherList: infer N extends RecordName }
-              ? RecordTypes[N][] | null
+      : T extends { readonly record: infer N }
+        ? RecordOf<N> | null
+        : T extends { readonly cipherRecord: infer N }
+          ? RecordOf<N> | null
+          : T extends { readonly list: infer N }
+            ? RecordOf<N>[] | null
+            : T extends { readonly cipherList: infer N }
+              ? RecordOf<N>[] | null
               : never;
 
 export type Fields<S extends Schema> = { -readonly [K in keyof S]: FieldValue<S[K]> };
-
-/** What a record instance can do besides holding its fields. */
-export abstract class BeanRecord {
-  /** Every member in schema order; none is written as null, nested records through their own toJson. */
-  abstract toJson(): JsonObject;
-
-  /** The record's text form is its JSON encoding. */
-  toString(): string {
-    return JSON.stringify(this.toJson());
-  }
-}
 
 export type RecordInstance<S extends Schema> = BeanRecord & Fields<S>;
 
@@ -107,23 +85,11 @@ export interface RecordClass<N extends string, S extends Schema> {
   fromJson(json: JsonObject): RecordInstance<S>;
 }
 
-/** What the records need of the converter; JsonConvert installs itself here. */
-export interface Converter {
-  convert(type: string, value: unknown): unknown;
-}
-
-let converter: Converter | null = null;
-
-export function installConverter(next: Converter): void {
-  converter = next;
-}
-
 function convert(type: string, value: unknown): unknown {
-  if (converter === null) throw new Error('records: JsonConvert is not loaded');
-  return converter.convert(type, value);
+  return jsonConvert.convert(type, value);
 }
 
-function readList(owner: string, member: string, item: RecordName, value: unknown): BeanRecord[] | null {
+function readList(owner: string, member: string, item: string, value: unknown): BeanRecord[] | null {
   if (value === null || value === undefined) return null;
   if (!Array.isArray(value))
     throw new Error(`${owner}.${member}: expected a JSON list, got ${kindOf(value)}`);
@@ -148,13 +114,6 @@ function decodeJson(owner: string, member: string, plain: string): unknown {
   } catch (error) {
     throw new Error(`${owner}.${member}: the deciphered text is not JSON (${String(error)})`);
   }
-}
-
-export function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 function readMember(owner: string, member: string, type: MemberType, value: unknown): unknown {
@@ -219,6 +178,7 @@ export function defineRecord<const N extends string, const S extends Schema>(
   }
 
   Object.defineProperty(Record, 'name', { value: name });
+  register(name, (json) => Record.fromJson(json));
   return Record as unknown as RecordClass<N, S>;
 }
 
@@ -226,7 +186,7 @@ export function defineRecord<const N extends string, const S extends Schema>(
  * The servers' paging wrapper, shared by four records. Only the item record
  * and the type of "next_page_url" differ between them.
  */
-export function pagedSchema<const I extends RecordName, const U extends 'any' | 'string'>(
+export function pagedSchema<const I extends string, const U extends 'any' | 'string'>(
   item: I,
   nextPageUrl: U,
 ) {

@@ -1,17 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Apis } from '../../config/apis';
+import { Apis } from '../../api';
 import { LoginModel } from '../../model/models';
 import { useModel } from '../../model/scope';
 import { log } from '../../platform/log';
-import { type BeanBookshelfData, BeanBookshelfEntity } from '../../records/beans';
-import { isJsonObject } from '../../records/jsonConvert';
-import { kindOf } from '../../records/schema';
+import type { BeanBookshelfData } from '../../records';
 import { Navigator } from '../../router/navigator';
-import { AesUtil } from '../../utils/aesUtil';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
-import { type PageAnswer, PagedList, RefreshablePlaceholder, usePagedList } from '../../widget/PagedList';
+import { PagedList, RefreshablePlaceholder, usePagedList } from '../../widget/PagedList';
 import { LoadFailed, NoData, NoLogin } from '../../widget/placeholders';
 
 // "近期收藏": the user's favourites on the server, 9 to a page. A load-more
@@ -26,25 +23,6 @@ export const COLLECT_PAGE_SIZE = 9;
 export const NO_FAVOURITES_TEXT = '没有收藏喔～～';
 /** The details screen's result when left by its back arrow. */
 export const DETAILS_BACK_RESULT = 'bookshelf';
-
-/** One page of favourites: "data"."list" opened and read; null when "code" is not 0. */
-export async function loadBookshelfPage(page: number): Promise<PageAnswer<BeanBookshelfData> | null> {
-  const answer = await Apis.bookShelf({ page });
-  const data = answer.data;
-  const cipher = isJsonObject(data) ? data.list : undefined;
-  if (typeof cipher !== 'string') throw new Error(`bookshelf: "data"."list" is ${kindOf(cipher)}`);
-  const decoded: unknown = JSON.parse(AesUtil.decryptApiData(cipher));
-  if (!isJsonObject(decoded)) throw new Error(`bookshelf: the list is ${kindOf(decoded)}, not an object`);
-  const entity = BeanBookshelfEntity.fromJson(decoded);
-  if (answer.code !== 0 && answer.code !== '0') return null;
-  return {
-    items: entity.data ?? [],
-    currentPage: entity.current_page ?? page,
-    // Without a last page the guard asks for nothing more.
-    lastPage: entity.last_page ?? 0,
-    total: entity.total ?? 0,
-  };
-}
 
 type FirstPage = 'pending' | 'done' | 'failed';
 
@@ -131,14 +109,14 @@ export function CollectPage() {
   const list = usePagedList<BeanBookshelfData>({
     countStep: COLLECT_PAGE_SIZE,
     fetchPage: async (page) => {
-      if (page !== 1) return loadBookshelfPage(page);
+      if (page !== 1) return Apis.bookShelf(page);
       const mine = ++firstTag.current;
       setFirstPage((f) => ({ ...f, state: 'pending' }));
       const settle = (state: FirstPage) => {
         if (firstTag.current === mine) setFirstPage({ state, settled: state });
       };
       try {
-        const answer = await loadBookshelfPage(page);
+        const answer = await Apis.bookShelf(page);
         settle(answer === null ? 'failed' : 'done');
         return answer;
       } catch (error) {

@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { Apis } from '../../config/apis';
+import { Apis } from '../../api';
 import { log } from '../../platform/log';
-import { readComicPage } from '../../utils/pagedAnswer';
 import { GridBrowser } from './GridBrowser';
 
 // The category browser: 29 genre tabs over one paged grid of the selected
@@ -50,7 +49,7 @@ export function classcItem(): string[] {
 const LABELS = classcItem();
 
 function loadingNetData(genre: number, page: number) {
-  return Apis.classcComic({ tags: GENRES[genre].text, page }).then(readComicPage);
+  return Apis.classcComic(GENRES[genre].text, page);
 }
 
 export function ClasscPage({ argument }: { argument?: string }) {

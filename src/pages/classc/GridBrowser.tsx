@@ -7,10 +7,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { JsonObject } from '../../http/request';
+import type { Page } from '../../api';
 import { log } from '../../platform/log';
+import type { JsonObject } from '../../records';
 import { Navigator, type RouteId } from '../../router/navigator';
-import type { ComicPageAnswer } from '../../utils/pagedAnswer';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
@@ -28,7 +28,7 @@ export interface GridBrowserProps {
   /** The tab labels, in order. */
   labels: readonly string[];
   /** One page of one tab (the request and the opening of its answer). */
-  fetchPage: (tab: number, page: number) => Promise<ComicPageAnswer>;
+  fetchPage: (tab: number, page: number) => Promise<Page<JsonObject>>;
   /** The back arrow in the title bar's leading slot. */
   showBack?: boolean;
   'data-testid'?: string;

@@ -1,6 +1,6 @@
 import { HeartFill } from 'antd-mobile-icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { likeCountLabel } from './comicData';
+import { likeCountLabel } from './countFormat';
 
 // The heart with its count in the details header. A tap asks the owner for
 // the new state; when it changes, the count moves by one (animated over

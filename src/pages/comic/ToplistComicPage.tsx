@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
+import { Apis } from '../../api';
 import activeButton from '../../assets/images/common/toplist-title-active.png';
-import { Apis } from '../../config/apis';
-import type { JsonObject } from '../../http/request';
-import { ComicBean } from '../../records/comicBean';
+import type { ComicBean } from '../../records';
 import { Navigator } from '../../router/navigator';
 import { useLatestOnly } from '../../utils/latestOnly';
-import { isCodeZero, openListMember } from '../../utils/pagedAnswer';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { AppBar } from '../../widget/AppBar';
@@ -107,13 +105,11 @@ export function ToplistComicPage() {
     async (order: string) => {
       setCommicList([]);
       setLoading(true);
-      const result = await latest.run(() => Apis.toplistComic({ page: 1, order }));
+      const result = await latest.run(() => Apis.toplistComic(order));
       if (!result.latest) return;
-      const envelope = result.value;
-      const list = openListMember(envelope);
-      if (!isCodeZero(envelope)) return;
-      if (!Array.isArray(list)) throw new Error('the ranking is not a list');
-      setCommicList(list.map((item) => ComicBean.fromMap(item as JsonObject)));
+      const answer = result.value;
+      if (!answer.ok) return;
+      setCommicList(answer.value);
       setLoading(false);
     },
     [latest],

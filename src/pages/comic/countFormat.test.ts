@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { formatCount } from './countFormat';
+import { describe, expect, test } from 'vitest';
+import { formatCount, likeCountLabel } from './countFormat';
 
 test.each([
   ['999', '999'],
@@ -16,4 +16,18 @@ test.each([
   ['abc', 'abc'],
 ])('%j → %j', (text, shown) => {
   expect(formatCount(text)).toBe(shown);
+});
+
+describe('likeCountLabel', () => {
+  test.each([
+    [0, '收藏'],
+    [1, '1'],
+    [999, '999'],
+    [1000, '1.0k'],
+    [1049, '1.0k'],
+    [12345, '12.3k'],
+    [999_999, '1000.0k'],
+  ])('%i reads %s', (count, label) => {
+    expect(likeCountLabel(count)).toBe(label);
+  });
 });

@@ -11,3 +11,13 @@ export function formatCount(text: string): string {
   if (n < 1000) return text;
   return `${(n / 1000).toFixed(1)}k`;
 }
+
+/**
+ * The like control's count label: "收藏" for 0, one decimal and "k" above
+ * 999 (1000 → 1.0k, 12345 → 12.3k), otherwise the count itself.
+ */
+export function likeCountLabel(count: number): string {
+  if (count === 0) return '收藏';
+  if (count > 999) return `${(count / 1000).toFixed(1)}k`;
+  return String(count);
+}

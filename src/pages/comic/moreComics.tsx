@@ -1,8 +1,6 @@
-import { Apis } from '../../config/apis';
-import type { JsonObject } from '../../http/request';
+import { Apis } from '../../api';
 import { log } from '../../platform/log';
-import { ComicBean } from '../../records/comicBean';
-import { isCodeZero, readComicPage } from '../../utils/pagedAnswer';
+import type { ComicBean } from '../../records';
 import { AppBar } from '../../widget/AppBar';
 import { Colors } from '../../widget/colors';
 import { type PageAnswer, type PagedListController, usePagedList } from '../../widget/PagedList';
@@ -29,14 +27,7 @@ export const GRID_PER_PAGE = 15;
 export function useMoreComics(type: string, perpage?: number): PagedListController<ComicBean> {
   return usePagedList<ComicBean>({
     countStep: SHOWN_STEP,
-    fetchPage: async (page): Promise<PageAnswer<ComicBean> | null> => {
-      const body: JsonObject = { page, type };
-      if (perpage !== undefined) body.perpage = perpage;
-      const envelope = await Apis.getMoreCateComic(body);
-      const answer = readComicPage(envelope);
-      if (!isCodeZero(envelope)) return null;
-      return { ...answer, items: answer.items.map((item) => ComicBean.fromMap(item)) };
-    },
+    fetchPage: (page): Promise<PageAnswer<ComicBean> | null> => Apis.getMoreCateComic(type, page, perpage),
   });
 }
 

@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import indexDialogBg from '../../assets/images/common/index_dialog_bg.png';
-import type { BeanAnnounceAnnouncedata } from '../../records/account';
+import type { BeanAnnounceAnnouncedata } from '../../records';
 import { useFrameSize } from '../../router/frameSize';
 import { su } from '../../utils/scale';
 import { FeedbackWidget, FeedMode } from '../../widget/FeedbackWidget';

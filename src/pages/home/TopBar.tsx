@@ -8,10 +8,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Apis } from '../../config/apis';
-import type { ApiEnvelope } from '../../http/request';
+import { Apis } from '../../api';
 import { log } from '../../platform/log';
-import { type BeanBannerAdlist, BeanBannerEntity } from '../../records/comic';
+import type { BeanBannerAdlist } from '../../records';
 import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { BANNER_PICTURE, cachedImage } from '../../utils/viewUtil';
@@ -218,7 +217,7 @@ function BannerWidget() {
   const [attempt, setAttempt] = useState(0);
   // The slides hold the home frame's largest picture: the request leaves as the
   // carousel is first built, not after its first paint.
-  const sent = useRef<Promise<ApiEnvelope> | null>(null);
+  const sent = useRef<Promise<BeanBannerAdlist[]> | null>(null);
   if (sent.current === null) {
     sent.current = Apis.loadBanner();
     sent.current.catch(() => {});
@@ -228,10 +227,7 @@ function BannerWidget() {
     let live = true;
     const loadingNetData = async () => {
       // The first attempt takes the request sent as the carousel was built; a retry asks anew.
-      const answer = await (attempt === 0 && sent.current ? sent.current : Apis.loadBanner());
-      const data = answer.data;
-      if (data === null || typeof data !== 'object') throw new Error('the answer has no data object');
-      const list = BeanBannerEntity.fromJson(data as Record<string, unknown>).adlist ?? [];
+      const list = await (attempt === 0 && sent.current ? sent.current : Apis.loadBanner());
       if (live) setBannerList(list);
     };
     loadingNetData().catch((error: unknown) => {

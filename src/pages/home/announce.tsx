@@ -1,6 +1,6 @@
-import { Apis } from '../../config/apis';
+import { Apis } from '../../api';
 import { log } from '../../platform/log';
-import { type BeanAnnounceAnnouncedata, BeanAnnounceEntity } from '../../records/account';
+import type { BeanAnnounceAnnouncedata } from '../../records';
 import { addressPending, onAddressOpened } from '../../router/address';
 import { Navigator, type RouteHandle } from '../../router/navigator';
 
@@ -44,11 +44,8 @@ export function untilCurrent(route: RouteHandle): Promise<void> {
  * and the announcement is not theirs to show nor to take a back step from.
  */
 export async function loadingAnnounce(homeRoute: RouteHandle | null = null): Promise<void> {
-  const answer = await Apis.getAnnounce();
-  const data = answer.data;
-  if (data === null || typeof data !== 'object') return;
-  const { announcedata } = BeanAnnounceEntity.fromJson(data as Record<string, unknown>);
-  if (announcedata === null || announcedata === undefined) return;
+  const announcedata = await Apis.getAnnounce();
+  if (announcedata === null) return;
   if (homeRoute !== null) {
     await untilCurrent(homeRoute);
     // The dialog's own code may take a moment to arrive: a screen opened

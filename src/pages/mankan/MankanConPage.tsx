@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { Apis } from '../../config/apis';
+import { Apis } from '../../api';
 import { log } from '../../platform/log';
-import { readComicPage } from '../../utils/pagedAnswer';
 import { GridBrowser } from '../classc/GridBrowser';
 
 // The region picks: the home frame's "漫刊" tab, two tabs of recommended
@@ -16,7 +15,7 @@ export const TYPES = [
 const LABELS = TYPES.map((type) => type.text);
 
 function loadingNetData(type: number, page: number) {
-  return Apis.typeidComic({ typeid: TYPES[type].typeid, page }).then(readComicPage);
+  return Apis.typeidComic(TYPES[type].typeid, page);
 }
 
 export function MankanConPage() {

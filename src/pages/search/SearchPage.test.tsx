@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Apis } from '../../config/apis';
+import { Wire } from '../../api/wire';
 import type { ApiEnvelope } from '../../http/request';
 import { createModels, type ModelScope, ModelScopeProvider } from '../../model/scope';
 import { captureLog } from '../../platform/log';
@@ -44,7 +44,7 @@ function answerWithList(list: unknown): ApiEnvelope {
 }
 
 async function typeAndAnswer(text: string, answer: ApiEnvelope | Error): Promise<void> {
-  const spy = vi.spyOn(Apis, 'searchComic');
+  const spy = vi.spyOn(Wire, 'searchComic');
   if (answer instanceof Error) spy.mockRejectedValueOnce(answer);
   else spy.mockResolvedValueOnce(answer);
   await act(async () => {
@@ -116,7 +116,7 @@ describe('AppSearchBar and input methods', () => {
     ['the commit before compositionend (Chromium)', 'before'],
     ['the commit after compositionend (WebKit)', 'after'],
   ])('%s sends the finished text once', async (_name, order) => {
-    const spy = vi.spyOn(Apis, 'searchComic').mockResolvedValue(answerWithList({ total: 0, data: [] }));
+    const spy = vi.spyOn(Wire, 'searchComic').mockResolvedValue(answerWithList({ total: 0, data: [] }));
     renderPage();
     const input = screen.getByTestId('search-input');
     await act(async () => {

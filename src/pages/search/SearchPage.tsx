@@ -1,14 +1,14 @@
 import { CloseCircleFill, FrownOutline, SearchOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type FormEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Apis } from '../../api';
 import { FIELD_LIMITS } from '../../config/fieldLimits';
 import { SearchModel } from '../../model/models';
 import { useModel, useModelRead } from '../../model/scope';
 import { log } from '../../platform/log';
-import type { BeanComicListList } from '../../records/beans';
+import type { BeanComicListList } from '../../records';
 import { Navigator } from '../../router/navigator';
 import { ComicItem } from '../../widget/ComicItem';
 import { Colors } from '../../widget/colors';
-import { searchComic } from './searchComic';
 
 // The search screen: a field that searches as the user types, and below it
 // whatever the shared search result says. The result lives in SearchModel,
@@ -209,7 +209,7 @@ export function SearchPage() {
   const searchModel = useModelRead(SearchModel);
 
   useLayoutEffect(() => {
-    searchModel.setSearchFunction(searchComic);
+    searchModel.setSearchFunction(Apis.searchComic);
   }, [searchModel]);
 
   const search = (text: string) => {

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Apis } from '../../../config/apis';
+import { Apis } from '../../../api';
 import { log } from '../../../platform/log';
-import type { ComicBean } from '../../../records/comicBean';
+import type { ComicBean } from '../../../records';
 import { useFrameSize } from '../../../router/frameSize';
 import { AdUtils } from '../../../utils/adUtils';
 import { su } from '../../../utils/scale';
 import { COVER_PICTURE, cachedImage } from '../../../utils/viewUtil';
 import { openComic } from './picks';
-import { GreyBox, oneLine, readComicList, SectionTitle, slotted, useFeedRetry } from './sectionParts';
+import { GreyBox, oneLine, SectionTitle, slotted, useFeedRetry } from './sectionParts';
 
 // "最新加入": every comic of the answer as a row (cover, title, tags,
 // genre and hits, synopsis), then the native ad and the end line, which
@@ -17,9 +17,8 @@ import { GreyBox, oneLine, readComicList, SectionTitle, slotted, useFeedRetry } 
 export const ALL_PLACEHOLDER_ROWS = 3;
 export const END_LINE = '已经到底了~~~';
 
-export async function loadingAllData(): Promise<ComicBean[]> {
-  const answer = await Apis.getAllComic();
-  return readComicList(answer.data, 'list');
+export function loadingAllData(): Promise<ComicBean[]> {
+  return Apis.getAllComic();
 }
 
 const row = {

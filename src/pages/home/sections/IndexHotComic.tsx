@@ -1,4 +1,4 @@
-import { Apis } from '../../../config/apis';
+import { Apis } from '../../../api';
 import { log } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
 import { su } from '../../../utils/scale';
@@ -11,7 +11,7 @@ import { hotChange, SectionTitle, slotted } from './sectionParts';
 export const HOT_TILES = 6;
 
 export function IndexHotComic() {
-  const { comicList, changeTxt, rotate } = usePicks('hot picks', Apis.getGoodComic, 'list', '今日热门换一换');
+  const { comicList, changeTxt, rotate } = usePicks('hot picks', Apis.getGoodComic, '今日热门换一换');
   const tiles = tilesOf(comicList, HOT_TILES);
   return (
     <section

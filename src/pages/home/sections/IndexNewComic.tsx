@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Apis } from '../../../config/apis';
+import { Apis } from '../../../api';
 import { log } from '../../../platform/log';
-import { type BeanBannerAdlist, BeanBannerEntity } from '../../../records/comic';
+import type { BeanBannerAdlist } from '../../../records';
 import { su } from '../../../utils/scale';
 import { COVER_PICTURE, cachedImage } from '../../../utils/viewUtil';
 import { openComic } from './picks';
@@ -17,11 +17,8 @@ const COVER_W = 165;
 const NAME_H = 18;
 const COVER_H = TILE_H - NAME_H;
 
-export async function loadingNewData(): Promise<BeanBannerAdlist[]> {
-  const answer = await Apis.loadBanner({ flag: 'index_new', pagenum: 6 });
-  const data = answer.data;
-  if (data === null || typeof data !== 'object') throw new Error('the answer has no data object');
-  return BeanBannerEntity.fromJson(data as Record<string, unknown>).adlist ?? [];
+export function loadingNewData(): Promise<BeanBannerAdlist[]> {
+  return Apis.newComics();
 }
 
 function NewTile({ entry }: { entry: BeanBannerAdlist | null }) {

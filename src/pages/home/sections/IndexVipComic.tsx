@@ -1,4 +1,4 @@
-import { Apis } from '../../../config/apis';
+import { Apis } from '../../../api';
 import { log } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
 import { su } from '../../../utils/scale';
@@ -11,12 +11,7 @@ import { hotChange, SectionTitle, slotted } from './sectionParts';
 export const VIP_TILES = 3;
 
 export function IndexVipComic() {
-  const { comicList, changeTxt, rotate } = usePicks(
-    'translated picks',
-    Apis.getVipComic,
-    'viplist',
-    '换一换',
-  );
+  const { comicList, changeTxt, rotate } = usePicks('translated picks', Apis.getVipComic, '换一换');
   const tiles = tilesOf(comicList, VIP_TILES);
   return (
     <section data-testid="index-vip" style={{ background: '#fff', padding: 10, boxSizing: 'border-box' }}>

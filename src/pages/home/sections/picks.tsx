@@ -1,19 +1,10 @@
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
-import type { ApiEnvelope } from '../../../http/request';
 import { log } from '../../../platform/log';
-import type { ComicBean } from '../../../records/comicBean';
+import type { ComicBean } from '../../../records';
 import { Navigator } from '../../../router/navigator';
 import { su } from '../../../utils/scale';
 import { COVER_PICTURE, cachedImage } from '../../../utils/viewUtil';
-import {
-  GreyBox,
-  oneLine,
-  ROTATE_BUSY,
-  ROTATE_IDLE,
-  readComicList,
-  useFeedRetry,
-  useLatestRequest,
-} from './sectionParts';
+import { GreyBox, oneLine, ROTATE_BUSY, ROTATE_IDLE, useFeedRetry, useLatestRequest } from './sectionParts';
 
 // What the two picks sections (today's hot picks and the translated works)
 // share: the list with its rotate caption, and the 113 × 185 tile.
@@ -27,12 +18,7 @@ export interface Picks {
   rotate(): void;
 }
 
-export function usePicks(
-  name: string,
-  request: () => Promise<ApiEnvelope>,
-  member: string,
-  rotateLine: string,
-): Picks {
+export function usePicks(name: string, request: () => Promise<ComicBean[]>, rotateLine: string): Picks {
   const [comicList, setComicList] = useState<ComicBean[] | null>(null);
   const [changeTxt, setChangeTxt] = useState(ROTATE_IDLE);
   const [failed, setFailed] = useState(false);
@@ -41,18 +27,17 @@ export function usePicks(
   const load = useCallback(
     async (rotate = false) => {
       const ticket = latest.tag();
-      const answer = await request();
+      const list = await request();
       // An older answer arriving after a newer request was sent is dropped,
       // so the newest picks are the ones that stay.
       if (!latest.isLatest(ticket)) {
         log(`${name}: an older answer arrived after a newer request; dropped`);
         return;
       }
-      const list = readComicList(answer.data, member);
       setComicList(list);
       if (rotate) setChangeTxt(ROTATE_IDLE);
     },
-    [latest, request, member, name],
+    [latest, request, name],
   );
 
   const run = useCallback(

@@ -1,13 +1,11 @@
 import { LoopOutline, MoreOutline } from 'antd-mobile-icons';
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
-import { ComicBean } from '../../../records/comicBean';
-import { AesUtil } from '../../../utils/aesUtil';
 import { su } from '../../../utils/scale';
 import { PLACEHOLDER_GREY } from '../../../utils/viewUtil';
 
-// Pieces the home sections share: the section title, the enciphered comic
-// lists, the rotate bar, the grey stand-ins shown before the first answer,
-// and the counter that keeps only the newest answer of a section.
+// Pieces the home sections share: the section title, the rotate bar, the
+// grey stand-ins shown before the first answer, and the counter that keeps
+// only the newest answer of a section.
 
 /**
  * The feed's call to sections whose first load failed: sent on the feed's
@@ -33,21 +31,6 @@ export function useFeedRetry(failed: boolean, retry: () => void): void {
 
 export const ROTATE_IDLE = '换一换';
 export const ROTATE_BUSY = '加载中';
-
-/** Member `member` of an answer's `data`: a text holding an enciphered JSON array of comics. */
-export function readComicList(data: unknown, member: string): ComicBean[] {
-  if (data === null || typeof data !== 'object') throw new Error('the answer has no data object');
-  const text = (data as Record<string, unknown>)[member];
-  if (typeof text !== 'string') throw new Error(`data.${member} is not a text`);
-  const parsed: unknown = JSON.parse(AesUtil.decryptApiData(text));
-  if (!Array.isArray(parsed)) throw new Error(`data.${member} does not hold a list`);
-  return parsed.map((element, index) => {
-    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-      throw new Error(`data.${member}[${index}] is not an object`);
-    }
-    return ComicBean.fromMap(element as Record<string, unknown>);
-  });
-}
 
 /**
  * Tags requests so that only the answer to the newest one is used: a slow

@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Apis } from '../../../config/apis';
+import { Apis } from '../../../api';
+import { Wire } from '../../../api/wire';
+import { resetHistoryCacheForTests, saveHistoryId } from '../../../model/historyStore';
 import { createModels, type ModelScope, ModelScopeProvider } from '../../../model/scope';
 import { resetPlatform, setPlatform } from '../../../platform/index';
 import { MemoryKeyValueBackend } from '../../../platform/kvStore';
 import { captureLog } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
 import { AesUtil } from '../../../utils/aesUtil';
-import { resetHistoryCacheForTests, saveHistoryId } from '../../../utils/historyStore';
 import { SPUtil } from '../../../utils/spUtil';
 import { IndexHistoryComic, parseHistory } from './IndexHistoryComic';
 import { IndexNewComic } from './IndexNewComic';
-import { readComicList } from './sectionParts';
 
 // The enciphered comic lists of the home sections, and the recently-read
 // strip following the history as the reader saves it.
@@ -27,10 +27,21 @@ const comic = (id: number) => ({
   id,
 });
 
-describe('readComicList', () => {
-  test('deciphers the member, reads every element as a ComicBean, in order, "*k" filler ignored', () => {
+/** The picks list of `member` ("list": today's hot picks, "viplist": the translated works) from `data`. */
+function readComicList(data: unknown, member: string) {
+  const request = member === 'viplist' ? 'getVipComic' : 'getGoodComic';
+  vi.spyOn(Wire, request).mockResolvedValueOnce({ status: 'success', code: 0, msg: '', data });
+  return Apis[request]();
+}
+
+describe('the picks lists', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test('deciphers the member, reads every element as a ComicBean, in order, "*k" filler ignored', async () => {
     const text = `${AesUtil.encryptData(JSON.stringify([comic(7), comic(3)]))}*kfiller`;
-    const list = readComicList({ list: text }, 'list');
+    const list = await readComicList({ list: text }, 'list');
     expect(list.map((c) => [c.id, c.title, c.hits, c.catename])).toEqual([
       ['7', '漫画7', '12345', 'null'],
       ['3', '漫画3', '12345', 'null'],
@@ -49,8 +60,8 @@ describe('readComicList', () => {
       { list: AesUtil.encryptData(JSON.stringify([{ ...comic(1), title: null }])) },
       'list',
     ],
-  ])('fails when %s', (_, data, member) => {
-    expect(() => readComicList(data, member)).toThrow();
+  ])('fails when %s', async (_, data, member) => {
+    await expect(readComicList(data, member)).rejects.toThrow();
   });
 });
 
@@ -147,7 +158,7 @@ describe('IndexNewComic', () => {
       imgpath: `/c/${40 + i}.svg`,
       flag: 'index_new',
     }));
-    const asked = vi.spyOn(Apis, 'loadBanner').mockResolvedValue({
+    const asked = vi.spyOn(Wire, 'loadBanner').mockResolvedValue({
       status: 'success',
       code: 0,
       msg: '',

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Apis } from '../../../config/apis';
+import { Wire } from '../../../api/wire';
 import { HttpUtils } from '../../../http/httpUtils';
 import type { ApiEnvelope } from '../../../http/request';
 import { FakeAppInfo } from '../../../platform/appInfo';
@@ -51,7 +51,7 @@ const snack = () => Toast.current()?.message ?? null;
 
 async function checkerAt(installed: string, offered: string, extra?: Record<string, unknown>) {
   setPlatform({ appInfo: new FakeAppInfo(installed) });
-  vi.spyOn(Apis, 'getAppinfo').mockResolvedValue(appinfo(offered, extra));
+  vi.spyOn(Wire, 'getAppinfo').mockResolvedValue(appinfo(offered, extra));
   const checker = new VersionChecker();
   await checker.onTap();
   return checker;
@@ -93,7 +93,7 @@ describe('the manual check', () => {
 
   test('a refusal ("code" not 0) returns to none without a snack bar', async () => {
     setPlatform({ appInfo: new FakeAppInfo('1.0.0') });
-    vi.spyOn(Apis, 'getAppinfo').mockResolvedValue(appinfo('9.9.9', {}, 1));
+    vi.spyOn(Wire, 'getAppinfo').mockResolvedValue(appinfo('9.9.9', {}, 1));
     const checker = new VersionChecker();
     await checker.onTap();
     expect(checker.getSnapshot().state).toBe('none');
@@ -101,7 +101,7 @@ describe('the manual check', () => {
   });
 
   test('a failed request does not leave the row spinning', async () => {
-    vi.spyOn(Apis, 'getAppinfo').mockRejectedValue('网络异常');
+    vi.spyOn(Wire, 'getAppinfo').mockRejectedValue('网络异常');
     const checker = new VersionChecker();
     const states: string[] = [];
     checker.subscribe(() => states.push(checker.getSnapshot().state));
@@ -112,7 +112,7 @@ describe('the manual check', () => {
   test('a second tap while checking wins over the slower first answer', async () => {
     setPlatform({ appInfo: new FakeAppInfo('1.0.0') });
     let answerFirst: (value: ApiEnvelope) => void = () => {};
-    vi.spyOn(Apis, 'getAppinfo')
+    vi.spyOn(Wire, 'getAppinfo')
       .mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
       .mockResolvedValueOnce(appinfo('1.0.0'));
     const checker = new VersionChecker();

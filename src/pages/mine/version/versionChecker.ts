@@ -1,7 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { Apis } from '../../../config/apis';
-import { HttpUtils } from '../../../http/httpUtils';
+import { Apis, downloadUpdatePackage } from '../../../api';
 import { getFileExporter } from '../../../platform/fileExport';
 import { platform } from '../../../platform/index';
 import { log } from '../../../platform/log';
@@ -104,8 +103,8 @@ export class VersionChecker {
       return;
     }
     if (ticket !== this.ticket || this.snapshot.state !== 'loading') return;
-    if (answer.code === 0) {
-      const data = answer.data as Record<string, unknown> | null | undefined;
+    if (answer.ok) {
+      const { data } = answer;
       const offered = typeof data?.appVersion === 'string' ? data.appVersion : '';
       // Offered only when the server's version is newer, compared part by part.
       if (isNewerVersion(offered, installed)) {
@@ -185,7 +184,7 @@ export class VersionChecker {
     await storage.remove(versionFile);
     this.set({ state: 'downloading', progress: 0, totalBytes: 0, receivedBytes: 0 });
     try {
-      await HttpUtils.getInstance().download(target, this._onReceiveProgress, {
+      await downloadUpdatePackage(target, this._onReceiveProgress, {
         receiveTimeout: DOWNLOAD_TIMEOUT_MS,
       });
     } catch (error) {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createModels, type ModelScope } from '../model/scope';
 import { resetPlatform, setPlatform } from '../platform';
 import { MemoryKeyValueBackend } from '../platform/kvStore';
 import { captureLog } from '../platform/log';
+import { SPUtil } from '../utils/spUtil';
 import {
   getHistory,
   type HistoryInput,
@@ -12,7 +12,7 @@ import {
   resetHistoryCacheForTests,
   saveHistoryId,
 } from './historyStore';
-import { SPUtil } from './spUtil';
+import { createModels, type ModelScope } from './scope';
 
 let backend: MemoryKeyValueBackend;
 let models: ModelScope;

@@ -1,0 +1,285 @@
+import {
+  type BeanAnnounceAnnouncedata,
+  BeanAnnounceEntity,
+  BeanAppInfoEntity,
+  type BeanBannerAdlist,
+  BeanBannerEntity,
+  type BeanBookshelfData,
+  BeanBookshelfEntity,
+  type BeanComicChaptersList,
+  BeanComicDetail,
+  BeanComicListEntity,
+  type BeanComicListList,
+  type BeanLoginEntity,
+  ComicBean,
+} from '../records';
+import { jsonConvert, textForm } from '../records/jsonConvert';
+import { intOf, isJsonObject, type JsonObject, kindOf } from '../records/readRules';
+import { AesUtil } from '../utils/aesUtil';
+import { type ChapterAnswer, readChapterAnswer } from './chapter';
+import {
+  type Answer,
+  type ApiEnvelope,
+  dataOf,
+  openListMember,
+  openMemberAsync,
+  openObjectAsync,
+  type Page,
+  readList,
+  readPage,
+  refusal,
+  succeeded,
+} from './envelope';
+import { Wire } from './wire';
+
+// The API server's catalogue, one function per endpoint: each sends its
+// exact request and resolves to what the answer holds, read. Members are
+// opened and read before "code" is looked at, so an answer that does not read
+// fails even when the server refused.
+
+export type ChapterOrder = 'asc' | 'desc';
+
+/** The reward report's body, in its order: the sign covers "novip", the app id and the count. */
+export interface RewardReport {
+  type: 'novip';
+  read_num: string;
+  key: string;
+  appid: string;
+  sign: string;
+}
+
+/** The account figures of the user data answer ("data"."data"). */
+export interface UserFigures {
+  coin: number;
+  /** Seconds since 1970-01-01 UTC; 0 when there is no unlock period (also when the member is absent). */
+  unlockTime: number;
+}
+
+/**
+ * The version answer: whether "code" said yes, and its "data" as sent (read
+ * member by member by the version row) and as the record. The check at start
+ * reads "data" whatever the code.
+ */
+export interface AppInfo {
+  ok: boolean;
+  data: JsonObject | null;
+  record: BeanAppInfoEntity | null;
+}
+
+/** What the registration form sends, in this order. */
+export interface RegisterForm {
+  name: string;
+  email: string;
+  password: string;
+  repassword: string;
+  invitcode: string;
+  key: string;
+}
+
+/** The body of a reward report for `readNum` unlocks watched. */
+export function rewardReport(key: string, appid: string, readNum: number): RewardReport {
+  return {
+    type: 'novip',
+    read_num: String(readNum),
+    key,
+    appid,
+    sign: AesUtil.encryptData(`novip${appid}${readNum}`),
+  };
+}
+
+/** data.<member> of a picks or newest answer: an enciphered list of comics. */
+function comicList(envelope: ApiEnvelope, member: string): ComicBean[] {
+  return readList(openListMember(envelope, member), `data.${member}`, (json) => ComicBean.fromMap(json));
+}
+
+function bannerList(envelope: ApiEnvelope): BeanBannerAdlist[] {
+  if (!isJsonObject(envelope.data)) throw new Error('the answer has no data object');
+  return BeanBannerEntity.fromJson(envelope.data).adlist ?? [];
+}
+
+function loginEntity(envelope: ApiEnvelope): BeanLoginEntity | null {
+  return jsonConvert.convert('BeanLoginEntity', envelope.data);
+}
+
+export const Apis = {
+  /** The ranking for `order` ("liked_num", …): its first page of comics. */
+  async toplistComic(order: string): Promise<Answer<ComicBean[]>> {
+    const envelope = await Wire.toplistComic({ page: 1, order });
+    const list = openListMember(envelope);
+    if (!succeeded(envelope)) return refusal(envelope);
+    return { ok: true, value: readList(list, 'the ranking', (json) => ComicBean.fromMap(json)) };
+  },
+
+  /** One page of the user's favourites; null when the server refused (not logged in, …). */
+  async bookShelf(page: number): Promise<Page<BeanBookshelfData> | null> {
+    const envelope = await Wire.bookShelf({ page });
+    const data = envelope.data;
+    const cipher = isJsonObject(data) ? data.list : undefined;
+    if (typeof cipher !== 'string') throw new Error(`bookshelf: "data"."list" is ${kindOf(cipher)}`);
+    const decoded: unknown = JSON.parse(AesUtil.decryptApiData(cipher));
+    if (!isJsonObject(decoded)) throw new Error(`bookshelf: the list is ${kindOf(decoded)}, not an object`);
+    const entity = BeanBookshelfEntity.fromJson(decoded);
+    if (!succeeded(envelope)) return null;
+    return {
+      items: entity.data ?? [],
+      currentPage: entity.current_page ?? page,
+      // Without a last page the list asks for nothing more.
+      lastPage: entity.last_page ?? 0,
+      total: entity.total ?? 0,
+    };
+  },
+
+  /** One page of a genre's comics (the genre's text as "tags"). */
+  async classcComic(tags: string, page: number): Promise<Page<JsonObject>> {
+    const envelope = await Wire.classcComic({ tags, page });
+    return readPage(openListMember(envelope), (json) => json);
+  },
+
+  /** A comic's chapters in `order`; a chapter that does not read fails the list. */
+  async comicChapters(id: number, order: ChapterOrder): Promise<BeanComicChaptersList[]> {
+    const envelope = await Wire.comicChapters({ id, order });
+    const opened = await openMemberAsync(dataOf(envelope).list, 'list');
+    const list = isJsonObject(opened) ? opened.data : undefined;
+    if (!Array.isArray(list)) throw new Error('the chapter list has no "data" list');
+    return list.map((element) => {
+      const chapter = jsonConvert.convert('BeanComicChaptersList', element);
+      if (chapter === null) throw new Error('a chapter could not be read');
+      return chapter;
+    });
+  },
+
+  /** The comic of the details screen. */
+  async comicDetail(id: number): Promise<BeanComicDetail> {
+    const envelope = await Wire.comicDetail({ id });
+    return BeanComicDetail.fromJson(await openObjectAsync(dataOf(envelope).detail, 'detail'));
+  },
+
+  /** Reports a watched reward video; the answer is only logged by the caller. */
+  setreadtime(report: RewardReport): Promise<ApiEnvelope> {
+    return Wire.setreadtime({ ...report });
+  },
+
+  /** A chapter's pages; a refused chapter answers too, with `locked` set. */
+  async comicChaptersDetail(id: number): Promise<ChapterAnswer> {
+    return readChapterAnswer(await Wire.comicChaptersDetail({ id }));
+  },
+
+  /**
+   * One page of a "more" list of `type` ("hot", "vip", "today20"); "perpage"
+   * is sent only when given. Null when the server refused.
+   */
+  async getMoreCateComic(type: string, page: number, perpage?: number): Promise<Page<ComicBean> | null> {
+    const body: JsonObject = { page, type };
+    if (perpage !== undefined) body.perpage = perpage;
+    const envelope = await Wire.getMoreCateComic(body);
+    const opened = openListMember(envelope);
+    // The page is checked whole before the code, its comics read after it.
+    const shape = readPage(opened, (json) => json);
+    if (!succeeded(envelope)) return null;
+    return { ...shape, items: shape.items.map((json) => ComicBean.fromMap(json)) };
+  },
+
+  /** The home carousel's slides (the request carries no body). */
+  async loadBanner(): Promise<BeanBannerAdlist[]> {
+    return bannerList(await Wire.loadBanner());
+  },
+
+  /** The six works of "新作抢先看", from the banner list of the flag "index_new". */
+  async newComics(): Promise<BeanBannerAdlist[]> {
+    return bannerList(await Wire.loadBanner({ flag: 'index_new', pagenum: 6 }));
+  },
+
+  /** The announcement, or null when the server has none to show. */
+  async getAnnounce(): Promise<BeanAnnounceAnnouncedata | null> {
+    const envelope = await Wire.getAnnounce();
+    if (!isJsonObject(envelope.data)) return null;
+    return BeanAnnounceEntity.fromJson(envelope.data).announcedata ?? null;
+  },
+
+  /** "最新加入": the newest comics. */
+  async getAllComic(): Promise<ComicBean[]> {
+    return comicList(await Wire.getAllComic(), 'list');
+  },
+
+  /** Today's hot picks. */
+  async getGoodComic(): Promise<ComicBean[]> {
+    return comicList(await Wire.getGoodComic(), 'list');
+  },
+
+  /** The translated works. */
+  async getVipComic(): Promise<ComicBean[]> {
+    return comicList(await Wire.getVipComic(), 'viplist');
+  },
+
+  /** One page of a kind's comics ("typeid" as the caller has it: number or text). */
+  async typeidComic(typeid: number | string, page: number): Promise<Page<JsonObject>> {
+    const envelope = await Wire.typeidComic({ typeid, page });
+    return readPage(openListMember(envelope), (json) => json);
+  },
+
+  /** The signed-in user's coins and reading unlock end; absent members count as 0. */
+  async getUserData(): Promise<Answer<UserFigures>> {
+    const envelope = await Wire.getUserData();
+    if (!succeeded(envelope)) return refusal(envelope);
+    const inner = isJsonObject(envelope.data) ? envelope.data.data : undefined;
+    const account = isJsonObject(inner) ? inner : {};
+    return {
+      ok: true,
+      value: {
+        coin: jsonConvert.convert('int', account.coin) ?? 0,
+        unlockTime: jsonConvert.convert('int', account.comic_read_unlocktime) ?? 0,
+      },
+    };
+  },
+
+  /** A captcha: its picture as sent (decoded by the form) and the key the registration sends back. */
+  async getCaptcha(): Promise<Answer<{ img: unknown; key: string }>> {
+    const envelope = await Wire.getCaptcha({ v: 1 });
+    if (!succeeded(envelope)) return refusal(envelope);
+    const data = isJsonObject(envelope.data) ? envelope.data : {};
+    return { ok: true, value: { img: data.img, key: textForm(data.key ?? '') } };
+  },
+
+  /** The offered version. */
+  async getAppinfo(): Promise<AppInfo> {
+    const envelope = await Wire.getAppinfo();
+    const data = isJsonObject(envelope.data) ? envelope.data : null;
+    return {
+      ok: succeeded(envelope),
+      data,
+      record: data === null ? null : BeanAppInfoEntity.fromJson(data),
+    };
+  },
+
+  /** Puts the comic on the shelf or takes it off; resolves to the new state (1 on the shelf). */
+  async comicSwitchfavor(id: number): Promise<number> {
+    return intOf(dataOf(await Wire.comicSwitchfavor({ id })).isfavor);
+  },
+
+  /** Likes the comic or takes the like back; resolves to the new state (1 liked). */
+  async comicSwitchliked(id: number): Promise<number> {
+    return intOf(dataOf(await Wire.comicSwitchliked({ id })).isliked);
+  },
+
+  /** Signs in; null when the answer holds no readable account. */
+  async postLogin(name: string, password: string): Promise<BeanLoginEntity | null> {
+    return loginEntity(await Wire.postLogin({ name, password }));
+  },
+
+  /** Creates an account; a refusal carries the server's message. */
+  async postRegister(form: RegisterForm): Promise<Answer<BeanLoginEntity | null>> {
+    const { name, email, password, repassword, invitcode, key } = form;
+    const envelope = await Wire.postRegister({ name, email, password, repassword, invitcode, key });
+    const entity = loginEntity(envelope);
+    if (!succeeded(envelope)) return { ...refusal(envelope), msg: textForm(envelope.msg ?? '') };
+    return { ok: true, value: entity };
+  },
+
+  /** The search for `keys`: the paged list, or null when the answer carried no usable list. */
+  async searchComic(keys: string): Promise<BeanComicListList | null> {
+    const envelope = await Wire.searchComic({ keys });
+    const data = envelope.data;
+    if (!isJsonObject(data)) throw new Error(`search: "data" is ${kindOf(data)}, not an object`);
+    return BeanComicListEntity.fromJson(data).list ?? null;
+  },
+};

@@ -1,0 +1,230 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { ApiEnvelope } from '../http/request';
+import { captureLog } from '../platform/log';
+import { AesUtil } from '../utils/aesUtil';
+import { Apis } from './apis';
+import { Wire } from './wire';
+
+// What the typed calls read from their answers (the requests themselves are
+// pinned in apis.test.ts).
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+// Reading one favourites page: "data"."list" opened and read as the
+// bookshelf entity, applied only when "code" is 0.
+const favourite = (id: number) => ({
+  id,
+  comic_id: id,
+  title: `漫画${id}`,
+  titleimg: `c/${id}.svg`,
+  new_num: 12,
+});
+const sealed = (value: unknown) => `${AesUtil.encryptData(JSON.stringify(value))}*kfiller`;
+
+function answer(code: unknown, list: unknown): ApiEnvelope {
+  return { status: 'success', msg: '', code, data: { list } };
+}
+
+describe('bookShelf', () => {
+  test('a page with code 0 gives its favourites, page numbers and total, and asks with "page"', async () => {
+    const spy = vi
+      .spyOn(Wire, 'bookShelf')
+      .mockResolvedValue(
+        answer(0, sealed({ current_page: 2, last_page: 3, total: 20, data: [favourite(5), favourite(6)] })),
+      );
+    const page = await Apis.bookShelf(2);
+    expect(spy).toHaveBeenCalledWith({ page: 2 });
+    expect(page?.items.map((f) => [f.id, f.title, f.new_num])).toEqual([
+      [5, '漫画5', 12],
+      [6, '漫画6', 12],
+    ]);
+    expect([page?.currentPage, page?.lastPage, page?.total]).toEqual([2, 3, 20]);
+  });
+
+  test.each([
+    [
+      'a code other than 0',
+      answer(1, sealed({ current_page: 1, last_page: 1, total: 1, data: [favourite(1)] })),
+    ],
+    ['code 401', answer(401, sealed({ current_page: 1, last_page: 1, total: 0, data: [] }))],
+  ])('%s changes nothing', async (_name, envelope) => {
+    vi.spyOn(Wire, 'bookShelf').mockResolvedValue(envelope);
+    expect(await Apis.bookShelf(1)).toBeNull();
+  });
+
+  test.each([
+    ['no "list"', { status: 'success', code: 0, data: {} }],
+    ['"data" not an object', { status: 'success', code: 0, data: [] }],
+    ['a list that is not cipher text', answer(0, 'plain text')],
+    ['a list that opens to a JSON list', answer(0, sealed([favourite(1)]))],
+  ])('%s fails, so the list keeps what it had', async (_name, envelope) => {
+    vi.spyOn(Wire, 'bookShelf').mockResolvedValue(envelope as ApiEnvelope);
+    await expect(Apis.bookShelf(1)).rejects.toThrow();
+  });
+
+  test('a page without page numbers asks for nothing more and no rows is an empty page', async () => {
+    vi.spyOn(Wire, 'bookShelf').mockResolvedValue(answer(0, sealed({ total: 0 })));
+    expect(await Apis.bookShelf(1)).toEqual({ items: [], currentPage: 1, lastPage: 0, total: 0 });
+  });
+});
+
+const envelope = (code: unknown, data: unknown, msg = ''): ApiEnvelope => ({
+  status: 'success',
+  code,
+  msg,
+  data,
+});
+const comic = (id: number) => ({
+  author: '作者',
+  date: '2024-01-01',
+  title: `漫画${id}`,
+  titleimg: `c/${id}.svg`,
+  tags: '热血',
+  id,
+});
+
+describe('rankings and "more" lists', () => {
+  test.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+  ])('a ranking with code %j is shown: %s', async (code, shown) => {
+    vi.spyOn(Wire, 'toplistComic').mockResolvedValue(
+      envelope(code, { list: sealed([comic(1), comic(2)]) }, 'x'),
+    );
+    const answer = await Apis.toplistComic('hits');
+    expect(answer.ok).toBe(shown);
+    if (answer.ok) expect(answer.value.map((c) => c.id)).toEqual(['1', '2']);
+    else expect(answer).toEqual({ ok: false, code, msg: 'x' });
+  });
+
+  test('a ranking that does not open fails even when refused; one that is no list fails only when shown', async () => {
+    vi.spyOn(Wire, 'toplistComic').mockResolvedValue(envelope(1, { list: 'not cipher' }));
+    await expect(Apis.toplistComic('hits')).rejects.toThrow();
+    vi.spyOn(Wire, 'toplistComic').mockResolvedValue(envelope(1, { list: sealed({ a: 1 }) }));
+    expect((await Apis.toplistComic('hits')).ok).toBe(false);
+    vi.spyOn(Wire, 'toplistComic').mockResolvedValue(envelope(0, { list: sealed({ a: 1 }) }));
+    await expect(Apis.toplistComic('hits')).rejects.toThrow('does not hold a list');
+  });
+
+  const page = (data: unknown[]) => sealed({ current_page: 1, last_page: 2, total: 7, data });
+
+  test('a "more" page reads its comics; a refused one is null, a malformed one fails whatever the code', async () => {
+    const spy = vi.spyOn(Wire, 'getMoreCateComic').mockResolvedValue(envelope(0, { list: page([comic(4)]) }));
+    expect(await Apis.getMoreCateComic('vip', 1)).toMatchObject({ currentPage: 1, lastPage: 2, total: 7 });
+    expect(spy).toHaveBeenLastCalledWith({ page: 1, type: 'vip' });
+    spy.mockResolvedValue(envelope(3, { list: page([comic(4)]) }));
+    expect(await Apis.getMoreCateComic('vip', 1)).toBeNull();
+    spy.mockResolvedValue(envelope(3, { list: sealed({ current_page: 1, data: [] }) }));
+    await expect(Apis.getMoreCateComic('vip', 1)).rejects.toThrow('last_page');
+    // A comic without its title fails the page only when the page is shown.
+    spy.mockResolvedValue(envelope(3, { list: page([{ ...comic(4), title: null }]) }));
+    expect(await Apis.getMoreCateComic('vip', 1)).toBeNull();
+    spy.mockResolvedValue(envelope(0, { list: page([{ ...comic(4), title: null }]) }));
+    await expect(Apis.getMoreCateComic('vip', 1)).rejects.toThrow('title');
+  });
+});
+
+describe("the details screen's calls", () => {
+  test("the comic reads by the screen's lenient rules", async () => {
+    vi.spyOn(Wire, 'comicDetail').mockResolvedValue(
+      envelope(0, {
+        detail: sealed({
+          title: 7,
+          titleimg: 5,
+          author: null,
+          picnum: 12,
+          fav_num: '30',
+          isfavor: 'yes',
+          isliked: 1,
+        }),
+      }),
+    );
+    expect({ ...(await Apis.comicDetail(7)) }).toEqual({
+      title: '7',
+      titleimg: '',
+      author: '',
+      content: '',
+      tags: '',
+      picnum: '12',
+      fav_num: 30,
+      isfavor: 0,
+      isliked: 1,
+    });
+  });
+
+  test('chapters read through the registry; one that does not read fails the list', async () => {
+    const spy = vi
+      .spyOn(Wire, 'comicChapters')
+      .mockResolvedValue(envelope(0, { list: sealed({ data: [{ id: 3, title: '一' }, { id: '4' }] }) }));
+    expect((await Apis.comicChapters(7, 'asc')).map((c) => c.id)).toEqual([3, 4]);
+    expect(spy).toHaveBeenCalledWith({ id: 7, order: 'asc' });
+    spy.mockResolvedValue(envelope(0, { list: sealed({ data: [{ id: 3 }, 'x'] }) }));
+    const logged = captureLog();
+    try {
+      await expect(Apis.comicChapters(7, 'asc')).rejects.toThrow('a chapter could not be read');
+    } finally {
+      logged.restore();
+    }
+    spy.mockResolvedValue(envelope(0, { list: sealed([{ id: 3 }]) }));
+    await expect(Apis.comicChapters(7, 'asc')).rejects.toThrow('no "data" list');
+  });
+
+  test.each([
+    [{ isfavor: 1 }, 1],
+    [{ isfavor: '0' }, 0],
+    [{}, 0],
+  ])('the shelf toggle answering %j gives %i', async (data, state) => {
+    vi.spyOn(Wire, 'comicSwitchfavor').mockResolvedValue(envelope(0, data));
+    expect(await Apis.comicSwitchfavor(7)).toBe(state);
+  });
+});
+
+describe('home and account answers', () => {
+  test.each([
+    ['no "data" object', null, null],
+    ['no announcement', {}, null],
+    ['an announcement', { announcedata: { id: 2, title: '公告' } }, '公告'],
+  ])('%s', async (_name, data, title) => {
+    vi.spyOn(Wire, 'getAnnounce').mockResolvedValue(envelope(0, data));
+    expect((await Apis.getAnnounce())?.title ?? null).toBe(title);
+  });
+
+  test('user data: coins and unlock end by the integer rule, absent ones 0; a refusal has no figures', async () => {
+    const spy = vi
+      .spyOn(Wire, 'getUserData')
+      .mockResolvedValue(envelope('0', { data: { coin: '15', comic_read_unlocktime: 1700000000 } }));
+    expect(await Apis.getUserData()).toEqual({ ok: true, value: { coin: 15, unlockTime: 1_700_000_000 } });
+    spy.mockResolvedValue(envelope(0, { data: null }));
+    expect(await Apis.getUserData()).toEqual({ ok: true, value: { coin: 0, unlockTime: 0 } });
+    spy.mockResolvedValue(envelope(401, { data: { coin: 5 } }, '请先登录'));
+    expect(await Apis.getUserData()).toEqual({ ok: false, code: 401, msg: '请先登录' });
+  });
+
+  test('a captcha gives its picture as sent and its key as text', async () => {
+    vi.spyOn(Wire, 'getCaptcha').mockResolvedValue(envelope(0, { img: 'data:image/png;base64,AA', key: 42 }));
+    expect(await Apis.getCaptcha()).toEqual({
+      ok: true,
+      value: { img: 'data:image/png;base64,AA', key: '42' },
+    });
+  });
+
+  test("a refused registration carries the server's message; an accepted one its account", async () => {
+    const spy = vi.spyOn(Wire, 'postRegister').mockResolvedValue(envelope(1, null, '验证码错误'));
+    const form = { name: 'a', email: 'e', password: 'p', repassword: 'p', invitcode: 'c', key: 'k' };
+    expect(await Apis.postRegister(form)).toEqual({ ok: false, code: 1, msg: '验证码错误' });
+    spy.mockResolvedValue(envelope(0, { token: 't1', userdata: { name: 'a', coin: 3 } }));
+    const accepted = await Apis.postRegister(form);
+    expect(accepted.ok && accepted.value?.token).toBe('t1');
+  });
+
+  test('the version answer keeps "data" and its record whatever the code', async () => {
+    vi.spyOn(Wire, 'getAppinfo').mockResolvedValue(envelope(5, { appVersion: '2.0.0', ApkSize: '12' }));
+    const info = await Apis.getAppinfo();
+    expect(info.ok).toBe(false);
+    expect(info.data).toEqual({ appVersion: '2.0.0', ApkSize: '12' });
+    expect(info.record?.ApkSize).toBe(12);
+  });
+});

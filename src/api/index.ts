@@ -1,0 +1,15 @@
+// The data layer: screens and models ask the servers through these calls
+// only, and get records back, never envelopes or cipher texts.
+
+export {
+  Apis,
+  type AppInfo,
+  type ChapterOrder,
+  type RegisterForm,
+  type RewardReport,
+  rewardReport,
+  type UserFigures,
+} from './apis';
+export { type ChapterAnswer, LOCKED_MESSAGE } from './chapter';
+export type { Answer, Page } from './envelope';
+export { downloadUpdatePackage } from './updatePackage';
