@@ -153,7 +153,7 @@ const ROUTES = {
     Right2LeftRouter(<LazyScreens.MoreComicGridPage type={argumentText(type)} />),
   // The home menu passes "index"; the rankings take nothing from it.
   ToplistPage: (_ignored?: string) => Right2LeftRouter(<LazyScreens.ToplistComicPage />),
-};
+} satisfies Record<string, (argument: never) => PageRoute>;
 
 /** Each route's argument, read off its row: `undefined` for a route that takes none. */
 type RouteArguments = { [N in keyof typeof ROUTES]: Parameters<(typeof ROUTES)[N]>[0] };
