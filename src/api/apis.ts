@@ -33,9 +33,10 @@ import {
 import { Wire } from './wire';
 
 // The API server's catalogue, one function per endpoint: each sends its
-// exact request and resolves to what the answer holds, read. Members are
-// opened and read before "code" is looked at, so an answer that does not read
-// fails even when the server refused.
+// exact request and resolves to what the answer holds, read. Where a list is
+// opened before "code" is looked at (rankings, "more" lists, favourites,
+// registration), an answer that does not read fails even when the server
+// refused; the others look at "code" first.
 
 export type ChapterOrder = 'asc' | 'desc';
 

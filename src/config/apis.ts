@@ -6,6 +6,10 @@ import { settings } from './settings';
 // move to the typed calls of `api/`.
 export { Wire as Apis } from '../api/wire';
 
+// Callers of the old table still convert answers by record name, and the
+// converter knows only records already declared: load them all with it.
+import '../records';
+
 /** Account server paths, below its base (which ends in /api/v1/). */
 export const ACCOUNT_PATHS = Object.freeze({
   rechargeMoney: 'user/recharge_money',
