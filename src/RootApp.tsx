@@ -6,8 +6,8 @@ import { bindAddress } from './router/address';
 import { DESIGN_WIDTH, FRAME_MAX_WIDTH, setFrameSize } from './router/frameSize';
 import { bindNavigator, NavigatorStore } from './router/navigator';
 import { NavigatorHost } from './router/navigatorHost';
-import { isKnownRoute, UnitRouter } from './router/unitRouter';
-import { resumeStartAddress } from './utils/resumeWord';
+import { isKnownRoute, resumeStartAddress, UnitRouter } from './routes';
+import { SPUtil } from './utils/spUtil';
 import { LoadingOverlayHost } from './widget/loadingOverlay';
 import { NoticeHosts } from './widget/NoticeHosts';
 

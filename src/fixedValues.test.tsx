@@ -5,7 +5,13 @@ import { GLOBAL_CSS, themeCssVariables } from './config/theme';
 import { HomePage } from './pages/home/HomePage';
 import { resetPlatform, setPlatform } from './platform/index';
 import { createTestAdKit } from './platform/testAdKit';
-import { bindNavigator, Navigator, NavigatorStore, type RouteFactory } from './router/navigator';
+import {
+  bindNavigator,
+  type LooseNavigator,
+  Navigator,
+  NavigatorStore,
+  type RouteFactory,
+} from './router/navigator';
 import { NavigatorHost } from './router/navigatorHost';
 
 // The fixed numbers of the app's look and motion, written out here as the
@@ -123,7 +129,7 @@ describe('page slides', () => {
     const store = new NavigatorStore(routes, 'home');
     unbind = bindNavigator(store);
     render(<NavigatorHost store={store} historyWindow={null} />);
-    act(() => void Navigator.pushNamed(name));
+    act(() => void (Navigator as LooseNavigator).pushNamed(name));
     act(() => finish());
     act(() => Navigator.pop());
     expect(calls).toHaveLength(2);

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { AccountApis, accountAddress } from '../config/apis';
 import { applySettings, resetSettings } from '../config/settings';
-import { json, type LoopbackServer, startLoopback } from '../http/testServer';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/appInfo';
 import { MemoryKeyValueBackend } from '../platform/kvStore';
 import { captureLog } from '../platform/log';
+import { json, type LoopbackServer, startLoopback } from '../testing/testServer';
 import { AesUtil } from '../utils/aesUtil';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';

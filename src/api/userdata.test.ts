@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { applySettings, resetSettings } from '../config/settings';
-import { json, type LoopbackServer, openStore, startLoopback } from '../http/testServer';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/appInfo';
 import { captureLog } from '../platform/log';
+import { json, type LoopbackServer, openStore, startLoopback } from '../testing/testServer';
 import { SPUtil } from '../utils/spUtil';
 import { Apis } from './apis';
 

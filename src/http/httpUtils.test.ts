@@ -7,11 +7,11 @@ import { resetPlatform, setPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/appInfo';
 import { captureLog } from '../platform/log';
 import { type FileSink, MemoryExternalStorage } from '../platform/storage';
+import { answer, json, type LoopbackServer, openStore, settle, startLoopback } from '../testing/testServer';
 import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay, type OverlayState } from '../widget/loadingOverlay';
 import { HttpUtils, httpUtilsTimeouts } from './httpUtils';
-import { answer, json, type LoopbackServer, openStore, settle, startLoopback } from './testServer';
 import { classifyFailure, HttpFailure } from './transport';
 
 /** Memory storage that also records opening and closing. */

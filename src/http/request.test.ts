@@ -8,6 +8,16 @@ import { applySettings, resetSettings } from '../config/settings';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/appInfo';
 import { captureLog } from '../platform/log';
+import {
+  answer,
+  closedPort,
+  json,
+  type LoopbackServer,
+  listen,
+  openStore,
+  settle,
+  startLoopback,
+} from '../testing/testServer';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay, type OverlayState } from '../widget/loadingOverlay';
 import {
@@ -18,16 +28,6 @@ import {
   substitutePath,
   transportErrorMessage,
 } from './request';
-import {
-  answer,
-  closedPort,
-  json,
-  type LoopbackServer,
-  listen,
-  openStore,
-  settle,
-  startLoopback,
-} from './testServer';
 import {
   classifyFailure,
   ECONNABORTED,

@@ -27,6 +27,7 @@ import {
   BeanRechargeMoneyEntity,
   ComicBean,
 } from '../records/beans';
+import { settle } from '../testing/testServer';
 import { AdUtils } from '../utils/adUtils';
 import { AesUtil } from '../utils/aesUtil';
 import { SPUtil } from '../utils/spUtil';
@@ -34,7 +35,6 @@ import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay, type OverlayState } from '../widget/loadingOverlay';
 import { HttpUtils } from './httpUtils';
 import { type ApiEnvelope, Request } from './request';
-import { settle } from './testServer';
 
 // The client's server access, cipher and records against the real reference
 // server: every call goes through Apis / Request / HttpUtils, every

@@ -1,5 +1,5 @@
 import { log } from '../platform/log';
-import type { Layer, NavigatorStore } from './navigator';
+import type { Layer, NavigatorStore, RouteName } from './navigator';
 
 // The address bar shows the top screen as `#/RouteName/argument`, so a reload
 // or a shared link opens the same screen. An address is read once at start
@@ -9,8 +9,8 @@ import type { Layer, NavigatorStore } from './navigator';
 // how many history entries there are.
 
 /** The routes that never show in the address: the first screen and the home frame. */
-const SPLASH_ROUTE = 'splash';
-const HOME_ROUTE = 'homePage';
+const SPLASH_ROUTE = 'splash' satisfies RouteName;
+const HOME_ROUTE = 'homePage' satisfies RouteName;
 
 export type ParsedAddress =
   { kind: 'none' } | { kind: 'route'; name: string; argument?: string } | { kind: 'bad'; reason: string };

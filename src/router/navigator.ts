@@ -27,20 +27,42 @@ export interface RouteHandle {
 }
 
 /**
- * Navigation by name. A route whose argument is unusable (an id that is not a
- * decimal integer) makes the navigation fail: the promise rejects with the
- * error, which is logged, and the current screen stays.
+ * Each route's argument type, by route name. The route table fills it in
+ * (declaration merging), so the navigator knows the names without importing
+ * the screens they open.
  */
-export interface NavigatorApi {
-  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
-  pushReplacementNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
-  popAndPushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
-  /** Pushes, then removes every route below the new one for which `keep` answers false. */
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
-    argument: unknown,
-    keep: (index: number) => boolean,
-  ): Promise<T | undefined>;
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the route table
+export interface RouteRegistry {}
+
+/** A name of the route table. */
+export type RouteName = keyof RouteRegistry & string;
+
+/**
+ * The argument of an id route: a record's id as a number or as its decimal
+ * text. A record without one (null) is let through: the route refuses it, as
+ * it refuses any text that is not an id, and the screen stays where it is.
+ */
+export type RouteId = number | string | null;
+
+/** The argument a route takes after its name: none, optional or required. */
+export type RouteArgument<N extends RouteName> = undefined extends RouteRegistry[N]
+  ? [argument?: RouteRegistry[N]]
+  : [argument: RouteRegistry[N]];
+
+/** A route opened by its name alone. */
+export type PlainRouteName = {
+  [N in RouteName]: undefined extends RouteRegistry[N] ? N : never;
+}[RouteName];
+
+/** A route name with an argument that fits it, for tables of destinations (a menu). */
+export type RouteCall = {
+  [N in RouteName]: undefined extends RouteRegistry[N]
+    ? { readonly route: N; readonly argument?: RouteRegistry[N] }
+    : { readonly route: N; readonly argument: RouteRegistry[N] };
+}[RouteName];
+
+/** What the navigator does besides navigating by name. */
+interface StackApi {
   push<T = unknown>(route: PageRoute): Promise<T | undefined>;
   pop(result?: unknown): void;
   /** The system back: pops the top route unless it refuses. */
@@ -48,16 +70,6 @@ export interface NavigatorApi {
   showDialog<T = unknown>(
     build: (close: (result?: T) => void) => ReactNode,
     options?: { barrierDismissible?: boolean; canPop?: () => boolean },
-  ): Promise<T | undefined>;
-  /**
-   * Replaces one given route, wherever it stands, by a named route. A screen
-   * that replaces itself uses this, so a dialog opened above it meanwhile is
-   * not the one replaced.
-   */
-  replaceRouteNamed<T = unknown>(
-    route: RouteHandle,
-    name: string,
-    argument?: unknown,
   ): Promise<T | undefined>;
   /** Closes one given route with a result, wherever it stands (the top one animates out). */
   removeRoute(route: RouteHandle, result?: unknown): void;
@@ -77,6 +89,63 @@ export interface NavigatorApi {
   addLocalHistoryEntry(onBack: () => void): () => void;
   /** Calls `listener` after every change of the stack; returns the remover. */
   subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Navigation by name, as the screens use it: only names of the route table,
+ * each with an argument of its route's type. A route whose argument is
+ * unusable (an id that is not a decimal integer) makes the navigation fail:
+ * the promise rejects with the error, which is logged, and the current screen
+ * stays.
+ */
+export interface NavigatorApi extends StackApi {
+  pushNamed<N extends RouteName, T = unknown>(name: N, ...argument: RouteArgument<N>): Promise<T | undefined>;
+  pushReplacementNamed<N extends RouteName, T = unknown>(
+    name: N,
+    ...argument: RouteArgument<N>
+  ): Promise<T | undefined>;
+  popAndPushNamed<N extends RouteName, T = unknown>(
+    name: N,
+    ...argument: RouteArgument<N>
+  ): Promise<T | undefined>;
+  /** Pushes, then removes every route below the new one for which `keep` answers false. */
+  pushNamedAndRemoveUntil<N extends RouteName, T = unknown>(
+    name: N,
+    argument: RouteRegistry[N],
+    keep: (index: number) => boolean,
+  ): Promise<T | undefined>;
+  /**
+   * Replaces one given route, wherever it stands, by a named route. A screen
+   * that replaces itself uses this, so a dialog opened above it meanwhile is
+   * not the one replaced.
+   */
+  replaceRouteNamed<N extends RouteName, T = unknown>(
+    route: RouteHandle,
+    name: N,
+    ...argument: RouteArgument<N>
+  ): Promise<T | undefined>;
+}
+
+/**
+ * The same navigator with names and arguments unchecked, as the store takes
+ * them (the address bar hands it whatever name was typed): for tests that
+ * drive a made-up table, and for a destination whose type was checked where
+ * it was written.
+ */
+export interface LooseNavigator extends StackApi {
+  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
+  pushReplacementNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
+  popAndPushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    argument: unknown,
+    keep: (index: number) => boolean,
+  ): Promise<T | undefined>;
+  replaceRouteNamed<T = unknown>(
+    route: RouteHandle,
+    name: string,
+    argument?: unknown,
+  ): Promise<T | undefined>;
 }
 
 /** Turns a route name and argument into a route; throws when the argument is unusable. */
@@ -610,7 +679,7 @@ function store(): NavigatorStore {
   return bound;
 }
 
-export const Navigator: NavigatorApi = {
+const facade: LooseNavigator = {
   pushNamed: (name, argument) => store().pushNamed(name, argument),
   pushReplacementNamed: (name, argument) => store().pushReplacementNamed(name, argument),
   popAndPushNamed: (name, argument) => store().popAndPushNamed(name, argument),
@@ -626,3 +695,11 @@ export const Navigator: NavigatorApi = {
   addLocalHistoryEntry: (onBack) => store().addLocalHistoryEntry(onBack),
   subscribe: (listener) => store().subscribe(listener),
 };
+
+/** The navigator the screens call; the facade itself, so every call goes through one object. */
+export const Navigator: NavigatorApi = facade;
+
+/** Pushes a route of a destination table; it goes through `Navigator.pushNamed` like any tap. */
+export function pushCall<T = unknown>(call: RouteCall): Promise<T | undefined> {
+  return (Navigator as LooseNavigator).pushNamed<T>(call.route, call.argument);
+}

@@ -3,8 +3,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { captureLog } from '../platform/log';
-import { bindNavigator, Navigator, NavigatorStore, type RouteFactory } from './navigator';
+import {
+  bindNavigator,
+  type LooseNavigator,
+  NavigatorStore,
+  type RouteFactory,
+  Navigator as TypedNavigator,
+} from './navigator';
 import { NavigatorHost, useRouteHandle } from './navigatorHost';
+
+// The tests drive made-up tables, so the names are not the app's.
+const Navigator = TypedNavigator as LooseNavigator;
 
 // jsdom has no Web Animations, so every transition completes at once here;
 // what is tested is what stays mounted, what is shown and what is tappable.

@@ -12,7 +12,6 @@ import {
   READ_POSITION_KEY,
   readPositions,
   requestResume,
-  resumeStartAddress,
   saveReadPosition,
   takeResume,
 } from './readPosition';
@@ -203,22 +202,5 @@ describe('which opening resumes', () => {
     expect(takeResume(30)).toBe(false);
     requestResume(null);
     expect(takeResume(0)).toBe(false);
-  });
-
-  test.each([
-    ['reload', 'ComicReadPage', '30', true],
-    ['back_forward', 'ComicReadPage', '30', true],
-    ['navigate', 'ComicReadPage', '30', false],
-    ['reload', 'ComicDetailsPage', '30', false],
-    ['reload', 'ComicReadPage', 'abc', false],
-    ['reload', 'ComicReadPage', undefined, false],
-  ])('a start by %s at %s/%s resumes: %s', (type, name, argument, resumes) => {
-    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type } as unknown as PerformanceEntry]);
-    try {
-      resumeStartAddress(name, argument);
-      expect(takeResume(30)).toBe(resumes);
-    } finally {
-      vi.restoreAllMocks();
-    }
   });
 });

@@ -131,4 +131,4 @@ export function pruneReadPositions(): void {
 
 // Which opening of a chapter resumes lives in `resumeWord.ts`, light enough
 // for the start path; it is re-exported here for the screens.
-export { requestResume, resumeStartAddress, takeResume, wasReloaded } from './resumeWord';
+export { requestResume, takeResume, wasReloaded } from './resumeWord';

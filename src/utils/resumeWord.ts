@@ -24,12 +24,3 @@ export function wasReloaded(): boolean {
   const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
   return entry?.type === 'reload' || entry?.type === 'back_forward';
 }
-
-/**
- * The address the app was started with is opened: a reader reloaded where it
- * was keeps its page. A link opened afresh starts at the top like any other.
- */
-export function resumeStartAddress(name: string, argument: string | undefined): void {
-  if (name !== 'ComicReadPage' || argument === undefined || !/^\d+$/.test(argument)) return;
-  if (wasReloaded()) requestResume(Number.parseInt(argument, 10));
-}

@@ -9,7 +9,7 @@ import {
 import type { Page } from '../../api';
 import { log } from '../../platform/log';
 import type { JsonObject } from '../../records';
-import { Navigator } from '../../router/navigator';
+import { Navigator, type RouteId } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { BackButton } from '../../widget/BackButton';
@@ -98,7 +98,7 @@ export function GridTile({ comic }: { comic: JsonObject }) {
       className="zv-tile"
       data-testid="grid-tile"
       onClick={() => {
-        void Navigator.pushNamed('ComicDetailsPage', comic.id);
+        void Navigator.pushNamed('ComicDetailsPage', comic.id as RouteId);
       }}
       style={{ width: su(115) }}
     >

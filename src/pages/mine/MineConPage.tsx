@@ -7,7 +7,7 @@ import { argbToCss, THEME } from '../../config/theme';
 import { LoginModel, UserdataModel } from '../../model/models';
 import { useModel } from '../../model/scope';
 import { accountName, setCoins, storedCoins } from '../../model/session';
-import { Navigator } from '../../router/navigator';
+import { Navigator, type PlainRouteName } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { Colors } from '../../widget/colors';
 import { CircleImage, NoScrollBehavior } from '../../widget/decor';
@@ -30,7 +30,8 @@ const DIVIDER = '#EEEEEE';
 interface MenuRow {
   icon: ReactNode;
   title: string;
-  route: string;
+  /** The route the row opens by name, or '' for a row that opens none. */
+  route: PlainRouteName | '';
   checkLogin?: boolean;
   onTap?: () => void;
 }

@@ -1,5 +1,5 @@
 import { log } from '../../../platform/log';
-import { Navigator } from '../../../router/navigator';
+import { pushCall, type RouteCall } from '../../../router/navigator';
 import { su } from '../../../utils/scale';
 
 // The menu row under the banner: four entries spread evenly, each an icon
@@ -18,17 +18,15 @@ export const menuList = [
   { label: '翻译作品', route: 'moreGridComic', argument: 'vip' },
   { label: '分类', route: 'ClasscPage', argument: 'index' },
   { label: '排行榜', route: 'ToplistPage', argument: 'index' },
-] as const;
+] as const satisfies readonly (RouteCall & { label: string })[];
 
 /** The icon of the entry at `position`: "menu" + (position + 1) + ".png". */
 function iconOf(position: number): string | undefined {
   return ICONS[`../../../assets/images/icon/menu${position + 1}.png`];
 }
 
-function open(route: string, argument: string): void {
-  Navigator.pushNamed(route, argument).catch((error: unknown) =>
-    log(`home menu: ${route} could not open:`, String(error)),
-  );
+function open(entry: RouteCall): void {
+  pushCall(entry).catch((error: unknown) => log(`home menu: ${entry.route} could not open:`, String(error)));
 }
 
 export function IndexMenuWidget() {
@@ -48,7 +46,7 @@ export function IndexMenuWidget() {
           key={entry.label}
           type="button"
           data-testid={`index-menu-${position}`}
-          onClick={() => open(entry.route, entry.argument)}
+          onClick={() => open(entry)}
           style={{
             display: 'flex',
             flexDirection: 'column',

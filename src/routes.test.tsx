@@ -1,12 +1,21 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Apis } from '../config/apis';
-import type { ApiEnvelope } from '../http/request';
-import { SplashPage } from '../pages/ad/SplashPage';
-import { HomePage } from '../pages/home/HomePage';
-import { captureLog } from '../platform/log';
-import { NavigatorStore } from './navigator';
-import { LazyScreens, NoRoutePage, parseRouteId, RouteArgumentError, UnitRouter } from './unitRouter';
+import { Apis } from './config/apis';
+import type { ApiEnvelope } from './http/request';
+import { SplashPage } from './pages/ad/SplashPage';
+import { HomePage } from './pages/home/HomePage';
+import { captureLog } from './platform/log';
+import { NavigatorStore } from './router/navigator';
+import {
+  isKnownRoute,
+  LazyScreens,
+  NoRoutePage,
+  parseRouteId,
+  RouteArgumentError,
+  resumeStartAddress,
+  UnitRouter,
+} from './routes';
+import { takeResume } from './utils/resumeWord';
 
 function screenOf(name: string, argument?: unknown): ReactElement<Record<string, unknown>> {
   const node = UnitRouter.generateRoute(name, argument).build();
@@ -101,16 +110,49 @@ describe('UnitRouter.generateRoute', () => {
     expect(logs.lines).toEqual([]);
   });
 
-  test.each(['xyz', 'comicdetailspage', 'Splash', 'homepage', '', 'searchPage '])(
-    'the unknown name %j opens the placeholder with the default transition',
-    (name) => {
-      const route = UnitRouter.generateRoute(name, 5);
-      expect(route.transition).toBe('default');
-      const screen = screenOf(name, 5);
-      expect(screen.type).toBe(NoRoutePage);
-      expect(screen.props.name).toBe(name);
-    },
-  );
+  test.each([
+    'xyz',
+    'comicdetailspage',
+    'Splash',
+    'homepage',
+    '',
+    'searchPage ',
+    'constructor',
+    'toString',
+    '__proto__',
+  ])('the unknown name %j opens the placeholder with the default transition', (name) => {
+    const route = UnitRouter.generateRoute(name, 5);
+    expect(route.transition).toBe('default');
+    const screen = screenOf(name, 5);
+    expect(screen.type).toBe(NoRoutePage);
+    expect(screen.props.name).toBe(name);
+  });
+
+  test('isKnownRoute knows the eighteen names of the table and no other', () => {
+    const names = [
+      'splash',
+      'searchPage',
+      'ComicDetailsPage',
+      'ComicReadPage',
+      'LoginPage',
+      'homePage',
+      'versionInfo',
+      'RegisterPage',
+      'cardRecharge',
+      'chargePage',
+      'SettingPage',
+      'ThemeColorSettingPage',
+      'orderPage',
+      'fundsPage',
+      'ClasscPage',
+      'moreComic',
+      'moreGridComic',
+      'ToplistPage',
+    ];
+    for (const name of names) expect(isKnownRoute(name), name).toBe(true);
+    for (const name of ['comicdetailspage', 'constructor', 'toString', 'hasOwnProperty', '__proto__', ''])
+      expect(isKnownRoute(name), name).toBe(false);
+  });
 
   test('the placeholder text is "No route defined for " and the name', () => {
     const element = NoRoutePage({ name: 'xyz' }) as ReactElement<{ children: string }>;
@@ -159,4 +201,23 @@ describe('route ids', () => {
       );
     },
   );
+});
+
+describe('the address the app was started with', () => {
+  test.each([
+    ['reload', 'ComicReadPage', '30', true],
+    ['back_forward', 'ComicReadPage', '30', true],
+    ['navigate', 'ComicReadPage', '30', false],
+    ['reload', 'ComicDetailsPage', '30', false],
+    ['reload', 'ComicReadPage', 'abc', false],
+    ['reload', 'ComicReadPage', undefined, false],
+  ])('a start by %s at %s/%s resumes: %s', (type, name, argument, resumes) => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type } as unknown as PerformanceEntry]);
+    try {
+      resumeStartAddress(name, argument);
+      expect(takeResume(30)).toBe(resumes);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });
