@@ -50,7 +50,10 @@ class FakeServer {
 
   pages(chapterId: number): string[] {
     const grant = this.locked.has(chapterId) ? `?grant=${this.locked.get(chapterId)}.sig` : '';
-    return Array.from({ length: this.pagesOf(chapterId) }, (_, i) => `${BASE}images/page/${chapterId}/${i + 1}.svg${grant}`);
+    return Array.from(
+      { length: this.pagesOf(chapterId) },
+      (_, i) => `${BASE}images/page/${chapterId}/${i + 1}.svg${grant}`,
+    );
   }
 }
 
@@ -120,7 +123,12 @@ function setUp(server: FakeServer, cache: FakeCache) {
   };
 }
 
-const job = (chapterId: number, locked = false): KeepJob => ({ chapterId, comicId: 1, title: `第${chapterId}话`, locked });
+const job = (chapterId: number, locked = false): KeepJob => ({
+  chapterId,
+  comicId: 1,
+  title: `第${chapterId}话`,
+  locked,
+});
 
 describe('keeping chapters', () => {
   test('keeps the answer and every picture, and then reads the chapter as kept', async () => {
@@ -253,4 +261,17 @@ describe('the lock', () => {
     expect(readableOffline(record, now)).toBe(readable);
     expect((await keptAnswer(cache, BASE, 20, now)).kind).toBe(readable ? 'kept' : 'expired');
   });
+});
+
+test('when one chapter behind the lock is refused, the other locked ones are dropped unasked; free ones are kept', async () => {
+  const server = new FakeServer();
+  for (const id of [31, 32, 33]) server.refused.add(id);
+  const cache = new FakeCache();
+  const { keeper, notices } = setUp(server, cache);
+  await keeper.keep([job(30), job(31, true), job(32, true), job(33, true), job(34)]);
+  await keeper.idle();
+  expect(server.answerCalls).toEqual([30, 31, 34]);
+  expect(notices).toEqual(['3话无阅读权限，解锁后才能下载']);
+  expect(keeper.kept().map((r) => r.chapterId)).toEqual([30, 34]);
+  for (const id of [31, 32, 33]) expect(keeper.stateOf(id)).toEqual({ kind: 'failed', reason: 'locked' });
 });

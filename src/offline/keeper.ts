@@ -57,6 +57,8 @@ export class NetworkLost extends Error {
 
 export interface KeeperDeps {
   cache(): Promise<CacheLike>;
+  /** Whether the store is there at all; without one nothing is read (and no store is made). */
+  exists?(): Promise<boolean>;
   /** The app's scope: the store's own addresses are made from it. */
   base: string;
   /** The server's chapter answer as text; throws `NetworkLost` when the network fails. */
@@ -137,6 +139,7 @@ export class Keeper {
   /** Reads what is kept and what was still to keep, and carries on keeping it. */
   load(): Promise<void> {
     this.loaded ??= (async () => {
+      if (this.deps.exists !== undefined && !(await this.deps.exists())) return;
       const cache = await this.deps.cache();
       for (const record of await listRecords(cache, this.deps.base)) {
         if (record.complete) {
@@ -191,7 +194,8 @@ export class Keeper {
   async removeComic(comicId: number): Promise<void> {
     await this.load();
     const chapters = new Set<number>();
-    for (const record of this.records.values()) if (record.comicId === comicId) chapters.add(record.chapterId);
+    for (const record of this.records.values())
+      if (record.comicId === comicId) chapters.add(record.chapterId);
     for (const job of this.queue) if (job.comicId === comicId) chapters.add(job.chapterId);
     for (const chapterId of chapters) await this.remove(chapterId);
   }
@@ -239,12 +243,24 @@ export class Keeper {
           this.deps.notice(`存储空间已满，${left.length}话未能下载`);
           return;
         }
-        this.dropJob(job, { kind: 'failed', reason: error instanceof Refused ? 'locked' : 'error' });
+        if (error instanceof Refused) {
+          // Reading time is the account's: when one chapter behind the lock is
+          // refused, so are the others, and they are not asked for one by one.
+          const refused = this.queue.filter((j) => j === job || (job.locked && j.locked));
+          this.queue = this.queue.filter((j) => !refused.includes(j));
+          for (const j of refused) this.states.set(j.chapterId, { kind: 'failed', reason: 'locked' });
+          this.changed();
+          await this.saveQueue();
+          this.deps.notice(
+            refused.length === 1
+              ? `${job.title}无阅读权限，解锁后才能下载`
+              : `${refused.length}话无阅读权限，解锁后才能下载`,
+          );
+          continue;
+        }
+        this.dropJob(job, { kind: 'failed', reason: 'error' });
         await this.saveQueue();
-        this.deps.notice(
-          error instanceof Refused ? `${job.title}无阅读权限，解锁后才能下载` : `${job.title}下载失败`,
-        );
-        continue;
+        this.deps.notice(`${job.title}下载失败`);
       }
     }
   }

@@ -10,7 +10,10 @@ export const KEPT_CACHE = 'zolvane-kept';
 
 /** The part of a cache this store uses. */
 export interface CacheLike {
-  match(request: string, options?: { ignoreVary?: boolean; ignoreSearch?: boolean }): Promise<Response | undefined>;
+  match(
+    request: string,
+    options?: { ignoreVary?: boolean; ignoreSearch?: boolean },
+  ): Promise<Response | undefined>;
   put(request: string, response: Response): Promise<void>;
   delete(request: string): Promise<boolean>;
   keys(): Promise<readonly { url: string }[]>;
@@ -106,9 +109,7 @@ export function readableOffline(record: KeptRecord, nowSeconds: number): boolean
 }
 
 export type KeptAnswer =
-  | { kind: 'kept'; response: Response }
-  | { kind: 'missing' }
-  | { kind: 'expired'; record: KeptRecord };
+  { kind: 'kept'; response: Response } | { kind: 'missing' } | { kind: 'expired'; record: KeptRecord };
 
 /** The kept answer for a chapter, if it may be read offline now. */
 export async function keptAnswer(

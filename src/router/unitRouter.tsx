@@ -87,6 +87,7 @@ export const LazyScreens = {
   ToplistComicPage: lazyScreen(() =>
     import('../pages/comic/ToplistComicPage').then((m) => m.ToplistComicPage),
   ),
+  KeptComicsPage: lazyScreen(() => import('../pages/kept/KeptComicsPage').then((m) => m.KeptComicsPage)),
 };
 
 /** Stands in for a screen of the table that is not drawn yet. */
@@ -171,6 +172,7 @@ const ROUTES: readonly RouteRow[] = [
     open: (argument) => Right2LeftRouter(<LazyScreens.MoreComicGridPage type={argumentText(argument)} />),
   },
   { name: 'ToplistPage', open: () => Right2LeftRouter(<LazyScreens.ToplistComicPage />) },
+  { name: 'keptComics', open: () => Right2LeftRouter(<LazyScreens.KeptComicsPage />) },
 ];
 
 /** Whether the table has a row of that exact name. */

@@ -13,6 +13,7 @@ import { Apis } from '../../config/apis';
 import type { ApiEnvelope, JsonObject } from '../../http/request';
 import { HistoryModel } from '../../model/models';
 import { useModelRead } from '../../model/scope';
+import { KeepButton, KeptMark } from '../../offline/KeepControls';
 import { log } from '../../platform/log';
 import type { BeanComicChaptersList } from '../../records/comic';
 import { jsonConvert } from '../../records/jsonConvert';
@@ -162,6 +163,7 @@ const ChapterRow = memo(function ChapterRow({ chapter, marked, onTap }: RowProps
     >
       <span className="zv-ch-title">{chapter.title ?? ''}</span>
       <span className="zv-ch-date">{datePart(chapter.created_at)}</span>
+      <KeptMark chapterId={chapter.id} />
       {marked && (
         <span data-testid="last-read-marker" className="zv-ch-marker">
           <LocationFill fontSize={13} style={{ marginRight: 2, flex: 'none' }} />
@@ -466,6 +468,7 @@ export function ComicDetailsPage({ id, opening: sentAtPush }: ComicDetailsPagePr
         >
           <ViewIcon grid={view === 'grid'} />
         </button>
+        <KeepButton comicId={id} chapters={comicChapters} />
       </>
     );
   } else {

@@ -6,6 +6,7 @@ import { Apis } from '../../config/apis';
 import { argbToCss, THEME } from '../../config/theme';
 import { LoginModel, UserdataModel } from '../../model/models';
 import { useModel } from '../../model/scope';
+import { KeptIcon } from '../../offline/KeptIcon';
 import { jsonConvert } from '../../records/jsonConvert';
 import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
@@ -40,6 +41,7 @@ const MENU_ROWS: readonly MenuRow[] = [
   { icon: <SetOutline />, title: '账户设置', route: 'SettingPage' },
   { icon: <MessageOutline />, title: '消息通知', route: '', checkLogin: true },
   { icon: <DescriptionIcon />, title: '常规设置', route: '', checkLogin: true },
+  { icon: <KeptIcon />, title: '我的下载', route: 'keptComics' },
   { icon: <UpdateIcon />, title: '版本信息', route: 'versionInfo' },
 ];
 
