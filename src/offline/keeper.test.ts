@@ -194,14 +194,17 @@ describe('keeping chapters', () => {
     await keeper.keep([job(6)]);
     await keeper.idle();
     const usedByFirst = cache.used();
-    // Room for the first chapter and about half of the next one.
-    cache.room = usedByFirst + 6 * PAGE_BYTES + 600;
+    // Room for the next chapter's answer and record, and half of its pictures.
+    const besidesPictures = usedByFirst - 10 * PAGE_BYTES;
+    cache.room = usedByFirst + besidesPictures + 5 * PAGE_BYTES;
     await keeper.keep([job(7), job(8)]);
     await keeper.idle();
     expect(notices).toEqual(['存储空间已满，2话未能下载']);
     expect(keeper.stateOf(7)).toEqual({ kind: 'failed', reason: 'full' });
     expect(keeper.stateOf(8)).toEqual({ kind: 'failed', reason: 'full' });
     expect(keeper.kept().map((r) => r.chapterId)).toEqual([6]);
+    // The store filled up among the pictures, and what had come of them is gone again.
+    expect(server.pictureCalls.filter((url) => url.includes('/page/7/')).length).toBeGreaterThan(4);
     for (const url of server.pages(7)) expect(cache.entries.has(url)).toBe(false);
     expect(cache.entries.has(recordKey(BASE, 7))).toBe(false);
     expect(cache.entries.has(answerKey(BASE, 7))).toBe(false);
