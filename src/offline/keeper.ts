@@ -75,6 +75,8 @@ export interface KeeperDeps {
 
 /** Pictures asked for at once while keeping a chapter. */
 export const PICTURES_AT_ONCE = 4;
+/** How often the screens hear of pictures arriving. */
+export const PROGRESS_MS = 100;
 
 function isQuotaError(error: unknown): boolean {
   return (
@@ -97,6 +99,7 @@ export class Keeper {
   private cancelled = new Set<number>();
   private loaded: Promise<void> | null = null;
   private version = 0;
+  private progressTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: KeeperDeps) {}
 
@@ -130,8 +133,20 @@ export class Keeper {
   }
 
   private changed(): void {
+    if (this.progressTimer !== null) {
+      clearTimeout(this.progressTimer);
+      this.progressTimer = null;
+    }
     this.version++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Picture counts are told at most every `PROGRESS_MS`: a redraw per picture would slow the keeping. */
+  private progressed(): void {
+    this.progressTimer ??= setTimeout(() => {
+      this.progressTimer = null;
+      this.changed();
+    }, PROGRESS_MS);
   }
 
   // ---- starting ----
@@ -345,7 +360,8 @@ export class Keeper {
       while (next < total) {
         const url = opened.pages[next++];
         check();
-        const stored = await cache.match(url, { ignoreVary: true });
+        // Only a chapter begun before can have pictures in the store already.
+        const stored = earlier === null ? undefined : await cache.match(url, { ignoreVary: true });
         if (stored !== undefined) {
           bytes += (await stored.blob()).size;
         } else {
@@ -362,7 +378,7 @@ export class Keeper {
         }
         done++;
         this.states.set(job.chapterId, { kind: 'keeping', done, total });
-        this.changed();
+        this.progressed();
       }
     };
     const workers = Array.from({ length: Math.min(PICTURES_AT_ONCE, Math.max(1, total)) }, worker);
