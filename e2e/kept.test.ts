@@ -181,6 +181,9 @@ describe('keeping from the details screen', () => {
   test('a chapter not kept says so plainly when the network is gone', async () => {
     const { context, page } = await openAppAtHome(harness);
     await untilServedByWorker(page);
+    await openChapters(page, 1);
+    await keepRange(page, 1, 1);
+    await untilKept(page, 1);
     await context.setOffline(true);
     await openReader(page, 2);
     await expect
@@ -334,7 +337,7 @@ describe('the kept comics screen', () => {
 
 describe('a reader who keeps nothing', () => {
   test('details and reader make no store and no request of their own', async () => {
-    const { page } = await openAppAtHome(harness);
+    const { context, page } = await openAppAtHome(harness);
     await untilServedByWorker(page);
     const before = asked.length;
     await openChapters(page, 1);
@@ -342,5 +345,10 @@ describe('a reader who keeps nothing', () => {
     await untilFirstPagePainted(page);
     expect(await page.evaluate(() => caches.has('zolvane-kept'))).toBe(false);
     expect(asked.slice(before).filter((u) => u.includes('kept'))).toEqual([]);
+    // With the network gone, a chapter fails as it always did: the worker does not step in.
+    await context.setOffline(true);
+    await openReader(page, 2);
+    await expect.poll(() => page.getByTestId('loading-overlay').textContent()).toBe('网络连接异常');
+    await page.getByTestId('reader-retry').waitFor();
   });
 });

@@ -111,13 +111,29 @@ registerRoute(
 );
 
 // ---- Chapters kept for reading ----
-// The chapter answer and the page pictures are asked of the network as
-// always; the network's answer, whatever it says, is the one given. When the
-// network fails, a kept chapter is answered from the store, with the server's
-// own answer text, so the reader runs the same code either way. A chapter
-// that is not kept (or whose reading time has run out) gets a plain refusal
-// in the API's envelope, which the reader shows as it shows any refusal.
+// While the reader has kept chapters, the chapter answer and the page
+// pictures are still asked of the network, and the network's answer,
+// whatever it says, is the one given. When the network fails, a kept chapter
+// is answered from the store, with the server's own answer text, so the
+// reader runs the same code either way. A chapter that is not kept (or whose
+// reading time has run out) gets a plain refusal in the API's envelope,
+// which the reader shows as it shows any refusal. With nothing kept the
+// worker does not answer these requests at all: they go their way as before.
 const CHAPTER_PATH = '/comic/chaptersdetail-app2';
+/** The page's message when it has made the store; the page side sends the same text. */
+const KEPT_STORE_MADE = 'zolvane:kept-store';
+
+/** Whether the store is there; null until first looked at. */
+let storeThere: boolean | null = null;
+function lookForStore(): void {
+  caches.has(KEPT_CACHE).then(
+    (there) => {
+      storeThere = there;
+    },
+    () => {},
+  );
+}
+lookForStore();
 
 async function keptStore(): Promise<CacheLike | null> {
   if (!(await caches.has(KEPT_CACHE))) return null;
@@ -134,25 +150,21 @@ async function chapterIdOf(request: Request): Promise<number> {
   }
 }
 
-registerRoute(
-  ({ url, request }) => request.method === 'POST' && url.pathname.endsWith(CHAPTER_PATH),
-  async ({ request }) => {
-    const asked = chapterIdOf(request.clone());
-    try {
-      return await fetch(request);
-    } catch {
-      const store = await keptStore();
-      const chapterId = await asked;
-      const kept =
-        store === null || chapterId < 1
-          ? ({ kind: 'missing' } as const)
-          : await keptAnswer(store, scope.href, chapterId, Math.floor(Date.now() / 1000));
-      if (kept.kind === 'kept') return kept.response;
-      return offlineRefusal(kept.kind === 'expired' ? EXPIRED_MESSAGE : NOT_KEPT_MESSAGE);
-    }
-  },
-  'POST',
-);
+async function answerChapter(request: Request): Promise<Response> {
+  const asked = chapterIdOf(request.clone());
+  try {
+    return await fetch(request);
+  } catch {
+    const store = await keptStore();
+    const chapterId = await asked;
+    const kept =
+      store === null || chapterId < 1
+        ? ({ kind: 'missing' } as const)
+        : await keptAnswer(store, scope.href, chapterId, Math.floor(Date.now() / 1000));
+    if (kept.kind === 'kept') return kept.response;
+    return offlineRefusal(kept.kind === 'expired' ? EXPIRED_MESSAGE : NOT_KEPT_MESSAGE);
+  }
+}
 
 /** The end (seconds) a page address's grant names, when it has one. */
 function grantEnd(url: URL): number | null {
@@ -162,22 +174,38 @@ function grantEnd(url: URL): number | null {
   return Number.isSafeInteger(end) ? end : 0;
 }
 
-registerRoute(
-  ({ url }) => url.pathname.includes('/images/page/'),
-  async ({ request, url }) => {
-    try {
-      return await fetch(request);
-    } catch (error) {
-      const store = await keptStore();
-      const end = grantEnd(url);
-      // A page behind the lock is not given past its grant, as the server would not.
-      if (store === null || (end !== null && Date.now() / 1000 >= end)) throw error;
-      const kept = await store.match(url.href, { ignoreVary: true });
-      if (kept === undefined) throw error;
-      return kept;
-    }
-  },
-);
+async function answerPicture(request: Request, url: URL): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const store = await keptStore();
+    const end = grantEnd(url);
+    // A page behind the lock is not given past its grant, as the server would not.
+    if (store === null || (end !== null && Date.now() / 1000 >= end)) throw error;
+    const kept = await store.match(url.href, { ignoreVary: true });
+    if (kept === undefined) throw error;
+    return kept;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  const chapter = request.method === 'POST' && url.pathname.endsWith(CHAPTER_PATH);
+  const picture = request.method === 'GET' && url.pathname.includes('/images/page/');
+  if (!chapter && !picture) return;
+  if (storeThere === false) {
+    // Nothing kept: untouched. (Looked at again, for a store made meanwhile.)
+    lookForStore();
+    return;
+  }
+  event.respondWith(chapter ? answerChapter(request) : answerPicture(request, url));
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data !== null && typeof data === 'object' && data.type === KEPT_STORE_MADE) storeThere = true;
+});
 
 precacheAndRoute(MANIFEST);
 cleanupOutdatedCaches();

@@ -103,9 +103,16 @@ function whenOnline(callback: () => void): void {
   }, RETRY_MS);
 }
 
+/** Tells the service worker that there is a store now (it leaves the reader's requests alone without one). */
+export const KEPT_STORE_MADE = 'zolvane:kept-store';
+
 let cacheOpened: Promise<CacheLike> | null = null;
 function openCache(): Promise<CacheLike> {
-  cacheOpened ??= caches.open(KEPT_CACHE) as Promise<CacheLike>;
+  cacheOpened ??= (async () => {
+    const cache = (await caches.open(KEPT_CACHE)) as CacheLike;
+    navigator.serviceWorker?.controller?.postMessage({ type: KEPT_STORE_MADE });
+    return cache;
+  })();
   return cacheOpened;
 }
 
