@@ -240,6 +240,21 @@ describe('keeping from the details screen', () => {
   });
 });
 
+test('the keeping goes on after the details screen is closed', async () => {
+  const { page } = await openAppAtHome(harness);
+  await untilServedByWorker(page);
+  await openChapters(page, 1);
+  await keepRange(page, 30, 30);
+  await page.getByTestId('details-back').last().click();
+  await waitForSettled(page);
+  expect(await page.getByTestId('comic-details').count()).toBe(0);
+  await pushNamed(page, 'keptComics');
+  await page.getByTestId('kept-page').waitFor();
+  await page.locator('[data-testid="kept-chapter"][data-chapter-id="30"]').waitFor();
+  expect(await page.getByTestId('kept-pending').count()).toBe(0);
+  expect((await keptPictures(page, 30)).length).toBe(300);
+});
+
 describe('the lock', () => {
   const COMIC = 3;
   const firstLocked = () =>

@@ -1,6 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 import { useKeeper } from '../../offline/app';
-import type { KeptRecord } from '../../offline/keptStore';
+import { type KeptRecord, readableOffline } from '../../offline/keptStore';
 import { Navigator } from '../../router/navigator';
 import { ToastUtils } from '../../utils/toastUtils';
 import { AppBar } from '../../widget/AppBar';
@@ -261,6 +261,14 @@ export function KeptComicsPage() {
                     >
                       {chapter.title}
                     </span>
+                    {!readableOffline(chapter, Date.now() / 1000) && (
+                      <span
+                        data-testid="kept-expired"
+                        style={{ flex: 'none', fontSize: 12, color: Colors.darkRed }}
+                      >
+                        需联网解锁
+                      </span>
+                    )}
                     <span style={{ flex: 'none', fontSize: 12, color: Colors.textGrey }}>
                       {chapter.pages.length}页 · {sizeText(chapter.bytes)}
                     </span>
