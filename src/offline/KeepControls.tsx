@@ -81,6 +81,11 @@ const stripButton: CSSProperties = {
 };
 
 /** The strip's keep button; its dialog keeps all the reader may read, or a range. */
+/** Keeping needs the Cache API (a secure page): without it there is no keep button. */
+export function canKeep(): boolean {
+  return typeof caches !== 'undefined';
+}
+
 export function KeepButton({
   comicId,
   chapters,
@@ -89,6 +94,7 @@ export function KeepButton({
   chapters: readonly BeanComicChaptersList[];
 }) {
   const keeper = useKeeper();
+  if (!canKeep()) return null;
   return (
     <>
       <style>{KEEP_CSS}</style>
