@@ -255,6 +255,28 @@ test('the keeping goes on after the details screen is closed', async () => {
   expect((await keptPictures(page, 30)).length).toBe(300);
 });
 
+test('a full store is told, and the chapter it could not hold is not left half-kept', async () => {
+  const { context, page } = await openAppAtHome(harness);
+  await untilServedByWorker(page);
+  await openChapters(page, 1);
+  await keepRange(page, 1, 1);
+  await untilKept(page, 1);
+  // The browser allows a little more than the origin uses now: far less than chapter 30's 300 pictures.
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(harness.server.url).origin,
+    quotaSize: used + 60 * 1024,
+  });
+  await keepRange(page, 30, 30);
+  await expect.poll(() => rowMark(page, 30).textContent()).toBe('空间不足');
+  await expect.poll(() => page.getByTestId('toast').textContent()).toBe('存储空间已满，1话未能下载');
+  expect(await keptPictures(page, 30)).toEqual([]);
+  // What was kept before stays kept.
+  expect((await keptPictures(page, 1)).length).toBe(40);
+  expect(await rowMark(page, 1).getAttribute('data-kept')).toBe('true');
+});
+
 describe('the lock', () => {
   const COMIC = 3;
   const firstLocked = () =>
