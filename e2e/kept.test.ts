@@ -329,6 +329,39 @@ describe('the lock', () => {
 });
 
 describe('the kept comics screen', () => {
+  test('offline, a kept chapter opened again from the screen starts at the place read', async () => {
+    const { context, page } = await openAppAtHome(harness);
+    await untilServedByWorker(page);
+    await openChapters(page, 1);
+    await keepRange(page, 1, 1);
+    await untilKept(page, 1);
+    await context.setOffline(true);
+    await pushNamed(page, 'keptComics');
+    await page.getByTestId('kept-page').waitFor();
+    await waitForSettled(page);
+    await page.locator('[data-testid="kept-chapter"][data-chapter-id="1"] button').first().click();
+    await page.getByTestId('comic-reader').waitFor();
+    await waitForSettled(page);
+    await untilFirstPagePainted(page);
+    const strip = page.getByTestId('page-strip');
+    await strip.evaluate((el) => {
+      el.scrollTop = 6000;
+    });
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="page-strip"]');
+      return el !== null && el.scrollTop >= 5000;
+    });
+    // Leaving keeps the place.
+    await page.getByTestId('reader-back').click();
+    await page.getByTestId('comic-reader').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="kept-chapter"][data-chapter-id="1"] button').first().click();
+    await page.getByTestId('comic-reader').waitFor();
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="page-strip"]');
+      return el !== null && el.scrollTop >= 5000;
+    });
+  });
+
   test('from the 我的 menu: comics, chapters and sizes, the space, and removal', async () => {
     const { page } = await openAppAtHome(harness);
     await untilServedByWorker(page);

@@ -2,6 +2,7 @@ import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 import { useKeeper } from '../../offline/app';
 import { type KeptRecord, readableOffline } from '../../offline/keptStore';
 import { Navigator } from '../../router/navigator';
+import { requestResume } from '../../utils/readPosition';
 import { ToastUtils } from '../../utils/toastUtils';
 import { AppBar } from '../../widget/AppBar';
 import { Colors } from '../../widget/colors';
@@ -232,7 +233,11 @@ export function KeptComicsPage() {
                 >
                   <button
                     type="button"
-                    onClick={() => void Navigator.pushNamed('ComicReadPage', chapter.chapterId)}
+                    onClick={() => {
+                      // As from the history: the place read in it, when it is the comic's last chapter read.
+                      requestResume(chapter.chapterId);
+                      void Navigator.pushNamed('ComicReadPage', chapter.chapterId);
+                    }}
                     style={{
                       flex: 1,
                       minWidth: 0,
