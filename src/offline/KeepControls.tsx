@@ -261,7 +261,10 @@ export function markOf(state: KeepState | null): { text: string; color: string }
     case 'keeping':
       return { text: `下载中 ${state.done}/${state.total}`, color: '#1565C0' };
     case 'waiting':
-      return { text: `等待网络 ${state.done}/${state.total}`, color: '#B26A00' };
+      return {
+        text: state.total > 0 ? `等待网络 ${state.done}/${state.total}` : '等待网络',
+        color: '#B26A00',
+      };
     case 'failed':
       return {
         text: state.reason === 'full' ? '空间不足' : state.reason === 'locked' ? '需解锁' : '下载失败',

@@ -95,11 +95,9 @@ function whenOnline(callback: () => void): void {
   };
   window.addEventListener('online', again);
   // A server out of reach while the browser is online: ask again now and then.
+  // (While the browser knows it is offline, the online event alone brings it back.)
   const timer = setTimeout(() => {
     if (navigator.onLine) again();
-    else {
-      done = false;
-    }
   }, RETRY_MS);
 }
 
@@ -140,9 +138,6 @@ export function appKeeper(): Keeper {
 /** Redraws the caller whenever anything kept or being kept changes. */
 export function useKeeper(): Keeper {
   const k = appKeeper();
-  useSyncExternalStore(
-    (listener) => k.subscribe(listener),
-    () => k.snapshot(),
-  );
+  useSyncExternalStore(k.subscribe, k.snapshot);
   return k;
 }

@@ -105,15 +105,13 @@ export class Keeper {
 
   // ---- what the screens read ----
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   /** Changes with every change of state (for `useSyncExternalStore`). */
-  snapshot(): number {
-    return this.version;
-  }
+  readonly snapshot = (): number => this.version;
 
   stateOf(chapterId: number): KeepState | null {
     return this.states.get(chapterId) ?? null;
