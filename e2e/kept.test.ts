@@ -157,6 +157,14 @@ describe('keeping from the details screen', () => {
     expect(pictures.length).toBe(40);
     expect(new Set(pictures).size).toBe(40);
     expect((await keptPictures(page, 1)).length).toBe(40);
+    // The grid marks them too.
+    await page.getByTestId('view-button').last().click();
+    await page
+      .locator('[data-testid="chapter-cell"][data-chapter-id="3"] [data-testid="kept-mark"][data-kept]')
+      .waitFor();
+    expect(await page.locator('[data-testid="chapter-cell"] [data-testid="kept-mark"]').count()).toBe(2);
+    await screenshot(page, 'kept-details-grid');
+    await page.getByTestId('view-button').last().click();
 
     await context.setOffline(true);
     await openReader(page, 1);

@@ -51,7 +51,8 @@ export function rangeJobs(
 
 // The mark stands clear of the round scroll buttons at the list's right edge.
 const KEEP_CSS = `
-.zv-ch-row { position: relative; }
+.zv-ch-row, .zv-ch-cell { position: relative; }
+.zv-kept-dot { position: absolute; top: 3px; right: 3px; width: 8px; height: 8px; border-radius: 50%; }
 .zv-kept-mark { position: absolute; right: 58px; top: 50%; transform: translateY(-50%); padding: 2px 6px;
   border-radius: 9px; font-size: 11px; line-height: 14px; white-space: nowrap; background: #FFFFFF; }
 `;
@@ -273,11 +274,23 @@ export function markOf(state: KeepState | null): { text: string; color: string }
   }
 }
 
-/** The mark on a chapter row. */
-export function KeptMark({ chapterId }: { chapterId: number | null }) {
+/** The mark on a chapter row; `compact`, a dot in the corner of a grid cell (its text as its name). */
+export function KeptMark({ chapterId, compact = false }: { chapterId: number | null; compact?: boolean }) {
   const keeper = useKeeper();
   const mark = markOf(chapterId === null ? null : keeper.stateOf(chapterId));
   if (mark === null) return null;
+  if (compact)
+    return (
+      <span
+        className="zv-kept-dot"
+        data-testid="kept-mark"
+        data-kept={mark.text === '已下载' ? 'true' : undefined}
+        role="img"
+        aria-label={mark.text}
+        title={mark.text}
+        style={{ background: mark.color }}
+      />
+    );
   return (
     <span
       className="zv-kept-mark"

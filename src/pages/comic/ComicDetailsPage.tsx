@@ -757,6 +757,7 @@ export function ComicDetailsPage({ id, opening: sentAtPush }: ComicDetailsPagePr
                     onClick={() => gotoChapterDetail(chapter.id)}
                   >
                     <span>{chapter.title ?? ''}</span>
+                    <KeptMark chapterId={chapter.id} compact />
                   </button>
                 ))}
               </div>
