@@ -294,7 +294,12 @@ export class Keeper {
       keptAt: this.deps.nowMs(),
     };
     const answerBytes = new TextEncoder().encode(text).length;
-    await this.put(cache, answerKey(base, job.chapterId), jsonResponse(JSON.parse(text)));
+    // The server's own text, byte for byte: offline the reader opens exactly what it would have been sent.
+    await this.put(
+      cache,
+      answerKey(base, job.chapterId),
+      new Response(text, { headers: { 'content-type': 'application/json' } }),
+    );
     await this.putRecord(cache, record);
 
     const total = opened.pages.length;
