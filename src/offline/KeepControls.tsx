@@ -256,7 +256,10 @@ export function markOf(state: KeepState | null): { text: string; color: string }
   if (state === null) return null;
   switch (state.kind) {
     case 'kept':
-      return { text: '已下载', color: '#2E7D32' };
+      // Behind the lock and past the reading time it was kept under: not read offline.
+      return readableOffline(state.record, Date.now() / 1000)
+        ? { text: '已下载', color: '#2E7D32' }
+        : { text: '需联网解锁', color: Colors.darkRed };
     case 'queued':
       return { text: '等待下载', color: Colors.textGrey };
     case 'keeping':

@@ -278,3 +278,26 @@ test('when one chapter behind the lock is refused, the other locked ones are dro
   expect(keeper.kept().map((r) => r.chapterId)).toEqual([30, 34]);
   for (const id of [31, 32, 33]) expect(keeper.stateOf(id)).toEqual({ kind: 'failed', reason: 'locked' });
 });
+
+test('keeping again a chapter whose reading time ran out asks the server afresh and takes its new reading time', async () => {
+  const server = new FakeServer(() => 3);
+  server.locked.set(40, 1_700_000_100);
+  const cache = new FakeCache();
+  const { keeper, deps } = setUp(server, cache);
+  let now = 1_700_000_000_000;
+  deps.nowMs = () => now;
+  await keeper.keep([job(40, true)]);
+  await keeper.idle();
+  expect(keeper.keptRecord(40)?.until).toBe(1_700_000_100);
+  // Kept and readable: keeping it again does nothing.
+  expect(await keeper.keep([job(40, true)])).toBe(0);
+  now = 1_700_000_200_000;
+  server.locked.set(40, 1_700_003_600);
+  expect(await keeper.keep([job(40, true)])).toBe(1);
+  await keeper.idle();
+  expect(server.answerCalls).toEqual([40, 40]);
+  expect(keeper.keptRecord(40)?.until).toBe(1_700_003_600);
+  expect((await keptAnswer(cache, BASE, 40, now / 1000)).kind).toBe('kept');
+  // The pictures under the old grant are gone with the old copy.
+  expect([...cache.entries.keys()].filter((k) => k.includes('grant=1700000100'))).toEqual([]);
+});

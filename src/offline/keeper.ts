@@ -13,6 +13,7 @@ import {
   type KeptRecord,
   listRecords,
   queueKey,
+  readableOffline,
   readJson,
   readRecord,
   removeChapter,
@@ -127,8 +128,14 @@ export class Keeper {
   async keep(jobs: readonly KeepJob[]): Promise<number> {
     await this.load();
     let added = 0;
+    const nowSeconds = this.deps.nowMs() / 1000;
     for (const job of jobs) {
-      if (this.records.has(job.chapterId) || this.queue.some((j) => j.chapterId === job.chapterId)) continue;
+      const kept = this.records.get(job.chapterId);
+      // A chapter kept under a reading time that has run out is kept again: the
+      // server decides afresh, and a new reading time comes with its answer.
+      if (kept !== undefined && !readableOffline(kept, nowSeconds)) await this.remove(job.chapterId);
+      else if (kept !== undefined) continue;
+      if (this.queue.some((j) => j.chapterId === job.chapterId)) continue;
       this.queue.push(job);
       this.cancelled.delete(job.chapterId);
       this.states.set(job.chapterId, { kind: 'queued' });
