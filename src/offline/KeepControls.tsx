@@ -5,6 +5,7 @@ import { ToastUtils } from '../utils/toastUtils';
 import { Colors } from '../widget/colors';
 import { useKeeper } from './app';
 import type { Keeper, KeepJob, KeepState } from './keeper';
+import { readableOffline } from './keptStore';
 
 // The details screen's keep controls: a button in the chapter strip that
 // opens the keep dialog (every chapter the reader may read, or a range), and
