@@ -296,6 +296,26 @@ describe('the lock', () => {
       }
     ).id;
 
+  test('"all the reader may read" keeps the free chapters; the first refusal stops the asking for the locked ones', async () => {
+    const { page } = await openAppAtHome(harness);
+    await untilServedByWorker(page);
+    await openChapters(page, COMIC);
+    const free = (
+      db().prepare('SELECT id FROM chapters WHERE comic_id = ? AND locked = 0 ORDER BY num').all(COMIC) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    expect(free.length).toBe(3);
+    const before = asked.length;
+    await page.getByTestId('keep-button').click();
+    await page.getByTestId('keep-all').click();
+    for (const id of free) await untilKept(page, id);
+    await expect.poll(() => rowMark(page, firstLocked()).textContent()).toBe('需解锁');
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('147话无阅读权限，解锁后才能下载');
+    // The three free chapters and one locked one were asked for, not all 150.
+    expect(asked.slice(before).filter((u) => u.endsWith('/comic/chaptersdetail-app2')).length).toBe(4);
+  });
+
   test('a locked chapter is kept only once the server serves it, and is not read offline past its reading time', async () => {
     setReadingTime(0);
     try {
