@@ -21,6 +21,7 @@ const modules = [
   'detailsLoad',
   'readerShift',
   'readPosition',
+  'keepChapter',
 ];
 
 for (const name of modules) {

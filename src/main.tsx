@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { loadSettings } from './config/settings';
 import { createModels, type ModelScope, ModelScopeProvider } from './model/scope';
+import { resumeKeptChapters } from './offline/resume';
 import { preloadHomeFeed } from './pages/home/homeTab';
 import { FakeAppInfo } from './platform/appInfo';
 import { platform, setPlatform } from './platform/index';
@@ -155,6 +156,8 @@ async function main(): Promise<void> {
   );
   // Off the start path: the worker that keeps this build for offline starts.
   scheduleServiceWorker(import.meta.url);
+  // Chapters still being kept when the app was last closed go on being kept.
+  resumeKeptChapters();
   preloadWhileSplashShows();
 }
 

@@ -128,7 +128,7 @@ describe('UnitRouter.generateRoute', () => {
     expect(screen.props.name).toBe(name);
   });
 
-  test('isKnownRoute knows the eighteen names of the table and no other', () => {
+  test('isKnownRoute knows the eighteen names of the table, the kept comics screen, and no other', () => {
     const names = [
       'splash',
       'searchPage',
@@ -148,6 +148,7 @@ describe('UnitRouter.generateRoute', () => {
       'moreComic',
       'moreGridComic',
       'ToplistPage',
+      'keptComics',
     ];
     for (const name of names) expect(isKnownRoute(name), name).toBe(true);
     for (const name of ['comicdetailspage', 'constructor', 'toString', 'hasOwnProperty', '__proto__', ''])

@@ -90,6 +90,7 @@ export const LazyScreens = {
   ToplistComicPage: lazyScreen(() =>
     import('./pages/comic/ToplistComicPage').then((m) => m.ToplistComicPage),
   ),
+  KeptComicsPage: lazyScreen(() => import('./pages/kept/KeptComicsPage').then((m) => m.KeptComicsPage)),
 };
 
 /** The page for a name the table does not know. */
@@ -153,6 +154,7 @@ const ROUTES = {
     Right2LeftRouter(<LazyScreens.MoreComicGridPage type={argumentText(type)} />),
   // The home menu passes "index"; the rankings take nothing from it.
   ToplistPage: (_ignored?: string) => Right2LeftRouter(<LazyScreens.ToplistComicPage />),
+  keptComics: () => Right2LeftRouter(<LazyScreens.KeptComicsPage />),
 } satisfies Record<string, (argument: never) => PageRoute>;
 
 /** Each route's argument, read off its row: `undefined` for a route that takes none. */

@@ -56,6 +56,7 @@ describe('route names and arguments', () => {
       | 'moreComic'
       | 'moreGridComic'
       | 'ToplistPage'
+      | 'keptComics'
     >();
     expectTypeOf<RouteRegistry['ComicDetailsPage']>().toEqualTypeOf<RouteId>();
     expectTypeOf<RouteRegistry['ComicReadPage']>().toEqualTypeOf<RouteId>();

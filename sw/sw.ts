@@ -1,6 +1,14 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
+import {
+  type CacheLike,
+  EXPIRED_MESSAGE,
+  KEPT_CACHE,
+  keptAnswer,
+  NOT_KEPT_MESSAGE,
+  offlineRefusal,
+} from '../src/offline/keptStore';
 
 // The app's service worker. It keeps one build's shell and chunks (the list
 // the build writes into `__WB_MANIFEST`) so the app starts without a network.
@@ -102,19 +110,120 @@ registerRoute(
   async ({ request, event }) => (await (event as FetchEvent).preloadResponse) ?? fetch(request),
 );
 
+// ---- Chapters kept for reading ----
+// While the reader has kept chapters, the chapter answer and the page
+// pictures are still asked of the network, and the network's answer,
+// whatever it says, is the one given. When the network fails, a kept chapter
+// is answered from the store, with the server's own answer text, so the
+// reader runs the same code either way. A chapter that is not kept (or whose
+// reading time has run out) gets a plain refusal in the API's envelope,
+// which the reader shows as it shows any refusal. With nothing kept the
+// worker does not answer these requests at all: they go their way as before.
+const CHAPTER_PATH = '/comic/chaptersdetail-app2';
+/** The page's message when it has made the store; the page side sends the same text. */
+const KEPT_STORE_MADE = 'zolvane:kept-store';
+
+/** Whether the store is there; null until first looked at. */
+let storeThere: boolean | null = null;
+function lookForStore(): void {
+  caches.has(KEPT_CACHE).then(
+    (there) => {
+      storeThere = there;
+    },
+    () => {},
+  );
+}
+lookForStore();
+
+async function keptStore(): Promise<CacheLike | null> {
+  if (!(await caches.has(KEPT_CACHE))) return null;
+  return (await caches.open(KEPT_CACHE)) as CacheLike;
+}
+
+async function chapterIdOf(request: Request): Promise<number> {
+  try {
+    const body = (await request.json()) as { id?: unknown };
+    const id = Number(body.id);
+    return Number.isSafeInteger(id) ? id : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function answerChapter(request: Request): Promise<Response> {
+  const asked = chapterIdOf(request.clone());
+  try {
+    return await fetch(request);
+  } catch {
+    const store = await keptStore();
+    const chapterId = await asked;
+    const kept =
+      store === null || chapterId < 1
+        ? ({ kind: 'missing' } as const)
+        : await keptAnswer(store, scope.href, chapterId, Math.floor(Date.now() / 1000));
+    if (kept.kind === 'kept') return kept.response;
+    return offlineRefusal(kept.kind === 'expired' ? EXPIRED_MESSAGE : NOT_KEPT_MESSAGE);
+  }
+}
+
+/** The end (seconds) a page address's grant names, when it has one. */
+function grantEnd(url: URL): number | null {
+  const grant = url.searchParams.get('grant');
+  if (grant === null) return null;
+  const end = Number.parseInt(grant.split('.')[0] ?? '', 10);
+  return Number.isSafeInteger(end) ? end : 0;
+}
+
+async function answerPicture(request: Request, url: URL): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const store = await keptStore();
+    const end = grantEnd(url);
+    // A page behind the lock is not given past its grant, as the server would not.
+    if (store === null || (end !== null && Date.now() / 1000 >= end)) throw error;
+    const kept = await store.match(url.href, { ignoreVary: true });
+    if (kept === undefined) throw error;
+    return kept;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  const chapter = request.method === 'POST' && url.pathname.endsWith(CHAPTER_PATH);
+  const picture = request.method === 'GET' && url.pathname.includes('/images/page/');
+  if (!chapter && !picture) return;
+  if (storeThere === false) {
+    // Nothing kept: untouched. (Looked at again, for a store made meanwhile.)
+    lookForStore();
+    return;
+  }
+  event.respondWith(chapter ? answerChapter(request) : answerPicture(request, url));
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data !== null && typeof data === 'object' && data.type === KEPT_STORE_MADE) storeThere = true;
+});
+
 precacheAndRoute(MANIFEST);
 cleanupOutdatedCaches();
 
 // Requests that must never wait for this worker go straight to the network
 // where the browser can route them without starting it: the API and the
-// server's pictures. (Elsewhere the worker lets them pass.)
+// server's pictures. (Elsewhere the worker lets them pass.) The chapter
+// answer and the page pictures are the exception: the worker sees them, to
+// answer them from the kept chapters when the network fails.
 interface RouterRule {
   condition: { urlPattern: string };
-  source: 'network';
+  source: 'network' | 'fetch-event';
 }
 type RoutingInstallEvent = ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
 
 const NETWORK_ONLY = ['api/*', 'images/*', 'assets/ads/*', 'pay/*', 'apk/*'];
+/** Seen by the worker although under the addresses above: the first matching rule wins. */
+const SEEN_BY_WORKER = [`api/v1${CHAPTER_PATH}`, 'images/page/*'];
 
 self.addEventListener('install', (event) => {
   // The visit that installs the worker fetched its settings before the worker
@@ -127,10 +236,16 @@ self.addEventListener('install', (event) => {
   );
   const routing = event as RoutingInstallEvent;
   if (typeof routing.addRoutes !== 'function') return;
-  const rules = NETWORK_ONLY.map((path) => ({
-    condition: { urlPattern: new URL(path, scope).pathname },
-    source: 'network' as const,
-  }));
+  const rules: RouterRule[] = [
+    ...SEEN_BY_WORKER.map((path) => ({
+      condition: { urlPattern: new URL(path, scope).pathname },
+      source: 'fetch-event' as const,
+    })),
+    ...NETWORK_ONLY.map((path) => ({
+      condition: { urlPattern: new URL(path, scope).pathname },
+      source: 'network' as const,
+    })),
+  ];
   event.waitUntil(routing.addRoutes(rules).catch(() => {}));
 });
 

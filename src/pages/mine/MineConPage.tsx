@@ -7,6 +7,7 @@ import { argbToCss, THEME } from '../../config/theme';
 import { LoginModel, UserdataModel } from '../../model/models';
 import { useModel } from '../../model/scope';
 import { accountName, setCoins, storedCoins } from '../../model/session';
+import { KeptIcon } from '../../offline/KeptIcon';
 import { Navigator, type PlainRouteName } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { Colors } from '../../widget/colors';
@@ -40,6 +41,7 @@ const MENU_ROWS: readonly MenuRow[] = [
   { icon: <SetOutline />, title: '账户设置', route: 'SettingPage' },
   { icon: <MessageOutline />, title: '消息通知', route: '', checkLogin: true },
   { icon: <DescriptionIcon />, title: '常规设置', route: '', checkLogin: true },
+  { icon: <KeptIcon />, title: '我的下载', route: 'keptComics' },
   { icon: <UpdateIcon />, title: '版本信息', route: 'versionInfo' },
 ];
 

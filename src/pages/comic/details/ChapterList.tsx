@@ -1,5 +1,6 @@
 import { LocationFill } from 'antd-mobile-icons';
 import { type CSSProperties, memo, type RefObject, useEffect, useState } from 'react';
+import { KeptMark } from '../../../offline/KeepControls';
 import type { BeanComicChaptersList } from '../../../records';
 import { useFrameSize } from '../../../router/frameSize';
 import { AdUtils } from '../../../utils/adUtils';
@@ -61,6 +62,7 @@ const ChapterRow = memo(function ChapterRow({ chapter, marked, onTap }: RowProps
     >
       <span className="zv-ch-title">{chapter.title ?? ''}</span>
       <span className="zv-ch-date">{datePart(chapter.created_at)}</span>
+      <KeptMark chapterId={chapter.id} />
       {marked && (
         <span data-testid="last-read-marker" className="zv-ch-marker">
           <LocationFill fontSize={13} style={{ marginRight: 2, flex: 'none' }} />
@@ -195,6 +197,7 @@ export function ChapterList({
                 onClick={() => onOpen(chapter.id)}
               >
                 <span>{chapter.title ?? ''}</span>
+                <KeptMark chapterId={chapter.id} compact />
               </button>
             ))}
           </div>

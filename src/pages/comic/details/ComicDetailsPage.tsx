@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { KeepButton } from '../../../offline/KeepControls';
 import { log } from '../../../platform/log';
 import { useFrameSize } from '../../../router/frameSize';
 import { Navigator } from '../../../router/navigator';
@@ -84,6 +85,7 @@ export function ComicDetailsPage({ id, opening }: ComicDetailsPageProps) {
           onFlipOrder={comic.flipOrder}
           view={view}
           onFlipView={() => setView((v) => (v === 'list' ? 'grid' : 'list'))}
+          keep={<KeepButton comicId={id} chapters={chapters} />}
         />
         <DetailsInfo
           shown={tab === 0}

@@ -38,6 +38,8 @@ export interface DetailsTabsProps {
   onFlipOrder(): void;
   view: ChapterView;
   onFlipView(): void;
+  /** Drawn after the view toggle on tab "选集": the keep control. */
+  keep?: ReactNode;
 }
 
 export function DetailsTabs({
@@ -49,6 +51,7 @@ export function DetailsTabs({
   onFlipOrder,
   view,
   onFlipView,
+  keep,
 }: DetailsTabsProps) {
   let strip: ReactNode;
   if (tab === 1) {
@@ -77,6 +80,7 @@ export function DetailsTabs({
         >
           <ViewIcon grid={view === 'grid'} />
         </button>
+        {keep}
       </>
     );
   } else {

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { readerNeighbour } from '../../../offline/neighbours';
 import { log } from '../../../platform/log';
 import { useFrameSize } from '../../../router/frameSize';
 import { Navigator } from '../../../router/navigator';
@@ -56,22 +57,25 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
 
   const previous = () => {
     place.flush();
-    if (shown.prev < 1) {
+    // With no network: the nearest kept chapter that way.
+    const prev = readerNeighbour(shown.comicId, shown.chapterId, 'prev', shown.prev);
+    if (prev < 1) {
       ToastUtils.showToast(NONE_MESSAGE);
       return;
     }
     // Close first, then open.
-    void Navigator.popAndPushNamed('ComicReadPage', shown.prev);
+    void Navigator.popAndPushNamed('ComicReadPage', prev);
   };
 
   const nextChapter = () => {
     place.flush();
-    if (shown.next < 1) {
+    const next = readerNeighbour(shown.comicId, shown.chapterId, 'next', shown.next);
+    if (next < 1) {
       ToastUtils.showToast(NONE_MESSAGE);
       return;
     }
-    if (route !== null) void Navigator.replaceRouteNamed(route, 'ComicReadPage', shown.next);
-    else void Navigator.pushReplacementNamed('ComicReadPage', shown.next);
+    if (route !== null) void Navigator.replaceRouteNamed(route, 'ComicReadPage', next);
+    else void Navigator.pushReplacementNamed('ComicReadPage', next);
   };
 
   const strip = useRef<PageStripControl | null>(null);

@@ -1,0 +1,308 @@
+import { type CSSProperties, useState } from 'react';
+import type { BeanComicChaptersList } from '../records/comic';
+import { Navigator } from '../router/navigator';
+import { ToastUtils } from '../utils/toastUtils';
+import { Colors } from '../widget/colors';
+import { useKeeper } from './app';
+import type { Keeper, KeepJob, KeepState } from './keeper';
+import { readableOffline } from './keptStore';
+
+// The details screen's keep controls: a button in the chapter strip that
+// opens the keep dialog (every chapter the reader may read, or a range), and
+// the mark on each chapter row (kept, or how far its pictures have come).
+
+/** Chapters in reading order (by number), whatever order the list shows. */
+export function inReadingOrder(chapters: readonly BeanComicChaptersList[]): BeanComicChaptersList[] {
+  return chapters
+    .filter((c) => c.id !== null && c.id > 0)
+    .slice()
+    .sort((a, b) => (a.num ?? 0) - (b.num ?? 0));
+}
+
+function jobOf(comicId: number, chapter: BeanComicChaptersList): KeepJob {
+  return {
+    chapterId: chapter.id ?? 0,
+    comicId,
+    title: chapter.title ?? '',
+    locked: (chapter.coin ?? 0) > 0,
+  };
+}
+
+/**
+ * The chapters "all the reader may read" keeps: the free ones, and those
+ * behind the lock too (the server decides on each; the first refusal drops
+ * the other locked ones from the queue).
+ */
+export function readableJobs(comicId: number, chapters: readonly BeanComicChaptersList[]): KeepJob[] {
+  return inReadingOrder(chapters).map((c) => jobOf(comicId, c));
+}
+
+/** The chapters from position `from` to `to` (1-based, reading order, either way round). */
+export function rangeJobs(
+  comicId: number,
+  chapters: readonly BeanComicChaptersList[],
+  from: number,
+  to: number,
+): KeepJob[] {
+  const ordered = inReadingOrder(chapters);
+  const low = Math.max(1, Math.min(from, to));
+  const high = Math.min(ordered.length, Math.max(from, to));
+  return ordered.slice(low - 1, high).map((c) => jobOf(comicId, c));
+}
+
+// The mark stands clear of the round scroll buttons at the list's right edge.
+const KEEP_CSS = `
+.zv-ch-row, .zv-ch-cell { position: relative; }
+.zv-kept-dot { position: absolute; top: 3px; right: 3px; width: 8px; height: 8px; border-radius: 50%; }
+.zv-kept-mark { position: absolute; right: 58px; top: 50%; transform: translateY(-50%); padding: 2px 6px;
+  border-radius: 9px; font-size: 11px; line-height: 14px; white-space: nowrap; background: #FFFFFF; }
+`;
+
+function DownloadIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M11 3h2v9.2l3.3-3.3 1.4 1.4L12 16 6.3 10.3l1.4-1.4 3.3 3.3V3ZM4 18h16v2H4v-2Z"
+      />
+    </svg>
+  );
+}
+
+const stripButton: CSSProperties = {
+  width: 32,
+  height: 35,
+  border: 'none',
+  background: 'transparent',
+  color: '#333',
+  padding: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
+
+/** The strip's keep button; its dialog keeps all the reader may read, or a range. */
+/** Keeping needs the Cache API (a secure page): without it there is no keep button. */
+export function canKeep(): boolean {
+  return typeof caches !== 'undefined';
+}
+
+export function KeepButton({
+  comicId,
+  chapters,
+}: {
+  comicId: number;
+  chapters: readonly BeanComicChaptersList[];
+}) {
+  const keeper = useKeeper();
+  if (!canKeep()) return null;
+  return (
+    <>
+      <style>{KEEP_CSS}</style>
+      <button
+        type="button"
+        data-testid="keep-button"
+        aria-label="下载"
+        style={stripButton}
+        onClick={() => {
+          if (chapters.length === 0) return;
+          void Navigator.showDialog((close) => (
+            <KeepDialog keeper={keeper} comicId={comicId} chapters={chapters} close={close} />
+          ));
+        }}
+      >
+        <DownloadIcon />
+      </button>
+    </>
+  );
+}
+
+const dialogButton: CSSProperties = {
+  width: '100%',
+  height: 44,
+  border: 'none',
+  borderRadius: 22,
+  fontSize: 15,
+  cursor: 'pointer',
+  font: 'inherit',
+};
+
+const numberField: CSSProperties = {
+  width: 64,
+  height: 36,
+  margin: '0 6px',
+  border: '1px solid #CCCCCC',
+  borderRadius: 4,
+  textAlign: 'center',
+  fontSize: 15,
+  font: 'inherit',
+};
+
+function KeepDialog({
+  keeper,
+  comicId,
+  chapters,
+  close,
+}: {
+  keeper: Keeper;
+  comicId: number;
+  chapters: readonly BeanComicChaptersList[];
+  close: () => void;
+}) {
+  const count = inReadingOrder(chapters).length;
+  const [from, setFrom] = useState('1');
+  const [to, setTo] = useState(String(count));
+  const start = async (jobs: KeepJob[]) => {
+    close();
+    const added = await keeper.keep(jobs);
+    ToastUtils.showToast(added > 0 ? `已加入下载：${added}话` : '所选章节已下载');
+  };
+  const keepRange = () => {
+    const a = Number.parseInt(from, 10);
+    const b = Number.parseInt(to, 10);
+    if (
+      !Number.isSafeInteger(a) ||
+      !Number.isSafeInteger(b) ||
+      Math.max(a, b) < 1 ||
+      Math.min(a, b) > count
+    ) {
+      ToastUtils.showToast(`请输入1到${count}之间的话数`);
+      return;
+    }
+    void start(rangeJobs(comicId, chapters, a, b));
+  };
+  return (
+    <div
+      data-testid="keep-dialog"
+      style={{
+        width: 300,
+        boxSizing: 'border-box',
+        padding: '20px 20px 16px',
+        background: Colors.white,
+        borderRadius: 8,
+        color: '#333',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 14,
+      }}
+    >
+      <div style={{ fontSize: 17, fontWeight: 700, textAlign: 'center' }}>下载到本机</div>
+      <div style={{ fontSize: 13, color: Colors.textGrey, lineHeight: 1.5 }}>
+        下载后没有网络也能阅读。需要解锁的章节，解锁后才能下载。
+      </div>
+      <button
+        type="button"
+        data-testid="keep-all"
+        style={{ ...dialogButton, background: Colors.blue, color: Colors.white }}
+        onClick={() => void start(readableJobs(comicId, chapters))}
+      >
+        下载全部可读章节（共{count}话）
+      </button>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15 }}>
+        第
+        <input
+          data-testid="keep-from"
+          aria-label="从第几话"
+          inputMode="numeric"
+          value={from}
+          onChange={(e) => setFrom(e.target.value)}
+          style={numberField}
+        />
+        话 至 第
+        <input
+          data-testid="keep-to"
+          aria-label="到第几话"
+          inputMode="numeric"
+          value={to}
+          onChange={(e) => setTo(e.target.value)}
+          style={numberField}
+        />
+        话
+      </div>
+      <button
+        type="button"
+        data-testid="keep-range"
+        style={{ ...dialogButton, background: '#E3F2FD', color: '#1565C0' }}
+        onClick={keepRange}
+      >
+        下载所选范围
+      </button>
+      <button
+        type="button"
+        data-testid="keep-manage"
+        style={{
+          ...dialogButton,
+          height: 36,
+          background: 'transparent',
+          color: Colors.textGrey,
+          fontSize: 13,
+        }}
+        onClick={() => {
+          close();
+          void Navigator.pushNamed(KEPT_ROUTE);
+        }}
+      >
+        管理已下载的漫画
+      </button>
+    </div>
+  );
+}
+
+/** The route of the kept comics screen. */
+export const KEPT_ROUTE = 'keptComics';
+
+/** The mark's text and colour for a chapter's keep state; null for none. */
+export function markOf(state: KeepState | null): { text: string; color: string } | null {
+  if (state === null) return null;
+  switch (state.kind) {
+    case 'kept':
+      // Behind the lock and past the reading time it was kept under: not read offline.
+      return readableOffline(state.record, Date.now() / 1000)
+        ? { text: '已下载', color: '#2E7D32' }
+        : { text: '需联网解锁', color: Colors.darkRed };
+    case 'queued':
+      return { text: '等待下载', color: Colors.textGrey };
+    case 'keeping':
+      return { text: `下载中 ${state.done}/${state.total}`, color: '#1565C0' };
+    case 'waiting':
+      return {
+        text: state.total > 0 ? `等待网络 ${state.done}/${state.total}` : '等待网络',
+        color: '#B26A00',
+      };
+    case 'failed':
+      return {
+        text: state.reason === 'full' ? '空间不足' : state.reason === 'locked' ? '需解锁' : '下载失败',
+        color: Colors.darkRed,
+      };
+  }
+}
+
+/** The mark on a chapter row; `compact`, a dot in the corner of a grid cell (its text as its name). */
+export function KeptMark({ chapterId, compact = false }: { chapterId: number | null; compact?: boolean }) {
+  const keeper = useKeeper();
+  const mark = markOf(chapterId === null ? null : keeper.stateOf(chapterId));
+  if (mark === null) return null;
+  if (compact)
+    return (
+      <span
+        className="zv-kept-dot"
+        data-testid="kept-mark"
+        data-kept={mark.text === '已下载' ? 'true' : undefined}
+        role="img"
+        aria-label={mark.text}
+        title={mark.text}
+        style={{ background: mark.color }}
+      />
+    );
+  return (
+    <span
+      className="zv-kept-mark"
+      data-testid="kept-mark"
+      data-kept={mark.text === '已下载' ? 'true' : undefined}
+      style={{ color: mark.color, border: `1px solid ${mark.color}` }}
+    >
+      {mark.text}
+    </span>
+  );
+}

@@ -1,0 +1,65 @@
+import type { CacheLike, KeptRecord } from './keptStore';
+
+// What the keeping queue works with: its jobs, what it reads from a chapter
+// answer, the states the screens show, and what it is given to work.
+
+/** One chapter to keep, as the chapter list gave it. */
+export interface KeepJob {
+  chapterId: number;
+  comicId: number;
+  title: string;
+  /** The list marks it as behind the lock ("coin" above 0). */
+  locked: boolean;
+}
+
+/** What the app reads out of a chapter answer (its cipher members opened). */
+export interface OpenedAnswer {
+  /** The server refused the chapter ("无阅读权限"). */
+  refused: boolean;
+  pages: string[];
+  comicId: number;
+  comicTitle: string;
+  cover: string;
+  title: string;
+  num: number;
+  /** End of the caller's reading time, when the answer gives one. */
+  unlockUntil: number | null;
+}
+
+export type KeepState =
+  | { kind: 'queued' }
+  | { kind: 'keeping'; done: number; total: number }
+  | { kind: 'waiting'; done: number; total: number }
+  | { kind: 'kept'; record: KeptRecord }
+  | { kind: 'failed'; reason: 'locked' | 'full' | 'error' };
+
+/** The network could not be reached: the queue waits for it. */
+export class NetworkLost extends Error {
+  constructor() {
+    super('the network is gone');
+    this.name = 'NetworkLost';
+  }
+}
+
+export interface KeeperDeps {
+  cache(): Promise<CacheLike>;
+  /** Whether the store is there at all; without one nothing is read (and no store is made). */
+  exists?(): Promise<boolean>;
+  /** The app's scope: the store's own addresses are made from it. */
+  base: string;
+  /** The server's chapter answer as text; throws `NetworkLost` when the network fails. */
+  fetchAnswer(chapterId: number): Promise<string>;
+  openAnswer(text: string): OpenedAnswer;
+  /** A page picture; throws `NetworkLost` when the network fails. */
+  fetchPicture(url: string): Promise<Response>;
+  nowMs(): number;
+  /** Calls back once when the network is back. */
+  whenOnline(callback: () => void): void;
+  /** A sentence for the reader (a toast). */
+  notice(text: string): void;
+}
+
+/** Pictures asked for at once while keeping a chapter. */
+export const PICTURES_AT_ONCE = 4;
+/** How often the screens hear of pictures arriving. */
+export const PROGRESS_MS = 100;
