@@ -1,7 +1,7 @@
+import { historyElementText, resetHistoryCacheForTests, saveHistoryId } from '../src/model/historyStore';
 import { createModels } from '../src/model/scope';
 import { resetPlatform, setPlatform } from '../src/platform';
 import { MemoryKeyValueBackend } from '../src/platform/kvStore';
-import { historyElementText, resetHistoryCacheForTests, saveHistoryId } from '../src/utils/historyStore';
 import { SPUtil } from '../src/utils/spUtil';
 import { median } from './site';
 

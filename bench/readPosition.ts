@@ -1,13 +1,13 @@
-import { createModels } from '../src/model/scope';
-import { resetPlatform, setPlatform } from '../src/platform';
-import { MemoryKeyValueBackend } from '../src/platform/kvStore';
-import { historyElementText, readComicKey, resetHistoryCacheForTests } from '../src/utils/historyStore';
+import { historyElementText, readComicKey, resetHistoryCacheForTests } from '../src/model/historyStore';
 import {
   MAX_POSITIONS,
   pruneReadPositions,
   READ_POSITION_KEY,
   saveReadPosition,
-} from '../src/utils/readPosition';
+} from '../src/model/readPosition';
+import { createModels } from '../src/model/scope';
+import { resetPlatform, setPlatform } from '../src/platform';
+import { MemoryKeyValueBackend } from '../src/platform/kvStore';
 import { SPUtil } from '../src/utils/spUtil';
 import { median } from './site';
 

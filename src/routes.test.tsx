@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Apis } from './config/apis';
+import { Wire as Apis } from './api/wire';
 import type { ApiEnvelope } from './http/request';
 import { SplashPage } from './pages/ad/SplashPage';
 import { HomePage } from './pages/home/HomePage';
@@ -15,6 +15,7 @@ import {
   resumeStartAddress,
   UnitRouter,
 } from './routes';
+import { AesUtil } from './utils/aesUtil';
 import { takeResume } from './utils/resumeWord';
 
 function screenOf(name: string, argument?: unknown): ReactElement<Record<string, unknown>> {
@@ -26,13 +27,25 @@ function screenOf(name: string, argument?: unknown): ReactElement<Record<string,
 // Every test collects the log, so each can look at the lines it caused.
 let logs: ReturnType<typeof captureLog>;
 // The details route sends its requests when it is built: here they answer at once.
-const answer: ApiEnvelope = { status: 'success', msg: '', code: 0, data: {} };
+const sealed = (value: unknown) => AesUtil.encryptData(JSON.stringify(value));
+const answer: ApiEnvelope = {
+  status: 'success',
+  msg: '',
+  code: 0,
+  data: { detail: sealed({ title: '霓虹传说' }) },
+};
+const chaptersAnswer: ApiEnvelope = {
+  status: 'success',
+  msg: '',
+  code: 0,
+  data: { list: sealed({ data: [] }) },
+};
 let detailCalls: ReturnType<typeof vi.spyOn>;
 let chapterCalls: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   logs = captureLog();
   detailCalls = vi.spyOn(Apis, 'comicDetail').mockResolvedValue(answer);
-  chapterCalls = vi.spyOn(Apis, 'comicChapters').mockResolvedValue(answer);
+  chapterCalls = vi.spyOn(Apis, 'comicChapters').mockResolvedValue(chaptersAnswer);
 });
 afterEach(() => {
   logs.restore();
@@ -95,7 +108,8 @@ describe('UnitRouter.generateRoute', () => {
     expect(detailCalls).toHaveBeenCalledExactlyOnceWith({ id: 8 });
     expect(chapterCalls).toHaveBeenCalledExactlyOnceWith({ id: 8, order: 'asc' });
     const screen = store.stack()[1].node as ReactElement<{ opening: { detail: Promise<unknown> } }>;
-    await expect(screen.props.opening.detail).resolves.toBe(answer);
+    // The screen is handed those requests' answers, already read.
+    await expect(screen.props.opening.detail).resolves.toMatchObject({ title: '霓虹传说' });
   });
 
   test('"ComicDetailsPage" logs the argument\'s text form before parsing it, for numbers and texts alike', () => {

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { AccountApis, accountAddress } from '../config/apis';
 import { applySettings, resetSettings } from '../config/settings';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/appInfo';
@@ -9,8 +8,9 @@ import { json, type LoopbackServer, startLoopback } from '../testing/testServer'
 import { AesUtil } from '../utils/aesUtil';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
+import { accountAddress } from './account';
 import { Apis, rewardReport } from './apis';
-import { Wire } from './wire';
+import { AccountAddresses as AccountApis, Wire } from './wire';
 
 let server: LoopbackServer;
 

@@ -1,87 +1,19 @@
 import { useSyncExternalStore } from 'react';
-import { settings } from '../config/settings';
-import { commonHeadersSoon, joinAddress } from '../http/request';
+import { chapterAnswerText, fetchPicture, openChapterAnswer } from '../api/keptChapter';
 import { log } from '../platform/log';
-import { AesUtil } from '../utils/aesUtil';
-import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
-import { Keeper, NetworkLost, type OpenedAnswer } from './keeper';
+import { Keeper } from './keeper';
 import { type CacheLike, KEPT_CACHE } from './keptStore';
 
 // The app's one keeper: it lives as long as the page, so keeping goes on
 // while the reader moves between screens, and carries on after a reload.
 
-export const CHAPTER_PATH = '/comic/chaptersdetail-app2';
-const LOCKED = '无阅读权限';
 /** While the browser says it is online but the server cannot be reached, the queue asks again this often. */
 const RETRY_MS = 20_000;
 
 /** The app's scope, which the service worker shares. */
 export function appBase(): string {
   return new URL('./', window.location.href).href;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function open(value: unknown, name: string): unknown {
-  if (typeof value !== 'string') throw new Error(`"${name}" is not an enciphered text`);
-  return JSON.parse(AesUtil.decryptApiData(value));
-}
-
-/** Opens the members of a chapter answer that the keeper needs. */
-export function openChapterAnswer(text: string): OpenedAnswer {
-  const envelope = JSON.parse(text) as Record<string, unknown>;
-  if (envelope.status !== 'success' || !isObject(envelope.data))
-    throw new Error(`the chapter was not served: ${String(envelope.msg)}`);
-  const data = envelope.data;
-  const refused = envelope.msg === LOCKED;
-  const pages = refused ? [] : open(data.imglist, 'imglist');
-  if (!Array.isArray(pages) || pages.some((p) => typeof p !== 'string'))
-    throw new Error('"imglist" is not a list of addresses');
-  const detail = open(data.read_detail, 'read_detail');
-  const comic = open(data.comic_data, 'comic_data');
-  if (!isObject(detail) || !isObject(comic)) throw new Error('the chapter answer lacks its detail');
-  const until = Number.parseInt(String(data.comic_read_unlocktime ?? ''), 10);
-  return {
-    refused,
-    pages: pages as string[],
-    comicId: Number(detail.comic_id ?? comic.id ?? 0),
-    comicTitle: String(comic.title ?? ''),
-    cover: String(comic.thumb_img ?? comic.titleimg ?? ''),
-    title: String(detail.title ?? ''),
-    num: Number(detail.num ?? 0),
-    unlockUntil: Number.isSafeInteger(until) && until > 0 ? until : null,
-  };
-}
-
-async function fetchChapterAnswer(chapterId: number): Promise<string> {
-  const headers = { ...(await commonHeadersSoon()) } as Record<string, string>;
-  const token = SPUtil.getString('token');
-  if (token !== '') headers.Authorization = `Bearer ${token}`;
-  let answer: Response;
-  try {
-    answer = await fetch(joinAddress(settings().apiBase, CHAPTER_PATH), {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ id: chapterId }),
-    });
-  } catch {
-    throw new NetworkLost();
-  }
-  // The worker's own answer when the network failed (see sw/sw.ts).
-  if (answer.headers.get('x-zolvane-kept') === 'none') throw new NetworkLost();
-  if (!answer.ok) throw new Error(`the chapter answer: HTTP ${answer.status}`);
-  return answer.text();
-}
-
-async function fetchPicture(url: string): Promise<Response> {
-  try {
-    return await fetch(url);
-  } catch {
-    throw new NetworkLost();
-  }
 }
 
 function whenOnline(callback: () => void): void {
@@ -123,7 +55,7 @@ export function appKeeper(): Keeper {
       base: appBase(),
       cache: openCache,
       exists: () => caches.has(KEPT_CACHE),
-      fetchAnswer: fetchChapterAnswer,
+      fetchAnswer: chapterAnswerText,
       openAnswer: openChapterAnswer,
       fetchPicture,
       nowMs: () => Date.now(),

@@ -1,4 +1,7 @@
+import type { OpenedAnswer } from '../api/keptChapter';
 import type { CacheLike, KeptRecord } from './keptStore';
+
+export { NetworkLost, type OpenedAnswer } from '../api/keptChapter';
 
 // What the keeping queue works with: its jobs, what it reads from a chapter
 // answer, the states the screens show, and what it is given to work.
@@ -12,34 +15,12 @@ export interface KeepJob {
   locked: boolean;
 }
 
-/** What the app reads out of a chapter answer (its cipher members opened). */
-export interface OpenedAnswer {
-  /** The server refused the chapter ("无阅读权限"). */
-  refused: boolean;
-  pages: string[];
-  comicId: number;
-  comicTitle: string;
-  cover: string;
-  title: string;
-  num: number;
-  /** End of the caller's reading time, when the answer gives one. */
-  unlockUntil: number | null;
-}
-
 export type KeepState =
   | { kind: 'queued' }
   | { kind: 'keeping'; done: number; total: number }
   | { kind: 'waiting'; done: number; total: number }
   | { kind: 'kept'; record: KeptRecord }
   | { kind: 'failed'; reason: 'locked' | 'full' | 'error' };
-
-/** The network could not be reached: the queue waits for it. */
-export class NetworkLost extends Error {
-  constructor() {
-    super('the network is gone');
-    this.name = 'NetworkLost';
-  }
-}
 
 export interface KeeperDeps {
   cache(): Promise<CacheLike>;

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { chapterProgressText, type HistoryEntry, readHistoryList } from '../../model/historyStore';
+import { requestResume } from '../../model/readPosition';
 import { Navigator } from '../../router/navigator';
-import { requestResume } from '../../utils/readPosition';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';

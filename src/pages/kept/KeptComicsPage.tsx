@@ -1,8 +1,8 @@
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
+import { requestResume } from '../../model/readPosition';
 import { useKeeper } from '../../offline/app';
 import { type KeptRecord, readableOffline } from '../../offline/keptStore';
 import { Navigator } from '../../router/navigator';
-import { requestResume } from '../../utils/readPosition';
 import { ToastUtils } from '../../utils/toastUtils';
 import { AppBar } from '../../widget/AppBar';
 import { Colors } from '../../widget/colors';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
+import { requestResume } from '../../../model/readPosition';
 import { KeepButton } from '../../../offline/KeepControls';
 import { log } from '../../../platform/log';
 import { useFrameSize } from '../../../router/frameSize';
 import { Navigator } from '../../../router/navigator';
 import { useRouteHandle } from '../../../router/navigatorHost';
-import { requestResume } from '../../../utils/readPosition';
 import { Colors } from '../../../widget/colors';
 import type { DetailsOpening } from '../detailsOpening';
 import { ChapterList } from './ChapterList';

@@ -3,7 +3,6 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Apis } from '../../../api';
-import type { ApiEnvelope } from '../../../api/envelope';
 import { resetHistoryCacheForTests } from '../../../model/historyStore';
 import { createModels, ModelScopeProvider } from '../../../model/scope';
 import { resetPlatform, setPlatform } from '../../../platform/index';
@@ -17,10 +16,6 @@ import { useComicDetail } from './useComicDetail';
 
 // The details screen's data with a scripted server: every answer waits until
 // the test gives it. The answers sent at push come in already read.
-vi.mock('../../../api/detailsAnswers', () => ({
-  readComicDetail: async (read: unknown) => read,
-  readComicChapters: async (read: unknown) => read,
-}));
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -72,9 +67,9 @@ function open(opening: { detail: Deferred<unknown>; chapters: Deferred<unknown> 
     <ModelScopeProvider scope={models}>{children}</ModelScopeProvider>
   );
   const sent = {
-    detail: opening.detail.promise as unknown as Promise<ApiEnvelope>,
-    chapters: opening.chapters.promise as unknown as Promise<ApiEnvelope>,
-  } as DetailsOpening;
+    detail: opening.detail.promise as DetailsOpening['detail'],
+    chapters: opening.chapters.promise as DetailsOpening['chapters'],
+  };
   return renderHook(() => useComicDetail(7, sent), { wrapper });
 }
 

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Apis } from '../../../api';
-import { readComicChapters, readComicDetail } from '../../../api/detailsAnswers';
 import { getHistory as storedChapterOf } from '../../../model/historyStore';
 import { HistoryModel } from '../../../model/models';
 import { useModelRead } from '../../../model/scope';
@@ -71,7 +70,7 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
 
   const loadingNetData = useCallback(
     async (comicId: number, sent?: DetailsOpening['detail']) => {
-      const read = await (sent === undefined ? Apis.comicDetail(comicId) : sent.then(readComicDetail));
+      const read = await (sent === undefined ? Apis.comicDetail(comicId) : sent);
       setDetail(read);
       getHistory();
       setIsfavor(read.isfavor);
@@ -89,9 +88,7 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
       // Only the answer for the order asked last is shown: an older answer
       // arriving late would put the list out of step with the order button.
       const ticket = sent?.ticket ?? ++chapterTicket.current;
-      const read = await (sent === undefined
-        ? Apis.comicChapters(comicId, chapterOrder)
-        : sent.answer.then(readComicChapters));
+      const read = await (sent === undefined ? Apis.comicChapters(comicId, chapterOrder) : sent.answer);
       if (ticket !== chapterTicket.current) return false;
       chaptersRef.current = read;
       setChapters(read);

@@ -7,6 +7,7 @@ import { log } from '../../../platform/log';
 import { intOf, type JsonObject } from '../../../records/readRules';
 import { Navigator } from '../../../router/navigator';
 import { AdUtils, loggingHandlers } from '../../../utils/adUtils';
+import { PrefKeys } from '../../../utils/prefKeys';
 import { su } from '../../../utils/scale';
 import { SPUtil } from '../../../utils/spUtil';
 
@@ -37,7 +38,7 @@ export function rewardVideoAd(context: ReaderContext): void {
     ...handlers,
     onReward: (id, key) => {
       handlers.onReward?.(id, key);
-      const readNum = SPUtil.getInt('read_num');
+      const readNum = SPUtil.getInt(PrefKeys.readNum);
       const body = rewardReport(typeof key === 'string' ? key : '', context.appid(), readNum);
       Apis.setreadtime(body).then(
         (answer) => {

@@ -1,10 +1,10 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Apis } from '../../../api';
 import { recordChapterRead } from '../../../model/historyStore';
+import { getReadPosition, pruneReadPositions, takeResume } from '../../../model/readPosition';
 import { log } from '../../../platform/log';
 import { AdUtils } from '../../../utils/adUtils';
 import { formatLocalDateTime } from '../../../utils/dateFormat';
-import { getReadPosition, pruneReadPositions, takeResume } from '../../../utils/readPosition';
 import { useOnOnline } from '../../../widget/placeholders';
 import { type ReaderContext, showAdTips } from './readUnlock';
 import type { StripPosition } from './stripGeometry';

@@ -7,7 +7,7 @@ import { POSITION_WRITE_MS, usePlaceKeeper } from './usePlaceKeeper';
 // place of the second; leaving writes what is still unwritten, once.
 
 const saved = vi.hoisted(() => vi.fn());
-vi.mock('../../../utils/readPosition', () => ({ saveReadPosition: saved }));
+vi.mock('../../../model/readPosition', () => ({ saveReadPosition: saved }));
 
 beforeEach(() => {
   vi.useFakeTimers();

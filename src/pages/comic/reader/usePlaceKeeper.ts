@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { saveReadPosition } from '../../../utils/readPosition';
+import { saveReadPosition } from '../../../model/readPosition';
 import type { StripPosition } from './stripGeometry';
 
 // The place read inside the chapter is kept for the comic while reading, at

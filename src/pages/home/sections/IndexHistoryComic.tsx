@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 import { chapterProgressText, type HistoryEntry, readHistoryList } from '../../../model/historyStore';
 import { HistoryModel } from '../../../model/models';
+import { requestResume } from '../../../model/readPosition';
 import { useModel } from '../../../model/scope';
 import { log } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
-import { requestResume } from '../../../utils/readPosition';
 import { su } from '../../../utils/scale';
 import { cachedImage } from '../../../utils/viewUtil';
 import { oneLine, SectionTitle, slotted } from './sectionParts';

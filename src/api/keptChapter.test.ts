@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
 import { AesUtil } from '../utils/aesUtil';
-import { openChapterAnswer } from './app';
+import { openChapterAnswer } from './keptChapter';
 
 // The keeper reads a chapter answer the way the server sends it: cipher
 // members, the refusal in "msg", the reading time in plain.

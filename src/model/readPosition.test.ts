@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createModels } from '../model/scope';
 import { resetPlatform, setPlatform } from '../platform';
 import { MemoryKeyValueBackend } from '../platform/kvStore';
 import { captureLog } from '../platform/log';
+import { SPUtil } from '../utils/spUtil';
 import { historyElementText, recordChapterRead, resetHistoryCacheForTests } from './historyStore';
 import {
   getReadPosition,
@@ -15,7 +15,7 @@ import {
   saveReadPosition,
   takeResume,
 } from './readPosition';
-import { SPUtil } from './spUtil';
+import { createModels } from './scope';
 
 let backend: MemoryKeyValueBackend;
 let logged: ReturnType<typeof captureLog>;

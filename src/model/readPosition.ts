@@ -1,7 +1,7 @@
 import { log } from '../platform/log';
+import { PrefKeys } from '../utils/prefKeys';
+import { SPUtil } from '../utils/spUtil';
 import { getHistory, HISTORY_LIST_KEY } from './historyStore';
-import { PrefKeys } from './prefKeys';
-import { SPUtil } from './spUtil';
 
 // Where the reader stood inside the last chapter read of each comic, so that
 // "继续阅读" and the history tiles reopen that chapter at the same page. A
@@ -131,4 +131,4 @@ export function pruneReadPositions(): void {
 
 // Which opening of a chapter resumes lives in `resumeWord.ts`, light enough
 // for the start path; it is re-exported here for the screens.
-export { requestResume, takeResume, wasReloaded } from './resumeWord';
+export { requestResume, takeResume, wasReloaded } from '../utils/resumeWord';
