@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { openDetails } from './api/detailsOpening';
 import { SplashPage } from './pages/ad/SplashPage';
-import { openDetails } from './pages/comic/detailsOpening';
 import { HomePage } from './pages/home/HomePage';
 import { log } from './platform/log';
 import type { PageRoute, RouteId, RouteName } from './router/navigator';

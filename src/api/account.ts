@@ -128,3 +128,25 @@ export const AccountApis = {
     return BeanRechargeLogEntity.fromJson(answer.data).list;
   },
 };
+
+/** The account server's absolute addresses, for tests that speak to it directly; each read builds it anew. */
+export const AccountAddresses = {
+  get rechargeMoney(): string {
+    return accountAddress('rechargeMoney');
+  },
+  get pay(): string {
+    return accountAddress('pay');
+  },
+  get chargeCdkey(): string {
+    return accountAddress('chargeCdkey');
+  },
+  get userdata(): string {
+    return accountAddress('userdata');
+  },
+  get fundslog(): string {
+    return accountAddress('fundslog');
+  },
+  get rechargelog(): string {
+    return accountAddress('rechargelog');
+  },
+};

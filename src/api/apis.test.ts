@@ -8,9 +8,9 @@ import { json, type LoopbackServer, startLoopback } from '../testing/testServer'
 import { AesUtil } from '../utils/aesUtil';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
-import { accountAddress } from './account';
+import { AccountAddresses as AccountApis, accountAddress } from './account';
 import { Apis, rewardReport } from './apis';
-import { AccountAddresses as AccountApis, Wire } from './wire';
+import { Wire } from './wire';
 
 let server: LoopbackServer;
 

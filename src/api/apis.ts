@@ -7,7 +7,7 @@ import {
   type BeanBookshelfData,
   BeanBookshelfEntity,
   type BeanComicChaptersList,
-  BeanComicDetail,
+  type BeanComicDetail,
   BeanComicListEntity,
   type BeanComicListList,
   type BeanLoginEntity,
@@ -17,6 +17,7 @@ import { jsonConvert, textForm } from '../records/jsonConvert';
 import { intOf, isJsonObject, type JsonObject, kindOf } from '../records/readRules';
 import { AesUtil } from '../utils/aesUtil';
 import { type ChapterAnswer, readChapterAnswer } from './chapter';
+import { readComicChapters, readComicDetail } from './detailsRead';
 import {
   type Answer,
   type ApiEnvelope,
@@ -138,21 +139,12 @@ export const Apis = {
 
   /** A comic's chapters in `order`; a chapter that does not read fails the list. */
   async comicChapters(id: number, order: ChapterOrder): Promise<BeanComicChaptersList[]> {
-    const envelope = await Wire.comicChapters({ id, order });
-    const opened = await openMemberAsync(dataOf(envelope).list, 'list');
-    const list = isJsonObject(opened) ? opened.data : undefined;
-    if (!Array.isArray(list)) throw new Error('the chapter list has no "data" list');
-    return list.map((element) => {
-      const chapter = jsonConvert.convert('BeanComicChaptersList', element);
-      if (chapter === null) throw new Error('a chapter could not be read');
-      return chapter;
-    });
+    return readComicChapters(await Wire.comicChapters({ id, order }));
   },
 
   /** The comic of the details screen. */
   async comicDetail(id: number): Promise<BeanComicDetail> {
-    const envelope = await Wire.comicDetail({ id });
-    return BeanComicDetail.fromJson(await openObjectAsync(dataOf(envelope).detail, 'detail'));
+    return readComicDetail(await Wire.comicDetail({ id }));
   },
 
   /** Reports a watched reward video; the answer is only logged by the caller. */

@@ -1,6 +1,5 @@
 import { type ApiEnvelope, type JsonObject, Request } from '../http/request';
 import { log } from '../platform/log';
-import { accountAddress } from './account';
 
 // The API server's endpoints as sent: each function names its path and
 // hands its body to `Request.request` unchanged, resolving to the answer's
@@ -101,27 +100,5 @@ export const Wire = {
 
   searchComic(body: JsonObject): Promise<ApiEnvelope> {
     return call('/index/search-comic', body);
-  },
-};
-
-/** The account server's absolute addresses, for tests that speak to it directly; each read builds it anew. */
-export const AccountAddresses = {
-  get rechargeMoney(): string {
-    return accountAddress('rechargeMoney');
-  },
-  get pay(): string {
-    return accountAddress('pay');
-  },
-  get chargeCdkey(): string {
-    return accountAddress('chargeCdkey');
-  },
-  get userdata(): string {
-    return accountAddress('userdata');
-  },
-  get fundslog(): string {
-    return accountAddress('fundslog');
-  },
-  get rechargelog(): string {
-    return accountAddress('rechargelog');
   },
 };

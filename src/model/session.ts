@@ -1,5 +1,5 @@
 import { endToken } from '../http/endToken';
-import { type BeanLoginEntity, BeanLoginUserdata } from '../records';
+import type { BeanLoginEntity } from '../records';
 import { textForm } from '../records/jsonConvert';
 import { PrefKeys } from '../utils/prefKeys';
 import { SPUtil } from '../utils/spUtil';
@@ -41,7 +41,7 @@ export interface SignInOptions {
 export function signIn(entity: BeanLoginEntity, { announceCoins = true }: SignInOptions = {}): boolean {
   const token = tokenOf(entity);
   if (token === '') return false;
-  const user = entity.userdata instanceof BeanLoginUserdata ? entity.userdata : null;
+  const user = entity.userdata ?? null;
   const coin = user?.coin ?? 0;
   void SPUtil.putString(PrefKeys.token, token);
   void SPUtil.putString(PrefKeys.userName, user?.name ?? '');

@@ -5,7 +5,8 @@ import { resetPlatform, setPlatform } from '../platform/index';
 import { FakeNetworkProbe } from '../platform/network';
 import { Navigator } from '../router/navigator';
 import { su } from '../utils/scale';
-import { EmptyState, LoadFailed, NoData, NoDataLoading, NoLogin } from './placeholders';
+import { EmptyState } from './emptyState';
+import { LoadFailed, NoData, NoDataLoading, NoLogin } from './placeholders';
 
 const player = vi.hoisted(() => {
   const destroy = vi.fn();

@@ -8,8 +8,9 @@ import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
+import { EmptyState } from '../../widget/emptyState';
 import { PagedList, usePagedList } from '../../widget/PagedList';
-import { EmptyState, NoLogin } from '../../widget/placeholders';
+import { NoLogin } from '../../widget/placeholders';
 
 // "近期收藏": the user's favourites on the server, 9 to a page. A load-more
 // counts 9 more as shown and stops asking once that count reaches the total

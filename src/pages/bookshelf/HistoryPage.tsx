@@ -5,8 +5,8 @@ import { Navigator } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
+import { EmptyState } from '../../widget/emptyState';
 import { PagedList, type PagedListView } from '../../widget/PagedList';
-import { EmptyState } from '../../widget/placeholders';
 
 // "最近在看": the local reading history, read from the preferences when the
 // tab is created and on each pull-down. It does not follow later reads by

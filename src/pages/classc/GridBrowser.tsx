@@ -14,8 +14,8 @@ import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { BackButton } from '../../widget/BackButton';
 import { Colors } from '../../widget/colors';
+import { EmptyState } from '../../widget/emptyState';
 import { DEEP_PURPLE, PagedList, usePagedList } from '../../widget/PagedList';
-import { EmptyState } from '../../widget/placeholders';
 import '../../widget/comicTile.css';
 import './gridBrowser.css';
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { DetailsOpening } from '../../../api/detailsOpening';
 import { requestResume } from '../../../model/readPosition';
 import { KeepButton } from '../../../offline/KeepControls';
 import { log } from '../../../platform/log';
@@ -6,7 +7,6 @@ import { useFrameSize } from '../../../router/frameSize';
 import { Navigator } from '../../../router/navigator';
 import { useRouteHandle } from '../../../router/navigatorHost';
 import { Colors } from '../../../widget/colors';
-import type { DetailsOpening } from '../detailsOpening';
 import { ChapterList } from './ChapterList';
 import { DetailsHeader } from './DetailsHeader';
 import { DetailsInfo } from './DetailsInfo';

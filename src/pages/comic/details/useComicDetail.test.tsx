@@ -3,6 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Apis } from '../../../api';
+import type { DetailsOpening } from '../../../api/detailsOpening';
 import { resetHistoryCacheForTests } from '../../../model/historyStore';
 import { createModels, ModelScopeProvider } from '../../../model/scope';
 import { resetPlatform, setPlatform } from '../../../platform/index';
@@ -11,7 +12,6 @@ import { captureLog } from '../../../platform/log';
 import { type BeanComicChaptersList, BeanComicDetail } from '../../../records';
 import { SPUtil } from '../../../utils/spUtil';
 import { ToastUtils } from '../../../utils/toastUtils';
-import type { DetailsOpening } from '../detailsOpening';
 import { useComicDetail } from './useComicDetail';
 
 // The details screen's data with a scripted server: every answer waits until

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Apis } from '../../../api';
+import { type DetailsOpening, openDetails } from '../../../api/detailsOpening';
 import { getHistory as storedChapterOf } from '../../../model/historyStore';
 import { HistoryModel } from '../../../model/models';
 import { useModelRead } from '../../../model/scope';
@@ -7,7 +8,6 @@ import { log } from '../../../platform/log';
 import type { BeanComicChaptersList, BeanComicDetail } from '../../../records';
 import { Navigator } from '../../../router/navigator';
 import { ToastUtils } from '../../../utils/toastUtils';
-import { type DetailsOpening, openDetails } from '../detailsOpening';
 import type { FirstLoad, Order } from './layout';
 
 // The details screen's data: the comic and its chapter list (both asked for

@@ -1,0 +1,29 @@
+import type { BeanComicChaptersList, BeanComicDetail } from '../records';
+import { Wire } from './wire';
+
+// The details screen's two opening requests, sent the moment its route is
+// pushed: the answers are on their way while the screen's code loads and its
+// first frame is drawn, which would otherwise come first. The route table is
+// on the start path, so this module holds only the sending; the reading (the
+// cipher and the records) comes with its own chunk.
+
+export interface DetailsOpening {
+  detail: Promise<BeanComicDetail>;
+  chapters: Promise<BeanComicChaptersList[]>;
+}
+
+const readers = () => import('./detailsRead');
+
+export function openDetails(id: number): DetailsOpening {
+  const detail = Wire.comicDetail({ id });
+  const chapters = Wire.comicChapters({ id, order: 'asc' });
+  const opening = {
+    detail: detail.then(async (envelope) => (await readers()).readComicDetail(envelope)),
+    chapters: chapters.then(async (envelope) => (await readers()).readComicChapters(envelope)),
+  };
+  // The screen reads both; a route dropped before it was drawn leaves them
+  // unread, and the request client has shown any failure already.
+  opening.detail.catch(() => {});
+  opening.chapters.catch(() => {});
+  return opening;
+}
