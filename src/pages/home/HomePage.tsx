@@ -53,7 +53,7 @@ function iconUrl(key: string, active: boolean): string | undefined {
 const ICON_SIZE = 28;
 const BAR_HEIGHT = 56;
 /** Unselected items are near-black rather than the theme's grey. */
-const UNSELECTED_COLOR = '#212121';
+const UNSELECTED_COLOR = 'var(--zv-ink-deep)';
 const SELECTED_COLOR = argbToCss(THEME.bottomBar.selected);
 const PAGE_EASING = pageCurveEasing();
 
@@ -213,7 +213,7 @@ export function HomePage() {
         position: 'relative',
         width: '100%',
         height: '100%',
-        background: '#fff',
+        background: 'var(--zv-surface)',
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',

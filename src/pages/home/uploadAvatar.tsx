@@ -75,7 +75,11 @@ function AvatarSheet({
         aria-modal="true"
         aria-label="更换头像"
         data-testid="avatar-sheet"
-        style={{ background: '#fff', paddingBottom: 'env(safe-area-inset-bottom, 0px)', flex: 'none' }}
+        style={{
+          background: 'var(--zv-surface)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          flex: 'none',
+        }}
       >
         <SheetRow icon={<CameraOutline />} label="拍照" onTap={() => onChoose('camera')} />
         <SheetRow icon={<PicturesOutline />} label="相册" onTap={() => onChoose('gallery')} />

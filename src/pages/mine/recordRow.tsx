@@ -69,7 +69,7 @@ export function RecordRow({
         minHeight: 64,
         padding: '8px 16px',
         boxSizing: 'border-box',
-        background: Colors.white,
+        background: Colors.surface,
         borderBottom: '1px solid #F0F0F0',
       }}
     >

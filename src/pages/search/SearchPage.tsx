@@ -107,7 +107,7 @@ export function AppSearchBar({ onChanged, autoFocus = false }: AppSearchBarProps
           margin: 0,
           font: 'inherit',
           fontSize: 14,
-          color: Colors.black,
+          color: Colors.ink,
           lineHeight: `${FIELD_HEIGHT}px`,
           WebkitAppearance: 'none',
           appearance: 'none',
@@ -230,7 +230,7 @@ export function SearchPage() {
         height: '100%',
         overflowY: 'auto',
         overscrollBehavior: 'contain',
-        background: Colors.white,
+        background: Colors.surface,
       }}
     >
       <header
@@ -242,7 +242,7 @@ export function SearchPage() {
           display: 'flex',
           alignItems: 'center',
           paddingLeft: 16,
-          background: Colors.white,
+          background: Colors.surface,
           boxSizing: 'border-box',
         }}
       >
@@ -259,7 +259,7 @@ export function SearchPage() {
             background: 'transparent',
             font: 'inherit',
             fontSize: 16,
-            color: Colors.black,
+            color: Colors.ink,
             cursor: 'pointer',
           }}
         >

@@ -143,7 +143,7 @@ export function ChapterList({
         position: 'relative',
         height: `calc(100% - ${BAR_HEIGHT + BAND_HEIGHT}px)`,
         display: shown ? 'block' : 'none',
-        background: Colors.white,
+        background: Colors.surface,
       }}
     >
       <div

@@ -40,7 +40,7 @@ export function DetailsInfo({
         minHeight: `calc(100% - ${BAR_HEIGHT + BAND_HEIGHT}px)`,
         display: shown ? 'flex' : 'none',
         flexDirection: 'column',
-        background: Colors.white,
+        background: Colors.surface,
       }}
     >
       {load === 'loading' && <FirstLoadBox>{<NoDataLoading message="数据加载中..." />}</FirstLoadBox>}
@@ -50,7 +50,13 @@ export function DetailsInfo({
           <div style={{ flex: 1, padding: '12px 15px 20px' }}>
             <p
               data-testid="comic-content"
-              style={{ margin: 0, fontSize: 14, lineHeight: 1.6, color: '#333', wordBreak: 'break-word' }}
+              style={{
+                margin: 0,
+                fontSize: 14,
+                lineHeight: 1.6,
+                color: 'var(--zv-ink-strong)',
+                wordBreak: 'break-word',
+              }}
             >
               {content}
             </p>

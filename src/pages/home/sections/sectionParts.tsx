@@ -124,7 +124,7 @@ export function hotChange({ onMore, changeTxt, onRotate, fontSize, iconSize, tes
       style={{
         height: su(40),
         marginTop: 10,
-        background: '#F2F2F2',
+        background: 'var(--zv-surface-soft)',
         borderRadius: 20,
         display: 'flex',
         alignItems: 'center',

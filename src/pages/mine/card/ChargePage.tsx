@@ -94,7 +94,7 @@ export function ChargePage() {
   return (
     <div
       data-testid="charge-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.surface }}
     >
       <AppBar title="充值卡兑换漫币" />
       <form
@@ -151,10 +151,10 @@ export function ChargePage() {
             border: '1px solid rgba(0, 0, 0, 0.12)',
             borderRadius: 5,
             outline: 'none',
-            color: Colors.darkRed,
+            color: Colors.darkRedText,
             caretColor: Colors.darkRed,
             fontSize: 16,
-            background: Colors.white,
+            background: Colors.surface,
           }}
         />
         <button

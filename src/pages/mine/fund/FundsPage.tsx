@@ -139,7 +139,12 @@ export function FundsPage() {
   return (
     <div
       data-testid="funds-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--zv-page-background)',
+      }}
     >
       <AppBar title="资金记录" />
       <PagedList

@@ -89,7 +89,12 @@ export function OrderPage() {
   return (
     <div
       data-testid="order-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--zv-page-background)',
+      }}
     >
       <AppBar title="充值记录" />
       <PagedList

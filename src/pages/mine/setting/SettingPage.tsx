@@ -32,7 +32,7 @@ function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; on
         alignItems: 'center',
         minHeight: 56,
         padding: '0 16px',
-        background: Colors.white,
+        background: Colors.surface,
         cursor: 'pointer',
         color: Colors.teal,
         fontSize: 24,
@@ -47,8 +47,15 @@ function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; on
 
 export function SettingPage() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}>
-      <AppBar title="应用设置" background={Colors.white} />
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--zv-page-background)',
+      }}
+    >
+      <AppBar title="应用设置" background={Colors.surface} />
       <div>
         <SettingRow
           icon={<PaletteIcon />}
@@ -57,7 +64,7 @@ export function SettingPage() {
             void Navigator.pushNamed('ThemeColorSettingPage');
           }}
         />
-        <div style={{ height: 1, background: '#E0E0E0', marginLeft: 16 }} />
+        <div style={{ height: 1, background: 'var(--zv-line)', marginLeft: 16 }} />
         <SettingRow
           icon={<InformationCircleOutline />}
           label="版本信息"

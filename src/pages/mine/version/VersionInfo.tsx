@@ -179,14 +179,14 @@ export function AppVersionChecker() {
 }
 
 function Divider({ indent = 0 }: { indent?: number }) {
-  return <div style={{ height: 1, background: '#E0E0E0', marginLeft: indent }} />;
+  return <div style={{ height: 1, background: 'var(--zv-line)', marginLeft: indent }} />;
 }
 
 export function VersionInfo() {
   return (
     <div
       data-testid="version-info"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.surface }}
     >
       <AppBar />
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
