@@ -163,7 +163,7 @@ describe('home frame', () => {
       'false',
       'false',
     ]);
-    expect(tabs[0].style.color).toBe('rgb(70, 70, 70)');
+    expect(inLight(tabs[0].style.color)).toBe('rgb(70, 70, 70)');
     for (const unselected of tabs.slice(1)) expect(inLight(unselected.style.color)).toBe('rgb(33, 33, 33)');
     for (const item of tabs) expect(item.style.fontSize).toBe('12px');
   });

@@ -110,6 +110,15 @@ export const SCREEN_COLOURS = {
   /** The dark red where it is text on a panel (on dark it needs a lighter shade). */
   '--zv-red-text': ['#b02e2d', '#ff7a78'],
   '--zv-blue-text': ['#1976d2', '#64b5f6'],
+  /** The standard palette's text on white: black at 87 % and 54 %. */
+  '--zv-ink-87': ['rgba(0, 0, 0, 0.87)', 'rgba(255, 255, 255, 0.87)'],
+  '--zv-ink-54': ['rgba(0, 0, 0, 0.54)', 'rgba(255, 255, 255, 0.6)'],
+  '--zv-grey-555': ['#555555', '#bdbdbd'],
+  '--zv-grey-616': ['#616161', '#bdbdbd'],
+  /** The hint of the empty search field, on its grey pill (4.7 : 1). */
+  '--zv-search-hint': ['#666666', '#aaaaaa'],
+  /** The deep purple of the selected tab label. */
+  '--zv-purple-text': ['#673ab7', '#b39ddb'],
 } as const;
 
 /** The theme object's values at night; the keys not named keep their light value. */

@@ -18,9 +18,13 @@ export const Colors = {
   red: '#F44336',
   orangeAccent: '#FFAB40',
   blue: '#2196F3',
+  /** A darker blue of the same family: white text on it reaches 4.6 : 1 (the mid blue gives 3.1 : 1). */
+  blue700: '#1976D2',
   blue50: '#E3F2FD',
   red50: '#FFEBEE',
   green: '#4CAF50',
+  /** A darker green: white text on it reaches 5.1 : 1 (the mid green gives 2.8 : 1). */
+  green800: '#2E7D32',
   /** The app's indicator colour, also used for icons that must read on white. */
   indicator: 'var(--zv-indicator)',
   black: '#000000',

@@ -163,7 +163,7 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
             padding: '6px 18px',
             borderRadius: 20,
             background: 'var(--zv-surface-soft)',
-            color: '#555555',
+            color: 'var(--zv-grey-555)',
             fontSize: 14,
           }}
         >

@@ -19,8 +19,8 @@ import { showUploadAvatar } from './uploadAvatar';
 // state and the stored name each time it is drawn, and it is drawn anew on
 // each opening.
 
-const ROW_TEXT = 'rgba(0, 0, 0, 0.87)';
-const ICON_GREY = '#757575';
+const ROW_TEXT = 'var(--zv-ink-87)';
+const ICON_GREY = 'var(--zv-text-grey)';
 const LOGOUT_SPLASH = '#B1B1B1';
 
 function Row({ leading, title, trailing }: { leading?: ReactNode; title: string; trailing?: ReactNode }) {

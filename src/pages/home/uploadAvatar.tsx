@@ -42,12 +42,12 @@ function SheetRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTa
         background: 'transparent',
         font: 'inherit',
         fontSize: 16,
-        color: 'rgba(0, 0, 0, 0.87)',
+        color: 'var(--zv-ink-87)',
         textAlign: 'left',
         cursor: 'pointer',
       }}
     >
-      <span style={{ display: 'flex', fontSize: 24, color: '#757575' }}>{icon}</span>
+      <span style={{ display: 'flex', fontSize: 24, color: 'var(--zv-text-grey)' }}>{icon}</span>
       {label}
     </button>
   );

@@ -286,7 +286,7 @@ export function KeptComicsPage() {
                   <button
                     type="button"
                     data-testid="kept-remove-chapter"
-                    style={{ ...smallButton, borderColor: '#BBBBBB', color: '#555' }}
+                    style={{ ...smallButton, borderColor: '#BBBBBB', color: 'var(--zv-grey-555)' }}
                     onClick={() => void keeper.remove(chapter.chapterId)}
                   >
                     删除

@@ -83,7 +83,7 @@ function _buildItem(row: MenuRow, loggedIn: boolean) {
       <span style={{ display: 'flex', color: Colors.teal, fontSize: 24, width: 40, flex: 'none' }}>
         {row.icon}
       </span>
-      <span style={{ flex: 1, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' }}>{row.title}</span>
+      <span style={{ flex: 1, fontSize: 16, color: 'var(--zv-ink-87)' }}>{row.title}</span>
       <RightOutline fontSize={18} color={CHEVRON_GREY} />
     </button>
   );
@@ -122,7 +122,7 @@ export function MineConItem() {
             justifyContent: 'center',
             gap: 6,
             fontSize: 16,
-            color: 'rgba(0, 0, 0, 0.87)',
+            color: 'var(--zv-ink-87)',
             cursor: 'pointer',
             marginBottom: 20,
           }}

@@ -9,6 +9,7 @@ import type { BeanComicListList } from '../../records';
 import { Navigator } from '../../router/navigator';
 import { ComicItem } from '../../widget/ComicItem';
 import { Colors } from '../../widget/colors';
+import './search.css';
 
 // The search screen: a field that searches as the user types, and below it
 // whatever the shared search result says. The result lives in SearchModel,
@@ -75,6 +76,7 @@ export function AppSearchBar({ onChanged, autoFocus = false }: AppSearchBarProps
       <input
         ref={input}
         data-testid="search-input"
+        className="zv-search-input"
         maxLength={FIELD_LIMITS.searchKeys}
         type="text"
         enterKeyHint="search"

@@ -90,7 +90,7 @@ export function DetailsTabs({
     strip = (
       <span style={ellipsis({ flex: 1, display: 'flex', alignItems: 'baseline' })}>
         <b style={{ fontSize: 12, flex: 'none', color: 'var(--zv-ink-strong)' }}>作者：</b>
-        <span data-testid="comic-author" style={ellipsis({ fontSize: 11, color: '#555' })}>
+        <span data-testid="comic-author" style={ellipsis({ fontSize: 11, color: 'var(--zv-grey-555)' })}>
           {author}
         </span>
       </span>

@@ -120,7 +120,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
             border: 'none',
             borderRadius: 20,
             background: 'var(--zv-surface-soft)',
-            color: '#555555',
+            color: 'var(--zv-grey-555)',
             fontSize: 14,
             cursor: 'pointer',
           }}

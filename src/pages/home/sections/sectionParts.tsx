@@ -45,7 +45,7 @@ export function useLatestRequest(): { tag(): number; isLatest(ticket: number): b
   return api.current;
 }
 
-export const blackText = '#000000';
+export const blackText = 'var(--zv-ink)';
 /** Light translucent black of the rotate bar's texts and icons. */
 const BAR_INK = 'rgba(0, 0, 0, 0.45)';
 

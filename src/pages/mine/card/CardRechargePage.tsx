@@ -123,7 +123,7 @@ export function CardRechargePage() {
       data-testid="card-recharge-page"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.surface }}
     >
-      <AppBar title="充值漫币" />
+      <AppBar title="充值漫币" background={Colors.surface} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '5px 24px 24px', boxSizing: 'border-box' }}>
         <div
           data-testid="offer-grid"

@@ -96,7 +96,7 @@ export function ChargePage() {
       data-testid="charge-page"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.surface }}
     >
-      <AppBar title="充值卡兑换漫币" />
+      <AppBar title="充值卡兑换漫币" background={Colors.surface} />
       <form
         onSubmit={(event) => void _onRecharge(event)}
         style={{ flex: 1, overflowY: 'auto', padding: '5px 24px 24px', boxSizing: 'border-box' }}
@@ -169,7 +169,7 @@ export function ChargePage() {
             borderRadius: 4,
             // Light blue with the deep purple accent label.
             background: '#E1F5FE',
-            color: '#7C4DFF',
+            color: '#6200EA',
             fontSize: 16,
             cursor: 'pointer',
           }}

@@ -96,7 +96,7 @@ export function OrderPage() {
         background: 'var(--zv-page-background)',
       }}
     >
-      <AppBar title="充值记录" />
+      <AppBar title="充值记录" background={Colors.surface} />
       <PagedList
         list={list}
         data-testid="order-list"

@@ -39,7 +39,7 @@ function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; on
       }}
     >
       <span style={{ display: 'flex', width: 40, flex: 'none' }}>{icon}</span>
-      <span style={{ flex: 1, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' }}>{label}</span>
+      <span style={{ flex: 1, fontSize: 16, color: 'var(--zv-ink-87)' }}>{label}</span>
       <RightOutline fontSize={20} />
     </button>
   );

@@ -156,7 +156,7 @@ const rowStyle = {
   justifyContent: 'space-between',
   font: 'inherit',
   fontSize: 13,
-  color: 'rgba(0, 0, 0, 0.87)',
+  color: 'var(--zv-ink-87)',
   textAlign: 'left',
   cursor: 'pointer',
 } as const;
