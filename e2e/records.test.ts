@@ -126,7 +126,7 @@ describe('funds records', () => {
       .getByTestId('amount-pill')
       .evaluateAll((all) => all.map((p) => [p.textContent, getComputedStyle(p).backgroundColor]));
     for (const [text, colour] of pills) {
-      expect(colour).toBe(text?.startsWith('-') ? 'rgb(76, 175, 80)' : 'rgb(176, 46, 45)');
+      expect(colour).toBe(text?.startsWith('-') ? 'rgb(46, 125, 50)' : 'rgb(176, 46, 45)');
     }
 
     // Reaching the end several times quickly still asks for each page once.

@@ -13,6 +13,7 @@ import {
   type RouteFactory,
 } from './router/navigator';
 import { NavigatorHost } from './router/navigatorHost';
+import { inLight } from './testing/palette';
 
 // The fixed numbers of the app's look and motion, written out here as the
 // product states them, and checked where the screens use them: the theme,
@@ -162,8 +163,8 @@ describe('home frame', () => {
       'false',
       'false',
     ]);
-    expect(tabs[0].style.color).toBe('rgb(70, 70, 70)');
-    for (const unselected of tabs.slice(1)) expect(unselected.style.color).toBe('rgb(33, 33, 33)');
+    expect(inLight(tabs[0].style.color)).toBe('rgb(70, 70, 70)');
+    for (const unselected of tabs.slice(1)) expect(inLight(unselected.style.color)).toBe('rgb(33, 33, 33)');
     for (const item of tabs) expect(item.style.fontSize).toBe('12px');
   });
 

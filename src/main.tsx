@@ -12,6 +12,7 @@ import { scheduleServiceWorker } from './platform/serviceWorker';
 import { RootApp } from './RootApp';
 import { Navigator } from './router/navigator';
 import { SPUtil } from './utils/spUtil';
+import { applyTheme, storedTheme } from './utils/themeChoice';
 import { ToastUtils } from './utils/toastUtils';
 
 /** Told once when the browser gives the preferences no storage. */
@@ -114,6 +115,8 @@ export async function prepare(): Promise<ModelScope> {
   } catch (error) {
     log('The preferences store could not be opened:', describe(error));
   }
+  // The page's first script already put a stored night palette on; this covers a store it cannot read.
+  applyTheme(storedTheme());
   // Shown once the notice host is up; short, so it stays the toast's full two seconds.
   if (SPUtil.keepsNothing()) ToastUtils.showToast(PREFERENCES_NOT_KEPT);
   try {

@@ -67,6 +67,8 @@ interface MotionResult {
 const argv = process.argv.slice(2);
 const summaryOnly = argv.includes('--summary');
 const shots = argv.includes('--shots');
+/** Measures the screens in the night palette (as if chosen on the theme screen). */
+const night = argv.includes('--night');
 const jsonAt = argv.indexOf('--json');
 const jsonFile = jsonAt >= 0 ? argv[jsonAt + 1] : undefined;
 const onlyAt = argv.indexOf('--only');
@@ -94,7 +96,7 @@ async function ready(page: Page, selector: string, notes: string[]): Promise<voi
 }
 
 async function measure(page: Page, screen: string, scope?: string): Promise<ScreenResult> {
-  if (shots) await screenshot(page, `a11y-${screen}`);
+  if (shots) await screenshot(page, `a11y-${night ? 'night-' : ''}${screen}`);
   const title = await documentTitle(page);
   const axe = await axeFindings(page, { include: scope });
   const placeholders = await placeholderContrast(page, scope);
@@ -103,7 +105,9 @@ async function measure(page: Page, screen: string, scope?: string): Promise<Scre
   const zoom = await zoomReport(page, 2, scope);
   if (shots) {
     mkdirSync('shots', { recursive: true });
-    await atZoom(page, 2, () => zoomedScreenshot(page, join('shots', `a11y-${screen}-200.png`)));
+    await atZoom(page, 2, () =>
+      zoomedScreenshot(page, join('shots', `a11y-${night ? 'night-' : ''}${screen}-200.png`)),
+    );
   }
   return { screen, title, axe, placeholders, touch, insets, zoom };
 }
@@ -267,6 +271,7 @@ async function auditScreens(
   harness: Harness,
 ): Promise<{ results: ScreenResult[]; notes: Map<string, string[]> }> {
   const storage = await loginStorage(harness);
+  if (night) storage.zv_theme = JSON.stringify('night');
   const app: AppPage = await openApp(harness, { splashMs: 200, storage });
   const { page } = app;
   await page.getByTestId('home-frame').waitFor();

@@ -86,9 +86,76 @@ export const FONT_STACK = [
   'sans-serif',
 ].join(', ');
 
+/**
+ * Colours of the screens beyond the theme object, each a custom property with
+ * its light value (the one the screens were drawn with) and its night value.
+ * Screens say `var(--zv-surface)` through `Colors` in `widget/colors.ts`.
+ */
+export const SCREEN_COLOURS = {
+  /** White panels, cards and bars. */
+  '--zv-surface': ['#ffffff', '#1e1e1e'],
+  /** Near-white fills (search pills, strips). */
+  '--zv-surface-soft': ['#f2f2f2', '#2a2a2a'],
+  /** Black text on white. */
+  '--zv-ink': ['#000000', '#e8e8e8'],
+  /** The dark grey of titles and names (#333). */
+  '--zv-ink-strong': ['#333333', '#e0e0e0'],
+  '--zv-ink-deep': ['#212121', '#e4e4e4'],
+  '--zv-text-grey': ['#757575', '#b0b0b0'],
+  '--zv-content-grey': ['#525252', '#c8c8c8'],
+  '--zv-grey': ['#9e9e9e', '#9e9e9e'],
+  /** Hairlines and dividers. */
+  '--zv-divider': ['#eeeeee', '#333333'],
+  '--zv-line': ['#e0e0e0', '#3a3a3a'],
+  /** The dark red where it is text on a panel (on dark it needs a lighter shade). */
+  '--zv-red-text': ['#b02e2d', '#ff7a78'],
+  '--zv-blue-text': ['#1976d2', '#64b5f6'],
+  /** The standard palette's text on white: black at 87 % and 54 %. */
+  '--zv-ink-87': ['rgba(0, 0, 0, 0.87)', 'rgba(255, 255, 255, 0.87)'],
+  '--zv-ink-54': ['rgba(0, 0, 0, 0.54)', 'rgba(255, 255, 255, 0.6)'],
+  '--zv-grey-555': ['#555555', '#bdbdbd'],
+  '--zv-grey-616': ['#616161', '#bdbdbd'],
+  /** The hint of the empty search field, on its grey pill (4.7 : 1). */
+  '--zv-search-hint': ['#666666', '#aaaaaa'],
+  /** The deep purple of the selected tab label. */
+  '--zv-purple-text': ['#673ab7', '#b39ddb'],
+} as const;
+
+/** The theme object's values at night; the keys not named keep their light value. */
+export const NIGHT_THEME_VARIABLES: Record<string, string> = {
+  '--zv-primary': '#1e1e1e',
+  '--zv-page-background': '#121212',
+  '--zv-indicator': '#e0e0e0',
+  '--zv-body-text': '#a6a6a6',
+  '--zv-hover': 'rgba(0, 0, 0, 0.5)',
+  '--zv-tab-unselected': '#a6a6a6',
+  '--zv-title-bar-background': '#1e1e1e',
+  '--zv-bottom-bar-background': '#1e1e1e',
+  '--zv-bottom-bar-selected': '#e0e0e0',
+  '--zv-bottom-bar-unselected': '#a6a6a6',
+};
+
+/** Every custom property of the light palette. */
+export function lightPalette(): Record<string, string> {
+  const screen = Object.fromEntries(Object.entries(SCREEN_COLOURS).map(([k, [light]]) => [k, light]));
+  return { ...themeCssVariables(), ...screen };
+}
+
+/** The properties the night palette sets over the light one. */
+export function nightPalette(): Record<string, string> {
+  const screen = Object.fromEntries(Object.entries(SCREEN_COLOURS).map(([k, [, night]]) => [k, night]));
+  return { ...NIGHT_THEME_VARIABLES, ...screen };
+}
+
+function block(selector: string, vars: Record<string, string>): string {
+  const lines = Object.entries(vars).map(([name, value]) => `  ${name}: ${value};`);
+  return `${selector} {\n${lines.join('\n')}\n}`;
+}
+
 function rootVariables(): string {
-  const lines = Object.entries(themeCssVariables()).map(([name, value]) => `  ${name}: ${value};`);
-  return `:root {\n${lines.join('\n')}\n}`;
+  return `${block(':root', lightPalette())}\n${block('html[data-theme="night"]', nightPalette())}
+html[data-theme="night"] { color-scheme: dark; }
+html[data-theme="night"] body { background: #000000; }`;
 }
 
 /**

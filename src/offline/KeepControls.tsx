@@ -55,7 +55,7 @@ const KEEP_CSS = `
 .zv-ch-row, .zv-ch-cell { position: relative; }
 .zv-kept-dot { position: absolute; top: 3px; right: 3px; width: 8px; height: 8px; border-radius: 50%; }
 .zv-kept-mark { position: absolute; right: 58px; top: 50%; transform: translateY(-50%); padding: 2px 6px;
-  border-radius: 9px; font-size: 11px; line-height: 14px; white-space: nowrap; background: #FFFFFF; }
+  border-radius: 9px; font-size: 11px; line-height: 14px; white-space: nowrap; background: var(--zv-surface); }
 `;
 
 function DownloadIcon() {
@@ -74,7 +74,7 @@ const stripButton: CSSProperties = {
   height: 35,
   border: 'none',
   background: 'transparent',
-  color: '#333',
+  color: 'var(--zv-ink-strong)',
   padding: 0,
   display: 'flex',
   alignItems: 'center',
@@ -179,9 +179,9 @@ function KeepDialog({
         width: 300,
         boxSizing: 'border-box',
         padding: '20px 20px 16px',
-        background: Colors.white,
+        background: Colors.surface,
         borderRadius: 8,
-        color: '#333',
+        color: 'var(--zv-ink-strong)',
         display: 'flex',
         flexDirection: 'column',
         gap: 14,
@@ -260,7 +260,7 @@ export function markOf(state: KeepState | null): { text: string; color: string }
       // Behind the lock and past the reading time it was kept under: not read offline.
       return readableOffline(state.record, Date.now() / 1000)
         ? { text: '已下载', color: '#2E7D32' }
-        : { text: '需联网解锁', color: Colors.darkRed };
+        : { text: '需联网解锁', color: Colors.darkRedText };
     case 'queued':
       return { text: '等待下载', color: Colors.textGrey };
     case 'keeping':
@@ -273,7 +273,7 @@ export function markOf(state: KeepState | null): { text: string; color: string }
     case 'failed':
       return {
         text: state.reason === 'full' ? '空间不足' : state.reason === 'locked' ? '需解锁' : '下载失败',
-        color: Colors.darkRed,
+        color: Colors.darkRedText,
       };
   }
 }

@@ -19,6 +19,8 @@ export const PrefKeys = {
   historyList: 'history_list',
   /** Where the reader stood inside the last chapter read of each comic. */
   readPosition: 'my_read_position',
+  /** The palette chosen on the theme screen: "night", or "default" (also when absent). */
+  theme: 'zv_theme',
 } as const;
 
 /** The chapter last opened in a comic lives under this prefix and the comic id in decimal. */

@@ -175,6 +175,7 @@ describe('the typed keys', () => {
       history_list: '["{\\"comicId\\":1}"]',
       my_read_position: '["p"]',
       my_read_comic_12: '77',
+      zv_theme: '"night"',
     });
     expect(SPUtil.getString(PrefKeys.token)).toBe('tok');
     expect(SPUtil.getString(PrefKeys.userName)).toBe('读者');
@@ -186,7 +187,8 @@ describe('the typed keys', () => {
     expect(SPUtil.getStringList(PrefKeys.historyList)).toEqual(['{"comicId":1}']);
     expect(SPUtil.getStringList(PrefKeys.readPosition)).toEqual(['p']);
     expect(SPUtil.getInt(readComicKey(12))).toBe(77);
-    expect(Object.keys(PrefKeys)).toHaveLength(9);
+    expect(SPUtil.getString(PrefKeys.theme)).toBe('night');
+    expect(Object.keys(PrefKeys)).toHaveLength(10);
   });
 
   test('a key outside the list does not compile', () => {

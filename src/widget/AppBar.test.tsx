@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { themeCssVariables } from '../config/theme';
 import { Navigator } from '../router/navigator';
+import { inLight } from '../testing/palette';
 import { AppBar } from './AppBar';
 
 afterEach(() => {
@@ -28,7 +29,7 @@ describe('AppBar', () => {
   test('defaults: a grey that reads on white, the theme title-bar background, no shadow; without back there is no arrow', () => {
     render(<AppBar title="资金记录" back={false} />);
     const bar = screen.getByRole('banner');
-    expect(bar.style.color).toBe('rgb(117, 117, 117)');
+    expect(inLight(bar.style.color)).toBe('rgb(117, 117, 117)');
     expect(bar.style.background).toBe('var(--zv-title-bar-background, #fbfbfb)');
     expect(themeCssVariables()['--zv-title-bar-background']).toBe('#fbfbfb');
     expect(bar.style.boxShadow).toBe('none');

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BeanComicListListData } from '../records/comic';
 import { Navigator } from '../router/navigator';
+import { inLight } from '../testing/palette';
 import { ComicItem } from './ComicItem';
 
 afterEach(() => {
@@ -59,7 +60,7 @@ describe('ComicItem', () => {
     const title = screen.getByTestId('comic-item-title');
     expect(title.style.fontSize).toBe('13px');
     expect(title.style.fontWeight).toBe('300');
-    expect(title.style.color).toBe('rgb(0, 0, 0)');
+    expect(inLight(title.style.color)).toBe('rgb(0, 0, 0)');
     expect(screen.getByTestId('comic-item-hits').textContent).toBe('1.2万');
   });
 

@@ -37,7 +37,7 @@ export function ComicItem({ data }: { data: ComicItemData }) {
       </div>
       <div
         data-testid="comic-item-title"
-        style={{ ...ellipsis, color: Colors.black, fontSize: 13, fontWeight: 300, lineHeight: 1.5 }}
+        style={{ ...ellipsis, color: Colors.ink, fontSize: 13, fontWeight: 300, lineHeight: 1.5 }}
       >
         {data.title ?? ''}
       </div>

@@ -16,7 +16,7 @@ const actionStyle = {
   padding: '8px 8px',
   border: 'none',
   background: 'transparent',
-  color: Colors.black,
+  color: Colors.ink,
   fontSize: 14,
   fontWeight: 500,
   cursor: 'pointer',
@@ -27,7 +27,7 @@ export function CustomAlertDialog({ content, onClose }: CustomAlertDialogProps) 
     <DialogFrame elevation={4} radius={5} data-testid="custom-alert-dialog">
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 12px 0 24px' }}>
         <img src={headIcon} alt="" width={25} height={25} style={{ display: 'block', flex: 'none' }} />
-        <span style={{ flex: 1, marginLeft: 10, fontSize: 18, color: Colors.black }}>提示</span>
+        <span style={{ flex: 1, marginLeft: 10, fontSize: 18, color: Colors.ink }}>提示</span>
         <button
           aria-label="关闭"
           onClick={() => onClose()}

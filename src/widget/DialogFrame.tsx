@@ -33,7 +33,7 @@ export function DialogFrame({ children, elevation = 24, radius = 4, style, ...re
       aria-modal="true"
       data-testid={rest['data-testid']}
       style={{
-        background: '#fff',
+        background: 'var(--zv-surface)',
         borderRadius: radius,
         boxShadow: elevationShadow(elevation),
         boxSizing: 'border-box',

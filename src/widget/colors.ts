@@ -1,4 +1,7 @@
 // Colours shared by the common interface pieces (CSS forms of the ARGB values).
+// The ones that change with the night palette are custom properties (their
+// values are in `config/theme.ts`); accents and the white or black drawn on a
+// coloured fill stay fixed.
 
 export const Colors = {
   teal: '#1E978E',
@@ -6,20 +9,30 @@ export const Colors = {
   placeholderGrey: '#B1B1B1',
   /** Placeholder grey at alpha 100 of 255, the tint of the empty-state picture. */
   placeholderTint: 'rgba(177, 177, 177, 0.392)',
-  contentGrey: '#525252',
+  contentGrey: 'var(--zv-content-grey)',
   /** The standard palette's mid grey and its lighter shades. */
-  grey: '#9E9E9E',
+  grey: 'var(--zv-grey)',
   /** The grey of titles and text on white: 4.6 : 1 against white, where the mid grey gives 2.7 : 1. */
-  textGrey: '#757575',
-  grey200: '#EEEEEE',
+  textGrey: 'var(--zv-text-grey)',
+  grey200: 'var(--zv-divider)',
   red: '#F44336',
   orangeAccent: '#FFAB40',
   blue: '#2196F3',
+  /** A darker blue of the same family: white text on it reaches 4.6 : 1 (the mid blue gives 3.1 : 1). */
+  blue700: '#1976D2',
   blue50: '#E3F2FD',
   red50: '#FFEBEE',
   green: '#4CAF50',
+  /** A darker green: white text on it reaches 5.1 : 1 (the mid green gives 2.8 : 1). */
+  green800: '#2E7D32',
   /** The app's indicator colour, also used for icons that must read on white. */
-  indicator: '#464646',
+  indicator: 'var(--zv-indicator)',
   black: '#000000',
   white: '#FFFFFF',
+  /** White panels and bars: dark at night. */
+  surface: 'var(--zv-surface)',
+  /** Black text on a panel: light at night. */
+  ink: 'var(--zv-ink)',
+  /** The dark red as text on a panel. */
+  darkRedText: 'var(--zv-red-text)',
 } as const;

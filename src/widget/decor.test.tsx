@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
+import { inLight } from '../testing/palette';
 import { Circle, CircleImage, InfoPanel, NoScrollBehavior } from './decor';
 
 afterEach(cleanup);
@@ -36,7 +37,8 @@ test('InfoPanel: the title after a dark red dot, the text kept on its lines in d
   expect(screen.getByText('充值说明').style.fontWeight).toBe('bold');
   const body = screen.getByText(/第一行/);
   expect(body.textContent).toBe('第一行\n第二行');
-  expect(body.style).toMatchObject({ color: 'rgb(176, 46, 45)', fontSize: '13px', whiteSpace: 'pre-line' });
+  expect(body.style).toMatchObject({ fontSize: '13px', whiteSpace: 'pre-line' });
+  expect(inLight(body.style.color)).toBe('rgb(176, 46, 45)');
   expect(body.style.textShadow).toBe('1px 1px 0 #FFFFFF');
 });
 

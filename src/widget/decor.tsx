@@ -24,7 +24,7 @@ export function CircleImage({ src = avatarUrl, size = 80, shadowColor, ring = 3,
         width: size,
         height: size,
         borderRadius: '50%',
-        background: Colors.white,
+        background: Colors.surface,
         boxShadow: `0 0 3px ${shadowColor ?? 'rgba(158, 158, 158, 0.3)'}`,
         padding: ring,
         boxSizing: 'border-box',
@@ -41,7 +41,7 @@ export function CircleImage({ src = avatarUrl, size = 80, shadowColor, ring = 3,
           height: '100%',
           borderRadius: '50%',
           objectFit: 'cover',
-          background: Colors.white,
+          background: Colors.surface,
         }}
       />
     </div>
@@ -76,7 +76,7 @@ export function Circle({ color, radius, shadow = true, style }: CircleProps) {
 
 export function Panel({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   return (
-    <div style={{ background: '#FBFBFB', borderRadius: 5, ...style }}>
+    <div style={{ background: 'var(--zv-title-bar-background)', borderRadius: 5, ...style }}>
       <div style={{ margin: 10, display: 'flow-root' }}>{children}</div>
     </div>
   );
@@ -92,7 +92,7 @@ export function InfoPanel({ title, text }: { title: string; text: string }) {
       <Panel style={{ marginTop: 8 }}>
         <div
           style={{
-            color: Colors.darkRed,
+            color: Colors.darkRedText,
             fontSize: 13,
             lineHeight: 1.6,
             textShadow: '1px 1px 0 #FFFFFF',

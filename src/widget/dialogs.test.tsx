@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { inLight } from '../testing/palette';
 import { ComfirmDialog } from './ComfirmDialog';
 import { CustomAlertDialog } from './CustomAlertDialog';
 import { elevationShadow } from './DialogFrame';
@@ -36,7 +37,7 @@ describe('CustomAlertDialog', () => {
     expect(screen.getByText('提示').style.fontSize).toBe('18px');
     const content = screen.getByText('确定要退出登陆吗？');
     expect(content.style.textAlign).toBe('justify');
-    expect(content.style.color).toBe('rgb(82, 82, 82)');
+    expect(inLight(content.style.color)).toBe('rgb(82, 82, 82)');
     const labels = screen.getAllByRole('button').map((b) => b.textContent);
     expect(labels).toEqual(['', '确定', '取消']);
   });
@@ -124,7 +125,7 @@ test.each([
   const frame = screen.getByTestId(id);
   expect(frame.getAttribute('role')).toBe('dialog');
   expect(frame.style.borderRadius).toBe(radius);
-  expect(frame.style.background).toBe('rgb(255, 255, 255)');
+  expect(inLight(frame.style.background)).toBe('rgb(255, 255, 255)');
   expect(frame.style.boxShadow.replace(/\s+/g, ' ')).toBe(shadow);
 });
 

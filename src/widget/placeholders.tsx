@@ -125,8 +125,8 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
             marginTop: 10,
             padding: '6px 18px',
             borderRadius: 20,
-            background: '#F2F2F2',
-            color: '#555555',
+            background: 'var(--zv-surface-soft)',
+            color: 'var(--zv-grey-555)',
             fontSize: 14,
           }}
         >
@@ -148,7 +148,7 @@ export function PagesLoading() {
   return (
     <div
       data-testid="pages-loading"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#FFFFFF' }}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'var(--zv-surface)' }}
     >
       {Array.from({ length: STAND_IN_PAGES }, (_, i) => (
         <div
@@ -179,7 +179,10 @@ export function PagesLoading() {
 /** A screen on its way: the loading cat and "数据加载中..." on the page's white. */
 export function ScreenLoading() {
   return (
-    <div data-testid="screen-loading" style={{ height: '100%', display: 'flex', background: '#FFFFFF' }}>
+    <div
+      data-testid="screen-loading"
+      style={{ height: '100%', display: 'flex', background: 'var(--zv-surface)' }}
+    >
       <NoDataLoading message="数据加载中..." />
     </div>
   );

@@ -81,7 +81,7 @@ export function BookshelfConPage() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: Colors.white,
+        background: Colors.surface,
         overflow: 'hidden',
       }}
     >

@@ -67,7 +67,7 @@ function CollectCell({
         style={{
           ...ellipsis,
           width: '100%',
-          color: Colors.black,
+          color: Colors.ink,
           fontSize: su(13),
           lineHeight: 1.5,
           textAlign: 'center',

@@ -78,7 +78,7 @@ function HistoryCell({ entry }: { entry: HistoryEntry }) {
           height: su(18),
           lineHeight: su(18),
           padding: '0 4px',
-          color: Colors.black,
+          color: Colors.ink,
           fontSize: 13,
           background: 'rgba(238, 238, 238, 0.85)',
         }}

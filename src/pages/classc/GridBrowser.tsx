@@ -13,7 +13,6 @@ import { Navigator, type RouteId } from '../../router/navigator';
 import { su } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { BackButton } from '../../widget/BackButton';
-import { Colors } from '../../widget/colors';
 import { EmptyState } from '../../widget/emptyState';
 import { DEEP_PURPLE, PagedList, usePagedList } from '../../widget/PagedList';
 import '../../widget/comicTile.css';
@@ -75,11 +74,11 @@ function TabStrip({
             aria-selected={active}
             className="zv-tab"
             onClick={() => onSelect(index)}
-            style={{ color: active ? DEEP_PURPLE : Colors.grey }}
+            style={{ color: active ? 'var(--zv-purple-text)' : 'var(--zv-tab-unselected)' }}
           >
             <span
               className="zv-tab-label"
-              style={{ borderBottomColor: active ? DEEP_PURPLE : 'transparent' }}
+              style={{ borderBottomColor: active ? 'var(--zv-purple-text)' : 'transparent' }}
             >
               {label}
             </span>

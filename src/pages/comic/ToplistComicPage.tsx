@@ -68,7 +68,7 @@ function dataListItem(comic: ComicBean, index: number) {
       <div className="zv-toplist-text" style={{ flexBasis: su(140), height: su(130) }}>
         <div
           className="zv-line"
-          style={{ color: Colors.black, fontSize: 15, height: su(25), lineHeight: su(25) }}
+          style={{ color: Colors.ink, fontSize: 15, height: su(25), lineHeight: su(25) }}
         >
           {comic.title}
         </div>
@@ -148,7 +148,7 @@ export function ToplistComicPage() {
 
   return (
     <div className="zv-toplist" data-testid="toplist-page">
-      <AppBar title="热点排行" color={Colors.black} background={Colors.white} centerTitle />
+      <AppBar title="热点排行" color={Colors.ink} background={Colors.surface} centerTitle />
       <div className="zv-toplist-body">
         <div className="zv-toplist-columns">
           <div className="zv-toplist-menu">{RANKINGS.map(menuListItem)}</div>

@@ -33,7 +33,7 @@ export function useMoreComics(type: string, perpage?: number): PagedListControll
 
 /** The white title bar with the centred black title and the back arrow. */
 export function MoreBar({ title }: { title: string }) {
-  return <AppBar title={title} color={Colors.black} background={Colors.white} centerTitle />;
+  return <AppBar title={title} color={Colors.ink} background={Colors.surface} centerTitle />;
 }
 
 /** While a first page is coming the loading placeholder stands in (the list draws a failed one itself). */

@@ -120,11 +120,11 @@ export function AnnounceDialog({ announcedata, onClose }: AnnounceDialogProps) {
           style={{
             width: su(300),
             height: su(150),
-            background: '#fff',
+            background: 'var(--zv-surface)',
             overflowY: 'auto',
             boxSizing: 'border-box',
             padding: `0 ${su(10)}`,
-            color: '#333',
+            color: 'var(--zv-ink-strong)',
             fontSize: 14,
             lineHeight: 1.5,
           }}
@@ -134,7 +134,7 @@ export function AnnounceDialog({ announcedata, onClose }: AnnounceDialogProps) {
         <div
           style={{
             width: su(300),
-            background: '#fff',
+            background: 'var(--zv-surface)',
             display: 'flex',
             justifyContent: 'center',
             padding: `${su(10)} 0`,

@@ -222,7 +222,7 @@ export function EdgeDrawer({
           bottom: 0,
           left: 0,
           width: 'min(304px, 85%)',
-          background: '#fff',
+          background: 'var(--zv-surface)',
           boxShadow: open ? '0 0 16px rgba(0, 0, 0, 0.25)' : 'none',
           transform: open ? 'translateX(0)' : 'translateX(-100%)',
           transition: `transform ${SLIDE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,

@@ -60,7 +60,7 @@ function PullIndicator({ pull }: { pull: Pull }) {
         height: 40,
         marginLeft: -20,
         borderRadius: '50%',
-        background: '#fff',
+        background: 'var(--zv-surface)',
         boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
         display: 'flex',
         alignItems: 'center',
@@ -188,7 +188,13 @@ export function HomeConPage() {
 
   return (
     <div
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#fff' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        background: 'var(--zv-surface)',
+      }}
     >
       <PullIndicator pull={pull} />
       <div

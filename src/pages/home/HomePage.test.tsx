@@ -5,6 +5,7 @@ import { createModels } from '../../model/scope';
 import { resetPlatform, setPlatform } from '../../platform/index';
 import { captureLog } from '../../platform/log';
 import { createTestAdKit, type TestAdKit } from '../../platform/testAdKit';
+import { inLight } from '../../testing/palette';
 import { HOME_TABS, HomePage, INTERSTITIAL_DELAY_MS } from './HomePage';
 import { pageCurve, pageCurveEasing } from './pageCurve';
 
@@ -55,8 +56,8 @@ describe('HomePage bar', () => {
     tap('分类');
     expect(tab('分类').getAttribute('aria-selected')).toBe('true');
     expect(tab('首页').getAttribute('aria-selected')).toBe('false');
-    expect(tab('分类').style.color).toBe('rgb(70, 70, 70)');
-    expect(tab('首页').style.color).not.toBe('rgb(70, 70, 70)');
+    expect(inLight(tab('分类').style.color)).toBe('rgb(70, 70, 70)');
+    expect(inLight(tab('首页').style.color)).not.toBe('rgb(70, 70, 70)');
     expect(tab('分类').querySelector('img')?.getAttribute('src')).toContain('icon_classc_active');
   });
 });

@@ -1,5 +1,5 @@
 import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { argbToCss, THEME } from '../../config/theme';
+import { THEME } from '../../config/theme';
 import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
 import { AdUtils } from '../../utils/adUtils';
@@ -53,8 +53,8 @@ function iconUrl(key: string, active: boolean): string | undefined {
 const ICON_SIZE = 28;
 const BAR_HEIGHT = 56;
 /** Unselected items are near-black rather than the theme's grey. */
-const UNSELECTED_COLOR = '#212121';
-const SELECTED_COLOR = argbToCss(THEME.bottomBar.selected);
+const UNSELECTED_COLOR = 'var(--zv-ink-deep)';
+const SELECTED_COLOR = 'var(--zv-bottom-bar-selected)';
 const PAGE_EASING = pageCurveEasing();
 
 function BarIcon({ url }: { url: string | undefined }) {
@@ -213,7 +213,7 @@ export function HomePage() {
         position: 'relative',
         width: '100%',
         height: '100%',
-        background: '#fff',
+        background: 'var(--zv-surface)',
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
@@ -255,7 +255,7 @@ export function HomePage() {
           display: 'flex',
           height: BAR_HEIGHT,
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          background: argbToCss(THEME.bottomBar.background),
+          background: 'var(--zv-bottom-bar-background)',
           boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.08)',
           position: 'relative',
           zIndex: 1,

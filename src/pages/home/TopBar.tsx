@@ -305,7 +305,7 @@ export function TopBar() {
         position: 'relative',
         width: '100%',
         height: su(TOP_HEIGHT),
-        background: '#fff',
+        background: 'var(--zv-surface)',
         overflow: 'hidden',
       }}
     >

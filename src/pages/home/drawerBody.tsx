@@ -19,8 +19,8 @@ import { showUploadAvatar } from './uploadAvatar';
 // state and the stored name each time it is drawn, and it is drawn anew on
 // each opening.
 
-const ROW_TEXT = 'rgba(0, 0, 0, 0.87)';
-const ICON_GREY = '#757575';
+const ROW_TEXT = 'var(--zv-ink-87)';
+const ICON_GREY = 'var(--zv-text-grey)';
 const LOGOUT_SPLASH = '#B1B1B1';
 
 function Row({ leading, title, trailing }: { leading?: ReactNode; title: string; trailing?: ReactNode }) {
@@ -150,7 +150,7 @@ export function DrawerBody() {
       style={{
         width: '100%',
         minHeight: '100%',
-        background: '#fff',
+        background: 'var(--zv-surface)',
         display: 'flex',
         flexDirection: 'column',
         // The drawer is swiped open and shut; a mouse swipe must not select its texts.
@@ -181,7 +181,7 @@ export function DrawerBody() {
             borderRadius: '50%',
             border: 'none',
             padding: 0,
-            background: Colors.white,
+            background: Colors.surface,
             overflow: 'hidden',
             cursor: 'pointer',
             flex: 'none',
@@ -207,7 +207,7 @@ export function DrawerBody() {
       <Row title="个人设置" trailing={<SetOutline />} />
       <Row leading={<DashboardIcon />} title="个性设置" trailing={<RightOutline />} />
       <Row leading={<KeyOutline />} title="密码修改" trailing={<RightOutline />} />
-      <div style={{ height: 1, background: '#EEEEEE', margin: '4px 0' }} />
+      <div style={{ height: 1, background: 'var(--zv-divider)', margin: '4px 0' }} />
       <Row
         leading={
           <img

@@ -10,7 +10,10 @@ import { useDrawer } from './EdgeDrawer';
 /** What shows while the body's chunk arrives: the header's colour, no jump when it is in. */
 function DrawerShell() {
   return (
-    <div data-testid="drawer-person" style={{ width: '100%', height: '100%', background: '#fff' }}>
+    <div
+      data-testid="drawer-person"
+      style={{ width: '100%', height: '100%', background: 'var(--zv-surface)' }}
+    >
       <div style={{ height: 180, background: Colors.teal }} />
     </div>
   );
@@ -25,7 +28,12 @@ export function DrawerPerson() {
     if (drawer.open) setOpened(true);
   }, [drawer.open]);
   if (!opened && !drawer.open) {
-    return <div data-testid="drawer-person" style={{ width: '100%', height: '100%', background: '#fff' }} />;
+    return (
+      <div
+        data-testid="drawer-person"
+        style={{ width: '100%', height: '100%', background: 'var(--zv-surface)' }}
+      />
+    );
   }
   return <DrawerBody />;
 }

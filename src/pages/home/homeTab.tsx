@@ -23,7 +23,7 @@ export function preloadHomeFeed(): Promise<typeof import('./HomeConPage')> {
 }
 
 function WhitePage() {
-  return <div style={{ width: '100%', height: '100%', background: '#fff' }} />;
+  return <div style={{ width: '100%', height: '100%', background: 'var(--zv-surface)' }} />;
 }
 
 const HomeFeed = lazyScreen(() => preloadHomeFeed().then((m) => m.HomeConPage), <WhitePage />);

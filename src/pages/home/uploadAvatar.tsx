@@ -42,12 +42,12 @@ function SheetRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTa
         background: 'transparent',
         font: 'inherit',
         fontSize: 16,
-        color: 'rgba(0, 0, 0, 0.87)',
+        color: 'var(--zv-ink-87)',
         textAlign: 'left',
         cursor: 'pointer',
       }}
     >
-      <span style={{ display: 'flex', fontSize: 24, color: '#757575' }}>{icon}</span>
+      <span style={{ display: 'flex', fontSize: 24, color: 'var(--zv-text-grey)' }}>{icon}</span>
       {label}
     </button>
   );
@@ -75,7 +75,11 @@ function AvatarSheet({
         aria-modal="true"
         aria-label="更换头像"
         data-testid="avatar-sheet"
-        style={{ background: '#fff', paddingBottom: 'env(safe-area-inset-bottom, 0px)', flex: 'none' }}
+        style={{
+          background: 'var(--zv-surface)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          flex: 'none',
+        }}
       >
         <SheetRow icon={<CameraOutline />} label="拍照" onTap={() => onChoose('camera')} />
         <SheetRow icon={<PicturesOutline />} label="相册" onTap={() => onChoose('gallery')} />

@@ -73,8 +73,8 @@ const smallButton: CSSProperties = {
   padding: '0 12px',
   border: `1px solid ${Colors.darkRed}`,
   borderRadius: 16,
-  background: Colors.white,
-  color: Colors.darkRed,
+  background: Colors.surface,
+  color: Colors.darkRedText,
   fontSize: 13,
   cursor: 'pointer',
   font: 'inherit',
@@ -103,18 +103,23 @@ export function KeptComicsPage() {
   return (
     <div
       data-testid="kept-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--zv-page-background)',
+      }}
     >
-      <AppBar title="我的下载" background={Colors.white} />
+      <AppBar title="我的下载" background={Colors.surface} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <section
           data-testid="kept-space"
           style={{
-            background: Colors.white,
+            background: Colors.surface,
             padding: '12px 16px',
             marginBottom: 10,
             fontSize: 14,
-            color: '#333',
+            color: 'var(--zv-ink-strong)',
           }}
         >
           <div style={{ display: 'flex', justifyContent: 'space-between', lineHeight: '24px' }}>
@@ -162,7 +167,7 @@ export function KeptComicsPage() {
               key={comic.comicId}
               data-testid="kept-comic"
               data-comic-id={comic.comicId}
-              style={{ background: Colors.white, marginBottom: 10 }}
+              style={{ background: Colors.surface, marginBottom: 10 }}
             >
               <div
                 style={{
@@ -194,7 +199,7 @@ export function KeptComicsPage() {
                     style={{
                       fontSize: 16,
                       fontWeight: 700,
-                      color: '#000',
+                      color: 'var(--zv-ink)',
                       overflow: 'hidden',
                       textOverflow: 'ellipsis',
                       whiteSpace: 'nowrap',
@@ -248,7 +253,7 @@ export function KeptComicsPage() {
                       padding: 0,
                       font: 'inherit',
                       fontSize: 14,
-                      color: '#333',
+                      color: 'var(--zv-ink-strong)',
                       cursor: 'pointer',
                       display: 'flex',
                       alignItems: 'center',
@@ -269,7 +274,7 @@ export function KeptComicsPage() {
                     {!readableOffline(chapter, Date.now() / 1000) && (
                       <span
                         data-testid="kept-expired"
-                        style={{ flex: 'none', fontSize: 12, color: Colors.darkRed }}
+                        style={{ flex: 'none', fontSize: 12, color: Colors.darkRedText }}
                       >
                         需联网解锁
                       </span>
@@ -281,7 +286,7 @@ export function KeptComicsPage() {
                   <button
                     type="button"
                     data-testid="kept-remove-chapter"
-                    style={{ ...smallButton, borderColor: '#BBBBBB', color: '#555' }}
+                    style={{ ...smallButton, borderColor: '#BBBBBB', color: 'var(--zv-grey-555)' }}
                     onClick={() => void keeper.remove(chapter.chapterId)}
                   >
                     删除

@@ -26,7 +26,7 @@ import { unlockText } from './unlockTime';
 /** The theme's primary colour at alpha 33 of 255: the avatar's shadow. */
 const AVATAR_SHADOW = argbToCss(((33 << 24) >>> 0) + (THEME.primary & 0xffffff));
 const CHEVRON_GREY = '#8D8D8D';
-const DIVIDER = '#EEEEEE';
+const DIVIDER = 'var(--zv-divider)';
 
 interface MenuRow {
   icon: ReactNode;
@@ -71,7 +71,7 @@ function _buildItem(row: MenuRow, loggedIn: boolean) {
         width: '100%',
         minHeight: 56,
         border: 'none',
-        background: Colors.white,
+        background: Colors.surface,
         display: 'flex',
         alignItems: 'center',
         padding: '0 16px',
@@ -83,7 +83,7 @@ function _buildItem(row: MenuRow, loggedIn: boolean) {
       <span style={{ display: 'flex', color: Colors.teal, fontSize: 24, width: 40, flex: 'none' }}>
         {row.icon}
       </span>
-      <span style={{ flex: 1, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' }}>{row.title}</span>
+      <span style={{ flex: 1, fontSize: 16, color: 'var(--zv-ink-87)' }}>{row.title}</span>
       <RightOutline fontSize={18} color={CHEVRON_GREY} />
     </button>
   );
@@ -122,7 +122,7 @@ export function MineConItem() {
             justifyContent: 'center',
             gap: 6,
             fontSize: 16,
-            color: 'rgba(0, 0, 0, 0.87)',
+            color: 'var(--zv-ink-87)',
             cursor: 'pointer',
             marginBottom: 20,
           }}
@@ -226,7 +226,7 @@ export function MineConPage() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: Colors.white,
+        background: Colors.surface,
         overflow: 'hidden',
       }}
     >

@@ -139,7 +139,7 @@ describe('record rows', () => {
   ])('coin %s shows %s', (coin, text, colour) => {
     const pill = getShowCoin({ coin });
     expect(pill.text).toBe(text);
-    expect(pill.color).toBe(colour === 'green' ? '#4CAF50' : '#B02E2D');
+    expect(pill.color).toBe(colour === 'green' ? '#2E7D32' : '#B02E2D');
   });
 
   test('a recharge row: price, coins, and the bonus added in the pill', () => {

@@ -5,5 +5,5 @@ import { lazyScreen } from '../../widget/lazyScreen';
 
 export const MineTab = lazyScreen(
   () => import('./MineConPage').then((m) => m.MineConPage),
-  <div style={{ width: '100%', height: '100%', background: '#fff' }} />,
+  <div style={{ width: '100%', height: '100%', background: 'var(--zv-surface)' }} />,
 );

@@ -69,16 +69,16 @@ export function RecordRow({
         minHeight: 64,
         padding: '8px 16px',
         boxSizing: 'border-box',
-        background: Colors.white,
+        background: Colors.surface,
         borderBottom: '1px solid #F0F0F0',
       }}
     >
       <PaidIcon />
       <div style={{ flex: 1, minWidth: 0, marginLeft: 16 }}>
-        <div style={{ fontSize: 14, lineHeight: 1.2, color: 'rgba(0, 0, 0, 0.87)', wordBreak: 'break-word' }}>
+        <div style={{ fontSize: 14, lineHeight: 1.2, color: 'var(--zv-ink-87)', wordBreak: 'break-word' }}>
           {title}
         </div>
-        <div style={{ fontSize: 12, marginTop: 4, color: 'rgba(0, 0, 0, 0.54)', wordBreak: 'break-word' }}>
+        <div style={{ fontSize: 12, marginTop: 4, color: 'var(--zv-ink-54)', wordBreak: 'break-word' }}>
           {subtitle}
         </div>
       </div>

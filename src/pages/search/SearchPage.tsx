@@ -9,6 +9,7 @@ import type { BeanComicListList } from '../../records';
 import { Navigator } from '../../router/navigator';
 import { ComicItem } from '../../widget/ComicItem';
 import { Colors } from '../../widget/colors';
+import './search.css';
 
 // The search screen: a field that searches as the user types, and below it
 // whatever the shared search result says. The result lives in SearchModel,
@@ -75,6 +76,7 @@ export function AppSearchBar({ onChanged, autoFocus = false }: AppSearchBarProps
       <input
         ref={input}
         data-testid="search-input"
+        className="zv-search-input"
         maxLength={FIELD_LIMITS.searchKeys}
         type="text"
         enterKeyHint="search"
@@ -107,7 +109,7 @@ export function AppSearchBar({ onChanged, autoFocus = false }: AppSearchBarProps
           margin: 0,
           font: 'inherit',
           fontSize: 14,
-          color: Colors.black,
+          color: Colors.ink,
           lineHeight: `${FIELD_HEIGHT}px`,
           WebkitAppearance: 'none',
           appearance: 'none',
@@ -230,7 +232,7 @@ export function SearchPage() {
         height: '100%',
         overflowY: 'auto',
         overscrollBehavior: 'contain',
-        background: Colors.white,
+        background: Colors.surface,
       }}
     >
       <header
@@ -242,7 +244,7 @@ export function SearchPage() {
           display: 'flex',
           alignItems: 'center',
           paddingLeft: 16,
-          background: Colors.white,
+          background: Colors.surface,
           boxSizing: 'border-box',
         }}
       >
@@ -259,7 +261,7 @@ export function SearchPage() {
             background: 'transparent',
             font: 'inherit',
             fontSize: 16,
-            color: Colors.black,
+            color: Colors.ink,
             cursor: 'pointer',
           }}
         >

@@ -310,7 +310,9 @@ export function RegisterPage() {
         <TealButton label="立即注册" height={su(50)} fontSize={su(14)} style={{ marginTop: su(24) }} />
       </form>
       <AgreementRow ticked={agreed} onToggle={() => setAgreed((t) => !t)} style={{ margin: `${su(14)} 0` }} />
-      <div style={{ textAlign: 'center', fontSize: 14, color: '#616161', flex: 'none' }}>如有问题请加群</div>
+      <div style={{ textAlign: 'center', fontSize: 14, color: 'var(--zv-grey-616)', flex: 'none' }}>
+        如有问题请加群
+      </div>
       <img
         src={groupCodeUrl}
         alt=""

@@ -18,7 +18,7 @@ export function clearSpinner(): void {
 }
 
 export const FIELD_GREY = '#9E9E9E';
-const DIVIDER_GREY = '#E0E0E0';
+const DIVIDER_GREY = 'var(--zv-line)';
 
 /** The round back button; sizes are given by the caller (plain or scaled). */
 export function BackIcon({ size, onTap }: { size: number | string; onTap?: () => void }) {
@@ -31,7 +31,7 @@ export function BackIcon({ size, onTap }: { size: number | string; onTap?: () =>
       style={{
         marginLeft: 20,
         borderRadius: '50%',
-        background: Colors.white,
+        background: Colors.surface,
         border: `0.5px solid ${Colors.teal}`,
       }}
     />
@@ -53,7 +53,7 @@ export function FormCard({ children, style }: { children: ReactNode; style?: CSS
   return (
     <div
       style={{
-        background: Colors.white,
+        background: Colors.surface,
         borderRadius: 8,
         boxShadow: '0 1px 6px rgba(0, 0, 0, 0.08)',
         display: 'flex',
@@ -113,7 +113,7 @@ export function IconField({ icon, endSpace, rowStyle, children, style, ...input 
           outline: 'none',
           background: 'transparent',
           fontSize: 15,
-          color: '#212121',
+          color: 'var(--zv-ink-deep)',
           padding: 0,
           marginRight: endSpace,
           ...style,
@@ -199,7 +199,7 @@ export function AgreementRow({
         alignItems: 'center',
         justifyContent: 'center',
         fontSize: 12,
-        color: Colors.black,
+        color: Colors.ink,
         flex: 'none',
         ...style,
       }}

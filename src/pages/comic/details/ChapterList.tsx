@@ -32,7 +32,7 @@ const roundButton: CSSProperties = {
   height: su(40),
   borderRadius: '50%',
   border: 'none',
-  background: Colors.blue,
+  background: Colors.blue700,
   color: Colors.white,
   fontSize: su(12),
   padding: 0,
@@ -143,7 +143,7 @@ export function ChapterList({
         position: 'relative',
         height: `calc(100% - ${BAR_HEIGHT + BAND_HEIGHT}px)`,
         display: shown ? 'block' : 'none',
-        background: Colors.white,
+        background: Colors.surface,
       }}
     >
       <div

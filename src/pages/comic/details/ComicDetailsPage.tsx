@@ -56,7 +56,7 @@ export function ComicDetailsPage({ id, opening }: ComicDetailsPageProps) {
   return (
     <div
       data-testid="comic-details"
-      style={{ position: 'relative', height: '100%', background: Colors.white }}
+      style={{ position: 'relative', height: '100%', background: Colors.surface }}
     >
       <div
         ref={scroll.outer}

@@ -7,7 +7,10 @@ import { BAND_HEIGHT, BAR_HEIGHT, ellipsis, type FirstLoad } from './layout';
 // Tab "详情": the description and tags flow in the outer view; the two
 // buttons (bookshelf, read) stay at the screen's foot.
 
-const DEEP_ORANGE = '#FF5722';
+/** A deep orange dark enough for its white label (5.6 : 1; the brighter shade gives 3.2 : 1). */
+const DEEP_ORANGE = '#BF360C';
+/** The grey of 加入书架, dark enough for its white label (4.6 : 1). */
+const BUTTON_GREY = '#757575';
 
 export interface DetailsInfoProps {
   shown: boolean;
@@ -40,7 +43,7 @@ export function DetailsInfo({
         minHeight: `calc(100% - ${BAR_HEIGHT + BAND_HEIGHT}px)`,
         display: shown ? 'flex' : 'none',
         flexDirection: 'column',
-        background: Colors.white,
+        background: Colors.surface,
       }}
     >
       {load === 'loading' && <FirstLoadBox>{<NoDataLoading message="数据加载中..." />}</FirstLoadBox>}
@@ -50,11 +53,24 @@ export function DetailsInfo({
           <div style={{ flex: 1, padding: '12px 15px 20px' }}>
             <p
               data-testid="comic-content"
-              style={{ margin: 0, fontSize: 14, lineHeight: 1.6, color: '#333', wordBreak: 'break-word' }}
+              style={{
+                margin: 0,
+                fontSize: 14,
+                lineHeight: 1.6,
+                color: 'var(--zv-ink-strong)',
+                wordBreak: 'break-word',
+              }}
             >
               {content}
             </p>
-            <p style={{ margin: '10px 0 0', fontSize: 12, color: '#555', wordBreak: 'break-word' }}>
+            <p
+              style={{
+                margin: '10px 0 0',
+                fontSize: 12,
+                color: 'var(--zv-grey-555)',
+                wordBreak: 'break-word',
+              }}
+            >
               <b>标签：</b>
               <span data-testid="comic-tags">{tags}</span>
             </p>
@@ -68,7 +84,7 @@ export function DetailsInfo({
                 flex: 2,
                 border: 'none',
                 color: Colors.white,
-                background: isfavor === 1 ? DEEP_ORANGE : Colors.grey,
+                background: isfavor === 1 ? DEEP_ORANGE : BUTTON_GREY,
                 fontSize: su(14),
                 cursor: 'pointer',
                 font: 'inherit',
@@ -85,7 +101,7 @@ export function DetailsInfo({
                 minWidth: 0,
                 border: 'none',
                 color: Colors.white,
-                background: Colors.blue,
+                background: Colors.blue700,
                 cursor: 'pointer',
                 padding: '0 8px',
                 font: 'inherit',

@@ -20,7 +20,7 @@ const iconButton: CSSProperties = {
   height: STRIP_HEIGHT,
   border: 'none',
   background: 'transparent',
-  color: '#333',
+  color: 'var(--zv-ink-strong)',
   padding: 0,
   display: 'flex',
   alignItems: 'center',
@@ -57,7 +57,10 @@ export function DetailsTabs({
   if (tab === 1) {
     strip = (
       <>
-        <span data-testid="chapter-count" style={ellipsis({ flex: 1, fontSize: 12, color: '#333' })}>
+        <span
+          data-testid="chapter-count"
+          style={ellipsis({ flex: 1, fontSize: 12, color: 'var(--zv-ink-strong)' })}
+        >
           {picnum === null ? '连载中' : `连载中|共${picnum}集`}
         </span>
         <button
@@ -86,8 +89,8 @@ export function DetailsTabs({
   } else {
     strip = (
       <span style={ellipsis({ flex: 1, display: 'flex', alignItems: 'baseline' })}>
-        <b style={{ fontSize: 12, flex: 'none', color: '#333' }}>作者：</b>
-        <span data-testid="comic-author" style={ellipsis({ fontSize: 11, color: '#555' })}>
+        <b style={{ fontSize: 12, flex: 'none', color: 'var(--zv-ink-strong)' }}>作者：</b>
+        <span data-testid="comic-author" style={ellipsis({ fontSize: 11, color: 'var(--zv-grey-555)' })}>
           {author}
         </span>
       </span>
@@ -139,8 +142,8 @@ export function DetailsTabs({
           display: 'flex',
           alignItems: 'center',
           padding: '0 10px 0 15px',
-          background: Colors.white,
-          borderBottom: '0.5px solid #E0E0E0',
+          background: Colors.surface,
+          borderBottom: '0.5px solid var(--zv-line)',
           boxSizing: 'border-box',
         }}
       >

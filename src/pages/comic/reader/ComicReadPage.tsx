@@ -87,7 +87,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
     <div
       ref={root}
       data-testid="comic-reader"
-      style={{ position: 'relative', height: '100%', background: '#FFFFFF' }}
+      style={{ position: 'relative', height: '100%', background: 'var(--zv-surface)' }}
     >
       <PageStrip
         key={shown.generation}
@@ -119,8 +119,8 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
             padding: '10px 20px',
             border: 'none',
             borderRadius: 20,
-            background: '#F2F2F2',
-            color: '#555555',
+            background: 'var(--zv-surface-soft)',
+            color: 'var(--zv-grey-555)',
             fontSize: 14,
             cursor: 'pointer',
           }}

@@ -346,7 +346,7 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
         inset: 0,
         overflowY: 'auto',
         overflowX: 'hidden',
-        background: '#FFFFFF',
+        background: 'var(--zv-surface)',
         overscrollBehavior: 'contain',
       }}
     >

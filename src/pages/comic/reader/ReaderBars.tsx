@@ -20,7 +20,7 @@ const pill: CSSProperties = {
   padding: '0 12px',
   marginLeft: 8,
   background: 'rgba(255, 255, 255, 0.88)',
-  color: '#333',
+  color: 'var(--zv-ink-strong)',
   fontSize: 13,
   display: 'flex',
   alignItems: 'center',

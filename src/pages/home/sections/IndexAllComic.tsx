@@ -64,7 +64,7 @@ function ComicRow({ comic }: { comic: ComicBean }) {
       </div>
       <div style={column}>
         <div style={box(30)}>
-          <span data-testid="all-row-title" style={{ color: '#000', fontSize: su(15), ...oneLine }}>
+          <span data-testid="all-row-title" style={{ color: 'var(--zv-ink)', fontSize: su(15), ...oneLine }}>
             {comic.title}
           </span>
         </div>
@@ -145,7 +145,10 @@ export function IndexAllComic() {
   });
 
   return (
-    <section data-testid="index-all" style={{ background: '#fff', padding: 10, boxSizing: 'border-box' }}>
+    <section
+      data-testid="index-all"
+      style={{ background: 'var(--zv-surface)', padding: 10, boxSizing: 'border-box' }}
+    >
       <SectionTitle>最新加入</SectionTitle>
       {list === null
         ? slotted(new Array<null>(ALL_PLACEHOLDER_ROWS).fill(null), 'stand-in').map(({ slot }) => (
@@ -156,7 +159,7 @@ export function IndexAllComic() {
       <div data-testid="index-all-ad" style={{ marginLeft: -10, marginRight: -10 }}>
         {AdUtils.nativeexpressAd(220, width)}
       </div>
-      <div data-testid="index-end" style={{ textAlign: 'center', color: '#000', padding: '6px 0' }}>
+      <div data-testid="index-end" style={{ textAlign: 'center', color: 'var(--zv-ink)', padding: '6px 0' }}>
         {END_LINE}
       </div>
       <div style={{ height: su(10) }} />

@@ -104,7 +104,7 @@ function HistoryTile({ entry }: { entry: HistoryEntry }) {
           borderRadius: `0 0 ${su(5)} ${su(5)}`,
         }}
       >
-        <span style={{ color: '#000', fontSize: su(12), ...oneLine }}>{entry.title ?? ''}</span>
+        <span style={{ color: 'var(--zv-ink)', fontSize: su(12), ...oneLine }}>{entry.title ?? ''}</span>
       </div>
     </button>
   );
@@ -122,7 +122,7 @@ export function IndexHistoryComic() {
   return (
     <section
       data-testid="index-history"
-      style={{ width: '100%', boxSizing: 'border-box', background: '#fff', padding: '0 10px' }}
+      style={{ width: '100%', boxSizing: 'border-box', background: 'var(--zv-surface)', padding: '0 10px' }}
     >
       <SectionTitle style={{ padding: `${su(6)} 0` }}>最近在看</SectionTitle>
       <div

@@ -16,7 +16,7 @@ export function IndexHotComic() {
   return (
     <section
       data-testid="index-hot"
-      style={{ background: '#fff', padding: `0 ${su(4)}`, boxSizing: 'border-box' }}
+      style={{ background: 'var(--zv-surface)', padding: `0 ${su(4)}`, boxSizing: 'border-box' }}
     >
       <SectionTitle style={{ padding: `${su(6)} ${su(6)} 0` }}>今日热门推荐</SectionTitle>
       <div

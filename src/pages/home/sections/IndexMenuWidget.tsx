@@ -38,7 +38,7 @@ export function IndexMenuWidget() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-evenly',
-        background: '#fff',
+        background: 'var(--zv-surface)',
       }}
     >
       {menuList.map((entry, position) => (
@@ -55,7 +55,7 @@ export function IndexMenuWidget() {
             background: 'transparent',
             padding: 0,
             cursor: 'pointer',
-            color: '#000',
+            color: 'var(--zv-ink)',
             font: 'inherit',
             fontSize: 14,
             lineHeight: 1.3,

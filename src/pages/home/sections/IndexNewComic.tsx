@@ -68,7 +68,7 @@ function NewTile({ entry }: { entry: BeanBannerAdlist | null }) {
           justifyContent: 'center',
         }}
       >
-        <span style={{ color: '#000', fontSize: su(13), ...oneLine }}>{entry.name ?? ''}</span>
+        <span style={{ color: 'var(--zv-ink)', fontSize: su(13), ...oneLine }}>{entry.name ?? ''}</span>
       </div>
     </button>
   );
@@ -102,7 +102,10 @@ export function IndexNewComic() {
 
   const tiles = entries === null ? new Array<null>(NEW_TILES).fill(null) : entries.slice(0, NEW_TILES);
   return (
-    <section data-testid="index-new" style={{ background: '#fff', padding: su(10), boxSizing: 'border-box' }}>
+    <section
+      data-testid="index-new"
+      style={{ background: 'var(--zv-surface)', padding: su(10), boxSizing: 'border-box' }}
+    >
       <SectionTitle>新作抢先看</SectionTitle>
       <div
         style={{

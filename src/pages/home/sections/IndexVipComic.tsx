@@ -14,7 +14,10 @@ export function IndexVipComic() {
   const { comicList, changeTxt, rotate } = usePicks('translated picks', Apis.getVipComic, '换一换');
   const tiles = tilesOf(comicList, VIP_TILES);
   return (
-    <section data-testid="index-vip" style={{ background: '#fff', padding: 10, boxSizing: 'border-box' }}>
+    <section
+      data-testid="index-vip"
+      style={{ background: 'var(--zv-surface)', padding: 10, boxSizing: 'border-box' }}
+    >
       <SectionTitle>翻译作品推荐</SectionTitle>
       <div
         style={{

@@ -140,7 +140,10 @@ export function PickTile({ comic, align, topMargin, tagsBox, testId }: PickTileP
           justifyContent: align === 'center' ? 'center' : 'flex-start',
         }}
       >
-        <span data-testid={`${testId}-title`} style={{ color: '#000', fontSize: su(13), ...oneLine }}>
+        <span
+          data-testid={`${testId}-title`}
+          style={{ color: 'var(--zv-ink)', fontSize: su(13), ...oneLine }}
+        >
           {comic.title}
         </span>
       </div>

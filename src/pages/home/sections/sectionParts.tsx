@@ -45,7 +45,7 @@ export function useLatestRequest(): { tag(): number; isLatest(ticket: number): b
   return api.current;
 }
 
-export const blackText = '#000000';
+export const blackText = 'var(--zv-ink)';
 /** Light translucent black of the rotate bar's texts and icons. */
 const BAR_INK = 'rgba(0, 0, 0, 0.45)';
 
@@ -124,7 +124,7 @@ export function hotChange({ onMore, changeTxt, onRotate, fontSize, iconSize, tes
       style={{
         height: su(40),
         marginTop: 10,
-        background: '#F2F2F2',
+        background: 'var(--zv-surface-soft)',
         borderRadius: 20,
         display: 'flex',
         alignItems: 'center',

@@ -70,7 +70,7 @@ function OfferTile({ offer }: { offer: BeanRechargeMoneyList }) {
         boxSizing: 'border-box',
         border: `1px solid ${Colors.darkRed}`,
         borderRadius: 4,
-        background: Colors.white,
+        background: Colors.surface,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -82,9 +82,9 @@ function OfferTile({ offer }: { offer: BeanRechargeMoneyList }) {
         minWidth: 0,
       }}
     >
-      <span style={{ color: Colors.black, fontSize: 14 }}>{`${offer.coin ?? 0}漫币`}</span>
+      <span style={{ color: Colors.ink, fontSize: 14 }}>{`${offer.coin ?? 0}漫币`}</span>
       <span
-        style={{ color: Colors.darkRed, fontSize: 18, fontWeight: 'bold' }}
+        style={{ color: Colors.darkRedText, fontSize: 18, fontWeight: 'bold' }}
       >{`¥${offer.money ?? ''}`}</span>
       <span
         style={{
@@ -121,9 +121,9 @@ export function CardRechargePage() {
   return (
     <div
       data-testid="card-recharge-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.surface }}
     >
-      <AppBar title="充值漫币" />
+      <AppBar title="充值漫币" background={Colors.surface} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '5px 24px 24px', boxSizing: 'border-box' }}>
         <div
           data-testid="offer-grid"

@@ -94,9 +94,9 @@ export function ChargePage() {
   return (
     <div
       data-testid="charge-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.surface }}
     >
-      <AppBar title="充值卡兑换漫币" />
+      <AppBar title="充值卡兑换漫币" background={Colors.surface} />
       <form
         onSubmit={(event) => void _onRecharge(event)}
         style={{ flex: 1, overflowY: 'auto', padding: '5px 24px 24px', boxSizing: 'border-box' }}
@@ -151,10 +151,10 @@ export function ChargePage() {
             border: '1px solid rgba(0, 0, 0, 0.12)',
             borderRadius: 5,
             outline: 'none',
-            color: Colors.darkRed,
+            color: Colors.darkRedText,
             caretColor: Colors.darkRed,
             fontSize: 16,
-            background: Colors.white,
+            background: Colors.surface,
           }}
         />
         <button
@@ -169,7 +169,7 @@ export function ChargePage() {
             borderRadius: 4,
             // Light blue with the deep purple accent label.
             background: '#E1F5FE',
-            color: '#7C4DFF',
+            color: '#6200EA',
             fontSize: 16,
             cursor: 'pointer',
           }}

@@ -44,7 +44,7 @@ function clock(ms: number): string {
 /** The amount pill of a movement: a spending keeps its sign, anything else gains a "+". */
 export function getShowCoin(record: Pick<BeanFundslogData, 'coin'>): { text: string; color: string } {
   const text = String(record.coin ?? 0);
-  return text.includes('-') ? { text, color: Colors.green } : { text: `+${text}`, color: Colors.darkRed };
+  return text.includes('-') ? { text, color: Colors.green800 } : { text: `+${text}`, color: Colors.darkRed };
 }
 
 function Footer({ text, busy, updatedAt }: { text: string; busy?: boolean; updatedAt: number }) {
@@ -58,7 +58,7 @@ function Footer({ text, busy, updatedAt }: { text: string; busy?: boolean; updat
         gap: 2,
         padding: '10px 0 16px',
         fontSize: 14,
-        color: '#616161',
+        color: 'var(--zv-grey-616)',
       }}
     >
       {busy && <PulsingBalls />}
@@ -139,9 +139,14 @@ export function FundsPage() {
   return (
     <div
       data-testid="funds-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--zv-page-background)',
+      }}
     >
-      <AppBar title="资金记录" />
+      <AppBar title="资金记录" background={Colors.surface} />
       <PagedList
         list={list}
         data-testid="funds-list"

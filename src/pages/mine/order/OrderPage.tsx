@@ -89,9 +89,14 @@ export function OrderPage() {
   return (
     <div
       data-testid="order-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--zv-page-background)',
+      }}
     >
-      <AppBar title="充值记录" />
+      <AppBar title="充值记录" background={Colors.surface} />
       <PagedList
         list={list}
         data-testid="order-list"

@@ -32,14 +32,14 @@ function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; on
         alignItems: 'center',
         minHeight: 56,
         padding: '0 16px',
-        background: Colors.white,
+        background: Colors.surface,
         cursor: 'pointer',
         color: Colors.teal,
         fontSize: 24,
       }}
     >
       <span style={{ display: 'flex', width: 40, flex: 'none' }}>{icon}</span>
-      <span style={{ flex: 1, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' }}>{label}</span>
+      <span style={{ flex: 1, fontSize: 16, color: 'var(--zv-ink-87)' }}>{label}</span>
       <RightOutline fontSize={20} />
     </button>
   );
@@ -47,8 +47,15 @@ function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; on
 
 export function SettingPage() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}>
-      <AppBar title="应用设置" background={Colors.white} />
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--zv-page-background)',
+      }}
+    >
+      <AppBar title="应用设置" background={Colors.surface} />
       <div>
         <SettingRow
           icon={<PaletteIcon />}
@@ -57,7 +64,7 @@ export function SettingPage() {
             void Navigator.pushNamed('ThemeColorSettingPage');
           }}
         />
-        <div style={{ height: 1, background: '#E0E0E0', marginLeft: 16 }} />
+        <div style={{ height: 1, background: 'var(--zv-line)', marginLeft: 16 }} />
         <SettingRow
           icon={<InformationCircleOutline />}
           label="版本信息"

@@ -1,13 +1,15 @@
+import { chooseTheme, type ThemeName } from '../../../utils/themeChoice';
 import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import { Circle } from '../../../widget/decor';
 import { FeedbackWidget } from '../../../widget/FeedbackWidget';
 
-// Two theme cards, light and dark. The app's theme is fixed: a tap gives the
-// press effect and changes nothing, stores nothing.
+// Two theme cards, light and dark. A tap gives the press effect and puts that
+// palette on the whole app at once; the choice is kept for the next start.
 
 interface ThemeCard {
   header: string;
+  theme: ThemeName;
   headerColour: string;
   body: string;
   gradient: [string, string];
@@ -16,12 +18,14 @@ interface ThemeCard {
 export const THEME_CARDS: readonly ThemeCard[] = [
   {
     header: '默认',
+    theme: 'default',
     headerColour: 'rgba(33, 150, 243, 0.345)',
     body: '浅色模式',
     gradient: [Colors.blue50, Colors.blue],
   },
   {
     header: '夜晚',
+    theme: 'night',
     headerColour: 'rgba(0, 0, 0, 0.345)',
     body: '深色模式',
     gradient: [Colors.red50, Colors.darkRed],
@@ -86,8 +90,15 @@ function Card({ card }: { card: ThemeCard }) {
 
 export function ThemeColorSettingPage() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}>
-      <AppBar title="主题色设置" background={Colors.white} />
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--zv-page-background)',
+      }}
+    >
+      <AppBar title="主题色设置" background={Colors.surface} />
       <div
         style={{
           display: 'grid',
@@ -98,7 +109,12 @@ export function ThemeColorSettingPage() {
       >
         {THEME_CARDS.map((card) => (
           <div key={card.header} style={{ aspectRatio: '1.5 / 1', minWidth: 0 }}>
-            <FeedbackWidget factor={0.95} duration={200} style={{ height: '100%' }}>
+            <FeedbackWidget
+              factor={0.95}
+              duration={200}
+              style={{ height: '100%' }}
+              onPressed={() => void chooseTheme(card.theme)}
+            >
               <Card card={card} />
             </FeedbackWidget>
           </div>

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } 
 import { resetPlatform, setPlatform } from '../../../platform';
 import { MemoryKeyValueBackend } from '../../../platform/kvStore';
 import { Navigator } from '../../../router/navigator';
+import { inLight } from '../../../testing/palette';
+import { SPUtil } from '../../../utils/spUtil';
 import { SettingPage } from './SettingPage';
 import { ThemeColorSettingPage } from './ThemeColorSettingPage';
 
@@ -20,6 +22,8 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   resetPlatform();
+  SPUtil.reset();
+  document.documentElement.removeAttribute('data-theme');
 });
 
 describe('SettingPage', () => {
@@ -63,11 +67,12 @@ describe.each([
   test('a grey title on white that reaches 4.5 : 1, no shadow', () => {
     render(page());
     const bar = screen.getByRole('banner');
-    expect(bar.style.background).toBe('rgb(255, 255, 255)');
+    expect(inLight(bar.style.background)).toBe('rgb(255, 255, 255)');
     expect(bar.style.boxShadow).toBe('none');
-    const [r, g, b] = (bar.style.color.match(/\d+/g) ?? []).map(Number);
+    const colour = inLight(bar.style.color);
+    const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
     expect(r === g && g === b).toBe(true);
-    expect(contrast(bar.style.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(colour, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(4.5);
   });
 });
 
@@ -79,18 +84,23 @@ describe('ThemeColorSettingPage', () => {
     expect(cards.map((c) => c.textContent)).toEqual(['浅色模式默认', '深色模式夜晚']);
   });
 
-  test('a tap gives the press effect and changes nothing: no route, nothing stored', () => {
+  test('a tap gives the press effect and puts that palette on at once, kept in the preferences', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     const kv = new MemoryKeyValueBackend();
-    const write = vi.spyOn(kv, 'write');
-    const remove = vi.spyOn(kv, 'remove');
     setPlatform({ kvStore: kv });
-    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    SPUtil.reset();
+    await SPUtil.getInstance();
 
     const { unmount } = render(<ThemeColorSettingPage />);
-    for (const card of screen.getAllByTestId('theme-card')) {
+    const [light, night] = screen.getAllByTestId('theme-card');
+    for (const [card, attribute, stored] of [
+      [night, 'night', '"night"'],
+      [light, null, '"default"'],
+    ] as const) {
       const wrapper = card.parentElement!;
       fireEvent.click(card);
+      // At once, before the press effect has run.
+      expect(document.documentElement.getAttribute('data-theme')).toBe(attribute);
       act(() => {
         vi.advanceTimersByTime(100);
       });
@@ -99,12 +109,11 @@ describe('ThemeColorSettingPage', () => {
         vi.advanceTimersByTime(1000);
       });
       expect(wrapper.style.transform).toBe('scale(1)');
+      await act(async () => {});
+      expect(kv.data.get('zv_theme')).toBe(stored);
     }
     expect(push).not.toHaveBeenCalled();
     expect(pop).not.toHaveBeenCalled();
-    expect(write).not.toHaveBeenCalled();
-    expect(remove).not.toHaveBeenCalled();
-    expect(setItem).not.toHaveBeenCalled();
 
     // Reopened, the screen shows the same two cards.
     unmount();

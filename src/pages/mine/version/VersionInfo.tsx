@@ -156,7 +156,7 @@ const rowStyle = {
   justifyContent: 'space-between',
   font: 'inherit',
   fontSize: 13,
-  color: 'rgba(0, 0, 0, 0.87)',
+  color: 'var(--zv-ink-87)',
   textAlign: 'left',
   cursor: 'pointer',
 } as const;
@@ -179,14 +179,14 @@ export function AppVersionChecker() {
 }
 
 function Divider({ indent = 0 }: { indent?: number }) {
-  return <div style={{ height: 1, background: '#E0E0E0', marginLeft: indent }} />;
+  return <div style={{ height: 1, background: 'var(--zv-line)', marginLeft: indent }} />;
 }
 
 export function VersionInfo() {
   return (
     <div
       data-testid="version-info"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.surface }}
     >
       <AppBar />
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
