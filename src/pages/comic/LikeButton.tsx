@@ -91,7 +91,8 @@ export function LikeButton({ liked, count, onTap }: LikeButtonProps) {
       type="button"
       data-testid="like-button"
       aria-pressed={liked}
-      aria-label="点赞"
+      // The name carries the count it shows, so a spoken and a seen button agree.
+      aria-label={shown === null ? '点赞' : `点赞 ${likeCountLabel(shown)}`}
       onClick={(e) => {
         e.stopPropagation();
         tap();
@@ -100,8 +101,10 @@ export function LikeButton({ liked, count, onTap }: LikeButtonProps) {
         display: 'flex',
         alignItems: 'center',
         gap: 4,
-        height: 40,
+        // 44 px to touch, drawn as the 40 px it takes in its row.
+        height: 44,
         padding: 0,
+        margin: '-2px 0',
         border: 'none',
         background: 'transparent',
         color,

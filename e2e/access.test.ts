@@ -1,0 +1,172 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { animationsDuring, axeFindings, motionOf } from './a11y';
+import {
+  type Harness,
+  loginStorage,
+  openAppAtHome,
+  pushNamed,
+  startHarness,
+  waitForSettled,
+} from './harness';
+
+// The app as a reader with a screen reader, a motion preference, a notched
+// phone, a zoomed browser or a broad finger meets it.
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await waitForSettled(page);
+}
+
+async function openDetails(page: Page): Promise<void> {
+  await pushNamed(page, 'ComicDetailsPage', 1);
+  await page.getByTestId('comic-details').waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="comic-title"]')?.textContent ?? '') !== '',
+  );
+  await page.getByTestId('like-count').waitFor();
+  await waitForSettled(page);
+}
+
+async function openReader(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '选集' }).click();
+  await page.getByTestId('chapter-row').first().click();
+  await page.locator('[data-testid="comic-reader"] img').first().waitFor();
+  await waitForSettled(page);
+}
+
+/** The findings a reader of assistive technology would meet; colours are judged elsewhere. */
+async function graveFindings(page: Page): Promise<string[]> {
+  const findings = await axeFindings(page, { rules: { 'color-contrast': false } });
+  return findings
+    .filter((f) => f.impact === 'critical' || f.impact === 'serious')
+    .map((f) => `${f.rule}: ${f.nodes.map((n) => n.target).join(', ')}`);
+}
+
+describe('screen titles', () => {
+  test('the document title names the top screen and follows it back', async () => {
+    const { page } = await openAppAtHome(harness);
+    const title = () => page.title();
+    await expect.poll(title).toBe('首页 - Zolvane漫画');
+    await pushNamed(page, 'searchPage');
+    await page.getByTestId('search-input').waitFor();
+    await expect.poll(title).toBe('搜索 - Zolvane漫画');
+    await back(page);
+    await expect.poll(title).toBe('首页 - Zolvane漫画');
+    await pushNamed(page, 'SettingPage');
+    await expect.poll(title).toBe('设置 - Zolvane漫画');
+    await page.context().close();
+  });
+});
+
+describe('the accessibility engine on the main screens', () => {
+  test('no critical or serious finding, a main landmark on each, the home menu a navigation', async () => {
+    const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+    await page.getByTestId('banner-slide').first().waitFor();
+    const seen: Record<string, string[]> = {};
+    const check = async (screen: string) => {
+      seen[screen] = await graveFindings(page);
+      // One main landmark is on screen: the top route's.
+      expect(await page.locator('main:visible').count(), screen).toBeGreaterThanOrEqual(1);
+    };
+    await check('首页');
+    const menu = page.getByRole('navigation', { name: '主菜单' });
+    expect(await menu.getByRole('tab').allInnerTexts()).toEqual(['首页', '漫刊', '书架', '分类', '我的']);
+    for (const tab of ['漫刊', '我的']) {
+      await page.getByTestId('home-tab-bar').getByRole('tab', { name: tab }).click();
+      await waitForSettled(page);
+      await check(tab);
+    }
+    await page.getByTestId('home-tab-bar').getByRole('tab', { name: '首页' }).click();
+    await waitForSettled(page);
+    await pushNamed(page, 'searchPage');
+    await page.getByTestId('search-input').waitFor();
+    await waitForSettled(page);
+    await check('搜索');
+    await back(page);
+    await openDetails(page);
+    await check('详情');
+    await openReader(page);
+    await check('阅读');
+    await back(page);
+    await back(page);
+    for (const [screen, route] of [
+      ['登录', 'LoginPage'],
+      ['设置', 'SettingPage'],
+    ] as const) {
+      await pushNamed(page, route);
+      await waitForSettled(page);
+      await page.locator('main:visible button').first().waitFor();
+      await check(screen);
+      await back(page);
+    }
+    expect(seen).toEqual(
+      Object.fromEntries(
+        ['首页', '漫刊', '我的', '搜索', '详情', '阅读', '登录', '设置'].map((s) => [s, []]),
+      ),
+    );
+    await page.context().close();
+  });
+
+  test('banner slides are named by their comic, the like button by what it shows', async () => {
+    const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+    const slide = page.locator('[data-testid="banner-slide"]:not([aria-hidden] *)').first();
+    await slide.waitFor();
+    expect((await slide.getAttribute('aria-label')) ?? '').not.toBe('');
+    await openDetails(page);
+    const like = page.getByTestId('like-button');
+    const shown = (await page.getByTestId('like-count').innerText()).trim();
+    expect(shown).not.toBe('');
+    expect(await like.getAttribute('aria-label')).toBe(`点赞 ${shown}`);
+    expect(['true', 'false']).toContain(await like.getAttribute('aria-pressed'));
+    await page.context().close();
+  });
+});
+
+describe('reduced motion', () => {
+  test('asked for, the banner stays put and a pushed screen fades in briefly', async () => {
+    const { page } = await openAppAtHome(harness, {
+      beforeLoad: (p) => p.emulateMedia({ reducedMotion: 'reduce' }),
+    });
+    await page.getByTestId('banner-slide').first().waitFor();
+    expect(await page.getByTestId('banner').getAttribute('data-autoplay')).toBe('off');
+    // Longer than one autoplay turn of the banner, on the page's own clock.
+    const motion = await motionOf(page, '[data-testid="banner"]', '[data-testid="banner-slide"]', 4000);
+    expect(motion.places).toBe(1);
+    expect(motion.movingFrames).toBe(0);
+    const push = await animationsDuring(
+      page,
+      () => pushNamed(page, 'SettingPage'),
+      () => waitForSettled(page),
+    );
+    expect(push.properties).toEqual(['opacity']);
+    expect(push.longestMs).toBeLessThanOrEqual(150);
+    await page.context().close();
+  });
+
+  test('not asked for, the banner turns and screens slide as before', async () => {
+    const { page } = await openAppAtHome(harness, {
+      beforeLoad: (p) => p.emulateMedia({ reducedMotion: 'no-preference' }),
+    });
+    await page.getByTestId('banner-slide').first().waitFor();
+    expect(await page.getByTestId('banner').getAttribute('data-autoplay')).toBe('on');
+    const push = await animationsDuring(
+      page,
+      () => pushNamed(page, 'SettingPage'),
+      () => waitForSettled(page),
+    );
+    expect(push.properties).toContain('transform');
+    expect(push.longestMs).toBe(500);
+    await page.context().close();
+  });
+});
