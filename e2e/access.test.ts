@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { animationsDuring, axeFindings, motionOf } from './a11y';
+import { animationsDuring, axeFindings, motionOf, smallTouchTargets } from './a11y';
 import {
   type Harness,
   loginStorage,
+  openApp,
   openAppAtHome,
   pushNamed,
   startHarness,
@@ -168,5 +169,42 @@ describe('reduced motion', () => {
     expect(push.properties).toContain('transform');
     expect(push.longestMs).toBe(500);
     await page.context().close();
+  });
+});
+
+describe('touch targets', () => {
+  /** Controls a finger of 44 × 44 px cannot reach all of, by their description. */
+  async function small(page: Page, scope?: string): Promise<string[]> {
+    await waitForSettled(page);
+    return (await smallTouchTargets(page, 44, scope)).map(
+      (t) => `${t.element} ${Math.round(t.hitWidth)}×${Math.round(t.hitHeight)}`,
+    );
+  }
+
+  test('the details screen, the reader and the ads close controls take a whole finger', async () => {
+    // The web ad kit, which draws the interstitial and the reader's banner.
+    const { page, context } = await openApp(harness, { splashMs: 200, storage: await loginStorage(harness) });
+    await page.getByTestId('home-frame').waitFor();
+    await waitForSettled(page);
+    await page.getByTestId('home-tab-bar').getByRole('tab', { name: '书架' }).click();
+    const interstitial = page.locator('[data-ad-kind="interstitial"]');
+    await interstitial.getByRole('button', { name: '关闭广告' }).waitFor();
+    expect(await small(page, '[data-ad-kind="interstitial"]')).toEqual([]);
+    await interstitial.getByRole('button', { name: '关闭广告' }).click();
+    await interstitial.waitFor({ state: 'detached' });
+
+    await openDetails(page);
+    expect(await small(page)).toEqual([]);
+    await page.getByRole('tab', { name: '选集' }).click();
+    await page.getByTestId('chapter-row').first().waitFor();
+    // The order and view icons sit 32 px apart between the count and the
+    // download icon: they take a finger's height, and their own width only.
+    expect((await small(page)).filter((t) => !/order-button|view-button/.test(t))).toEqual([]);
+
+    await page.getByTestId('chapter-row').first().click();
+    await page.locator('[data-testid="comic-reader"] img').first().waitFor();
+    await page.getByTestId('reader-banner').getByRole('button', { name: '关闭广告' }).waitFor();
+    expect(await small(page)).toEqual([]);
+    await context.close();
   });
 });

@@ -21,6 +21,7 @@ import {
   ROW_HEIGHT_SU,
 } from './layout';
 import './chapterList.css';
+import '../../../widget/hitArea.css';
 
 // Tab "选集": the chapters as a list (with the native ad as its last row)
 // or a grid, in a view of its own whose scrolling moves the outer view; the
@@ -216,17 +217,25 @@ export function ChapterList({
         <button
           type="button"
           data-testid="scroll-current"
+          className="zv-hit"
           style={roundButton}
           onClick={() => onScrollTo('current')}
         >
           当前
         </button>
-        <button type="button" data-testid="scroll-top" style={roundButton} onClick={() => onScrollTo('top')}>
+        <button
+          type="button"
+          data-testid="scroll-top"
+          className="zv-hit"
+          style={roundButton}
+          onClick={() => onScrollTo('top')}
+        >
           顶部
         </button>
         <button
           type="button"
           data-testid="scroll-bottom"
+          className="zv-hit"
           style={roundButton}
           onClick={() => onScrollTo('bottom')}
         >

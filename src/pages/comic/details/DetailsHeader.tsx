@@ -4,6 +4,7 @@ import { BackButton } from '../../../widget/BackButton';
 import { Colors } from '../../../widget/colors';
 import { LikeButton } from '../LikeButton';
 import { BAR_HEIGHT, ellipsis, HEADER_HEIGHT_SU } from './layout';
+import '../../../widget/hitArea.css';
 
 // The collapsing header: a bar (back, title, like) pinned at the top that
 // darkens as the header collapses, over the cover picture.
@@ -37,7 +38,14 @@ export function DetailsHeader({ title, cover, collapse, liked, favNum, onBack, o
           backgroundImage: barAlpha < 1 ? 'linear-gradient(rgba(0,0,0,.45), rgba(0,0,0,0))' : undefined,
         }}
       >
-        <BackButton size={48} height={BAR_HEIGHT} iconSize={20} testId="details-back" onTap={onBack} />
+        <BackButton
+          size={48}
+          height={BAR_HEIGHT}
+          iconSize={20}
+          testId="details-back"
+          className="zv-hit-down"
+          onTap={onBack}
+        />
         <h1 data-testid="comic-title" style={ellipsis({ flex: 1, margin: 0, fontSize: 18, fontWeight: 700 })}>
           {title}
         </h1>

@@ -3,6 +3,7 @@ import { Colors } from '../../../widget/colors';
 import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
 import { FirstLoadBox } from './FirstLoadBox';
 import { BAND_HEIGHT, BAR_HEIGHT, ellipsis, type FirstLoad } from './layout';
+import '../../../widget/hitArea.css';
 
 // Tab "详情": the description and tags flow in the outer view; the two
 // buttons (bookshelf, read) stay at the screen's foot.
@@ -63,6 +64,7 @@ export function DetailsInfo({
             <button
               type="button"
               data-testid="bookshelf-button"
+              className="zv-hit-up"
               onClick={onFavor}
               style={{
                 flex: 2,
@@ -79,6 +81,7 @@ export function DetailsInfo({
             <button
               type="button"
               data-testid="read-button"
+              className="zv-hit-up"
               onClick={onRead}
               style={{
                 flex: 3,

@@ -11,6 +11,7 @@ import {
   TAB_BAR_HEIGHT,
   TAB_TITLES,
 } from './layout';
+import '../../../widget/hitArea.css';
 
 // The band pinned under the bar: the two tabs and, under them, the author
 // (tab "详情") or the chapter count with the order and view toggles (tab "选集").
@@ -63,6 +64,7 @@ export function DetailsTabs({
         <button
           type="button"
           data-testid="order-button"
+          className="zv-hit-down"
           aria-label={order === 'asc' ? '正序' : '倒序'}
           data-order={order}
           onClick={onFlipOrder}
@@ -73,6 +75,7 @@ export function DetailsTabs({
         <button
           type="button"
           data-testid="view-button"
+          className="zv-hit-down"
           aria-label={view === 'list' ? '列表' : '网格'}
           data-view={view}
           onClick={onFlipView}
@@ -112,6 +115,7 @@ export function DetailsTabs({
             role="tab"
             aria-selected={tab === index}
             data-testid={`details-tab-${index}`}
+            className="zv-hit-up"
             onClick={() => onTab(index)}
             style={{
               flex: 1,
