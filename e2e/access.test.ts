@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { animationsDuring, axeFindings, motionOf, smallTouchTargets } from './a11y';
+import {
+  animationsDuring,
+  axeFindings,
+  motionOf,
+  NOTCH_PHONE,
+  smallTouchTargets,
+  underSafeArea,
+} from './a11y';
 import {
   type Harness,
   loginStorage,
@@ -206,5 +213,48 @@ describe('touch targets', () => {
     await page.getByTestId('reader-banner').getByRole('button', { name: '关闭广告' }).waitFor();
     expect(await small(page)).toEqual([]);
     await context.close();
+  });
+});
+
+describe('a phone with a cutout and a home bar', () => {
+  /** What lies under the cutout or the home bar, by description. */
+  async function hidden(page: Page): Promise<string[]> {
+    await waitForSettled(page);
+    return (await underSafeArea(page, NOTCH_PHONE)).map((u) => `${u.edge} ${u.kind} ${u.element}`);
+  }
+
+  test('no control or text of the main screens lies under them', async () => {
+    const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+    await page.getByTestId('banner-slide').first().waitFor();
+    const seen: Record<string, string[]> = { 首页: await hidden(page) };
+    await pushNamed(page, 'searchPage');
+    await page.getByTestId('search-input').waitFor();
+    seen.搜索 = await hidden(page);
+    await back(page);
+    await openDetails(page);
+    seen.详情 = await hidden(page);
+    await page.getByRole('tab', { name: '选集' }).click();
+    await page.getByTestId('chapter-row').first().waitFor();
+    seen.选集 = await hidden(page);
+    await back(page);
+    for (const [screen, route] of [
+      ['登录', 'LoginPage'],
+      ['注册', 'RegisterPage'],
+      ['设置', 'SettingPage'],
+    ] as const) {
+      await pushNamed(page, route);
+      await page.locator('[data-route-layer]').last().locator('button').first().waitFor();
+      seen[screen] = await hidden(page);
+      if (screen === '设置') {
+        // Where there are no insets the bar keeps its own height.
+        const bar = await page.locator('[data-route-layer]').last().locator('header').first().boundingBox();
+        expect(bar?.height).toBe(56);
+      }
+      await back(page);
+    }
+    expect(seen).toEqual(
+      Object.fromEntries(['首页', '搜索', '详情', '选集', '登录', '注册', '设置'].map((s) => [s, []])),
+    );
+    await page.context().close();
   });
 });

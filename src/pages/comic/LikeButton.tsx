@@ -1,6 +1,7 @@
 import { HeartFill } from 'antd-mobile-icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { likeCountLabel } from './countFormat';
+import '../../widget/hitArea.css';
 
 // The heart with its count in the details header. A tap asks the owner for
 // the new state; when it changes, the count moves by one (animated over
@@ -90,6 +91,8 @@ export function LikeButton({ liked, count, onTap }: LikeButtonProps) {
     <button
       type="button"
       data-testid="like-button"
+      // It sits on the screen's top edge: the finger's box grows downwards.
+      className="zv-hit-down"
       aria-pressed={liked}
       // The name carries the count it shows, so a spoken and a seen button agree.
       aria-label={shown === null ? '点赞' : `点赞 ${likeCountLabel(shown)}`}
@@ -101,10 +104,8 @@ export function LikeButton({ liked, count, onTap }: LikeButtonProps) {
         display: 'flex',
         alignItems: 'center',
         gap: 4,
-        // 44 px to touch, drawn as the 40 px it takes in its row.
-        height: 44,
+        height: 40,
         padding: 0,
-        margin: '-2px 0',
         border: 'none',
         background: 'transparent',
         color,

@@ -278,7 +278,8 @@ function SearchPill() {
     <div
       style={{
         position: 'absolute',
-        top: su(15),
+        // Below a phone's cutout; where there is none, where it always was.
+        top: `calc(${su(15)} + env(safe-area-inset-top, 0px))`,
         right: 5,
         width: su(200),
         zIndex: 1,

@@ -12,7 +12,7 @@ import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
 import { FirstLoadBox } from './FirstLoadBox';
 import {
   BAND_HEIGHT,
-  BAR_HEIGHT,
+  BAR_BLOCK,
   type ChapterView,
   type FirstLoad,
   GRID_GAP,
@@ -142,7 +142,7 @@ export function ChapterList({
       hidden={!shown}
       style={{
         position: 'relative',
-        height: `calc(100% - ${BAR_HEIGHT + BAND_HEIGHT}px)`,
+        height: `calc(100% - ${BAND_HEIGHT}px - ${BAR_BLOCK})`,
         display: shown ? 'block' : 'none',
         background: Colors.white,
       }}

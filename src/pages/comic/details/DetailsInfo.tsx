@@ -2,7 +2,7 @@ import { su } from '../../../utils/scale';
 import { Colors } from '../../../widget/colors';
 import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
 import { FirstLoadBox } from './FirstLoadBox';
-import { BAND_HEIGHT, BAR_HEIGHT, ellipsis, type FirstLoad } from './layout';
+import { BAND_HEIGHT, BAR_BLOCK, BOTTOM_INSET, ellipsis, type FirstLoad } from './layout';
 import '../../../widget/hitArea.css';
 
 // Tab "详情": the description and tags flow in the outer view; the two
@@ -38,7 +38,7 @@ export function DetailsInfo({
       data-testid="details-body"
       hidden={!shown}
       style={{
-        minHeight: `calc(100% - ${BAR_HEIGHT + BAND_HEIGHT}px)`,
+        minHeight: `calc(100% - ${BAND_HEIGHT}px - ${BAR_BLOCK})`,
         display: shown ? 'flex' : 'none',
         flexDirection: 'column',
         background: Colors.white,
@@ -60,7 +60,19 @@ export function DetailsInfo({
               <span data-testid="comic-tags">{tags}</span>
             </p>
           </div>
-          <div style={{ position: 'sticky', bottom: 0, display: 'flex', height: su(40), flex: 'none' }}>
+          <div
+            style={{
+              position: 'sticky',
+              bottom: 0,
+              display: 'flex',
+              // The buttons stay above a home bar; the inset under them takes the page's ground.
+              height: `calc(${su(40)} + ${BOTTOM_INSET})`,
+              paddingBottom: BOTTOM_INSET,
+              boxSizing: 'border-box',
+              background: 'var(--zv-page-background, #f7f7f7)',
+              flex: 'none',
+            }}
+          >
             <button
               type="button"
               data-testid="bookshelf-button"

@@ -3,7 +3,7 @@ import { Colors } from '../../../widget/colors';
 import { SortIcon, ViewIcon } from './icons';
 import {
   BAND_HEIGHT,
-  BAR_HEIGHT,
+  BAR_BLOCK,
   type ChapterView,
   ellipsis,
   type Order,
@@ -98,7 +98,7 @@ export function DetailsTabs({
   }
 
   return (
-    <div style={{ position: 'sticky', top: BAR_HEIGHT, zIndex: 2, height: BAND_HEIGHT }}>
+    <div style={{ position: 'sticky', top: BAR_BLOCK, zIndex: 2, height: BAND_HEIGHT }}>
       <div
         role="tablist"
         style={{
