@@ -7,6 +7,7 @@ import {
   NOTCH_PHONE,
   smallTouchTargets,
   underSafeArea,
+  zoomReport,
 } from './a11y';
 import {
   type Harness,
@@ -255,6 +256,33 @@ describe('a phone with a cutout and a home bar', () => {
     expect(seen).toEqual(
       Object.fromEntries(['首页', '搜索', '详情', '选集', '登录', '注册', '设置'].map((s) => [s, []])),
     );
+    await page.context().close();
+  });
+});
+
+describe('browser zoom at 200 %', () => {
+  test('text grows with it and nothing is drawn over anything else', async () => {
+    const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+    await page.getByTestId('index-menu').waitFor();
+    await page.getByTestId('hot-tile').first().waitFor();
+    const seen: Record<string, { stuck: string[]; overlaps: string[]; overflow: number }> = {};
+    const measure = async (screen: string) => {
+      await waitForSettled(page);
+      const zoom = await zoomReport(page, 2);
+      seen[screen] = {
+        stuck: zoom.stuck.map((t) => `${t.element} ${t.before}→${t.after}`),
+        overlaps: zoom.overlaps.map((o) => `${o.first} × ${o.second}`),
+        overflow: zoom.overflow,
+      };
+    };
+    await measure('首页');
+    await openDetails(page);
+    await measure('详情');
+    await page.getByRole('tab', { name: '选集' }).click();
+    await page.getByTestId('chapter-row').first().waitFor();
+    await measure('选集');
+    const none = { stuck: [], overlaps: [], overflow: 0 };
+    expect(seen).toEqual({ 首页: none, 详情: none, 选集: none });
     await page.context().close();
   });
 });

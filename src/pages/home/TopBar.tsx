@@ -13,7 +13,7 @@ import { log } from '../../platform/log';
 import type { BeanBannerAdlist } from '../../records';
 import { Navigator } from '../../router/navigator';
 import { prefersReducedMotion, REDUCED_FADE_MS } from '../../utils/motion';
-import { su } from '../../utils/scale';
+import { su, suText } from '../../utils/scale';
 import { BANNER_PICTURE, cachedImage } from '../../utils/viewUtil';
 import { BottonClipper } from './bottonClipper';
 import { useFeedRetry } from './sections/sectionParts';
@@ -307,8 +307,8 @@ function SearchPill() {
         }}
       >
         <span style={{ width: 8, flex: 'none' }} />
-        <SearchOutline style={{ marginLeft: 2, marginRight: 10, fontSize: su(18), flex: 'none' }} />
-        <span style={{ fontSize: su(14), whiteSpace: 'nowrap', overflow: 'hidden' }}>{SEARCH_HINT}</span>
+        <SearchOutline style={{ marginLeft: 2, marginRight: 10, fontSize: suText(18), flex: 'none' }} />
+        <span style={{ fontSize: suText(14), whiteSpace: 'nowrap', overflow: 'hidden' }}>{SEARCH_HINT}</span>
       </button>
     </div>
   );

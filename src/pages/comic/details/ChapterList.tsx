@@ -5,7 +5,7 @@ import type { BeanComicChaptersList } from '../../../records';
 import { useFrameSize } from '../../../router/frameSize';
 import { AdUtils } from '../../../utils/adUtils';
 import { datePart } from '../../../utils/dateFormat';
-import { su } from '../../../utils/scale';
+import { su, suText } from '../../../utils/scale';
 import { Colors } from '../../../widget/colors';
 import { LottieView } from '../../../widget/LottieView';
 import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
@@ -35,7 +35,7 @@ const roundButton: CSSProperties = {
   border: 'none',
   background: Colors.blue,
   color: Colors.white,
-  fontSize: su(12),
+  fontSize: suText(12),
   padding: 0,
   cursor: 'pointer',
   boxShadow: '0 2px 4px rgba(0,0,0,.25)',

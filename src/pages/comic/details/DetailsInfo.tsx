@@ -1,4 +1,4 @@
-import { su } from '../../../utils/scale';
+import { su, suText } from '../../../utils/scale';
 import { Colors } from '../../../widget/colors';
 import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
 import { FirstLoadBox } from './FirstLoadBox';
@@ -83,12 +83,12 @@ export function DetailsInfo({
                 border: 'none',
                 color: Colors.white,
                 background: isfavor === 1 ? DEEP_ORANGE : Colors.grey,
-                fontSize: su(14),
+                fontSize: suText(14),
                 cursor: 'pointer',
                 font: 'inherit',
               }}
             >
-              <span style={{ fontSize: su(14) }}>{isfavor === 1 ? '移除书架' : '加入书架'}</span>
+              <span style={{ fontSize: suText(14) }}>{isfavor === 1 ? '移除书架' : '加入书架'}</span>
             </button>
             <button
               type="button"
@@ -106,7 +106,7 @@ export function DetailsInfo({
                 font: 'inherit',
               }}
             >
-              <span style={ellipsis({ display: 'block', fontSize: su(14) })}>{readLabel}</span>
+              <span style={ellipsis({ display: 'block', fontSize: suText(14) })}>{readLabel}</span>
             </button>
           </div>
         </>
