@@ -6,7 +6,7 @@ import { bindAddress } from './router/address';
 import { DESIGN_WIDTH, FRAME_MAX_WIDTH, setFrameSize } from './router/frameSize';
 import { bindNavigator, NavigatorStore } from './router/navigator';
 import { NavigatorHost } from './router/navigatorHost';
-import { isKnownRoute, resumeStartAddress, UnitRouter } from './routes';
+import { isKnownRoute, resumeStartAddress, screenTitle, UnitRouter } from './routes';
 import { SPUtil } from './utils/spUtil';
 import { LoadingOverlayHost } from './widget/loadingOverlay';
 import { NoticeHosts } from './widget/NoticeHosts';
@@ -15,7 +15,7 @@ import { NoticeHosts } from './widget/NoticeHosts';
 // splash screen as its first route. Shortly after every draw it restores the
 // logged-in state from the stored token; once shown it starts the update check.
 
-export const APP_TITLE = 'Zolvane漫画';
+export { APP_TITLE } from './routes';
 export const LOGIN_RESTORE_DELAY_MS = 200;
 export const FIRST_ROUTE = 'splash';
 /** The update check starts at the latest this long after the root is shown. */
@@ -40,10 +40,6 @@ export function RootApp() {
 
   // After the host's effect has tied the navigator to the history: the address follows the top screen.
   useEffect(() => bindAddress(store, window, isKnownRoute, resumeStartAddress), [store]);
-
-  useEffect(() => {
-    document.title = APP_TITLE;
-  }, []);
 
   // One scaled unit is the frame width ÷ 360; kept current as the window changes.
   useLayoutEffect(() => {
@@ -127,7 +123,7 @@ export function RootApp() {
     <>
       <style>{GLOBAL_CSS}</style>
       <div ref={frame} className="zv-frame" data-testid="app-frame">
-        <NavigatorHost store={store} />
+        <NavigatorHost store={store} titleOf={screenTitle} />
         <LoadingOverlayHost />
         <NoticeHosts />
       </div>

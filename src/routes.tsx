@@ -157,6 +157,42 @@ const ROUTES = {
   keptComics: () => Right2LeftRouter(<LazyScreens.KeptComicsPage />),
 } satisfies Record<string, (argument: never) => PageRoute>;
 
+/** The app's name: the title of the start screen and the end of every other title. */
+export const APP_TITLE = 'Zolvane漫画';
+
+// What the document title calls each screen, so a screen reader, the tab
+// strip and the history name the screen the reader is on.
+const SCREEN_NAMES: { readonly [N in keyof typeof ROUTES]: string | null } = {
+  splash: null,
+  searchPage: '搜索',
+  ComicDetailsPage: '漫画详情',
+  ComicReadPage: '阅读',
+  LoginPage: '登录',
+  homePage: '首页',
+  versionInfo: '版本信息',
+  RegisterPage: '注册',
+  cardRecharge: '卡密充值',
+  chargePage: '充值',
+  SettingPage: '设置',
+  ThemeColorSettingPage: '主题',
+  orderPage: '订单',
+  fundsPage: '资金记录',
+  ClasscPage: '分类',
+  moreComic: '更多漫画',
+  moreGridComic: '更多漫画',
+  ToplistPage: '排行榜',
+  keptComics: '我的下载',
+};
+
+/** The document title for the screen opened by a route name (the app's name alone for the start and unknown names). */
+export function screenTitle(name: string | undefined): string {
+  const screen =
+    name !== undefined && Object.hasOwn(SCREEN_NAMES, name)
+      ? SCREEN_NAMES[name as keyof typeof ROUTES]
+      : null;
+  return screen === null ? APP_TITLE : `${screen} - ${APP_TITLE}`;
+}
+
 /** Each route's argument, read off its row: `undefined` for a route that takes none. */
 type RouteArguments = { [N in keyof typeof ROUTES]: Parameters<(typeof ROUTES)[N]>[0] };
 

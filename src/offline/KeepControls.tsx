@@ -6,6 +6,7 @@ import { Colors } from '../widget/colors';
 import { useKeeper } from './app';
 import type { Keeper, KeepJob, KeepState } from './keeper';
 import { readableOffline } from './keptStore';
+import '../widget/hitArea.css';
 
 // The details screen's keep controls: a button in the chapter strip that
 // opens the keep dialog (every chapter the reader may read, or a range), and
@@ -103,6 +104,7 @@ export function KeepButton({
       <button
         type="button"
         data-testid="keep-button"
+        className="zv-hit-down"
         aria-label="下载"
         style={stripButton}
         onClick={() => {

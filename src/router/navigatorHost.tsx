@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { log } from '../platform/log';
+import { prefersReducedMotion } from '../utils/motion';
 import {
   type HistoryWindow,
   type Layer,
@@ -20,7 +21,7 @@ import {
   type RouteHandle,
   visibleLayers,
 } from './navigator';
-import { ROUTE_EASING, TRANSITIONS } from './transitions';
+import { ROUTE_EASING, transitionMotion } from './transitions';
 
 // Draws the navigation stack: every layer absolutely over the one below,
 // hidden (but mounted, state kept) once a settled page covers it.
@@ -55,7 +56,7 @@ interface LayerViewProps {
 }
 
 const LayerView = memo(function LayerView({ layer, visible, store }: LayerViewProps) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   const animation = useRef<Animation | null>(null);
   const { key, status, route } = layer;
   const handle = useMemo(() => ({ key }), [key]);
@@ -63,7 +64,7 @@ const LayerView = memo(function LayerView({ layer, visible, store }: LayerViewPr
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    const motion = TRANSITIONS[route.transition] ?? TRANSITIONS.default;
+    const motion = transitionMotion(route.transition, prefersReducedMotion());
     const canAnimate = typeof element.animate === 'function';
     if (status === 'entering' && !layer.settled) {
       if (animation.current !== null) return;
@@ -114,9 +115,11 @@ const LayerView = memo(function LayerView({ layer, visible, store }: LayerViewPr
   }, [visible]);
 
   const isDialog = route.kind === 'dialog';
+  // A screen is the page's main landmark; a dialog names itself.
+  const Frame = isDialog ? 'div' : 'main';
   return (
-    <div
-      ref={ref}
+    <Frame
+      ref={ref as never}
       data-route-layer={key}
       data-route-kind={route.kind}
       data-route-status={status}
@@ -155,7 +158,7 @@ const LayerView = memo(function LayerView({ layer, visible, store }: LayerViewPr
           </Suspense>
         </ScreenBoundary>
       </RouteContext.Provider>
-    </div>
+    </Frame>
   );
 });
 
@@ -172,11 +175,28 @@ export interface NavigatorHostProps {
   store: NavigatorStore;
   /** The window whose history is the system back; null leaves the history alone. */
   historyWindow?: HistoryWindow | null;
+  /** The document title for the top screen's route name; the title is left alone without it. */
+  titleOf?: (name: string | undefined) => string;
 }
 
-export function NavigatorHost({ store, historyWindow }: NavigatorHostProps) {
+/** The name of the topmost screen that stays: dialogs and screens going away do not count. */
+function topScreenName(layers: readonly Layer[]): string | undefined {
+  for (let index = layers.length - 1; index >= 0; index--) {
+    const layer = layers[index];
+    if (layer.route.kind !== 'page' || layer.status === 'exiting' || layer.status === 'removed') continue;
+    return layer.route.named?.name;
+  }
+  return undefined;
+}
+
+export function NavigatorHost({ store, historyWindow, titleOf }: NavigatorHostProps) {
   const layers = useSyncExternalStore(store.subscribe, store.getLayers);
   const win = historyWindow === undefined ? (window as unknown as HistoryWindow) : historyWindow;
+  const topName = topScreenName(layers);
+
+  useEffect(() => {
+    if (titleOf !== undefined) document.title = titleOf(topName);
+  }, [titleOf, topName]);
 
   useEffect(() => {
     if (win === null) return;

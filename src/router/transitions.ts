@@ -1,3 +1,4 @@
+import { REDUCED_FADE_MS } from '../utils/motion';
 import type { Transition } from './navigator';
 
 // Page transitions, run with the Web Animations API. The slides move the new
@@ -32,3 +33,16 @@ export const TRANSITIONS: Readonly<Record<Transition, TransitionMotion>> = {
     backMs: 150,
   },
 };
+
+/** With less motion asked for, every route comes and goes as a short fade. */
+export const REDUCED_TRANSITION: TransitionMotion = {
+  frames: [{ opacity: 0 }, { opacity: 1 }],
+  forwardMs: REDUCED_FADE_MS,
+  backMs: REDUCED_FADE_MS,
+};
+
+/** The motion of a route's transition, as the reader's motion preference allows. */
+export function transitionMotion(transition: Transition, reduced: boolean): TransitionMotion {
+  if (reduced) return REDUCED_TRANSITION;
+  return TRANSITIONS[transition] ?? TRANSITIONS.default;
+}

@@ -15,3 +15,12 @@ export function scaleFactor(): number {
   const value = Number.parseFloat(document.documentElement.style.getPropertyValue('--su'));
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
+
+/**
+ * A font size of `n` scaled units that never falls below `n` px: the same as
+ * `su(n)` on a frame 360 wide or wider, and text that still grows with the
+ * browser's zoom, which narrows the frame.
+ */
+export function suText(n: number): string {
+  return `max(${su(n)}, ${n}px)`;
+}

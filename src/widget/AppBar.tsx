@@ -45,7 +45,9 @@ export function AppBar({
         position: 'relative',
         display: 'flex',
         alignItems: 'center',
-        height: APP_BAR_HEIGHT,
+        // Below a phone's cutout: the bar's own height starts under the top inset.
+        height: `calc(${APP_BAR_HEIGHT}px + env(safe-area-inset-top, 0px))`,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
         flex: 'none',
         background,
         color,

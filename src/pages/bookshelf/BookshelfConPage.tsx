@@ -85,7 +85,10 @@ export function BookshelfConPage() {
         overflow: 'hidden',
       }}
     >
-      <div data-testid="bookshelf-ad" style={{ flex: 'none', marginTop: 15, lineHeight: 0 }}>
+      <div
+        data-testid="bookshelf-ad"
+        style={{ flex: 'none', marginTop: 'calc(15px + env(safe-area-inset-top, 0px))', lineHeight: 0 }}
+      >
         {AdUtils.nativeexpressAd(220, width)}
       </div>
       <TabBand selected={selected} onSelect={setSelected} />

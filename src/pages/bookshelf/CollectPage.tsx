@@ -5,7 +5,7 @@ import { useModel } from '../../model/scope';
 import { log } from '../../platform/log';
 import type { BeanBookshelfData } from '../../records';
 import { Navigator } from '../../router/navigator';
-import { su } from '../../utils/scale';
+import { su, suText } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { Colors } from '../../widget/colors';
 import { EmptyState } from '../../widget/emptyState';
@@ -68,7 +68,7 @@ function CollectCell({
           ...ellipsis,
           width: '100%',
           color: Colors.ink,
-          fontSize: su(13),
+          fontSize: suText(13),
           lineHeight: 1.5,
           textAlign: 'center',
         }}

@@ -10,7 +10,7 @@ import type { Page } from '../../api';
 import { log } from '../../platform/log';
 import type { JsonObject } from '../../records';
 import { Navigator, type RouteId } from '../../router/navigator';
-import { su } from '../../utils/scale';
+import { su, suText } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { BackButton } from '../../widget/BackButton';
 import { EmptyState } from '../../widget/emptyState';
@@ -104,10 +104,10 @@ export function GridTile({ comic }: { comic: JsonObject }) {
       <div className="zv-tile-cover" style={{ width: su(108), height: su(144) }}>
         {cachedImage(text(comic.titleimg), { width: '100%', height: '100%' })}
       </div>
-      <div className="zv-tile-title" style={{ fontSize: su(13), height: su(18), lineHeight: su(18) }}>
+      <div className="zv-tile-title" style={{ fontSize: suText(13), height: su(18), lineHeight: su(18) }}>
         {text(comic.title)}
       </div>
-      <div className="zv-tile-tags" style={{ fontSize: su(10), height: su(15), lineHeight: 1 }}>
+      <div className="zv-tile-tags" style={{ fontSize: suText(10), height: su(15), lineHeight: 1 }}>
         {text(comic.tags)}
       </div>
     </div>

@@ -1,6 +1,7 @@
 import { HeartFill } from 'antd-mobile-icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { likeCountLabel } from './countFormat';
+import '../../widget/hitArea.css';
 
 // The heart with its count in the details header. A tap asks the owner for
 // the new state; when it changes, the count moves by one (animated over
@@ -90,8 +91,11 @@ export function LikeButton({ liked, count, onTap }: LikeButtonProps) {
     <button
       type="button"
       data-testid="like-button"
+      // It sits on the screen's top edge: the finger's box grows downwards.
+      className="zv-hit-down"
       aria-pressed={liked}
-      aria-label="点赞"
+      // The name carries the count it shows, so a spoken and a seen button agree.
+      aria-label={shown === null ? '点赞' : `点赞 ${likeCountLabel(shown)}`}
       onClick={(e) => {
         e.stopPropagation();
         tap();

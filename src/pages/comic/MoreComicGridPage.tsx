@@ -1,6 +1,6 @@
 import type { ComicBean } from '../../records/comicBean';
 import { Navigator } from '../../router/navigator';
-import { su } from '../../utils/scale';
+import { su, suText } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { PagedList } from '../../widget/PagedList';
 import {
@@ -29,10 +29,10 @@ function tile(comic: ComicBean) {
       <div className="zv-tile-cover" style={{ width: su(110), height: su(146.67) }}>
         {cachedImage(comic.titleimg, { width: '100%', height: '100%' })}
       </div>
-      <div className="zv-tile-title" style={{ fontSize: su(13), height: su(18), lineHeight: su(18) }}>
+      <div className="zv-tile-title" style={{ fontSize: suText(13), height: su(18), lineHeight: su(18) }}>
         {comic.title}
       </div>
-      <div className="zv-tile-tags" style={{ fontSize: su(10), height: su(15), lineHeight: su(15) }}>
+      <div className="zv-tile-tags" style={{ fontSize: suText(10), height: su(15), lineHeight: su(15) }}>
         {comic.tags}
       </div>
     </div>

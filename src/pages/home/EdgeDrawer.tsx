@@ -194,6 +194,7 @@ export function EdgeDrawer({
       <div
         role="dialog"
         aria-modal="true"
+        aria-label="个人中心"
         onPointerDown={(e) => {
           swipe.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY };
         }}

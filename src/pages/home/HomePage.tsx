@@ -247,13 +247,10 @@ export function HomePage() {
           })}
         </div>
       </div>
-      <div
-        role="tablist"
-        data-testid="home-tab-bar"
+      <nav
+        aria-label="主菜单"
         style={{
           flex: 'none',
-          display: 'flex',
-          height: BAR_HEIGHT,
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
           background: 'var(--zv-bottom-bar-background)',
           boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.08)',
@@ -261,10 +258,12 @@ export function HomePage() {
           zIndex: 1,
         }}
       >
-        {HOME_TABS.map((tab, index) =>
-          _bottomNavigationBarItem(tab.key, tab.label, index, index === selected, on_click_bomtab),
-        )}
-      </div>
+        <div role="tablist" data-testid="home-tab-bar" style={{ display: 'flex', height: BAR_HEIGHT }}>
+          {HOME_TABS.map((tab, index) =>
+            _bottomNavigationBarItem(tab.key, tab.label, index, index === selected, on_click_bomtab),
+          )}
+        </div>
+      </nav>
       <EdgeDrawer open={drawerOpen} onClose={closeDrawer}>
         <DrawerPerson />
       </EdgeDrawer>

@@ -12,7 +12,8 @@ import { Apis } from '../../api';
 import { log } from '../../platform/log';
 import type { BeanBannerAdlist } from '../../records';
 import { Navigator } from '../../router/navigator';
-import { su } from '../../utils/scale';
+import { prefersReducedMotion, REDUCED_FADE_MS } from '../../utils/motion';
+import { su, suText } from '../../utils/scale';
 import { BANNER_PICTURE, cachedImage } from '../../utils/viewUtil';
 import { BottonClipper } from './bottonClipper';
 import { useFeedRetry } from './sections/sectionParts';
@@ -47,17 +48,31 @@ function Carousel({ count, slide }: CarouselProps) {
   const track = useRef<HTMLDivElement>(null);
   /** Position in the track: 1 … count are the real slides. */
   const position = useRef(1);
-  const [autoplay, setAutoplay] = useState(count > 1);
+  // Asked for less motion: the banner never turns by itself, and a turn fades.
+  const [reduced] = useState(prefersReducedMotion);
+  const [autoplay, setAutoplay] = useState(count > 1 && !reduced);
   const drag = useRef<{ id: number; x: number; y: number; dx: number; moved: boolean } | null>(null);
   const suppressClick = useRef(false);
   const loops = count > 1;
 
-  const place = useCallback((at: number, animate: boolean, offsetPx = 0) => {
-    const element = track.current;
-    if (element === null) return;
-    element.style.transition = animate ? `transform ${SLIDE_MS}ms ease` : 'none';
-    element.style.transform = `translate3d(calc(${-at * 100}% + ${offsetPx}px), 0, 0)`;
-  }, []);
+  const place = useCallback(
+    (at: number, animate: boolean, offsetPx = 0) => {
+      const element = track.current;
+      if (element === null) return;
+      const slide = animate && !reduced;
+      element.style.transition = slide ? `transform ${SLIDE_MS}ms ease` : 'none';
+      element.style.transform = `translate3d(calc(${-at * 100}% + ${offsetPx}px), 0, 0)`;
+      if (!animate || slide) return;
+      if (typeof element.animate === 'function')
+        element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: REDUCED_FADE_MS, easing: 'ease-out' });
+      // No slide ends, so a copy at either end is left for its real slide at once.
+      if (at === 0 || at === count + 1) {
+        position.current = at === 0 ? count : 1;
+        element.style.transform = `translate3d(${-position.current * 100}%, 0, 0)`;
+      }
+    },
+    [reduced, count],
+  );
 
   const turn = useCallback(
     (by: number) => {
@@ -175,6 +190,7 @@ function BannerSlide({ entry, first }: { entry: BeanBannerAdlist; first: boolean
     <button
       type="button"
       data-testid="banner-slide"
+      aria-label={entry.name || '推荐漫画'}
       onClick={() => {
         Navigator.pushNamed('ComicDetailsPage', entry.comicid).catch((error: unknown) =>
           log('banner: the comic could not open:', String(error)),
@@ -262,7 +278,8 @@ function SearchPill() {
     <div
       style={{
         position: 'absolute',
-        top: su(15),
+        // Below a phone's cutout; where there is none, where it always was.
+        top: `calc(${su(15)} + env(safe-area-inset-top, 0px))`,
         right: 5,
         width: su(200),
         zIndex: 1,
@@ -290,8 +307,8 @@ function SearchPill() {
         }}
       >
         <span style={{ width: 8, flex: 'none' }} />
-        <SearchOutline style={{ marginLeft: 2, marginRight: 10, fontSize: su(18), flex: 'none' }} />
-        <span style={{ fontSize: su(14), whiteSpace: 'nowrap', overflow: 'hidden' }}>{SEARCH_HINT}</span>
+        <SearchOutline style={{ marginLeft: 2, marginRight: 10, fontSize: suText(18), flex: 'none' }} />
+        <span style={{ fontSize: suText(14), whiteSpace: 'nowrap', overflow: 'hidden' }}>{SEARCH_HINT}</span>
       </button>
     </div>
   );

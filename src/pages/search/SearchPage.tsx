@@ -240,7 +240,9 @@ export function SearchPage() {
           position: 'sticky',
           top: 0,
           zIndex: 1,
-          height: BAR_HEIGHT,
+          // The field row starts below a phone's cutout.
+          height: `calc(${BAR_HEIGHT}px + env(safe-area-inset-top, 0px))`,
+          paddingTop: 'env(safe-area-inset-top, 0px)',
           display: 'flex',
           alignItems: 'center',
           paddingLeft: 16,

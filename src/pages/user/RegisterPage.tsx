@@ -214,7 +214,7 @@ export function RegisterPage() {
         background: 'var(--zv-page-background, #f7f7f7)',
         display: 'flex',
         flexDirection: 'column',
-        paddingTop: 10,
+        paddingTop: 'calc(10px + env(safe-area-inset-top, 0px))',
         boxSizing: 'border-box',
       }}
     >

@@ -9,6 +9,7 @@ import {
   useSeen,
   WEB_AD_TIMING,
 } from './shared';
+import '../../widget/hitArea.css';
 
 // The embedded views of the web ad kit: banner and native feed views that
 // always keep their box, and the full-screen splash.
@@ -92,7 +93,13 @@ function HouseAdView({ kind, slotId, width, height, handlers }: EmbeddedAdProps)
         />
       )}
       {!closed && picture === 'filled' && (
-        <button type="button" aria-label="关闭广告" style={closeButton} onClick={close}>
+        <button
+          type="button"
+          aria-label="关闭广告"
+          className="zv-hit-corner"
+          style={closeButton}
+          onClick={close}
+        >
           ×
         </button>
       )}

@@ -5,6 +5,7 @@ import { AdErrorCode, type AdEventHandlers } from '../adKit';
 import { claimBackStep } from '../backSteps';
 import { HousePicture, overriddenMs, type Picture, pictureAddress, WEB_AD_TIMING } from './shared';
 import { requestTradeKey } from './tradeKey';
+import '../../widget/hitArea.css';
 
 // The web ad kit's full-screen pieces: the interstitial and the rewarded
 // "video". Each is a screen of its own while it is up: the system back and
@@ -181,7 +182,7 @@ export function InterstitialOverlay(props: { slotId: string; handlers: AdEventHa
         }}
         onClick={() => shown && handlers.onClicked?.(slotId)}
       />
-      <button type="button" aria-label="关闭广告" style={roundClose} onClick={close}>
+      <button type="button" aria-label="关闭广告" className="zv-hit" style={roundClose} onClick={close}>
         ×
       </button>
     </div>

@@ -5,14 +5,14 @@ import type { BeanComicChaptersList } from '../../../records';
 import { useFrameSize } from '../../../router/frameSize';
 import { AdUtils } from '../../../utils/adUtils';
 import { datePart } from '../../../utils/dateFormat';
-import { su } from '../../../utils/scale';
+import { su, suText } from '../../../utils/scale';
 import { Colors } from '../../../widget/colors';
 import { LottieView } from '../../../widget/LottieView';
 import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
 import { FirstLoadBox } from './FirstLoadBox';
 import {
   BAND_HEIGHT,
-  BAR_HEIGHT,
+  BAR_BLOCK,
   type ChapterView,
   type FirstLoad,
   GRID_GAP,
@@ -21,6 +21,7 @@ import {
   ROW_HEIGHT_SU,
 } from './layout';
 import './chapterList.css';
+import '../../../widget/hitArea.css';
 
 // Tab "选集": the chapters as a list (with the native ad as its last row)
 // or a grid, in a view of its own whose scrolling moves the outer view; the
@@ -34,7 +35,7 @@ const roundButton: CSSProperties = {
   border: 'none',
   background: Colors.blue700,
   color: Colors.white,
-  fontSize: su(12),
+  fontSize: suText(12),
   padding: 0,
   cursor: 'pointer',
   boxShadow: '0 2px 4px rgba(0,0,0,.25)',
@@ -141,7 +142,7 @@ export function ChapterList({
       hidden={!shown}
       style={{
         position: 'relative',
-        height: `calc(100% - ${BAR_HEIGHT + BAND_HEIGHT}px)`,
+        height: `calc(100% - ${BAND_HEIGHT}px - ${BAR_BLOCK})`,
         display: shown ? 'block' : 'none',
         background: Colors.surface,
       }}
@@ -216,17 +217,25 @@ export function ChapterList({
         <button
           type="button"
           data-testid="scroll-current"
+          className="zv-hit"
           style={roundButton}
           onClick={() => onScrollTo('current')}
         >
           当前
         </button>
-        <button type="button" data-testid="scroll-top" style={roundButton} onClick={() => onScrollTo('top')}>
+        <button
+          type="button"
+          data-testid="scroll-top"
+          className="zv-hit"
+          style={roundButton}
+          onClick={() => onScrollTo('top')}
+        >
           顶部
         </button>
         <button
           type="button"
           data-testid="scroll-bottom"
+          className="zv-hit"
           style={roundButton}
           onClick={() => onScrollTo('bottom')}
         >

@@ -3,7 +3,8 @@ import { cachedImage } from '../../../utils/viewUtil';
 import { BackButton } from '../../../widget/BackButton';
 import { Colors } from '../../../widget/colors';
 import { LikeButton } from '../LikeButton';
-import { BAR_HEIGHT, ellipsis, HEADER_HEIGHT_SU } from './layout';
+import { BAR_BLOCK, BAR_HEIGHT, ellipsis, HEADER_HEIGHT_SU } from './layout';
+import '../../../widget/hitArea.css';
 
 // The collapsing header: a bar (back, title, like) pinned at the top that
 // darkens as the header collapses, over the cover picture.
@@ -29,7 +30,9 @@ export function DetailsHeader({ title, cover, collapse, liked, favNum, onBack, o
           position: 'sticky',
           top: 0,
           zIndex: 3,
-          height: BAR_HEIGHT,
+          height: BAR_BLOCK,
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
           color: Colors.white,
@@ -37,7 +40,14 @@ export function DetailsHeader({ title, cover, collapse, liked, favNum, onBack, o
           backgroundImage: barAlpha < 1 ? 'linear-gradient(rgba(0,0,0,.45), rgba(0,0,0,0))' : undefined,
         }}
       >
-        <BackButton size={48} height={BAR_HEIGHT} iconSize={20} testId="details-back" onTap={onBack} />
+        <BackButton
+          size={48}
+          height={BAR_HEIGHT}
+          iconSize={20}
+          testId="details-back"
+          className="zv-hit-down"
+          onTap={onBack}
+        />
         <h1 data-testid="comic-title" style={ellipsis({ flex: 1, margin: 0, fontSize: 18, fontWeight: 700 })}>
           {title}
         </h1>
@@ -49,7 +59,7 @@ export function DetailsHeader({ title, cover, collapse, liked, favNum, onBack, o
         data-header=""
         style={{
           height: su(HEADER_HEIGHT_SU),
-          marginTop: -BAR_HEIGHT,
+          marginTop: `calc(-1 * ${BAR_BLOCK})`,
           position: 'relative',
           zIndex: 1,
           background: Colors.black,

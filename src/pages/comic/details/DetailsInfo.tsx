@@ -1,8 +1,9 @@
-import { su } from '../../../utils/scale';
+import { su, suText } from '../../../utils/scale';
 import { Colors } from '../../../widget/colors';
 import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
 import { FirstLoadBox } from './FirstLoadBox';
-import { BAND_HEIGHT, BAR_HEIGHT, ellipsis, type FirstLoad } from './layout';
+import { BAND_HEIGHT, BAR_BLOCK, BOTTOM_INSET, ellipsis, type FirstLoad } from './layout';
+import '../../../widget/hitArea.css';
 
 // Tab "详情": the description and tags flow in the outer view; the two
 // buttons (bookshelf, read) stay at the screen's foot.
@@ -40,7 +41,7 @@ export function DetailsInfo({
       data-testid="details-body"
       hidden={!shown}
       style={{
-        minHeight: `calc(100% - ${BAR_HEIGHT + BAND_HEIGHT}px)`,
+        minHeight: `calc(100% - ${BAND_HEIGHT}px - ${BAR_BLOCK})`,
         display: shown ? 'flex' : 'none',
         flexDirection: 'column',
         background: Colors.surface,
@@ -75,26 +76,40 @@ export function DetailsInfo({
               <span data-testid="comic-tags">{tags}</span>
             </p>
           </div>
-          <div style={{ position: 'sticky', bottom: 0, display: 'flex', height: su(40), flex: 'none' }}>
+          <div
+            style={{
+              position: 'sticky',
+              bottom: 0,
+              display: 'flex',
+              // The buttons stay above a home bar; the inset under them takes the page's ground.
+              height: `calc(${su(40)} + ${BOTTOM_INSET})`,
+              paddingBottom: BOTTOM_INSET,
+              boxSizing: 'border-box',
+              background: 'var(--zv-page-background, #f7f7f7)',
+              flex: 'none',
+            }}
+          >
             <button
               type="button"
               data-testid="bookshelf-button"
+              className="zv-hit-up"
               onClick={onFavor}
               style={{
                 flex: 2,
                 border: 'none',
                 color: Colors.white,
                 background: isfavor === 1 ? DEEP_ORANGE : BUTTON_GREY,
-                fontSize: su(14),
+                fontSize: suText(14),
                 cursor: 'pointer',
                 font: 'inherit',
               }}
             >
-              <span style={{ fontSize: su(14) }}>{isfavor === 1 ? '移除书架' : '加入书架'}</span>
+              <span style={{ fontSize: suText(14) }}>{isfavor === 1 ? '移除书架' : '加入书架'}</span>
             </button>
             <button
               type="button"
               data-testid="read-button"
+              className="zv-hit-up"
               onClick={onRead}
               style={{
                 flex: 3,
@@ -107,7 +122,7 @@ export function DetailsInfo({
                 font: 'inherit',
               }}
             >
-              <span style={ellipsis({ display: 'block', fontSize: su(14) })}>{readLabel}</span>
+              <span style={ellipsis({ display: 'block', fontSize: suText(14) })}>{readLabel}</span>
             </button>
           </div>
         </>

@@ -3,7 +3,7 @@ import { Colors } from '../../../widget/colors';
 import { SortIcon, ViewIcon } from './icons';
 import {
   BAND_HEIGHT,
-  BAR_HEIGHT,
+  BAR_BLOCK,
   type ChapterView,
   ellipsis,
   type Order,
@@ -11,6 +11,7 @@ import {
   TAB_BAR_HEIGHT,
   TAB_TITLES,
 } from './layout';
+import '../../../widget/hitArea.css';
 
 // The band pinned under the bar: the two tabs and, under them, the author
 // (tab "详情") or the chapter count with the order and view toggles (tab "选集").
@@ -66,6 +67,7 @@ export function DetailsTabs({
         <button
           type="button"
           data-testid="order-button"
+          className="zv-hit-down"
           aria-label={order === 'asc' ? '正序' : '倒序'}
           data-order={order}
           onClick={onFlipOrder}
@@ -76,6 +78,7 @@ export function DetailsTabs({
         <button
           type="button"
           data-testid="view-button"
+          className="zv-hit-down"
           aria-label={view === 'list' ? '列表' : '网格'}
           data-view={view}
           onClick={onFlipView}
@@ -98,7 +101,7 @@ export function DetailsTabs({
   }
 
   return (
-    <div style={{ position: 'sticky', top: BAR_HEIGHT, zIndex: 2, height: BAND_HEIGHT }}>
+    <div style={{ position: 'sticky', top: BAR_BLOCK, zIndex: 2, height: BAND_HEIGHT }}>
       <div
         role="tablist"
         style={{
@@ -115,6 +118,7 @@ export function DetailsTabs({
             role="tab"
             aria-selected={tab === index}
             data-testid={`details-tab-${index}`}
+            className="zv-hit-up"
             onClick={() => onTab(index)}
             style={{
               flex: 1,

@@ -4,6 +4,10 @@ import type { CSSProperties } from 'react';
 
 export const HEADER_HEIGHT_SU = 400;
 export const BAR_HEIGHT = 40;
+/** The bar as it stands on a phone with a cutout: its height below the top inset. */
+export const BAR_BLOCK = `calc(${BAR_HEIGHT}px + env(safe-area-inset-top, 0px))`;
+/** The bottom inset (a home bar), kept clear of the screen's controls. */
+export const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
 export const BAND_HEIGHT = 60;
 export const TAB_BAR_HEIGHT = 25;
 export const STRIP_HEIGHT = 35;

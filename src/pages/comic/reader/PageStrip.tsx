@@ -340,6 +340,8 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
     <div
       ref={scroller}
       data-testid="page-strip"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled area takes focus so the keyboard scrolls it
+      tabIndex={0}
       onClick={onTap}
       style={{
         position: 'absolute',

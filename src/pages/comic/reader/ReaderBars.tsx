@@ -4,6 +4,7 @@ import { useFrameSize } from '../../../router/frameSize';
 import { AdUtils } from '../../../utils/adUtils';
 import { su } from '../../../utils/scale';
 import { BackButton } from '../../../widget/BackButton';
+import '../../../widget/hitArea.css';
 
 // The reader's two bars, shown and hidden together by a tap on the pages.
 // Hidden bars stay mounted, so the banner is not asked for again on every tap.
@@ -135,14 +136,14 @@ export function BottomBar({ bar, visible, unlockText, onCover, onPrevious, onNex
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        <button type="button" data-testid="reader-cover" style={pill} onClick={onCover}>
+        <button type="button" data-testid="reader-cover" className="zv-hit" style={pill} onClick={onCover}>
           返回封面
         </button>
-        <button type="button" data-testid="reader-prev" style={pill} onClick={onPrevious}>
+        <button type="button" data-testid="reader-prev" className="zv-hit" style={pill} onClick={onPrevious}>
           <UpOutline fontSize={12} />
           上一篇
         </button>
-        <button type="button" data-testid="reader-next" style={pill} onClick={onNext}>
+        <button type="button" data-testid="reader-next" className="zv-hit" style={pill} onClick={onNext}>
           <UpOutline fontSize={12} />
           下一篇
         </button>

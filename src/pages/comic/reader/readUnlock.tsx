@@ -8,7 +8,7 @@ import { intOf, type JsonObject } from '../../../records/readRules';
 import { Navigator } from '../../../router/navigator';
 import { AdUtils, loggingHandlers } from '../../../utils/adUtils';
 import { PrefKeys } from '../../../utils/prefKeys';
-import { su } from '../../../utils/scale';
+import { su, suText } from '../../../utils/scale';
 import { SPUtil } from '../../../utils/spUtil';
 
 // Unlocking a refused chapter: a dialog offers a rewarded video; when the
@@ -60,7 +60,7 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
     border: 'none',
     background,
     color: '#FFFFFF',
-    fontSize: su(14),
+    fontSize: suText(14),
     padding: 0,
     cursor: 'pointer',
     font: 'inherit',
@@ -93,15 +93,15 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
             fontWeight: 700,
           }}
         >
-          <span style={{ fontSize: su(20) }}>恭喜您获得</span>
-          <span style={{ fontSize: su(22) }}>继续阅读资格</span>
+          <span style={{ fontSize: suText(20) }}>恭喜您获得</span>
+          <span style={{ fontSize: suText(22) }}>继续阅读资格</span>
         </div>
         <p
           style={{
             margin: 0,
             textAlign: 'center',
             color: '#FFC107',
-            fontSize: su(15),
+            fontSize: suText(15),
             lineHeight: 1.4,
             whiteSpace: 'pre-line',
           }}
@@ -127,7 +127,7 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
               else rewardVideoAd(context);
             }}
           >
-            <span style={{ fontSize: su(14) }}>看视频解锁</span>
+            <span style={{ fontSize: suText(14) }}>看视频解锁</span>
           </button>
           <button
             type="button"
@@ -137,7 +137,7 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
               void Navigator.pushNamedAndRemoveUntil('ComicDetailsPage', intOf(comicData.id), (i) => i === 0);
             }}
           >
-            <span style={{ fontSize: su(14) }}>返回目录</span>
+            <span style={{ fontSize: suText(14) }}>返回目录</span>
           </button>
         </div>
       </div>

@@ -4,7 +4,7 @@ import { log } from '../../../platform/log';
 import type { ComicBean } from '../../../records';
 import { useFrameSize } from '../../../router/frameSize';
 import { AdUtils } from '../../../utils/adUtils';
-import { su } from '../../../utils/scale';
+import { su, suText } from '../../../utils/scale';
 import { COVER_PICTURE, cachedImage } from '../../../utils/viewUtil';
 import { openComic } from './picks';
 import { GreyBox, oneLine, SectionTitle, slotted, useFeedRetry } from './sectionParts';
@@ -64,15 +64,18 @@ function ComicRow({ comic }: { comic: ComicBean }) {
       </div>
       <div style={column}>
         <div style={box(30)}>
-          <span data-testid="all-row-title" style={{ color: 'var(--zv-ink)', fontSize: su(15), ...oneLine }}>
+          <span
+            data-testid="all-row-title"
+            style={{ color: 'var(--zv-ink)', fontSize: suText(15), ...oneLine }}
+          >
             {comic.title}
           </span>
         </div>
         <div style={box(20)}>
-          <span style={{ fontSize: su(12), ...oneLine }}>{comic.tags}</span>
+          <span style={{ fontSize: suText(12), ...oneLine }}>{comic.tags}</span>
         </div>
         <div style={box(20)}>
-          <span data-testid="all-row-hits" style={{ fontSize: su(12), ...oneLine }}>
+          <span data-testid="all-row-hits" style={{ fontSize: suText(12), ...oneLine }}>
             {`${comic.catename} 人气：${comic.hits}`}
           </span>
         </div>
@@ -80,7 +83,7 @@ function ComicRow({ comic }: { comic: ComicBean }) {
         <div style={{ height: su(60), overflow: 'hidden' }}>
           <div
             style={{
-              fontSize: su(11),
+              fontSize: suText(11),
               lineHeight: 1.6,
               display: '-webkit-box',
               WebkitBoxOrient: 'vertical',

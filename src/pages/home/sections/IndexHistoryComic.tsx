@@ -5,7 +5,7 @@ import { requestResume } from '../../../model/readPosition';
 import { useModel } from '../../../model/scope';
 import { log } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
-import { su } from '../../../utils/scale';
+import { su, suText } from '../../../utils/scale';
 import { cachedImage } from '../../../utils/viewUtil';
 import { oneLine, SectionTitle, slotted } from './sectionParts';
 
@@ -80,7 +80,7 @@ function HistoryTile({ entry }: { entry: HistoryEntry }) {
             boxSizing: 'border-box',
             padding: `0 ${su(5)}`,
             color: '#fff',
-            fontSize: su(11),
+            fontSize: suText(11),
             lineHeight: 1.5,
             background: 'linear-gradient(to right, rgba(33, 150, 243, 0.7), rgba(244, 67, 54, 0.7))',
             ...oneLine,
@@ -104,7 +104,7 @@ function HistoryTile({ entry }: { entry: HistoryEntry }) {
           borderRadius: `0 0 ${su(5)} ${su(5)}`,
         }}
       >
-        <span style={{ color: 'var(--zv-ink)', fontSize: su(12), ...oneLine }}>{entry.title ?? ''}</span>
+        <span style={{ color: 'var(--zv-ink)', fontSize: suText(12), ...oneLine }}>{entry.title ?? ''}</span>
       </div>
     </button>
   );

@@ -34,7 +34,7 @@ export function IndexMenuWidget() {
     <nav
       data-testid="index-menu"
       style={{
-        height: su(70),
+        minHeight: su(70),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-evenly',

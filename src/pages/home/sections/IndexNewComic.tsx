@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Apis } from '../../../api';
 import { log } from '../../../platform/log';
 import type { BeanBannerAdlist } from '../../../records';
-import { su } from '../../../utils/scale';
+import { su, suText } from '../../../utils/scale';
 import { COVER_PICTURE, cachedImage } from '../../../utils/viewUtil';
 import { openComic } from './picks';
 import { GreyBox, oneLine, SectionTitle, slotted, useFeedRetry } from './sectionParts';
@@ -68,7 +68,7 @@ function NewTile({ entry }: { entry: BeanBannerAdlist | null }) {
           justifyContent: 'center',
         }}
       >
-        <span style={{ color: 'var(--zv-ink)', fontSize: su(13), ...oneLine }}>{entry.name ?? ''}</span>
+        <span style={{ color: 'var(--zv-ink)', fontSize: suText(13), ...oneLine }}>{entry.name ?? ''}</span>
       </div>
     </button>
   );

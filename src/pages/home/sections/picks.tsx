@@ -2,7 +2,7 @@ import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 import { log } from '../../../platform/log';
 import type { ComicBean } from '../../../records';
 import { Navigator } from '../../../router/navigator';
-import { su } from '../../../utils/scale';
+import { su, suText } from '../../../utils/scale';
 import { COVER_PICTURE, cachedImage } from '../../../utils/viewUtil';
 import { GreyBox, oneLine, ROTATE_BUSY, ROTATE_IDLE, useFeedRetry, useLatestRequest } from './sectionParts';
 
@@ -142,7 +142,7 @@ export function PickTile({ comic, align, topMargin, tagsBox, testId }: PickTileP
       >
         <span
           data-testid={`${testId}-title`}
-          style={{ color: 'var(--zv-ink)', fontSize: su(13), ...oneLine }}
+          style={{ color: 'var(--zv-ink)', fontSize: suText(13), ...oneLine }}
         >
           {comic.title}
         </span>
@@ -156,7 +156,7 @@ export function PickTile({ comic, align, topMargin, tagsBox, testId }: PickTileP
           justifyContent: align === 'center' ? 'center' : 'flex-start',
         }}
       >
-        <span style={{ fontSize: su(10), lineHeight: 1.1, ...oneLine }}>{comic.tags}</span>
+        <span style={{ fontSize: suText(10), lineHeight: 1.1, ...oneLine }}>{comic.tags}</span>
       </div>
     </button>
   );

@@ -1,6 +1,6 @@
 import { LoopOutline, MoreOutline } from 'antd-mobile-icons';
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
-import { su } from '../../../utils/scale';
+import { su, suText } from '../../../utils/scale';
 import { PLACEHOLDER_GREY } from '../../../utils/viewUtil';
 
 // Pieces the home sections share: the section title, the rotate bar, the
@@ -56,7 +56,7 @@ export function SectionTitle({ children, style }: { children: ReactNode; style?:
         margin: 0,
         color: blackText,
         fontWeight: 'bold',
-        fontSize: su(17),
+        fontSize: suText(17),
         lineHeight: 1.4,
         ...style,
       }}
