@@ -281,8 +281,12 @@ describe('browser zoom at 200 %', () => {
     await page.getByRole('tab', { name: '选集' }).click();
     await page.getByTestId('chapter-row').first().waitFor();
     await measure('选集');
+    await back(page);
+    await pushNamed(page, 'RegisterPage');
+    await page.getByTestId('register-page').waitFor();
+    await measure('注册');
     const none = { stuck: [], overlaps: [], overflow: 0 };
-    expect(seen).toEqual({ 首页: none, 详情: none, 选集: none });
+    expect(seen).toEqual({ 首页: none, 详情: none, 选集: none, 注册: none });
     await page.context().close();
   });
 });

@@ -13,7 +13,7 @@ import { signIn } from '../../model/session';
 import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
 import { useRouteHandle } from '../../router/navigatorHost';
-import { su } from '../../utils/scale';
+import { su, suText } from '../../utils/scale';
 import { ToastUtils } from '../../utils/toastUtils';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
 import { CAPTCHA_RETRIES, CAPTCHA_RETRY_DELAY_MS, decodeCaptchaImage } from './captcha';
@@ -307,7 +307,7 @@ export function RegisterPage() {
             </button>
           </IconField>
         </FormCard>
-        <TealButton label="立即注册" height={su(50)} fontSize={su(14)} style={{ marginTop: su(24) }} />
+        <TealButton label="立即注册" height={su(50)} fontSize={suText(14)} style={{ marginTop: su(24) }} />
       </form>
       <AgreementRow ticked={agreed} onToggle={() => setAgreed((t) => !t)} style={{ margin: `${su(14)} 0` }} />
       <div style={{ textAlign: 'center', fontSize: 14, color: 'var(--zv-grey-616)', flex: 'none' }}>
