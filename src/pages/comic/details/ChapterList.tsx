@@ -101,6 +101,13 @@ function usePainted(settled: boolean): boolean {
   return painted;
 }
 
+/** The round scroll buttons beside the list, top to bottom. */
+const SCROLL_BUTTONS = [
+  ['current', '当前'],
+  ['top', '顶部'],
+  ['bottom', '底部'],
+] as const;
+
 export interface ChapterListProps {
   shown: boolean;
   chapters: BeanComicChaptersList[];
@@ -214,33 +221,18 @@ export function ChapterList({
           gap: 8,
         }}
       >
-        <button
-          type="button"
-          data-testid="scroll-current"
-          className="zv-hit"
-          style={roundButton}
-          onClick={() => onScrollTo('current')}
-        >
-          当前
-        </button>
-        <button
-          type="button"
-          data-testid="scroll-top"
-          className="zv-hit"
-          style={roundButton}
-          onClick={() => onScrollTo('top')}
-        >
-          顶部
-        </button>
-        <button
-          type="button"
-          data-testid="scroll-bottom"
-          className="zv-hit"
-          style={roundButton}
-          onClick={() => onScrollTo('bottom')}
-        >
-          底部
-        </button>
+        {SCROLL_BUTTONS.map(([which, label]) => (
+          <button
+            key={which}
+            type="button"
+            data-testid={`scroll-${which}`}
+            className="zv-hit"
+            style={roundButton}
+            onClick={() => onScrollTo(which)}
+          >
+            {label}
+          </button>
+        ))}
       </div>
     </section>
   );
