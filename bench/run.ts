@@ -1,7 +1,11 @@
 import { existsSync } from 'node:fs';
+import { register } from 'node:module';
 
 // `npm run bench`: runs each benchmark module in turn. A module exports
 // `run(): Promise<void>` and prints its own figures.
+
+// Client modules may import stylesheets; in Node those load as empty modules.
+register('./cssStub.mjs', import.meta.url);
 
 const modules = [
   'bundle',
