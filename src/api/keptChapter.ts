@@ -26,6 +26,15 @@ export interface OpenedAnswer {
   unlockUntil: number | null;
 }
 
+/**
+ * How long a keeping exchange may go without finishing before it counts as a
+ * lost network: a connection that stalls (no error, no bytes) would otherwise
+ * hold the queue at one picture for good. A test may shorten it.
+ */
+export const keepTimeouts = {
+  stallMs: 30_000,
+};
+
 /** The network could not be reached: the keeper waits for it. */
 export class NetworkLost extends Error {
   constructor() {
@@ -71,6 +80,7 @@ export async function chapterAnswerText(chapterId: number): Promise<string> {
       method: 'POST',
       headers,
       body: JSON.stringify({ id: chapterId }),
+      signal: AbortSignal.timeout(keepTimeouts.stallMs),
     });
   } catch {
     throw new NetworkLost();
@@ -78,13 +88,33 @@ export async function chapterAnswerText(chapterId: number): Promise<string> {
   // The worker's own answer when the network failed (see sw/sw.ts).
   if (answer.headers.get('x-zolvane-kept') === 'none') throw new NetworkLost();
   if (!answer.ok) throw new Error(`the chapter answer: HTTP ${answer.status}`);
-  return answer.text();
+  return readOrLost(answer.text());
 }
 
-/** A page picture; throws `NetworkLost` when the network fails. */
+/**
+ * A page picture, its body already read (so a stall in the body counts like
+ * one before the headers); throws `NetworkLost` when the network fails or stalls.
+ */
 export async function fetchPicture(url: string): Promise<Response> {
+  let answer: Response;
   try {
-    return await fetch(url);
+    answer = await fetch(url, { signal: AbortSignal.timeout(keepTimeouts.stallMs) });
+  } catch {
+    throw new NetworkLost();
+  }
+  const body = await readOrLost(answer.blob());
+  const bodiless = [204, 205, 304].includes(answer.status);
+  return new Response(bodiless ? null : body, {
+    status: answer.status,
+    statusText: answer.statusText,
+    headers: answer.headers,
+  });
+}
+
+/** A body cut off midway (the network gone, the stall bound reached) is a lost network. */
+async function readOrLost<T>(reading: Promise<T>): Promise<T> {
+  try {
+    return await reading;
   } catch {
     throw new NetworkLost();
   }
