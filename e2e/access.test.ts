@@ -438,6 +438,20 @@ const SCREENS: ScreenCase[] = [
     },
   },
   {
+    screen: '侧边栏',
+    scope: '[data-testid="home-drawer"]',
+    open: async (page) => {
+      // A swipe from the left edge of the home frame.
+      await page.mouse.move(3, 300);
+      await page.mouse.down();
+      await page.mouse.move(160, 305, { steps: 6 });
+      await page.mouse.up();
+      await page.locator('[data-testid="home-drawer"][data-open="true"]').waitFor();
+      await page.getByTestId('drawer-name').waitFor();
+      await waitForSettled(page);
+    },
+  },
+  {
     screen: '公告',
     scope: '[data-testid="announce-dialog"]',
     announcement: '<p>本周更新了三部新作，详见<a href="#/SettingPage">帮助页面</a>。</p>',
