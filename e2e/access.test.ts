@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   animationsDuring,
+  atZoom,
   axeFindings,
   motionOf,
   NOTCH_PHONE,
@@ -10,11 +11,13 @@ import {
   zoomReport,
 } from './a11y';
 import {
+  frames,
   type Harness,
   loginStorage,
   openApp,
   openAppAtHome,
   pushNamed,
+  setAnnouncement,
   startHarness,
   waitForSettled,
 } from './harness';
@@ -34,6 +37,11 @@ afterAll(async () => {
 
 async function back(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
+  await waitForSettled(page);
+}
+
+async function homeTab(page: Page, label: string): Promise<void> {
+  await page.getByTestId('home-tab-bar').getByRole('tab', { name: label }).click();
   await waitForSettled(page);
 }
 
@@ -74,6 +82,29 @@ describe('screen titles', () => {
     await expect.poll(title).toBe('首页 - Zolvane漫画');
     await pushNamed(page, 'SettingPage');
     await expect.poll(title).toBe('设置 - Zolvane漫画');
+    await page.context().close();
+  });
+});
+
+describe('home tab titles', () => {
+  test('each home tab names itself in the title, and the title comes back to it from a pushed screen', async () => {
+    const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+    const title = () => page.title();
+    for (const [tab, expected] of [
+      ['漫刊', '漫刊 - Zolvane漫画'],
+      ['书架', '书架 - Zolvane漫画'],
+      ['分类', '分类 - Zolvane漫画'],
+      ['我的', '我的 - Zolvane漫画'],
+      ['首页', '首页 - Zolvane漫画'],
+      ['我的', '我的 - Zolvane漫画'],
+    ] as const) {
+      await homeTab(page, tab);
+      await expect.poll(title).toBe(expected);
+    }
+    await pushNamed(page, 'SettingPage');
+    await expect.poll(title).toBe('设置 - Zolvane漫画');
+    await back(page);
+    await expect.poll(title).toBe('我的 - Zolvane漫画');
     await page.context().close();
   });
 });
@@ -205,9 +236,8 @@ describe('touch targets', () => {
     expect(await small(page)).toEqual([]);
     await page.getByRole('tab', { name: '选集' }).click();
     await page.getByTestId('chapter-row').first().waitFor();
-    // The order and view icons sit 32 px apart between the count and the
-    // download icon: they take a finger's height, and their own width only.
-    expect((await small(page)).filter((t) => !/order-button|view-button/.test(t))).toEqual([]);
+    // The order, view and download icons sit 32 px apart: their hit boxes share the room around them.
+    expect(await small(page)).toEqual([]);
 
     await page.getByTestId('chapter-row').first().click();
     await page.locator('[data-testid="comic-reader"] img').first().waitFor();
@@ -288,5 +318,277 @@ describe('browser zoom at 200 %', () => {
     const none = { stuck: [], overlaps: [], overflow: 0 };
     expect(seen).toEqual({ 首页: none, 详情: none, 选集: none, 注册: none });
     await page.context().close();
+  });
+});
+
+// Every screen a reader meets, each opened afresh from the home frame of a
+// signed-in reader: what the accessibility engine finds, what a finger
+// cannot reach, and what zooming the browser to 200 % does.
+
+/** Text at 200 % may be cut only in tiles and bars whose whole text is shown elsewhere. */
+const CUT_ALLOWED = [
+  // A comic's title and tags in a tile: its details screen shows them whole.
+  /in \[data-testid="(grid-tile|hot-tile)"\]/,
+  /\[data-testid="(history-title|kept-comic-title)"\]/,
+  // The search pill's hint: the button is named by it and opens the field.
+  /in \[data-testid="search-pill"\]/,
+  // The details bar's title: the big title under the bar shows it whole.
+  /h1\[data-testid="comic-title"\]/,
+];
+
+/** A chapter the demo account may not read: comic 3 locks every chapter after its third. */
+const LOCKED_CHAPTER = 67;
+
+interface ScreenCase {
+  screen: string;
+  /** From the settled home frame to the screen, shown and settled. */
+  open(page: Page): Promise<void>;
+  /** A dialog is measured alone: the screen under it has a row of its own. */
+  scope?: string;
+  /** The announcement in use while the row runs. */
+  announcement?: string;
+}
+
+async function pushAndShow(page: Page, route: string, shows: string, argument?: unknown): Promise<void> {
+  await pushNamed(page, route, argument);
+  await page.locator(`[data-route-layer]:last-child ${shows}`).first().waitFor();
+  await waitForSettled(page);
+}
+
+async function tabShows(page: Page, tab: string, shows: string): Promise<void> {
+  await homeTab(page, tab);
+  await page.locator(shows).first().waitFor();
+  await waitForSettled(page);
+}
+
+async function keepFirstChapterOf(page: Page, comicId: number): Promise<void> {
+  await pushNamed(page, 'ComicDetailsPage', comicId);
+  await page.getByTestId('comic-details').waitFor();
+  await page.getByRole('tab', { name: '选集' }).click();
+  await page.getByTestId('chapter-row').first().waitFor();
+  await page.getByTestId('keep-button').click();
+  await page.getByTestId('keep-from').fill('1');
+  await page.getByTestId('keep-to').fill('1');
+  await page.getByTestId('keep-range').click();
+  await page.locator('[data-testid="kept-mark"][data-kept]').first().waitFor();
+  await back(page);
+}
+
+const SCREENS: ScreenCase[] = [
+  { screen: '首页', open: (page) => tabShows(page, '首页', '[data-testid="hot-tile"]') },
+  {
+    screen: '漫刊',
+    open: (page) => tabShows(page, '漫刊', '[data-testid="mankan-page"] [data-testid="grid-tile"]'),
+  },
+  { screen: '书架', open: (page) => tabShows(page, '书架', '[data-testid="bookshelf-page"]') },
+  { screen: '分类', open: (page) => tabShows(page, '分类', '[data-testid="grid-tile"]') },
+  { screen: '我的', open: (page) => tabShows(page, '我的', '[data-testid="mine-coin"]') },
+  {
+    screen: '历史',
+    open: async (page) => {
+      await pushAndShow(page, 'ComicReadPage', '[data-testid="comic-reader"] img', 1);
+      await back(page);
+      await tabShows(page, '书架', '[data-testid="history-cell"]');
+    },
+  },
+  { screen: '详情', open: openDetails },
+  {
+    screen: '选集',
+    open: async (page) => {
+      await openDetails(page);
+      await page.getByRole('tab', { name: '选集' }).click();
+      await page.getByTestId('chapter-row').first().waitFor();
+      await waitForSettled(page);
+    },
+  },
+  {
+    screen: '阅读',
+    open: async (page) => {
+      await openDetails(page);
+      await openReader(page);
+    },
+  },
+  {
+    screen: '解锁',
+    scope: '[data-testid="unlock-dialog"]',
+    open: async (page) => {
+      await pushNamed(page, 'ComicReadPage', LOCKED_CHAPTER);
+      await page.getByTestId('unlock-dialog').waitFor();
+      await waitForSettled(page);
+    },
+  },
+  { screen: '搜索', open: (page) => pushAndShow(page, 'searchPage', '[data-testid="search-input"]') },
+  { screen: '登录', open: (page) => pushAndShow(page, 'LoginPage', '[data-testid="login-page"]') },
+  { screen: '注册', open: (page) => pushAndShow(page, 'RegisterPage', '[data-testid="captcha-picture"]') },
+  { screen: '设置', open: (page) => pushAndShow(page, 'SettingPage', 'button') },
+  {
+    screen: '主题',
+    open: (page) => pushAndShow(page, 'ThemeColorSettingPage', '[data-testid="theme-card"]'),
+  },
+  { screen: '版本', open: (page) => pushAndShow(page, 'versionInfo', '[data-testid="version-info"]') },
+  { screen: '卡密', open: (page) => pushAndShow(page, 'chargePage', '[data-testid="charge-key"]') },
+  { screen: '卡密充值', open: (page) => pushAndShow(page, 'cardRecharge', '[data-testid="offer-tile"]') },
+  { screen: '资金记录', open: (page) => pushAndShow(page, 'fundsPage', '[data-testid="record-row"]') },
+  { screen: '订单', open: (page) => pushAndShow(page, 'orderPage', '[data-testid="order-list"]') },
+  {
+    screen: '我的下载',
+    open: async (page) => {
+      await keepFirstChapterOf(page, 2);
+      await pushAndShow(page, 'keptComics', '[data-testid="kept-chapter"]');
+    },
+  },
+  {
+    screen: '侧边栏',
+    scope: '[data-testid="home-drawer"]',
+    open: async (page) => {
+      // A swipe from the left edge of the home frame.
+      await page.mouse.move(3, 300);
+      await page.mouse.down();
+      await page.mouse.move(160, 305, { steps: 6 });
+      await page.mouse.up();
+      await page.locator('[data-testid="home-drawer"][data-open="true"]').waitFor();
+      await page.getByTestId('drawer-name').waitFor();
+      await waitForSettled(page);
+    },
+  },
+  {
+    screen: '公告',
+    scope: '[data-testid="announce-dialog"]',
+    announcement: '<p>本周更新了三部新作，详见<a href="#/SettingPage">帮助页面</a>。</p>',
+    open: async (page) => {
+      await page.getByTestId('announce-ok').waitFor();
+      await waitForSettled(page);
+    },
+  },
+];
+
+describe('every screen for everyone', () => {
+  test.each(SCREENS)(
+    '$screen: no grave engine finding, every control a finger wide, nothing overlapping at 200 %',
+    async ({ open, scope, announcement }) => {
+      if (announcement !== undefined) setAnnouncement(harness, announcement);
+      const { page, context } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+      try {
+        await open(page);
+        const engine = (await axeFindings(page, { include: scope, rules: { 'color-contrast': false } }))
+          .filter((f) => f.impact === 'critical' || f.impact === 'serious')
+          .map((f) => `${f.rule}: ${f.nodes.map((n) => n.target).join(', ')}`);
+        // A link inside a run of text is excepted from the size rule.
+        const touch = (await smallTouchTargets(page, 44, scope))
+          .filter((t) => !t.inline)
+          .map((t) => `${t.element} ${t.hitWidth}×${t.hitHeight}`);
+        const zoom = await zoomReport(page, 2, scope);
+        expect({
+          engine,
+          touch,
+          overlaps: zoom.overlaps.map((o) => `${o.first} × ${o.second}`),
+          stuck: zoom.stuck.map((t) => `${t.element} ${t.before}→${t.after}`),
+          overflow: zoom.overflow,
+          cut: zoom.cut.map((c) => c.element).filter((e) => !CUT_ALLOWED.some((allowed) => allowed.test(e))),
+        }).toEqual({ engine: [], touch: [], overlaps: [], stuck: [], overflow: 0, cut: [] });
+      } finally {
+        if (announcement !== undefined) setAnnouncement(harness, null);
+        await context.close();
+      }
+    },
+  );
+});
+
+describe('neighbouring hit areas', () => {
+  /** What a tap at the middle of each control reaches, by test id. */
+  async function centreHits(page: Page, ids: string[]): Promise<Record<string, string | null>> {
+    return page.evaluate((ids) => {
+      const hits: Record<string, string | null> = {};
+      for (const id of ids) {
+        const r = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        hits[id] = hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
+      }
+      return hits;
+    }, ids);
+  }
+
+  test('the order, view and keep icons each take the tap at their own middle and meet without a gap', async () => {
+    const { page, context } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+    await openDetails(page);
+    await page.getByRole('tab', { name: '选集' }).click();
+    await page.getByTestId('chapter-row').first().waitFor();
+    await waitForSettled(page);
+    const ids = ['order-button', 'view-button', 'keep-button'];
+    expect(await centreHits(page, ids)).toEqual(Object.fromEntries(ids.map((id) => [id, id])));
+    // Along the strip's middle line, from the left end of the order icon's reach to the screen's edge.
+    const owners = await page.evaluate(() => {
+      const r = document.querySelector('[data-testid="order-button"]')!.getBoundingClientRect();
+      const y = r.top + r.height / 2;
+      const seen: string[] = [];
+      for (let x = r.left - 30; x < innerWidth; x++) {
+        const id = document.elementFromPoint(x, y)?.closest('button')?.getAttribute('data-testid') ?? '-';
+        if (seen[seen.length - 1] !== id) seen.push(id);
+      }
+      return seen;
+    });
+    expect(owners).toEqual(['-', 'order-button', 'view-button', 'keep-button']);
+    await context.close();
+  });
+
+  test('the search field and its clear button share the pill, 取消 keeps all of its own', async () => {
+    const { page, context } = await openAppAtHome(harness);
+    await pushNamed(page, 'searchPage');
+    await page.getByTestId('search-input').fill('霓虹');
+    await page.getByTestId('search-clear').waitFor();
+    await waitForSettled(page);
+    expect(await centreHits(page, ['search-input', 'search-clear', 'search-cancel'])).toEqual({
+      'search-input': 'search-input',
+      'search-clear': 'search-clear',
+      'search-cancel': 'search-cancel',
+    });
+    const cancel = await page.getByTestId('search-cancel').boundingBox();
+    const atCancelEdge = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      { x: (cancel?.x ?? 0) + 1, y: (cancel?.y ?? 0) + (cancel?.height ?? 0) / 2 },
+    );
+    expect(atCancelEdge).toBe('search-cancel');
+    // A tap on the clear button's reach empties the field.
+    const clear = await page.getByTestId('search-clear').boundingBox();
+    await page.mouse.click(
+      (clear?.x ?? 0) + (clear?.width ?? 0) / 2,
+      (clear?.y ?? 0) + (clear?.height ?? 0) + 8,
+    );
+    await expect.poll(() => page.getByTestId('search-input').inputValue()).toBe('');
+    await context.close();
+  });
+});
+
+describe('the unlock dialog at 200 %', () => {
+  test('a finger scrolls it to its buttons, and each takes a tap at its middle', async () => {
+    const { page, context } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
+    await pushNamed(page, 'ComicReadPage', LOCKED_CHAPTER);
+    await page.getByTestId('unlock-dialog').waitFor();
+    await waitForSettled(page);
+    /** Whether a tap at the button's middle, on screen, reaches it. */
+    const tappable = (id: string) =>
+      page.getByTestId(id).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && el.contains(hit);
+      });
+    const reached = await atZoom(page, 2, async () => {
+      const result: Record<string, boolean> = {};
+      // Scrolled the way a reader scrolls: only a box that lets a reader scroll it moves.
+      await page.mouse.move(90, 120);
+      for (const id of ['unlock-watch', 'unlock-back']) {
+        for (let turn = 0; turn < 8 && !(await tappable(id)); turn++) {
+          await page.mouse.wheel(0, 80);
+          await frames(page, 3);
+        }
+        result[id] = await tappable(id);
+      }
+      return result;
+    });
+    expect(reached).toEqual({ 'unlock-watch': true, 'unlock-back': true });
+    await context.close();
   });
 });

@@ -4,6 +4,7 @@ import { SplashPage } from './pages/ad/SplashPage';
 import { HomePage } from './pages/home/HomePage';
 import { log } from './platform/log';
 import type { PageRoute, RouteId, RouteName } from './router/navigator';
+import { shownPageName } from './router/shownNames';
 import { requestResume, wasReloaded } from './utils/resumeWord';
 import { lazyScreen } from './widget/lazyScreen';
 import { PagesLoading, ScreenLoading } from './widget/placeholders';
@@ -184,11 +185,15 @@ const SCREEN_NAMES: { readonly [N in keyof typeof ROUTES]: string | null } = {
   keptComics: '我的下载',
 };
 
-/** The document title for the screen opened by a route name (the app's name alone for the start and unknown names). */
+/**
+ * The document title for the screen opened by a route name (the app's name
+ * alone for the start and unknown names); a screen that named the page it
+ * shows (the home frame's tab) is called by that name.
+ */
 export function screenTitle(name: string | undefined): string {
   const screen =
     name !== undefined && Object.hasOwn(SCREEN_NAMES, name)
-      ? SCREEN_NAMES[name as keyof typeof ROUTES]
+      ? (shownPageName(name) ?? SCREEN_NAMES[name as keyof typeof ROUTES])
       : null;
   return screen === null ? APP_TITLE : `${screen} - ${APP_TITLE}`;
 }

@@ -137,6 +137,32 @@ async function closeDrawer(page: Page): Promise<void> {
   await waitForSettled(page);
 }
 
+/** A locked chapter (comic 3 locks every chapter after its third). */
+const LOCKED_CHAPTER = 67;
+
+/** Keeps chapter 1 of comic 2 from its details screen and comes back; the keeping screen then lists it. */
+async function keepOneChapter(page: Page, notes: string[]): Promise<void> {
+  await pushNamed(page, 'ComicDetailsPage', 2);
+  await ready(page, '[data-testid="comic-details"]', notes);
+  await page.getByRole('tab', { name: '选集' }).click();
+  await ready(page, '[data-testid="chapter-row"]', notes);
+  if ((await page.getByTestId('keep-button').count()) === 0) {
+    notes.push('no keep button (no Cache API)');
+  } else {
+    await page.getByTestId('keep-button').click();
+    await page.getByTestId('keep-from').fill('1');
+    await page.getByTestId('keep-to').fill('1');
+    await page.getByTestId('keep-range').click();
+    await page.getByTestId('keep-dialog').waitFor({ state: 'detached' });
+    await page
+      .locator('[data-testid="kept-mark"][data-kept]')
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .catch(() => notes.push('the chapter was not kept'));
+  }
+  await back(page);
+}
+
 interface Step {
   screen: string;
   open: (page: Page, notes: string[]) => Promise<void>;
@@ -245,6 +271,40 @@ const STEPS: Step[] = [
       await back(page);
     },
   },
+  {
+    // The bookshelf's first tab lists the chapter just read.
+    screen: '历史',
+    open: async (page, notes) => {
+      await homeTab(page, '书架');
+      await ready(page, '[data-testid="history-cell"]', notes);
+    },
+    leave: (page) => homeTab(page, '首页'),
+  },
+  {
+    // The demo account holds no reading time: a locked chapter brings the dialog.
+    screen: '解锁',
+    scope: '[data-testid="unlock-dialog"]',
+    open: async (page, notes) => {
+      await pushNamed(page, 'ComicReadPage', LOCKED_CHAPTER);
+      await ready(page, '[data-testid="unlock-dialog"]', notes);
+    },
+    leave: async (page) => {
+      // 返回目录 leaves the comic's details over the home frame.
+      if ((await page.getByTestId('unlock-back').count()) > 0) await page.getByTestId('unlock-back').click();
+      await page.getByTestId('unlock-dialog').waitFor({ state: 'detached' });
+      await waitForSettled(page);
+      await back(page);
+    },
+  },
+  {
+    screen: '我的下载',
+    open: async (page, notes) => {
+      await keepOneChapter(page, notes);
+      await pushNamed(page, 'keptComics');
+      await ready(page, '[data-testid="kept-chapter"]', notes);
+    },
+    leave: back,
+  },
   ...(
     [
       ['登录', 'LoginPage', '[data-testid="login-page"]'],
@@ -254,6 +314,8 @@ const STEPS: Step[] = [
       ['卡密', 'chargePage', '[data-testid="charge-key"]'],
       ['资金记录', 'fundsPage', '[data-testid="record-row"]'],
       ['订单', 'orderPage', '[data-testid="order-list"]'],
+      ['卡密充值', 'cardRecharge', '[data-testid="offer-tile"]'],
+      ['版本', 'versionInfo', '[data-testid="version-info"]'],
     ] as const
   ).map(
     ([screen, route, shows]): Step => ({

@@ -81,6 +81,8 @@ const stripButton: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   cursor: 'pointer',
+  // Its hit box meets those of the order and view icons beside it and ends at the screen's edge.
+  ['--zv-hit-dx' as string]: '4px',
 };
 
 /** The strip's keep button; its dialog keeps all the reader may read, or a range. */

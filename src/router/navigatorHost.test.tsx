@@ -11,6 +11,7 @@ import {
   Navigator as TypedNavigator,
 } from './navigator';
 import { NavigatorHost, useRouteHandle } from './navigatorHost';
+import { nameShownPage, shownPageName } from './shownNames';
 
 // The tests drive made-up tables, so the names are not the app's.
 const Navigator = TypedNavigator as LooseNavigator;
@@ -227,5 +228,29 @@ describe('NavigatorHost during transitions', () => {
     finishAll();
     expect(shield()).toBeNull();
     expect(store.getLayers()).toHaveLength(1);
+  });
+});
+
+describe('the document title', () => {
+  const titleOf = (name: string | undefined) => `${(name && shownPageName(name)) ?? name ?? '-'} - app`;
+
+  afterEach(() => act(() => nameShownPage('home', null)));
+
+  test('a screen naming the page it shows retitles the document without a route change, and again when uncovered', () => {
+    const store = new NavigatorStore(routes, 'home');
+    unbind = bindNavigator(store);
+    render(<NavigatorHost store={store} historyWindow={null} titleOf={titleOf} />);
+    expect(document.title).toBe('home - app');
+    act(() => nameShownPage('home', '书架'));
+    expect(document.title).toBe('书架 - app');
+    act(() => void Navigator.pushNamed('details'));
+    expect(document.title).toBe('details - app');
+    // A name given while covered is the one shown when the screen is back on top.
+    act(() => nameShownPage('home', '我的'));
+    expect(document.title).toBe('details - app');
+    act(() => Navigator.pop());
+    expect(document.title).toBe('我的 - app');
+    act(() => nameShownPage('home', null));
+    expect(document.title).toBe('home - app');
   });
 });

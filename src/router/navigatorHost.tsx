@@ -21,6 +21,7 @@ import {
   type RouteHandle,
   visibleLayers,
 } from './navigator';
+import { shownNamesVersion, subscribeShownNames } from './shownNames';
 import { ROUTE_EASING, transitionMotion } from './transitions';
 
 // Draws the navigation stack: every layer absolutely over the one below,
@@ -193,10 +194,13 @@ export function NavigatorHost({ store, historyWindow, titleOf }: NavigatorHostPr
   const layers = useSyncExternalStore(store.subscribe, store.getLayers);
   const win = historyWindow === undefined ? (window as unknown as HistoryWindow) : historyWindow;
   const topName = topScreenName(layers);
+  // A screen naming the page it shows changes the title without a route change.
+  useSyncExternalStore(subscribeShownNames, shownNamesVersion);
+  const title = titleOf?.(topName);
 
   useEffect(() => {
-    if (titleOf !== undefined) document.title = titleOf(topName);
-  }, [titleOf, topName]);
+    if (title !== undefined) document.title = title;
+  }, [title]);
 
   useEffect(() => {
     if (win === null) return;

@@ -3,6 +3,7 @@ import { argbToCss, THEME } from '../config/theme';
 import { Navigator } from '../router/navigator';
 import { BackButton } from './BackButton';
 import { Colors } from './colors';
+import './appBar.css';
 
 // The title bar of pushed screens: a back arrow that closes the screen, the
 // title, optional actions at the end. Defaults: grey title and icons on the
@@ -60,15 +61,13 @@ export function AppBar({
     >
       {back && <BackButton size={APP_BAR_HEIGHT} onTap={() => (onBack ? onBack() : Navigator.pop())} />}
       <h1
+        className="zv-app-bar-title"
         style={{
           margin: 0,
           flex: 1,
           minWidth: 0,
           fontSize: 20,
           fontWeight: 500,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
           color: 'inherit',
           ...(centerTitle
             ? { position: 'absolute', left: APP_BAR_HEIGHT, right: APP_BAR_HEIGHT, textAlign: 'center' }

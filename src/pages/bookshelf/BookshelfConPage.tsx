@@ -6,6 +6,7 @@ import { Colors } from '../../widget/colors';
 import { CollectPage } from './CollectPage';
 import { HistoryPage } from './HistoryPage';
 import { SwipePager } from './SwipePager';
+import '../../widget/hitArea.css';
 
 // The bookshelf: a native ad at the top, then a band with the two tabs, the
 // local reading history and the server favourites, which the user switches
@@ -46,6 +47,8 @@ function TabBand({ selected, onSelect }: { selected: number; onSelect: (index: n
               role="tab"
               aria-selected={active}
               data-testid={`bookshelf-tab-${index}`}
+              // Grows 4 px up over the ad's lower edge: the list below keeps its taps.
+              className="zv-hit-up"
               onClick={() => onSelect(index)}
               style={{
                 flex: 1,

@@ -5,6 +5,7 @@ import { useFrameSize } from '../../router/frameSize';
 import { su } from '../../utils/scale';
 import { FeedbackWidget, FeedMode } from '../../widget/FeedbackWidget';
 import { ServerHtml } from '../../widget/ServerHtml';
+import '../../widget/hitArea.css';
 
 // The announcement dialog: our header picture, the announcement's HTML in a
 // scrolling white body, and "知道了". A tap beside it or the system back
@@ -146,6 +147,7 @@ export function AnnounceDialog({ announcedata, onClose }: AnnounceDialogProps) {
               ref={ok}
               type="button"
               data-testid="announce-ok"
+              className="zv-hit"
               style={{
                 width: su(100),
                 height: su(40),

@@ -1,7 +1,8 @@
 import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { THEME } from '../../config/theme';
 import { log } from '../../platform/log';
-import { Navigator } from '../../router/navigator';
+import { Navigator, type RouteName } from '../../router/navigator';
+import { nameShownPage } from '../../router/shownNames';
 import { AdUtils } from '../../utils/adUtils';
 import { BookshelfTab } from '../bookshelf/BookshelfTab';
 import { ClasscTab } from '../classc/tab';
@@ -27,6 +28,9 @@ export const HOME_TABS = [
 ] as const;
 
 export type HomeTabKey = (typeof HOME_TABS)[number]['key'];
+
+/** The route that opens the home frame. */
+const HOME_ROUTE: RouteName = 'homePage';
 
 /** The bookshelf tab: its first choice asks for an interstitial. */
 export const BOOKSHELF_INDEX = 2;
@@ -141,6 +145,12 @@ export function HomePage() {
     },
     [],
   );
+
+  // The title names the tab shown, as the bar does.
+  useEffect(() => {
+    nameShownPage(HOME_ROUTE, HOME_TABS[selected].label);
+  }, [selected]);
+  useEffect(() => () => nameShownPage(HOME_ROUTE, null), []);
 
   const animateTo = useCallback((page: number) => {
     const element = track.current;

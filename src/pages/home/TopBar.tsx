@@ -17,6 +17,7 @@ import { su, suText } from '../../utils/scale';
 import { BANNER_PICTURE, cachedImage } from '../../utils/viewUtil';
 import { BottonClipper } from './bottonClipper';
 import { useFeedRetry } from './sections/sectionParts';
+import '../../widget/hitArea.css';
 
 // The top of the home feed: the banner carousel with the search pill
 // floating over its top-right corner.
@@ -288,6 +289,7 @@ function SearchPill() {
       <button
         type="button"
         data-testid="search-pill"
+        className="zv-hit"
         aria-label={SEARCH_HINT}
         onClick={() => void Navigator.pushNamed('searchPage')}
         style={{

@@ -7,6 +7,7 @@ import { ToastUtils } from '../../utils/toastUtils';
 import { AppBar } from '../../widget/AppBar';
 import { Colors } from '../../widget/colors';
 import { NoData } from '../../widget/placeholders';
+import '../../widget/hitArea.css';
 
 // The comics kept on this device: each with its kept chapters and their
 // sizes, the space they take and what the browser allows, a way to ask the
@@ -144,6 +145,7 @@ export function KeptComicsPage() {
               <button
                 type="button"
                 data-testid="kept-persist"
+                className="zv-hit"
                 onClick={() => void askPersistence()}
                 style={{ ...smallButton, borderColor: '#1565C0', color: '#1565C0', height: 36 }}
               >
@@ -214,6 +216,7 @@ export function KeptComicsPage() {
                 <button
                   type="button"
                   data-testid="kept-remove-comic"
+                  className="zv-hit"
                   style={smallButton}
                   onClick={() =>
                     void keeper.removeComic(comic.comicId).then(() => ToastUtils.showToast('已删除'))
@@ -286,6 +289,7 @@ export function KeptComicsPage() {
                   <button
                     type="button"
                     data-testid="kept-remove-chapter"
+                    className="zv-hit"
                     style={{ ...smallButton, borderColor: '#BBBBBB', color: 'var(--zv-grey-555)' }}
                     onClick={() => void keeper.remove(chapter.chapterId)}
                   >

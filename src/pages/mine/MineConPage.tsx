@@ -18,6 +18,8 @@ import { LoadingOverlay } from '../../widget/loadingOverlay';
 import { showMineLogout } from './mineLogout';
 import { showZc } from './showZc';
 import { unlockText } from './unlockTime';
+import '../../widget/hitArea.css';
+import './mine.css';
 
 // The "我的" tab: the account header (avatar and name pill over a picture),
 // the reading-unlock expiry, and the menu. The page refreshes the coin
@@ -255,12 +257,9 @@ export function MineConPage() {
         <button
           type="button"
           data-testid="mine-name"
+          className="zv-hit zv-mine-name"
           onClick={openLoginIfOut}
           style={{
-            position: 'absolute',
-            right: 30,
-            bottom: 0,
-            maxWidth: 'calc(100% - 170px)',
             minHeight: 36,
             padding: '6px 18px',
             border: 'none',
@@ -269,13 +268,15 @@ export function MineConPage() {
             color: Colors.white,
             fontSize: 16,
             lineHeight: '24px',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
             cursor: loggedIn ? 'default' : 'pointer',
           }}
         >
-          {loggedIn ? accountName() : '登陆账号'}
+          {/* Cut here, not by the pill, so the pill's hit box is not cut with it. */}
+          <span
+            style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {loggedIn ? accountName() : '登陆账号'}
+          </span>
         </button>
       </div>
       {loggedIn && <div style={{ height: 20, flex: 'none' }} />}

@@ -10,6 +10,7 @@ import { Navigator } from '../../router/navigator';
 import { ComicItem } from '../../widget/ComicItem';
 import { Colors } from '../../widget/colors';
 import './search.css';
+import '../../widget/hitArea.css';
 
 // The search screen: a field that searches as the user types, and below it
 // whatever the shared search result says. The result lives in SearchModel,
@@ -18,6 +19,7 @@ import './search.css';
 
 const BAR_HEIGHT = 56;
 const FIELD_HEIGHT = 32;
+const TOUCH_HEIGHT = 44;
 
 export const NOT_SEARCHED_TEXT = '搜点啥...≧◔◡◔≦';
 export const NO_MATCH_TEXT = '没数据，哥也没办法\n(≡ _ ≡)/~┴┴';
@@ -101,12 +103,14 @@ export function AppSearchBar({ onChanged, autoFocus = false }: AppSearchBarProps
         style={{
           flex: 1,
           minWidth: 0,
-          height: '100%',
+          // Taller than the pill it is drawn in, so a finger finds it: the
+          // field has no background or border, and its text stays centred.
+          height: TOUCH_HEIGHT,
           border: 'none',
           outline: 'none',
           background: 'transparent',
           padding: '0 6px',
-          margin: 0,
+          margin: `${(FIELD_HEIGHT - TOUCH_HEIGHT) / 2}px 0`,
           font: 'inherit',
           fontSize: 14,
           color: Colors.ink,
@@ -120,12 +124,15 @@ export function AppSearchBar({ onChanged, autoFocus = false }: AppSearchBarProps
           type="button"
           aria-label="清除"
           data-testid="search-clear"
+          className="zv-hit"
           onClick={() => {
             setText('');
             report('');
             input.current?.focus({ preventScroll: true });
           }}
           style={{
+            // Its hit box stops at the pill's end, clear of 取消.
+            ['--zv-hit-dx' as string]: '-4px',
             flex: 'none',
             width: 24,
             height: 24,

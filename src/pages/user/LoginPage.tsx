@@ -20,6 +20,7 @@ import {
   TealButton,
   trimmedField,
 } from './loginParts';
+import '../../widget/hitArea.css';
 
 // Sign-in with account name and password. A successful answer stores the
 // token and the account, marks the reader logged in and closes the screen,
@@ -38,10 +39,10 @@ const linkStyle = {
 function RegLinkList({ onRegister }: { onRegister: () => void }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', margin: '6px 25px 10px', flex: 'none' }}>
-      <button type="button" style={linkStyle}>
+      <button type="button" className="zv-hit" style={linkStyle}>
         忘记密码？
       </button>
-      <button type="button" style={linkStyle} onClick={onRegister}>
+      <button type="button" className="zv-hit" style={linkStyle} onClick={onRegister}>
         还没有账号？
       </button>
     </div>

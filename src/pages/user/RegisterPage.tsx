@@ -28,6 +28,7 @@ import {
   TealButton,
   trimmedField,
 } from './loginParts';
+import '../../widget/hitArea.css';
 
 // Creates an account (name, e-mail, password twice, a picture captcha) and
 // signs the reader in with it. Reached only from the login screen, which it
@@ -279,6 +280,7 @@ export function RegisterPage() {
               type="button"
               aria-label="换一张验证码"
               data-testid="captcha-area"
+              className="zv-hit"
               onClick={(event) => {
                 event.preventDefault();
                 void loadCaptcha();

@@ -3,6 +3,7 @@ import headerUrl from '../../assets/images/login/loginbg.png';
 import { BackButton } from '../../widget/BackButton';
 import { Colors } from '../../widget/colors';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
+import '../../widget/hitArea.css';
 
 // Pieces the login and registration screens share: the round back button,
 // the header picture, the form card with its icon fields, the teal button
@@ -204,7 +205,10 @@ export function AgreementRow({
         ...style,
       }}
     >
-      <label style={{ position: 'relative', padding: 4, marginRight: 2, display: 'flex', cursor: 'pointer' }}>
+      <label
+        className="zv-hit"
+        style={{ position: 'relative', padding: 4, marginRight: 2, display: 'flex', cursor: 'pointer' }}
+      >
         <input
           type="checkbox"
           checked={ticked}

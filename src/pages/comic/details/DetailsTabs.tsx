@@ -12,6 +12,7 @@ import {
   TAB_TITLES,
 } from './layout';
 import '../../../widget/hitArea.css';
+import './detailsTabs.css';
 
 // The band pinned under the bar: the two tabs and, under them, the author
 // (tab "详情") or the chapter count with the order and view toggles (tab "选集").
@@ -28,6 +29,18 @@ const iconButton: CSSProperties = {
   justifyContent: 'center',
   cursor: 'pointer',
 };
+
+/**
+ * The order, view and keep icons sit 32 px apart at the strip's right end:
+ * their hit boxes are moved left (the count's empty end takes the room) so
+ * that three 44 px boxes meet, each over its own icon's middle.
+ */
+function stripIconButton(dx: number): CSSProperties {
+  return { ...iconButton, ['--zv-hit-dx' as string]: `${dx}px` };
+}
+// The keep icon's box, 4 px to the right, ends at the screen's edge.
+const ORDER_HIT_DX = -20;
+const VIEW_HIT_DX = -8;
 
 export interface DetailsTabsProps {
   tab: number;
@@ -60,7 +73,8 @@ export function DetailsTabs({
       <>
         <span
           data-testid="chapter-count"
-          style={ellipsis({ flex: 1, fontSize: 12, color: 'var(--zv-ink-strong)' })}
+          className="zv-chapter-count"
+          style={{ flex: 1, minWidth: 0, fontSize: 12, color: 'var(--zv-ink-strong)' }}
         >
           {picnum === null ? '连载中' : `连载中|共${picnum}集`}
         </span>
@@ -71,7 +85,7 @@ export function DetailsTabs({
           aria-label={order === 'asc' ? '正序' : '倒序'}
           data-order={order}
           onClick={onFlipOrder}
-          style={iconButton}
+          style={stripIconButton(ORDER_HIT_DX)}
         >
           <SortIcon up={order === 'asc'} />
         </button>
@@ -82,7 +96,7 @@ export function DetailsTabs({
           aria-label={view === 'list' ? '列表' : '网格'}
           data-view={view}
           onClick={onFlipView}
-          style={iconButton}
+          style={stripIconButton(VIEW_HIT_DX)}
         >
           <ViewIcon grid={view === 'grid'} />
         </button>

@@ -10,6 +10,7 @@ import { AdUtils, loggingHandlers } from '../../../utils/adUtils';
 import { PrefKeys } from '../../../utils/prefKeys';
 import { su, suText } from '../../../utils/scale';
 import { SPUtil } from '../../../utils/spUtil';
+import '../../../widget/hitArea.css';
 
 // Unlocking a refused chapter: a dialog offers a rewarded video; when the
 // kit reports the reward, the reward is reported to the server, the chapter
@@ -53,25 +54,34 @@ export function rewardVideoAd(context: ReaderContext): void {
 }
 
 function UnlockDialog({ context, comicData }: { context: ReaderContext; comicData: JsonObject }) {
+  // Sizes are least sizes: on a narrow (zoomed) screen the scaled unit
+  // shrinks while the text does not, so boxes grow round their text.
   const button = (background: string) => ({
-    width: su(120),
-    height: su(40),
+    minWidth: su(120),
+    minHeight: su(40),
     borderRadius: 5,
     border: 'none',
     background,
     color: '#FFFFFF',
     fontSize: suText(14),
-    padding: 0,
+    padding: '4px 8px',
     cursor: 'pointer',
     font: 'inherit',
   });
   return (
-    <div data-testid="unlock-dialog" role="dialog" aria-modal="true" aria-label="继续阅读资格">
-      <div style={{ height: 200 }} />
+    <div
+      data-testid="unlock-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label="继续阅读资格"
+      // Taller than a zoomed screen, it scrolls rather than hide its buttons.
+      style={{ maxHeight: '100vh', overflowY: 'auto' }}
+    >
+      <div style={{ height: 'min(200px, 29vh)' }} />
       <div
         style={{
           width: su(300),
-          height: su(375),
+          minHeight: su(375),
           borderRadius: 5,
           backgroundImage: `url(${readAdBackground})`,
           backgroundSize: 'cover',
@@ -84,7 +94,7 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
       >
         <div
           style={{
-            height: su(100),
+            minHeight: su(100),
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -115,10 +125,19 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
           height={150}
           style={{ width: su(150), height: su(150) }}
         />
-        <div style={{ width: su(300), display: 'flex', justifyContent: 'space-evenly' }}>
+        <div
+          style={{
+            width: su(300),
+            display: 'flex',
+            flexWrap: 'wrap',
+            rowGap: 8,
+            justifyContent: 'space-evenly',
+          }}
+        >
           <button
             type="button"
             data-testid="unlock-watch"
+            className="zv-hit"
             style={button(UNLOCK_RED)}
             onClick={() => {
               // The reward is reported for an account: a guest signs in
@@ -132,6 +151,7 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
           <button
             type="button"
             data-testid="unlock-back"
+            className="zv-hit"
             style={button(BACK_ORANGE)}
             onClick={() => {
               void Navigator.pushNamedAndRemoveUntil('ComicDetailsPage', intOf(comicData.id), (i) => i === 0);

@@ -9,6 +9,7 @@ import { cachedImage } from '../../../utils/viewUtil';
 import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import { InfoPanel } from '../../../widget/decor';
+import '../../../widget/hitArea.css';
 
 // Card-key redemption: a key bought from customer service in the chat app
 // becomes coins on the account, and the stored balance follows at once.
@@ -160,6 +161,7 @@ export function ChargePage() {
         <button
           type="submit"
           data-testid="charge-confirm"
+          className="zv-hit"
           style={{
             display: 'block',
             width: '100%',

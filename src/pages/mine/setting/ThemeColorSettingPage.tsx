@@ -102,13 +102,19 @@ export function ThemeColorSettingPage() {
       <div
         style={{
           display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
+          // Two equal columns whatever the cards' least height asks.
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
           gap: 10,
           padding: '20px 10px 0',
         }}
       >
         {THEME_CARDS.map((card) => (
-          <div key={card.header} style={{ aspectRatio: '1.5 / 1', minWidth: 0 }}>
+          // Never so flat (a zoomed, narrow screen) that the label, on one
+          // line or two, runs into the header band.
+          <div
+            key={card.header}
+            style={{ width: '100%', aspectRatio: '1.5 / 1', minWidth: 0, minHeight: 96 }}
+          >
             <FeedbackWidget
               factor={0.95}
               duration={200}

@@ -216,7 +216,15 @@ export function VersionInfo() {
           </div>
         </NoScrollBehavior>
         <div style={{ flex: 1 }} />
-        <div style={{ textAlign: 'center', color: Colors.grey, fontSize: 12, marginBottom: 8 }}>
+        {/* Above a phone's home bar; where there is none, where it always was. */}
+        <div
+          style={{
+            textAlign: 'center',
+            color: Colors.grey,
+            fontSize: 12,
+            marginBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+          }}
+        >
           {MAKER_NOTICE}
         </div>
       </div>
