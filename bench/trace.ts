@@ -235,6 +235,8 @@ function analyse(events: TraceEvent[], origin: string, mark: string): RunResult 
     })();
   }
   milestones['home frame painted'] = ms(end.ts);
+  // The thread's work, less sensitive to the machine's load than the times above.
+  milestones['main thread busy (ms)'] = busyUs / 1000;
   const { byFile: jsByFile, byFunction: jsByFunction } = sampledScript(events, pid, tid, t0, end.ts, origin);
   return { milestones, kinds, requests, jsByFile, jsByFunction };
 }
