@@ -9,13 +9,18 @@ import { BLANK_PAGE, HOME } from './startup';
 // start (cold: fresh context and empty cache; second: a new tab after a
 // first visit has installed the service worker), from navigation start to
 // the animation frame that paints the home frame, and splits it into:
-// - milestones: the page's answer, the entry chunk's request, answer and
-//   evaluation, the first and last script task, and every request made
-//   before the home frame (when sent, when done, from where);
+// - milestones: the page's answer, the start of HTML parsing, the entry
+//   chunk's request, answer and evaluation, the home frame, and the main
+//   thread's busy time;
 // - the renderer main thread's time by kind of work: HTML parsing, script
-//   compilation, evaluation and calls per chunk, garbage collection, style,
-//   layout, paint and commit, the browser's own glue, and idle time (the
-//   thread waiting on the network, the worker or a timer).
+//   compilation and script per chunk (or, where the trace names no file,
+//   per kind of task: promise callbacks, timers), garbage collection, style,
+//   layout, paint and commit, the browser's own work by task ("other"), and
+//   idle time (the thread waiting on the network, the worker or a frame);
+// - the sampling profiler's script time by file and by function;
+// - the requests made before the home frame: when sent, when done, from
+//   where. (The page's own request is logged when the renderer takes it
+//   over, after the network has answered it.)
 // A blank page is traced the same way beside it, so what both pay (the
 // navigation itself, the test driver's hooks) can be told from the app's.
 // The figures are medians over the runs. Tracing slows the page a little;
@@ -23,6 +28,8 @@ import { BLANK_PAGE, HOME } from './startup';
 // this says where their time goes.
 //
 //   npx tsx bench/trace.ts [cold|second] [runs]     (after npm run build)
+//   TRACE_BASE=http://127.0.0.1:PORT ... traces a server of its own instead
+//   (one serving the build with the blank page as __blank.html).
 
 const CATEGORIES = [
   'devtools.timeline',
