@@ -381,7 +381,7 @@ async function loadMapper(): Promise<void> {
     const maps = new Map<string, InstanceType<typeof TraceMap> | null>();
     mapper = (file, line, column) => {
       if (!maps.has(file)) {
-        const path = resolve('dist', file.replace(/^\//, '') + '.map');
+        const path = resolve('dist', `${file.replace(/^\//, '')}.map`);
         maps.set(file, existsSync(path) ? new TraceMap(readFileSync(path, 'utf8')) : null);
       }
       const map = maps.get(file);
