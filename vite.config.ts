@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { GLOBAL_CSS } from './src/config/theme.js';
+import { globalCss } from './src/config/theme.js';
 import { precompressed } from './tools/precompress.js';
 import { installableApp } from './tools/pwa.js';
 import { RUNTIME_ALIASES } from './tools/runtime.js';
@@ -26,7 +26,7 @@ function firstPaint(): Plugin {
     transformIndexHtml(html) {
       if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
       return html
-        .replace('</head>', `<style data-boot-css="">${GLOBAL_CSS}</style>\n  </head>`)
+        .replace('</head>', `<style data-boot-css="">${globalCss()}</style>\n  </head>`)
         .replace('<div id="root"></div>', `<div id="root">${FIRST_PAINT_MARKUP}</div>`);
     },
   };

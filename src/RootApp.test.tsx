@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { globalCss } from './config/theme';
 import { createModels, ModelScopeProvider } from './model/scope';
 import { resetPlatform, setPlatform } from './platform/index';
 import { MemoryKeyValueBackend } from './platform/kvStore';
@@ -64,5 +65,26 @@ describe('RootApp', () => {
     act(() => vi.advanceTimersByTime(5 * LOGIN_RESTORE_DELAY_MS));
     expect(scope.loginModel.loggedIn).toBe(false);
     expect(coinNotices).not.toHaveBeenCalled();
+  });
+
+  // The page the build writes carries the document-wide rules in its head;
+  // a bare page (these tests, a page without them) gets them from the root.
+  test.each([
+    ['a page without them gets them from the root', false, 1],
+    ['a page that carries them gets no second copy', true, 0],
+  ])('document-wide rules: %s', async (_name, inPage, fromRoot) => {
+    const boot = document.createElement('style');
+    boot.setAttribute('data-boot-css', '');
+    boot.textContent = globalCss();
+    if (inPage) document.head.append(boot);
+    try {
+      await startWith({});
+      const own = [...document.querySelectorAll('#root style, body > div style')].filter(
+        (style) => style.textContent === globalCss(),
+      );
+      expect(own).toHaveLength(fromRoot);
+    } finally {
+      boot.remove();
+    }
   });
 });

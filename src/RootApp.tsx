@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { GLOBAL_CSS } from './config/theme';
+import { globalCss } from './config/theme';
 import { restore } from './model/session';
 import { log } from './platform/log';
 import { bindAddress } from './router/address';
@@ -31,7 +31,14 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
+/** The document-wide rules are in the page when the build wrote it; elsewhere (tests, a bare page) the root brings them. */
+function pageHasGlobalCss(): boolean {
+  return typeof document !== 'undefined' && document.querySelector('style[data-boot-css]') !== null;
+}
+
 export function RootApp() {
+  // A second copy of the same rules would only cost the first frame a style sheet to parse and apply.
+  const [ownCss] = useState(() => !pageHasGlobalCss());
   const [store] = useState(() => new NavigatorStore(UnitRouter.generateRoute, FIRST_ROUTE));
   const frame = useRef<HTMLDivElement>(null);
   const restoreTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -121,7 +128,7 @@ export function RootApp() {
 
   return (
     <>
-      <style>{GLOBAL_CSS}</style>
+      {ownCss && <style>{globalCss()}</style>}
       <div ref={frame} className="zv-frame" data-testid="app-frame">
         <NavigatorHost store={store} titleOf={screenTitle} />
         <LoadingOverlayHost />

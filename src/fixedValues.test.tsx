@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GLOBAL_CSS, themeCssVariables } from './config/theme';
+import { globalCss, themeCssVariables } from './config/theme';
 import { HomePage } from './pages/home/HomePage';
 import { resetPlatform, setPlatform } from './platform/index';
 import { createTestAdKit } from './platform/testAdKit';
@@ -93,13 +93,13 @@ describe('theme', () => {
   });
 
   test('the app frame draws on the page background in the body text colour', () => {
-    const frame = /\.zv-frame \{([^}]*)\}/.exec(GLOBAL_CSS)?.[1] ?? '';
+    const frame = /\.zv-frame \{([^}]*)\}/.exec(globalCss())?.[1] ?? '';
     expect(frame).toContain('background: var(--zv-page-background)');
     expect(frame).toContain('color: var(--zv-body-text)');
   });
 
   test('text is set in the common Chinese system fonts before the generic family', () => {
-    const frame = /\.zv-frame \{([^}]*)\}/.exec(GLOBAL_CSS)?.[1] ?? '';
+    const frame = /\.zv-frame \{([^}]*)\}/.exec(globalCss())?.[1] ?? '';
     const families = (/font-family: ([^;]+);/.exec(frame)?.[1] ?? '')
       .split(',')
       .map((f) => f.trim().replace(/'/g, ''));

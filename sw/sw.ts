@@ -88,14 +88,22 @@ const SETTINGS = new URL('settings.json', scope).href;
 
 registerRoute(
   ({ url }) => url.href === SETTINGS,
-  async ({ request }) => {
-    const cache = await caches.open(SETTINGS_CACHE);
+  async ({ request, event }) => {
     try {
       const answer = await fetch(request);
-      if (answer.ok) await cache.put(SETTINGS, answer.clone());
+      // The app waits for this answer at start: it is given at once and kept meanwhile.
+      if (answer.ok) {
+        const copy = answer.clone();
+        (event as FetchEvent).waitUntil(
+          caches
+            .open(SETTINGS_CACHE)
+            .then((cache) => cache.put(SETTINGS, copy))
+            .catch(() => {}),
+        );
+      }
       return answer;
     } catch (error) {
-      const stored = await cache.match(SETTINGS);
+      const stored = await (await caches.open(SETTINGS_CACHE)).match(SETTINGS);
       if (stored !== undefined) return stored;
       throw error;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { argbToCss, GLOBAL_CSS, themeCssVariables } from './theme';
+import { argbToCss, globalCss, themeCssVariables } from './theme';
 
 describe('argbToCss', () => {
   test.each([
@@ -18,7 +18,7 @@ describe('argbToCss', () => {
 
 test('every theme variable reaches the document root rules', () => {
   for (const [name, value] of Object.entries(themeCssVariables())) {
-    expect(GLOBAL_CSS).toContain(`${name}: ${value};`);
+    expect(globalCss()).toContain(`${name}: ${value};`);
   }
   expect(themeCssVariables()['--zv-bottom-bar-background']).toBe('#fbfbfb');
 });

@@ -162,8 +162,12 @@ html[data-theme="night"] body { background: #000000; }`;
  * Document-wide rules: the theme variables on the root element (so pieces
  * drawn outside the frame see them too), the page filling the window, and
  * the frame as a centred phone column.
+ * Built on first use: the page the build writes carries them already, so
+ * the start does not spend time making them.
  */
-export const GLOBAL_CSS = `
+let globalCssText: string | undefined;
+export function globalCss(): string {
+  globalCssText ??= `
 ${rootVariables()}
 html, body, #root { margin: 0; padding: 0; height: 100%; }
 body { background: #e9e9e9; overscroll-behavior: none; }
@@ -175,3 +179,5 @@ body { background: #e9e9e9; overscroll-behavior: none; }
   font-size: 14px;
 }
 `;
+  return globalCssText;
+}

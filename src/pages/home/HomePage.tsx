@@ -59,7 +59,12 @@ const BAR_HEIGHT = 56;
 /** Unselected items are near-black rather than the theme's grey. */
 const UNSELECTED_COLOR = 'var(--zv-ink-deep)';
 const SELECTED_COLOR = 'var(--zv-bottom-bar-selected)';
-const PAGE_EASING = pageCurveEasing();
+/** The pager's easing, made when the pager first moves rather than at start. */
+let pageEasing: string | undefined;
+function pagerEasing(): string {
+  pageEasing ??= pageCurveEasing();
+  return pageEasing;
+}
 
 function BarIcon({ url }: { url: string | undefined }) {
   if (url === undefined) return <span style={{ width: ICON_SIZE, height: ICON_SIZE, display: 'block' }} />;
@@ -165,7 +170,7 @@ export function HomePage() {
     if (typeof element.animate !== 'function' || Math.abs(from - page) < 1e-3) return;
     const run = element.animate([{ transform: `translateX(${-from * 100}%)` }, { transform: to }], {
       duration: PAGE_ANIMATION_MS,
-      easing: PAGE_EASING,
+      easing: pagerEasing(),
     });
     animation.current = run;
     run.onfinish = () => {
