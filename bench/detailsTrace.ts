@@ -56,7 +56,11 @@ const KINDS: [kind: string, test: (name: string) => boolean][] = [
   ['gc', (n) => /GC|Scavenge|MarkCompact|MinorGC|MajorGC/i.test(n)],
   ['compile', (n) => /compile|parse|CompileScript|CacheScript|v8\.deserialize/i.test(n) && n !== 'ParseHTML'],
   ['style', (n) => n === 'UpdateLayoutTree' || n === 'RecalculateStyles' || n === 'ParseAuthorStyleSheet'],
-  ['layout', (n) => n === 'Layout' || n === 'UpdateLayer' || n === 'IntersectionObserverController::computeIntersections'],
+  [
+    'layout',
+    (n) =>
+      n === 'Layout' || n === 'UpdateLayer' || n === 'IntersectionObserverController::computeIntersections',
+  ],
   [
     'paint',
     (n) =>
@@ -78,7 +82,12 @@ function kindOf(name: string): string {
   return 'other';
 }
 
-const PHASES = ['push → first request sent', 'sent → both answers in', 'answers → screen filled', 'filled → frame after'];
+const PHASES = [
+  'push → first request sent',
+  'sent → both answers in',
+  'answers → screen filled',
+  'filled → frame after',
+];
 
 interface TraceRun {
   phaseMs: number[];
@@ -127,7 +136,8 @@ function analyse(events: TraceEvent[], mapper: Mapper | null): TraceRun {
   const push = mark('zv-push');
   const filled = mark('zv-filled');
   const end = mark('zv-end');
-  if (push === undefined || filled === undefined || end === undefined) throw new Error('the marks are not in the trace');
+  if (push === undefined || filled === undefined || end === undefined)
+    throw new Error('the marks are not in the trace');
   const main = events.filter((e) => e.pid === push.pid && e.tid === push.tid);
   const sent = main.filter(
     (e) =>
@@ -189,7 +199,11 @@ const CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
 ].join(',');
 
-async function traced(cdp: CDPSession, page: Page, comicId: number): Promise<{ ms: number; events: TraceEvent[] }> {
+async function traced(
+  cdp: CDPSession,
+  page: Page,
+  comicId: number,
+): Promise<{ ms: number; events: TraceEvent[] }> {
   const events: TraceEvent[] = [];
   const collect = (payload: { value: object[] }) => {
     for (const e of payload.value) events.push(e as TraceEvent);
@@ -227,9 +241,17 @@ function samplesOf(events: TraceEvent[], pid: number, tid: number): Sample[] {
     let ts = Number((profile.args?.data as { startTime?: number } | undefined)?.startTime ?? profile.ts);
     const nodes = new Map<number, CallFrame>();
     for (const chunk of events) {
-      if (chunk.name !== 'ProfileChunk' || chunk.pid !== pid || (chunk as unknown as { id: string }).id !== id) continue;
+      if (
+        chunk.name !== 'ProfileChunk' ||
+        chunk.pid !== pid ||
+        (chunk as unknown as { id: string }).id !== id
+      )
+        continue;
       const data = chunk.args?.data as
-        | { cpuProfile?: { nodes?: { id: number; callFrame: CallFrame }[]; samples?: number[] }; timeDeltas?: number[] }
+        | {
+            cpuProfile?: { nodes?: { id: number; callFrame: CallFrame }[]; samples?: number[] };
+            timeDeltas?: number[];
+          }
         | undefined;
       for (const node of data?.cpuProfile?.nodes ?? []) nodes.set(node.id, node.callFrame);
       const samples = data?.cpuProfile?.samples ?? [];
@@ -278,14 +300,21 @@ function sourceGroup(source: string): string {
 function placeOf(frame: CallFrame, mapper: Mapper | null): { file: string; fn: string } {
   const { functionName, lineNumber, columnNumber } = frame;
   const url = frame.url ?? '';
-  if (!/^https?:/.test(url)) return { file: functionName === '' ? '(native)' : functionName, fn: functionName };
+  if (!/^https?:/.test(url))
+    return { file: functionName === '' ? '(native)' : functionName, fn: functionName };
   const served = new URL(url).pathname;
   const at = mapper?.(url, lineNumber, columnNumber) ?? null;
   if (at === null) {
-    return { file: served, fn: `${functionName || '(anonymous)'} ${served}:${lineNumber + 1}:${columnNumber + 1}` };
+    return {
+      file: served,
+      fn: `${functionName || '(anonymous)'} ${served}:${lineNumber + 1}:${columnNumber + 1}`,
+    };
   }
   const short = at.source.replace(/.*node_modules\//, '');
-  return { file: sourceGroup(at.source), fn: `${at.name ?? (functionName || '(anonymous)')} (${short}:${lineNumber + 1})` };
+  return {
+    file: sourceGroup(at.source),
+    fn: `${at.name ?? (functionName || '(anonymous)')} (${short}:${lineNumber + 1})`,
+  };
 }
 
 // ---- printing ---------------------------------------------------------------
@@ -294,7 +323,10 @@ function table(rows: [string, number][], limit: number, total: number, runs: num
   return rows
     .sort((a, b) => b[1] - a[1])
     .slice(0, limit)
-    .map(([name, ms]) => `    ${(ms / runs).toFixed(2).padStart(7)} ms  ${((ms / total) * 100).toFixed(0).padStart(3)}%  ${name}`)
+    .map(
+      ([name, ms]) =>
+        `    ${(ms / runs).toFixed(2).padStart(7)} ms  ${((ms / total) * 100).toFixed(0).padStart(3)}%  ${name}`,
+    )
     .join('\n');
 }
 
@@ -317,7 +349,9 @@ export async function run(): Promise<void> {
     const { page, cdp } = await bench.openHome();
     await page.evaluate(`(${MARKED_PUSH})(2)`);
     await back(page);
-    process.stdout.write(`script named by ${mapper === null ? 'served chunk (no source maps)' : 'source file'}\n`);
+    process.stdout.write(
+      `script named by ${mapper === null ? 'served chunk (no source maps)' : 'source file'}\n`,
+    );
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const runs: TraceRun[] = [];
@@ -331,7 +365,9 @@ export async function run(): Promise<void> {
       process.stdout.write(
         `\n${rate === 1 ? 'CPU as is' : `CPU throttled ${rate}×`}: ${RUNS} traced pushes, median ${median(totals).toFixed(1)} ms (tracing slows it)\n`,
       );
-      process.stdout.write('  phase: median ms; main thread busy, by kind (medians); script by source (means)\n');
+      process.stdout.write(
+        '  phase: median ms; main thread busy, by kind (medians); script by source (means)\n',
+      );
       for (let p = 0; p < PHASES.length; p++) {
         const kinds = new Set(runs.flatMap((r) => Object.keys(r.busy[p])));
         const parts = [...kinds]
@@ -341,7 +377,9 @@ export async function run(): Promise<void> {
           .map(([k, ms]) => `${k} ${ms.toFixed(1)}`);
         const busy = median(runs.map((r) => Object.values(r.busy[p]).reduce((a, b) => a + b, 0)));
         process.stdout.write(
-          `  ${PHASES[p].padEnd(28)} ${median(runs.map((r) => r.phaseMs[p])).toFixed(1).padStart(6)}  busy ${busy.toFixed(1)}: ${parts.join(', ')}\n`,
+          `  ${PHASES[p].padEnd(28)} ${median(runs.map((r) => r.phaseMs[p]))
+            .toFixed(1)
+            .padStart(6)}  busy ${busy.toFixed(1)}: ${parts.join(', ')}\n`,
         );
         const files = sum(runs.map((r) => r.files[p]));
         const scripted = files.reduce((a, [, v]) => a + v, 0);
@@ -349,7 +387,9 @@ export async function run(): Promise<void> {
       }
       const functions = sum(runs.map((r) => r.functions));
       const scripted = functions.reduce((a, [, v]) => a + v, 0);
-      process.stdout.write(`  script by function over the push (self, means):\n${table(functions, 24, scripted, RUNS)}\n`);
+      process.stdout.write(
+        `  script by function over the push (self, means):\n${table(functions, 24, scripted, RUNS)}\n`,
+      );
     }
   } finally {
     await bench.close();
