@@ -15,9 +15,11 @@ import { median, onlyHome, startReadingBench } from './readingKit';
 // Source files are named when the build has source maps
 // (`npx vite build --sourcemap`); otherwise by served chunk.
 //
-//   npx vite build --sourcemap && npx tsx bench/detailsTrace.ts [runs]
+//   npx vite build --sourcemap && npx tsx bench/detailsTrace.ts [runs] [--functions]
 
 const RUNS = Number(process.argv[2] ?? 7);
+/** `--functions`: each phase's script by function rather than by source file. */
+const BY_FUNCTION = process.argv.includes('--functions');
 
 /** In the page: push with marks at the push and at the screen being filled, then the frame after. */
 const MARKED_PUSH = `(id) => new Promise((resolve) => {
@@ -40,6 +42,32 @@ const MARKED_PUSH = `(id) => new Promise((resolve) => {
   const t0 = performance.now();
   void window.__zolvane.navigator.pushNamed('ComicDetailsPage', id);
 })`;
+
+/** The bare page of bench/detailsLoad.ts, with the same marks: the same two requests, a text set, a frame. */
+const BARE_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8" /><title>bare</title><link rel="icon" href="data:," /></head>
+<body><div id="ready">ready</div><script src="/__bare.js"></script></body></html>
+`;
+const BARE_SCRIPT = `  const post = (path, body) =>
+    fetch('/api/v1' + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
+  window.__twoRequests = async (id) => {
+    performance.mark('zv-push');
+    const t0 = performance.now();
+    const [detail, chapters] = await Promise.all([
+      post('/comic/detail', { id }),
+      post('/comic/chapters', { id, order: 'asc', app: 'zolvane' }),
+    ]);
+    document.getElementById('ready').textContent = String(detail.code) + String(chapters.code);
+    performance.mark('zv-filled');
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    performance.mark('zv-end');
+    return performance.now() - t0;
+  };
+`;
 
 interface TraceEvent {
   name: string;
@@ -180,7 +208,8 @@ function analyse(events: TraceEvent[], mapper: Mapper | null): TraceRun {
       const ms = ((samples[s + 1]?.ts ?? sample.ts) - sample.ts) / 1000;
       const { file, fn } = placeOf(sample.frame, mapper);
       if (file === '(idle)' || file === '(program)') continue;
-      byFile.set(file, (byFile.get(file) ?? 0) + ms);
+      const key = BY_FUNCTION ? fn : file;
+      byFile.set(key, (byFile.get(key) ?? 0) + ms);
       functions.set(fn, (functions.get(fn) ?? 0) + ms);
     }
     files.push(byFile);
@@ -202,7 +231,7 @@ const CATEGORIES = [
 async function traced(
   cdp: CDPSession,
   page: Page,
-  comicId: number,
+  script: string,
 ): Promise<{ ms: number; events: TraceEvent[] }> {
   const events: TraceEvent[] = [];
   const collect = (payload: { value: object[] }) => {
@@ -210,7 +239,7 @@ async function traced(
   };
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
-  const ms = (await page.evaluate(`(${MARKED_PUSH})(${JSON.stringify(comicId)})`)) as number;
+  const ms = (await page.evaluate(script)) as number;
   const done = new Promise<void>((resolveDone) => cdp.once('Tracing.tracingComplete', () => resolveDone()));
   await cdp.send('Tracing.end');
   await done;
@@ -342,55 +371,73 @@ function sum(map: Map<string, number>[]): [string, number][] {
   return [...out];
 }
 
+function printPhases(runs: TraceRun[], totals: number[], what: string): void {
+  process.stdout.write(
+    `  ${what}: ${runs.length} traced, median ${median(totals).toFixed(1)} ms (tracing slows it)\n`,
+  );
+  for (let p = 0; p < PHASES.length; p++) {
+    const kinds = new Set(runs.flatMap((r) => Object.keys(r.busy[p])));
+    const parts = [...kinds]
+      .map((k) => [k, median(runs.map((r) => r.busy[p][k] ?? 0))] as const)
+      .filter(([, ms]) => ms >= 0.05)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, ms]) => `${k} ${ms.toFixed(1)}`);
+    const busy = median(runs.map((r) => Object.values(r.busy[p]).reduce((a, b) => a + b, 0)));
+    const ms = median(runs.map((r) => r.phaseMs[p]));
+    process.stdout.write(
+      `  ${PHASES[p].padEnd(28)} ${ms.toFixed(1).padStart(6)}  busy ${busy.toFixed(1)}: ${parts.join(', ')}\n`,
+    );
+    if (what !== 'details push') continue;
+    const files = sum(runs.map((r) => r.files[p]));
+    const scripted = files.reduce((a, [, v]) => a + v, 0);
+    if (scripted > 0) process.stdout.write(`${table(files, BY_FUNCTION ? 14 : 8, scripted, runs.length)}\n`);
+  }
+}
+
 export async function run(): Promise<void> {
-  const bench = await startReadingBench();
+  const bench = await startReadingBench({ '__bare.html': BARE_PAGE, '__bare.js': BARE_SCRIPT });
   const mapper = await sourceMapper();
   try {
     const { page, cdp } = await bench.openHome();
     await page.evaluate(`(${MARKED_PUSH})(2)`);
     await back(page);
+    const bareContext = await bench.browser.newContext({ viewport: { width: 360, height: 690 } });
+    const barePage = await bareContext.newPage();
+    const bareCdp = await bareContext.newCDPSession(barePage);
+    await barePage.goto(`${bench.server.url}/__bare.html`);
+    await barePage.evaluate('window.__twoRequests(2)');
     process.stdout.write(
       `script named by ${mapper === null ? 'served chunk (no source maps)' : 'source file'}\n`,
     );
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await bareCdp.send('Emulation.setCPUThrottlingRate', { rate });
       const runs: TraceRun[] = [];
       const totals: number[] = [];
+      const bareRuns: TraceRun[] = [];
+      const bareTotals: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const { ms, events } = await traced(cdp, page, 1);
-        totals.push(ms);
-        runs.push(analyse(events, mapper));
+        const pushed = await traced(cdp, page, `(${MARKED_PUSH})(1)`);
+        totals.push(pushed.ms);
+        runs.push(analyse(pushed.events, mapper));
         await back(page);
+        const bare = await traced(bareCdp, barePage, 'window.__twoRequests(1)');
+        bareTotals.push(bare.ms);
+        bareRuns.push(analyse(bare.events, null));
       }
-      process.stdout.write(
-        `\n${rate === 1 ? 'CPU as is' : `CPU throttled ${rate}×`}: ${RUNS} traced pushes, median ${median(totals).toFixed(1)} ms (tracing slows it)\n`,
-      );
+      process.stdout.write(`\n${rate === 1 ? 'CPU as is' : `CPU throttled ${rate}×`}\n`);
       process.stdout.write(
         '  phase: median ms; main thread busy, by kind (medians); script by source (means)\n',
       );
-      for (let p = 0; p < PHASES.length; p++) {
-        const kinds = new Set(runs.flatMap((r) => Object.keys(r.busy[p])));
-        const parts = [...kinds]
-          .map((k) => [k, median(runs.map((r) => r.busy[p][k] ?? 0))] as const)
-          .filter(([, ms]) => ms >= 0.05)
-          .sort((a, b) => b[1] - a[1])
-          .map(([k, ms]) => `${k} ${ms.toFixed(1)}`);
-        const busy = median(runs.map((r) => Object.values(r.busy[p]).reduce((a, b) => a + b, 0)));
-        process.stdout.write(
-          `  ${PHASES[p].padEnd(28)} ${median(runs.map((r) => r.phaseMs[p]))
-            .toFixed(1)
-            .padStart(6)}  busy ${busy.toFixed(1)}: ${parts.join(', ')}\n`,
-        );
-        const files = sum(runs.map((r) => r.files[p]));
-        const scripted = files.reduce((a, [, v]) => a + v, 0);
-        if (scripted > 0) process.stdout.write(`${table(files, 8, scripted, RUNS)}\n`);
-      }
+      printPhases(runs, totals, 'details push');
+      printPhases(bareRuns, bareTotals, 'bare page');
       const functions = sum(runs.map((r) => r.functions));
       const scripted = functions.reduce((a, [, v]) => a + v, 0);
       process.stdout.write(
-        `  script by function over the push (self, means):\n${table(functions, 24, scripted, RUNS)}\n`,
+        `  details push, script by function (self, means):\n${table(functions, 24, scripted, RUNS)}\n`,
       );
     }
+    await bareContext.close();
   } finally {
     await bench.close();
   }

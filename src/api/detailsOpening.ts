@@ -12,7 +12,17 @@ export interface DetailsOpening {
   chapters: Promise<BeanComicChaptersList[]>;
 }
 
-const readers = () => import('./detailsRead');
+type Readers = typeof import('./detailsRead');
+let readersLoaded: Promise<Readers> | null = null;
+
+/** The readers' chunk, asked for once (a failed fetch is asked for again next time). */
+function readers(): Promise<Readers> {
+  readersLoaded ??= import('./detailsRead').catch((error: unknown) => {
+    readersLoaded = null;
+    throw error;
+  });
+  return readersLoaded;
+}
 
 export function openDetails(id: number): DetailsOpening {
   const detail = Wire.comicDetail({ id });
