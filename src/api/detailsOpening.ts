@@ -10,6 +10,8 @@ import { Wire } from './wire';
 export interface DetailsOpening {
   detail: Promise<BeanComicDetail>;
   chapters: Promise<BeanComicChaptersList[]>;
+  /** Whether the task that sent them (the push) is still running: nothing has been drawn since. */
+  inPushTask(): boolean;
 }
 
 type Readers = typeof import('./detailsRead');
@@ -27,9 +29,14 @@ function readers(): Promise<Readers> {
 export function openDetails(id: number): DetailsOpening {
   const detail = Wire.comicDetail({ id });
   const chapters = Wire.comicChapters({ id, order: 'asc' });
+  let pushing = true;
+  setTimeout(() => {
+    pushing = false;
+  }, 0);
   const opening = {
     detail: detail.then(async (envelope) => (await readers()).readComicDetail(envelope)),
     chapters: chapters.then(async (envelope) => (await readers()).readComicChapters(envelope)),
+    inPushTask: () => pushing,
   };
   // The screen reads both; a route dropped before it was drawn leaves them
   // unread, and the request client has shown any failure already.

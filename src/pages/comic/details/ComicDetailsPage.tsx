@@ -11,6 +11,7 @@ import { ChapterList } from './ChapterList';
 import { DetailsHeader } from './DetailsHeader';
 import { DetailsInfo } from './DetailsInfo';
 import { DetailsTabs } from './DetailsTabs';
+import { useFirstDrawWait } from './firstDrawWait';
 import type { ChapterView } from './layout';
 import { useComicDetail } from './useComicDetail';
 import { useScrollCoupling } from './useScrollCoupling';
@@ -35,6 +36,10 @@ export function ComicDetailsPage({ id, opening }: ComicDetailsPageProps) {
   const route = useRouteHandle();
   const { width } = useFrameSize();
   const comic = useComicDetail(id, opening);
+  const waiting = useFirstDrawWait(
+    opening?.inPushTask() === true,
+    comic.detailLoad !== 'loading' && comic.listSettled,
+  );
   const scroll = useScrollCoupling();
   const [tab, setTab] = useState(0);
   const [view, setView] = useState<ChapterView>('list');
@@ -53,11 +58,10 @@ export function ComicDetailsPage({ id, opening }: ComicDetailsPageProps) {
     comic.openChapter(readTarget.id);
   };
 
+  const screen = { position: 'relative', height: '100%', background: Colors.surface } as const;
+  if (waiting) return <div data-testid="comic-details" style={screen} />;
   return (
-    <div
-      data-testid="comic-details"
-      style={{ position: 'relative', height: '100%', background: Colors.surface }}
-    >
+    <div data-testid="comic-details" style={screen}>
       <div
         ref={scroll.outer}
         data-testid="details-scroll"

@@ -69,6 +69,7 @@ function open(opening: { detail: Deferred<unknown>; chapters: Deferred<unknown> 
   const sent = {
     detail: opening.detail.promise as DetailsOpening['detail'],
     chapters: opening.chapters.promise as DetailsOpening['chapters'],
+    inPushTask: () => false,
   };
   return renderHook(() => useComicDetail(7, sent), { wrapper });
 }
@@ -89,6 +90,7 @@ describe('the redraws of the opening', () => {
     const sent = {
       detail: opening.detail.promise as DetailsOpening['detail'],
       chapters: opening.chapters.promise as DetailsOpening['chapters'],
+      inPushTask: () => false,
     };
     const drawn: string[] = [];
     renderHook(
