@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { openApp, startHarness } from '../e2e/harness';
+import { recordFigure } from './summary';
 
 // What the first screen costs to download: the JS and CSS the browser
 // fetches from a cold start until the home frame is on screen, as the server
@@ -83,6 +84,14 @@ export async function run(): Promise<void> {
     const sum = (rows: Row[], key: keyof Omit<Row, 'path'>) => rows.reduce((n, r) => n + r[key], 0);
     const wire = sum(code, 'wire');
     const verdict = wire <= WIRE_GOAL_BYTES ? 'within' : 'OVER';
+    recordFigure({
+      name: 'start path JS + CSS as sent',
+      value: wire / 1024,
+      spread: null,
+      goal: WIRE_GOAL_BYTES / 1024,
+      digits: 1,
+      unit: ' KB',
+    });
     process.stdout.write(
       `start path JS + CSS: ${code.length} files, ${kb(wire)} as sent (goal ≤ ${WIRE_GOAL_BYTES / 1024} KB: ${verdict}); ${kb(sum(code, 'raw'))} raw, ${kb(sum(code, 'gzipped'))} gzip, ${kb(sum(code, 'brotli'))} brotli\n`,
     );

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { ratioFigure, ratioLine } from './ratio';
 import { median, onlyHome, startReadingBench } from './readingKit';
 
 // The details screen of comic 1: from pushing "ComicDetailsPage" to the
@@ -7,13 +8,15 @@ import { median, onlyHome, startReadingBench } from './readingKit';
 // server making the same two requests at once and painting a frame after
 // both answers. The screen's code is loaded once before the timed runs (a
 // first, cold push is reported on its own). The figure is the ratio of the
-// medians, with the spread (quartiles) of each side, with the CPU as is and
+// medians, with the spread of the run pairs' own ratios (each push over the
+// bare run beside it) and the quartiles of each side, with the CPU as is and
 // throttled 4×. The seed's announcement dialog is closed before the runs,
 // and each run starts and ends with the home frame as the only route.
 
 const RUNS = 11;
 const GOAL_RATIO = 2.0;
 const THROTTLE_RATE = 4;
+const FIGURE = 'details push → chapter list painted vs a bare page making the same two requests';
 
 // The page's script is a file of its own: the app's pages allow no inline script.
 const BARE_PAGE = `<!doctype html>
@@ -123,16 +126,10 @@ export async function run(): Promise<void> {
         await back(page);
         bare.push(await twoRequests(1));
       }
-      const ratio = median(app) / median(bare);
-      const [a1, a3] = quartiles(app);
-      const [b1, b3] = quartiles(bare);
       process.stdout.write(`${rate === 1 ? 'CPU as is' : `CPU throttled ${rate}×`}\n`);
       process.stdout.write(`  push → details with its chapter list painted: ${described(app)}\n`);
       process.stdout.write(`  bare page, same two requests: ${described(bare)}\n`);
-      process.stdout.write(
-        `  details push -> chapter list painted vs a bare page making the same two requests: ${ratio.toFixed(2)} ` +
-          `(spread ${(a1 / b3).toFixed(2)}–${(a3 / b1).toFixed(2)}; goal ≤ ${GOAL_RATIO.toFixed(1)}: ${ratio <= GOAL_RATIO ? 'within' : 'OVER'})\n`,
-      );
+      process.stdout.write(ratioLine(FIGURE, ratioFigure(app, bare), GOAL_RATIO));
     }
     await bareContext.close();
   } finally {

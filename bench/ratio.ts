@@ -1,4 +1,5 @@
 import { median } from './site';
+import { recordFigure } from './summary';
 
 // A start-up figure is the ratio of two medians taken in the same run: the
 // app's and a blank page's. Its spread is that of the run pairs' own ratios
@@ -35,8 +36,9 @@ export function ratioFigure(app: number[], blank: number[]): RatioFigure {
   };
 }
 
-/** One line: the ratio, the goal and the spread of the run pairs. */
+/** One line: the ratio, the goal and the spread of the run pairs. The figure goes into the summary as well. */
 export function ratioLine(name: string, figure: RatioFigure, goal: number): string {
+  recordFigure({ name, value: figure.ratio, spread: figure.quartiles, goal });
   const verdict = figure.ratio <= goal ? 'within' : 'OVER';
   const [q1, q3] = figure.quartiles;
   const [lo, hi] = figure.range;

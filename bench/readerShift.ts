@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { PHONE } from '../e2e/harness';
 import { median, startReadingBench } from './readingKit';
+import { recordFigure } from './summary';
 
 // The reader's layout shift as Lighthouse sees it on the reader's address:
 // "#/ComicReadPage/1" (chapter 1 of comic 1, 40 pages) loaded in a fresh
@@ -63,6 +64,14 @@ export async function run(): Promise<void> {
       }
       const sorted = [...values].sort((a, b) => a - b);
       const m = median(values);
+      recordFigure({
+        name: `reader layout shift (${variant})`,
+        value: m,
+        spread: [sorted[0], sorted[sorted.length - 1]],
+        goal: GOAL,
+        goalOp: '<',
+        digits: 3,
+      });
       process.stdout.write(
         `reader layout shift (${variant}): median ${m.toFixed(3)} (runs ${sorted.map((v) => v.toFixed(3)).join(', ')}; goal < ${GOAL}: ${m < GOAL ? 'within' : 'OVER'})\n`,
       );

@@ -154,6 +154,27 @@ describe('comic details', () => {
     expect(first).toEqual({ rows: 11, adViews: 0 });
   });
 
+  test('while the answers are held, the loading cat plays on the tab in view only, and goes with them', async () => {
+    const { page } = await openAppAtHome(harness);
+    const held: (() => Promise<void>)[] = [];
+    await page.route(/\/api\/v1\/comic\/(detail|chapters)$/, (route) => {
+      held.push(() => route.continue());
+    });
+    await pushNamed(page, 'ComicDetailsPage', 1);
+    await expect.poll(() => held.length).toBe(2);
+    const cat = (tab: string) => page.locator(`[data-testid="${tab}"] [data-testid="loading-animation"]`);
+    await cat('details-body').locator('svg').waitFor();
+    await waitForSettled(page);
+    await frames(page, 3);
+    // The chapters' tab is hidden: its cat is in place but builds no picture.
+    expect(await cat('chapters-body').count()).toBe(1);
+    expect(await cat('chapters-body').locator('svg').count()).toBe(0);
+    await screenshot(page, 'reading-details-held');
+    for (const release of held) await release();
+    await page.getByTestId('comic-content').waitFor();
+    expect(await page.getByTestId('no-data-loading').count()).toBe(0);
+  });
+
   test.each([
     [6, '收藏'],
     [5, '999'],

@@ -3,7 +3,9 @@ import { log } from '../platform/log';
 
 // Plays a JSON animation with the light SVG player. The player and the
 // animation file are both fetched on first use, so neither weighs on the
-// first screen.
+// first screen. The player builds its picture only once the box is on
+// screen: a box in a hidden tab, or a loading picture whose data came
+// before the frame that would show it, costs nothing.
 
 type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
 
@@ -53,21 +55,36 @@ export function LottieView({
   useEffect(() => {
     let cancelled = false;
     let destroy: (() => void) | null = null;
-    Promise.all([loadPlayer(), loader.current()])
-      .then(([player, loaded]) => {
-        if (cancelled || box.current === null) return;
-        const animation = player.loadAnimation({
-          container: box.current,
-          renderer: 'svg',
-          loop,
-          autoplay,
-          animationData: animationData(loaded),
-        });
-        destroy = () => animation.destroy();
-      })
-      .catch((error: unknown) => log('animation failed to load:', error));
+    const start = () => {
+      Promise.all([loadPlayer(), loader.current()])
+        .then(([player, loaded]) => {
+          if (cancelled || box.current === null) return;
+          const animation = player.loadAnimation({
+            container: box.current,
+            renderer: 'svg',
+            loop,
+            autoplay,
+            animationData: animationData(loaded),
+          });
+          destroy = () => animation.destroy();
+        })
+        .catch((error: unknown) => log('animation failed to load:', error));
+    };
+    const element = box.current;
+    let watch: IntersectionObserver | null = null;
+    if (element === null || typeof IntersectionObserver !== 'function') start();
+    else {
+      watch = new IntersectionObserver((entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        watch?.disconnect();
+        watch = null;
+        start();
+      });
+      watch.observe(element);
+    }
     return () => {
       cancelled = true;
+      watch?.disconnect();
       destroy?.();
     };
   }, [loop, autoplay]);

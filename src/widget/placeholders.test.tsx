@@ -94,6 +94,68 @@ describe('NoDataLoading', () => {
   });
 });
 
+describe('the loading animation on screen only', () => {
+  /** Stands in for the browser's observer: the test says when the box comes on screen. */
+  function fakeIntersections() {
+    const watched: { target: Element; notify: (on: boolean) => void; live: boolean }[] = [];
+    class FakeObserver {
+      private readonly mine: typeof watched = [];
+      constructor(private readonly callback: IntersectionObserverCallback) {}
+      observe(target: Element) {
+        const entry = {
+          target,
+          live: true,
+          notify: (on: boolean) => {
+            if (!entry.live) return;
+            this.callback([{ target, isIntersecting: on } as IntersectionObserverEntry], this as never);
+          },
+        };
+        watched.push(entry);
+        this.mine.push(entry);
+      }
+      disconnect() {
+        for (const entry of this.mine) entry.live = false;
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    return watched;
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  test('the player builds nothing until the box is on screen, then once', async () => {
+    const watched = fakeIntersections();
+    render(<NoDataLoading message="数据加载中..." />);
+    const box = screen.getByTestId('loading-animation');
+    expect(watched.map((w) => w.target)).toEqual([box]);
+    // Not on screen (a hidden tab, a screen still off to the side): nothing loads.
+    watched[0].notify(false);
+    await Promise.all([
+      import('lottie-web/build/player/lottie_light'),
+      import('../assets/images/common/animation_loadingcat.json'),
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(player.loadAnimation).not.toHaveBeenCalled();
+
+    watched[0].notify(true);
+    await waitFor(() => expect(player.loadAnimation).toHaveBeenCalledTimes(1));
+    expect(player.loadAnimation.mock.calls[0][0].container).toBe(box);
+    watched[0].notify(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(player.loadAnimation).toHaveBeenCalledTimes(1);
+  });
+
+  test('a box removed before it came on screen never starts the player', async () => {
+    const watched = fakeIntersections();
+    const view = render(<NoDataLoading message="数据加载中..." />);
+    view.unmount();
+    watched[0].notify(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(player.loadAnimation).not.toHaveBeenCalled();
+    expect(player.destroy).not.toHaveBeenCalled();
+  });
+});
+
 describe('NoLogin', () => {
   test.each([
     ['the picture', () => screen.getByTestId('nodata-picture')],

@@ -6,12 +6,14 @@ import { log } from '../../../platform/log';
 import { useFrameSize } from '../../../router/frameSize';
 import { Navigator } from '../../../router/navigator';
 import { useRouteHandle } from '../../../router/navigatorHost';
+import { su } from '../../../utils/scale';
 import { Colors } from '../../../widget/colors';
 import { ChapterList } from './ChapterList';
 import { DetailsHeader } from './DetailsHeader';
 import { DetailsInfo } from './DetailsInfo';
 import { DetailsTabs } from './DetailsTabs';
-import type { ChapterView } from './layout';
+import { useFirstDrawWait } from './firstDrawWait';
+import { type ChapterView, HEADER_HEIGHT_SU, STRIP_HEIGHT, TAB_BAR_HEIGHT } from './layout';
 import { useComicDetail } from './useComicDetail';
 import { useScrollCoupling } from './useScrollCoupling';
 
@@ -35,6 +37,10 @@ export function ComicDetailsPage({ id, opening }: ComicDetailsPageProps) {
   const route = useRouteHandle();
   const { width } = useFrameSize();
   const comic = useComicDetail(id, opening);
+  const waiting = useFirstDrawWait(
+    opening?.inPushTask() === true,
+    comic.detailLoad !== 'loading' && comic.listSettled,
+  );
   const scroll = useScrollCoupling();
   const [tab, setTab] = useState(0);
   const [view, setView] = useState<ChapterView>('list');
@@ -53,11 +59,26 @@ export function ComicDetailsPage({ id, opening }: ComicDetailsPageProps) {
     comic.openChapter(readTarget.id);
   };
 
+  const screen = { position: 'relative', height: '100%', background: Colors.surface } as const;
+  if (waiting) {
+    // While it waits, the screen's edge that the slide has brought in looks as
+    // it will: the black header, the dark tab bar, the strip's line, the page below.
+    return (
+      <div data-testid="comic-details" style={screen}>
+        <div style={{ height: su(HEADER_HEIGHT_SU), background: Colors.black }} />
+        <div style={{ height: TAB_BAR_HEIGHT, background: 'rgba(0, 0, 0, 0.75)' }} />
+        <div
+          style={{
+            height: STRIP_HEIGHT,
+            borderBottom: '0.5px solid var(--zv-line)',
+            boxSizing: 'border-box',
+          }}
+        />
+      </div>
+    );
+  }
   return (
-    <div
-      data-testid="comic-details"
-      style={{ position: 'relative', height: '100%', background: Colors.surface }}
-    >
+    <div data-testid="comic-details" style={screen}>
       <div
         ref={scroll.outer}
         data-testid="details-scroll"

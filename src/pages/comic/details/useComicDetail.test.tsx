@@ -69,6 +69,7 @@ function open(opening: { detail: Deferred<unknown>; chapters: Deferred<unknown> 
   const sent = {
     detail: opening.detail.promise as DetailsOpening['detail'],
     chapters: opening.chapters.promise as DetailsOpening['chapters'],
+    inPushTask: () => false,
   };
   return renderHook(() => useComicDetail(7, sent), { wrapper });
 }
@@ -78,6 +79,57 @@ const settle = (step: () => void) =>
     step();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+
+describe('the redraws of the opening', () => {
+  /** Each redraw's view of the two parts, as the screen would draw it. */
+  function openCounted(opening: { detail: Deferred<unknown>; chapters: Deferred<unknown> }) {
+    const models = createModels();
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ModelScopeProvider scope={models}>{children}</ModelScopeProvider>
+    );
+    const sent = {
+      detail: opening.detail.promise as DetailsOpening['detail'],
+      chapters: opening.chapters.promise as DetailsOpening['chapters'],
+      inPushTask: () => false,
+    };
+    const drawn: string[] = [];
+    renderHook(
+      () => {
+        const comic = useComicDetail(7, sent);
+        const d = `${comic.detail === null ? 'none' : comic.detail.title}/${comic.detailLoad}/${comic.isfavor}`;
+        const c = `${comic.chapters.length}/${comic.chaptersLoad}/${comic.listSettled}/${comic.lastReadPos}`;
+        drawn.push(`${d} ${c}`);
+        return comic;
+      },
+      { wrapper },
+    );
+    return drawn;
+  }
+
+  test.each([
+    ['detail first', ['detail', 'chapters'] as const],
+    ['chapters first', ['chapters', 'detail'] as const],
+  ])('%s: each answer is drawn in one redraw, with its part settled', async (_name, order) => {
+    SPUtil.putInt('my_read_comic_7', 2);
+    const opening = { detail: deferred<unknown>(), chapters: deferred<unknown>() };
+    const drawn = openCounted(opening);
+    const answer = { detail: () => detail(1), chapters: () => chapters('第1话', '第2话') };
+    for (const part of order) {
+      const before = drawn.length;
+      // Outside act(), which would fold every redraw into one: the runtime redraws as the app sees it.
+      opening[part].resolve(answer[part]());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(drawn.length - before).toBe(1);
+    }
+    // Never a comic shown beside its loading cat, nor rows beside theirs.
+    for (const frame of drawn) {
+      const [d, c] = frame.split(' ');
+      if (!d.startsWith('none')) expect(d).toMatch(/\/done\//);
+      if (!c.startsWith('0/')) expect(c).toMatch(/^\d+\/done\/true\//);
+    }
+    expect(drawn.at(-1)).toBe('霓虹传说/done/1 2/done/true/1');
+  });
+});
 
 describe('the chapter order', () => {
   test('a flip while the opening list is on its way: only the flipped order is shown', async () => {
@@ -92,6 +144,8 @@ describe('the chapter order', () => {
     expect(result.current.order).toBe('desc');
     expect(result.current.chapters.map((c) => c.title)).toEqual(['第2话', '第1话']);
     expect(result.current.chaptersLoad).toBe('done');
+    // The opening's answer, dropped, still lets the whole list be drawn.
+    expect(result.current.listSettled).toBe(true);
   });
 
   test('two flips: the answer for the order asked first, arriving last, is dropped', async () => {

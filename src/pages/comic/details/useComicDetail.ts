@@ -68,6 +68,8 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
     if (index >= 0) setLastReadPos(index);
   }, [id]);
 
+  // Each answer is applied in one step, its part settled with it: the screen
+  // redraws once per answer and never shows an answer beside its own loading state.
   const loadingNetData = useCallback(
     async (comicId: number, sent?: DetailsOpening['detail']) => {
       const read = await (sent === undefined ? Apis.comicDetail(comicId) : sent);
@@ -75,8 +77,9 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
       getHistory();
       setIsfavor(read.isfavor);
       setIsliked(read.isliked);
+      settle('detail', 'done');
     },
-    [getHistory],
+    [getHistory, settle],
   );
 
   const loadingChaptersData = useCallback(
@@ -89,40 +92,36 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
       // arriving late would put the list out of step with the order button.
       const ticket = sent?.ticket ?? ++chapterTicket.current;
       const read = await (sent === undefined ? Apis.comicChapters(comicId, chapterOrder) : sent.answer);
+      // The opening's answer settles the list whether it is shown or not.
+      if (sent !== undefined) setListSettled(true);
       if (ticket !== chapterTicket.current) return false;
       chaptersRef.current = read;
       setChapters(read);
       getHistory();
+      settle('chapters', 'done');
       return true;
     },
-    [getHistory],
+    [getHistory, settle],
   );
 
   const fetchDetail = useCallback(
     (sent?: DetailsOpening['detail']) => {
-      loadingNetData(id, sent).then(
-        () => settle('detail', 'done'),
-        (e: unknown) => {
-          log('comic detail not shown:', String(e));
-          settle('detail', 'failed');
-        },
-      );
+      loadingNetData(id, sent).catch((e: unknown) => {
+        log('comic detail not shown:', String(e));
+        settle('detail', 'failed');
+      });
     },
     [id, loadingNetData, settle],
   );
 
   const fetchChapters = useCallback(
     (chapterOrder: Order, sent?: { answer: DetailsOpening['chapters']; ticket: number }) =>
-      loadingChaptersData(id, chapterOrder, sent).then(
-        (applied) => {
-          if (applied) settle('chapters', 'done');
-        },
-        (e: unknown) => {
-          log('chapter list not shown:', String(e));
-          // Only the newest order's failure says the list could not be had.
-          if (sent === undefined || sent.ticket === chapterTicket.current) settle('chapters', 'failed');
-        },
-      ),
+      loadingChaptersData(id, chapterOrder, sent).catch((e: unknown) => {
+        log('chapter list not shown:', String(e));
+        // Only the newest order's failure says the list could not be had.
+        if (sent === undefined || sent.ticket === chapterTicket.current) settle('chapters', 'failed');
+        if (sent !== undefined) setListSettled(true);
+      }),
     [id, loadingChaptersData, settle],
   );
 
@@ -138,7 +137,7 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
     const sent = opening.current;
     if (sent === null) return;
     fetchDetail(sent.detail);
-    fetchChapters('asc', { answer: sent.chapters, ticket: sent.ticket }).finally(() => setListSettled(true));
+    void fetchChapters('asc', { answer: sent.chapters, ticket: sent.ticket });
   }, []);
 
   const retry = () => {
