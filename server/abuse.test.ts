@@ -117,6 +117,9 @@ describe('headers', () => {
     writeFileSync(join(dist, 'index.html'), `<!doctype html><script>${inline}</script><title>app</title>`);
     writeFileSync(join(dist, 'assets', 'index-FMUahXFN.js'), 'export {};');
     writeFileSync(join(dist, 'favicon.svg'), '<svg/>');
+    mkdirSync(join(dist, 'icons'));
+    writeFileSync(join(dist, 'icons', 'icon-192.png'), 'png');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
     t = await startTestServer({ staticDir: dist });
   });
   afterAll(async () => {
@@ -142,7 +145,9 @@ describe('headers', () => {
 
   test.each([
     ['/assets/index-FMUahXFN.js', 'public, max-age=31536000, immutable'],
-    ['/favicon.svg', 'no-cache'],
+    ['/favicon.svg', 'public, max-age=86400'],
+    ['/icons/icon-192.png', 'public, max-age=86400'],
+    ['/manifest.webmanifest', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/settings.json', 'no-store'],
   ])('%s is cached as %s', async (path, cache) => {

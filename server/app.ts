@@ -124,6 +124,18 @@ function refusal(error: FastifyError | ApiError | Error): { status: number; msg:
 /** A built file whose name carries its content hash (`index-FMUahXFN.js`): it never changes. */
 const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+/**
+ * The favicon and the installed app's icons keep their names across builds,
+ * but the browser asks for the favicon again on every change of address: kept
+ * a day, that is a cache hit instead of a download and a decode each time.
+ */
+const ICON_FILE = /[\\/](?:favicon\.(?:png|svg)|icons[\\/][^\\/]+\.png)$/;
+const DAY = 'public, max-age=86400';
+
+function staticCacheControl(path: string): string {
+  if (HASHED_FILE.test(path)) return YEAR_IMMUTABLE;
+  return ICON_FILE.test(path) ? DAY : 'no-cache';
+}
 
 /** Hashes of the inline scripts of the built index.html, re-read when the file changes. */
 function inlineScriptHashes(staticDir: string): () => string[] {
@@ -334,9 +346,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       index: ['index.html'],
       cacheControl: false,
       ...PRECOMPRESSED,
-      // Hashed bundles are kept a year; everything else (index.html first) is asked again each time.
+      // Hashed bundles are kept a year, icons a day; everything else (index.html first) is asked again each time.
       setHeaders: (reply, path) => {
-        reply.header('cache-control', HASHED_FILE.test(servedPath(path)) ? YEAR_IMMUTABLE : 'no-cache');
+        reply.header('cache-control', staticCacheControl(servedPath(path)));
       },
     });
   }
