@@ -7,7 +7,6 @@ import { DESIGN_WIDTH, FRAME_MAX_WIDTH, setFrameSize } from './router/frameSize'
 import { bindNavigator, NavigatorStore } from './router/navigator';
 import { NavigatorHost } from './router/navigatorHost';
 import { isKnownRoute, resumeStartAddress, screenTitle, UnitRouter } from './routes';
-import { SPUtil } from './utils/spUtil';
 import { LoadingOverlayHost } from './widget/loadingOverlay';
 import { NoticeHosts } from './widget/NoticeHosts';
 

@@ -23,8 +23,6 @@ import {
   type ApiEnvelope,
   dataOf,
   openListMember,
-  openMemberAsync,
-  openObjectAsync,
   type Page,
   readList,
   readPage,

@@ -120,6 +120,8 @@ describe('test ad kit', () => {
     // The native view is gone: there is nothing left to fire at.
     expect(() => kit.control.fire('native', 'shown')).toThrow(/no native ad/);
 
+    // The fragment keeps the banner where the earlier fragments had it, so it stays mounted.
+    // biome-ignore lint/complexity/noUselessFragments: the tree's shape is what is tested
     rerender(<>{box(kit, 'banner', 'aaaaaaaaaaaa', first)}</>);
     kit.control.fire('banner', 'error', 3, 'x');
     expect(first.onError).toHaveBeenCalledExactlyOnceWith('aaaaaaaaaaaa', 3, 'x');

@@ -5,7 +5,6 @@ import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import {
   type FooterState,
-  type PageAnswer,
   PagedList,
   PulsingBalls,
   usePagedList,
