@@ -119,6 +119,20 @@ export const SCREEN_COLOURS = {
   '--zv-search-hint': ['#666666', '#aaaaaa'],
   /** The deep purple of the selected tab label. */
   '--zv-purple-text': ['#673ab7', '#b39ddb'],
+  /** Marks of kept chapters: done, on their way, waiting for the network. */
+  '--zv-green-text': ['#2e7d32', '#66bb6a'],
+  '--zv-blue-deep-text': ['#1565c0', '#64b5f6'],
+  '--zv-orange-text': ['#995c00', '#ffb74d'],
+  /** The pale blue under blue text (a dialog's main button). */
+  '--zv-blue-soft': ['#e3f2fd', '#1c3550'],
+  /** Black at 12 %: hairlines between rows and around boxes. */
+  '--zv-hairline': ['rgba(0, 0, 0, 0.12)', 'rgba(255, 255, 255, 0.14)'],
+  /** The line under each record row. */
+  '--zv-row-divider': ['#f0f0f0', '#2e2e2e'],
+  /** The strip a tile's title sits on, over the bottom of its cover. */
+  '--zv-title-strip': ['rgba(238, 238, 238, 0.85)', 'rgba(30, 30, 30, 0.85)'],
+  /** The light grey box of the chapter last read, in the chapter grid. */
+  '--zv-surface-marked': ['#e3e3e3', '#3d3d3d'],
 } as const;
 
 /** The theme object's values at night; the keys not named keep their light value. */
@@ -152,10 +166,16 @@ function block(selector: string, vars: Record<string, string>): string {
   return `${selector} {\n${lines.join('\n')}\n}`;
 }
 
+// At night the dark line icons drawn for the light bars are turned light (the
+// pictures of comics and ads are never filtered), and the browser's own
+// placeholder grey, too dark on the night panels, gives way to a lighter one
+// (a field that names its own placeholder colour keeps it).
 function rootVariables(): string {
   return `${block(':root', lightPalette())}\n${block('html[data-theme="night"]', nightPalette())}
 html[data-theme="night"] { color-scheme: dark; }
-html[data-theme="night"] body { background: #000000; }`;
+html[data-theme="night"] body { background: #000000; }
+html[data-theme="night"] img[data-ui-icon="dark"] { filter: invert(1); }
+:where(html[data-theme="night"]) ::placeholder { color: #a6a6a6; }`;
 }
 
 /**

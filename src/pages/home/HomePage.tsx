@@ -57,7 +57,8 @@ const UNSELECTED_COLOR = 'var(--zv-ink-deep)';
 const SELECTED_COLOR = 'var(--zv-bottom-bar-selected)';
 const PAGE_EASING = pageCurveEasing();
 
-function BarIcon({ url }: { url: string | undefined }) {
+/** `dark`: the unselected icons are dark lines drawn for the light bar, turned light at night. */
+function BarIcon({ url, dark }: { url: string | undefined; dark: boolean }) {
   if (url === undefined) return <span style={{ width: ICON_SIZE, height: ICON_SIZE, display: 'block' }} />;
   return (
     <img
@@ -66,6 +67,7 @@ function BarIcon({ url }: { url: string | undefined }) {
       height={ICON_SIZE}
       alt=""
       draggable={false}
+      data-ui-icon={dark ? 'dark' : undefined}
       style={{ display: 'block' }}
     />
   );
@@ -106,7 +108,7 @@ function _bottomNavigationBarItem(
         lineHeight: '16px',
       }}
     >
-      <BarIcon url={iconUrl(key, selected)} />
+      <BarIcon url={iconUrl(key, selected)} dark={!selected} />
       <span>{label}</span>
     </button>
   );

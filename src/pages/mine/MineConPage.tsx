@@ -122,7 +122,8 @@ export function MineConItem() {
             justifyContent: 'center',
             gap: 6,
             fontSize: 16,
-            color: 'var(--zv-ink-87)',
+            // Dark on the cream in both palettes: the cream stays.
+            color: 'rgba(0, 0, 0, 0.87)',
             cursor: 'pointer',
             marginBottom: 20,
           }}
