@@ -384,7 +384,7 @@ interface TextContrast {
  * notice is measured in the frame it is found in, before its timer can take
  * it away).
  */
-function fadedTextsIn(scope: string | null): TextContrast[] | null {
+function fadedTextsIn(scope: string | null): { measured: number; faded: TextContrast[] } | null {
   const root = scope === null ? document.body : document.querySelector<HTMLElement>(scope);
   if (root === null) return null;
   const parse = (css: string) => {
@@ -406,6 +406,7 @@ function fadedTextsIn(scope: string | null): TextContrast[] | null {
   const over = (base: number[], layers: { rgb: number[]; a: number }[]) =>
     layers.reduceRight((under, l) => under.map((c, i) => c * (1 - l.a) + l.rgb[i] * l.a), base);
   const out: TextContrast[] = [];
+  let measured = 0;
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   const seen = new Set<Element>();
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
@@ -419,7 +420,10 @@ function fadedTextsIn(scope: string | null): TextContrast[] | null {
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
     if (box.width === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
-    const stack = document.elementsFromPoint(x, y);
+    // Hit-testing passes over what takes no pointer events (a notice, a mark drawn over a
+    // picture): such a text is taken to be on top where it is drawn.
+    const untouchable = getComputedStyle(el).pointerEvents === 'none';
+    const stack = [...(untouchable ? [el] : []), ...document.elementsFromPoint(x, y)];
     if (stack.length === 0 || !(stack[0] === el || el.contains(stack[0]) || stack[0].contains(el))) continue;
     const layers: { rgb: number[]; a: number }[] = [];
     let base: number[] | null = null;
@@ -456,6 +460,7 @@ function fadedTextsIn(scope: string | null): TextContrast[] | null {
     const size = Number.parseFloat(style.fontSize);
     const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
     const needs = large ? 3 : 4.5;
+    measured++;
     const bases =
       base !== null
         ? [base]
@@ -481,12 +486,12 @@ function fadedTextsIn(scope: string | null): TextContrast[] | null {
       }
     }
   }
-  return out;
+  return { measured, faded: out };
 }
 
 /** The texts of the screen (or of `scope`) that read under what they need, but the fixed colours. */
 async function fadedTexts(page: Page, scope?: string): Promise<string[]> {
-  const found = (await page.evaluate(fadedTextsIn, scope ?? null)) ?? [];
+  const found = (await page.evaluate(fadedTextsIn, scope ?? null))?.faded ?? [];
   return found
     .filter((t) => !FIXED_COLOURS.some((c) => c.fg === t.fg && c.bg.includes(t.bg)))
     .map((t) => `"${t.text}" ${t.fg} on ${t.bg} ${t.ratio}`);
@@ -495,8 +500,9 @@ async function fadedTexts(page: Page, scope?: string): Promise<string[]> {
 /** The same for a notice shown for a moment, measured in the frame it is found in. */
 async function fadedNotice(page: Page, scope: string): Promise<string[]> {
   const handle = await page.waitForFunction(fadedTextsIn, scope);
-  const found = (await handle.jsonValue()) as TextContrast[];
-  return found.map((t) => `"${t.text}" ${t.fg} on ${t.bg} ${t.ratio}`);
+  const found = (await handle.jsonValue()) as { measured: number; faded: TextContrast[] };
+  if (found.measured === 0) return [`nothing of ${scope} measured`];
+  return found.faded.map((t) => `"${t.text}" ${t.fg} on ${t.bg} ${t.ratio}`);
 }
 
 async function mineTab(page: Page): Promise<void> {
