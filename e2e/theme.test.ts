@@ -194,8 +194,8 @@ const SCREENS: Screen[] = [
 ];
 
 /**
- * Colours fixed by value for these screens, which stay as they are though
- * they read under 4.5 : 1 on white: the teal of the login, register and mine
+ * Colours fixed by value for these screens, which stay as they are by day
+ * though they read under 4.5 : 1 on white (at night every text reads): the teal of the login, register and mine
  * screens (white on teal, teal on white or the page grey), the theme's body
  * text grey (also its unselected tab labels), the placeholder grey, and the
  * white labels on the two oranges of the unlock, support and confirm dialogs.
@@ -211,9 +211,11 @@ const FIXED_COLOURS: { fg: string; bg: string[]; why: string }[] = [
   { fg: '#2196f3', bg: ['#737373'], why: 'the blue of the selected bookshelf tab on its band' },
 ];
 
-function unexpectedContrast(findings: Awaited<ReturnType<typeof axeFindings>>): string[] {
+type Fixed = typeof FIXED_COLOURS;
+
+function unexpectedContrast(findings: Awaited<ReturnType<typeof axeFindings>>, fixed: Fixed): string[] {
   return contrastFailures(findings)
-    .filter((n) => !FIXED_COLOURS.some((c) => c.fg === n.contrast.fg && c.bg.includes(n.contrast.bg)))
+    .filter((n) => !fixed.some((c) => c.fg === n.contrast.fg && c.bg.includes(n.contrast.bg)))
     .map((n) => `${n.contrast.fg} on ${n.contrast.bg} ${n.contrast.ratio}: ${n.html.slice(0, 120)}`);
 }
 
@@ -321,15 +323,17 @@ describe.each([
     await page.getByTestId('home-frame').waitFor();
     await waitForSettled(page);
 
+    // The fixed colours are let pass by day only: at night the palette is ours throughout.
+    const fixed: Fixed = night ? [] : FIXED_COLOURS;
     const faults: Record<string, { panels: string[]; filtered: string[]; contrast: string[] }> = {};
     for (const screen of SCREENS) {
       await screen.open(page);
       const panels = await lightPanels(page);
       const filtered = await filteredPictures(page);
       const contrast = [
-        ...unexpectedContrast(await axeFindings(page, { rules: { 'color-contrast': true } })),
+        ...unexpectedContrast(await axeFindings(page, { rules: { 'color-contrast': true } }), fixed),
         ...(await placeholderContrast(page)).map((p) => `placeholder ${p.fg} on ${p.bg}`),
-        ...(await fadedTexts(page)),
+        ...(await fadedTexts(page, fixed)),
       ];
       if (night) await screenshot(page, `night-${screen.name}`);
       // In the light palette some panel is light on every screen but the reader's dark bars.
@@ -490,10 +494,10 @@ function fadedTextsIn(scope: string | null): { measured: number; faded: TextCont
 }
 
 /** The texts of the screen (or of `scope`) that read under what they need, but the fixed colours. */
-async function fadedTexts(page: Page, scope?: string): Promise<string[]> {
+async function fadedTexts(page: Page, fixed: Fixed, scope?: string): Promise<string[]> {
   const found = (await page.evaluate(fadedTextsIn, scope ?? null))?.faded ?? [];
   return found
-    .filter((t) => !FIXED_COLOURS.some((c) => c.fg === t.fg && c.bg.includes(t.bg)))
+    .filter((t) => !fixed.some((c) => c.fg === t.fg && c.bg.includes(t.bg)))
     .map((t) => `"${t.text}" ${t.fg} on ${t.bg} ${t.ratio}`);
 }
 
@@ -734,9 +738,10 @@ describe('at night, the dialogs, overlays, notices, kept chapters, empty and fai
         found.push(
           ...unexpectedContrast(
             await axeFindings(page, { include: moment.scope, rules: { 'color-contrast': true } }),
+            [],
           ),
           ...(await placeholderContrast(page, moment.scope)).map((p) => `placeholder ${p.fg} on ${p.bg}`),
-          ...(await fadedTexts(page, moment.scope)),
+          ...(await fadedTexts(page, [], moment.scope)),
           ...(await filteredPictures(page)),
         );
         if (moment.scope === undefined) found.push(...(await lightPanels(page)));

@@ -254,6 +254,9 @@ const STEPS: Step[] = [
       ['卡密', 'chargePage', '[data-testid="charge-key"]'],
       ['资金记录', 'fundsPage', '[data-testid="record-row"]'],
       ['订单', 'orderPage', '[data-testid="order-list"]'],
+      ['卡密充值', 'cardRecharge', '[data-testid="offer-tile"]'],
+      ['版本', 'versionInfo', '[data-testid="version-shower"]'],
+      ['我的下载', 'keptComics', '[data-testid="kept-page"]'],
     ] as const
   ).map(
     ([screen, route, shows]): Step => ({

@@ -131,6 +131,16 @@ export const SCREEN_COLOURS = {
   '--zv-row-divider': ['#f0f0f0', '#2e2e2e'],
   /** The strip a tile's title sits on, over the bottom of its cover. */
   '--zv-title-strip': ['rgba(238, 238, 238, 0.85)', 'rgba(30, 30, 30, 0.85)'],
+  /**
+   * Fills under white labels. By day the values the screens are drawn in;
+   * at night deeper shades, so the white reads (teal 5.3 : 1, orange 5.2 : 1).
+   */
+  '--zv-teal-fill': ['#1e978e', '#00796b'],
+  '--zv-orange-fill': ['#ee9d2c', '#9c5f0c'],
+  '--zv-orange-accent-fill': ['#ffab40', '#9c5f0c'],
+  /** The bookshelf's tab band: the selected label's blue and the dark strip over the band's picture. */
+  '--zv-band-blue': ['#2196f3', '#90caf9'],
+  '--zv-band-strip': ['rgba(0, 0, 0, 0.55)', 'rgba(0, 0, 0, 0.75)'],
   /** The light grey box of the chapter last read, in the chapter grid. */
   '--zv-surface-marked': ['#e3e3e3', '#3d3d3d'],
 } as const;

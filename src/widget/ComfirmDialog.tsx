@@ -81,7 +81,7 @@ export function ComfirmDialog({ content, onConfirm, onClose }: ComfirmDialogProp
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 0 20px' }}>
         <PillButton label="确 定" colour={Colors.darkRed} onTap={onConfirm} />
-        <PillButton label="取 消" colour={Colors.orangeAccent} onTap={() => onClose()} />
+        <PillButton label="取 消" colour={Colors.orangeAccentFill} onTap={() => onClose()} />
       </div>
     </DialogFrame>
   );

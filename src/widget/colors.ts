@@ -35,4 +35,8 @@ export const Colors = {
   ink: 'var(--zv-ink)',
   /** The dark red as text on a panel. */
   darkRedText: 'var(--zv-red-text)',
+  /** Teal, orange and orange accent as fills under white labels: deeper at night. */
+  tealFill: 'var(--zv-teal-fill)',
+  orangeFill: 'var(--zv-orange-fill)',
+  orangeAccentFill: 'var(--zv-orange-accent-fill)',
 } as const;

@@ -266,7 +266,7 @@ export function MineConPage() {
             padding: '6px 18px',
             border: 'none',
             borderRadius: 20,
-            background: Colors.teal,
+            background: Colors.tealFill,
             color: Colors.white,
             fontSize: 16,
             lineHeight: '24px',

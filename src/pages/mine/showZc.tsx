@@ -94,7 +94,7 @@ export function SupportDialog({ onClose }: { onClose: () => void }) {
           }}
         >
           <ZcButton label="大力支持！" colour={Colors.darkRed} onTap={() => AdUtils.rewardVideoAd()} />
-          <ZcButton label="下次一定" colour="#EE9D2C" onTap={onClose} />
+          <ZcButton label="下次一定" colour={Colors.orangeFill} onTap={onClose} />
         </div>
       </div>
     </FrameOverlay>
