@@ -76,6 +76,49 @@ function lightPanels(page: Page): Promise<string[]> {
 }
 
 /**
+ * Visible lines drawn in a light colour (luminance over 0.6): borders, and
+ * boxes one or two pixels thin filled light. At night a divider or a frame
+ * left in the light palette is such a line.
+ */
+function lightLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const channel = (c: number) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    const light = (css: string) => {
+      const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(css);
+      if (m === null || (m[4] !== undefined && Number(m[4]) < 0.5)) return false;
+      return 0.2126 * channel(+m[1]) + 0.7152 * channel(+m[2]) + 0.0722 * channel(+m[3]) > 0.6;
+    };
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('[data-testid="app-frame"] *')) {
+      if (el instanceof HTMLImageElement || el instanceof SVGElement) continue;
+      const box = el.getBoundingClientRect();
+      if (box.bottom <= 0 || box.top >= innerHeight || box.width === 0 || box.height === 0) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const style = getComputedStyle(el);
+      const name = `${el.tagName.toLowerCase()}[${el.dataset.testid ?? el.className}]`;
+      for (const side of ['Top', 'Right', 'Bottom', 'Left'] as const) {
+        const width = Number.parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`));
+        const colour = style.getPropertyValue(`border-${side.toLowerCase()}-color`);
+        if (
+          width > 0 &&
+          style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none' &&
+          light(colour)
+        ) {
+          found.push(`${name} border-${side.toLowerCase()} ${colour}`);
+          break;
+        }
+      }
+      if ((box.height <= 2 || box.width <= 2) && light(style.backgroundColor))
+        found.push(`${name} line ${style.backgroundColor}`);
+    }
+    return found;
+  });
+}
+
+/**
  * Pictures drawn with a filter of their own or under a filtered ancestor; the
  * app's own line icons (`data-ui-icon`) are no pictures and may be recoloured.
  */
@@ -328,7 +371,7 @@ describe.each([
     const faults: Record<string, { panels: string[]; filtered: string[]; contrast: string[] }> = {};
     for (const screen of SCREENS) {
       await screen.open(page);
-      const panels = await lightPanels(page);
+      const panels = [...(await lightPanels(page)), ...(await lightLines(page))];
       const filtered = await filteredPictures(page);
       const contrast = [
         ...unexpectedContrast(await axeFindings(page, { rules: { 'color-contrast': true } }), fixed),
@@ -744,7 +787,7 @@ describe('at night, the dialogs, overlays, notices, kept chapters, empty and fai
           ...(await fadedTexts(page, [], moment.scope)),
           ...(await filteredPictures(page)),
         );
-        if (moment.scope === undefined) found.push(...(await lightPanels(page)));
+        if (moment.scope === undefined) found.push(...(await lightPanels(page)), ...(await lightLines(page)));
       }
       await screenshot(page, `night-${moment.name}`);
       if (found.length > 0) faults[moment.name] = found;
