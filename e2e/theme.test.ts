@@ -696,6 +696,53 @@ const MOMENTS: Moment[] = [
     },
   },
   {
+    name: 'drawer',
+    scope: '[data-testid="home-drawer"]',
+    open: async ({ page }) => {
+      await homeTab(page, '首页', '[data-testid="banner-slide"]');
+      await page.mouse.move(3, 300);
+      await page.mouse.down();
+      await page.mouse.move(160, 305, { steps: 6 });
+      await page.mouse.up();
+      await shows(page, '[data-testid="home-drawer"][data-open="true"] [data-testid="drawer-name"]');
+    },
+  },
+  {
+    name: 'drawer-logout',
+    scope: '[data-testid="custom-alert-dialog"]',
+    open: async ({ page }) => {
+      await page.getByTestId('drawer-logout').click();
+      await shows(page, '[data-testid="custom-alert-dialog"]');
+    },
+    leave: async ({ page }) => {
+      await page.getByTestId('custom-alert-dialog').getByRole('button', { name: '取消' }).click();
+      await page.getByTestId('custom-alert-dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('home-drawer-mask').click({ position: { x: 340, y: 300 } });
+      await page.locator('[data-testid="home-drawer"][data-open="false"]').waitFor();
+      await waitForSettled(page);
+    },
+  },
+  ...(
+    [
+      ['rankings', 'ToplistPage', 'index', '[data-testid="toplist-row"]'],
+      ['more', 'moreComic', 'hot', '[data-testid="more-row"]'],
+      ['more-grid', 'moreGridComic', 'vip', '[data-testid="more-tile"]'],
+    ] as const
+  ).map(
+    ([name, route, argument, selector]): Moment => ({
+      name,
+      open: async ({ page }) => {
+        await pushNamed(page, route, argument);
+        await shows(page, selector);
+      },
+      leave: ({ page }) => back(page),
+    }),
+  ),
+  {
+    name: 'mine-again',
+    open: ({ page }) => mineTab(page),
+  },
+  {
     name: 'confirm',
     scope: '[data-testid="comfirm-dialog"]',
     open: async ({ page }) => {
@@ -794,6 +841,49 @@ describe('at night, the dialogs, overlays, notices, kept chapters, empty and fai
       await moment.leave?.(app);
     }
     expect(faults).toEqual({});
+    await app.context.close();
+  });
+});
+
+describe.each([
+  {
+    name: 'splash',
+    selector: '[data-ad-kind="splash"][data-ad-state="running"]',
+    options: { splashMs: 60_000 },
+    offered: null,
+  },
+  {
+    name: 'update-prompt',
+    selector: '[data-testid="update-prompt"]',
+    options: { adKit: 'test' as const, appVersion: '1.0.0' },
+    offered: '9.0.0',
+  },
+])('at night from the start: $name', ({ name, selector, options, offered }) => {
+  afterAll(() => {
+    harness.server.context.db.prepare("UPDATE app_info SET app_version = '1.0.0' WHERE id = 1").run();
+  });
+
+  test('follows the palette and its text reads', async () => {
+    if (offered !== null)
+      harness.server.context.db.prepare('UPDATE app_info SET app_version = ? WHERE id = 1').run(offered);
+    const app = await openApp(harness, { ...options, storage: { [NIGHT_KEY]: '"night"' } });
+    const { page } = app;
+    if (options.adKit === 'test') {
+      await page.getByTestId('ad-splash').waitFor();
+      await fireAd(page, 'splash', 'error', 1002, 'no fill');
+    }
+    await shows(page, selector);
+    const scope = offered === null ? undefined : selector;
+    const found = [
+      ...unexpectedContrast(
+        await axeFindings(page, { include: scope, rules: { 'color-contrast': true } }),
+        [],
+      ),
+      ...(await fadedTexts(page, [], scope)),
+      ...(await filteredPictures(page)),
+    ];
+    await screenshot(page, `night-${name}`);
+    expect(found).toEqual([]);
     await app.context.close();
   });
 });

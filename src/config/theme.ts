@@ -141,6 +141,8 @@ export const SCREEN_COLOURS = {
   /** The bookshelf's tab band: the selected label's blue and the dark strip over the band's picture. */
   '--zv-band-blue': ['#2196f3', '#90caf9'],
   '--zv-band-strip': ['rgba(0, 0, 0, 0.55)', 'rgba(0, 0, 0, 0.75)'],
+  /** Behind a white name on a light picture (the drawer's header): none by day. */
+  '--zv-name-plate': ['transparent', 'rgba(0, 0, 0, 0.55)'],
   /** The light grey box of the chapter last read, in the chapter grid. */
   '--zv-surface-marked': ['#e3e3e3', '#3d3d3d'],
 } as const;

@@ -137,7 +137,7 @@ export function ToplistComicPage() {
           void load(entry.typetxt);
         }}
         style={{
-          color: active ? Colors.white : Colors.black,
+          color: active ? Colors.white : Colors.ink,
           backgroundImage: active ? `url("${activeButton}")` : 'none',
         }}
       >
