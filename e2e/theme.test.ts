@@ -606,6 +606,13 @@ const MOMENTS: Moment[] = [
   },
   { name: 'chapters-kept', open: ({ page }) => shows(page, chapterMark) },
   {
+    name: 'chapters-grid',
+    open: async ({ page }) => {
+      await page.getByRole('button', { name: '列表' }).click();
+      await shows(page, '[data-testid="chapter-cell"] [data-testid="kept-mark"][data-kept]');
+    },
+  },
+  {
     name: 'kept',
     open: async ({ page }) => {
       await pushNamed(page, 'keptComics');
