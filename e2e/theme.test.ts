@@ -468,9 +468,13 @@ function fadedTextsIn(scope: string | null): { measured: number; faded: TextCont
     const y = box.top + box.height / 2;
     if (box.width === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
     // Hit-testing passes over what takes no pointer events (a notice, a mark drawn over a
-    // picture): such a text is taken to be on top where it is drawn.
-    const untouchable = getComputedStyle(el).pointerEvents === 'none';
-    const stack = [...(untouchable ? [el] : []), ...document.elementsFromPoint(x, y)];
+    // picture): such a text is taken to be on top where it is drawn, over its own boxes.
+    const hits = document.elementsFromPoint(x, y);
+    const own: Element[] = [];
+    if (getComputedStyle(el).pointerEvents === 'none')
+      for (let up: Element | null = el; up !== null && !hits.includes(up); up = up.parentElement)
+        own.push(up);
+    const stack = [...own, ...hits];
     if (stack.length === 0 || !(stack[0] === el || el.contains(stack[0]) || stack[0].contains(el))) continue;
     const layers: { rgb: number[]; a: number }[] = [];
     let base: number[] | null = null;
@@ -545,11 +549,13 @@ async function fadedTexts(page: Page, fixed: Fixed, scope?: string): Promise<str
 }
 
 /** The same for a notice shown for a moment, measured in the frame it is found in. */
-async function fadedNotice(page: Page, scope: string): Promise<string[]> {
+async function fadedNotice(page: Page, scope: string, fixed: Fixed): Promise<string[]> {
   const handle = await page.waitForFunction(fadedTextsIn, scope);
   const found = (await handle.jsonValue()) as { measured: number; faded: TextContrast[] };
   if (found.measured === 0) return [`nothing of ${scope} measured`];
-  return found.faded.map((t) => `"${t.text}" ${t.fg} on ${t.bg} ${t.ratio}`);
+  return found.faded
+    .filter((t) => !fixed.some((c) => c.fg === t.fg && c.bg.includes(t.bg)))
+    .map((t) => `"${t.text}" ${t.fg} on ${t.bg} ${t.ratio}`);
 }
 
 async function mineTab(page: Page): Promise<void> {
@@ -815,11 +821,15 @@ const MOMENTS: Moment[] = [
   },
 ];
 
-describe('at night, the dialogs, overlays, notices, kept chapters, empty and failed states', () => {
+describe.each([
+  ['night', true],
+  ['default', false],
+])('the dialogs, overlays, notices, kept chapters, empty and failed states in the %s palette', (_, night) => {
   test('each follows the palette and its text reads', async () => {
     setAnnouncement(harness, '<p>本周更新 <a href="https://example.com/notes">更新说明</a></p>');
     const storage = await loginStorage(harness);
-    storage[NIGHT_KEY] = '"night"';
+    if (night) storage[NIGHT_KEY] = '"night"';
+    const fixed: Fixed = night ? [] : FIXED_COLOURS;
     const app = await openApp(harness, { splashMs: 200, storage });
     const { page } = app;
     await page.getByTestId('home-frame').waitFor();
@@ -830,20 +840,21 @@ describe('at night, the dialogs, overlays, notices, kept chapters, empty and fai
       await moment.open(app);
       const found: string[] = [];
       if (moment.notice !== undefined) {
-        found.push(...(await fadedNotice(page, `[data-testid="${moment.notice}"]`)));
+        found.push(...(await fadedNotice(page, `[data-testid="${moment.notice}"]`, fixed)));
       } else {
         found.push(
           ...unexpectedContrast(
             await axeFindings(page, { include: moment.scope, rules: { 'color-contrast': true } }),
-            [],
+            fixed,
           ),
           ...(await placeholderContrast(page, moment.scope)).map((p) => `placeholder ${p.fg} on ${p.bg}`),
-          ...(await fadedTexts(page, [], moment.scope)),
+          ...(await fadedTexts(page, fixed, moment.scope)),
           ...(await filteredPictures(page)),
         );
-        if (moment.scope === undefined) found.push(...(await lightPanels(page)), ...(await lightLines(page)));
+        if (night && moment.scope === undefined)
+          found.push(...(await lightPanels(page)), ...(await lightLines(page)));
       }
-      await screenshot(page, `night-${moment.name}`);
+      if (night) await screenshot(page, `night-${moment.name}`);
       if (found.length > 0) faults[moment.name] = found;
       await moment.leave?.(app);
     }
@@ -852,7 +863,7 @@ describe('at night, the dialogs, overlays, notices, kept chapters, empty and fai
   });
 });
 
-describe.each([
+const START_MOMENTS = [
   {
     name: 'splash',
     selector: '[data-ad-kind="splash"][data-ad-state="running"]',
@@ -865,7 +876,14 @@ describe.each([
     options: { adKit: 'test' as const, appVersion: '1.0.0' },
     offered: '9.0.0',
   },
-])('at night from the start: $name', ({ name, selector, options, offered }) => {
+];
+
+describe.each(
+  START_MOMENTS.flatMap((moment) => [
+    { ...moment, palette: 'night', night: true },
+    { ...moment, palette: 'default', night: false },
+  ]),
+)('from the start in the $palette palette: $name', ({ name, selector, options, offered, night }) => {
   afterAll(() => {
     harness.server.context.db.prepare("UPDATE app_info SET app_version = '1.0.0' WHERE id = 1").run();
   });
@@ -873,7 +891,8 @@ describe.each([
   test('follows the palette and its text reads', async () => {
     if (offered !== null)
       harness.server.context.db.prepare('UPDATE app_info SET app_version = ? WHERE id = 1').run(offered);
-    const app = await openApp(harness, { ...options, storage: { [NIGHT_KEY]: '"night"' } });
+    const app = await openApp(harness, { ...options, storage: night ? { [NIGHT_KEY]: '"night"' } : {} });
+    const fixed: Fixed = night ? [] : FIXED_COLOURS;
     const { page } = app;
     if (options.adKit === 'test') {
       await page.getByTestId('ad-splash').waitFor();
@@ -884,12 +903,12 @@ describe.each([
     const found = [
       ...unexpectedContrast(
         await axeFindings(page, { include: scope, rules: { 'color-contrast': true } }),
-        [],
+        fixed,
       ),
-      ...(await fadedTexts(page, [], scope)),
+      ...(await fadedTexts(page, fixed, scope)),
       ...(await filteredPictures(page)),
     ];
-    await screenshot(page, `night-${name}`);
+    if (night) await screenshot(page, `night-${name}`);
     expect(found).toEqual([]);
     await app.context.close();
   });

@@ -110,6 +110,7 @@ export const SCREEN_COLOURS = {
   /** The dark red where it is text on a panel (on dark it needs a lighter shade). */
   '--zv-red-text': ['#b02e2d', '#ff7a78'],
   '--zv-blue-text': ['#1976d2', '#64b5f6'],
+  '--zv-red-heading': ['#d32f2f', '#ef5350'],
   /** The standard palette's text on white: black at 87 % and 54 %. */
   '--zv-ink-87': ['rgba(0, 0, 0, 0.87)', 'rgba(255, 255, 255, 0.87)'],
   '--zv-ink-54': ['rgba(0, 0, 0, 0.54)', 'rgba(255, 255, 255, 0.6)'],

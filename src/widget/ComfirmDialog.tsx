@@ -66,10 +66,10 @@ export function ComfirmDialog({ content, onConfirm, onClose }: ComfirmDialogProp
           <CloseOutline fontSize={22} />
         </button>
       </div>
-      <div style={{ textAlign: 'center', color: Colors.red, fontSize: 20, lineHeight: 1.4 }}>提示</div>
+      <div style={{ textAlign: 'center', color: Colors.redHeading, fontSize: 20, lineHeight: 1.4 }}>提示</div>
       <div
         style={{
-          color: Colors.grey,
+          color: Colors.textGrey,
           fontSize: 16,
           lineHeight: 1.5,
           textAlign: 'justify',
