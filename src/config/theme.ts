@@ -110,6 +110,7 @@ export const SCREEN_COLOURS = {
   /** The dark red where it is text on a panel (on dark it needs a lighter shade). */
   '--zv-red-text': ['#b02e2d', '#ff7a78'],
   '--zv-blue-text': ['#1976d2', '#64b5f6'],
+  '--zv-red-heading': ['#d32f2f', '#ef5350'],
   /** The standard palette's text on white: black at 87 % and 54 %. */
   '--zv-ink-87': ['rgba(0, 0, 0, 0.87)', 'rgba(255, 255, 255, 0.87)'],
   '--zv-ink-54': ['rgba(0, 0, 0, 0.54)', 'rgba(255, 255, 255, 0.6)'],
@@ -119,6 +120,32 @@ export const SCREEN_COLOURS = {
   '--zv-search-hint': ['#666666', '#aaaaaa'],
   /** The deep purple of the selected tab label. */
   '--zv-purple-text': ['#673ab7', '#b39ddb'],
+  /** Marks of kept chapters: done, on their way, waiting for the network. */
+  '--zv-green-text': ['#2e7d32', '#66bb6a'],
+  '--zv-blue-deep-text': ['#1565c0', '#64b5f6'],
+  '--zv-orange-text': ['#995c00', '#ffb74d'],
+  /** The pale blue under blue text (a dialog's main button). */
+  '--zv-blue-soft': ['#e3f2fd', '#1c3550'],
+  /** Black at 12 %: hairlines between rows and around boxes. */
+  '--zv-hairline': ['rgba(0, 0, 0, 0.12)', 'rgba(255, 255, 255, 0.14)'],
+  /** The line under each record row. */
+  '--zv-row-divider': ['#f0f0f0', '#2e2e2e'],
+  /** The strip a tile's title sits on, over the bottom of its cover. */
+  '--zv-title-strip': ['rgba(238, 238, 238, 0.85)', 'rgba(30, 30, 30, 0.85)'],
+  /**
+   * Fills under white labels. By day the values the screens are drawn in;
+   * at night deeper shades, so the white reads (teal 5.3 : 1, orange 5.2 : 1).
+   */
+  '--zv-teal-fill': ['#1e978e', '#00796b'],
+  '--zv-orange-fill': ['#ee9d2c', '#9c5f0c'],
+  '--zv-orange-accent-fill': ['#ffab40', '#9c5f0c'],
+  /** The bookshelf's tab band: the selected label's blue and the dark strip over the band's picture. */
+  '--zv-band-blue': ['#2196f3', '#90caf9'],
+  '--zv-band-strip': ['rgba(0, 0, 0, 0.55)', 'rgba(0, 0, 0, 0.75)'],
+  /** Behind a white name on a light picture (the drawer's header): none by day. */
+  '--zv-name-plate': ['transparent', 'rgba(0, 0, 0, 0.55)'],
+  /** The light grey box of the chapter last read, in the chapter grid. */
+  '--zv-surface-marked': ['#e3e3e3', '#3d3d3d'],
 } as const;
 
 /** The theme object's values at night; the keys not named keep their light value. */
@@ -152,10 +179,16 @@ function block(selector: string, vars: Record<string, string>): string {
   return `${selector} {\n${lines.join('\n')}\n}`;
 }
 
+// At night the dark line icons drawn for the light bars are turned light (the
+// pictures of comics and ads are never filtered), and the browser's own
+// placeholder grey, too dark on the night panels, gives way to a lighter one
+// (a field that names its own placeholder colour keeps it).
 function rootVariables(): string {
   return `${block(':root', lightPalette())}\n${block('html[data-theme="night"]', nightPalette())}
 html[data-theme="night"] { color-scheme: dark; }
-html[data-theme="night"] body { background: #000000; }`;
+html[data-theme="night"] body { background: #000000; }
+html[data-theme="night"] img[data-ui-icon="dark"] { filter: invert(1); }
+:where(html[data-theme="night"]) ::placeholder { color: #a6a6a6; }`;
 }
 
 /**

@@ -136,7 +136,7 @@ const numberField: CSSProperties = {
   width: 64,
   height: 36,
   margin: '0 6px',
-  border: '1px solid #CCCCCC',
+  border: '1px solid var(--zv-line)',
   borderRadius: 4,
   textAlign: 'center',
   fontSize: 15,
@@ -198,7 +198,7 @@ function KeepDialog({
       <button
         type="button"
         data-testid="keep-all"
-        style={{ ...dialogButton, background: Colors.blue, color: Colors.white }}
+        style={{ ...dialogButton, background: Colors.blue700, color: Colors.white }}
         onClick={() => void start(readableJobs(comicId, chapters))}
       >
         下载全部可读章节（共{count}话）
@@ -227,7 +227,7 @@ function KeepDialog({
       <button
         type="button"
         data-testid="keep-range"
-        style={{ ...dialogButton, background: '#E3F2FD', color: '#1565C0' }}
+        style={{ ...dialogButton, background: 'var(--zv-blue-soft)', color: 'var(--zv-blue-deep-text)' }}
         onClick={keepRange}
       >
         下载所选范围
@@ -263,16 +263,16 @@ export function markOf(state: KeepState | null): { text: string; color: string }
     case 'kept':
       // Behind the lock and past the reading time it was kept under: not read offline.
       return readableOffline(state.record, Date.now() / 1000)
-        ? { text: '已下载', color: '#2E7D32' }
+        ? { text: '已下载', color: 'var(--zv-green-text)' }
         : { text: '需联网解锁', color: Colors.darkRedText };
     case 'queued':
       return { text: '等待下载', color: Colors.textGrey };
     case 'keeping':
-      return { text: `下载中 ${state.done}/${state.total}`, color: '#1565C0' };
+      return { text: `下载中 ${state.done}/${state.total}`, color: 'var(--zv-blue-deep-text)' };
     case 'waiting':
       return {
         text: state.total > 0 ? `等待网络 ${state.done}/${state.total}` : '等待网络',
-        color: '#B26A00',
+        color: 'var(--zv-orange-text)',
       };
     case 'failed':
       return {

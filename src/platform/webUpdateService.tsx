@@ -77,7 +77,7 @@ export function UpdatePrompt({ entity, onUpdate, onIgnore }: UpdatePromptProps) 
               height: 36,
               border: 'none',
               background: 'transparent',
-              color: Colors.grey,
+              color: Colors.textGrey,
               fontSize: 14,
               cursor: 'pointer',
             }}

@@ -66,10 +66,10 @@ export function ComfirmDialog({ content, onConfirm, onClose }: ComfirmDialogProp
           <CloseOutline fontSize={22} />
         </button>
       </div>
-      <div style={{ textAlign: 'center', color: Colors.red, fontSize: 20, lineHeight: 1.4 }}>提示</div>
+      <div style={{ textAlign: 'center', color: Colors.redHeading, fontSize: 20, lineHeight: 1.4 }}>提示</div>
       <div
         style={{
-          color: Colors.grey,
+          color: Colors.textGrey,
           fontSize: 16,
           lineHeight: 1.5,
           textAlign: 'justify',
@@ -81,7 +81,7 @@ export function ComfirmDialog({ content, onConfirm, onClose }: ComfirmDialogProp
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 0 20px' }}>
         <PillButton label="确 定" colour={Colors.darkRed} onTap={onConfirm} />
-        <PillButton label="取 消" colour={Colors.orangeAccent} onTap={() => onClose()} />
+        <PillButton label="取 消" colour={Colors.orangeAccentFill} onTap={() => onClose()} />
       </div>
     </DialogFrame>
   );

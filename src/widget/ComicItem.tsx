@@ -21,7 +21,7 @@ const ellipsis = {
   minWidth: 0,
 } as const;
 
-const small = { ...ellipsis, color: Colors.grey, fontSize: 11, lineHeight: 1.4 } as const;
+const small = { ...ellipsis, color: Colors.textGrey, fontSize: 11, lineHeight: 1.4 } as const;
 
 export function ComicItem({ data }: { data: ComicItemData }) {
   return (

@@ -74,7 +74,9 @@ describe('snack bar host', () => {
     const el = screen.getByTestId('snack-bar');
     expect(el.textContent).toBe('已是最新版本');
     expect(el.style.bottom).toBe('0px');
-    expect(el.style.background).toBe('rgb(76, 175, 80)');
+    // A green white text reads on (5.1 : 1).
+    expect(el.style.background).toBe('rgb(46, 125, 50)');
+    expect(el.style.color).toBe('rgb(255, 255, 255)');
     advance(999);
     expect(snackText()).toBe('已是最新版本');
     advance(1);

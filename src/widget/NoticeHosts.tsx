@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { SNACK_MS, Toast, useSnackState } from '../utils/toast';
 import { ToastUtils, toastDisplayMs, useToastState } from '../utils/toastUtils';
+import { Colors } from './colors';
 
 // Draws the two short notices above every screen: the centred toast and the
 // bottom snack bar. Placed once by the root. Each notice is taken down when
@@ -72,7 +73,7 @@ function SnackHost() {
         maxWidth: 480,
         boxSizing: 'border-box',
         zIndex: 3100,
-        background: '#4CAF50',
+        background: Colors.green800,
         color: '#fff',
         fontSize: 14,
         lineHeight: 1.4,

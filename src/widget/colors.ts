@@ -33,6 +33,12 @@ export const Colors = {
   surface: 'var(--zv-surface)',
   /** Black text on a panel: light at night. */
   ink: 'var(--zv-ink)',
+  /** The red of a dialog's heading: 5.0 : 1 on white (the mid red gives 3.7 : 1), lighter at night. */
+  redHeading: 'var(--zv-red-heading)',
   /** The dark red as text on a panel. */
   darkRedText: 'var(--zv-red-text)',
+  /** Teal, orange and orange accent as fills under white labels: deeper at night. */
+  tealFill: 'var(--zv-teal-fill)',
+  orangeFill: 'var(--zv-orange-fill)',
+  orangeAccentFill: 'var(--zv-orange-accent-fill)',
 } as const;

@@ -95,8 +95,8 @@ describe('ComfirmDialog', () => {
         borderRadius: '30px',
         fontSize: '16px',
         color: 'rgb(255, 255, 255)',
-        background,
       });
+      expect(inLight(pill.style.background)).toBe(background);
     }
   });
 });

@@ -157,7 +157,7 @@ export function PagesLoading() {
           style={{
             height: 200,
             background: PLACEHOLDER_GREY,
-            borderTop: i === 0 ? undefined : '1px solid rgba(0, 0, 0, 0.12)',
+            borderTop: i === 0 ? undefined : '1px solid var(--zv-hairline)',
           }}
         />
       ))}

@@ -35,7 +35,7 @@ function TabBand({ selected, onSelect }: { selected: number; onSelect: (index: n
           height: '100%',
           display: 'flex',
           alignItems: 'center',
-          background: 'rgba(0, 0, 0, 0.55)',
+          background: 'var(--zv-band-strip)',
         }}
       >
         {BOOKSHELF_TABS.map((label, index) => {
@@ -60,7 +60,7 @@ function TabBand({ selected, onSelect }: { selected: number; onSelect: (index: n
                 font: 'inherit',
                 fontSize: active ? 18 : 16,
                 fontWeight: active ? 700 : 400,
-                color: active ? Colors.blue : Colors.white,
+                color: active ? 'var(--zv-band-blue)' : Colors.white,
                 textShadow: active ? '0 0 3px rgba(255, 255, 255, 0.9)' : 'none',
               }}
             >

@@ -80,7 +80,7 @@ function HistoryCell({ entry }: { entry: HistoryEntry }) {
           padding: '0 4px',
           color: Colors.ink,
           fontSize: 13,
-          background: 'rgba(238, 238, 238, 0.85)',
+          background: 'var(--zv-title-strip)',
         }}
       >
         {entry.title ?? ''}

@@ -36,7 +36,7 @@ function LoadingView() {
   return (
     <div className="zv-toplist-loading" data-testid="toplist-loading" style={{ width: su(250) }}>
       <LottieView load={loadingCat} width={su(150)} aspectRatio={220 / 160} />
-      <div style={{ marginTop: 10, color: '#BDBDBD', fontSize: 16 }}>数据加载中...</div>
+      <div style={{ marginTop: 10, color: 'var(--zv-text-grey)', fontSize: 16 }}>数据加载中...</div>
     </div>
   );
 }
@@ -137,7 +137,7 @@ export function ToplistComicPage() {
           void load(entry.typetxt);
         }}
         style={{
-          color: active ? Colors.white : Colors.black,
+          color: active ? Colors.white : Colors.ink,
           backgroundImage: active ? `url("${activeButton}")` : 'none',
         }}
       >

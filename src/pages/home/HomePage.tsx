@@ -66,7 +66,8 @@ function pagerEasing(): string {
   return pageEasing;
 }
 
-function BarIcon({ url }: { url: string | undefined }) {
+/** `dark`: the unselected icons are dark lines drawn for the light bar, turned light at night. */
+function BarIcon({ url, dark }: { url: string | undefined; dark: boolean }) {
   if (url === undefined) return <span style={{ width: ICON_SIZE, height: ICON_SIZE, display: 'block' }} />;
   return (
     <img
@@ -75,6 +76,7 @@ function BarIcon({ url }: { url: string | undefined }) {
       height={ICON_SIZE}
       alt=""
       draggable={false}
+      data-ui-icon={dark ? 'dark' : undefined}
       style={{ display: 'block' }}
     />
   );
@@ -115,7 +117,7 @@ function _bottomNavigationBarItem(
         lineHeight: '16px',
       }}
     >
-      <BarIcon url={iconUrl(key, selected)} />
+      <BarIcon url={iconUrl(key, selected)} dark={!selected} />
       <span>{label}</span>
     </button>
   );

@@ -199,6 +199,10 @@ export function DrawerBody() {
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
+            // A dark plate at night (none by day), so the white name reads on the light picture.
+            padding: '0 10px',
+            borderRadius: 12,
+            background: 'var(--zv-name-plate)',
           }}
         >
           {name}

@@ -147,14 +147,19 @@ export function KeptComicsPage() {
                 data-testid="kept-persist"
                 className="zv-hit"
                 onClick={() => void askPersistence()}
-                style={{ ...smallButton, borderColor: '#1565C0', color: '#1565C0', height: 36 }}
+                style={{
+                  ...smallButton,
+                  borderColor: 'var(--zv-blue-deep-text)',
+                  color: 'var(--zv-blue-deep-text)',
+                  height: 36,
+                }}
               >
                 长期保存
               </button>
             )}
           </div>
           {pending.length > 0 && (
-            <div data-testid="kept-pending" style={{ lineHeight: '24px', color: '#1565C0' }}>
+            <div data-testid="kept-pending" style={{ lineHeight: '24px', color: 'var(--zv-blue-deep-text)' }}>
               正在下载 {pending.length} 话
             </div>
           )}

@@ -124,7 +124,8 @@ export function MineConItem() {
             justifyContent: 'center',
             gap: 6,
             fontSize: 16,
-            color: 'var(--zv-ink-87)',
+            // Dark on the cream in both palettes: the cream stays.
+            color: 'rgba(0, 0, 0, 0.87)',
             cursor: 'pointer',
             marginBottom: 20,
           }}
@@ -264,7 +265,7 @@ export function MineConPage() {
             padding: '6px 18px',
             border: 'none',
             borderRadius: 20,
-            background: Colors.teal,
+            background: Colors.tealFill,
             color: Colors.white,
             fontSize: 16,
             lineHeight: '24px',

@@ -70,7 +70,7 @@ export function RecordRow({
         padding: '8px 16px',
         boxSizing: 'border-box',
         background: Colors.surface,
-        borderBottom: '1px solid #F0F0F0',
+        borderBottom: '1px solid var(--zv-row-divider)',
       }}
     >
       <PaidIcon />

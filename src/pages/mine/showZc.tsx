@@ -67,9 +67,8 @@ export function SupportDialog({ onClose }: { onClose: () => void }) {
           }}
         >
           <img src={heartUrl} alt="" width={50} height={50} style={{ display: 'block' }} />
-          <span style={{ fontSize: 16, fontWeight: 'bold', color: 'var(--zv-ink-deep)' }}>
-            支持与帮助我们
-          </span>
+          {/* Dark on the cream picture in both palettes. */}
+          <span style={{ fontSize: 16, fontWeight: 'bold', color: '#212121' }}>支持与帮助我们</span>
           <img src={coinUrl} alt="" width={50} height={50} style={{ display: 'block' }} />
         </div>
         <div
@@ -95,7 +94,7 @@ export function SupportDialog({ onClose }: { onClose: () => void }) {
           }}
         >
           <ZcButton label="大力支持！" colour={Colors.darkRed} onTap={() => AdUtils.rewardVideoAd()} />
-          <ZcButton label="下次一定" colour="#EE9D2C" onTap={onClose} />
+          <ZcButton label="下次一定" colour={Colors.orangeFill} onTap={onClose} />
         </div>
       </div>
     </FrameOverlay>

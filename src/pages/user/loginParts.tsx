@@ -151,7 +151,7 @@ export function TealButton({
         height,
         border: 'none',
         borderRadius: 25,
-        background: Colors.teal,
+        background: Colors.tealFill,
         color: Colors.white,
         fontSize,
         cursor: 'pointer',

@@ -99,10 +99,11 @@ export function AdMark({ corner = MARK_CORNER }: { corner?: CSSProperties }) {
         padding: '0 4px',
         fontSize: 10,
         lineHeight: '16px',
-        color: '#8c8c8c',
+        // Reads over any picture (5.6 : 1 on the strip over black), in both palettes.
+        color: '#595959',
         border: '1px solid #bfbfbf',
         borderRadius: 2,
-        background: 'rgba(255,255,255,0.7)',
+        background: 'rgba(255,255,255,0.9)',
         pointerEvents: 'none',
       }}
     >

@@ -20,8 +20,9 @@ const pill: CSSProperties = {
   border: 'none',
   padding: '0 12px',
   marginLeft: 8,
+  // A white pill over the pages in both palettes, so its text stays dark.
   background: 'rgba(255, 255, 255, 0.88)',
-  color: 'var(--zv-ink-strong)',
+  color: '#333333',
   fontSize: 13,
   display: 'flex',
   alignItems: 'center',

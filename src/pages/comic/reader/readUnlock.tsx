@@ -18,7 +18,8 @@ import '../../../widget/hitArea.css';
 // time a reward is worth.
 
 export const UNLOCK_RED = '#B02E2D';
-export const BACK_ORANGE = '#EE9D2C';
+/** The orange of 返回目录 (#EE9D2C by day, deeper at night so its white label reads). */
+export const BACK_ORANGE = 'var(--zv-orange-fill)';
 
 /** What the reader lends the unlock flow. */
 export interface ReaderContext {

@@ -100,7 +100,7 @@ function HistoryTile({ entry }: { entry: HistoryEntry }) {
           paddingLeft: su(2),
           display: 'flex',
           alignItems: 'center',
-          background: 'rgba(238, 238, 238, 0.85)',
+          background: 'var(--zv-title-strip)',
           borderRadius: `0 0 ${su(5)} ${su(5)}`,
         }}
       >

@@ -136,7 +136,7 @@ export function hotChange({ onMore, changeTxt, onRotate, fontSize, iconSize, tes
         <span>更多</span>
         <MoreOutline style={{ fontSize: su(iconSize) }} />
       </button>
-      <div aria-hidden="true" style={{ width: 1, height: su(20), background: 'rgba(0, 0, 0, 0.12)' }} />
+      <div aria-hidden="true" style={{ width: 1, height: su(20), background: 'var(--zv-hairline)' }} />
       <button type="button" data-testid={`${testId}-rotate`} onClick={onRotate} style={barButton}>
         <span data-testid={`${testId}-caption`}>{changeTxt}</span>
         <LoopOutline style={{ fontSize: su(iconSize) }} />

@@ -88,7 +88,7 @@ function OfferTile({ offer }: { offer: BeanRechargeMoneyList }) {
       >{`¥${offer.money ?? ''}`}</span>
       <span
         style={{
-          color: Colors.grey,
+          color: Colors.textGrey,
           fontSize: 12,
           maxWidth: '100%',
           overflow: 'hidden',

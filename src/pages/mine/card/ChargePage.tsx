@@ -149,7 +149,7 @@ export function ChargePage() {
             marginTop: 16,
             boxSizing: 'border-box',
             padding: '0 12px',
-            border: '1px solid rgba(0, 0, 0, 0.12)',
+            border: '1px solid var(--zv-hairline)',
             borderRadius: 5,
             outline: 'none',
             color: Colors.darkRedText,

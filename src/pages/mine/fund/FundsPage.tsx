@@ -62,7 +62,7 @@ function Footer({ text, busy, updatedAt }: { text: string; busy?: boolean; updat
     >
       {busy && <PulsingBalls />}
       <div data-testid="funds-footer-text">{text}</div>
-      <div data-testid="funds-footer-info" style={{ fontSize: 12, color: '#9e9e9e' }}>
+      <div data-testid="funds-footer-info" style={{ fontSize: 12, color: Colors.textGrey }}>
         {FUNDS_FOOTER_TEXTS.info.replace('%T', clock(updatedAt))}
       </div>
     </div>

@@ -29,7 +29,7 @@ export function VersionShower() {
     };
   }, []);
   return (
-    <div data-testid="version-shower" style={{ fontSize: 14, color: Colors.grey }}>
+    <div data-testid="version-shower" style={{ fontSize: 14, color: Colors.textGrey }}>
       {`Version ${version}`}
     </div>
   );
@@ -116,7 +116,7 @@ function Trailing({ snapshot }: { snapshot: CheckerSnapshot }) {
     case 'shouldUpdate':
       return (
         <span style={{ display: 'flex', alignItems: 'center' }}>
-          <span style={{ color: Colors.grey, fontSize: 12, whiteSpace: 'pre' }}>
+          <span style={{ color: Colors.textGrey, fontSize: 12, whiteSpace: 'pre' }}>
             {`${snapshot.oldVersion} --> ${snapshot.newVersion} `}
           </span>
           <UpdateIcon />
@@ -127,7 +127,12 @@ function Trailing({ snapshot }: { snapshot: CheckerSnapshot }) {
       return (
         <span data-testid="version-progress" style={{ display: 'flex', alignItems: 'center' }}>
           <span
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', color: Colors.grey }}
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-end',
+              color: Colors.textGrey,
+            }}
           >
             <span data-testid="version-percent" style={{ fontSize: 12 }}>
               {percent}
@@ -220,7 +225,7 @@ export function VersionInfo() {
         <div
           style={{
             textAlign: 'center',
-            color: Colors.grey,
+            color: Colors.textGrey,
             fontSize: 12,
             marginBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
           }}
