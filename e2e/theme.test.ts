@@ -357,7 +357,7 @@ describe('the theme screen', () => {
 describe.each([
   ['night', true],
   ['default', false],
-])('every main screen in the %s palette', (palette, night) => {
+])('every main screen in the %s palette', (_palette, night) => {
   test('follows the palette, leaves the pictures alone, and its text reads', async () => {
     const storage = await loginStorage(harness);
     if (night) storage[NIGHT_KEY] = '"night"';

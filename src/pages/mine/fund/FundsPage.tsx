@@ -3,12 +3,7 @@ import { AccountApis } from '../../../api/account';
 import type { BeanFundslogData } from '../../../records/account';
 import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
-import {
-  type FooterState,
-  PagedList,
-  PulsingBalls,
-  usePagedList,
-} from '../../../widget/PagedList';
+import { type FooterState, PagedList, PulsingBalls, usePagedList } from '../../../widget/PagedList';
 import { AmountPill, RecordRow } from '../recordRow';
 
 // Every coin movement of the account, page by page: pull down to start again
