@@ -61,7 +61,10 @@ afterEach(() => {
   resetPlatform();
 });
 
-function open(opening: { detail: Deferred<unknown>; chapters: Deferred<unknown> }) {
+type HeldOpening = { detail: Deferred<unknown>; chapters: Deferred<unknown> };
+
+/** The models' scope and the opening as the push would have sent it. */
+function mounting(opening: HeldOpening) {
   const models = createModels();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ModelScopeProvider scope={models}>{children}</ModelScopeProvider>
@@ -71,6 +74,11 @@ function open(opening: { detail: Deferred<unknown>; chapters: Deferred<unknown> 
     chapters: opening.chapters.promise as DetailsOpening['chapters'],
     inPushTask: () => false,
   };
+  return { wrapper, sent };
+}
+
+function open(opening: HeldOpening) {
+  const { wrapper, sent } = mounting(opening);
   return renderHook(() => useComicDetail(7, sent), { wrapper });
 }
 
@@ -82,16 +90,8 @@ const settle = (step: () => void) =>
 
 describe('the redraws of the opening', () => {
   /** Each redraw's view of the two parts, as the screen would draw it. */
-  function openCounted(opening: { detail: Deferred<unknown>; chapters: Deferred<unknown> }) {
-    const models = createModels();
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <ModelScopeProvider scope={models}>{children}</ModelScopeProvider>
-    );
-    const sent = {
-      detail: opening.detail.promise as DetailsOpening['detail'],
-      chapters: opening.chapters.promise as DetailsOpening['chapters'],
-      inPushTask: () => false,
-    };
+  function openCounted(opening: HeldOpening) {
+    const { wrapper, sent } = mounting(opening);
     const drawn: string[] = [];
     renderHook(
       () => {
