@@ -7,6 +7,7 @@ import {
   KEPT_CACHE,
   keptAnswer,
   NOT_KEPT_MESSAGE,
+  networkUnlessStalled,
   offlineRefusal,
 } from '../src/offline/keptStore';
 
@@ -121,7 +122,8 @@ registerRoute(
 // ---- Chapters kept for reading ----
 // While the reader has kept chapters, the chapter answer and the page
 // pictures are still asked of the network, and the network's answer,
-// whatever it says, is the one given. When the network fails, a kept chapter
+// whatever it says, is the one given. When the network fails, or stalls
+// past `STALLED_NETWORK_MS` with no answer at all, a kept chapter
 // is answered from the store, with the server's own answer text, so the
 // reader runs the same code either way. A chapter that is not kept (or whose
 // reading time has run out) gets a plain refusal in the API's envelope,
@@ -160,17 +162,22 @@ async function chapterIdOf(request: Request): Promise<number> {
 
 async function answerChapter(request: Request): Promise<Response> {
   const asked = chapterIdOf(request.clone());
-  try {
-    return await fetch(request);
-  } catch {
+  const kept = async () => {
     const store = await keptStore();
     const chapterId = await asked;
-    const kept =
-      store === null || chapterId < 1
-        ? ({ kind: 'missing' } as const)
-        : await keptAnswer(store, scope.href, chapterId, Math.floor(Date.now() / 1000));
-    if (kept.kind === 'kept') return kept.response;
-    return offlineRefusal(kept.kind === 'expired' ? EXPIRED_MESSAGE : NOT_KEPT_MESSAGE);
+    return store === null || chapterId < 1
+      ? ({ kind: 'missing' } as const)
+      : await keptAnswer(store, scope.href, chapterId, Math.floor(Date.now() / 1000));
+  };
+  try {
+    return await networkUnlessStalled(fetch(request), async () => {
+      const answer = await kept();
+      return answer.kind === 'kept' ? answer.response : null;
+    });
+  } catch {
+    const answer = await kept();
+    if (answer.kind === 'kept') return answer.response;
+    return offlineRefusal(answer.kind === 'expired' ? EXPIRED_MESSAGE : NOT_KEPT_MESSAGE);
   }
 }
 
@@ -183,16 +190,19 @@ function grantEnd(url: URL): number | null {
 }
 
 async function answerPicture(request: Request, url: URL): Promise<Response> {
-  try {
-    return await fetch(request);
-  } catch (error) {
+  const kept = async () => {
     const store = await keptStore();
     const end = grantEnd(url);
     // A page behind the lock is not given past its grant, as the server would not.
-    if (store === null || (end !== null && Date.now() / 1000 >= end)) throw error;
-    const kept = await store.match(url.href, { ignoreVary: true });
-    if (kept === undefined) throw error;
-    return kept;
+    if (store === null || (end !== null && Date.now() / 1000 >= end)) return null;
+    return (await store.match(url.href, { ignoreVary: true })) ?? null;
+  };
+  try {
+    return await networkUnlessStalled(fetch(request), kept);
+  } catch (error) {
+    const copy = await kept();
+    if (copy === null) throw error;
+    return copy;
   }
 }
 

@@ -137,3 +137,37 @@ export function offlineRefusal(message: string): Response {
     headers: { 'content-type': 'application/json', 'x-zolvane-kept': 'none' },
   });
 }
+
+/**
+ * How long the worker waits on the network for something it keeps before the
+ * kept copy stands in. A connection that stalls (a weak signal, a portal that
+ * swallows requests) fails no request, so without this bound the reader would
+ * wait out its own timeout and be told the network failed while the chapter
+ * lay on the device. Under the reader's 10 s receive timeout.
+ */
+export const STALLED_NETWORK_MS = 8_000;
+
+/**
+ * The network's answer, as long as it comes (or fails) within `stalledMs`;
+ * past that, the kept copy when there is one, else the network's answer
+ * whenever it comes. A failure before the bound is the caller's to handle.
+ */
+export async function networkUnlessStalled(
+  network: Promise<Response>,
+  keptCopy: () => Promise<Response | null>,
+  stalledMs = STALLED_NETWORK_MS,
+): Promise<Response> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), stalledMs);
+  });
+  try {
+    const first = await Promise.race([network, stalled]);
+    if (first !== null) return first;
+  } finally {
+    clearTimeout(timer);
+  }
+  const copy = await keptCopy();
+  // The race has taken the network's late answer or failure: nothing is left unhandled.
+  return copy ?? network;
+}
