@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type Harness,
@@ -15,6 +15,9 @@ import {
 // screen, read with the network cut, resumed after a reload or a lost
 // connection, listed and removed on their own screen, and never a way round
 // the lock.
+
+// The worker's own requests are seen (and held) by the context's routes only with this set.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
 let harness: Harness;
 /** Every address the server was asked for, in order. */
@@ -198,6 +201,27 @@ describe('keeping from the details screen', () => {
       .poll(() => page.getByTestId('loading-overlay').textContent())
       .toBe('网络不可用，本话未下载，无法离线阅读');
     await page.getByTestId('reader-retry').waitFor();
+  });
+
+  test('a network that stalls with no answer: the kept chapter reads instead of a network failure', async () => {
+    const { context, page } = await openAppAtHome(harness);
+    await untilServedByWorker(page);
+    await openChapters(page, 1);
+    await keepRange(page, 1, 1);
+    await untilKept(page, 1);
+    // From here the chapter and its pictures get no answer at all, and no failure either.
+    const held: Route[] = [];
+    const stall = (route: Route) => {
+      held.push(route);
+    };
+    await context.route(/\/comic\/chaptersdetail-app2$|\/images\/page\/1\//, stall);
+    await openReader(page, 1);
+    await expect.poll(() => readerTitle(page).textContent()).toBe(chapterTitle(1));
+    await untilFirstPagePainted(page);
+    expect(held.length).toBeGreaterThan(0);
+    expect(await page.getByTestId('loading-overlay').count()).toBe(0);
+    await context.unroute(/\/comic\/chaptersdetail-app2$|\/images\/page\/1\//, stall);
+    for (const route of held) await route.abort().catch(() => undefined);
   });
 
   test('a reload in the middle carries on, and no picture kept before it is fetched again', async () => {
