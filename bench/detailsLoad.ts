@@ -43,10 +43,16 @@ const BARE_SCRIPT = `  const post = (path, body) =>
   };
 `;
 
-/** In the page: push, then wait for the frame after the detail and the rows are in the new screen. */
+/**
+ * In the page: push comic `id`'s details and resolve with the milliseconds
+ * until the frame after the detail and the rows are in the new screen. With
+ * `marks`, performance marks are left at the push, at the screen filled and
+ * at that frame (for the trace).
+ */
 // Written as page source: the driver's build tools would wrap named helpers in code the page lacks.
-const TIMED_PUSH = `(id) => new Promise((resolve) => {
-  const t0 = performance.now();
+export function pushUntilFilled(marks: boolean): string {
+  const mark = (name: string) => (marks ? `performance.mark('${name}');` : '');
+  return `(id) => new Promise((resolve) => {
   const before = document.querySelectorAll('[data-testid="comic-details"]').length;
   const observer = new MutationObserver(() => {
     const screens = document.querySelectorAll('[data-testid="comic-details"]');
@@ -55,11 +61,20 @@ const TIMED_PUSH = `(id) => new Promise((resolve) => {
     const title = screen.querySelector('[data-testid="comic-title"]')?.textContent ?? '';
     if (title === '' || screen.querySelector('[data-testid="chapter-row"]') === null) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+    ${mark('zv-filled')}
+    requestAnimationFrame(() => setTimeout(() => {
+      ${mark('zv-end')}
+      resolve(performance.now() - t0);
+    }, 0));
   });
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  ${mark('zv-push')}
+  const t0 = performance.now();
   void window.__zolvane.navigator.pushNamed('ComicDetailsPage', id);
 })`;
+}
+
+const TIMED_PUSH = pushUntilFilled(false);
 
 async function timedPush(page: Page, comicId: number): Promise<number> {
   const depth = await page.evaluate(() =>

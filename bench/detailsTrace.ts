@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { pushUntilFilled } from './detailsLoad';
 import { median, onlyHome, startReadingBench } from './readingKit';
 
 // Where the time of a details push goes: the same push as bench/detailsLoad.ts
@@ -22,26 +23,7 @@ const RUNS = Number(process.argv[2] ?? 7);
 const BY_FUNCTION = process.argv.includes('--functions');
 
 /** In the page: push with marks at the push and at the screen being filled, then the frame after. */
-const MARKED_PUSH = `(id) => new Promise((resolve) => {
-  const before = document.querySelectorAll('[data-testid="comic-details"]').length;
-  const observer = new MutationObserver(() => {
-    const screens = document.querySelectorAll('[data-testid="comic-details"]');
-    if (screens.length <= before) return;
-    const screen = screens[screens.length - 1];
-    const title = screen.querySelector('[data-testid="comic-title"]')?.textContent ?? '';
-    if (title === '' || screen.querySelector('[data-testid="chapter-row"]') === null) return;
-    observer.disconnect();
-    performance.mark('zv-filled');
-    requestAnimationFrame(() => setTimeout(() => {
-      performance.mark('zv-end');
-      resolve(performance.now() - t0);
-    }, 0));
-  });
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  performance.mark('zv-push');
-  const t0 = performance.now();
-  void window.__zolvane.navigator.pushNamed('ComicDetailsPage', id);
-})`;
+const MARKED_PUSH = pushUntilFilled(true);
 
 /** The bare page of bench/detailsLoad.ts, with the same marks: the same two requests, a text set, a frame. */
 const BARE_PAGE = `<!doctype html>
