@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   animationsDuring,
   atZoom,
@@ -12,28 +12,19 @@ import {
 } from './a11y';
 import {
   frames,
-  type Harness,
   loginStorage,
   openApp,
   openAppAtHome,
   pushNamed,
   setAnnouncement,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The app as a reader with a screen reader, a motion preference, a notched
 // phone, a zoomed browser or a broad finger meets it.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 async function back(page: Page): Promise<void> {
   await page.evaluate(() => history.back());

@@ -1,10 +1,9 @@
 import type { Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   adCalls,
   fireAd,
   frames,
-  type Harness,
   isLoggedIn,
   loginStorage,
   openAppAtHome,
@@ -12,23 +11,15 @@ import {
   pushNamed,
   screenshot,
   stackDepth,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The account screens in Chromium against the reference server: login,
 // registration through the captcha, the "我的" tab, the side drawer and the
 // two logouts.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 const toastText = (page: Page) => page.getByTestId('toast').textContent();
 const overlayText = (page: Page) => page.getByTestId('loading-overlay').textContent();

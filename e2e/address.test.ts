@@ -1,31 +1,22 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   fireAd,
   frames,
-  type Harness,
   openApp,
   openAppAtHome,
   pushNamed,
   screenshot,
   stackDepth,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // Addresses that open a screen: the address bar follows the top screen, and
 // an address opened in a new tab, or reloaded, lands on that screen with the
 // home frame below it.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
 

@@ -1,31 +1,22 @@
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   type AppPage,
   frames,
-  type Harness,
   loginStorage,
   openAppAtHome,
   pageDelay,
   screenshot,
   stackDepth,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The bookshelf tab in Chromium against the reference server: the history
 // grid, the favourites with their paging rule, login, pull-down, the details
 // screen's "bookshelf" result, and a page answer that a refresh has outdated.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 interface TestWindow {
   __zolvane: {

@@ -1,32 +1,23 @@
 import type { Locator, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   type AppPage,
   frames,
-  type Harness,
   openAppAtHome,
   pageDelay,
   pushNamed,
   screenshot,
   stackDepth,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The catalogue browsers in Chromium against the reference server: the
 // category and region grids, the rankings and the two "more" screens. Some
 // tests hold or rewrite one answer on its way to the page (playwright's
 // request routing), to show what a slow or unusual answer does.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 interface ApiCall {
   path: string;

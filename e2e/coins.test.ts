@@ -1,29 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  frames,
-  type Harness,
-  loginStorage,
-  openAppAtHome,
-  pushNamed,
-  screenshot,
-  startHarness,
-  waitForSettled,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import { frames, loginStorage, openAppAtHome, pushNamed, screenshot, waitForSettled } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The coin screens in Chromium against the reference server: card-key
 // redemption, the offers and their confirmation, a payment completed on the
 // server's payment page and the records it leaves.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 async function openScreen(route: string, storage?: Record<string, string>) {
   const app = await openAppAtHome(harness, { storage: storage ?? (await loginStorage(harness)) });

@@ -1,17 +1,16 @@
 import type { Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import {
   type AppPage,
   fireAd,
-  type Harness,
   openAppAtHome,
   pushNamed,
   screenshot,
   setAnnouncement,
   stackDepth,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // Dialogs only where they belong: an answer that arrives for a screen already
 // left opens nothing, and the home feed's announcement opens over the home
@@ -20,15 +19,7 @@ import {
 // Seeded fixed points: comic 1 has 60 free chapters (chapter 30 has 300
 // pages); comic 3 (chapter ids 64–213) locks every chapter after its third.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 afterEach(() => {
   setAnnouncement(harness, null);

@@ -1,32 +1,23 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   frames,
-  type Harness,
   loginStorage,
   openApp,
   openAppAtHome,
   pushNamed,
   screenshot,
   stackDepth,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The shell as a new user and a hostile tester meet it: the web ad kit's
 // splash when its picture fails or is slow, its "广告" mark at several
 // widths, the interstitial and the rewarded video under the browser back,
 // the drawer under a finger and a mouse, and the page's security policy.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 /** Counts violations of the page's Content-Security-Policy from the first script on. */
 async function watchPolicy(page: Page): Promise<void> {

@@ -6,7 +6,6 @@ import {
   type AppPage,
   answered,
   frames,
-  type Harness,
   openAppAtHome,
   pageDelay,
   pushedRoutes,
@@ -14,24 +13,16 @@ import {
   screenshot,
   setAnnouncement,
   stackDepth,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The home feed in Chromium against the reference server: the sections in
 // order with their tiles, rotation, the announcement (a hostile one too),
 // the recently-read strip, the routes the taps push, and the feed kept as
 // it was across a tab switch.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 const BIG = { width: 720, height: 1280 } as const;
 const SECTIONS = [

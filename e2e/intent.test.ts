@@ -1,29 +1,13 @@
 import type { Page, Request, Response, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  type Harness,
-  isLoggedIn,
-  loginStorage,
-  openAppAtHome,
-  pushNamed,
-  screenshot,
-  startHarness,
-  waitForSettled,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import { isLoggedIn, loginStorage, openAppAtHome, pushNamed, screenshot, waitForSettled } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // One action per intent: a second tap that comes while the first one's work
 // is on its way, or just after it, does not do the work again nor undo what
 // the first one showed.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 async function openScreen(route: string, storage?: Record<string, string>) {
   const app = await openAppAtHome(harness, { storage: storage ?? (await loginStorage(harness)) });

@@ -1,21 +1,14 @@
 import type { Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Harness, openAppAtHome, screenshot, stackDepth, startHarness, waitForSettled } from './harness';
+import { describe, expect, test } from 'vitest';
+import { openAppAtHome, screenshot, stackDepth, waitForSettled } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // Whole journeys of a new reader across the screens, by taps and typing only:
 // the road from a home tile to a page and back to the home history strip,
 // and an account made from the 我的 tab that finds a comic by typing, keeps
 // it on the shelf and redeems a card key.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 /** Two comics read before, so one more makes the strip of three appear. */
 function earlierReading(): Record<string, string> {

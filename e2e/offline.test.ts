@@ -3,31 +3,16 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
-import {
-  fireAd,
-  type Harness,
-  openAppAtHome,
-  pushNamed,
-  screenshot,
-  startHarness,
-  waitForSettled,
-} from './harness';
+import { fireAd, openAppAtHome, pushNamed, screenshot, waitForSettled } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The installed app: its manifest, and the service worker that lets it start
 // with no network after one visit, takes a new build on the next start and
 // keeps no server answers.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 /** Waits until the service worker is active and serves this page. */
 async function untilServedByWorker(page: Page): Promise<void> {

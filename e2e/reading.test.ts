@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   adCalls,
   answered,
   fireAd,
   frames,
-  type Harness,
   loginStorage,
   openApp,
   openAppAtHome,
@@ -13,9 +12,9 @@ import {
   pushNamed,
   screenshot,
   stackDepth,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // Reading in Chromium against the reference server: a comic's details and
 // chapters, the reader with previous and next, the history it writes, the
@@ -25,15 +24,7 @@ import {
 // chapter 1 has 40 pages, chapter 30 has 300); comic 2 has 3 chapters (ids
 // 61–63); comic 3 (ids 64–213) locks every chapter after its third.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 const FIRST_LOCKED = 67;
 

@@ -1,31 +1,22 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   frames,
-  type Harness,
   loginStorage,
   openAppAtHome,
   pageDelay,
   pushNamed,
   screenshot,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The coin and recharge records in Chromium against a fresh reference
 // server: the demo account's 25 coin movements over three pages, a pull-down
 // that starts again, a payment confirmed on the server's page that shows up
 // as a recharge row, and an account without any records.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 interface PageAsked {
   page: unknown;

@@ -1,30 +1,21 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   type AppOptions,
   type AppPage,
-  type Harness,
   loginStorage,
   openAppAtHome,
   pushNamed,
   screenshot,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // What the screens do after a load that failed: a failure state with a
 // retry instead of a loading cat or a blank page for ever, and a new try by
 // themselves when the network comes back.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 const RETRY_TEXT = '加载失败，点击重试';
 /** How long a poll waits for the app: long, as the machine may be loaded. */

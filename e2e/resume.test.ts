@@ -1,18 +1,17 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   type AppPage,
   fireAd,
   frames,
-  type Harness,
   openAppAtHome,
   pageDelay,
   pushNamed,
   screenshot,
   stackDepth,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // Reading on from where one stopped, and reading with the keyboard, in
 // Chromium against the reference server.
@@ -21,15 +20,7 @@ import {
 // chapter 1 has 40 pages, chapter 2 has 38, chapter 30 has 300); every page picture is
 // 720 × 1080; comic 3 (chapter ids 64–213) locks every chapter after its third.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 const POSITION_KEY = 'my_read_position';
 const FIRST_LOCKED = 67;

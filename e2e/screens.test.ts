@@ -1,28 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  type AppPage,
-  type Harness,
-  isLoggedIn,
-  loginStorage,
-  openAppAtHome,
-  screenshot,
-  startHarness,
-  waitForSettled,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import { type AppPage, isLoggedIn, loginStorage, openAppAtHome, screenshot, waitForSettled } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // What screens show when the server's figures change or a stored element
 // lacks a member: the latest answer, and a sound text for what is missing.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 async function showTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click();

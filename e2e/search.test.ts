@@ -1,31 +1,22 @@
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   type AppPage,
   frames,
-  type Harness,
   openAppAtHome,
   pageDelay,
   pushNamed,
   screenshot,
   stackDepth,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The search screen in Chromium against the reference server: the three
 // placeholders, type-ahead, "取消" against the system back, an older answer
 // arriving late, and typing through an input method.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 const NOT_SEARCHED = '搜点啥...≧◔◡◔≦';
 const NO_MATCH_FIRST_LINE = '没数据，哥也没办法';

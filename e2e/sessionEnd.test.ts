@@ -1,26 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  type Harness,
-  isLoggedIn,
-  loginStorage,
-  openAppAtHome,
-  startHarness,
-  waitForSettled,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import { isLoggedIn, loginStorage, openAppAtHome, waitForSettled } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // Both logouts end the old token on the server once the reader is logged
 // out; when that call fails, the logout looks and works the same.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 async function userdataCode(token: string): Promise<number> {
   const response = await fetch(`${harness.server.url}/api/v1/user/userdata`, {

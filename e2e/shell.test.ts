@@ -1,32 +1,23 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   adCalls,
   fireAd,
   frames,
-  type Harness,
   isLoggedIn,
   openApp,
   openAppAtHome,
   pageDelay,
   pushNamed,
   stackDepth,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The application shell in Chromium: start-up, the splash screen and its ad
 // events, the home frame and its tabs, named navigation and the browser back.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 const homeFrames = (page: Page) => page.getByTestId('home-frame').count();
 const splashPages = (page: Page) => page.getByTestId('splash-page').count();

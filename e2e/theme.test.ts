@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { axeFindings, contrastFailures, placeholderContrast } from './a11y';
 import {
   type AppPage,
   fireAd,
   frames,
-  type Harness,
   isLoggedIn,
   loginStorage,
   openApp,
@@ -13,23 +12,15 @@ import {
   pushNamed,
   screenshot,
   setAnnouncement,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // The night palette: chosen on the theme screen, on every screen at once,
 // kept across a reload, pictures left as they are, and text that reads in
 // both palettes.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 const NIGHT_KEY = 'zv_theme';
 

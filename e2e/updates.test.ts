@@ -1,34 +1,25 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import {
   type AppOptions,
   fireAd,
   frames,
-  type Harness,
   openApp,
   openAppAtHome,
   pageDelay,
   pushNamed,
   screenshot,
-  startHarness,
   waitForSettled,
 } from './harness';
+import { sharedHarness } from './sharedHarness';
 
 // Versions and updates in Chromium: the prompt at start, the version screen's
 // manual check, and the package download with its progress, its failure and
 // its checksum.
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = sharedHarness();
 
 /** What /index/appinfo offers from now on. */
 function offer(version: string, status = 1): void {
