@@ -7,6 +7,7 @@ import { useKeeper } from './app';
 import type { Keeper, KeepJob, KeepState } from './keeper';
 import { readableOffline } from './keptStore';
 import '../widget/hitArea.css';
+import { stripIconButton } from '../widget/stripIconButton';
 
 // The details screen's keep controls: a button in the chapter strip that
 // opens the keep dialog (every chapter the reader may read, or a range), and
@@ -70,20 +71,8 @@ function DownloadIcon() {
   );
 }
 
-const stripButton: CSSProperties = {
-  width: 32,
-  height: 35,
-  border: 'none',
-  background: 'transparent',
-  color: 'var(--zv-ink-strong)',
-  padding: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  // Its hit box meets those of the order and view icons beside it and ends at the screen's edge.
-  ['--zv-hit-dx' as string]: '4px',
-};
+// Its hit box meets those of the order and view icons beside it and ends at the screen's edge.
+const stripButton = stripIconButton(4);
 
 /** The strip's keep button; its dialog keeps all the reader may read, or a range. */
 /** Keeping needs the Cache API (a secure page): without it there is no keep button. */

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Colors } from '../../../widget/colors';
 import { SortIcon, ViewIcon } from './icons';
 import {
@@ -12,33 +12,16 @@ import {
   TAB_TITLES,
 } from './layout';
 import '../../../widget/hitArea.css';
+import { stripIconButton } from '../../../widget/stripIconButton';
 import './detailsTabs.css';
 
 // The band pinned under the bar: the two tabs and, under them, the author
 // (tab "详情") or the chapter count with the order and view toggles (tab "选集").
 
-const iconButton: CSSProperties = {
-  width: 32,
-  height: STRIP_HEIGHT,
-  border: 'none',
-  background: 'transparent',
-  color: 'var(--zv-ink-strong)',
-  padding: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-};
-
-/**
- * The order, view and keep icons sit 32 px apart at the strip's right end:
- * their hit boxes are moved left (the count's empty end takes the room) so
- * that three 44 px boxes meet, each over its own icon's middle.
- */
-function stripIconButton(dx: number): CSSProperties {
-  return { ...iconButton, ['--zv-hit-dx' as string]: `${dx}px` };
-}
-// The keep icon's box, 4 px to the right, ends at the screen's edge.
+// The order, view and keep icons sit 32 px apart at the strip's right end:
+// their hit boxes are moved left (the count's empty end takes the room) so
+// that three 44 px boxes meet, each over its own icon's middle; the keep
+// icon's box, 4 px to the right, ends at the screen's edge.
 const ORDER_HIT_DX = -20;
 const VIEW_HIT_DX = -8;
 

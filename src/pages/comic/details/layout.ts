@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { STRIP_ICON_HEIGHT } from '../../../widget/stripIconButton';
 
 // The details screen's measures, shared by its parts.
 
@@ -10,7 +11,8 @@ export const BAR_BLOCK = `calc(${BAR_HEIGHT}px + env(safe-area-inset-top, 0px))`
 export const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
 export const BAND_HEIGHT = 60;
 export const TAB_BAR_HEIGHT = 25;
-export const STRIP_HEIGHT = 35;
+/** The count and icon strip under the tabs: as high as its icon buttons. */
+export const STRIP_HEIGHT = STRIP_ICON_HEIGHT;
 /** A chapter row's height (in `su`); chapterList.css draws rows at this height. */
 export const ROW_HEIGHT_SU = 70;
 const GRID_MAX_CELL = 200;
