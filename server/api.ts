@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, type FailureCounter, type HashGate, tokenDigest } from './auth';
+import { bearerToken, type HashGate, tokenDigest } from './auth';
 import type { CaptchaStore } from './captcha';
 import type { PayloadCipher } from './cipher';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { ApiTurns } from './fairness';
 import type { PageGrants } from './grants';
+import type { GuardStore } from './guardStore';
+import type { LoginGuard } from './loginGuard';
 
 // The envelope every API answer travels in, the reading of request bodies,
 // the paged wrapper and the bearer-token check shared by all endpoints.
@@ -70,8 +72,10 @@ export interface Context {
   captchas: CaptchaStore;
   /** Bounds the password hashes running at once. */
   hashes: HashGate;
-  /** Failed logins per account. */
-  loginFailures: FailureCounter;
+  /** Failed logins per real account, kept in the database. */
+  loginGuard: LoginGuard;
+  /** Spent tokens and rate counts of the guards. */
+  guards: GuardStore;
   /** Signed grants in the page addresses of locked chapters. */
   grants: PageGrants;
   /** The turns API calls take with the rest of the server's work. */

@@ -7,14 +7,16 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError, Code, type Context, failure } from './api';
-import { createFailureCounter, createHashGate } from './auth';
+import { createHashGate } from './auth';
 import { createCaptchaStore } from './captcha';
 import { createPayloadCipher } from './cipher';
 import { PRECOMPRESSED, registerCompression, servedPath } from './compression';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { createApiTurns } from './fairness';
-import { createPageGrants } from './grants';
+import { createPageGrants, storedSecret } from './grants';
+import { createMemoryGuardStore } from './guardStore';
+import { createLoginGuard, DEFAULT_LOGIN_BOUNDS } from './loginGuard';
 import { registerAccount } from './routes/account';
 import { makeApk, registerAssets } from './routes/assets';
 import { registerCatalogue } from './routes/catalogue';
@@ -46,7 +48,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     authRateLimit: { max: 10, windowMs: 60_000 },
     maxConcurrentHashes: 2,
     hashWaitMs: 3000,
-    accountFailureLimit: { max: 10, windowMs: 15 * 60_000 },
+    accountFailureLimit: { max: 5, windowMs: 15 * 60_000 },
     captchaRateLimit: { max: 10, windowMs: 60_000 },
     keyPieces: DEFAULT_KEY_PIECES,
     logger: false,
@@ -202,15 +204,22 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   if (needsSeed) seedDatabase(db, config.appVersion ?? '1.0.0');
   applyAppInfo(db, config);
 
+  const now = () => config.now();
+  const guards = createMemoryGuardStore(now);
   let base = '';
   let apk: { bytes: Buffer; md5: string } | undefined;
   const context: Context = {
     db,
     config,
     cipher: createPayloadCipher(config.keyPieces),
-    captchas: createCaptchaStore(() => config.now()),
+    captchas: createCaptchaStore(now, undefined, storedSecret(db, 'captcha_secret'), guards),
     hashes: createHashGate(config.maxConcurrentHashes, { waitMs: config.hashWaitMs }),
-    loginFailures: createFailureCounter(config.accountFailureLimit, () => config.now()),
+    loginGuard: createLoginGuard(db, now, {
+      ...DEFAULT_LOGIN_BOUNDS,
+      freeTries: config.accountFailureLimit.max,
+      longestDelayMs: config.accountFailureLimit.windowMs,
+    }),
+    guards,
     turns: createApiTurns(),
     grants: createPageGrants(db),
     base: () => base,

@@ -103,50 +103,6 @@ export function createHashGate(limit: number, options: HashGateOptions = {}): Ha
   };
 }
 
-/**
- * Failed logins per account in a sliding window: past the bound, further
- * tries for that account are refused before any password is checked, so a
- * flood aimed at one account costs no hash slots the others need.
- */
-export interface FailureCounter {
-  /** Failed logins of the account within the window. */
-  recent(account: string): number;
-  blocked(account: string): boolean;
-  failed(account: string): void;
-  succeeded(account: string): void;
-}
-
-export function createFailureCounter(
-  bound: { max: number; windowMs: number },
-  now: () => number,
-  maxAccounts = 10_000,
-): FailureCounter {
-  const failures = new Map<string, number[]>();
-  const recent = (account: string) => {
-    const times = failures.get(account);
-    if (!times) return [];
-    const since = now() - bound.windowMs;
-    while (times.length > 0 && times[0] <= since) times.shift();
-    if (times.length === 0) failures.delete(account);
-    return times;
-  };
-  return {
-    recent: (account) => recent(account).length,
-    blocked: (account) => recent(account).length >= bound.max,
-    failed(account) {
-      const times = recent(account);
-      times.push(now());
-      failures.delete(account);
-      failures.set(account, times);
-      // Least recently failed first: Map keeps insertion order.
-      while (failures.size > maxAccounts) failures.delete(failures.keys().next().value as string);
-    },
-    succeeded(account) {
-      failures.delete(account);
-    },
-  };
-}
-
 function scryptAsync(password: string, salt: string, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>

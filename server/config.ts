@@ -19,7 +19,11 @@ export interface ServerConfig {
   maxConcurrentHashes: number;
   /** Longest wait of a login or registration for a free password-check slot. */
   hashWaitMs: number;
-  /** Failed logins of one account in a window before its further tries are refused unchecked. */
+  /**
+   * Failed logins of one account from one address (`max`) before that address
+   * waits a delay doubling from a second with each further failure, up to
+   * `windowMs`; other addresses are not held back by it.
+   */
   accountFailureLimit: { max: number; windowMs: number };
   /** Captchas one address may fetch in a window (a person needs a few a minute). */
   captchaRateLimit: { max: number; windowMs: number };

@@ -48,7 +48,7 @@ describe('pages of locked chapters', () => {
     const token = await readerWithTime('granted');
     const pages = await pagesOf(locked.id, token);
     expect(pages).toHaveLength(locked.imgsnum);
-    expect(pages[0]).toMatch(/\?grant=\d+\.[A-Za-z0-9_-]{22}$/);
+    expect(pages[0]).toMatch(/\?grant=\d+\.\d+\.[0-9a-f]{16}\.[A-Za-z0-9_-]{22}$/);
     const response = await fetch(pages[pages.length - 1]);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/svg+xml');
@@ -67,27 +67,31 @@ describe('pages of locked chapters', () => {
     expect(await statusOf(change(first))).toBe(403);
   });
 
-  test('a grant lasts a reading session, then runs out; a new chapter call gives a fresh one', async () => {
+  test('a grant lasts minutes; the chapter call renews it while the reading time lasts, not after', async () => {
     const token = await readerWithTime('session');
     const [first] = await pagesOf(locked.id, token);
-    clock += 25 * 60 * 1000;
+    clock += 9 * 60 * 1000;
     expect(await statusOf(first)).toBe(200);
-    // Ten minutes past the end of the reading time, the old address is refused …
-    clock = MORNING + 41 * 60 * 1000;
+    clock = MORNING + 25 * 60 * 1000;
     expect(await statusOf(first)).toBe(403);
+    const [renewed] = await pagesOf(locked.id, token);
+    expect(await statusOf(renewed)).toBe(200);
+    // Ten minutes past the end of the reading time, the renewed address is refused too …
+    clock = MORNING + 41 * 60 * 1000;
+    expect(await statusOf(renewed)).toBe(403);
     // … and the chapter call, which now refuses the chapter, gives no addresses at all.
     expect(await pagesOf(locked.id, token)).toEqual([]);
     clock = MORNING;
   });
 
-  test('the same reader gets the same addresses within an hour of the clock, so the pictures stay cached', async () => {
-    clock = MORNING + 5 * 60 * 1000;
+  test('the same reader gets the same addresses within five minutes of the clock, so the pictures stay cached', async () => {
+    clock = MORNING + 60 * 1000;
     const token = await t.register('samehour');
     t.server.context.db
       .prepare('UPDATE users SET read_until = ? WHERE name = ?')
       .run(Math.floor(clock / 1000) + 6 * 3600, 'samehour');
     const a = await pagesOf(locked.id, token);
-    clock += 50 * 60 * 1000;
+    clock += 3 * 60 * 1000;
     const b = await pagesOf(locked.id, token);
     clock = MORNING;
     expect(b).toEqual(a);

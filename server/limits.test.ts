@@ -1,7 +1,9 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createFailureCounter, createHashGate, HashingBusy } from './auth';
-import { createCaptchaStore, MAX_PENDING_PER_OWNER } from './captcha';
+import { createHashGate, HashingBusy } from './auth';
+import { createCaptchaStore } from './captcha';
+import { openDatabase } from './db';
+import { createLoginGuard, DEFAULT_LOGIN_BOUNDS } from './loginGuard';
 import { createApiTurns } from './fairness';
 import { startTestServer, type TestServer } from './testing';
 
@@ -214,7 +216,7 @@ describe('password checks wait briefly for a slot', () => {
 });
 
 describe('failed logins are counted per account', () => {
-  test('past the bound an account is refused unchecked, by name or e-mail; others log in; the window ends it', async () => {
+  test('past the bound an account is refused unchecked from that address; others log in; the delay ends it', async () => {
     let clock = Date.UTC(2025, 0, 1);
     const t = await startTestServer({
       now: () => clock,
@@ -227,7 +229,7 @@ describe('failed logins are counted per account', () => {
         expect((await t.call('/login', { name: 'flooded', password: `wrong${i}` })).msg).toBe(
           '账号或密码错误',
         );
-      for (const name of ['flooded', 'FLOODED', 'flooded@example.com']) {
+      for (const name of ['flooded', 'FLOODED']) {
         const refused = await t.call('/login', { name, password: 'secret123' });
         expect(refused).toMatchObject({ status: 'error', code: 429, msg: '登录失败次数过多，请稍后再试' });
       }
@@ -240,25 +242,27 @@ describe('failed logins are counted per account', () => {
     }
   });
 
-  test('a success clears the count; unknown names are counted by their text', () => {
-    let clock = 0;
-    const counter = createFailureCounter({ max: 2, windowMs: 1000 }, () => clock);
-    counter.failed('#1');
-    counter.succeeded('#1');
-    counter.failed('#1');
-    expect(counter.blocked('#1')).toBe(false);
-    counter.failed('nobody');
-    counter.failed('nobody');
-    expect(counter.blocked('nobody')).toBe(true);
-    clock = 1001;
-    expect(counter.blocked('nobody')).toBe(false);
-  });
-
-  test('the count keeps a bounded number of accounts', () => {
-    const counter = createFailureCounter({ max: 1, windowMs: 1000 }, () => 0, 3);
-    for (const name of ['a', 'b', 'c', 'd']) counter.failed(name);
-    expect(counter.blocked('a')).toBe(false);
-    expect(counter.blocked('d')).toBe(true);
+  test('a success clears the counts; made-up names never enter them', () => {
+    let clock = 1_000_000;
+    const { db } = openDatabase(':memory:', false);
+    db.prepare(
+      "INSERT INTO users (id, name, email, nickname, password_hash, salt, created_at, updated_at) VALUES (1, 'a', 'a@x.io', 'a', '', '', '', '')",
+    ).run();
+    const guard = createLoginGuard(db, () => clock, { ...DEFAULT_LOGIN_BOUNDS, freeTries: 2, captchaAfter: 2 });
+    guard.failed(1, 'name', '10.0.0.1');
+    guard.succeeded(1, '10.0.0.9');
+    guard.failed(1, 'name', '10.0.0.1');
+    expect(guard.verdict(1, 'name', '10.0.0.1')).toMatchObject({ waitMs: 0, captcha: false });
+    guard.failed(1, 'name', '10.0.0.1');
+    expect(guard.verdict(1, 'name', '10.0.0.1').waitMs).toBe(1000);
+    expect(guard.verdict(1, 'name', '10.0.0.2')).toMatchObject({ waitMs: 0, captcha: true, known: false });
+    expect(guard.verdict(1, 'name', '10.0.0.9')).toMatchObject({ waitMs: 0, captcha: false, known: true });
+    clock += 1000;
+    expect(guard.verdict(1, 'name', '10.0.0.1').waitMs).toBe(0);
+    // Only real accounts have rows, whatever was tried.
+    const tables = db.prepare('SELECT DISTINCT user_id FROM login_failures').all();
+    expect(tables).toEqual([{ user_id: 1 }]);
+    db.close();
   });
 });
 
@@ -293,12 +297,10 @@ describe('captchas', () => {
     expect(store.check(mine.key, mine.answer)).toBe('ok');
   });
 
-  test('an address keeps its newest captchas; a newer one voids its oldest', () => {
+  test('newer captchas of an address leave its older ones good', () => {
     const store = createCaptchaStore(() => 0);
-    const issued = Array.from({ length: MAX_PENDING_PER_OWNER + 1 }, () => store.issue('127.0.0.3'));
-    expect(store.check(issued[0].key, issued[0].answer)).toBe('expired');
-    const last = issued[issued.length - 1];
-    expect(store.check(last.key, last.answer)).toBe('ok');
+    const issued = Array.from({ length: 8 }, () => store.issue('127.0.0.3'));
+    for (const captcha of issued) expect(store.check(captcha.key, captcha.answer)).toBe('ok');
   });
 });
 

@@ -112,14 +112,19 @@ describe('reading time from rewards', () => {
   test('the fifth reward of the day lasts until local midnight', async () => {
     const token = await t.register('rewardfive');
     const ends: number[] = [];
-    for (let i = 0; i < 6; i++)
+    for (let i = 0; i < 5; i++)
       ends.push((await t.call('/user/setreadtime', await reward(token), token)).data.comic_read_unlocktime);
     const start = Math.floor(MORNING / 1000);
     expect(ends.slice(0, 4)).toEqual([1, 2, 3, 4].map((n) => start + n * HALF_HOUR));
     expect(ends[4]).toBe(MIDNIGHT_S);
-    // A sixth adds its half hour on top.
-    expect(ends[5]).toBe(MIDNIGHT_S + HALF_HOUR);
-    expect((await readChapter(token)).readnum).toBe(6);
+    // Past the whole day, further videos that day add nothing.
+    for (let i = 0; i < 3; i++) {
+      const more = await t.call('/user/setreadtime', await reward(token), token);
+      expect(more).toMatchObject({ status: 'error', msg: '今日已解锁全天阅读' });
+    }
+    const data = (await t.call('/user/userdata', {}, token)).data.data;
+    expect(data.comic_read_unlocktime).toBe(MIDNIGHT_S);
+    expect((await readChapter(token)).readnum).toBe(5);
   });
 
   test("rewards of yesterday do not count towards today's five", async () => {

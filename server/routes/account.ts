@@ -2,12 +2,18 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post, type User } from '../api';
 import { bearerToken, hashPassword, newToken, tokenDigest, verifyPassword } from '../auth';
+import type { LoginKind } from '../loginGuard';
 import { formatDateTime, localDay, nextLocalMidnight } from '../time';
 
 // Accounts: captcha, registration, login, the user's data and the reading
 // time granted for watched reward videos.
 
 export const TOKEN_LIFETIME_S = 30 * 86_400;
+/** Tokens an account keeps: a new one ends the oldest past this many (one per device is plenty). */
+export const TOKENS_PER_ACCOUNT = 10;
+/** The login answer's code when a captcha must come with the try ("invitcode" and "key", as for registration). */
+export const CAPTCHA_NEEDED_CODE = 428;
+export const CAPTCHA_NEEDED = '请输入验证码';
 export const REWARD_SECONDS = 30 * 60;
 export const REWARDS_FOR_WHOLE_DAY = 5;
 /** A trade key not reported within this time lapses. */
@@ -48,6 +54,10 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
   const removeExpiredTokens = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
   const removeToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+  const removeOldTokens = db.prepare(
+    `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
   removeExpiredTokens.run(Math.floor(ctx.now() / 1000));
 
   /** How long a password check takes here, roughly (a moving average). */
@@ -59,6 +69,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     // Lapsed tokens answer nobody; each new one clears them away.
     removeExpiredTokens.run(now);
     insertToken.run(tokenDigest(token), userId, now, now + TOKEN_LIFETIME_S);
+    removeOldTokens.run(userId, userId, TOKENS_PER_ACCOUNT);
     return token;
   };
 
@@ -73,42 +84,66 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     ctx.config.captchaRateLimit,
   );
 
+  /** Successful logins one address may make in an hour; past the first few they wait behind the owners'. */
+  const SUCCESS_WINDOW_MS = 3600_000;
+  const URGENT_SUCCESSES = 5;
+  const MAX_SUCCESSES = 30;
+  /** Failed logins of one address in a window before, whatever the name, it must solve a captcha. */
+  const SOURCE_FAILURE_WINDOW_MS = 15 * 60_000;
+  const SOURCE_CAPTCHA_AFTER = 5;
+  const tooMany = () => new ApiError('登录失败次数过多，请稍后再试', Code.tooMany);
+
   post(
     app,
     ctx,
     '/login',
-    async ({ body }) => {
+    async ({ body, raw }) => {
       const name = body.text('name', { fallback: '', max: 100 });
       const password = body.text('password', { fallback: '', max: 200, trim: false });
       if (name === '') throw new ApiError('账号不可为空');
       if (password === '') throw new ApiError('密码不可为空');
+      const source = raw.ip;
+      const successes = ctx.guards.count(`login-ok:${source}`, SUCCESS_WINDOW_MS);
+      if (successes >= MAX_SUCCESSES) throw new ApiError('请勿频繁操作', Code.tooMany);
       const row = byLogin.get(name, name) as (User & { password_hash: string; salt: string }) | undefined;
-      // Counted by account, whichever of name or e-mail was given; unknown names by their text.
-      const account = row ? `#${row.id}` : name.toLowerCase();
-      if (ctx.loginFailures.blocked(account))
-        throw new ApiError('登录失败次数过多，请稍后再试', Code.tooMany);
+      // Name and e-mail are counted apart: failures by one never change the answer to the other.
+      const kind: LoginKind = row && row.email.toLowerCase() === name.toLowerCase() ? 'email' : 'name';
+      const verdict = row ? ctx.loginGuard.verdict(row.id, kind, source) : null;
+      if (verdict && (verdict.waitMs > 0 || verdict.refused)) throw tooMany();
+      // An unknown source that failed often, or trying an account others failed on often, proves it is a person.
+      const sourceFailures = ctx.guards.count(`login-failed:${source}`, SOURCE_FAILURE_WINDOW_MS);
+      if (!verdict?.known && (verdict?.captcha || sourceFailures >= SOURCE_CAPTCHA_AFTER)) {
+        const answer = body.text('invitcode', { fallback: '', max: 20 });
+        const key = body.text('key', { fallback: '', max: 100 });
+        if (answer === '' || key === '') throw new ApiError(CAPTCHA_NEEDED, CAPTCHA_NEEDED_CODE);
+        const check = ctx.captchas.check(key, answer);
+        if (check === 'expired') throw new ApiError('验证码已失效，请点击图片刷新', CAPTCHA_NEEDED_CODE);
+        if (check === 'wrong') throw new ApiError('验证码错误', CAPTCHA_NEEDED_CODE);
+      }
+      // The owner, from where they signed in before, is checked ahead of everyone else.
+      const urgent = verdict?.known === true && successes < URGENT_SUCCESSES;
       let matches = false;
+      const started = performance.now();
       if (row) {
-        // Accounts without recent failures (the real users) are checked first.
-        const urgent = ctx.loginFailures.recent(account) === 0;
-        const started = performance.now();
-        matches = await ctx.hashes.run(async () => {
-          // The account may have been blocked while this call waited.
-          if (ctx.loginFailures.blocked(account))
-            throw new ApiError('登录失败次数过多，请稍后再试', Code.tooMany);
-          return verifyPassword(password, { hash: row.password_hash, salt: row.salt });
-        }, urgent);
+        matches = await ctx.hashes.run(
+          () => verifyPassword(password, { hash: row.password_hash, salt: row.salt }),
+          urgent,
+        );
         typicalCheckMs += (performance.now() - started - typicalCheckMs) / 8;
       } else {
-        // No account, no password to check: the answer takes as long as a check would,
-        // without holding a slot real users need.
+        // No account, no password to check. The call still queues for a slot as a check
+        // would, and is refused alike when the slots are full, but holds none while it
+        // waits out a check's time: the answer tells nothing about which names exist.
+        await ctx.hashes.run(async () => undefined);
         await new Promise((resolve) => setTimeout(resolve, typicalCheckMs));
       }
       if (!row || !matches) {
-        ctx.loginFailures.failed(account);
+        ctx.guards.hit(`login-failed:${source}`, SOURCE_FAILURE_WINDOW_MS);
+        if (row) ctx.loginGuard.failed(row.id, kind, source);
         throw new ApiError('账号或密码错误');
       }
-      ctx.loginFailures.succeeded(account);
+      ctx.guards.hit(`login-ok:${source}`, SUCCESS_WINDOW_MS);
+      ctx.loginGuard.succeeded(row.id, source);
       const user = byId.get(row.id) as User;
       return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '登录成功');
     },
@@ -126,7 +161,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     app,
     ctx,
     '/reg',
-    async ({ body }) => {
+    async ({ body, raw }) => {
       const name = body.text('name', { max: 100 });
       const email = body.text('email', { max: 200 });
       const password = body.text('password', { max: 200, trim: false });
@@ -160,6 +195,8 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
         if (String(error).includes('UNIQUE')) throw new ApiError('账号已被注册');
         throw error;
       }
+      // The address that made the account signed in rightly.
+      ctx.loginGuard.succeeded(userId, raw.ip);
       const user = byId.get(userId) as User;
       return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '注册成功');
     },
@@ -242,6 +279,9 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       // Kept for a report made again once the video is over.
       if (now - issued.issued_at < ctx.config.rewardVideoMs) throw new ApiError('视频尚未播放完毕');
       removeKey.run(key);
+      // What the dialog promises and no more: thirty minutes a video, the whole day after five, then nothing that day.
+      if ((rewardsToday.get(user.id, day) as { n: number }).n >= REWARDS_FOR_WHOLE_DAY)
+        return null;
       insertReward.run(key, user.id, day, nowSeconds);
       const count = (rewardsToday.get(user.id, day) as { n: number }).n;
       const current = (readUntil.get(user.id) as { read_until: number }).read_until;
@@ -250,6 +290,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       setReadUntil.run(end, formatDateTime(now), user.id);
       return { end, count };
     })();
+    if (granted === null) throw new ApiError('今日已解锁全天阅读');
     return new Answer({ comic_read_unlocktime: granted.end, reward_count: granted.count }, '解锁成功');
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post } from '../api';
 import { COMIC_COLUMNS, type ComicRow, coverUrl } from '../comics';
 import { PAGE_SIZE } from '../images';
+import { bearerToken, tokenDigest } from '../auth';
 import { formatDateTime, localDay } from '../time';
 
 // One comic under /api/v1/comic/: details, chapter list, a chapter's pages
@@ -21,6 +22,13 @@ interface ChapterRow {
   created_at: string;
   updated_at: string;
 }
+
+/**
+ * Locked chapters one account may open in a window: far more than a reader
+ * reads, far fewer than a script collecting the catalogue would.
+ */
+export const LOCKED_CHAPTERS_PER_WINDOW = 40;
+export const LOCKED_CHAPTER_WINDOW_MS = 10 * 60_000;
 
 /** A page's address; a locked chapter's pages carry the reader's grant. */
 export function pageUrl(ctx: Context, chapterId: number, page: number, grant?: string): string {
@@ -135,10 +143,19 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
 
     const idOf = (row: unknown) => (row as { id: number } | undefined)?.id ?? 0;
     const cover = coverUrl(ctx, comic.id);
-    const grant =
-      chapter.locked !== 0 && unlocked
-        ? ctx.grants.issue(chapter.id, nowSeconds, user.read_until)
-        : undefined;
+    let grant: string | undefined;
+    if (chapter.locked !== 0 && unlocked) {
+      // A chapter already granted in the window is renewed freely; new ones are bounded.
+      const marker = `granted:${user.id}:${chapter.id}`;
+      if (!ctx.guards.isSpent(marker)) {
+        if (ctx.guards.count(`granted:${user.id}`, LOCKED_CHAPTER_WINDOW_MS) >= LOCKED_CHAPTERS_PER_WINDOW)
+          throw new ApiError('阅读过于频繁，请稍后再试', Code.tooMany);
+        ctx.guards.spend(marker, now + LOCKED_CHAPTER_WINDOW_MS);
+        ctx.guards.hit(`granted:${user.id}`, LOCKED_CHAPTER_WINDOW_MS);
+      }
+      const session = tokenDigest(bearerToken(request.raw.headers.authorization) ?? '');
+      grant = ctx.grants.issue(chapter.id, nowSeconds, user.read_until, session);
+    }
     const images = readable
       ? Array.from({ length: chapter.pages }, (_, i) => pageUrl(ctx, chapter.id, i + 1, grant))
       : [];
