@@ -37,7 +37,10 @@ export function storedSecret(db: Db, name: string): Buffer {
     db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as { value: string } | undefined;
   const row = read();
   if (row) return Buffer.from(row.value, 'hex');
-  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(name, randomBytes(32).toString('hex'));
+  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
+    name,
+    randomBytes(32).toString('hex'),
+  );
   return Buffer.from((read() as { value: string }).value, 'hex');
 }
 

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createHashGate, HashingBusy } from './auth';
 import { createCaptchaStore } from './captcha';
 import { openDatabase } from './db';
-import { createLoginGuard, DEFAULT_LOGIN_BOUNDS } from './loginGuard';
 import { createApiTurns } from './fairness';
+import { createLoginGuard, DEFAULT_LOGIN_BOUNDS } from './loginGuard';
 import { startTestServer, type TestServer } from './testing';
 
 // What a flood or a stray request may cost the server: rate limits, captchas,
@@ -248,7 +248,11 @@ describe('failed logins are counted per account', () => {
     db.prepare(
       "INSERT INTO users (id, name, email, nickname, password_hash, salt, created_at, updated_at) VALUES (1, 'a', 'a@x.io', 'a', '', '', '', '')",
     ).run();
-    const guard = createLoginGuard(db, () => clock, { ...DEFAULT_LOGIN_BOUNDS, freeTries: 2, captchaAfter: 2 });
+    const guard = createLoginGuard(db, () => clock, {
+      ...DEFAULT_LOGIN_BOUNDS,
+      freeTries: 2,
+      captchaAfter: 2,
+    });
     guard.failed(1, 'name', '10.0.0.1');
     guard.succeeded(1, '10.0.0.9');
     guard.failed(1, 'name', '10.0.0.1');

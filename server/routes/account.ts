@@ -280,8 +280,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       if (now - issued.issued_at < ctx.config.rewardVideoMs) throw new ApiError('视频尚未播放完毕');
       removeKey.run(key);
       // What the dialog promises and no more: thirty minutes a video, the whole day after five, then nothing that day.
-      if ((rewardsToday.get(user.id, day) as { n: number }).n >= REWARDS_FOR_WHOLE_DAY)
-        return null;
+      if ((rewardsToday.get(user.id, day) as { n: number }).n >= REWARDS_FOR_WHOLE_DAY) return null;
       insertReward.run(key, user.id, day, nowSeconds);
       const count = (rewardsToday.get(user.id, day) as { n: number }).n;
       const current = (readUntil.get(user.id) as { read_until: number }).read_until;

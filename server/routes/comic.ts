@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post } from '../api';
+import { bearerToken, tokenDigest } from '../auth';
 import { COMIC_COLUMNS, type ComicRow, coverUrl } from '../comics';
 import { PAGE_SIZE } from '../images';
-import { bearerToken, tokenDigest } from '../auth';
 import { formatDateTime, localDay } from '../time';
 
 // One comic under /api/v1/comic/: details, chapter list, a chapter's pages
