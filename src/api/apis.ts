@@ -253,8 +253,14 @@ export const Apis = {
   },
 
   /** Signs in; null when the answer holds no readable account. */
-  async postLogin(name: string, password: string): Promise<BeanLoginEntity | null> {
-    return loginEntity(await Wire.postLogin({ name, password }));
+  /** Signs in; `captcha` goes along only once the server asked for one after failed tries. */
+  async postLogin(
+    name: string,
+    password: string,
+    captcha?: { invitcode: string; key: string },
+  ): Promise<BeanLoginEntity | null> {
+    const body = captcha === undefined ? { name, password } : { name, password, ...captcha };
+    return loginEntity(await Wire.postLogin(body));
   },
 
   /** Creates an account; a refusal carries the server's message. */

@@ -9,6 +9,7 @@ import { useRouteHandle } from '../../router/navigatorHost';
 import { ToastUtils } from '../../utils/toastUtils';
 import { Colors } from '../../widget/colors';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
+import { CaptchaField, useCaptcha } from './captchaField';
 import {
   AgreementRow,
   BackIcon,
@@ -24,7 +25,12 @@ import '../../widget/hitArea.css';
 
 // Sign-in with account name and password. A successful answer stores the
 // token and the account, marks the reader logged in and closes the screen,
-// so the reader is back where the login was asked for.
+// so the reader is back where the login was asked for. After failed tries
+// the server may ask for a captcha: the screen then shows one under the
+// password and sends its reading with each further try.
+
+/** The server's refusals that ask for a (new) captcha with the next try. */
+const CAPTCHA_REFUSALS = new Set(['请输入验证码', '验证码错误', '验证码已失效，请点击图片刷新']);
 
 const linkStyle = {
   border: 'none',
@@ -55,23 +61,37 @@ export function LoginPage() {
   const [agreed, setAgreed] = useState(true);
   // One login at a time: a second tap while the answer is out sends nothing.
   const pending = useRef(false);
+  const [captchaAsked, setCaptchaAsked] = useState(false);
+  const captcha = useCaptcha('Login');
 
   const close = () => {
     if (route !== null) Navigator.removeRoute(route);
     else Navigator.pop();
   };
 
-  const postLogin = async (account: string, password: string) => {
+  const postLogin = async (account: string, password: string, reading?: string) => {
     if (pending.current) return;
     pending.current = true;
     LoadingOverlay.show();
     let entity: Awaited<ReturnType<typeof Apis.postLogin>>;
     try {
-      entity = await Apis.postLogin(account, password);
-    } catch {
+      entity = await Apis.postLogin(
+        account,
+        password,
+        reading === undefined ? undefined : { invitcode: reading, key: captcha.key() },
+      );
+    } catch (failure) {
       // The request client has shown why; nothing is stored.
       clearSpinner();
       log('Login: not signed in');
+      // A captcha is used up by each try: a new picture for the next, its old reading cleared.
+      if (typeof failure === 'string' && CAPTCHA_REFUSALS.has(failure)) {
+        setCaptchaAsked(true);
+        void captcha.load(() => {
+          const field = form.current?.elements.namedItem('captcha');
+          if (field instanceof HTMLInputElement) field.value = '';
+        });
+      }
       return;
     } finally {
       pending.current = false;
@@ -96,7 +116,16 @@ export function LoginPage() {
       ToastUtils.showToast('密码不可为空');
       return;
     }
-    void postLogin(account, password);
+    if (!captchaAsked) {
+      void postLogin(account, password);
+      return;
+    }
+    const reading = trimmedField(fields, 'captcha');
+    if (reading === '') {
+      ToastUtils.showToast('验证码不可为空');
+      return;
+    }
+    void postLogin(account, password, reading);
   };
 
   const toRegister = () => {
@@ -120,7 +149,7 @@ export function LoginPage() {
       <BackIcon size={45} onTap={close} />
       <HeaderPicture height={210} />
       <form ref={form} onSubmit={_onLogin} noValidate style={{ display: 'flex', flexDirection: 'column' }}>
-        <FormCard style={{ height: 120, margin: '0 25px' }}>
+        <FormCard style={{ height: captchaAsked ? 180 : 120, margin: '0 25px' }}>
           <IconField
             icon={<MailOutline />}
             name="username"
@@ -139,6 +168,12 @@ export function LoginPage() {
             autoComplete="current-password"
             placeholder="请输入密码"
           />
+          {captchaAsked && (
+            <>
+              <FieldDivider />
+              <CaptchaField state={captcha} name="captcha" />
+            </>
+          )}
         </FormCard>
         <RegLinkList onRegister={toRegister} />
         <TealButton label="登录" height={45} fontSize={16} />
