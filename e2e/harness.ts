@@ -58,6 +58,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     staticDir: distDir,
     // Browser tests sign in far more often from one address than a person does.
     authRateLimit: { max: 10_000, windowMs: 1000 },
+    loginSuccessLimit: { max: 10_000, windowMs: 1000 },
     captchaRateLimit: { max: 10_000, windowMs: 1000 },
     maxConcurrentHashes: 16,
   });

@@ -49,6 +49,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     maxConcurrentHashes: 2,
     hashWaitMs: 3000,
     accountFailureLimit: { max: 5, windowMs: 15 * 60_000 },
+    loginSuccessLimit: { max: 30, windowMs: 3600_000 },
     captchaRateLimit: { max: 10, windowMs: 60_000 },
     keyPieces: DEFAULT_KEY_PIECES,
     logger: false,

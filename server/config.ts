@@ -25,6 +25,12 @@ export interface ServerConfig {
    * `windowMs`; other addresses are not held back by it.
    */
   accountFailureLimit: { max: number; windowMs: number };
+  /**
+   * Successful logins one address may make in a window; past a few of them
+   * its checks no longer go ahead of the owners' (browser tests sign in far
+   * more often than people do).
+   */
+  loginSuccessLimit: { max: number; windowMs: number };
   /** Captchas one address may fetch in a window (a person needs a few a minute). */
   captchaRateLimit: { max: number; windowMs: number };
   keyPieces: [string, string, string];

@@ -181,7 +181,7 @@ async function answerChapter(request: Request): Promise<Response> {
   }
 }
 
-/** The end (seconds) a page address's grant names, when it has one. */
+/** The end (seconds) of the reading time a page address's grant was given under, when it has one. */
 function grantEnd(url: URL): number | null {
   const grant = url.searchParams.get('grant');
   if (grant === null) return null;
@@ -193,12 +193,17 @@ async function answerPicture(request: Request, url: URL): Promise<Response> {
   const kept = async () => {
     const store = await keptStore();
     const end = grantEnd(url);
-    // A page behind the lock is not given past its grant, as the server would not.
+    // A page behind the lock is not given past the reading time, as the server would not.
     if (store === null || (end !== null && Date.now() / 1000 >= end)) return null;
     return (await store.match(url.href, { ignoreVary: true })) ?? null;
   };
+  // A kept page's address outlives its grant, which lasts minutes: the server's
+  // refusal of it gives way to the kept copy while the reading time lasts.
+  const network = fetch(request).then(async (response) =>
+    response.status === 403 && url.searchParams.has('grant') ? ((await kept()) ?? response) : response,
+  );
   try {
-    return await networkUnlessStalled(fetch(request), kept);
+    return await networkUnlessStalled(network, kept);
   } catch (error) {
     const copy = await kept();
     if (copy === null) throw error;

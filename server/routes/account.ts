@@ -84,10 +84,10 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     ctx.config.captchaRateLimit,
   );
 
-  /** Successful logins one address may make in an hour; past the first few they wait behind the owners'. */
-  const SUCCESS_WINDOW_MS = 3600_000;
+  /** Successful logins of one address: past the first few they wait behind the owners', past the bound they are refused. */
+  const SUCCESS_WINDOW_MS = ctx.config.loginSuccessLimit.windowMs;
   const URGENT_SUCCESSES = 5;
-  const MAX_SUCCESSES = 30;
+  const MAX_SUCCESSES = ctx.config.loginSuccessLimit.max;
   /** Failed logins of one address in a window before, whatever the name, it must solve a captcha. */
   const SOURCE_FAILURE_WINDOW_MS = 15 * 60_000;
   const SOURCE_CAPTCHA_AFTER = 5;

@@ -37,7 +37,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   const route = useRouteHandle();
   const { width } = useFrameSize();
   const [barsVisible, setBarsVisible] = useState(true);
-  const { shown, unlockText, failed, retry } = useChapter(id);
+  const { shown, unlockText, failed, retry, grant } = useChapter(id);
   const place = usePlaceKeeper(shown);
 
   const close = () => {
@@ -92,6 +92,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
       <PageStrip
         key={shown.generation}
         pages={shown.pages}
+        grant={grant}
         ratios={shown.ratios}
         startAt={shown.startAt}
         onMove={place.onMove}

@@ -35,13 +35,20 @@ export function PageSlot({
   onRetry,
 }: SlotProps) {
   const [shown, setShown] = useState(false);
-  const src = retryUrl(url, attempt);
+  const wanted = retryUrl(url, attempt);
   // A new attempt shows the grey box again until it has loaded.
-  const lastSrc = useRef(src);
-  if (lastSrc.current !== src) {
-    lastSrc.current = src;
-    if (shown) setShown(false);
+  const lastSrc = useRef(wanted);
+  const lastAttempt = useRef(attempt);
+  if (lastSrc.current !== wanted) {
+    // A renewed grant for a picture on screen: it stays as loaded; the new address is for its next load.
+    const renewedOnly = shown && near && attempt === lastAttempt.current;
+    if (!renewedOnly) {
+      lastSrc.current = wanted;
+      if (shown) setShown(false);
+    }
   }
+  lastAttempt.current = attempt;
+  const src = lastSrc.current;
   // A released page shows the grey box again until its picture is back.
   if (!near && shown) setShown(false);
   const img = useRef<HTMLImageElement>(null);

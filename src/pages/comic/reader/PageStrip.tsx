@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { PageSlot } from './PageSlot';
+import { withGrant } from './pageGrant';
 import {
   boxRatio,
   nearRange,
@@ -65,6 +66,8 @@ export interface PageStripProps {
   pages: readonly string[];
   /** Each page's height ÷ width as the answer gave it (read with a new `pages` list); null: not given. */
   ratios?: readonly (number | null)[];
+  /** A renewed grant the pictures of a locked chapter load with from now on (the same list, same place). */
+  grant?: string | null;
   onTap(): void;
   /** Drawn after the last page (the native ad). */
   footer: ReactNode;
@@ -90,7 +93,16 @@ function settledSize(state: PageState | undefined): boolean {
   return state === undefined || state.ratio !== null || state.failed || state.prefetchFailed;
 }
 
-export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, control }: PageStripProps) {
+export function PageStrip({
+  pages,
+  ratios,
+  grant = null,
+  onTap,
+  footer,
+  startAt,
+  onMove,
+  control,
+}: PageStripProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const states = useRef<PageState[]>(freshStates(pages.length, ratios));
   const statesFor = useRef(pages);
@@ -360,7 +372,7 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
               // biome-ignore lint/suspicious/noArrayIndexKey: pages are positions in one fixed list
               key={index}
               index={index}
-              url={url}
+              url={withGrant(url, grant)}
               near={index >= first && index <= last}
               ratio={boxRatio(list, index)}
               attempt={s.attempt}

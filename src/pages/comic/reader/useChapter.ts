@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Apis } from '../../../api';
 import { recordChapterRead } from '../../../model/historyStore';
 import { getReadPosition, pruneReadPositions, takeResume } from '../../../model/readPosition';
@@ -6,6 +6,7 @@ import { log } from '../../../platform/log';
 import { AdUtils } from '../../../utils/adUtils';
 import { formatLocalDateTime } from '../../../utils/dateFormat';
 import { useOnOnline } from '../../../widget/placeholders';
+import { grantOf, renewalDelay } from './pageGrant';
 import { type ReaderContext, showAdTips } from './readUnlock';
 import type { StripPosition } from './stripGeometry';
 
@@ -47,12 +48,15 @@ export interface Chapter {
   /** The chapter could not be had and nothing of it shows: a tap asks again. */
   failed: boolean;
   retry(): void;
+  /** A renewed grant for the shown pages, once the first one nears its end; null until then. */
+  grant: string | null;
 }
 
 export function useChapter(id: number): Chapter {
   const [shown, setShown] = useState<Shown>(EMPTY);
   const [unlockText, setUnlockText] = useState('');
   const [failed, setFailed] = useState(false);
+  const [grant, setGrant] = useState<string | null>(null);
   const appid = useRef('');
   const ticket = useRef(0);
   const live = useRef(true);
@@ -125,6 +129,7 @@ export function useChapter(id: number): Chapter {
         pruneReadPositions();
       }
 
+      setGrant(null);
       setShown((old) => ({
         pages: bean.imglist,
         ratios: answer.ratios,
@@ -145,6 +150,50 @@ export function useChapter(id: number): Chapter {
     [context],
   );
   loadRef.current = load;
+
+  // A locked chapter's grant lasts minutes: while the reading time lasts it is
+  // renewed before it ends, by asking for the chapter again, so a long chapter
+  // goes on loading its pages. The strip keeps its place; only further
+  // pictures use the new grant.
+  const firstPage = shown.pages[0] ?? '';
+  useEffect(() => {
+    const chapterId = shown.chapterId;
+    let current = grant === null ? grantOf(firstPage) : grantOf(`http://x/?grant=${grant}`);
+    if (current === null || chapterId < 1) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    const renew = async () => {
+      timer = undefined;
+      if (stopped || (typeof navigator !== 'undefined' && navigator.onLine === false)) return;
+      try {
+        const answer = await Apis.comicChaptersDetail(chapterId);
+        const renewed = answer.locked ? null : grantOf(answer.pages.imglist[0] ?? '');
+        if (stopped || renewed === null || answer.pages.imglist.length !== shown.pages.length) return;
+        log(`chapter ${chapterId}: grant renewed`);
+        current = renewed;
+        setGrant(renewed.text);
+      } catch (error) {
+        log(`chapter ${chapterId}: grant not renewed:`, String(error));
+      }
+    };
+    const delay = renewalDelay(current, Date.now());
+    if (delay === null) return;
+    timer = setTimeout(() => void renew(), delay);
+    // A tab put aside keeps its timers late: coming back past the renewal's time renews at once.
+    const due = Date.now() + delay;
+    const onVisible = () => {
+      if (document.visibilityState === 'visible' && timer !== undefined && Date.now() >= due) {
+        clearTimeout(timer);
+        void renew();
+      }
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      stopped = true;
+      if (timer !== undefined) clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [firstPage, grant, shown.chapterId, shown.pages.length]);
 
   useLayoutEffect(() => {
     live.current = true;
@@ -170,5 +219,5 @@ export function useChapter(id: number): Chapter {
   // A chapter that could not be had is asked for again when the network comes back.
   useOnOnline(retry, failed && shown.chapterId < 1);
 
-  return { shown, unlockText, failed, retry };
+  return { shown, unlockText, failed, retry, grant };
 }
