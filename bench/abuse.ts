@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,6 +15,12 @@ import { DEFAULT_KEY_PIECES, type ServerConfig } from '../server/config';
 //    markup (dot positions inside the glyph groups, rounded to the 5 × 7 grid);
 // 2. how long index.html and the app bundle take while logins flood in at
 //    50 a second (wrong passwords, one address), bounded in count and time.
+// 3. the many-address lockout: ten addresses keep guessing one account's
+//    password for twenty minutes (of the server's clock) while its owner signs
+//    in every thirty seconds, from the address it used before and from a new
+//    one; the rule the server had before (ten failures in fifteen minutes
+//    refused the account, right password or not) is replayed on the same
+//    trace beside it.
 // `npx tsx bench/abuse.ts` (after `npm run build`, for the bundle).
 
 const REGISTRATIONS = 40;
@@ -243,7 +250,122 @@ export async function mintedRewards(): Promise<string> {
   });
 }
 
+/** POSTs from a chosen loopback address. */
+function postFrom(
+  url: string,
+  from: string,
+  path: string,
+  body: unknown,
+): Promise<{ code: number; msg: string; data: { key?: string } }> {
+  const payload = JSON.stringify(body);
+  const { hostname, port } = new URL(url);
+  return new Promise((resolvePost, reject) => {
+    const call = request(
+      {
+        host: hostname,
+        port,
+        path: `/api/v1${path}`,
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => {
+          text += chunk;
+        });
+        response.on('end', () => resolvePost(JSON.parse(text)));
+      },
+    );
+    call.on('error', reject);
+    call.end(payload);
+  });
+}
+
+/** Ten addresses guess for twenty minutes; the owner signs in every thirty seconds. */
+export async function manyAddressLockout(): Promise<string[]> {
+  let clock = Date.UTC(2025, 5, 1, 9);
+  const server = await (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zolvane-abuse-'));
+    const running = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dbPath: join(dir, 'abuse.db'),
+      staticDir: resolve('dist'),
+      rateLimitPerSecond: 100_000,
+      authRateLimit: { max: 100_000, windowMs: 1000 },
+      loginSuccessLimit: { max: 100_000, windowMs: 1000 },
+      now: () => clock,
+    });
+    return { running, dir };
+  })();
+  const url = server.running.url;
+  try {
+    // The owner made the account from 127.0.0.1.
+    const captcha = await postFrom(url, '127.0.0.1', '/captcha', { v: 1 });
+    await postFrom(url, '127.0.0.1', '/reg', {
+      name: 'target',
+      email: 'target@example.com',
+      password: 'secret123',
+      repassword: 'secret123',
+      invitcode: server.running.context.captchas.answerOf(captcha.data.key ?? ''),
+      key: captcha.data.key,
+    });
+    const start = clock;
+    const oldFailures: number[] = [];
+    const oldRefuses = () => oldFailures.filter((at) => at > clock - 15 * 60_000).length >= 10;
+    const counts = {
+      attackerTries: 0,
+      attackerChecked: 0,
+      oldOwnerRefused: 0,
+      ownerTries: 0,
+      knownRefused: 0,
+      newRefused: 0,
+      newAskedCaptcha: 0,
+    };
+    let attacker = 0;
+    for (let step = 0; clock < start + 20 * 60_000; step++) {
+      clock = start + step * 5000;
+      // One guess every five seconds, the ten addresses in turn.
+      const from = `127.0.1.${(attacker++ % 10) + 2}`;
+      const guess = await postFrom(url, from, '/login', { name: 'target', password: `guess${step}` });
+      counts.attackerTries++;
+      if (guess.msg === '账号或密码错误') counts.attackerChecked++;
+      if (!oldRefuses()) oldFailures.push(clock);
+      if (step % 6 !== 0) continue;
+      counts.ownerTries++;
+      if (oldRefuses()) counts.oldOwnerRefused++;
+      const known = await postFrom(url, '127.0.0.1', '/login', { name: 'target', password: 'secret123' });
+      if (known.code !== 0) counts.knownRefused++;
+      // From a new address each time, the owner reads the captcha when asked.
+      const freshFrom = `127.0.2.${counts.ownerTries + 1}`;
+      let fresh = await postFrom(url, freshFrom, '/login', { name: 'target', password: 'secret123' });
+      if (fresh.code === 428) {
+        counts.newAskedCaptcha++;
+        const shown = await postFrom(url, freshFrom, '/captcha', { v: 1 });
+        fresh = await postFrom(url, freshFrom, '/login', {
+          name: 'target',
+          password: 'secret123',
+          invitcode: server.running.context.captchas.answerOf(shown.data.key ?? ''),
+          key: shown.data.key,
+        });
+      }
+      if (fresh.code !== 0) counts.newRefused++;
+    }
+    const { attackerTries, attackerChecked, ownerTries } = counts;
+    return [
+      `before (the old rule replayed on this trace): owner refused ${counts.oldOwnerRefused} of ${ownerTries}, from any address; ${oldFailures.length} of ${attackerTries} guesses got a password check`,
+      `after: owner refused ${counts.knownRefused} of ${ownerTries} from its own address, ${counts.newRefused} of ${ownerTries} from a new one (asked for a captcha ${counts.newAskedCaptcha} times); ${attackerChecked} of ${attackerTries} guesses got a password check`,
+    ];
+  } finally {
+    await server.running.close();
+    rmSync(server.dir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
+  process.stdout.write('many-address lockout, 20 min, 10 addresses guessing one account:\n');
+  for (const line of await manyAddressLockout()) process.stdout.write(`  ${line}\n`);
   process.stdout.write(`locked pages by address alone: ${await lockedPagesByAddress()}\n`);
   process.stdout.write(`minted rewards: ${await mintedRewards()}\n`);
   const lifted = { authRateLimit: { max: 1_000_000, windowMs: 1000 } };

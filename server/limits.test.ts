@@ -242,7 +242,7 @@ describe('failed logins are counted per account', () => {
     }
   });
 
-  test('a success clears the counts; made-up names never enter them', () => {
+  test("a success clears its own address's count, not another's; made-up names never enter them", () => {
     let clock = 1_000_000;
     const { db } = openDatabase(':memory:', false);
     db.prepare(
@@ -254,15 +254,17 @@ describe('failed logins are counted per account', () => {
       captchaAfter: 2,
     });
     guard.failed(1, 'name', '10.0.0.1');
+    guard.failed(1, 'name', '10.0.0.1');
+    expect(guard.verdict(1, 'name', '10.0.0.1').waitMs).toBe(1000);
     guard.succeeded(1, '10.0.0.9');
-    guard.failed(1, 'name', '10.0.0.1');
-    expect(guard.verdict(1, 'name', '10.0.0.1')).toMatchObject({ waitMs: 0, captcha: false });
-    guard.failed(1, 'name', '10.0.0.1');
     expect(guard.verdict(1, 'name', '10.0.0.1').waitMs).toBe(1000);
     expect(guard.verdict(1, 'name', '10.0.0.2')).toMatchObject({ waitMs: 0, captcha: true, known: false });
     expect(guard.verdict(1, 'name', '10.0.0.9')).toMatchObject({ waitMs: 0, captcha: false, known: true });
     clock += 1000;
     expect(guard.verdict(1, 'name', '10.0.0.1').waitMs).toBe(0);
+    guard.failed(1, 'name', '10.0.0.1');
+    guard.succeeded(1, '10.0.0.1');
+    expect(guard.verdict(1, 'name', '10.0.0.1')).toMatchObject({ waitMs: 0, known: true });
     // Only real accounts have rows, whatever was tried.
     const tables = db.prepare('SELECT DISTINCT user_id FROM login_failures').all();
     expect(tables).toEqual([{ user_id: 1 }]);

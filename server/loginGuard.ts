@@ -13,7 +13,9 @@ import type { Db } from './db';
 //   they are refused. A source that signed in rightly before is never asked
 //   and never refused for what others did.
 //
-// A right password clears the account's counts.
+// A right password clears the counts of the source it came from; the
+// account-wide counts lapse only after a day without failures, so an owner
+// signing in often does not hand the guessers fresh tries.
 
 export type LoginKind = 'name' | 'email';
 
@@ -94,7 +96,7 @@ export function createLoginGuard(
      ON CONFLICT (user_id, scope) DO UPDATE SET
        failures = CASE WHEN last_at <= ? THEN 1 ELSE failures + 1 END, last_at = excluded.last_at`,
   );
-  const clear = db.prepare('DELETE FROM login_failures WHERE user_id = ?');
+  const clear = db.prepare('DELETE FROM login_failures WHERE user_id = ? AND scope IN (?, ?)');
   const forgetOld = db.prepare('DELETE FROM login_failures WHERE last_at <= ?');
   const known = db.prepare('SELECT 1 FROM login_sources WHERE user_id = ? AND source = ? AND last_ok > ?');
   const remember = db.prepare(
@@ -140,7 +142,7 @@ export function createLoginGuard(
     succeeded(userId, source) {
       const time = now();
       db.transaction(() => {
-        clear.run(userId);
+        clear.run(userId, pairScope('name', source), pairScope('email', source));
         remember.run(userId, source, time);
         if (++writes % 256 === 0) forgetSources.run(time - bounds.knownForMs);
       })();
