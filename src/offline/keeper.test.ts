@@ -46,10 +46,14 @@ class FakeServer {
   dropAfter: number | null = null;
   /** Chapters behind the lock, served with a grant in the addresses and a reading time. */
   locked = new Map<number, number>();
+  /** When set, locked pages carry a grant that ends at this time (seconds), as the server's do. */
+  grantEnd: (() => number) | null = null;
   constructor(readonly pagesOf: (chapterId: number) => number = () => 5) {}
 
   pages(chapterId: number): string[] {
-    const grant = this.locked.has(chapterId) ? `?grant=${this.locked.get(chapterId)}.sig` : '';
+    const until = this.locked.get(chapterId);
+    const ends = this.grantEnd === null ? '' : `${this.grantEnd()}.0123456789abcdef.`;
+    const grant = this.locked.has(chapterId) ? `?grant=${until}.${ends}sig` : '';
     return Array.from(
       { length: this.pagesOf(chapterId) },
       (_, i) => `${BASE}images/page/${chapterId}/${i + 1}.svg${grant}`,
@@ -300,4 +304,32 @@ test('keeping again a chapter whose reading time ran out asks the server afresh 
   expect((await keptAnswer(cache, BASE, 40, now / 1000)).kind).toBe('kept');
   // The pictures under the old grant are gone with the old copy.
   expect([...cache.entries.keys()].filter((k) => k.includes('grant=1700000100'))).toEqual([]);
+});
+
+test('an interrupted keep whose grant has ended since starts the chapter afresh with a new answer', async () => {
+  const server = new FakeServer(() => 6);
+  let now = 1_700_000_000_000;
+  server.locked.set(41, 1_700_007_200);
+  server.grantEnd = () => Math.floor(now / 1000) + 600;
+  server.dropAfter = 2;
+  const cache = new FakeCache();
+  const { keeper, deps, backOnline } = setUp(server, cache);
+  deps.nowMs = () => now;
+  const fetchPicture = deps.fetchPicture;
+  // The server refuses an address whose grant has ended.
+  deps.fetchPicture = async (url) => {
+    const ends = Number(/grant=\d+\.(\d+)\./.exec(url)?.[1] ?? 'Infinity');
+    return ends * 1000 <= now ? new Response('Forbidden', { status: 403 }) : fetchPicture(url);
+  };
+  await keeper.keep([job(41, true)]);
+  await keeper.idle();
+  expect(keeper.stateOf(41)?.kind).toBe('waiting');
+  now += 20 * 60_000;
+  backOnline();
+  await keeper.idle();
+  expect(keeper.stateOf(41)?.kind).toBe('kept');
+  expect(server.answerCalls).toEqual([41, 41]);
+  const record = keeper.keptRecord(41)!;
+  for (const url of record.pages) expect(cache.entries.has(url)).toBe(true);
+  expect(record.pages).toEqual(server.pages(41));
 });

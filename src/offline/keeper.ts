@@ -1,3 +1,4 @@
+import { grantOf } from '../utils/pageGrant';
 import {
   type KeeperDeps,
   type KeepJob,
@@ -272,7 +273,13 @@ export class Keeper {
 
     // An answer kept by an earlier, interrupted run is used again: the pictures it names are those in the store.
     let text: string | null = null;
-    const earlier = await readRecord(cache, base, job.chapterId);
+    let earlier = await readRecord(cache, base, job.chapterId);
+    // Unless its pictures' grant has ended since (it lasts minutes): then the chapter starts afresh.
+    const grant = earlier === null || earlier.complete ? null : grantOf(earlier.pages[0] ?? '');
+    if (earlier !== null && grant !== null && grant.validEnd * 1000 <= this.deps.nowMs()) {
+      await removeChapter(cache, base, job.chapterId);
+      earlier = null;
+    }
     if (earlier !== null) text = (await (await cache.match(answerKey(base, job.chapterId)))?.text()) ?? null;
     if (earlier?.complete === true && text !== null) {
       this.records.set(job.chapterId, earlier);

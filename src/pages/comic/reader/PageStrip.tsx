@@ -7,8 +7,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { withGrant } from '../../../utils/pageGrant';
 import { PageSlot } from './PageSlot';
-import { withGrant } from './pageGrant';
 import {
   boxRatio,
   nearRange,

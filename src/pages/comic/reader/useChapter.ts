@@ -5,8 +5,8 @@ import { getReadPosition, pruneReadPositions, takeResume } from '../../../model/
 import { log } from '../../../platform/log';
 import { AdUtils } from '../../../utils/adUtils';
 import { formatLocalDateTime } from '../../../utils/dateFormat';
+import { grantOf, renewalDelay } from '../../../utils/pageGrant';
 import { useOnOnline } from '../../../widget/placeholders';
-import { grantOf, renewalDelay } from './pageGrant';
 import { type ReaderContext, showAdTips } from './readUnlock';
 import type { StripPosition } from './stripGeometry';
 
