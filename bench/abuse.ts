@@ -20,7 +20,9 @@ import { DEFAULT_KEY_PIECES, type ServerConfig } from '../server/config';
 //    in every thirty seconds, from the address it used before and from a new
 //    one; the rule the server had before (ten failures in fifteen minutes
 //    refused the account, right password or not) is replayed on the same
-//    trace beside it.
+//    trace beside it;
+// 4. reading time from rounds of trade key, wait, report, beside the old rule;
+// 5. locked chapters one account collects, and what a guest gets after its logout.
 // `npx tsx bench/abuse.ts` (after `npm run build`, for the bundle).
 
 const REGISTRATIONS = 40;
@@ -363,7 +365,119 @@ export async function manyAddressLockout(): Promise<string[]> {
   }
 }
 
+/** Thirteen rounds of trade key, one video's length, report, from 09:00 local; the old rule replayed beside. */
+export async function rewardRounds(): Promise<string[]> {
+  let clock = new Date(2025, 5, 2, 9, 0, 0).getTime();
+  const dir = mkdtempSync(join(tmpdir(), 'zolvane-abuse-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dir, 'abuse.db'),
+    staticDir: resolve('dist'),
+    rateLimitPerSecond: 100_000,
+    now: () => clock,
+  });
+  try {
+    const url = server.url;
+    const login = await call(url, '/login', { name: 'demo', password: 'demo1234' });
+    const token = login.envelope.data.token as string;
+    const authed = (path: string, body: unknown) =>
+      fetch(`${url}/api/v1${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ code: number; data: { key: string } }>);
+    const appid = '0123456789abcdef0123456789abcdef';
+    const hex = createHash('md5').update(DEFAULT_KEY_PIECES.join('')).digest('hex');
+    const cipher = createCipheriv(
+      'aes-128-cbc',
+      Buffer.from(hex.slice(16, 32)),
+      Buffer.from(hex.slice(0, 16)),
+    );
+    const sign = Buffer.concat([cipher.update(`novip${appid}0`, 'utf8'), cipher.final()]).toString('base64');
+    const start = clock / 1000;
+    const midnight = new Date(2025, 5, 3, 0, 0, 0).getTime() / 1000;
+    let oldEnd = 0;
+    let granted = 0;
+    const rounds = 13;
+    for (let i = 1; i <= rounds; i++) {
+      const key = (await authed('/ad/tradekey', {})).data.key;
+      clock += server.context.config.rewardVideoMs;
+      const answer = await authed('/user/setreadtime', { type: 'novip', read_num: '0', key, appid, sign });
+      if (answer.code === 0) granted++;
+      oldEnd = Math.max(clock / 1000, oldEnd) + 30 * 60;
+      if (i >= 5) oldEnd = Math.max(oldEnd, midnight);
+    }
+    const data = await authed('/user/userdata', {});
+    const end = (data.data as unknown as { data: { comic_read_unlocktime: number } }).data
+      .comic_read_unlocktime;
+    const hours = (until: number) => ((until - start) / 3600).toFixed(1);
+    return [
+      `before (the old rule replayed): ${hours(oldEnd)} h of reading time from ${rounds} rounds, each after the 5th adding 30 min`,
+      `after: ${hours(end)} h (until local midnight) from ${rounds} rounds, ${granted} of them granted`,
+    ];
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * One account with reading time asks for the chapter answers of 116 locked
+ * chapters as fast as it can, logs out, and a guest then asks for every page
+ * the answers named. (Before, with grants that signed only chapter and end,
+ * all 116 were granted and every page was served after the logout.)
+ */
+export async function grantHarvest(): Promise<string> {
+  return withServer({ rateLimitPerSecond: 100_000 }, async (url) => {
+    const login = await call(url, '/login', { name: 'demo', password: 'demo1234' });
+    const token = login.envelope.data.token as string;
+    const authed = (path: string, body: unknown) =>
+      fetch(`${url}/api/v1${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+        // biome-ignore lint/suspicious/noExplicitAny: the script reads answers member by member
+      }).then((r) => r.json() as Promise<any>);
+    // Thirty minutes of reading time, as one reward gives.
+    const key = (await authed('/ad/tradekey', {})).data.key as string;
+    await new Promise((r) => setTimeout(r, 5100));
+    const appid = '0123456789abcdef0123456789abcdef';
+    const hex = createHash('md5').update(DEFAULT_KEY_PIECES.join('')).digest('hex');
+    const cipher = createCipheriv(
+      'aes-128-cbc',
+      Buffer.from(hex.slice(16, 32)),
+      Buffer.from(hex.slice(0, 16)),
+    );
+    const sign = Buffer.concat([cipher.update(`novip${appid}0`, 'utf8'), cipher.final()]).toString('base64');
+    await authed('/user/setreadtime', { type: 'novip', read_num: '0', key, appid, sign });
+    const chapters = JSON.parse(
+      decipherList(
+        (await call(url, '/comic/chapters', { id: 3, order: 'asc', app: 'zolvane' })).envelope.data.list,
+      ),
+    ).data.filter((c: { coin: number }) => c.coin > 0) as { id: number }[];
+    const started = performance.now();
+    const pages: string[] = [];
+    let granted = 0;
+    for (const chapter of chapters.slice(0, 116)) {
+      const answer = await authed('/comic/chaptersdetail-app2', { id: chapter.id });
+      if (answer.code !== 0) continue;
+      const list = JSON.parse(decipherList(answer.data.imglist)) as string[];
+      if (list.length > 0) granted++;
+      pages.push(...list);
+    }
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    await authed('/user/logout', {});
+    let served = 0;
+    for (const page of pages) if ((await fetch(page)).status === 200) served++;
+    return `${granted} of ${Math.min(116, chapters.length)} locked chapters granted in ${seconds} s; after the logout a guest got ${served} of ${pages.length} pages`;
+  });
+}
+
 export async function run(): Promise<void> {
+  process.stdout.write(`locked chapters collected by one account: ${await grantHarvest()}\n`);
+  process.stdout.write('rewards reported without watching, 13 rounds from 09:00:\n');
+  for (const line of await rewardRounds()) process.stdout.write(`  ${line}\n`);
   process.stdout.write('many-address lockout, 20 min, 10 addresses guessing one account:\n');
   for (const line of await manyAddressLockout()) process.stdout.write(`  ${line}\n`);
   process.stdout.write(`locked pages by address alone: ${await lockedPagesByAddress()}\n`);
