@@ -30,6 +30,9 @@ export interface Shown {
   startAt: StripPosition | null;
 }
 
+/** How soon a renewal that failed is tried again. */
+const RETRY_MS = 60_000;
+
 const EMPTY: Shown = {
   pages: [],
   comicId: 0,
@@ -162,9 +165,18 @@ export function useChapter(id: number): Chapter {
     if (current === null || chapterId < 1) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
+    // A renewal that could not be had is tried again a minute later, while the grant lasts.
+    const later = () => {
+      if (!stopped && current !== null && Date.now() + RETRY_MS < current.validEnd * 1000)
+        timer = setTimeout(() => void renew(), RETRY_MS);
+    };
     const renew = async () => {
       timer = undefined;
-      if (stopped || (typeof navigator !== 'undefined' && navigator.onLine === false)) return;
+      if (stopped) return;
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+        later();
+        return;
+      }
       try {
         const answer = await Apis.comicChaptersDetail(chapterId);
         const renewed = answer.locked ? null : grantOf(answer.pages.imglist[0] ?? '');
@@ -174,6 +186,7 @@ export function useChapter(id: number): Chapter {
         setGrant(renewed.text);
       } catch (error) {
         log(`chapter ${chapterId}: grant not renewed:`, String(error));
+        later();
       }
     };
     const delay = renewalDelay(current, Date.now());
