@@ -1,11 +1,5 @@
-import {
-  CheckShieldOutline,
-  LockOutline,
-  MailOpenOutline,
-  UnlockOutline,
-  UserOutline,
-} from 'antd-mobile-icons';
-import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { LockOutline, MailOpenOutline, UnlockOutline, UserOutline } from 'antd-mobile-icons';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { Apis } from '../../api';
 import groupCodeUrl from '../../assets/images/common/yqmqrcode.png';
 import { FIELD_LIMITS } from '../../config/fieldLimits';
@@ -16,7 +10,7 @@ import { useRouteHandle } from '../../router/navigatorHost';
 import { su, suText } from '../../utils/scale';
 import { ToastUtils } from '../../utils/toastUtils';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
-import { CAPTCHA_RETRIES, CAPTCHA_RETRY_DELAY_MS, decodeCaptchaImage } from './captcha';
+import { CaptchaField, useCaptcha } from './captchaField';
 import {
   AgreementRow,
   BackIcon,
@@ -34,86 +28,13 @@ import '../../widget/hitArea.css';
 // signs the reader in with it. Reached only from the login screen, which it
 // replaced, so closing it returns to the screen that asked for the login.
 
-interface Captcha {
-  /** Object address of the decoded picture. */
-  url: string;
-  key: string;
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Resolves once the picture can be drawn, so the old one is replaced without a blank frame. */
-async function preload(url: string): Promise<void> {
-  if (typeof Image === 'undefined') return;
-  const image = new Image();
-  image.src = url;
-  if (typeof image.decode === 'function') await image.decode();
-}
-
 export function RegisterPage() {
   const route = useRouteHandle();
   const form = useRef<HTMLFormElement>(null);
   const [agreed, setAgreed] = useState(true);
-  const [captcha, setCaptcha] = useState<Captcha | null>(null);
-  const captchaKey = useRef('');
-  const live = useRef(true);
-  // Each captcha request run gets a number; only the newest run shows its picture.
-  const captchaRun = useRef(0);
+  const captcha = useCaptcha('Register');
+  const { load: loadCaptcha } = captcha;
   const pending = useRef(false);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  // The previous picture's object address is let go once the new one is shown.
-  useEffect(() => {
-    if (captcha === null) return;
-    return () => URL.revokeObjectURL(captcha.url);
-  }, [captcha]);
-
-  const loadCaptcha = useCallback(async (onShown?: () => void) => {
-    const run = ++captchaRun.current;
-    const current = () => live.current && run === captchaRun.current;
-    for (let attempt = 0; ; attempt++) {
-      let answer: Awaited<ReturnType<typeof Apis.getCaptcha>>;
-      try {
-        answer = await Apis.getCaptcha();
-      } catch {
-        // Shown by the request client; a tap on the picture asks again.
-        return;
-      }
-      if (!current()) return;
-      if (answer.ok) {
-        try {
-          const picture = decodeCaptchaImage(answer.value.img);
-          const key = answer.value.key;
-          const url = URL.createObjectURL(new Blob([picture.bytes as BlobPart], { type: picture.type }));
-          try {
-            await preload(url);
-          } catch {
-            log('Register: the captcha picture does not draw');
-          }
-          if (!current()) {
-            URL.revokeObjectURL(url);
-            return;
-          }
-          captchaKey.current = key;
-          setCaptcha({ url, key });
-          onShown?.();
-        } catch (error) {
-          log('Register: unreadable captcha answer:', String(error));
-        }
-        return;
-      }
-      // The server had no captcha for us: ask again a few times, a second apart.
-      if (attempt >= CAPTCHA_RETRIES) return;
-      await wait(CAPTCHA_RETRY_DELAY_MS);
-      if (!current()) return;
-    }
-  }, []);
 
   useEffect(() => {
     void loadCaptcha();
@@ -129,7 +50,6 @@ export function RegisterPage() {
   // new picture replaces the old one, and the old reading is cleared once the
   // new picture shows (offline, picture and reading stay as they were).
   const renewCaptcha = () => {
-    if (!live.current) return;
     void loadCaptcha(() => {
       const field = form.current?.elements.namedItem('captcha');
       if (field instanceof HTMLInputElement) field.value = '';
@@ -154,7 +74,7 @@ export function RegisterPage() {
         password,
         repassword: repeat,
         invitcode: answerText,
-        key: captchaKey.current,
+        key: captcha.key(),
       });
     } catch {
       clearSpinner();
@@ -266,48 +186,12 @@ export function RegisterPage() {
           />
           <FieldDivider />
           {/* _showIvcodeInput: the captcha field with its picture at the right end. */}
-          <IconField
-            icon={<CheckShieldOutline />}
-            rowStyle={{ ...rowStyle, minHeight: su(50) }}
-            endSpace={su(110)}
+          <CaptchaField
+            state={captcha}
             name="captcha"
-            maxLength={FIELD_LIMITS.captcha}
-            type="text"
-            autoComplete="off"
-            placeholder="请输入验证码"
-          >
-            <button
-              type="button"
-              aria-label="换一张验证码"
-              data-testid="captcha-area"
-              className="zv-hit"
-              onClick={(event) => {
-                event.preventDefault();
-                void loadCaptcha();
-              }}
-              style={{
-                position: 'absolute',
-                right: su(10),
-                top: su(5),
-                width: su(100),
-                height: su(40),
-                padding: 0,
-                border: 'none',
-                background: 'transparent',
-                cursor: 'pointer',
-              }}
-            >
-              {captcha !== null && (
-                <img
-                  src={captcha.url}
-                  alt="验证码"
-                  data-testid="captcha-picture"
-                  draggable={false}
-                  style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }}
-                />
-              )}
-            </button>
-          </IconField>
+            rowStyle={{ ...rowStyle, minHeight: su(50) }}
+            pictureTop={su(5)}
+          />
         </FormCard>
         <TealButton label="立即注册" height={su(50)} fontSize={suText(14)} style={{ marginTop: su(24) }} />
       </form>

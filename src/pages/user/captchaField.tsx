@@ -7,9 +7,9 @@ import { su } from '../../utils/scale';
 import { CAPTCHA_RETRIES, CAPTCHA_RETRY_DELAY_MS, decodeCaptchaImage } from './captcha';
 import { IconField } from './loginParts';
 
-// The captcha the login screen shows once the server asks for one: a picture
-// fetched from the server beside the field for its reading, a tap on the
-// picture for a new one. Made as the registration's captcha is made.
+// A picture captcha fetched from the server, shown beside the field for its
+// reading; a tap on the picture asks for a new one. The registration shows it
+// from the start, the login once the server asks for one.
 
 interface Captcha {
   /** Object address of the decoded picture. */
@@ -97,15 +97,20 @@ export function useCaptcha(logTag: string): CaptchaState {
   return { captcha, key: () => key.current, load };
 }
 
-/** The captcha field with its picture at the right end; `name` is the field's form name. */
+/**
+ * The captcha field with its picture at the right end; `name` is the field's
+ * form name; the picture sits `pictureTop` below the row's top (centred when absent).
+ */
 export function CaptchaField({
   state,
   name,
   rowStyle,
+  pictureTop,
 }: {
   state: CaptchaState;
   name: string;
   rowStyle?: CSSProperties;
+  pictureTop?: string | number;
 }) {
   return (
     <IconField
@@ -130,8 +135,8 @@ export function CaptchaField({
         style={{
           position: 'absolute',
           right: su(10),
-          top: '50%',
-          transform: 'translateY(-50%)',
+          top: pictureTop ?? '50%',
+          transform: pictureTop === undefined ? 'translateY(-50%)' : undefined,
           width: su(100),
           height: su(40),
           padding: 0,
