@@ -20,7 +20,7 @@ const END_BYTES = 6;
 export type CaptchaCheck = 'ok' | 'wrong' | 'expired';
 
 export interface CaptchaStore {
-  /** A new captcha for `owner` (the caller's address). */
+  /** A new captcha. (`owner`, the caller's address, is not kept: nothing is kept per caller.) */
   issue(owner?: string): { key: string; img: string; answer: string };
   check(key: string, answer: string): CaptchaCheck;
   /** The answer of a captcha not yet checked, without using it up (tests and browser tests read it). */
