@@ -244,7 +244,7 @@ export function screenTitle(name: string | undefined): string {
 /** Each route's argument, read off its row: `undefined` for a route that takes none. */
 type RouteArguments = { [N in keyof typeof ROUTES]: Parameters<(typeof ROUTES)[N]['open']>[0] };
 
-declare module './router/navigator' {
+declare module './router/routeTypes' {
   interface RouteRegistry extends RouteArguments {}
 }
 
