@@ -114,7 +114,9 @@ if (baselineFile !== undefined) {
   if (rises.length > 0) {
     console.error(`\nThe code's shape got worse than ${baselineFile} holds:`);
     for (const rise of rises) console.error(`  ${rise}`);
-    console.error('Mend the places `npx tsx tools/arch-report.ts` lists, or, where the rise is meant, raise the baseline in the same change and say why.');
+    console.error(
+      'Mend the places `npx tsx tools/arch-report.ts` lists, or, where the rise is meant, raise the baseline in the same change and say why.',
+    );
     process.exit(1);
   }
   console.log(`\nno held figure rose over ${baselineFile}`);
