@@ -204,11 +204,13 @@ async function auditScreens(
     if (step.announcement !== undefined) setAnnouncement(harness, step.announcement);
     let app: AppPage | null = null;
     try {
+      // Run by tsx, the functions the screen table hands the page call `__name`: the page gets one.
+      const beforeLoad = (page: Page) => page.addInitScript('globalThis.__name ??= (f) => f');
       if (step.webAds === true) {
-        app = await openApp(harness, { splashMs: 200, storage });
+        app = await openApp(harness, { splashMs: 200, storage, beforeLoad });
         await app.page.getByTestId('home-frame').waitFor();
         await waitForSettled(app.page);
-      } else app = await openAppAtHome(harness, { storage });
+      } else app = await openAppAtHome(harness, { storage, beforeLoad });
       await step.open(app.page, said);
       results.push(await measure(app.page, step.screen, step.scope));
     } catch (error) {
