@@ -62,8 +62,10 @@ export type K = PrefKey;`,
   'src/offline/Keep.tsx': `import { Tile } from '../widget/Tile';
 export const Keep = Tile;`,
   'src/offline/keeper.ts': "export const later = () => import('../pages/LoginScreen');",
-  'src/router/navigator.ts': `export type RouteName = string;
-export interface Nav { pushNamed<N extends RouteName>(name: N): void }`,
+  // The screens' interface is typed; the store behind it takes any text.
+  'src/router/routeTypes.ts': `export type RouteName = string;
+export interface NavigatorApi { pushNamed<N extends RouteName>(name: N): void }`,
+  'src/router/navigator.ts': 'export class NavigatorStore { pushNamed(name: string): void {} }',
   'src/routes.tsx': `const ROUTES = { homePage: { title: '首页' }, LoginPage: { title: '登录' } } satisfies object;
 export const UnitRouter = { generateRoute(name: string) { return ROUTES[name as 'homePage']; } };`,
   'src/pages/Menu.tsx': `import { Navigator } from './nav';
@@ -136,7 +138,7 @@ describe('the figures of a small tree', () => {
     expect(report.routeNameTexts).toEqual([{ path: 'src/pages/Menu.tsx', line: 2, text: 'LoginPage' }]);
   });
 
-  test('the typed parameters are read off their declarations, a type parameter as its bound', () => {
+  test("the typed parameters are read off the screens' interfaces, a type parameter as its bound", () => {
     expect(report.navigatorNameType).toBe('RouteName');
     expect(report.spKeyType).toBe('PrefKey');
     expect(report.prefLiterals.map((h) => h.text)).toEqual(["getString('zv_theme')"]);

@@ -348,25 +348,36 @@ const NAVIGATOR_METHODS = new Set([
 ]);
 const PREF_CALLS = new Set(['getString', 'getInt', 'getStringList', 'putString', 'putInt', 'putStringList']);
 
-/** How a method's first (or named) parameter is declared, its type parameter read as its bound. */
-function parameterType(file: SourceFile | undefined, method: string, parameter: string): string {
-  if (file === undefined) return 'not found';
-  for (const node of nodes(file.tree)) {
-    const named =
-      (node.type === 'TSMethodSignature' || node.type === 'ClassMethod' || node.type === 'TSDeclareMethod') &&
-      tailName(node.key) === method;
-    if (!named) continue;
-    const params = ((node.params ?? node.parameters) as Node[]) ?? [];
-    const param = params.find((p) => p.type === 'Identifier' && p.name === parameter);
-    const annotation = (param?.typeAnnotation as Node | undefined)?.typeAnnotation as Node | undefined;
-    if (annotation === undefined) continue;
-    const type = file.text.slice(annotation.start ?? 0, annotation.end as number).trim();
-    const typeParams = (((node.typeParameters as Node | undefined)?.params as Node[]) ?? []).find(
-      (p) => p.name === type,
-    );
-    const bound = typeParams?.constraint as Node | undefined;
-    return bound === undefined ? type : file.text.slice(bound.start ?? 0, bound.end as number).trim();
-  }
+/**
+ * How a parameter of a method of the named interface or class is declared,
+ * wherever in the files that is, a type parameter read as its bound.
+ */
+function parameterType(files: SourceFile[], owner: string, method: string, parameter: string): string {
+  for (const file of files)
+    for (const holder of nodes(file.tree)) {
+      const owned =
+        (holder.type === 'TSInterfaceDeclaration' || holder.type === 'ClassDeclaration') &&
+        tailName(holder.id) === owner;
+      if (!owned) continue;
+      for (const node of nodes(holder.body as Node)) {
+        const named =
+          (node.type === 'TSMethodSignature' ||
+            node.type === 'ClassMethod' ||
+            node.type === 'TSDeclareMethod') &&
+          tailName(node.key) === method;
+        if (!named) continue;
+        const params = ((node.params ?? node.parameters) as Node[]) ?? [];
+        const param = params.find((p) => p.type === 'Identifier' && p.name === parameter);
+        const annotation = (param?.typeAnnotation as Node | undefined)?.typeAnnotation as Node | undefined;
+        if (annotation === undefined) continue;
+        const type = file.text.slice(annotation.start ?? 0, annotation.end as number).trim();
+        const typeParams = (((node.typeParameters as Node | undefined)?.params as Node[]) ?? []).find(
+          (p) => p.name === type,
+        );
+        const bound = typeParams?.constraint as Node | undefined;
+        return bound === undefined ? type : file.text.slice(bound.start ?? 0, bound.end as number).trim();
+      }
+    }
   return 'not found';
 }
 
@@ -566,10 +577,10 @@ export function archReport(root: string): ArchReport {
     routeLiterals,
     routeVariables,
     routeNameTexts,
-    navigatorNameType: parameterType(byPath.get('src/router/navigator.ts'), 'pushNamed', 'name'),
+    navigatorNameType: parameterType(appFiles, 'NavigatorApi', 'pushNamed', 'name'),
     prefLiterals,
     prefConsts,
-    spKeyType: parameterType(byPath.get('src/utils/spUtil.ts'), 'getString', 'key'),
+    spKeyType: parameterType(appFiles, 'SPUtil', 'getString', 'key'),
     distinctPrefKeys,
     copies,
   };
