@@ -60,8 +60,52 @@ function inlineStyleSheets(): Plugin {
   };
 }
 
+/**
+ * `npm run dev` against the reference server (`npm start`, or ZOLVANE_SERVER
+ * for another address): the app's `settings.json` is the server's, with the
+ * API and account addresses turned to this dev server, which passes `/api/`
+ * on. The app then speaks to one origin, as it does when the server serves it.
+ */
+export function devAgainstServer(): Plugin {
+  return {
+    name: 'zolvane-dev-server',
+    apply: 'serve',
+    config: () => ({ server: { proxy: { '/api/': referenceServer() } } }),
+    configureServer(server) {
+      server.middlewares.use('/settings.json', (request, response) => {
+        const from = referenceServer();
+        fetch(new URL('/settings.json', from))
+          .then((answer) => answer.json() as Promise<Record<string, string>>)
+          .then((served) => {
+            const here = `http://${request.headers.host ?? '127.0.0.1'}`;
+            const settings = { ...served, apiBase: `${here}/api/v1/`, accountBase: `${here}/api/v1/` };
+            response.setHeader('content-type', 'application/json');
+            response.setHeader('cache-control', 'no-store');
+            response.end(JSON.stringify(settings));
+          })
+          .catch(() => {
+            response.statusCode = 502;
+            response.setHeader('content-type', 'text/plain; charset=utf-8');
+            response.end(`No reference server answers at ${from}: start one with \`npm start\`.`);
+          });
+      });
+    },
+  };
+}
+
+function referenceServer(): string {
+  return process.env.ZOLVANE_SERVER ?? 'http://127.0.0.1:8080';
+}
+
 export default defineConfig({
-  plugins: [react(), firstPaint(), inlineStyleSheets(), installableApp(), precompressed()],
+  plugins: [
+    react(),
+    firstPaint(),
+    inlineStyleSheets(),
+    installableApp(),
+    precompressed(),
+    devAgainstServer(),
+  ],
   base: './',
   resolve: { alias: RUNTIME_ALIASES },
   define: {

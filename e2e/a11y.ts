@@ -426,3 +426,66 @@ export async function animationsDuring(
 export function documentTitle(page: Page): Promise<string> {
   return page.title();
 }
+
+// ---- what lies below the first screen ----------------------------------------
+
+/**
+ * Runs `measure` on the screen as it opens, then again after each scroll of
+ * each of its scrollers (the boxes that scroll in the top route layer, or in
+ * `scope`) by most of a box's height, down to its end or `maxSteps` turns (a
+ * paged list that grows as it is scrolled ends there), and scrolls each back
+ * to where it was. What each run found is answered once, in the order found:
+ * a colour that fails below the first screen is seen as it is drawn there.
+ */
+export async function throughScrolls<T>(
+  page: Page,
+  measure: () => Promise<T[]>,
+  options: { scope?: string; maxSteps?: number } = {},
+): Promise<T[]> {
+  const maxSteps = options.maxSteps ?? 8;
+  const seen = new Map<string, T>();
+  const add = (found: T[]) => {
+    for (const item of found) {
+      const key = JSON.stringify(item);
+      if (!seen.has(key)) seen.set(key, item);
+    }
+  };
+  add(await measure());
+  const count = await page.evaluate((scope) => {
+    const layers = document.querySelectorAll('[data-route-layer]');
+    const root = scope === null ? layers[layers.length - 1] : document.querySelector(scope);
+    if (root === null || root === undefined) return 0;
+    let n = 0;
+    for (const el of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
+      if (!(el instanceof HTMLElement)) continue;
+      el.removeAttribute('data-zv-scroller');
+      const { overflowY } = getComputedStyle(el);
+      if (overflowY !== 'auto' && overflowY !== 'scroll') continue;
+      if (el.scrollHeight <= el.clientHeight + 4 || el.clientHeight < 80) continue;
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      el.setAttribute('data-zv-scroller', String(n++));
+      el.dataset.zvScrollStart = String(el.scrollTop);
+    }
+    return n;
+  }, options.scope ?? null);
+  for (let i = 0; i < count; i++) {
+    for (let step = 0; step < maxSteps; step++) {
+      const moved = await page.evaluate((i) => {
+        const el = document.querySelector<HTMLElement>(`[data-zv-scroller="${i}"]`);
+        if (el === null) return false;
+        const before = el.scrollTop;
+        el.scrollTop = before + Math.max(40, Math.round(el.clientHeight * 0.8));
+        return el.scrollTop !== before;
+      }, i);
+      if (!moved) break;
+      await frames(page, 3);
+      add(await measure());
+    }
+    await page.evaluate((i) => {
+      const el = document.querySelector<HTMLElement>(`[data-zv-scroller="${i}"]`);
+      if (el !== null) el.scrollTop = Number(el.dataset.zvScrollStart ?? 0);
+    }, i);
+    await frames(page, 2);
+  }
+  return [...seen.values()];
+}

@@ -11,6 +11,7 @@ import {
   waitForSettled,
 } from './harness';
 import { sharedHarness } from './sharedHarness';
+import { dragIn } from './touch';
 
 // The bookshelf tab in Chromium against the reference server: the history
 // grid, the favourites with their paging rule, login, pull-down, the details
@@ -101,31 +102,8 @@ async function scrollToTop(page: Page, list = 'collect-list'): Promise<void> {
 }
 
 /** A finger drag inside the element: from 40 px below its top by (dx, dy); `held` runs before the finger lifts. */
-async function drag(
-  page: Page,
-  testId: string,
-  dx: number,
-  dy: number,
-  held?: () => Promise<void>,
-): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (box === null) throw new Error(`${testId} is not on screen`);
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await held?.();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const drag = (page: Page, testId: string, dx: number, dy: number, held?: () => Promise<void>) =>
+  dragIn(page, testId, { dx, dy }, held);
 
 const pullDown = (page: Page, testId: string) => drag(page, testId, 0, 260);
 

@@ -11,6 +11,7 @@ import {
   waitForSettled,
 } from './harness';
 import { sharedHarness } from './sharedHarness';
+import { touchDrag } from './touch';
 
 // The catalogue browsers in Chromium against the reference server: the
 // category and region grids, the rankings and the two "more" screens. Some
@@ -72,8 +73,6 @@ async function rewrite(
   });
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** A promise and the call that settles it: an answer held until the test lets it go. */
 function gate(): [Promise<void>, () => void] {
   let open = () => {};
@@ -86,25 +85,6 @@ function gate(): [Promise<void>, () => void] {
 /** The list's scroller inside `scope`, scrolled to its end. */
 async function scrollToEnd(scope: Locator): Promise<void> {
   await scope.locator('[data-virtuoso-scroller]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-}
-
-async function touchDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 12,
-): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await sleep(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function tileTags(scope: Locator): Promise<string[]> {
@@ -665,7 +645,7 @@ describe('more-comics lists', () => {
     await screen.getByTestId('more-row').first().waitFor();
     const titles = await screen.locator('.zv-more-title').allTextContents();
     hold = true;
-    await touchDrag(page, { x: 180, y: 150 }, { x: 180, y: 450 }, 20);
+    await touchDrag(page, { x: 180, y: 150 }, { x: 180, y: 450 }, { steps: 20 });
     await screen.getByText('数据加载中...').waitFor();
     expect(await screen.getByTestId('more-row').count()).toBe(0);
     await screenshot(page, 'moreComic-refreshing');

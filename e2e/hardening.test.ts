@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   frames,
@@ -11,6 +11,7 @@ import {
   waitForSettled,
 } from './harness';
 import { sharedHarness } from './sharedHarness';
+import { type Point, touchDrag } from './touch';
 
 // The shell as a new user and a hostile tester meet it: the web ad kit's
 // splash when its picture fails or is slow, its "广告" mark at several
@@ -150,27 +151,18 @@ describe('advertisement overlays and the browser back', () => {
 });
 
 /** A finger on the screen, through the browser's own touch input. */
-async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= 8; i++) {
-    const x = from.x + ((to.x - from.x) * i) / 8;
-    const y = from.y + ((to.y - from.y) * i) / 8;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const swipe = (page: Page, from: Point, to: Point) => touchDrag(page, from, to, { steps: 8 });
 
 describe('side drawer gestures', () => {
   test('a finger opens it from the left edge and swipes it shut on the panel', async () => {
     const { page } = await openAppAtHome(harness);
-    const cdp = await page.context().newCDPSession(page);
     const drawer = page.getByTestId('home-drawer');
-    await swipe(cdp, { x: 4, y: 300 }, { x: 200, y: 306 });
+    await swipe(page, { x: 4, y: 300 }, { x: 200, y: 306 });
     await expect.poll(() => drawer.getAttribute('data-open')).toBe('true');
     await waitForSettled(page);
     await frames(page, 3);
     await screenshot(page, 'hardening-drawer');
-    await swipe(cdp, { x: 220, y: 400 }, { x: 40, y: 404 });
+    await swipe(page, { x: 220, y: 400 }, { x: 40, y: 404 });
     await expect.poll(() => drawer.getAttribute('data-open')).toBe('false');
   });
 
@@ -182,10 +174,9 @@ describe('side drawer gestures', () => {
       await expect.poll(async () => (await page.getByTestId(`home-page-${tab}`).boundingBox())?.x).toBe(0);
       await waitForSettled(page);
       const url = page.url();
-      const cdp = await page.context().newCDPSession(page);
       const drawer = page.getByTestId('home-drawer');
       for (const y of [200, 400, 600]) {
-        await swipe(cdp, { x: 2, y }, { x: 300, y: y + 4 });
+        await swipe(page, { x: 2, y }, { x: 300, y: y + 4 });
         await expect.poll(() => drawer.getAttribute('data-open')).toBe('true');
         expect(page.url()).toBe(url);
         await page.getByTestId('home-drawer-mask').click({ position: { x: 340, y: 300 } });
@@ -199,8 +190,7 @@ describe('side drawer gestures', () => {
     const { page } = await openAppAtHome(harness);
     await pushNamed(page, 'SettingPage');
     await waitForSettled(page);
-    const cdp = await page.context().newCDPSession(page);
-    await swipe(cdp, { x: 2, y: 400 }, { x: 300, y: 404 });
+    await swipe(page, { x: 2, y: 400 }, { x: 300, y: 404 });
     await frames(page, 5);
     expect(await page.getByTestId('home-drawer').getAttribute('data-open')).toBe('false');
     // The gesture stays the browser's own there: at most a system back to the home frame.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
-import { axeFindings, contrastFailures, placeholderContrast } from './a11y';
+import { axeFindings, contrastFailures, placeholderContrast, throughScrolls } from './a11y';
 import {
   type AppPage,
   fireAd,
@@ -14,6 +14,7 @@ import {
   setAnnouncement,
   waitForSettled,
 } from './harness';
+import { SCREEN_VIEWS } from './screens';
 import { sharedHarness } from './sharedHarness';
 
 // The night palette: chosen on the theme screen, on every screen at once,
@@ -145,93 +146,12 @@ async function back(page: Page): Promise<void> {
   await waitForSettled(page);
 }
 
-interface Screen {
-  name: string;
-  open: (page: Page) => Promise<void>;
-  leave?: (page: Page) => Promise<void>;
-}
-
-/** The main screens in the order a reader meets them; each leaves the app where the next starts. */
-const SCREENS: Screen[] = [
-  { name: 'home', open: (page) => shows(page, '[data-testid="banner-slide"]') },
-  { name: 'mankan', open: (page) => homeTab(page, '漫刊', '[data-testid="mankan-page"] img') },
-  {
-    name: 'bookshelf',
-    open: async (page) => {
-      await homeTab(page, '书架', '[data-testid="bookshelf-page"]');
-      // The first visit brings the interstitial ad: closed, it is measured by the ad tests.
-      const ad = page.locator('[data-ad-kind="interstitial"]');
-      await ad.waitFor();
-      await ad.getByRole('button', { name: '关闭广告' }).click();
-      await ad.waitFor({ state: 'detached' });
-      await waitForSettled(page);
-    },
-  },
-  { name: 'classes', open: (page) => homeTab(page, '分类', '[data-testid="grid-tile"]') },
-  { name: 'mine', open: (page) => homeTab(page, '我的', '[data-testid="mine-name"]') },
-  {
-    name: 'search',
-    open: async (page) => {
-      await homeTab(page, '首页', '[data-testid="banner-slide"]');
-      await pushNamed(page, 'searchPage');
-      await shows(page, '[data-testid="search-input"]');
-    },
-    leave: back,
-  },
-  {
-    name: 'details',
-    open: async (page) => {
-      await pushNamed(page, 'ComicDetailsPage', 1);
-      await shows(page, '[data-testid="comic-details"]');
-      await page.waitForFunction(
-        () => (document.querySelector('[data-testid="comic-title"]')?.textContent ?? '') !== '',
-      );
-    },
-  },
-  {
-    name: 'chapters',
-    open: async (page) => {
-      await page.getByRole('tab', { name: '选集' }).click();
-      await shows(page, '[data-testid="chapter-row"]');
-    },
-  },
-  {
-    name: 'reader',
-    open: async (page) => {
-      await page.getByTestId('chapter-row').first().click();
-      await shows(page, '[data-testid="comic-reader"] img');
-    },
-    leave: async (page) => {
-      await back(page);
-      await back(page);
-    },
-  },
-  ...(
-    [
-      ['login', 'LoginPage', '[data-testid="login-page"]'],
-      ['settings', 'SettingPage', 'button, [role="button"]'],
-      ['theme', 'ThemeColorSettingPage', '[data-testid="theme-card"]'],
-      ['cardKey', 'chargePage', '[data-testid="charge-key"]'],
-      ['funds', 'fundsPage', '[data-testid="record-row"]'],
-      ['orders', 'orderPage', '[data-testid="order-list"]'],
-    ] as const
-  ).map(
-    ([name, route, selector]): Screen => ({
-      name,
-      open: async (page) => {
-        await pushNamed(page, route);
-        await shows(page, selector);
-      },
-      leave: back,
-    }),
-  ),
-];
-
 /**
  * Colours fixed by value for these screens, which stay as they are by day
  * though they read under 4.5 : 1 on white (at night every text reads): the teal of the login, register and mine
  * screens (white on teal, teal on white or the page grey), the theme's body
- * text grey (also its unselected tab labels), the placeholder grey, and the
+ * text grey (also its unselected tab labels), the placeholder grey, the ink
+ * of the home sections' 更多 / 换一换 bar, and the
  * white labels on the two oranges of the unlock, support and confirm dialogs.
  */
 const FIXED_COLOURS: { fg: string; bg: string[]; why: string }[] = [
@@ -239,6 +159,7 @@ const FIXED_COLOURS: { fg: string; bg: string[]; why: string }[] = [
   { fg: '#ffffff', bg: ['#1e978e'], why: 'white on the teal of the account screens' },
   { fg: '#7b7b7b', bg: ['#ffffff', '#f7f7f7', '#fbfbfb'], why: "the theme's body text and tab label grey" },
   { fg: '#b1b1b1', bg: ['#ffffff', '#f7f7f7'], why: 'the placeholder grey of empty lists' },
+  { fg: '#858585', bg: ['#f2f2f2'], why: "the ink of the home sections' 更多 / 换一换 bar" },
   { fg: '#ffffff', bg: ['#ee9d2c'], why: 'white on the orange of 返回目录 and 下次一定' },
   { fg: '#ffffff', bg: ['#ffab40'], why: 'white on the orange accent of 取 消 in the confirm dialog' },
   // Judged over white for the picture under the band's translucent black; it has a white glow.
@@ -348,37 +269,45 @@ describe('the theme screen', () => {
 describe.each([
   ['night', true],
   ['default', false],
-])('every main screen in the %s palette', (_palette, night) => {
-  test('follows the palette, leaves the pictures alone, and its text reads', async () => {
-    const storage = await loginStorage(harness);
-    if (night) storage[NIGHT_KEY] = '"night"';
-    const app = await openApp(harness, { splashMs: 200, storage });
-    const { page } = app;
-    await page.getByTestId('home-frame').waitFor();
-    await waitForSettled(page);
-
-    // The fixed colours are let pass by day only: at night the palette is ours throughout.
-    const fixed: Fixed = night ? [] : FIXED_COLOURS;
-    const faults: Record<string, { panels: string[]; filtered: string[]; contrast: string[] }> = {};
-    for (const screen of SCREENS) {
-      await screen.open(page);
-      const panels = [...(await lightPanels(page)), ...(await lightLines(page))];
-      const filtered = await filteredPictures(page);
-      const contrast = [
-        ...unexpectedContrast(await axeFindings(page, { rules: { 'color-contrast': true } }), fixed),
-        ...(await placeholderContrast(page)).map((p) => `placeholder ${p.fg} on ${p.bg}`),
-        ...(await fadedTexts(page, fixed)),
-      ];
-      if (night) await screenshot(page, `night-${screen.name}`);
-      // In the light palette some panel is light on every screen but the reader's dark bars.
-      const wrongPanels = night ? panels : [];
-      if (wrongPanels.length + filtered.length + contrast.length > 0)
-        faults[screen.name] = { panels: wrongPanels, filtered, contrast };
-      await screen.leave?.(page);
-    }
-    expect(faults).toEqual({});
-    await app.context.close();
-  });
+])('every screen in the %s palette', (_palette, night) => {
+  test.each(SCREEN_VIEWS)(
+    '$name follows the palette, leaves the pictures alone, and its text reads, scrolled through',
+    async (view) => {
+      if (view.announcement !== undefined) setAnnouncement(harness, view.announcement);
+      const storage = await loginStorage(harness);
+      if (night) storage[NIGHT_KEY] = '"night"';
+      const app = await openAppAtHome(harness, { storage });
+      const { page } = app;
+      try {
+        await view.open(page);
+        if (night) await screenshot(page, `night-${view.shot}`);
+        // The fixed colours are let pass by day only: at night the palette is ours throughout.
+        const fixed: Fixed = night ? [] : FIXED_COLOURS;
+        const { scope } = view;
+        const found = await throughScrolls(
+          page,
+          async () => [
+            // In the light palette some panel is light on every screen but the reader's dark bars.
+            ...(night && scope === undefined
+              ? [...(await lightPanels(page)), ...(await lightLines(page))]
+              : []),
+            ...(await filteredPictures(page)),
+            ...unexpectedContrast(
+              await axeFindings(page, { include: scope, rules: { 'color-contrast': true } }),
+              fixed,
+            ),
+            ...(await placeholderContrast(page, scope)).map((p) => `placeholder ${p.fg} on ${p.bg}`),
+            ...(await fadedTexts(page, fixed, scope)),
+          ],
+          { scope },
+        );
+        expect(found).toEqual([]);
+      } finally {
+        if (view.announcement !== undefined) setAnnouncement(harness, null);
+        await app.context.close();
+      }
+    },
+  );
 });
 
 test('a choice made on the theme screen reaches the screens under it without a reload', async () => {
@@ -582,6 +511,17 @@ const MOMENTS: Moment[] = [
       await page.getByTestId('announce-dialog').waitFor({ state: 'detached' });
       await waitForSettled(page);
     },
+  },
+  // The screens the web ad kit draws its slots in (the screens alone are measured under the test kit).
+  { name: 'home-ads', open: ({ page }) => shows(page, '[data-testid="hot-tile"]') },
+  {
+    name: 'reader-ads',
+    open: async ({ page }) => {
+      await pushNamed(page, 'ComicReadPage', 1);
+      await shows(page, '[data-testid="comic-reader"] img');
+      await page.getByTestId('reader-banner').getByRole('button', { name: '关闭广告' }).waitFor();
+    },
+    leave: ({ page }) => back(page),
   },
   {
     name: 'keep-dialog',
@@ -833,19 +773,28 @@ describe.each([
       if (moment.notice !== undefined) {
         found.push(...(await fadedNotice(page, `[data-testid="${moment.notice}"]`, fixed)));
       } else {
+        if (night) await screenshot(page, `night-${moment.name}`);
+        const { scope } = moment;
         found.push(
-          ...unexpectedContrast(
-            await axeFindings(page, { include: moment.scope, rules: { 'color-contrast': true } }),
-            fixed,
-          ),
-          ...(await placeholderContrast(page, moment.scope)).map((p) => `placeholder ${p.fg} on ${p.bg}`),
-          ...(await fadedTexts(page, fixed, moment.scope)),
-          ...(await filteredPictures(page)),
+          ...(await throughScrolls(
+            page,
+            async () => [
+              ...unexpectedContrast(
+                await axeFindings(page, { include: scope, rules: { 'color-contrast': true } }),
+                fixed,
+              ),
+              ...(await placeholderContrast(page, scope)).map((p) => `placeholder ${p.fg} on ${p.bg}`),
+              ...(await fadedTexts(page, fixed, scope)),
+              ...(await filteredPictures(page)),
+              ...(night && scope === undefined
+                ? [...(await lightPanels(page)), ...(await lightLines(page))]
+                : []),
+            ],
+            { scope },
+          )),
         );
-        if (night && moment.scope === undefined)
-          found.push(...(await lightPanels(page)), ...(await lightLines(page)));
       }
-      if (night) await screenshot(page, `night-${moment.name}`);
+      if (night && moment.notice !== undefined) await screenshot(page, `night-${moment.name}`);
       if (found.length > 0) faults[moment.name] = found;
       await moment.leave?.(app);
     }

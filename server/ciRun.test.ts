@@ -21,7 +21,7 @@ afterEach(() => {
   dir = '';
 });
 
-function run(fonts: string | null): string[] {
+function run(fonts: string | null, npm = 'exit 0'): string[] {
   dir = mkdtempSync(join(tmpdir(), 'zolvane-ci-'));
   const calls = join(dir, 'calls');
   writeFileSync(calls, '');
@@ -31,7 +31,7 @@ function run(fonts: string | null): string[] {
     chmodSync(path, 0o755);
   };
   stub('apt-get', 'exit 0');
-  stub('npm', 'exit 0');
+  stub('npm', npm);
   if (fonts !== null) stub('fc-list', `printf '%s' '${fonts}'`);
   // Only the plain tools the script needs; the machine's own fc-list stays out of reach.
   for (const tool of ['dirname', 'mktemp', 'tee', 'sed', 'awk', 'rm', 'cat']) {
@@ -50,12 +50,18 @@ describe('.ci/run', () => {
     const calls = run('');
     expect(calls).toContain('apt-get update');
     expect(calls.some((c) => c.startsWith('apt-get install') && c.includes('fonts-noto-cjk'))).toBe(true);
-    expect(calls.slice(-2)).toEqual(['npm ci', 'npm test']);
+    expect(calls.slice(-3)).toEqual(['npm ci', 'npm run arch:check', 'npm test']);
   });
 
   test('installs nothing when a CJK font is there', () => {
     const calls = run('Noto Sans CJK SC\n');
     expect(calls.filter((c) => c.startsWith('apt-get'))).toEqual([]);
+  });
+
+  test('a rise of the held architecture figures fails the run before the tests', () => {
+    expect(() => run('Noto Sans CJK SC\n', '[ "$*" = "run arch:check" ] && exit 1; exit 0')).toThrow();
+    const calls = readFileSync(join(dir, 'calls'), 'utf8').trim().split('\n');
+    expect(calls.slice(-2)).toEqual(['npm ci', 'npm run arch:check']);
   });
 
   test('without fontconfig it installs that and the font', () => {

@@ -8,11 +8,11 @@ import { captureLog } from './platform/log';
 import { NavigatorStore } from './router/navigator';
 import {
   isKnownRoute,
-  LazyScreens,
   NoRoutePage,
   parseRouteId,
   RouteArgumentError,
   resumeStartAddress,
+  SCREEN_ROWS,
   UnitRouter,
 } from './routes';
 import { AesUtil } from './utils/aesUtil';
@@ -55,28 +55,68 @@ afterEach(() => {
 describe('UnitRouter.generateRoute', () => {
   test.each([
     { name: 'splash', argument: undefined, transition: 'bottom2top', screen: SplashPage },
-    { name: 'searchPage', argument: undefined, transition: 'bottom2top', screen: LazyScreens.SearchPage },
+    {
+      name: 'searchPage',
+      argument: undefined,
+      transition: 'bottom2top',
+      screen: SCREEN_ROWS.searchPage.screen,
+    },
     { name: 'homePage', argument: undefined, transition: 'right2left', screen: HomePage },
     { name: 'homePage', argument: 'ignored', transition: 'right2left', screen: HomePage },
-    { name: 'SettingPage', argument: undefined, transition: 'right2left', screen: LazyScreens.SettingPage },
-    { name: 'LoginPage', argument: undefined, transition: 'right2left', screen: LazyScreens.LoginPage },
-    { name: 'RegisterPage', argument: undefined, transition: 'right2left', screen: LazyScreens.RegisterPage },
+    {
+      name: 'SettingPage',
+      argument: undefined,
+      transition: 'right2left',
+      screen: SCREEN_ROWS.SettingPage.screen,
+    },
+    {
+      name: 'LoginPage',
+      argument: undefined,
+      transition: 'right2left',
+      screen: SCREEN_ROWS.LoginPage.screen,
+    },
+    {
+      name: 'RegisterPage',
+      argument: undefined,
+      transition: 'right2left',
+      screen: SCREEN_ROWS.RegisterPage.screen,
+    },
     {
       name: 'ThemeColorSettingPage',
       argument: undefined,
       transition: 'right2left',
-      screen: LazyScreens.ThemeColorSettingPage,
+      screen: SCREEN_ROWS.ThemeColorSettingPage.screen,
     },
-    { name: 'versionInfo', argument: undefined, transition: 'right2left', screen: LazyScreens.VersionInfo },
+    {
+      name: 'versionInfo',
+      argument: undefined,
+      transition: 'right2left',
+      screen: SCREEN_ROWS.versionInfo.screen,
+    },
     {
       name: 'cardRecharge',
       argument: undefined,
       transition: 'right2left',
-      screen: LazyScreens.CardRechargePage,
+      screen: SCREEN_ROWS.cardRecharge.screen,
     },
-    { name: 'chargePage', argument: undefined, transition: 'right2left', screen: LazyScreens.ChargePage },
-    { name: 'orderPage', argument: undefined, transition: 'right2left', screen: LazyScreens.OrderPage },
-    { name: 'fundsPage', argument: undefined, transition: 'right2left', screen: LazyScreens.FundsPage },
+    {
+      name: 'chargePage',
+      argument: undefined,
+      transition: 'right2left',
+      screen: SCREEN_ROWS.chargePage.screen,
+    },
+    {
+      name: 'orderPage',
+      argument: undefined,
+      transition: 'right2left',
+      screen: SCREEN_ROWS.orderPage.screen,
+    },
+    {
+      name: 'fundsPage',
+      argument: undefined,
+      transition: 'right2left',
+      screen: SCREEN_ROWS.fundsPage.screen,
+    },
   ])(
     '"$name" builds its screen with the $transition transition',
     ({ name, argument, transition, screen }) => {
@@ -97,7 +137,7 @@ describe('UnitRouter.generateRoute', () => {
   ])('%s with %j slides in from the right with id %d', (name, argument, id) => {
     expect(UnitRouter.generateRoute(name, argument).transition).toBe('right2left');
     const screen = screenOf(name, argument);
-    expect(screen.type).toBe(LazyScreens[name as 'ComicDetailsPage' | 'ComicReadPage']);
+    expect(screen.type).toBe(SCREEN_ROWS[name as 'ComicDetailsPage' | 'ComicReadPage'].screen);
     expect(screen.props.id).toBe(id);
   });
 

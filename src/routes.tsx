@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
+import { type ComponentType, createElement, type ReactNode } from 'react';
 import { openDetails } from './api/detailsOpening';
 import { SplashPage } from './pages/ad/SplashPage';
 import { HomePage } from './pages/home/HomePage';
 import { log } from './platform/log';
-import type { PageRoute, RouteId, RouteName } from './router/navigator';
+import type { PageRoute, RouteId, RouteName, Transition } from './router/navigator';
 import { shownPageName } from './router/shownNames';
 import { requestResume, wasReloaded } from './utils/resumeWord';
 import { lazyScreen } from './widget/lazyScreen';
@@ -58,42 +58,6 @@ export function argumentText(argument: unknown): string {
   return argument === undefined || argument === null ? 'null' : String(argument);
 }
 
-// Later screens load as their own chunks; one that cannot be fetched offers a retry.
-export const LazyScreens = {
-  LoginPage: lazyScreen(() => import('./pages/user/LoginPage').then((m) => m.LoginPage)),
-  RegisterPage: lazyScreen(() => import('./pages/user/RegisterPage').then((m) => m.RegisterPage)),
-  SettingPage: lazyScreen(() => import('./pages/mine/setting/SettingPage').then((m) => m.SettingPage)),
-  // On a slow network the two reading screens show their own loading look while their code comes.
-  ComicDetailsPage: lazyScreen(
-    () => import('./pages/comic/details/ComicDetailsPage').then((m) => m.ComicDetailsPage),
-    <ScreenLoading />,
-  ),
-  ComicReadPage: lazyScreen(
-    () => import('./pages/comic/reader/ComicReadPage').then((m) => m.ComicReadPage),
-    <PagesLoading />,
-  ),
-  ThemeColorSettingPage: lazyScreen(() =>
-    import('./pages/mine/setting/ThemeColorSettingPage').then((m) => m.ThemeColorSettingPage),
-  ),
-  VersionInfo: lazyScreen(() => import('./pages/mine/version/VersionInfo').then((m) => m.VersionInfo)),
-  CardRechargePage: lazyScreen(() =>
-    import('./pages/mine/card/CardRechargePage').then((m) => m.CardRechargePage),
-  ),
-  ChargePage: lazyScreen(() => import('./pages/mine/card/ChargePage').then((m) => m.ChargePage)),
-  OrderPage: lazyScreen(() => import('./pages/mine/order/OrderPage').then((m) => m.OrderPage)),
-  FundsPage: lazyScreen(() => import('./pages/mine/fund/FundsPage').then((m) => m.FundsPage)),
-  SearchPage: lazyScreen(() => import('./pages/search/SearchPage').then((m) => m.SearchPage)),
-  ClasscPage: lazyScreen(() => import('./pages/classc/ClasscPage').then((m) => m.ClasscPage)),
-  MoreComicPage: lazyScreen(() => import('./pages/comic/MoreComicPage').then((m) => m.MoreComicPage)),
-  MoreComicGridPage: lazyScreen(() =>
-    import('./pages/comic/MoreComicGridPage').then((m) => m.MoreComicGridPage),
-  ),
-  ToplistComicPage: lazyScreen(() =>
-    import('./pages/comic/ToplistComicPage').then((m) => m.ToplistComicPage),
-  ),
-  KeptComicsPage: lazyScreen(() => import('./pages/kept/KeptComicsPage').then((m) => m.KeptComicsPage)),
-};
-
 /** The page for a name the table does not know. */
 export function NoRoutePage({ name }: { name: string }) {
   return (
@@ -118,72 +82,151 @@ export function NoRoutePage({ name }: { name: string }) {
   );
 }
 
-const { SettingPage, ThemeColorSettingPage, LoginPage, RegisterPage } = LazyScreens;
-const { VersionInfo, CardRechargePage, ChargePage, OrderPage, FundsPage } = LazyScreens;
+/** One row of the table: what a route opens, how it comes in, and what the title calls it. */
+export interface ScreenRow<A> {
+  /** What the document title calls the screen; null: the app's name alone. */
+  readonly title: string | null;
+  readonly transition: Transition;
+  /** The screen for the route's argument, made when the route is pushed. */
+  readonly open: (argument: A) => ReactNode;
+}
+
+/** A row whose screen is a chunk of its own, fetched when first drawn; one that cannot be fetched offers a retry. */
+export interface LazyScreenRow<A, P extends object> extends ScreenRow<A> {
+  readonly screen: ComponentType<P>;
+}
+
+function lazyRow<P extends object, A = undefined>(row: {
+  title: string | null;
+  transition: Transition;
+  load: () => Promise<ComponentType<P>>;
+  /** What the screen shows while its code comes (nothing by default). */
+  loading?: ReactNode;
+  /** The screen's properties from the route's argument (none by default). */
+  props?: (argument: A) => P;
+}): LazyScreenRow<NoInfer<A>, P> {
+  const screen = lazyScreen(row.load, row.loading);
+  const props = row.props ?? (() => ({}) as P);
+  return {
+    title: row.title,
+    transition: row.transition,
+    screen,
+    open: (argument: A) => createElement(screen, props(argument)),
+  };
+}
 
 // Every row of the table, in its order: the name, and what opens it from its
-// argument. The parameter's type is the argument the route takes.
+// argument. The argument's type is the one the route takes.
 const ROUTES = {
-  splash: () => Bottom2TopRouter(<SplashPage />),
-  searchPage: () => Bottom2TopRouter(<LazyScreens.SearchPage />),
-  ComicDetailsPage: (argument: RouteId): PageRoute => {
-    log(`Open page: ${String(argument)}`);
-    const id = parseRouteId(argument);
-    // Built once, when the route is pushed: the screen's requests leave then.
-    return {
-      kind: 'page',
-      transition: 'right2left',
-      build: () => <LazyScreens.ComicDetailsPage id={id} opening={openDetails(id)} />,
-    };
-  },
-  ComicReadPage: (argument: RouteId) =>
-    Right2LeftRouter(<LazyScreens.ComicReadPage id={parseRouteId(argument)} />),
-  LoginPage: () => Right2LeftRouter(<LoginPage />),
-  homePage: () => Right2LeftRouter(<HomePage />),
-  versionInfo: () => Right2LeftRouter(<VersionInfo />),
-  RegisterPage: () => Right2LeftRouter(<RegisterPage />),
-  cardRecharge: () => Right2LeftRouter(<CardRechargePage />),
-  chargePage: () => Right2LeftRouter(<ChargePage />),
-  SettingPage: () => Right2LeftRouter(<SettingPage />),
-  ThemeColorSettingPage: () => Right2LeftRouter(<ThemeColorSettingPage />),
-  orderPage: () => Right2LeftRouter(<OrderPage />),
-  fundsPage: () => Right2LeftRouter(<FundsPage />),
-  ClasscPage: (argument: string) =>
-    Right2LeftRouter(<LazyScreens.ClasscPage argument={argumentText(argument)} />),
-  moreComic: (type: string) => Right2LeftRouter(<LazyScreens.MoreComicPage type={argumentText(type)} />),
-  moreGridComic: (type: string) =>
-    Right2LeftRouter(<LazyScreens.MoreComicGridPage type={argumentText(type)} />),
+  splash: { title: null, transition: 'bottom2top', open: () => <SplashPage /> } as ScreenRow<undefined>,
+  searchPage: lazyRow({
+    title: '搜索',
+    transition: 'bottom2top',
+    load: () => import('./pages/search/SearchPage').then((m) => m.SearchPage),
+  }),
+  ComicDetailsPage: lazyRow({
+    title: '漫画详情',
+    transition: 'right2left',
+    load: () => import('./pages/comic/details/ComicDetailsPage').then((m) => m.ComicDetailsPage),
+    // On a slow network the two reading screens show their own loading look while their code comes.
+    loading: <ScreenLoading />,
+    props: (argument: RouteId) => {
+      log(`Open page: ${String(argument)}`);
+      const id = parseRouteId(argument);
+      // Made once, when the route is pushed: the screen's requests leave then.
+      return { id, opening: openDetails(id) };
+    },
+  }),
+  ComicReadPage: lazyRow({
+    title: '阅读',
+    transition: 'right2left',
+    load: () => import('./pages/comic/reader/ComicReadPage').then((m) => m.ComicReadPage),
+    loading: <PagesLoading />,
+    props: (argument: RouteId) => ({ id: parseRouteId(argument) }),
+  }),
+  LoginPage: lazyRow({
+    title: '登录',
+    transition: 'right2left',
+    load: () => import('./pages/user/LoginPage').then((m) => m.LoginPage),
+  }),
+  homePage: { title: '首页', transition: 'right2left', open: () => <HomePage /> } as ScreenRow<undefined>,
+  versionInfo: lazyRow({
+    title: '版本信息',
+    transition: 'right2left',
+    load: () => import('./pages/mine/version/VersionInfo').then((m) => m.VersionInfo),
+  }),
+  RegisterPage: lazyRow({
+    title: '注册',
+    transition: 'right2left',
+    load: () => import('./pages/user/RegisterPage').then((m) => m.RegisterPage),
+  }),
+  cardRecharge: lazyRow({
+    title: '卡密充值',
+    transition: 'right2left',
+    load: () => import('./pages/mine/card/CardRechargePage').then((m) => m.CardRechargePage),
+  }),
+  chargePage: lazyRow({
+    title: '充值',
+    transition: 'right2left',
+    load: () => import('./pages/mine/card/ChargePage').then((m) => m.ChargePage),
+  }),
+  SettingPage: lazyRow({
+    title: '设置',
+    transition: 'right2left',
+    load: () => import('./pages/mine/setting/SettingPage').then((m) => m.SettingPage),
+  }),
+  ThemeColorSettingPage: lazyRow({
+    title: '主题',
+    transition: 'right2left',
+    load: () => import('./pages/mine/setting/ThemeColorSettingPage').then((m) => m.ThemeColorSettingPage),
+  }),
+  orderPage: lazyRow({
+    title: '订单',
+    transition: 'right2left',
+    load: () => import('./pages/mine/order/OrderPage').then((m) => m.OrderPage),
+  }),
+  fundsPage: lazyRow({
+    title: '资金记录',
+    transition: 'right2left',
+    load: () => import('./pages/mine/fund/FundsPage').then((m) => m.FundsPage),
+  }),
+  ClasscPage: lazyRow({
+    title: '分类',
+    transition: 'right2left',
+    load: () => import('./pages/classc/ClasscPage').then((m) => m.ClasscPage),
+    props: (argument: string) => ({ argument: argumentText(argument) }),
+  }),
+  moreComic: lazyRow({
+    title: '更多漫画',
+    transition: 'right2left',
+    load: () => import('./pages/comic/MoreComicPage').then((m) => m.MoreComicPage),
+    props: (type: string) => ({ type: argumentText(type) }),
+  }),
+  moreGridComic: lazyRow({
+    title: '更多漫画',
+    transition: 'right2left',
+    load: () => import('./pages/comic/MoreComicGridPage').then((m) => m.MoreComicGridPage),
+    props: (type: string) => ({ type: argumentText(type) }),
+  }),
   // The home menu passes "index"; the rankings take nothing from it.
-  ToplistPage: (_ignored?: string) => Right2LeftRouter(<LazyScreens.ToplistComicPage />),
-  keptComics: () => Right2LeftRouter(<LazyScreens.KeptComicsPage />),
-} satisfies Record<string, (argument: never) => PageRoute>;
+  ToplistPage: lazyRow({
+    title: '排行榜',
+    transition: 'right2left',
+    load: () => import('./pages/comic/ToplistComicPage').then((m) => m.ToplistComicPage),
+    props: (_ignored?: string) => ({}),
+  }),
+  keptComics: lazyRow({
+    title: '我的下载',
+    transition: 'right2left',
+    load: () => import('./pages/kept/KeptComicsPage').then((m) => m.KeptComicsPage),
+  }),
+} satisfies Record<string, ScreenRow<never>>;
+
+/** The table's rows, for tests that look at what a route builds. */
+export const SCREEN_ROWS = ROUTES;
 
 /** The app's name: the title of the start screen and the end of every other title. */
 export const APP_TITLE = 'Zolvane漫画';
-
-// What the document title calls each screen, so a screen reader, the tab
-// strip and the history name the screen the reader is on.
-const SCREEN_NAMES: { readonly [N in keyof typeof ROUTES]: string | null } = {
-  splash: null,
-  searchPage: '搜索',
-  ComicDetailsPage: '漫画详情',
-  ComicReadPage: '阅读',
-  LoginPage: '登录',
-  homePage: '首页',
-  versionInfo: '版本信息',
-  RegisterPage: '注册',
-  cardRecharge: '卡密充值',
-  chargePage: '充值',
-  SettingPage: '设置',
-  ThemeColorSettingPage: '主题',
-  orderPage: '订单',
-  fundsPage: '资金记录',
-  ClasscPage: '分类',
-  moreComic: '更多漫画',
-  moreGridComic: '更多漫画',
-  ToplistPage: '排行榜',
-  keptComics: '我的下载',
-};
 
 /**
  * The document title for the screen opened by a route name (the app's name
@@ -192,23 +235,21 @@ const SCREEN_NAMES: { readonly [N in keyof typeof ROUTES]: string | null } = {
  */
 export function screenTitle(name: string | undefined): string {
   const screen =
-    name !== undefined && Object.hasOwn(SCREEN_NAMES, name)
-      ? (shownPageName(name) ?? SCREEN_NAMES[name as keyof typeof ROUTES])
+    name !== undefined && Object.hasOwn(ROUTES, name)
+      ? (shownPageName(name) ?? ROUTES[name as keyof typeof ROUTES].title)
       : null;
   return screen === null ? APP_TITLE : `${screen} - ${APP_TITLE}`;
 }
 
 /** Each route's argument, read off its row: `undefined` for a route that takes none. */
-type RouteArguments = { [N in keyof typeof ROUTES]: Parameters<(typeof ROUTES)[N]>[0] };
+type RouteArguments = { [N in keyof typeof ROUTES]: Parameters<(typeof ROUTES)[N]['open']>[0] };
 
-declare module './router/navigator' {
+declare module './router/routeTypes' {
   interface RouteRegistry extends RouteArguments {}
 }
 
 // Looked up by own name only: "constructor" or "toString" are no rows.
-const ROWS = new Map<string, (argument: unknown) => PageRoute>(
-  Object.entries(ROUTES) as [string, (argument: unknown) => PageRoute][],
-);
+const ROWS = new Map<string, ScreenRow<unknown>>(Object.entries(ROUTES) as [string, ScreenRow<unknown>][]);
 
 /** Whether the table has a row of that exact name. */
 export function isKnownRoute(name: string): boolean {
@@ -222,9 +263,10 @@ export const UnitRouter = {
    * `RouteArgumentError`, and the navigator then stays where it is.
    */
   generateRoute(name: string, argument?: unknown): PageRoute {
-    const open = ROWS.get(name);
-    if (open === undefined) return DefaultRouter(<NoRoutePage name={name} />);
-    return open(argument);
+    const row = ROWS.get(name);
+    if (row === undefined) return DefaultRouter(<NoRoutePage name={name} />);
+    const screen = row.open(argument);
+    return { kind: 'page', transition: row.transition, build: () => screen };
   },
 };
 

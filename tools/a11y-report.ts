@@ -17,6 +17,7 @@ import {
   placeholderContrast,
   smallTouchTargets,
   type TouchTarget,
+  throughScrolls,
   type UnderInset,
   underSafeArea,
   type ZoomReport,
@@ -28,12 +29,14 @@ import {
   type Harness,
   loginStorage,
   openApp,
+  openAppAtHome,
   pushNamed,
   screenshot,
   setAnnouncement,
   startHarness,
   waitForSettled,
 } from '../e2e/harness';
+import { SCREEN_VIEWS } from '../e2e/screens';
 
 // How usable the main screens are for everyone, measured in Chromium at
 // phone size against the reference server: the accessibility engine's
@@ -95,10 +98,33 @@ async function ready(page: Page, selector: string, notes: string[]): Promise<voi
     .catch(() => notes.push('pictures still loading'));
 }
 
+/** One finding a node, so the runs at each scroll compare node by node. */
+function splitFindings(findings: AxeFinding[]): AxeFinding[] {
+  return findings.flatMap((f) => f.nodes.map((node) => ({ ...f, nodes: [node] })));
+}
+
+/** The nodes of one rule together again, each once. */
+function mergeFindings(findings: AxeFinding[]): AxeFinding[] {
+  const byRule = new Map<string, AxeFinding>();
+  for (const f of findings) {
+    const known = byRule.get(f.rule);
+    if (known === undefined) byRule.set(f.rule, { ...f, nodes: [...f.nodes] });
+    else
+      for (const node of f.nodes)
+        if (!known.nodes.some((n) => n.target === node.target)) known.nodes.push(node);
+  }
+  return [...byRule.values()];
+}
+
 async function measure(page: Page, screen: string, scope?: string): Promise<ScreenResult> {
   if (shots) await screenshot(page, `a11y-${night ? 'night-' : ''}${screen}`);
   const title = await documentTitle(page);
-  const axe = await axeFindings(page, { include: scope });
+  // The engine runs at every scroll of the screen: what lies below its first screen is judged as drawn.
+  const axe = mergeFindings(
+    await throughScrolls(page, async () => splitFindings(await axeFindings(page, { include: scope })), {
+      scope,
+    }),
+  );
   const placeholders = await placeholderContrast(page, scope);
   const touch = await smallTouchTargets(page, 44, scope);
   const insets = await underSafeArea(page, NOTCH_PHONE, scope);
@@ -112,221 +138,56 @@ async function measure(page: Page, screen: string, scope?: string): Promise<Scre
   return { screen, title, axe, placeholders, touch, insets, zoom };
 }
 
-async function back(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
-  await waitForSettled(page);
-}
-
-async function homeTab(page: Page, label: string): Promise<void> {
-  await page.getByTestId('home-tab-bar').getByRole('tab', { name: label }).click();
-  await waitForSettled(page);
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.evaluate(() => window.getSelection()?.removeAllRanges());
-  await page.mouse.move(3, 300);
-  await page.mouse.down();
-  await page.mouse.move(160, 305, { steps: 6 });
-  await page.mouse.up();
-  await page.locator('[data-testid="home-drawer"][data-open="true"]').waitFor();
-}
-
-async function closeDrawer(page: Page): Promise<void> {
-  await page.getByTestId('home-drawer-mask').click({ position: { x: 340, y: 300 } });
-  await page.locator('[data-testid="home-drawer"][data-open="false"]').waitFor();
-  await waitForSettled(page);
-}
-
-/** A locked chapter (comic 3 locks every chapter after its third). */
-const LOCKED_CHAPTER = 67;
-
-/** Keeps chapter 1 of comic 2 from its details screen and comes back; the keeping screen then lists it. */
-async function keepOneChapter(page: Page, notes: string[]): Promise<void> {
-  await pushNamed(page, 'ComicDetailsPage', 2);
-  await ready(page, '[data-testid="comic-details"]', notes);
-  await page.getByRole('tab', { name: '选集' }).click();
-  await ready(page, '[data-testid="chapter-row"]', notes);
-  if ((await page.getByTestId('keep-button').count()) === 0) {
-    notes.push('no keep button (no Cache API)');
-  } else {
-    await page.getByTestId('keep-button').click();
-    await page.getByTestId('keep-from').fill('1');
-    await page.getByTestId('keep-to').fill('1');
-    await page.getByTestId('keep-range').click();
-    await page.getByTestId('keep-dialog').waitFor({ state: 'detached' });
-    await page
-      .locator('[data-testid="kept-mark"][data-kept]')
-      .first()
-      .waitFor({ timeout: 30_000 })
-      .catch(() => notes.push('the chapter was not kept'));
-  }
-  await back(page);
+/** Waits for the pictures on screen, so contrast is judged against what is drawn. */
+async function picturesIn(page: Page, notes: string[]): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.images]
+          .filter((i) => i.checkVisibility({ visibilityProperty: true }))
+          .every((i) => i.complete),
+      null,
+      { timeout: 10_000 },
+    )
+    .catch(() => notes.push('pictures still loading'));
 }
 
 interface Step {
   screen: string;
+  /** From the settled home frame to the screen. */
   open: (page: Page, notes: string[]) => Promise<void>;
-  leave?: (page: Page) => Promise<void>;
   /** A dialog or drawer is measured alone: the screen under it has its own entry. */
   scope?: string;
+  announcement?: string;
+  /** Opened with the web ad kit, which draws its ads (the others run under the test kit). */
+  webAds?: boolean;
 }
 
-/** The screens in the order a reader meets them; each leaves the app where the next one starts. */
+/**
+ * Every view of the screen table, each opened afresh from the home frame of
+ * a signed-in reader, and the interstitial the bookshelf's first choice brings.
+ */
 const STEPS: Step[] = [
-  {
-    screen: '公告',
-    scope: '[data-testid="announce-dialog"]',
-    open: (page, notes) => ready(page, '[data-testid="announce-dialog"]', notes),
-    leave: async (page) => {
-      if ((await page.getByTestId('announce-ok').count()) > 0) await page.getByTestId('announce-ok').click();
-      await page.getByTestId('announce-dialog').waitFor({ state: 'detached' });
-      await waitForSettled(page);
-    },
-  },
-  { screen: '首页', open: (page, notes) => ready(page, '[data-testid="banner-slide"]', notes) },
-  {
-    screen: '漫刊',
-    open: async (page, notes) => {
-      await homeTab(page, '漫刊');
-      await ready(page, '[data-testid="mankan-page"] img', notes);
-    },
-  },
-  {
-    // The bookshelf's first choice brings the interstitial: measured as it comes, then closed.
-    screen: '插屏广告',
-    scope: '[data-ad-kind="interstitial"]',
-    open: async (page, notes) => {
-      await homeTab(page, '书架');
-      await ready(page, '[data-ad-kind="interstitial"]', notes);
-    },
-    leave: async (page) => {
-      const close = page.locator('[data-ad-kind="interstitial"]').getByRole('button', { name: '关闭广告' });
-      if ((await close.count()) > 0) await close.click();
-      await page.locator('[data-ad-kind="interstitial"]').waitFor({ state: 'detached' });
-      await waitForSettled(page);
-    },
-  },
-  { screen: '书架', open: (page, notes) => ready(page, '[data-testid="bookshelf-page"]', notes) },
-  {
-    screen: '分类',
-    open: async (page, notes) => {
-      await homeTab(page, '分类');
-      await ready(page, '[data-testid="grid-tile"]', notes);
-    },
-  },
-  {
-    screen: '我的',
-    open: async (page, notes) => {
-      await homeTab(page, '我的');
-      await ready(page, '[data-testid="mine-name"]', notes);
-    },
-  },
-  {
-    screen: '侧边栏',
-    scope: '[data-testid="home-drawer"]',
-    open: async (page, notes) => {
-      await homeTab(page, '首页');
-      await openDrawer(page);
-      await ready(page, '[data-testid="drawer-name"]', notes);
-    },
-    leave: closeDrawer,
-  },
-  {
-    screen: '搜索',
-    open: async (page, notes) => {
-      await pushNamed(page, 'searchPage');
-      await ready(page, '[data-testid="search-input"]', notes);
-    },
-    leave: back,
-  },
-  {
-    screen: '详情',
-    open: async (page, notes) => {
-      await pushNamed(page, 'ComicDetailsPage', 1);
-      await ready(page, '[data-testid="comic-details"]', notes);
-      await page
-        .waitForFunction(
-          () => (document.querySelector('[data-testid="comic-title"]')?.textContent ?? '') !== '',
-          null,
-          { timeout: 20_000 },
-        )
-        .catch(() => notes.push('no title'));
-    },
-  },
-  {
-    screen: '选集',
-    open: async (page, notes) => {
-      await page.getByRole('tab', { name: '选集' }).click();
-      await ready(page, '[data-testid="chapter-row"]', notes);
-    },
-  },
-  {
-    screen: '阅读',
-    open: async (page, notes) => {
-      await page.getByTestId('chapter-row').first().click();
-      await ready(page, '[data-testid="comic-reader"] img', notes);
-    },
-    leave: async (page) => {
-      await back(page);
-      await back(page);
-    },
-  },
-  {
-    // The bookshelf's first tab lists the chapter just read.
-    screen: '历史',
-    open: async (page, notes) => {
-      await homeTab(page, '书架');
-      await ready(page, '[data-testid="history-cell"]', notes);
-    },
-    leave: (page) => homeTab(page, '首页'),
-  },
-  {
-    // The demo account holds no reading time: a locked chapter brings the dialog.
-    screen: '解锁',
-    scope: '[data-testid="unlock-dialog"]',
-    open: async (page, notes) => {
-      await pushNamed(page, 'ComicReadPage', LOCKED_CHAPTER);
-      await ready(page, '[data-testid="unlock-dialog"]', notes);
-    },
-    leave: async (page) => {
-      // 返回目录 leaves the comic's details over the home frame.
-      if ((await page.getByTestId('unlock-back').count()) > 0) await page.getByTestId('unlock-back').click();
-      await page.getByTestId('unlock-dialog').waitFor({ state: 'detached' });
-      await waitForSettled(page);
-      await back(page);
-    },
-  },
-  {
-    screen: '我的下载',
-    open: async (page, notes) => {
-      await keepOneChapter(page, notes);
-      await pushNamed(page, 'keptComics');
-      await ready(page, '[data-testid="kept-chapter"]', notes);
-    },
-    leave: back,
-  },
-  ...(
-    [
-      ['登录', 'LoginPage', '[data-testid="login-page"]'],
-      ['注册', 'RegisterPage', '[data-testid="register-page"]'],
-      ['设置', 'SettingPage', 'button, [role="button"]'],
-      ['主题', 'ThemeColorSettingPage', '[data-testid="theme-card"]'],
-      ['卡密', 'chargePage', '[data-testid="charge-key"]'],
-      ['资金记录', 'fundsPage', '[data-testid="record-row"]'],
-      ['订单', 'orderPage', '[data-testid="order-list"]'],
-      ['卡密充值', 'cardRecharge', '[data-testid="offer-tile"]'],
-      ['版本', 'versionInfo', '[data-testid="version-info"]'],
-    ] as const
-  ).map(
-    ([screen, route, shows]): Step => ({
-      screen,
+  ...SCREEN_VIEWS.map(
+    (view): Step => ({
+      screen: view.name,
+      scope: view.scope,
+      announcement: view.announcement,
       open: async (page, notes) => {
-        await pushNamed(page, route);
-        await ready(page, shows, notes);
+        await view.open(page);
+        await picturesIn(page, notes);
       },
-      leave: back,
     }),
   ),
+  {
+    screen: '插屏广告',
+    scope: '[data-ad-kind="interstitial"]',
+    webAds: true,
+    open: async (page, notes) => {
+      await page.getByTestId('home-tab-bar').getByRole('tab', { name: '书架' }).click();
+      await ready(page, '[data-ad-kind="interstitial"]', notes);
+    },
+  },
 ];
 
 async function auditScreens(
@@ -334,27 +195,32 @@ async function auditScreens(
 ): Promise<{ results: ScreenResult[]; notes: Map<string, string[]> }> {
   const storage = await loginStorage(harness);
   if (night) storage.zv_theme = JSON.stringify('night');
-  const app: AppPage = await openApp(harness, { splashMs: 200, storage });
-  const { page } = app;
-  await page.getByTestId('home-frame').waitFor();
-  await waitForSettled(page);
   const results: ScreenResult[] = [];
   const notes = new Map<string, string[]>();
   for (const step of STEPS) {
+    if (only !== null && !only.has(step.screen)) continue;
     const said: string[] = [];
     notes.set(step.screen, said);
+    if (step.announcement !== undefined) setAnnouncement(harness, step.announcement);
+    let app: AppPage | null = null;
     try {
-      await step.open(page, said);
-      if (step.screen === '公告') setAnnouncement(harness, null);
-      if (only === null || only.has(step.screen)) results.push(await measure(page, step.screen, step.scope));
-      await step.leave?.(page);
+      // Run by tsx, the functions the screen table hands the page call `__name`: the page gets one.
+      const beforeLoad = (page: Page) => page.addInitScript('globalThis.__name ??= (f) => f');
+      if (step.webAds === true) {
+        app = await openApp(harness, { splashMs: 200, storage, beforeLoad });
+        await app.page.getByTestId('home-frame').waitFor();
+        await waitForSettled(app.page);
+      } else app = await openAppAtHome(harness, { storage, beforeLoad });
+      await step.open(app.page, said);
+      results.push(await measure(app.page, step.screen, step.scope));
     } catch (error) {
       said.push(`stopped: ${String(error).split('\n')[0]}`);
       process.stderr.write(`${step.screen}: ${said.join('; ')}\n`);
-      break;
+    } finally {
+      if (step.announcement !== undefined) setAnnouncement(harness, null);
+      await app?.context.close();
     }
   }
-  await app.context.close();
   return { results, notes };
 }
 
@@ -473,7 +339,7 @@ function printMotion(m: MotionResult): void {
 }
 
 const started = performance.now();
-const harness = await startHarness({ announcement: true });
+const harness = await startHarness();
 try {
   const { results, notes } = await auditScreens(harness);
   const motion = [await auditMotion(harness, 'no-preference'), await auditMotion(harness, 'reduce')];

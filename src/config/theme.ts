@@ -144,6 +144,8 @@ export const SCREEN_COLOURS = {
   '--zv-band-strip': ['rgba(0, 0, 0, 0.55)', 'rgba(0, 0, 0, 0.75)'],
   /** Behind a white name on a light picture (the drawer's header): none by day. */
   '--zv-name-plate': ['transparent', 'rgba(0, 0, 0, 0.55)'],
+  /** The translucent ink of the 更多 / 换一换 bar under the home sections, on its near-white strip. */
+  '--zv-bar-ink': ['rgba(0, 0, 0, 0.45)', 'rgba(255, 255, 255, 0.7)'],
   /** The light grey box of the chapter last read, in the chapter grid. */
   '--zv-surface-marked': ['#e3e3e3', '#3d3d3d'],
 } as const;

@@ -1,155 +1,25 @@
 import type { ReactNode } from 'react';
 import { setBackStepHost } from '../platform/backSteps';
 import { log } from '../platform/log';
+import { type EntryDress, HistorySync, type HistoryWindow } from './historySync';
+import type {
+  LooseNavigator,
+  NavigatorApi,
+  PageRoute,
+  RouteCall,
+  RouteFactory,
+  RouteHandle,
+} from './routeTypes';
 
-// The navigation stack. Screens import only `Navigator` and the types below;
-// the root owns one `NavigatorStore` and binds it, and `NavigatorHost` draws
-// it. Every route stays mounted while it is on the stack, so pages below the
-// top keep their state; the host only hides them.
+export type { EntryDress, HistoryLike, HistoryWindow } from './historySync';
+export type * from './routeTypes';
 
-export type Transition = 'right2left' | 'bottom2top' | 'default';
-
-export interface PageRoute {
-  kind: 'page' | 'dialog';
-  transition: Transition;
-  build: () => ReactNode;
-  /** Asked before a system back or an outside tap closes the route; false refuses. */
-  canPop?: () => boolean;
-  /** Dialogs: whether a tap on the dimmed barrier closes it (default true). */
-  barrierDismissible?: boolean;
-  /** The name and argument a named navigation built this route from (set by the navigator). */
-  named?: { readonly name: string; readonly argument: unknown };
-}
-
-/** Identifies one route on the stack (see `useRouteHandle`). */
-export interface RouteHandle {
-  readonly key: number;
-}
-
-/**
- * Each route's argument type, by route name. The route table fills it in
- * (declaration merging), so the navigator knows the names without importing
- * the screens they open.
- */
-// biome-ignore lint/suspicious/noEmptyInterface: filled in by the route table
-export interface RouteRegistry {}
-
-/** A name of the route table. */
-export type RouteName = keyof RouteRegistry & string;
-
-/**
- * The argument of an id route: a record's id as a number or as its decimal
- * text. A record without one (null) is let through: the route refuses it, as
- * it refuses any text that is not an id, and the screen stays where it is.
- */
-export type RouteId = number | string | null;
-
-/** The argument a route takes after its name: none, optional or required. */
-export type RouteArgument<N extends RouteName> = undefined extends RouteRegistry[N]
-  ? [argument?: RouteRegistry[N]]
-  : [argument: RouteRegistry[N]];
-
-/** A route opened by its name alone. */
-export type PlainRouteName = {
-  [N in RouteName]: undefined extends RouteRegistry[N] ? N : never;
-}[RouteName];
-
-/** A route name with an argument that fits it, for tables of destinations (a menu). */
-export type RouteCall = {
-  [N in RouteName]: undefined extends RouteRegistry[N]
-    ? { readonly route: N; readonly argument?: RouteRegistry[N] }
-    : { readonly route: N; readonly argument: RouteRegistry[N] };
-}[RouteName];
-
-/** What the navigator does besides navigating by name. */
-interface StackApi {
-  push<T = unknown>(route: PageRoute): Promise<T | undefined>;
-  pop(result?: unknown): void;
-  /** The system back: pops the top route unless it refuses. */
-  maybePop(): Promise<boolean>;
-  showDialog<T = unknown>(
-    build: (close: (result?: T) => void) => ReactNode,
-    options?: { barrierDismissible?: boolean; canPop?: () => boolean },
-  ): Promise<T | undefined>;
-  /** Closes one given route with a result, wherever it stands (the top one animates out). */
-  removeRoute(route: RouteHandle, result?: unknown): void;
-  /** How many routes are on the stack. */
-  depth(): number;
-  /**
-   * Whether this route is the one the user is on: the top of the stack, with
-   * no dialog route above it and no full-screen overlay over everything.
-   */
-  isCurrent(route: RouteHandle): boolean;
-  /**
-   * Gives the top screen a back step of its own (an open drawer): the next
-   * system back calls `onBack` instead of closing the screen. Returns the
-   * remover, for when the screen closes that state itself. The step lapses
-   * when another route comes on top.
-   */
-  addLocalHistoryEntry(onBack: () => void): () => void;
-  /** Calls `listener` after every change of the stack; returns the remover. */
-  subscribe(listener: () => void): () => void;
-}
-
-/**
- * Navigation by name, as the screens use it: only names of the route table,
- * each with an argument of its route's type. A route whose argument is
- * unusable (an id that is not a decimal integer) makes the navigation fail:
- * the promise rejects with the error, which is logged, and the current screen
- * stays.
- */
-export interface NavigatorApi extends StackApi {
-  pushNamed<N extends RouteName, T = unknown>(name: N, ...argument: RouteArgument<N>): Promise<T | undefined>;
-  pushReplacementNamed<N extends RouteName, T = unknown>(
-    name: N,
-    ...argument: RouteArgument<N>
-  ): Promise<T | undefined>;
-  popAndPushNamed<N extends RouteName, T = unknown>(
-    name: N,
-    ...argument: RouteArgument<N>
-  ): Promise<T | undefined>;
-  /** Pushes, then removes every route below the new one for which `keep` answers false. */
-  pushNamedAndRemoveUntil<N extends RouteName, T = unknown>(
-    name: N,
-    argument: RouteRegistry[N],
-    keep: (index: number) => boolean,
-  ): Promise<T | undefined>;
-  /**
-   * Replaces one given route, wherever it stands, by a named route. A screen
-   * that replaces itself uses this, so a dialog opened above it meanwhile is
-   * not the one replaced.
-   */
-  replaceRouteNamed<N extends RouteName, T = unknown>(
-    route: RouteHandle,
-    name: N,
-    ...argument: RouteArgument<N>
-  ): Promise<T | undefined>;
-}
-
-/**
- * The same navigator with names and arguments unchecked, as the store takes
- * them (the address bar hands it whatever name was typed): for tests that
- * drive a made-up table, and for a destination whose type was checked where
- * it was written.
- */
-export interface LooseNavigator extends StackApi {
-  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
-  pushReplacementNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
-  popAndPushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
-    argument: unknown,
-    keep: (index: number) => boolean,
-  ): Promise<T | undefined>;
-  replaceRouteNamed<T = unknown>(
-    route: RouteHandle,
-    name: string,
-    argument?: unknown,
-  ): Promise<T | undefined>;
-}
-
-/** Turns a route name and argument into a route; throws when the argument is unusable. */
-export type RouteFactory = (name: string, argument: unknown) => PageRoute;
+// The navigation stack. Screens import only `Navigator` and the types of
+// routeTypes.ts (also exported from here); the root owns one
+// `NavigatorStore` and binds it, and `NavigatorHost` draws it. Every route
+// stays mounted while it is on the stack, so pages below the top keep their
+// state; the host only hides them. The store owns the browser-history part
+// (historySync.ts).
 
 export type LayerStatus =
   /** Sliding or fading in. */
@@ -174,44 +44,8 @@ export interface Layer {
   readonly removedBy: number | null;
 }
 
-/** The parts of `window.history` the navigator uses. */
-export interface HistoryLike {
-  readonly state: unknown;
-  pushState(data: unknown, unused: string, url?: string): void;
-  replaceState(data: unknown, unused: string): void;
-  go(delta: number): void;
-}
-
-export interface HistoryWindow {
-  history: HistoryLike;
-  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
-  removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
-}
-
-interface NavState {
-  session: string;
-  index: number;
-}
-
-const STATE_KEY = 'zolvaneNav';
-
-/**
- * What a new history entry carries besides the navigator's own mark: the
- * address binding gives the top screen's address and its note here, so a push
- * is one history write rather than a push and then a rewrite of the address.
- */
-export type EntryDress = (state: Record<string, unknown>) => { state: Record<string, unknown>; url: string };
-
 /** Owner of the back steps of overlays, which belong to no route (route keys start at 1). */
 const OVERLAY_OWNER = 0;
-
-function readNavState(state: unknown): NavState | null {
-  if (state === null || typeof state !== 'object') return null;
-  const nav = (state as Record<string, unknown>)[STATE_KEY];
-  if (nav === null || typeof nav !== 'object') return null;
-  const { session, index } = nav as Record<string, unknown>;
-  return typeof session === 'string' && typeof index === 'number' ? { session, index } : null;
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -235,17 +69,14 @@ export class NavigatorStore {
   private readonly settlers = new Map<number, (result: unknown) => void>();
   private nextKey = 1;
 
-  // Browser history: one entry per route on the stack, the bottom route on
-  // the entry the app was loaded in. `historyIndex` is the entry we are on.
-  private win: HistoryWindow | null = null;
-  private readonly session = Math.random().toString(36).slice(2);
-  private historyIndex = 0;
-  /** Index we asked `history.go` to reach; its popstate is ours, not a user back. */
-  private pendingGo: number | null = null;
   /** Back steps of the top screen itself, oldest first; each holds one history entry. */
   private localEntries: { id: number; owner: number; onBack: () => void }[] = [];
-  private dress: EntryDress | null = null;
   private nextEntryId = 1;
+  // Browser history: one entry per route above the first and per back step.
+  private readonly history = new HistorySync({
+    wantedEntries: () => Math.max(0, this.depth() - 1) + this.localEntries.length,
+    back: (steps) => this.systemBack(steps),
+  });
 
   constructor(
     private readonly generate: RouteFactory,
@@ -458,58 +289,13 @@ export class NavigatorStore {
 
   /** Makes the browser's back the system back. Returns the detach function. */
   attachHistory(win: HistoryWindow): () => void {
-    this.win = win;
-    this.historyIndex = 0;
-    this.pendingGo = null;
-    win.history.replaceState(this.stateFor(0), '');
-    win.addEventListener('popstate', this.onPopState);
-    this.syncHistory();
-    return () => {
-      win.removeEventListener('popstate', this.onPopState);
-      if (this.win === win) this.win = null;
-    };
+    return this.history.attach(win);
   }
 
   /** Sets (or with null, clears) how the entries pushed from now on show in the address bar. */
   dressEntries(dress: EntryDress | null): void {
-    this.dress = dress;
+    this.history.dressEntries(dress);
   }
-
-  private stateFor(index: number): Record<string, unknown> {
-    const current = this.win?.history.state;
-    const base = current !== null && typeof current === 'object' ? (current as Record<string, unknown>) : {};
-    return { ...base, [STATE_KEY]: { session: this.session, index } satisfies NavState };
-  }
-
-  private onPopState = (event: { state: unknown }): void => {
-    const nav = readNavState(event.state);
-    const ours = nav !== null && nav.session === this.session;
-    if (this.pendingGo !== null) {
-      const expected = ours && nav.index === this.pendingGo;
-      this.pendingGo = null;
-      if (expected) {
-        this.syncHistory();
-        return;
-      }
-    }
-    if (!ours) {
-      // An entry from before this load: take it as our bottom entry.
-      const steps = this.historyIndex;
-      this.historyIndex = 0;
-      this.win?.history.replaceState(this.stateFor(0), '');
-      this.systemBack(steps);
-      return;
-    }
-    if (nav.index < this.historyIndex) {
-      const steps = this.historyIndex - nav.index;
-      this.historyIndex = nav.index;
-      this.systemBack(steps);
-    } else {
-      // Forward into an entry of a route that is gone: go back to where we are.
-      this.historyIndex = nav.index;
-      this.syncHistory();
-    }
-  };
 
   private systemBack(steps: number): void {
     for (let i = 0; i < steps; i++) {
@@ -528,27 +314,6 @@ export class NavigatorStore {
     }
     // A refused back leaves a route without its entry: this puts it back.
     this.commit();
-  }
-
-  /** Brings the history to one entry per route. */
-  private syncHistory(): void {
-    const win = this.win;
-    if (win === null || this.pendingGo !== null) return;
-    const wanted = Math.max(0, this.depth() - 1) + this.localEntries.length;
-    while (this.historyIndex < wanted) {
-      this.historyIndex++;
-      const state = this.stateFor(this.historyIndex);
-      // The last entry is the one the top screen is on: it shows that screen's address.
-      const dressed = this.historyIndex === wanted ? this.dress?.(state) : undefined;
-      if (dressed === undefined) win.history.pushState(state, '');
-      else win.history.pushState(dressed.state, '', dressed.url);
-    }
-    if (this.historyIndex > wanted) {
-      const delta = wanted - this.historyIndex;
-      this.pendingGo = wanted;
-      this.historyIndex = wanted;
-      win.history.go(delta);
-    }
   }
 
   // ---- internals ----------------------------------------------------------
@@ -646,7 +411,7 @@ export class NavigatorStore {
     const top = this.top()?.key;
     this.localEntries = this.localEntries.filter((e) => e.owner === top || e.owner === OVERLAY_OWNER);
     this.snapshot = this.layers.slice();
-    this.syncHistory();
+    this.history.sync();
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -3,6 +3,7 @@ import topBackground from '../../assets/images/common/bookshelftopbg.png';
 import { useFrameSize } from '../../router/frameSize';
 import { AdUtils } from '../../utils/adUtils';
 import { Colors } from '../../widget/colors';
+import { TabButtons } from '../../widget/TabButtons';
 import { CollectPage } from './CollectPage';
 import { HistoryPage } from './HistoryPage';
 import { SwipePager } from './SwipePager';
@@ -29,46 +30,35 @@ function TabBand({ selected, onSelect }: { selected: number; onSelect: (index: n
         backgroundPosition: 'center',
       }}
     >
-      <div
-        role="tablist"
+      <TabButtons
+        labels={BOOKSHELF_TABS}
+        selected={selected}
+        onSelect={onSelect}
         style={{
           height: '100%',
           display: 'flex',
           alignItems: 'center',
           background: 'var(--zv-band-strip)',
         }}
-      >
-        {BOOKSHELF_TABS.map((label, index) => {
-          const active = index === selected;
-          return (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={active}
-              data-testid={`bookshelf-tab-${index}`}
-              // Grows 4 px up over the ad's lower edge: the list below keeps its taps.
-              className="zv-hit-up"
-              onClick={() => onSelect(index)}
-              style={{
-                flex: 1,
-                height: '100%',
-                border: 'none',
-                background: 'transparent',
-                padding: 0,
-                cursor: 'pointer',
-                font: 'inherit',
-                fontSize: active ? 18 : 16,
-                fontWeight: active ? 700 : 400,
-                color: active ? 'var(--zv-band-blue)' : Colors.white,
-                textShadow: active ? '0 0 3px rgba(255, 255, 255, 0.9)' : 'none',
-              }}
-            >
-              {label}
-            </button>
-          );
+        tab={(_label, index, active) => ({
+          testId: `bookshelf-tab-${index}`,
+          // Grows 4 px up over the ad's lower edge: the list below keeps its taps.
+          className: 'zv-hit-up',
+          style: {
+            flex: 1,
+            height: '100%',
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            cursor: 'pointer',
+            font: 'inherit',
+            fontSize: active ? 18 : 16,
+            fontWeight: active ? 700 : 400,
+            color: active ? 'var(--zv-band-blue)' : Colors.white,
+            textShadow: active ? '0 0 3px rgba(255, 255, 255, 0.9)' : 'none',
+          },
         })}
-      </div>
+      />
     </div>
   );
 }

@@ -15,6 +15,7 @@ import { cachedImage } from '../../utils/viewUtil';
 import { BackButton } from '../../widget/BackButton';
 import { EmptyState } from '../../widget/emptyState';
 import { DEEP_PURPLE, PagedList, usePagedList } from '../../widget/PagedList';
+import { TabButtons } from '../../widget/TabButtons';
 import '../../widget/comicTile.css';
 import './gridBrowser.css';
 
@@ -63,29 +64,26 @@ function TabStrip({
   }, [selected]);
 
   return (
-    <div ref={strip} role="tablist" className="zv-tab-strip" data-testid="tab-strip">
-      {labels.map((label, index) => {
-        const active = index === selected;
-        return (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={active}
-            className="zv-tab"
-            onClick={() => onSelect(index)}
-            style={{ color: active ? 'var(--zv-purple-text)' : 'var(--zv-tab-unselected)' }}
+    <TabButtons
+      labels={labels}
+      selected={selected}
+      onSelect={onSelect}
+      stripRef={strip}
+      className="zv-tab-strip"
+      testId="tab-strip"
+      tab={(label, _index, active) => ({
+        className: 'zv-tab',
+        style: { color: active ? 'var(--zv-purple-text)' : 'var(--zv-tab-unselected)' },
+        content: (
+          <span
+            className="zv-tab-label"
+            style={{ borderBottomColor: active ? 'var(--zv-purple-text)' : 'transparent' }}
           >
-            <span
-              className="zv-tab-label"
-              style={{ borderBottomColor: active ? 'var(--zv-purple-text)' : 'transparent' }}
-            >
-              {label}
-            </span>
-          </button>
-        );
+            {label}
+          </span>
+        ),
       })}
-    </div>
+    />
   );
 }
 

@@ -46,8 +46,8 @@ export function useLatestRequest(): { tag(): number; isLatest(ticket: number): b
 }
 
 export const blackText = 'var(--zv-ink)';
-/** Light translucent black of the rotate bar's texts and icons. */
-const BAR_INK = 'rgba(0, 0, 0, 0.45)';
+/** Light translucent black of the rotate bar's texts and icons (a light one at night). */
+const BAR_INK = 'var(--zv-bar-ink)';
 
 export function SectionTitle({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   return (

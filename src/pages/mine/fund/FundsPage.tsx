@@ -57,7 +57,8 @@ function Footer({ text, busy, updatedAt }: { text: string; busy?: boolean; updat
     >
       {busy && <PulsingBalls />}
       <div data-testid="funds-footer-text">{text}</div>
-      <div data-testid="funds-footer-info" style={{ fontSize: 12, color: Colors.textGrey }}>
+      {/* The footer's own grey: the lighter text grey reads under 4.5 : 1 on the page's grey. */}
+      <div data-testid="funds-footer-info" style={{ fontSize: 12 }}>
         {FUNDS_FOOTER_TEXTS.info.replace('%T', clock(updatedAt))}
       </div>
     </div>
