@@ -272,6 +272,30 @@ describe('comic details', () => {
     expect(await page.getByTestId('chapter-row').first().getAttribute('data-chapter-id')).toBe('1');
   });
 
+  test('a toggle answer without its state is no success: no toast, the label stays, the reader is told', async () => {
+    const storage = await loginStorage(harness);
+    const { page, errors } = await openAppAtHome(harness, { storage, serviceWorkers: 'block' });
+    await page.route('**/api/v1/comic/switchfavor', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'success', msg: '成功', code: 0, data: {} }),
+      }),
+    );
+    await openDetails(page, 8);
+    const shelf = page.getByTestId('bookshelf-button');
+    const before = await shelf.textContent();
+    await shelf.click();
+    // Whichever the app says first: a success toast or the overlay's words.
+    await page
+      .locator('[data-testid="toast"], [data-testid="loading-overlay"][data-kind="info"]')
+      .first()
+      .waitFor();
+    expect(await page.getByTestId('toast').count()).toBe(0);
+    expect(await page.getByTestId('loading-overlay').textContent()).toBe('解析响应数据异常');
+    expect(await shelf.textContent()).toBe(before);
+    expect(errors).toEqual([]);
+  });
+
   test('bookshelf and like need a login; signed in, they toggle with their toasts', async () => {
     const storage = await loginStorage(harness);
     const { page } = await openAppAtHome(harness, { storage });

@@ -14,7 +14,7 @@ import {
   ComicBean,
 } from '../records';
 import { jsonConvert, textForm } from '../records/jsonConvert';
-import { intOf, isJsonObject, type JsonObject, kindOf } from '../records/readRules';
+import { isJsonObject, type JsonObject, kindOf } from '../records/readRules';
 import { AesUtil } from '../utils/aesUtil';
 import { type ChapterAnswer, readChapterAnswer } from './chapter';
 import { readComicChapters, readComicDetail } from './detailsRead';
@@ -74,6 +74,19 @@ export interface RegisterForm {
   repassword: string;
   invitcode: string;
   key: string;
+}
+
+/** A toggle's new state: the member must be there and read as an integer, or the answer fails. */
+export class UnreadableAnswer extends Error {
+  override name = 'UnreadableAnswer';
+}
+
+function flagOf(data: JsonObject, name: string): number {
+  const sent = data[name];
+  const value =
+    typeof sent === 'number' || typeof sent === 'string' ? jsonConvert.convert('int', sent) : null;
+  if (value === null) throw new UnreadableAnswer(`"${name}" is ${kindOf(sent)}, not a state`);
+  return value;
 }
 
 /** The body of a reward report for `readNum` unlocks watched. */
@@ -244,12 +257,12 @@ export const Apis = {
 
   /** Puts the comic on the shelf or takes it off; resolves to the new state (1 on the shelf). */
   async comicSwitchfavor(id: number): Promise<number> {
-    return intOf(dataOf(await Wire.comicSwitchfavor({ id })).isfavor);
+    return flagOf(dataOf(await Wire.comicSwitchfavor({ id })), 'isfavor');
   },
 
   /** Likes the comic or takes the like back; resolves to the new state (1 liked). */
   async comicSwitchliked(id: number): Promise<number> {
-    return intOf(dataOf(await Wire.comicSwitchliked({ id })).isliked);
+    return flagOf(dataOf(await Wire.comicSwitchliked({ id })), 'isliked');
   },
 
   /** Signs in; null when the answer holds no readable account. */
