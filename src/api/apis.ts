@@ -1,3 +1,4 @@
+import { PARSE_FAILURE_MESSAGE } from '../http/request';
 import {
   type BeanAnnounceAnnouncedata,
   BeanAnnounceEntity,
@@ -16,6 +17,7 @@ import {
 import { jsonConvert, textForm } from '../records/jsonConvert';
 import { isJsonObject, type JsonObject, kindOf } from '../records/readRules';
 import { AesUtil } from '../utils/aesUtil';
+import { LoadingOverlay } from '../widget/loadingOverlay';
 import { type ChapterAnswer, readChapterAnswer } from './chapter';
 import { readComicChapters, readComicDetail } from './detailsRead';
 import {
@@ -76,16 +78,24 @@ export interface RegisterForm {
   key: string;
 }
 
-/** A toggle's new state: the member must be there and read as an integer, or the answer fails. */
+/** An answer that lacks a member the step needs. */
 export class UnreadableAnswer extends Error {
   override name = 'UnreadableAnswer';
 }
 
+/**
+ * A toggle's new state: the member must be there and read as an integer.
+ * Otherwise the answer fails at the member, and the reader is told as the
+ * request client tells of any answer it cannot read.
+ */
 function flagOf(data: JsonObject, name: string): number {
   const sent = data[name];
   const value =
     typeof sent === 'number' || typeof sent === 'string' ? jsonConvert.convert('int', sent) : null;
-  if (value === null) throw new UnreadableAnswer(`"${name}" is ${kindOf(sent)}, not a state`);
+  if (value === null) {
+    LoadingOverlay.showInfo(PARSE_FAILURE_MESSAGE);
+    throw new UnreadableAnswer(`"${name}" is ${kindOf(sent)}, not a state`);
+  }
   return value;
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ApiEnvelope } from '../http/request';
 import { captureLog } from '../platform/log';
 import { AesUtil } from '../utils/aesUtil';
+import { LoadingOverlay } from '../widget/loadingOverlay';
 import { Apis, UnreadableAnswer } from './apis';
 import { Wire } from './wire';
 
@@ -189,7 +190,9 @@ describe("the details screen's calls", () => {
     ['comicSwitchliked', { isliked: '' }],
   ] as const)('%s answering %j fails at the member instead of giving a state', async (name, data) => {
     vi.spyOn(Wire, name).mockResolvedValue(envelope(0, data));
+    LoadingOverlay.dismiss();
     await expect(Apis[name](7)).rejects.toThrow(UnreadableAnswer);
+    expect(LoadingOverlay.current()).toEqual({ kind: 'info', text: '解析响应数据异常' });
   });
 });
 

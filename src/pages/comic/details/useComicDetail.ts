@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Apis } from '../../../api';
-import { UnreadableAnswer } from '../../../api/apis';
 import { type DetailsOpening, openDetails } from '../../../api/detailsOpening';
-import { PARSE_FAILURE_MESSAGE } from '../../../http/request';
 import { getHistory as storedChapterOf } from '../../../model/historyStore';
 import { HistoryModel } from '../../../model/models';
 import { useModelRead } from '../../../model/scope';
@@ -10,21 +8,11 @@ import { log } from '../../../platform/log';
 import type { BeanComicChaptersList, BeanComicDetail } from '../../../records';
 import { Navigator } from '../../../router/navigator';
 import { ToastUtils } from '../../../utils/toastUtils';
-import { LoadingOverlay } from '../../../widget/loadingOverlay';
 import type { FirstLoad, Order } from './layout';
 
 // The details screen's data: the comic and its chapter list (both asked for
 // as the route is pushed), the order of the list, the two toggles, and the
 // last chapter read, which follows every history write.
-
-/**
- * An answer that does not say the new state: the reader is told, as the
- * request client tells of any unreadable answer, and the step stops.
- */
-function saidUnreadable(error: unknown): never {
-  if (error instanceof UnreadableAnswer) LoadingOverlay.showInfo(PARSE_FAILURE_MESSAGE);
-  throw error;
-}
 
 export interface ComicDetail {
   detail: BeanComicDetail | null;
@@ -182,7 +170,7 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
     if (favorInFlight.current) return;
     favorInFlight.current = true;
     try {
-      const flag = await Apis.comicSwitchfavor(id).catch(saidUnreadable);
+      const flag = await Apis.comicSwitchfavor(id);
       setIsfavor(flag);
       ToastUtils.showToast(flag === 1 ? '加入书架成功' : '移除书架成功');
     } finally {
@@ -193,7 +181,7 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
   const switchLiked = async (state: boolean): Promise<boolean> => {
     // Nothing to like before the comic itself has come: the tap would only fail.
     if (firstLoads.current.detail !== 'done') return state;
-    const flag = await Apis.comicSwitchliked(id).catch(saidUnreadable);
+    const flag = await Apis.comicSwitchliked(id);
     setIsliked(flag);
     ToastUtils.showToast(flag === 1 ? '点赞成功' : '取消成功');
     // The server's answer is the new state; normally the opposite of `state`.
