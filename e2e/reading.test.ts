@@ -567,16 +567,73 @@ describe('reading unlock', () => {
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
   });
 
-  test('a guest is asked to sign in before any video; back on the reader the dialog is still there', async () => {
-    const { page } = await openAppAtHome(harness);
+  test("a guest's 看视频解锁 plays the video; the server's refusal of the reward stays in the dialog", async () => {
+    const { page, errors } = await openAppAtHome(harness);
+    const reports: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/user/setreadtime')) reports.push(JSON.parse(r.postData() ?? '{}'));
+    });
     await openLocked(page);
     await page.getByTestId('unlock-watch').click();
-    await page.getByTestId('login-page').waitFor();
-    expect((await adCalls(page)).filter((c) => c.kind === 'reward')).toHaveLength(0);
-    await waitForSettled(page);
-    await page.evaluate(() => history.back());
-    await waitForSettled(page);
+    expect((await adCalls(page)).filter((c) => c.kind === 'reward')).toHaveLength(1);
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+    await fireAd(page, 'reward', 'reward', '');
+    await page.getByTestId('unlock-refusal').waitFor();
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ type: 'novip', key: '' });
+    expect(await page.getByTestId('unlock-refusal').textContent()).toBe('未能获得奖励：请先登录');
+    // Still said once the request client's own notice has gone.
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('unlock-refusal').isVisible()).toBe(true);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('against a server without trade keys the reward is reported with key ""; its refusal is seen after the video', async () => {
+    const storage = await freshAccountStorage();
+    const { page, errors } = await openApp(harness, {
+      splashMs: 200,
+      rewardMs: 300,
+      storage,
+      serviceWorkers: 'block',
+    });
+    // The protocol's server knows no /ad/tradekey.
+    let keyAsked = 0;
+    await page.route('**/api/v1/ad/tradekey', (route) => {
+      keyAsked++;
+      return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' });
+    });
+    const reports: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/user/setreadtime')) reports.push(JSON.parse(r.postData() ?? '{}'));
+    });
+    await page.getByTestId('home-frame').waitFor();
+    await waitForSettled(page);
+    await openLocked(page);
+    await page.getByTestId('unlock-watch').click();
+    const video = page.locator('[data-ad-kind="reward"]');
+    await page.locator('[data-ad-kind="reward"][data-ad-verdict="refused"]').waitFor();
+    expect(keyAsked).toBe(1);
+    expect(reports).toHaveLength(1);
+    expect(Object.keys(reports[0])).toEqual(['type', 'read_num', 'key', 'appid', 'sign']);
+    expect(reports[0]).toMatchObject({ type: 'novip', read_num: '0', key: '' });
+    // The video's end does not claim what the server refused.
+    const said = await video.getByRole('status').textContent();
+    expect(said).toBe('未能获得奖励：奖励凭证无效');
+    await screenshot(page, 'reading-unlock-refused-video');
+    await video.getByRole('button', { name: '关闭' }).click();
+    await video.waitFor({ state: 'detached' });
+    const refusal = page.getByTestId('unlock-refusal');
+    expect(await refusal.textContent()).toBe('未能获得奖励：奖励凭证无效');
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    expect(await refusal.isVisible()).toBe(true);
+    await screenshot(page, 'reading-unlock-refused-dialog');
+    // A new try starts without the old refusal.
+    await page.getByTestId('unlock-watch').click();
+    await video.waitFor();
+    expect(await refusal.count()).toBe(0);
+    // The browser notes the stand-in server's 404 in the console; nothing else may be there.
+    expect(errors.filter((e) => !e.includes('status of 404') || !e.includes('/ad/tradekey'))).toEqual([]);
   });
 
   test('closing the video early gives no reward: nothing is reported and the dialog stays', async () => {
