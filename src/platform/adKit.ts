@@ -21,6 +21,7 @@ export interface AdEventHandlers {
    * reward answers with the server's verdict, which the kit shows in place
    * of claiming a reward itself.
    */
+  // biome-ignore lint/suspicious/noConfusingVoidType: a handler that only logs returns nothing and must still fit
   onReward?(id: string, key: string): void | Promise<RewardOutcome>;
 }
 
