@@ -589,52 +589,61 @@ describe('reading unlock', () => {
     expect(errors).toEqual([]);
   });
 
-  test('against a server without trade keys the reward is reported with key ""; its refusal is seen after the video', async () => {
-    const storage = await freshAccountStorage();
-    const { page, errors } = await openApp(harness, {
-      splashMs: 200,
-      rewardMs: 300,
-      storage,
-      serviceWorkers: 'block',
-    });
-    // The protocol's server knows no /ad/tradekey.
-    let keyAsked = 0;
-    await page.route('**/api/v1/ad/tradekey', (route) => {
-      keyAsked++;
-      return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' });
-    });
-    const reports: Record<string, unknown>[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/user/setreadtime')) reports.push(JSON.parse(r.postData() ?? '{}'));
-    });
-    await page.getByTestId('home-frame').waitFor();
-    await waitForSettled(page);
-    await openLocked(page);
-    await page.getByTestId('unlock-watch').click();
-    const video = page.locator('[data-ad-kind="reward"]');
-    await page.locator('[data-ad-kind="reward"][data-ad-verdict="refused"]').waitFor();
-    expect(keyAsked).toBe(1);
-    expect(reports).toHaveLength(1);
-    expect(Object.keys(reports[0])).toEqual(['type', 'read_num', 'key', 'appid', 'sign']);
-    expect(reports[0]).toMatchObject({ type: 'novip', read_num: '0', key: '' });
-    // The video's end does not claim what the server refused.
-    const said = await video.getByRole('status').textContent();
-    expect(said).toBe('未能获得奖励：奖励凭证无效');
-    await screenshot(page, 'reading-unlock-refused-video');
-    await video.getByRole('button', { name: '关闭' }).click();
-    await video.waitFor({ state: 'detached' });
-    const refusal = page.getByTestId('unlock-refusal');
-    expect(await refusal.textContent()).toBe('未能获得奖励：奖励凭证无效');
-    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-    expect(await refusal.isVisible()).toBe(true);
-    await screenshot(page, 'reading-unlock-refused-dialog');
-    // A new try starts without the old refusal.
-    await page.getByTestId('unlock-watch').click();
-    await video.waitFor();
-    expect(await refusal.count()).toBe(0);
-    // The browser notes the stand-in server's 404 in the console; nothing else may be there.
-    expect(errors.filter((e) => !e.includes('status of 404') || !e.includes('/ad/tradekey'))).toEqual([]);
-  });
+  test.each([
+    ['a server without trade keys: the report carries key ""', false, '奖励凭证无效'],
+    // The web video runs 300 ms; this server counts a reward after 5 s.
+    ['our server, a video it finds too short', true, '视频尚未播放完毕'],
+  ])(
+    "%s; the refusal is said at the video's end and stays in the dialog after it",
+    async (_, keys, words) => {
+      const storage = await freshAccountStorage();
+      const { page, errors } = await openApp(harness, {
+        splashMs: 200,
+        rewardMs: 300,
+        storage,
+        serviceWorkers: 'block',
+      });
+      let keyAsked = 0;
+      await page.route('**/api/v1/ad/tradekey', (route) => {
+        keyAsked++;
+        // The protocol's own server knows no /ad/tradekey.
+        if (keys) return route.continue();
+        return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' });
+      });
+      const reports: Record<string, unknown>[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/user/setreadtime')) reports.push(JSON.parse(r.postData() ?? '{}'));
+      });
+      await page.getByTestId('home-frame').waitFor();
+      await waitForSettled(page);
+      await openLocked(page);
+      await page.getByTestId('unlock-watch').click();
+      const video = page.locator('[data-ad-kind="reward"]');
+      await page.locator('[data-ad-kind="reward"][data-ad-verdict="refused"]').waitFor();
+      expect(keyAsked).toBe(1);
+      expect(reports).toHaveLength(1);
+      expect(Object.keys(reports[0])).toEqual(['type', 'read_num', 'key', 'appid', 'sign']);
+      expect(reports[0]).toMatchObject({ type: 'novip', read_num: '0' });
+      expect(reports[0].key === '').toBe(!keys);
+      // The video's end does not claim what the server refused.
+      const said = await video.getByRole('status').textContent();
+      expect(said).toBe(`未能获得奖励：${words}`);
+      await screenshot(page, `reading-unlock-refused-video-${keys ? 'keys' : 'nokeys'}`);
+      await video.getByRole('button', { name: '关闭' }).click();
+      await video.waitFor({ state: 'detached' });
+      const refusal = page.getByTestId('unlock-refusal');
+      expect(await refusal.textContent()).toBe(`未能获得奖励：${words}`);
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+      expect(await refusal.isVisible()).toBe(true);
+      await screenshot(page, `reading-unlock-refused-dialog-${keys ? 'keys' : 'nokeys'}`);
+      // A new try starts without the old refusal.
+      await page.getByTestId('unlock-watch').click();
+      await video.waitFor();
+      expect(await refusal.count()).toBe(0);
+      // The browser notes the stand-in server's 404 in the console; nothing else may be there.
+      expect(errors.filter((e) => !e.includes('status of 404') || !e.includes('/ad/tradekey'))).toEqual([]);
+    },
+  );
 
   test('closing the video early gives no reward: nothing is reported and the dialog stays', async () => {
     const storage = await freshAccountStorage();
