@@ -664,7 +664,8 @@ describe('reading unlock', () => {
 
   test("the web kit's video closed by the browser back: no reward, the reader and its dialog stay", async () => {
     const storage = await freshAccountStorage();
-    const { page, errors } = await openApp(harness, { splashMs: 200, storage });
+    // A video far longer than the test: on a busy machine the back must still come before its end.
+    const { page, errors } = await openApp(harness, { splashMs: 200, rewardMs: 600_000, storage });
     await page.getByTestId('home-frame').waitFor();
     await waitForSettled(page);
     const reports: string[] = [];
