@@ -119,8 +119,15 @@ describe('payment address', () => {
     ['', false],
   ])('%j opened: %s', async (url, opened) => {
     answering({ pay: { code: 0, msg: '', data: { url } } });
-    await pay(new BeanRechargeMoneyList({ code: 'coin6' }));
+    expect(await pay(new BeanRechargeMoneyList({ code: 'coin6' }))).toBe(opened);
     expect(opener.opened).toEqual(opened ? [url] : []);
+  });
+
+  test('a page handed to the browser counts as opened, though a page opened without a handle back says false', async () => {
+    // What the web opener answers for an https page opened with noopener.
+    vi.spyOn(opener, 'open').mockResolvedValue(false);
+    answering({ pay: { code: 0, msg: '', data: { url: 'https://pay.example.com/x' } } });
+    expect(await pay(new BeanRechargeMoneyList({ code: 'coin6' }))).toBe(true);
   });
 
   test('the offer’s code and "wechat" are sent, with the spinner', async () => {

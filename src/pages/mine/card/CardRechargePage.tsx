@@ -17,9 +17,15 @@ import { InfoPanel } from '../../../widget/decor';
 /** The payment address comes from a server: only web pages are opened. */
 export const PAYMENT_SCHEMES = ['http:', 'https:'] as const;
 
+/**
+ * Opens an address outside the app; answers whether it was handed over. A
+ * browser cannot say more: a page opened without access back to the app
+ * (noopener) gives no handle, whether it opened or not.
+ */
 export async function _launchURL(address: string): Promise<boolean> {
   if (await platform.opener.canOpen(address, PAYMENT_SCHEMES)) {
-    return platform.opener.open(address, PAYMENT_SCHEMES);
+    await platform.opener.open(address, PAYMENT_SCHEMES);
+    return true;
   }
   log('payment address refused:', address);
   return false;
