@@ -6,6 +6,7 @@ import {
   frames,
   isLoggedIn,
   loginStorage,
+  openApp,
   openAppAtHome,
   pageDelay,
   pushNamed,
@@ -462,6 +463,54 @@ describe('mine tab', () => {
     await waitForSettled(page);
     await page.mouse.click(180, 60);
     await expect.poll(() => dialog.count()).toBe(0);
+  });
+});
+
+describe('the support video', () => {
+  test.each([
+    ['signed in', true],
+    ['signed out', false],
+  ])('%s: it grants nothing, says so, and leaves a reading trade key alone', async (_, signedIn) => {
+    const storage = signedIn ? await loginStorage(harness) : {};
+    // A key the account holds for a reading unlock not yet reported.
+    let readingKey: string | null = null;
+    if (signedIn) {
+      const answer = await fetch(`${harness.server.url}/api/v1/ad/tradekey`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${JSON.parse(storage.token)}` },
+        body: '{}',
+      });
+      readingKey = ((await answer.json()) as { data: { key: string } }).data.key;
+    }
+    const { page, errors } = await openApp(harness, { splashMs: 200, rewardMs: 300, storage });
+    const keyRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ad/tradekey')) keyRequests.push(r.url());
+    });
+    await page.getByTestId('home-frame').waitFor();
+    await openMine(page);
+    await page.getByTestId('support-button').click();
+    await page.getByTestId('support-dialog').waitFor();
+    await waitForSettled(page);
+    await page.getByRole('button', { name: '大力支持！' }).click();
+    const video = page.locator('[data-ad-kind="reward"]');
+    await page.locator('[data-ad-kind="reward"][data-ad-state="complete"]').waitFor();
+    await expect.poll(() => video.getAttribute('data-ad-verdict')).not.toBe('pending');
+    const said = await video.textContent();
+    expect(said).not.toContain('获得奖励');
+    expect(said).toContain('感谢您的支持！');
+    await screenshot(page, `account-support-video-end-${signedIn ? 'in' : 'out'}`);
+    expect(keyRequests).toEqual([]);
+    if (readingKey !== null) {
+      const kept = harness.server.context.db
+        .prepare('SELECT COUNT(*) AS n FROM trade_keys WHERE trade_key = ?')
+        .get(readingKey) as { n: number };
+      expect(kept.n).toBe(1);
+    }
+    await video.getByRole('button', { name: '关闭' }).click();
+    await video.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('support-dialog').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
   });
 });
 

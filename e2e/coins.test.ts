@@ -55,6 +55,30 @@ describe('card-key redemption', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a balance answer that does not read as a number stores nothing', async () => {
+    harness.server.context.db.prepare('INSERT INTO cdkeys (cdkey, coin) VALUES (?, ?)').run('NANC0IN5', 100);
+    const storage = { ...(await loginStorage(harness)), user_coin: '77' };
+    const app = await openAppAtHome(harness, { storage, serviceWorkers: 'block' });
+    const { page, errors } = app;
+    let asked = 0;
+    await page.route('**/api/v1/user/userdata', (route) => {
+      asked++;
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, msg: '', data: { data: { coin: 'abc' } } }),
+      });
+    });
+    await pushNamed(page, 'chargePage');
+    await waitForSettled(page);
+    await page.getByTestId('charge-key').fill('NANC0IN5');
+    await page.getByTestId('charge-confirm').click();
+    await page.getByTestId('toast').getByText('兑换成功，获得100漫币').waitFor();
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    await frames(page, 5);
+    expect(await storedCoin(page)).toBe(77);
+    expect(errors).toEqual([]);
+  });
+
   test.each([[''], ['    ']])('a key of %j asks for one and sends nothing', async (key) => {
     const { page } = await openScreen('chargePage');
     const sent: string[] = [];

@@ -32,6 +32,8 @@ export interface Harness {
   /** A fresh context (empty storage) and page at phone size. */
   newPage(options?: {
     viewport?: { width: number; height: number };
+    /** 'block' keeps the app's service worker out, so page.route sees every request. */
+    serviceWorkers?: 'allow' | 'block';
   }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -88,6 +90,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         hasTouch: true,
         locale: 'zh-CN',
         timezoneId: 'UTC',
+        serviceWorkers: options.serviceWorkers ?? 'allow',
       });
       // Only a stuck step runs into this: every wait is on something the app does.
       context.setDefaultTimeout(60_000);
@@ -111,11 +114,15 @@ export interface AppOptions {
   adKit?: 'test';
   /** Splash duration of the web ad kit, in milliseconds. */
   splashMs?: number;
+  /** Length of the web ad kit's rewarded video, in milliseconds. */
+  rewardMs?: number;
   /** The installed version the app reports (the build's own when absent). */
   appVersion?: string;
   /** Preferences present before the first load: key → JSON text, as the app stores them. */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** 'block' keeps the app's service worker out, so page.route sees every request. */
+  serviceWorkers?: 'allow' | 'block';
   /** Runs after the hooks are in place and before the app is loaded (extra init scripts). */
   beforeLoad?: (page: Page) => Promise<unknown>;
   /** What follows the server's address when the app is opened (a hash such as "#/SettingPage"). */
@@ -137,10 +144,14 @@ export interface AppPage {
  * preferences only on the first load, so a reload sees what the app wrote.
  */
 export async function openApp(harness: Harness, options: AppOptions = {}): Promise<AppPage> {
-  const { context, page } = await harness.newPage({ viewport: options.viewport });
+  const { context, page } = await harness.newPage({
+    viewport: options.viewport,
+    serviceWorkers: options.serviceWorkers,
+  });
   const hooks: Record<string, unknown> = {};
   if (options.adKit !== undefined) hooks.adKit = options.adKit;
   if (options.splashMs !== undefined) hooks.splashMs = options.splashMs;
+  if (options.rewardMs !== undefined) hooks.rewardMs = options.rewardMs;
   if (options.appVersion !== undefined) hooks.appVersion = options.appVersion;
   await page.addInitScript(
     ({ hooks, storage }) => {

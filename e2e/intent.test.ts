@@ -1,6 +1,14 @@
 import type { Page, Request, Response, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { isLoggedIn, loginStorage, openAppAtHome, pushNamed, screenshot, waitForSettled } from './harness';
+import {
+  isLoggedIn,
+  loginStorage,
+  openAppAtHome,
+  pageDelay,
+  pushNamed,
+  screenshot,
+  waitForSettled,
+} from './harness';
 import { sharedHarness } from './sharedHarness';
 
 // One action per intent: a second tap that comes while the first one's work
@@ -35,19 +43,41 @@ async function holdAnswers(page: Page, pattern: string) {
   };
 }
 
+/** The orders the server holds. */
+const orderCount = () =>
+  (harness.server.context.db.prepare('SELECT COUNT(*) AS n FROM recharges').get() as { n: number }).n;
+
+/** The reader leaves the app for the page it opened and comes back, as a switch of tabs or apps does. */
+async function leaveAndComeBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+}
+
+async function openOfferDialog(options: { serviceWorkers?: 'block' } = {}) {
+  const app = await openAppAtHome(harness, {
+    storage: await loginStorage(harness),
+    serviceWorkers: options.serviceWorkers,
+  });
+  await pushNamed(app.page, 'cardRecharge');
+  await waitForSettled(app.page);
+  await app.page.getByTestId('offer-tile').first().click();
+  const dialog = app.page.getByTestId('comfirm-dialog');
+  await dialog.getByText('确认跳转到扫码页面？').waitFor();
+  await waitForSettled(app.page);
+  return { ...app, dialog };
+}
+
 describe('coin purchase', () => {
   test('a double tap on 确 定 makes one order and opens one payment page', async () => {
-    const { page, context, errors } = await openScreen('cardRecharge');
+    const { page, context, errors, dialog } = await openOfferDialog();
     const orders: Request[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/user/pay')) orders.push(request);
     });
     const opened: string[] = [];
     context.on('page', (p) => opened.push(p.url()));
-    await page.getByTestId('offer-tile').first().click();
-    const dialog = page.getByTestId('comfirm-dialog');
-    await dialog.getByText('确认跳转到扫码页面？').waitFor();
-    await waitForSettled(page);
 
     const pay = await holdAnswers(page, '**/user/pay');
     await dialog.getByText('确 定').dblclick();
@@ -61,12 +91,68 @@ describe('coin purchase', () => {
     expect(orders).toHaveLength(1);
     expect(opened).toHaveLength(1);
 
-    // Answered, the same dialog orders again on a new tap (the reader came back
-    // from the payment page and wants another go).
+    // Back from the payment page, the same dialog orders again on a new tap
+    // (the reader wants another go).
+    await leaveAndComeBack(page);
     const again = context.waitForEvent('page');
     await dialog.getByText('确 定').click();
     await (await again).waitForLoadState();
     expect(orders).toHaveLength(2);
+    expect(errors).toEqual([]);
+  });
+
+  test('tap, 120 ms, tap: one order on the server; a tap after its page opened does nothing', async () => {
+    const { page, context, errors, dialog } = await openOfferDialog();
+    const before = orderCount();
+    const sent: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/user/pay')) sent.push(request);
+    });
+    const opened: Page[] = [];
+    context.on('page', (p) => opened.push(p));
+    const payment = context.waitForEvent('page');
+    await dialog.getByText('确 定').click();
+    await pageDelay(page, 120);
+    await dialog.getByText('确 定').click();
+    await (await payment).waitForLoadState();
+    // The order was answered and its page is open: the reader is still in
+    // front of the dialog, so this is the same intent.
+    await dialog.getByText('确 定').click();
+    await pageDelay(page, 300);
+    expect(sent).toHaveLength(1);
+    expect(orderCount() - before).toBe(1);
+    expect(opened).toHaveLength(1);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('an order answered after 6 s opens its page; a tap meanwhile makes no second order', async () => {
+    const { page, context, errors, dialog } = await openOfferDialog({ serviceWorkers: 'block' });
+    const before = orderCount();
+    // The server makes the order at once; its answer reaches the app late.
+    let release: () => void = () => {};
+    const releaseGiven = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = 0;
+    await page.route('**/user/pay', async (route) => {
+      held++;
+      const response = await route.fetch();
+      await releaseGiven;
+      await route.fulfill({ response });
+    });
+    await dialog.getByText('确 定').click();
+    await expect.poll(() => held).toBe(1);
+    // 6 s on the page's own clock: the account client's 5 s bound is due before.
+    await pageDelay(page, 6000);
+    expect(await page.getByTestId('toast').count()).toBe(0);
+    await dialog.getByText('确 定').click();
+    const payment = context.waitForEvent('page');
+    release();
+    expect((await payment).url()).toMatch(/\/pay\/[^/]+$/);
+    await pageDelay(page, 300);
+    expect(held).toBe(1);
+    expect(orderCount() - before).toBe(1);
     expect(errors).toEqual([]);
   });
 });

@@ -272,6 +272,30 @@ describe('comic details', () => {
     expect(await page.getByTestId('chapter-row').first().getAttribute('data-chapter-id')).toBe('1');
   });
 
+  test('a toggle answer without its state is no success: no toast, the label stays, the reader is told', async () => {
+    const storage = await loginStorage(harness);
+    const { page, errors } = await openAppAtHome(harness, { storage, serviceWorkers: 'block' });
+    await page.route('**/api/v1/comic/switchfavor', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'success', msg: '成功', code: 0, data: {} }),
+      }),
+    );
+    await openDetails(page, 8);
+    const shelf = page.getByTestId('bookshelf-button');
+    const before = await shelf.textContent();
+    await shelf.click();
+    // Whichever the app says first: a success toast or the overlay's words.
+    await page
+      .locator('[data-testid="toast"], [data-testid="loading-overlay"][data-kind="info"]')
+      .first()
+      .waitFor();
+    expect(await page.getByTestId('toast').count()).toBe(0);
+    expect(await page.getByTestId('loading-overlay').textContent()).toBe('解析响应数据异常');
+    expect(await shelf.textContent()).toBe(before);
+    expect(errors).toEqual([]);
+  });
+
   test('bookshelf and like need a login; signed in, they toggle with their toasts', async () => {
     const storage = await loginStorage(harness);
     const { page } = await openAppAtHome(harness, { storage });
@@ -543,17 +567,83 @@ describe('reading unlock', () => {
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
   });
 
-  test('a guest is asked to sign in before any video; back on the reader the dialog is still there', async () => {
-    const { page } = await openAppAtHome(harness);
+  test("a guest's 看视频解锁 plays the video; the server's refusal of the reward stays in the dialog", async () => {
+    const { page, errors } = await openAppAtHome(harness);
+    const reports: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/user/setreadtime')) reports.push(JSON.parse(r.postData() ?? '{}'));
+    });
     await openLocked(page);
     await page.getByTestId('unlock-watch').click();
-    await page.getByTestId('login-page').waitFor();
-    expect((await adCalls(page)).filter((c) => c.kind === 'reward')).toHaveLength(0);
-    await waitForSettled(page);
-    await page.evaluate(() => history.back());
-    await waitForSettled(page);
+    expect((await adCalls(page)).filter((c) => c.kind === 'reward')).toHaveLength(1);
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+    await fireAd(page, 'reward', 'reward', '');
+    await page.getByTestId('unlock-refusal').waitFor();
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ type: 'novip', key: '' });
+    expect(await page.getByTestId('unlock-refusal').textContent()).toBe('未能获得奖励：请先登录');
+    // Still said once the request client's own notice has gone.
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('unlock-refusal').isVisible()).toBe(true);
     expect(await page.getByTestId('unlock-dialog').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
   });
+
+  test.each([
+    ['a server without trade keys: the report carries key ""', false, '奖励凭证无效'],
+    // The web video runs 300 ms; this server counts a reward after 5 s.
+    ['our server, a video it finds too short', true, '视频尚未播放完毕'],
+  ])(
+    "%s; the refusal is said at the video's end and stays in the dialog after it",
+    async (_, keys, words) => {
+      const storage = await freshAccountStorage();
+      const { page, errors } = await openApp(harness, {
+        splashMs: 200,
+        rewardMs: 300,
+        storage,
+        serviceWorkers: 'block',
+      });
+      let keyAsked = 0;
+      await page.route('**/api/v1/ad/tradekey', (route) => {
+        keyAsked++;
+        // The protocol's own server knows no /ad/tradekey.
+        if (keys) return route.continue();
+        return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' });
+      });
+      const reports: Record<string, unknown>[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/user/setreadtime')) reports.push(JSON.parse(r.postData() ?? '{}'));
+      });
+      await page.getByTestId('home-frame').waitFor();
+      await waitForSettled(page);
+      await openLocked(page);
+      await page.getByTestId('unlock-watch').click();
+      const video = page.locator('[data-ad-kind="reward"]');
+      await page.locator('[data-ad-kind="reward"][data-ad-verdict="refused"]').waitFor();
+      expect(keyAsked).toBe(1);
+      expect(reports).toHaveLength(1);
+      expect(Object.keys(reports[0])).toEqual(['type', 'read_num', 'key', 'appid', 'sign']);
+      expect(reports[0]).toMatchObject({ type: 'novip', read_num: '0' });
+      expect(reports[0].key === '').toBe(!keys);
+      // The video's end does not claim what the server refused.
+      const said = await video.getByRole('status').textContent();
+      expect(said).toBe(`未能获得奖励：${words}`);
+      await screenshot(page, `reading-unlock-refused-video-${keys ? 'keys' : 'nokeys'}`);
+      await video.getByRole('button', { name: '关闭' }).click();
+      await video.waitFor({ state: 'detached' });
+      const refusal = page.getByTestId('unlock-refusal');
+      expect(await refusal.textContent()).toBe(`未能获得奖励：${words}`);
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+      expect(await refusal.isVisible()).toBe(true);
+      await screenshot(page, `reading-unlock-refused-dialog-${keys ? 'keys' : 'nokeys'}`);
+      // A new try starts without the old refusal.
+      await page.getByTestId('unlock-watch').click();
+      await video.waitFor();
+      expect(await refusal.count()).toBe(0);
+      // The browser notes the stand-in server's 404 in the console; nothing else may be there.
+      expect(errors.filter((e) => !e.includes('status of 404') || !e.includes('/ad/tradekey'))).toEqual([]);
+    },
+  );
 
   test('closing the video early gives no reward: nothing is reported and the dialog stays', async () => {
     const storage = await freshAccountStorage();
@@ -574,7 +664,8 @@ describe('reading unlock', () => {
 
   test("the web kit's video closed by the browser back: no reward, the reader and its dialog stay", async () => {
     const storage = await freshAccountStorage();
-    const { page, errors } = await openApp(harness, { splashMs: 200, storage });
+    // A video far longer than the test: on a busy machine the back must still come before its end.
+    const { page, errors } = await openApp(harness, { splashMs: 200, rewardMs: 600_000, storage });
     await page.getByTestId('home-frame').waitFor();
     await waitForSettled(page);
     const reports: string[] = [];

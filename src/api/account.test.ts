@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { applySettings, resetSettings } from '../config/settings';
-import { HttpUtils } from '../http/httpUtils';
+import { HttpUtils, httpUtilsTimeouts } from '../http/httpUtils';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/appInfo';
 import { captureLog } from '../platform/log';
@@ -102,6 +102,39 @@ describe('the wire', () => {
   });
 });
 
+describe('how long a call waits', () => {
+  afterEach(() => {
+    httpUtilsTimeouts.connectMs = 5_000;
+  });
+
+  /** Answers each request after `ms`. */
+  const answerLate = (ms: number) => (res: ServerResponse) => {
+    setTimeout(() => json(res, answerWith), ms);
+  };
+
+  test.each([
+    ['pay', () => AccountApis.pay('coin6'), { url: 'https://pay.example/late' }, 'https://pay.example/late'],
+    ['chargeCdkey', () => AccountApis.chargeCdkey('H8QD7DUM'), {}, { msg: '兑换成功' }],
+  ] as const)(
+    '%s, which moves money, waits past the connect bound for its answer',
+    async (_, call, data, result) => {
+      httpUtilsTimeouts.connectMs = 50;
+      answerWith = { code: 0, msg: '兑换成功', data };
+      server.handler = answerLate(300);
+      expect(await call()).toEqual(result);
+      expect(ToastUtils.current()).toBeNull();
+      expect(server.received).toHaveLength(1);
+    },
+  );
+
+  test('a call that reads only still gives up at the connect bound', async () => {
+    httpUtilsTimeouts.connectMs = 50;
+    server.handler = answerLate(300);
+    expect(await AccountApis.rechargeMoney()).toBeUndefined();
+    expect(ToastUtils.current()?.message).toBe('网络连接超时，请检查网络设置');
+  });
+});
+
 describe('what the calls resolve to', () => {
   test('the offers, whatever "code" says; none when "data" is not an object', async () => {
     answerWith = { code: 1, msg: '稍后再试', data: { list: [{ code: 'coin6', tip: '送1' }] } };
@@ -134,10 +167,13 @@ describe('what the calls resolve to', () => {
   test.each([
     [{ data: { coin: 600 } }, 600],
     [{ data: { coin: '35.7' } }, 35],
-    [{ data: { coin: 'many' } }, 0],
+    [{ data: { coin: 'many' } }, null],
+    [{ data: { coin: { n: 5 } } }, null],
+    [{ data: { coin: true } }, null],
+    [{ data: { coin: null } }, 0],
     [{ data: {} }, 0],
     [{}, 0],
-  ])('a balance answer of %j gives %d coins', async (data, coins) => {
+  ])('a balance answer of %j gives %s coins', async (data, coins) => {
     answerWith = { code: 0, msg: '', data };
     expect(await AccountApis.userdata()).toBe(coins);
   });

@@ -10,7 +10,8 @@ import {
   BeanRechargeMoneyEntity,
   type BeanRechargeMoneyList,
 } from '../records';
-import { isJsonObject, type JsonObject } from '../records/readRules';
+import { jsonConvert } from '../records/jsonConvert';
+import { isJsonObject, type JsonObject, kindOf } from '../records/readRules';
 import { ToastUtils } from '../utils/toastUtils';
 import { type Page, succeeded } from './envelope';
 
@@ -41,17 +42,19 @@ interface CallOptions {
   withLoading?: boolean;
   /** Leave a transport failure unmentioned (a follow-up call after a success toast). */
   quiet?: boolean;
+  /** Waits for its answer without a bound (see HttpUtils' PostOptions). */
+  changesMoney?: boolean;
 }
 
 /** The answer object; undefined when there was no usable answer. */
 async function accountCall(
   endpoint: AccountEndpoint,
   params?: JsonObject,
-  { withLoading = false, quiet = false }: CallOptions = {},
+  { withLoading = false, quiet = false, changesMoney = false }: CallOptions = {},
 ): Promise<JsonObject | undefined> {
   const address = accountAddress(endpoint);
   try {
-    return await HttpUtils.getInstance().postRequest(address, params, withLoading);
+    return await HttpUtils.getInstance().postRequest(address, params, withLoading, { changesMoney });
   } catch (error) {
     log('account call failed:', address, error instanceof Error ? error.message : String(error));
     if (!quiet)
@@ -82,28 +85,39 @@ export const AccountApis = {
 
   /** The payment page address of an offer; '' when the answer has none. */
   async pay(code: string): Promise<string> {
-    const answer = await accountCall('pay', { code, paytype: 'wechat' }, { withLoading: true });
+    const answer = await accountCall(
+      'pay',
+      { code, paytype: 'wechat' },
+      { withLoading: true, changesMoney: true },
+    );
     const url = member(answer?.data, 'url');
     return typeof url === 'string' ? url : '';
   },
 
   /** Redeems a card key: the server's words when it was accepted, null otherwise. */
   async chargeCdkey(cdkey: string): Promise<{ msg: string } | null> {
-    const answer = await accountCall('chargeCdkey', { cdkey }, { withLoading: true });
+    const answer = await accountCall('chargeCdkey', { cdkey }, { withLoading: true, changesMoney: true });
     if (answer === undefined || !succeeded(answer)) return null;
     return { msg: typeof answer.msg === 'string' ? answer.msg : '' };
   },
 
   /**
    * The account's coin balance, asked for quietly (it follows a success toast
-   * that must stay up); null when there is no accepted answer. A missing or
-   * unreadable balance counts as 0.
+   * that must stay up); null when there is no accepted answer. A missing
+   * balance counts as 0; one that is there but does not read as a number
+   * fails (null), so no made-up balance is stored.
    */
   async userdata(): Promise<number | null> {
     const answer = await accountCall('userdata', undefined, { quiet: true });
     if (answer === undefined || !succeeded(answer)) return null;
-    const coin = Number(member(member(answer.data, 'data'), 'coin') ?? 0);
-    return Number.isFinite(coin) ? Math.trunc(coin) : 0;
+    const sent = member(member(answer.data, 'data'), 'coin');
+    if (sent === undefined || sent === null) return 0;
+    const coin = jsonConvert.convert('int', sent);
+    if (coin === null || typeof sent === 'boolean' || isJsonObject(sent) || Array.isArray(sent)) {
+      log('balance unreadable:', kindOf(sent));
+      return null;
+    }
+    return coin;
   },
 
   /** One page of coin movements; null when the server refused it or did not answer. */

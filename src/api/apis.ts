@@ -1,3 +1,4 @@
+import { PARSE_FAILURE_MESSAGE } from '../http/request';
 import {
   type BeanAnnounceAnnouncedata,
   BeanAnnounceEntity,
@@ -14,8 +15,9 @@ import {
   ComicBean,
 } from '../records';
 import { jsonConvert, textForm } from '../records/jsonConvert';
-import { intOf, isJsonObject, type JsonObject, kindOf } from '../records/readRules';
+import { isJsonObject, type JsonObject, kindOf } from '../records/readRules';
 import { AesUtil } from '../utils/aesUtil';
+import { LoadingOverlay } from '../widget/loadingOverlay';
 import { type ChapterAnswer, readChapterAnswer } from './chapter';
 import { readComicChapters, readComicDetail } from './detailsRead';
 import {
@@ -74,6 +76,27 @@ export interface RegisterForm {
   repassword: string;
   invitcode: string;
   key: string;
+}
+
+/** An answer that lacks a member the step needs. */
+export class UnreadableAnswer extends Error {
+  override name = 'UnreadableAnswer';
+}
+
+/**
+ * A toggle's new state: the member must be there and read as an integer.
+ * Otherwise the answer fails at the member, and the reader is told as the
+ * request client tells of any answer it cannot read.
+ */
+function flagOf(data: JsonObject, name: string): number {
+  const sent = data[name];
+  const value =
+    typeof sent === 'number' || typeof sent === 'string' ? jsonConvert.convert('int', sent) : null;
+  if (value === null) {
+    LoadingOverlay.showInfo(PARSE_FAILURE_MESSAGE);
+    throw new UnreadableAnswer(`"${name}" is ${kindOf(sent)}, not a state`);
+  }
+  return value;
 }
 
 /** The body of a reward report for `readNum` unlocks watched. */
@@ -244,12 +267,12 @@ export const Apis = {
 
   /** Puts the comic on the shelf or takes it off; resolves to the new state (1 on the shelf). */
   async comicSwitchfavor(id: number): Promise<number> {
-    return intOf(dataOf(await Wire.comicSwitchfavor({ id })).isfavor);
+    return flagOf(dataOf(await Wire.comicSwitchfavor({ id })), 'isfavor');
   },
 
   /** Likes the comic or takes the like back; resolves to the new state (1 liked). */
   async comicSwitchliked(id: number): Promise<number> {
-    return intOf(dataOf(await Wire.comicSwitchliked({ id })).isliked);
+    return flagOf(dataOf(await Wire.comicSwitchliked({ id })), 'isliked');
   },
 
   /** Signs in; null when the answer holds no readable account. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ApiEnvelope } from '../http/request';
 import { captureLog } from '../platform/log';
 import { AesUtil } from '../utils/aesUtil';
-import { Apis } from './apis';
+import { LoadingOverlay } from '../widget/loadingOverlay';
+import { Apis, UnreadableAnswer } from './apis';
 import { Wire } from './wire';
 
 // What the typed calls read from their answers (the requests themselves are
@@ -175,10 +176,23 @@ describe("the details screen's calls", () => {
   test.each([
     [{ isfavor: 1 }, 1],
     [{ isfavor: '0' }, 0],
-    [{}, 0],
   ])('the shelf toggle answering %j gives %i', async (data, state) => {
     vi.spyOn(Wire, 'comicSwitchfavor').mockResolvedValue(envelope(0, data));
     expect(await Apis.comicSwitchfavor(7)).toBe(state);
+  });
+
+  test.each([
+    ['comicSwitchfavor', {}],
+    ['comicSwitchfavor', { isfavor: null }],
+    ['comicSwitchfavor', { isfavor: 'yes' }],
+    ['comicSwitchfavor', { isfavor: { on: 1 } }],
+    ['comicSwitchliked', {}],
+    ['comicSwitchliked', { isliked: '' }],
+  ] as const)('%s answering %j fails at the member instead of giving a state', async (name, data) => {
+    vi.spyOn(Wire, name).mockResolvedValue(envelope(0, data));
+    LoadingOverlay.dismiss();
+    await expect(Apis[name](7)).rejects.toThrow(UnreadableAnswer);
+    expect(LoadingOverlay.current()).toEqual({ kind: 'info', text: '解析响应数据异常' });
   });
 });
 

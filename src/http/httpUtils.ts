@@ -15,10 +15,25 @@ import { type HeaderList, NO_REDIRECTS, resolveAddress, setHeader, startExchange
 // update package download. It shows no failure messages of its own; the
 // caller gets transport failures unchanged.
 
-/** Connect timeout; bounds the wait for the answer's headers (see transport.ts). */
+/**
+ * Connect timeout. fetch shows no connect phase, so it bounds the wait for
+ * the answer's headers (see transport.ts), except for calls that change
+ * money (see PostOptions).
+ */
 export const httpUtilsTimeouts = {
   connectMs: 5_000,
 };
+
+export interface PostOptions {
+  /**
+   * The call moves money (an order, a card key): it waits for its answer
+   * however long that takes. A bound cannot tell a server that is slow to
+   * answer from one that never got the request, and a failure reported for
+   * an order the server did make invites a second one. The screen stays
+   * usable under the spinner, so a reader is never held.
+   */
+  changesMoney?: boolean;
+}
 
 export const UPDATE_PACKAGE_PATH = '/apk/zolvane.apk';
 
@@ -73,6 +88,7 @@ export class HttpUtils {
     address: string,
     params?: JsonObject,
     withLoading = false,
+    { changesMoney = false }: PostOptions = {},
   ): Promise<JsonObject | undefined> {
     if (withLoading) LoadingOverlay.show();
     let data: unknown;
@@ -88,7 +104,11 @@ export class HttpUtils {
           headers,
           ...NO_REDIRECTS,
         },
-        { headersMs: httpUtilsTimeouts.connectMs, headersKind: 'connectionTimeout', totalMs: null },
+        {
+          headersMs: changesMoney ? null : httpUtilsTimeouts.connectMs,
+          headersKind: 'connectionTimeout',
+          totalMs: null,
+        },
       );
       try {
         data = (await exchange.response).data;

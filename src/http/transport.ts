@@ -80,7 +80,8 @@ export interface HttpResponse<T> {
 // finer than a network error, and a connect that hangs meets the receive
 // bound). The auxiliary client has no receive timeout by default, so its 5 s
 // connect timeout bounds the wait for the headers, and expiring is a
-// connection timeout. fetch shows nothing of the upload either, so no send
+// connection timeout; its calls that move money have no bound at all (see
+// PostOptions in httpUtils.ts). fetch shows nothing of the upload either, so no send
 // timeout is ever produced; the kind stays for completeness.
 
 export const ERR_BAD_RESPONSE = 'ERR_BAD_RESPONSE';

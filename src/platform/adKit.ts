@@ -15,8 +15,31 @@ export interface AdEventHandlers {
   onVideoComplete?(id: string): void;
   /** Rewarded video only: the trade key of this viewing, reported before the reward. */
   onTradeId?(id: string, key: string): void;
-  /** Rewarded video only: the reward was earned; `key` is the trade key. */
-  onReward?(id: string, key: string): void;
+  /**
+   * Rewarded video only: the video was watched to its end; `key` is the
+   * trade key ("" when the viewing has none). A placement that reports the
+   * reward answers with the server's verdict, which the kit shows in place
+   * of claiming a reward itself.
+   */
+  // biome-ignore lint/suspicious/noConfusingVoidType: a handler that only logs returns nothing and must still fit
+  onReward?(id: string, key: string): void | Promise<RewardOutcome>;
+}
+
+/** What became of a reward, as the placement that reported it learnt. */
+export interface RewardOutcome {
+  granted: boolean;
+  /** What to tell the viewer instead of the kit's own words. */
+  text?: string;
+}
+
+export interface RewardVideoOptions {
+  /**
+   * The viewing earns something the app reports to its server (the reading
+   * unlock): the kit obtains the viewing's trade key where the server offers
+   * one. A viewing that earns nothing (the support video) asks for no key,
+   * so it cannot void the key of one that does.
+   */
+  earnsReward?: boolean;
 }
 
 export type EmbeddedAdKind = 'splash' | 'banner' | 'native';
@@ -36,7 +59,12 @@ export interface AdKit {
   /** Loads and shows one interstitial; fire-and-forget. */
   showInterstitial(slotId: string, handlers: AdEventHandlers): void;
   /** Plays one rewarded video for the given user id; fire-and-forget. */
-  showRewardVideo(slotId: string, userId: string, handlers: AdEventHandlers): void;
+  showRewardVideo(
+    slotId: string,
+    userId: string,
+    handlers: AdEventHandlers,
+    options?: RewardVideoOptions,
+  ): void;
 }
 
 /** Error codes our own kits report. */
@@ -47,8 +75,6 @@ export const AdErrorCode = {
   noFill: 1002,
   /** The ad did not arrive in time. */
   timeout: 1003,
-  /** The video played, but no trade key could be had for it, so it earns nothing. */
-  noReward: 1004,
 } as const;
 
 const SLOT_PATTERN = /^[0-9a-f]{12}$/;

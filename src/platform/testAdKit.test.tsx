@@ -51,9 +51,12 @@ describe('test ad kit', () => {
     const kit = createTestAdKit();
     kit.showInterstitial('cccccccccccc', {});
     kit.showRewardVideo('dddddddddddd', 'userId', {});
+    kit.showRewardVideo('eeeeeeeeeeee', 'userId', {}, { earnsReward: true });
+    const reward = { kind: 'reward', userId: 'userId', at: expect.any(Number) };
     expect(kit.control.calls).toEqual([
       { kind: 'interstitial', slotId: 'cccccccccccc', at: expect.any(Number) },
-      { kind: 'reward', slotId: 'dddddddddddd', userId: 'userId', at: expect.any(Number) },
+      { ...reward, slotId: 'dddddddddddd', earnsReward: false },
+      { ...reward, slotId: 'eeeeeeeeeeee', earnsReward: true },
     ]);
     kit.control.reset();
     expect(kit.control.calls).toEqual([]);

@@ -15,6 +15,8 @@ export interface AdCall {
   kind: AdTarget;
   slotId: string;
   userId?: string;
+  /** Rewarded video: whether the viewing earns a reward (see RewardVideoOptions). */
+  earnsReward?: boolean;
   /** Date.now() at the call (embedded views: when the view was mounted). */
   at: number;
 }
@@ -36,9 +38,10 @@ export interface AdTestControl {
    * Delivers an event to the latest placement of `target` (for embedded
    * views: the latest still mounted). The placement's slot id comes first;
    * `args` follow as given (error: code, message; tradeId and reward: key).
-   * Throws when there is no such placement.
+   * Throws when there is no such placement. Answers what the handler
+   * answered (a reward's verdict).
    */
-  fire(target: AdTarget, event: AdEvent, ...args: unknown[]): void;
+  fire(target: AdTarget, event: AdEvent, ...args: unknown[]): unknown;
   /** Forgets every call and view. */
   reset(): void;
 }
@@ -89,8 +92,10 @@ export function createTestAdKit(): TestAdKit {
         if (p.kind === target && p.live()) found = p;
       }
       if (!found) throw new Error(`no ${target} ad to fire "${event}" at`);
-      const handler = found.handlers()[handlerName] as ((id: string, ...rest: unknown[]) => void) | undefined;
-      handler?.(found.slotId, ...args);
+      const handler = found.handlers()[handlerName] as
+        | ((id: string, ...rest: unknown[]) => unknown)
+        | undefined;
+      return handler?.(found.slotId, ...args);
     },
     reset() {
       calls.length = 0;
@@ -146,8 +151,14 @@ export function createTestAdKit(): TestAdKit {
       calls.push({ kind: 'interstitial', slotId, at: Date.now() });
       placements.push({ kind: 'interstitial', slotId, handlers: () => handlers, live: () => true });
     },
-    showRewardVideo(slotId, userId, handlers) {
-      calls.push({ kind: 'reward', slotId, userId, at: Date.now() });
+    showRewardVideo(slotId, userId, handlers, options = {}) {
+      calls.push({
+        kind: 'reward',
+        slotId,
+        userId,
+        earnsReward: options.earnsReward === true,
+        at: Date.now(),
+      });
       placements.push({ kind: 'reward', slotId, handlers: () => handlers, live: () => true });
     },
   };

@@ -18,8 +18,9 @@ function recorder(): { events: Seen[]; names: () => string[]; handlers: AdEventH
   const events: Seen[] = [];
   const push =
     (name: string) =>
-    (...args: unknown[]) =>
+    (...args: unknown[]): void => {
       events.push([name, ...args]);
+    };
   return {
     events,
     names: () => events.map((e) => e[0]),
@@ -344,11 +345,14 @@ describe('interstitial', () => {
 });
 
 describe('rewarded video', () => {
-  function play() {
+  /** A viewing that earns a reward, as the reading unlock asks for one. */
+  function play(onReward?: AdEventHandlers['onReward']) {
     const r = recorder();
-    act(() => webAdKit.showRewardVideo(SLOT, 'userId', r.handlers));
+    const handlers = onReward === undefined ? r.handlers : { ...r.handlers, onReward };
+    act(() => webAdKit.showRewardVideo(SLOT, 'userId', handlers, { earnsReward: true }));
     return r;
   }
+  const said = () => overlay('reward')!.querySelector('[role="status"]')!.textContent;
   const closeControl = () => overlay('reward')!.querySelector('button') as HTMLButtonElement;
 
   test('a full viewing reports video complete, trade id and reward with the server key, then closed', async () => {
@@ -412,15 +416,64 @@ describe('rewarded video', () => {
     expect(a).not.toBe(b);
   });
 
-  test('without a trade key the video plays to its end and reports an error, no reward', async () => {
+  test('without a trade key (a server that issues none) the reward is still reported, with an empty key', async () => {
     setTradeKeySource(async () => null);
     const r = play();
     fireEvent.load(picture(overlay('reward')!));
     await keyArrives();
     advance(WEB_AD_TIMING.rewardMs);
-    expect(r.names()).toEqual(['loaded', 'shown', 'videoComplete', 'error']);
-    expect(r.events[3].slice(1, 3)).toEqual([SLOT, AdErrorCode.noReward]);
-    expect(overlay('reward')!.textContent).toContain('未能获得奖励');
+    expect(r.names()).toEqual(['loaded', 'shown', 'videoComplete', 'reward']);
+    expect(r.events[3]).toEqual(['reward', SLOT, '']);
+    // Nobody answered with a verdict: no reward is claimed.
+    expect(said()).toBe('播放完毕');
+  });
+
+  test.each([
+    ['taken', { granted: true }, 'granted', '已获得奖励'],
+    [
+      'refused',
+      { granted: false, text: '未能获得奖励：奖励凭证无效' },
+      'refused',
+      '未能获得奖励：奖励凭证无效',
+    ],
+    ['refused without words', { granted: false }, 'refused', '未能获得奖励'],
+  ])(
+    'a reward the server %s: the end says so only once the verdict is in',
+    async (_, outcome, name, text) => {
+      let give: (o: typeof outcome) => void = () => {};
+      play(() => new Promise((resolve) => (give = resolve)));
+      fireEvent.load(picture(overlay('reward')!));
+      await keyArrives();
+      advance(WEB_AD_TIMING.rewardMs);
+      expect(overlay('reward')!.getAttribute('data-ad-verdict')).toBe('pending');
+      expect(said()).toBe('奖励确认中…');
+      give(outcome);
+      await keyArrives();
+      expect(overlay('reward')!.getAttribute('data-ad-verdict')).toBe(name);
+      expect(said()).toBe(text);
+    },
+  );
+
+  test('a failed verdict claims nothing', async () => {
+    play(() => Promise.reject(new Error('lost')));
+    fireEvent.load(picture(overlay('reward')!));
+    await keyArrives();
+    advance(WEB_AD_TIMING.rewardMs);
+    await keyArrives();
+    expect(said()).toBe('未能获得奖励');
+  });
+
+  test('a viewing that earns nothing asks for no trade key and reports its end with an empty key', async () => {
+    const source = vi.fn(async () => 'would-void-another');
+    setTradeKeySource(source);
+    const r = recorder();
+    act(() => webAdKit.showRewardVideo(SLOT, 'userId', r.handlers));
+    fireEvent.load(picture(overlay('reward')!));
+    await keyArrives();
+    advance(WEB_AD_TIMING.rewardMs);
+    expect(source).not.toHaveBeenCalled();
+    expect(r.names()).toEqual(['loaded', 'shown', 'videoComplete', 'reward']);
+    expect(r.events[3]).toEqual(['reward', SLOT, '']);
   });
 
   test('a key that is slow to come delays the countdown, so the reward never precedes its length', async () => {

@@ -28,11 +28,18 @@ export const webAdKit: AdKit = {
     mountOverlay((done) => <InterstitialOverlay slotId={slotId} handlers={handlers} done={done} />);
   },
 
-  showRewardVideo(slotId, _userId, handlers) {
+  showRewardVideo(slotId, _userId, handlers, options = {}) {
     if (!isWellFormedSlot(slotId))
       return refuseLater(handlers, slotId, AdErrorCode.badSlot, badSlotMessage(slotId));
     if (typeof document === 'undefined')
       return refuseLater(handlers, slotId, AdErrorCode.noFill, 'no screen to show on');
-    mountOverlay((done) => <RewardOverlay slotId={slotId} handlers={handlers} done={done} />);
+    mountOverlay((done) => (
+      <RewardOverlay
+        slotId={slotId}
+        handlers={handlers}
+        done={done}
+        earnsReward={options.earnsReward === true}
+      />
+    ));
   },
 };

@@ -95,6 +95,15 @@ describe('interstitial and rewarded video', () => {
       { kind: 'reward', slotId: 'cccccccccccc', userId: 'userId' },
     ]);
   });
+
+  test('the support video earns nothing: no trade key is asked for, and its end thanks rather than rewards', async () => {
+    AdUtils.rewardVideoAd();
+    expect(kit.control.calls.at(-1)?.earnsReward).toBe(false);
+    await expect(kit.control.fire('reward', 'reward', '')).resolves.toEqual({
+      granted: false,
+      text: '感谢您的支持！',
+    });
+  });
 });
 
 describe('event handlers write one debug line each', () => {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { AppAdconfig } from '../config/appAdconfig';
-import type { AdEventHandlers, EmbeddedAdKind, EmbeddedAdProps } from '../platform/adKit';
+import type { AdEventHandlers, EmbeddedAdKind, EmbeddedAdProps, RewardVideoOptions } from '../platform/adKit';
 import { platform } from '../platform/index';
 import { log } from '../platform/log';
 import { scaleFactor } from './scale';
@@ -25,6 +25,20 @@ export function loggingHandlers(placement: Placement): AdEventHandlers {
     onReward: (id) => line('reward', id),
   };
 }
+
+/** The support video grants nothing: at its end the viewer is thanked, not told of a reward. */
+function supportHandlers(): AdEventHandlers {
+  const handlers = loggingHandlers('reward');
+  return {
+    ...handlers,
+    onReward: (id, key) => {
+      handlers.onReward?.(id, key);
+      return Promise.resolve({ granted: false, text: SUPPORT_THANKS });
+    },
+  };
+}
+
+export const SUPPORT_THANKS = '感谢您的支持！';
 
 function embedded(kind: EmbeddedAdKind, slotId: string, height: number, width: number): ReactElement {
   const { EmbeddedView } = platform.adKit;
@@ -57,12 +71,16 @@ export class AdUtils {
   }
 
   /**
-   * Plays one rewarded video. Without handlers its events, the reward
-   * included, are only logged; a placement that acts on the reward (the
-   * reading unlock) passes its own.
+   * Plays one rewarded video. Without handlers (the support video) its
+   * events, the reward included, are only logged and the viewing earns
+   * nothing; a placement that reports the reward to the server (the reading
+   * unlock) passes its own handlers and `earnsReward`.
    */
-  static rewardVideoAd(handlers: AdEventHandlers = loggingHandlers('reward')): void {
-    platform.adKit.showRewardVideo(AppAdconfig.getRewardVideoAdid(), 'userId', handlers);
+  static rewardVideoAd(
+    handlers: AdEventHandlers = supportHandlers(),
+    options: RewardVideoOptions = {},
+  ): void {
+    platform.adKit.showRewardVideo(AppAdconfig.getRewardVideoAdid(), 'userId', handlers, options);
   }
 
   /** The device app id: lowercase hex MD5 of the UTF-8 build fingerprint. */

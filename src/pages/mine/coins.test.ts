@@ -69,8 +69,8 @@ describe('card-key redemption', () => {
     getModel(UserdataModel).subscribe(notified);
     const clear = vi.fn();
     expect(await postRecharge('H8QD7DUM', clear)).toBe(true);
-    expect(calls.mock.calls[0].slice(1)).toEqual([{ cdkey: 'H8QD7DUM' }, true]);
-    expect(calls.mock.calls[1].slice(1)).toEqual([undefined, false]);
+    expect(calls.mock.calls[0].slice(1)).toEqual([{ cdkey: 'H8QD7DUM' }, true, { changesMoney: true }]);
+    expect(calls.mock.calls[1].slice(1)).toEqual([undefined, false, { changesMoney: false }]);
     expect(ToastUtils.current()?.message).toBe('兑换成功，获得100漫币');
     expect(clear).toHaveBeenCalledOnce();
     expect(SPUtil.getInt('user_coin')).toBe(600);
@@ -119,14 +119,25 @@ describe('payment address', () => {
     ['', false],
   ])('%j opened: %s', async (url, opened) => {
     answering({ pay: { code: 0, msg: '', data: { url } } });
-    await pay(new BeanRechargeMoneyList({ code: 'coin6' }));
+    expect(await pay(new BeanRechargeMoneyList({ code: 'coin6' }))).toBe(opened);
     expect(opener.opened).toEqual(opened ? [url] : []);
+  });
+
+  test('a page handed to the browser counts as opened, though a page opened without a handle back says false', async () => {
+    // What the web opener answers for an https page opened with noopener.
+    vi.spyOn(opener, 'open').mockResolvedValue(false);
+    answering({ pay: { code: 0, msg: '', data: { url: 'https://pay.example.com/x' } } });
+    expect(await pay(new BeanRechargeMoneyList({ code: 'coin6' }))).toBe(true);
   });
 
   test('the offer’s code and "wechat" are sent, with the spinner', async () => {
     const calls = answering({ pay: { code: 0, msg: '', data: { url: '' } } });
     await pay(new BeanRechargeMoneyList({ code: 'coin30' }));
-    expect(calls.mock.calls[0].slice(1)).toEqual([{ code: 'coin30', paytype: 'wechat' }, true]);
+    expect(calls.mock.calls[0].slice(1)).toEqual([
+      { code: 'coin30', paytype: 'wechat' },
+      true,
+      { changesMoney: true },
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FONT_STACK } from '../../config/theme';
-import { AdErrorCode, type AdEventHandlers } from '../adKit';
+import { AdErrorCode, type AdEventHandlers, type RewardOutcome } from '../adKit';
 import { claimBackStep } from '../backSteps';
 import { HousePicture, overriddenMs, type Picture, pictureAddress, WEB_AD_TIMING } from './shared';
 import { requestTradeKey } from './tradeKey';
@@ -194,18 +194,43 @@ type RewardPhase = 'waiting' | 'playing' | 'complete';
 const PROGRESS_KEYFRAMES =
   '@keyframes zolvane-ad-progress { from { transform: scaleX(0) } to { transform: scaleX(1) } }';
 
+/** What the viewer is told of the reward once the video is over. */
+type Verdict = 'pending' | 'none' | RewardOutcome;
+
+function verdictText(verdict: Verdict): string {
+  if (verdict === 'pending') return '奖励确认中…';
+  // Nobody reported the reward: the kit claims nothing.
+  if (verdict === 'none') return '播放完毕';
+  if (verdict.granted) return verdict.text ?? '已获得奖励';
+  return verdict.text ?? '未能获得奖励';
+}
+
+function verdictName(verdict: Verdict): string {
+  if (verdict === 'pending' || verdict === 'none') return verdict;
+  return verdict.granted ? 'granted' : 'refused';
+}
+
 // Rewarded "video": a countdown over the reward picture. Only a countdown
 // that runs to its end earns the reward; leaving early (the control, Escape
-// or the system back) reports closed only. The countdown starts once the
-// server's trade key is in (or known not to come), so the reward is reported
-// no sooner than the video's length after the key was issued.
-export function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers; done: () => void }) {
-  const { slotId, handlers, done } = props;
+// or the system back) reports closed only. A viewing that earns a reward
+// starts its countdown once the server's trade key is in (or known not to
+// come), so the reward is reported no sooner than the video's length after
+// the key was issued; without a key the reward is reported with an empty
+// one, and the server decides. The kit says a reward was had only when the
+// placement that reported it says the server took it.
+export function RewardOverlay(props: {
+  slotId: string;
+  handlers: AdEventHandlers;
+  done: () => void;
+  earnsReward: boolean;
+}) {
+  const { slotId, handlers, done, earnsReward } = props;
   const [durationMs] = useState(() => overriddenMs('rewardMs', WEB_AD_TIMING.rewardMs));
   const [phase, setPhase] = useState<RewardPhase>('waiting');
   const [picture, setPicture] = useState<Picture>('loading');
   const [pictureReady, setPictureReady] = useState(false);
-  const [key, setKey] = useState<string | null | undefined>(undefined);
+  const [key, setKey] = useState<string | null | undefined>(earnsReward ? undefined : null);
+  const [verdict, setVerdict] = useState<Verdict>('pending');
   const [left, setLeft] = useState(Math.ceil(durationMs / 1000));
   const reported = useRef({ start: false, reward: false });
   const box = useRef<HTMLDivElement>(null);
@@ -213,6 +238,7 @@ export function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers
   useOverlayScreen(true, box, close);
 
   useEffect(() => {
+    if (!earnsReward) return;
     let live = true;
     void requestTradeKey().then((value) => {
       if (live) setKey(value);
@@ -220,7 +246,16 @@ export function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers
     return () => {
       live = false;
     };
-  }, []);
+  }, [earnsReward]);
+
+  // The verdict may come after the overlay has gone.
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   useEffect(() => {
     if (pictureReady) return;
@@ -244,12 +279,17 @@ export function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers
       reported.current.reward = true;
       setPhase('complete');
       handlers.onVideoComplete?.(slotId);
-      if (typeof key !== 'string') {
-        handlers.onError?.(slotId, AdErrorCode.noReward, 'no trade key for this viewing: no reward');
+      const claimed = typeof key === 'string' ? key : '';
+      if (claimed !== '') handlers.onTradeId?.(slotId, claimed);
+      const outcome = handlers.onReward?.(slotId, claimed);
+      if (outcome === undefined) {
+        setVerdict('none');
         return;
       }
-      handlers.onTradeId?.(slotId, key);
-      handlers.onReward?.(slotId, key);
+      const settle = (next: Verdict) => {
+        if (mounted.current) setVerdict(next);
+      };
+      outcome.then(settle, () => settle({ granted: false }));
     };
     const tick = setInterval(() => setLeft((n) => Math.max(0, n - 1)), 1000);
     const end = setTimeout(complete, durationMs);
@@ -276,6 +316,7 @@ export function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers
       tabIndex={-1}
       data-ad-kind="reward"
       data-ad-state={phase}
+      data-ad-verdict={complete ? verdictName(verdict) : undefined}
       style={{ ...overlayBase, background: '#000', color: '#fff' }}
     >
       <style>{PROGRESS_KEYFRAMES}</style>
@@ -316,14 +357,8 @@ export function RewardOverlay(props: { slotId: string; handlers: AdEventHandlers
           onClick={() => phase !== 'waiting' && picture === 'filled' && handlers.onClicked?.(slotId)}
         />
       </div>
-      <p style={{ margin: '16px 0 0', fontSize: 14 }}>
-        {complete
-          ? typeof key === 'string'
-            ? '已获得奖励'
-            : '未能获得奖励'
-          : phase === 'playing'
-            ? `${left} 秒后获得奖励`
-            : '广告加载中'}
+      <p role="status" style={{ margin: '16px 0 0', padding: '0 16px', fontSize: 14, textAlign: 'center' }}>
+        {complete ? verdictText(verdict) : phase === 'playing' ? `${left} 秒后获得奖励` : '广告加载中'}
       </p>
       <button
         type="button"

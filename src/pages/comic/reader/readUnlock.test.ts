@@ -59,7 +59,9 @@ describe('rewardReport', () => {
 describe('rewardVideoAd', () => {
   test('asks the kit for one video on the reward slot for "userId"', () => {
     rewardVideoAd(context().ctx);
-    expect(kit.control.calls).toEqual([expect.objectContaining({ kind: 'reward', userId: 'userId' })]);
+    expect(kit.control.calls).toEqual([
+      expect.objectContaining({ kind: 'reward', userId: 'userId', earnsReward: true }),
+    ]);
   });
 
   test.each([
@@ -109,6 +111,29 @@ describe('rewardVideoAd', () => {
     kit.control.fire('reward', 'reward', 'k-3');
     await settle();
     expect(steps).toEqual([]);
+  });
+
+  test.each([
+    ['the server refused it', '奖励凭证无效', '奖励凭证无效'],
+    ['a refused parameter', '参数格式错误：appid', '请求的内容格式不正确'],
+    ['no words came', 42, '未知异常'],
+  ])('%s: the video ends saying so, and the refusal is handed on', async (_, error, words) => {
+    vi.spyOn(Apis, 'setreadtime').mockRejectedValue(error);
+    const { ctx, steps } = context();
+    const refused: string[] = [];
+    rewardVideoAd(ctx, (w) => refused.push(w));
+    const verdict = await kit.control.fire('reward', 'reward', '');
+    expect(verdict).toEqual({ granted: false, text: `未能获得奖励：${words}` });
+    expect(refused).toEqual([words]);
+    expect(steps).toEqual([]);
+  });
+
+  test('an accepted report ends the video with the reward had', async () => {
+    vi.spyOn(Apis, 'setreadtime').mockResolvedValue({ status: 'success', code: 0, msg: '', data: {} });
+    const { ctx, steps } = context();
+    rewardVideoAd(ctx);
+    expect(await kit.control.fire('reward', 'reward', 'k-4')).toEqual({ granted: true });
+    expect(steps).toEqual(['reload', 'close']);
   });
 
   test('each reward event makes one report', async () => {

@@ -1,8 +1,9 @@
+import { useState } from 'react';
 import { Apis, rewardReport } from '../../../api';
 import readAdBackground from '../../../assets/images/common/readadbg.jpg';
 import readAdPicture from '../../../assets/images/common/readadimg.png';
-import { LoginModel } from '../../../model/models';
-import { getModel } from '../../../model/scope';
+import { readableRefusal } from '../../../http/refusals';
+import type { RewardOutcome } from '../../../platform/adKit';
 import { log } from '../../../platform/log';
 import { intOf, type JsonObject } from '../../../records/readRules';
 import { Navigator } from '../../../router/navigator';
@@ -33,28 +34,52 @@ export interface ReaderContext {
   dialogOpened(close: () => void): void;
 }
 
-/** Plays a rewarded video; its reward is reported, then the chapter reloads and the dialog closes. */
-export function rewardVideoAd(context: ReaderContext): void {
-  const handlers = loggingHandlers('reward');
-  AdUtils.rewardVideoAd({
-    ...handlers,
-    onReward: (id, key) => {
-      handlers.onReward?.(id, key);
-      const readNum = SPUtil.getInt(PrefKeys.readNum);
-      const body = rewardReport(typeof key === 'string' ? key : '', context.appid(), readNum);
-      Apis.setreadtime(body).then(
-        (answer) => {
-          log('setreadtime answered:', answer);
-          context.reload();
-          context.closeDialog();
-        },
-        (error: unknown) => log('setreadtime failed:', String(error)),
-      );
-    },
-  });
+/** The reader's words for a refused reward report (the request client's, or the server's own). */
+function refusalWords(error: unknown): string {
+  return typeof error === 'string' && error.trim() !== '' ? readableRefusal(error) : '未知异常';
 }
 
+/**
+ * Plays a rewarded video; its reward is reported, then the chapter reloads
+ * and the dialog closes. A refused report is said on the video's last screen
+ * and handed to `onRefused`, so the dialog can keep saying it once the video
+ * has closed.
+ */
+export function rewardVideoAd(context: ReaderContext, onRefused: (words: string) => void = () => {}): void {
+  const handlers = loggingHandlers('reward');
+  AdUtils.rewardVideoAd(
+    {
+      ...handlers,
+      onReward: (id, key) => {
+        handlers.onReward?.(id, key);
+        const readNum = SPUtil.getInt(PrefKeys.readNum);
+        // A server that issues no trade keys gets an empty one; it decides.
+        const body = rewardReport(typeof key === 'string' ? key : '', context.appid(), readNum);
+        return Apis.setreadtime(body).then(
+          (answer): RewardOutcome => {
+            log('setreadtime answered:', answer);
+            context.reload();
+            context.closeDialog();
+            return { granted: true };
+          },
+          (error: unknown): RewardOutcome => {
+            log('setreadtime failed:', String(error));
+            const words = refusalWords(error);
+            onRefused(words);
+            return { granted: false, text: `${REFUSED_PREFIX}${words}` };
+          },
+        );
+      },
+    },
+    { earnsReward: true },
+  );
+}
+
+export const REFUSED_PREFIX = '未能获得奖励：';
+
 function UnlockDialog({ context, comicData }: { context: ReaderContext; comicData: JsonObject }) {
+  // Why the last reward did not count, until the next video starts.
+  const [refusal, setRefusal] = useState<string | null>(null);
   // Sizes are least sizes: on a narrow (zoomed) screen the scaled unit
   // shrinks while the text does not, so boxes grow round their text.
   const button = (background: string) => ({
@@ -141,10 +166,8 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
             className="zv-hit"
             style={button(UNLOCK_RED)}
             onClick={() => {
-              // The reward is reported for an account: a guest signs in
-              // first rather than watching a video that cannot count.
-              if (!getModel(LoginModel).loggedIn) void Navigator.pushNamed('LoginPage');
-              else rewardVideoAd(context);
+              setRefusal(null);
+              rewardVideoAd(context, setRefusal);
             }}
           >
             <span style={{ fontSize: suText(14) }}>看视频解锁</span>
@@ -161,6 +184,26 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
             <span style={{ fontSize: suText(14) }}>返回目录</span>
           </button>
         </div>
+        {refusal !== null && (
+          <p
+            role="alert"
+            data-testid="unlock-refusal"
+            style={{
+              margin: `${su(10)} ${su(12)} ${su(12)}`,
+              padding: '4px 8px',
+              borderRadius: 4,
+              // Its own backing: the card's picture behind it varies.
+              background: 'rgba(0,0,0,0.6)',
+              color: '#FFFFFF',
+              fontSize: suText(13),
+              lineHeight: 1.4,
+              textAlign: 'center',
+              wordBreak: 'break-word',
+            }}
+          >
+            {`${REFUSED_PREFIX}${refusal}`}
+          </p>
+        )}
       </div>
     </div>
   );

@@ -17,45 +17,100 @@ import { InfoPanel } from '../../../widget/decor';
 /** The payment address comes from a server: only web pages are opened. */
 export const PAYMENT_SCHEMES = ['http:', 'https:'] as const;
 
-export async function _launchURL(address: string): Promise<void> {
+/**
+ * Opens an address outside the app; answers whether it was handed over. A
+ * browser cannot say more: a page opened without access back to the app
+ * (noopener) gives no handle, whether it opened or not.
+ */
+export async function _launchURL(address: string): Promise<boolean> {
   if (await platform.opener.canOpen(address, PAYMENT_SCHEMES)) {
     await platform.opener.open(address, PAYMENT_SCHEMES);
-  } else {
-    log('payment address refused:', address);
+    return true;
   }
+  log('payment address refused:', address);
+  return false;
 }
 
-/** Asks for the payment page of an offer and opens it. */
-export async function pay(offer: BeanRechargeMoneyList): Promise<void> {
+/**
+ * Asks for the payment page of an offer and opens it; answers whether a page
+ * was opened. `beforeOpen` runs just before the page is opened.
+ */
+export async function pay(offer: BeanRechargeMoneyList, beforeOpen?: () => void): Promise<boolean> {
   const url = await AccountApis.pay(offer.code ?? '');
-  if (url !== '') await _launchURL(url);
+  if (url === '') return false;
+  beforeOpen?.();
+  return _launchURL(url);
+}
+
+/**
+ * One order per intent. Each request makes an order on the server, so while
+ * one is on its way a further tap does nothing; and once its payment page
+ * has opened, taps still do nothing until the reader has been away from the
+ * app (on that page) and come back. The second tap of a double tap lands
+ * while the app is still in front; a tap after coming back is a new intent.
+ */
+export function orderGuard(order: (beforeOpen: () => void) => Promise<boolean>) {
+  let state: 'ready' | 'ordering' | 'opened' = 'ready';
+  let away = false;
+  const onLeave = () => {
+    away = true;
+  };
+  const onReturn = () => {
+    if (state === 'opened' && away && document.visibilityState !== 'hidden') stopWatching();
+  };
+  const onVisibility = () => (document.visibilityState === 'hidden' ? onLeave() : onReturn());
+  let watching = false;
+  function startWatching() {
+    if (watching) return;
+    watching = true;
+    window.addEventListener('blur', onLeave);
+    window.addEventListener('focus', onReturn);
+    document.addEventListener('visibilitychange', onVisibility);
+  }
+  function stopWatching() {
+    state = 'ready';
+    if (!watching) return;
+    watching = false;
+    window.removeEventListener('blur', onLeave);
+    window.removeEventListener('focus', onReturn);
+    document.removeEventListener('visibilitychange', onVisibility);
+  }
+  return {
+    async confirm(): Promise<void> {
+      if (state !== 'ready') return;
+      state = 'ordering';
+      startWatching();
+      let opened = false;
+      try {
+        opened = await order(() => {
+          // Only leaving once the page opens counts.
+          away = false;
+        });
+      } finally {
+        if (opened) state = 'opened';
+        else stopWatching();
+      }
+    },
+    /** The dialog has closed. */
+    dispose: stopWatching,
+  };
 }
 
 /**
  * The confirmation. Its "确 定" does not close it: the reader comes back
  * from the payment page to the same dialog, and "取 消" or the close icon
- * removes it. Each request makes an order on the server, so while one is on
- * its way a further tap does nothing; once it is answered, "确 定" asks again.
+ * removes it (see orderGuard for when "确 定" orders again).
  */
 export function toPay(offer: BeanRechargeMoneyList): void {
-  let ordering = false;
-  const confirm = async () => {
-    if (ordering) return;
-    ordering = true;
-    try {
-      await pay(offer);
-    } finally {
-      ordering = false;
-    }
-  };
+  const guard = orderGuard((beforeOpen) => pay(offer, beforeOpen));
   void Navigator.showDialog((close) => (
     <ComfirmDialog
       title="提示"
       content="确认跳转到扫码页面？"
-      onConfirm={() => void confirm()}
+      onConfirm={() => void guard.confirm()}
       onClose={() => close()}
     />
-  ));
+  )).then(guard.dispose, guard.dispose);
 }
 
 function OfferTile({ offer }: { offer: BeanRechargeMoneyList }) {
