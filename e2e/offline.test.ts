@@ -12,7 +12,7 @@ import { sharedHarness } from './sharedHarness';
 // with no network after one visit, takes a new build on the next start and
 // keeps no server answers.
 
-const harness = sharedHarness();
+const harness = sharedHarness({ serviceWorkers: 'allow' });
 
 /** Waits until the service worker is active and serves this page. */
 async function untilServedByWorker(page: Page): Promise<void> {

@@ -8,6 +8,7 @@ import {
   pushNamed,
   screenshot,
   waitForSettled,
+  workerSettled,
 } from './harness';
 import { sharedHarness } from './sharedHarness';
 
@@ -120,6 +121,21 @@ describe('a paged list whose first page failed', () => {
     await page.getByTestId(c.content).first().waitFor();
     expect(await failed.count()).toBe(0);
     expect(asked()).toBe(before + 1);
+  });
+
+  test('a stubbed request is seen after the worker has had its chance to take the page', async () => {
+    const { page } = await openAppAtHome(harness);
+    await workerSettled(page);
+    // No worker runs to take it: one that had taken control fetched past the routes.
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    let refused = 0;
+    await page.route('**/api/v1/index/types-comic', (route) => {
+      refused++;
+      return route.abort();
+    });
+    await openTab('mankan')(page);
+    await page.getByTestId('mankan-page').getByTestId('load-failed').waitFor();
+    expect(refused).toBeGreaterThan(0);
   });
 
   test('comes back by itself when the network does', async () => {
