@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { globalCss } from './src/config/theme.js';
+import { chunkImports } from './tools/chunkImport.js';
 import { precompressed } from './tools/precompress.js';
 import { installableApp } from './tools/pwa.js';
 import { RUNTIME_ALIASES } from './tools/runtime.js';
@@ -61,7 +62,7 @@ function inlineStyleSheets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), firstPaint(), inlineStyleSheets(), installableApp(), precompressed()],
+  plugins: [react(), firstPaint(), inlineStyleSheets(), installableApp(), precompressed(), chunkImports()],
   base: './',
   resolve: { alias: RUNTIME_ALIASES },
   define: {
@@ -71,6 +72,15 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    modulePreload: {
+      // A lazily loaded chunk's own imports are fetched by the chunk, not
+      // ahead of it: a browser that keeps a failed module fetch for good
+      // would otherwise keep those that failed beside it offline, and the
+      // chunk's retry under a fresh address would still import them. Style
+      // sheets are still fetched ahead, and the page's first chunks too.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === 'js' ? deps.filter((dep) => dep.endsWith('.css')) : deps,
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

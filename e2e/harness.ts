@@ -470,19 +470,16 @@ export async function recordTimers(page: Page): Promise<void> {
         loggedInAfter: null,
       };
       w.__timerRecord.push(entry);
-      return original(
-        () => {
-          const before = w.__zolvaneAdTest?.calls.length ?? 0;
-          try {
-            (handler as (...a: unknown[]) => void)(...args);
-          } finally {
-            entry.fired = true;
-            entry.adCalls = (w.__zolvaneAdTest?.calls.slice(before) ?? []).map((c) => c.kind);
-            entry.loggedInAfter = w.__zolvane?.models.loginModel.loggedIn ?? null;
-          }
-        },
-        delay,
-      );
+      return original(() => {
+        const before = w.__zolvaneAdTest?.calls.length ?? 0;
+        try {
+          (handler as (...a: unknown[]) => void)(...args);
+        } finally {
+          entry.fired = true;
+          entry.adCalls = (w.__zolvaneAdTest?.calls.slice(before) ?? []).map((c) => c.kind);
+          entry.loggedInAfter = w.__zolvane?.models.loginModel.loggedIn ?? null;
+        }
+      }, delay);
     }) as typeof window.setTimeout;
   });
 }
