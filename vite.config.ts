@@ -61,6 +61,9 @@ function inlineStyleSheets(): Plugin {
   };
 }
 
+/** The home feed's chunk, which the start fetches at once (src/pages/home/homeTab.tsx). */
+const FIRST_SCREEN_CHUNK = /(^|\/)HomeConPage-[\w-]+\.js$/;
+
 export default defineConfig({
   plugins: [react(), firstPaint(), inlineStyleSheets(), installableApp(), precompressed(), chunkImports()],
   base: './',
@@ -76,10 +79,16 @@ export default defineConfig({
       // A lazily loaded chunk's own imports are fetched by the chunk, not
       // ahead of it: a browser that keeps a failed module fetch for good
       // would otherwise keep those that failed beside it offline, and the
-      // chunk's retry under a fresh address would still import them. Style
-      // sheets are still fetched ahead, and the page's first chunks too.
-      resolveDependencies: (_file, deps, { hostType }) =>
-        hostType === 'js' ? deps.filter((dep) => dep.endsWith('.css')) : deps,
+      // chunk's retry under a fresh address would still import them. (A
+      // plain script preload is no way out: a failed one is handed to the
+      // later module fetch of its address as failed.) Style sheets are still
+      // fetched ahead, and so is all the first screen needs: it is fetched
+      // at start, just after the page itself came over the network, and its
+      // imports are a chain six deep.
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType === 'html' || FIRST_SCREEN_CHUNK.test(file)
+          ? deps
+          : deps.filter((dep) => dep.endsWith('.css')),
     },
   },
   server: { host: '127.0.0.1' },
