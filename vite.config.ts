@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { globalCss } from './src/config/theme.js';
+import { chunkImports } from './tools/chunkImport.js';
 import { precompressed } from './tools/precompress.js';
 import { installableApp } from './tools/pwa.js';
 import { RUNTIME_ALIASES } from './tools/runtime.js';
@@ -97,6 +98,9 @@ function referenceServer(): string {
   return process.env.ZOLVANE_SERVER ?? 'http://127.0.0.1:8080';
 }
 
+/** The home feed's chunk, which the start fetches at once (src/pages/home/homeTab.tsx). */
+const FIRST_SCREEN_CHUNK = /(^|\/)HomeConPage-[\w-]+\.js$/;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -104,6 +108,7 @@ export default defineConfig({
     inlineStyleSheets(),
     installableApp(),
     precompressed(),
+    chunkImports(),
     devAgainstServer(),
   ],
   base: './',
@@ -115,6 +120,21 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    modulePreload: {
+      // A lazily loaded chunk's own imports are fetched by the chunk, not
+      // ahead of it: a browser that keeps a failed module fetch for good
+      // would otherwise keep those that failed beside it offline, and the
+      // chunk's retry under a fresh address would still import them. (A
+      // plain script preload is no way out: a failed one is handed to the
+      // later module fetch of its address as failed.) Style sheets are still
+      // fetched ahead, and so is all the first screen needs: it is fetched
+      // at start, just after the page itself came over the network, and its
+      // imports are a chain six deep.
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType === 'html' || FIRST_SCREEN_CHUNK.test(file)
+          ? deps
+          : deps.filter((dep) => dep.endsWith('.css')),
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -48,11 +48,58 @@ async function noteCountdown(page: Page): Promise<void> {
 const countdownSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { __countdownSeen: boolean }).__countdownSeen);
 
+/** The splash picture the build ships (its file name carries a hash). */
+const SHIPPED_SPLASH = '**/assets/splash-*.jpg';
+
+describe('house ads against a server that has no pictures for them', () => {
+  /** The app of a server that answers the protocol and nothing more: no "/assets/ads/". */
+  async function openWithoutServerPictures(options: Parameters<typeof openApp>[1] = {}) {
+    const asked: string[] = [];
+    const app = await openApp(harness, {
+      ...options,
+      beforeLoad: async (p) => {
+        await p.route('**/assets/ads/**', (route) => {
+          asked.push(route.request().url());
+          return route.fulfill({ status: 404, body: '' });
+        });
+        await options.beforeLoad?.(p);
+      },
+    });
+    return { ...app, asked };
+  }
+
+  test('the splash shows its picture and counts down', async () => {
+    const { page, asked } = await openWithoutServerPictures({ splashMs: 60_000 });
+    const splash = page.locator('[data-ad-kind="splash"][data-ad-state="running"]');
+    await splash.waitFor();
+    await expect
+      .poll(() => splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.getByText('跳过').first().waitFor();
+    expect(asked).toEqual([]);
+  });
+
+  test('the first choice of 书架 still brings the interstitial', async () => {
+    const { page, asked, errors } = await openWithoutServerPictures({ splashMs: 200 });
+    await page.getByTestId('home-frame').waitFor();
+    await waitForSettled(page);
+    await page.getByRole('tab', { name: '书架' }).click();
+    const dialog = page.locator('[data-ad-kind="interstitial"]');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    await screenshot(page, 'hardening-interstitial-shipped');
+    expect(asked).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('splash of the web ad kit', () => {
   test('a picture that fails leads straight to the home frame: no grey box, no countdown', async () => {
     const { page, errors } = await openApp(harness, {
       beforeLoad: async (p) => {
-        await p.route('**/assets/ads/splash.jpg', (route) => route.abort());
+        await p.route(SHIPPED_SPLASH, (route) => route.abort());
         await noteCountdown(p);
       },
     });
@@ -61,7 +108,7 @@ describe('splash of the web ad kit', () => {
     await waitForSettled(page);
     await screenshot(page, 'hardening-splash-failed-picture');
     expect(await stackDepth(page)).toBe(1);
-    expect(errors.filter((e) => !e.includes('splash.jpg'))).toEqual([]);
+    expect(errors.filter((e) => !/splash-[^/]*\.jpg/.test(e))).toEqual([]);
   });
 
   test('a picture slower than 1.5 s is given up: the home frame comes, the picture never shows', async () => {
@@ -72,7 +119,7 @@ describe('splash of the web ad kit', () => {
     });
     const { page } = await openApp(harness, {
       beforeLoad: async (p) => {
-        await p.route('**/assets/ads/splash.jpg', async (route) => {
+        await p.route(SHIPPED_SPLASH, async (route) => {
           await held;
           await route.continue().catch(() => {});
         });

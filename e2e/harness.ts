@@ -32,13 +32,23 @@ export interface Harness {
   /** A fresh context (empty storage) and page at phone size. */
   newPage(options?: {
     viewport?: { width: number; height: number };
-    /** 'block' keeps the app's service worker out, so page.route sees every request. */
-    serviceWorkers?: 'allow' | 'block';
+    serviceWorkers?: ServiceWorkers;
   }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
+/**
+ * Whether pages may run the app's service worker. A worker that has taken
+ * control fetches past the page's routes (`page.route` never sees what it
+ * fetches), so a test that stubs requests would stub nothing, or only now
+ * and then. Only the worker's own tests let it run; their routes go on the
+ * context and see the worker's requests too.
+ */
+export type ServiceWorkers = 'allow' | 'block';
+
 export interface HarnessOptions {
+  /** 'block' unless the file is about the worker itself. */
+  serviceWorkers?: ServiceWorkers;
   /**
    * Keep the seeded announcement in use. Off by default: its dialog opens
    * over the home feed at an unpredictable moment and would catch the taps
@@ -65,6 +75,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     maxConcurrentHashes: 16,
   });
   if (options.announcement !== true) setAnnouncement(server, null);
+  const serviceWorkers = options.serviceWorkers ?? 'block';
+  // Lets the context's routes see (and hold) the requests a running worker makes.
+  if (serviceWorkers === 'allow') process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -90,8 +103,18 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         hasTouch: true,
         locale: 'zh-CN',
         timezoneId: 'UTC',
-        serviceWorkers: options.serviceWorkers ?? 'allow',
+        serviceWorkers: options.serviceWorkers ?? serviceWorkers,
       });
+      // Playwright's block answers a registration with nothing; a browser that
+      // refuses workers (a private window, say) rejects it, as here.
+      if ((options.serviceWorkers ?? serviceWorkers) === 'block')
+        await context.addInitScript(() => {
+          if (!('ServiceWorkerContainer' in self)) return;
+          ServiceWorkerContainer.prototype.register = () => {
+            (self as unknown as { __workerRefused: boolean }).__workerRefused = true;
+            return Promise.reject(new DOMException('Service workers are blocked here', 'SecurityError'));
+          };
+        });
       // Only a stuck step runs into this: every wait is on something the app does.
       context.setDefaultTimeout(60_000);
       contexts.push(context);
@@ -121,8 +144,8 @@ export interface AppOptions {
   /** Preferences present before the first load: key → JSON text, as the app stores them. */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
-  /** 'block' keeps the app's service worker out, so page.route sees every request. */
-  serviceWorkers?: 'allow' | 'block';
+  /** Overrides the harness's choice for this page. */
+  serviceWorkers?: ServiceWorkers;
   /** Runs after the hooks are in place and before the app is loaded (extra init scripts). */
   beforeLoad?: (page: Page) => Promise<unknown>;
   /** What follows the server's address when the app is opened (a hash such as "#/SettingPage"). */
@@ -386,4 +409,83 @@ export async function loginStorage(
     user_face: JSON.stringify(userdata.face),
     user_coin: JSON.stringify(Number(userdata.coin)),
   };
+}
+
+/**
+ * Waits until the app's service worker has had its chance: it serves the
+ * page, or its registration was refused. Past this, a worker that would
+ * take the page's requests has done so.
+ */
+export async function workerSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __workerRefused?: boolean }).__workerRefused === true ||
+      navigator.serviceWorker?.controller != null,
+  );
+}
+
+/** A timer of the page as the timer record notes it. */
+export interface TimerEntry {
+  delay: number;
+  /** Set while the page dispatched a click (see `recordTimers`). */
+  setInTap: boolean;
+  fired: boolean;
+  /** The ad kit's calls (`adCalls`) made while its callback ran. */
+  adCalls: string[];
+  /** Whether the app was logged in when its callback ended. */
+  loggedInAfter: boolean | null;
+}
+
+/**
+ * From the first load on, the page notes every `setTimeout` of the app: its
+ * delay, whether a click set it, and what happened in its callback. A test
+ * then says "this came from the 2 s timer the tap set", not "this came
+ * within N ms", which a loaded machine can always exceed.
+ */
+export async function recordTimers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    interface Entry {
+      delay: number;
+      setInTap: boolean;
+      fired: boolean;
+      adCalls: string[];
+      loggedInAfter: boolean | null;
+    }
+    const w = window as unknown as {
+      __timerRecord: Entry[];
+      __zolvaneAdTest?: { calls: { kind: string }[] };
+      __zolvane?: { models: { loginModel: { loggedIn: boolean } } };
+    };
+    w.__timerRecord = [];
+    let tapping = false;
+    document.addEventListener('click', () => (tapping = true), { capture: true });
+    window.addEventListener('click', () => (tapping = false));
+    const original = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+      if (typeof handler !== 'function') return original(handler, delay, ...args);
+      const entry: Entry = {
+        delay: Number(delay ?? 0),
+        setInTap: tapping,
+        fired: false,
+        adCalls: [],
+        loggedInAfter: null,
+      };
+      w.__timerRecord.push(entry);
+      return original(() => {
+        const before = w.__zolvaneAdTest?.calls.length ?? 0;
+        try {
+          (handler as (...a: unknown[]) => void)(...args);
+        } finally {
+          entry.fired = true;
+          entry.adCalls = (w.__zolvaneAdTest?.calls.slice(before) ?? []).map((c) => c.kind);
+          entry.loggedInAfter = w.__zolvane?.models.loginModel.loggedIn ?? null;
+        }
+      }, delay);
+    }) as typeof window.setTimeout;
+  });
+}
+
+/** The timers noted so far (see `recordTimers`). */
+export async function timerRecord(page: Page): Promise<TimerEntry[]> {
+  return page.evaluate(() => (window as unknown as { __timerRecord: TimerEntry[] }).__timerRecord);
 }

@@ -16,15 +16,12 @@ import {
 // connection, listed and removed on their own screen, and never a way round
 // the lock.
 
-// The worker's own requests are seen (and held) by the context's routes only with this set.
-process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
-
 let harness: Harness;
 /** Every address the server was asked for, in order. */
 const asked: string[] = [];
 
 beforeAll(async () => {
-  harness = await startHarness();
+  harness = await startHarness({ serviceWorkers: 'allow' });
   harness.server.app.server.on('request', (request: IncomingMessage) => asked.push(request.url ?? ''));
 });
 

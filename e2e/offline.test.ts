@@ -12,7 +12,7 @@ import { sharedHarness } from './sharedHarness';
 // with no network after one visit, takes a new build on the next start and
 // keeps no server answers.
 
-const harness = sharedHarness();
+const harness = sharedHarness({ serviceWorkers: 'allow' });
 
 /** Waits until the service worker is active and serves this page. */
 async function untilServedByWorker(page: Page): Promise<void> {
@@ -130,6 +130,23 @@ describe('offline', () => {
     await tab.goto(`${harness.server.url}/#/SettingPage`);
     await toHome(tab);
     await tab.getByText('主题色设置').waitFor();
+  });
+
+  test('a chunk asked for again under its retry address is answered from the kept build offline', async () => {
+    const { context, page } = await openAppAtHome(harness);
+    await untilServedByWorker(page);
+    const chunk = readdirSync(resolve('dist', 'assets')).find((f) => /^ToplistComicPage-.*\.js$/.test(f));
+    expect(chunk).toBeDefined();
+    await context.setOffline(true);
+    const answer = await page.evaluate(async (path) => {
+      try {
+        const response = await fetch(path);
+        return `${response.status} ${(await response.text()).length > 0}`;
+      } catch (error) {
+        return `failed: ${(error as Error).name}`;
+      }
+    }, `assets/${chunk}?retry=1`);
+    expect(answer).toBe('200 true');
   });
 
   test('the worker keeps the build and the last settings only: no API answer or picture', async () => {

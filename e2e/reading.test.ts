@@ -664,8 +664,8 @@ describe('reading unlock', () => {
 
   test("the web kit's video closed by the browser back: no reward, the reader and its dialog stay", async () => {
     const storage = await freshAccountStorage();
-    // A video far longer than the test: on a busy machine the back must still come before its end.
-    const { page, errors } = await openApp(harness, { splashMs: 200, rewardMs: 600_000, storage });
+    // The video runs for an hour: the back is in long before it could end, however slow the machine.
+    const { page, errors } = await openApp(harness, { splashMs: 200, rewardMs: 3_600_000, storage });
     await page.getByTestId('home-frame').waitFor();
     await waitForSettled(page);
     const reports: string[] = [];
@@ -677,6 +677,7 @@ describe('reading unlock', () => {
     await page.getByTestId('unlock-watch').click();
     const video = page.locator('[data-ad-kind="reward"]');
     await video.waitFor({ state: 'visible' });
+    await expect.poll(() => video.getAttribute('data-ad-state')).toBe('playing');
     await page.goBack();
     await video.waitFor({ state: 'detached' });
     await frames(page, 5);

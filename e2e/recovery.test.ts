@@ -8,6 +8,7 @@ import {
   pushNamed,
   screenshot,
   waitForSettled,
+  workerSettled,
 } from './harness';
 import { sharedHarness } from './sharedHarness';
 
@@ -122,6 +123,21 @@ describe('a paged list whose first page failed', () => {
     expect(asked()).toBe(before + 1);
   });
 
+  test('a stubbed request is seen after the worker has had its chance to take the page', async () => {
+    const { page } = await openAppAtHome(harness);
+    await workerSettled(page);
+    // No worker runs to take it: one that had taken control fetched past the routes.
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    let refused = 0;
+    await page.route('**/api/v1/index/types-comic', (route) => {
+      refused++;
+      return route.abort();
+    });
+    await openTab('mankan')(page);
+    await page.getByTestId('mankan-page').getByTestId('load-failed').waitFor();
+    expect(refused).toBeGreaterThan(0);
+  });
+
   test('comes back by itself when the network does', async () => {
     const { page, context } = await openWithoutWorker();
     const asked = countRequests(page, '/index/types-comic');
@@ -139,9 +155,29 @@ describe('a paged list whose first page failed', () => {
   });
 });
 
-describe('a screen whose own code could not be fetched', () => {
+/**
+ * Makes the page behave as a browser that keeps a failed module fetch for
+ * the page's life: an address of the build's code that failed once fails
+ * every time after, network or not, so only a new address loads.
+ */
+async function keepFailedModules(page: Page): Promise<void> {
+  const failed = new Set<string>();
+  const chunk = (url: string) => /\/assets\/[^/]+\.js$/.test(new URL(url).pathname);
+  page.on('requestfailed', (request) => {
+    if (chunk(request.url())) failed.add(request.url());
+  });
+  await page.context().route(
+    (url) => chunk(url.href),
+    (route) => (failed.has(route.request().url()) ? route.abort('failed') : route.fallback()),
+  );
+}
+
+describe.each([
+  ['a browser that fetches a failed module again', async (_page: Page) => {}],
+  ['a browser that keeps a failed module fetch', keepFailedModules],
+])('a screen whose own code could not be fetched, on %s', (_browser, browser) => {
   test('the 分类 tab tapped offline on a first visit shows the failure, and loads when back online', async () => {
-    const { page, context } = await openWithoutWorker();
+    const { page, context } = await openWithoutWorker({ beforeLoad: browser });
     await context.setOffline(true);
     await page.getByTestId('home-tab-classc').click();
     const tab = page.getByTestId('home-page-classc');
@@ -160,7 +196,7 @@ describe('a screen whose own code could not be fetched', () => {
   });
 
   test('a pushed screen offers the retry, and a tap fetches its code anew', async () => {
-    const { page } = await openWithoutWorker();
+    const { page } = await openWithoutWorker({ beforeLoad: browser });
     const chunk = '**/assets/ToplistComicPage-*.js';
     await page.route(chunk, (route) => route.abort());
     await pushNamed(page, 'ToplistPage');

@@ -44,6 +44,60 @@ describe('the 我的 tab', () => {
   });
 });
 
+describe('the 我的 tab at 360 × 690, signed in, with an unlock end', () => {
+  test.each([
+    ['by day', {}],
+    ['at night', { zv_theme: '"night"' }],
+  ])(
+    'shows all of it above the bottom bar without scrolling, 支持我们！ included, %s',
+    async (when, theme) => {
+      const db = harness.server.context.db;
+      db.prepare("UPDATE users SET read_until = 4102467200 WHERE name = 'demo'").run();
+      try {
+        const storage = { ...(await loginStorage(harness)), ...theme };
+        const { page } = await openAppAtHome(harness, { storage });
+        await expect.poll(() => isLoggedIn(page)).toBe(true);
+        await showTab(page, '我的');
+        const mine = page.getByTestId('mine-page');
+        await mine.getByTestId('mine-unlock').waitFor();
+        await mine.getByTestId('mine-coin').waitFor();
+        await waitForSettled(page);
+        const box = async (testId: string) => {
+          const found = await page.getByTestId(testId).boundingBox();
+          if (found === null) throw new Error(`${testId} has no box`);
+          return found;
+        };
+        const bar = await box('home-tab-bar');
+        const support = await box('support-button');
+        expect(support.y).toBeGreaterThanOrEqual(0);
+        expect(support.y + support.height).toBeLessThanOrEqual(bar.y);
+        // Every row of the menu is whole above the bar too, none hidden under it.
+        const rows = await mine.getByTestId('mine-menu').getByRole('button').all();
+        expect(rows.length).toBeGreaterThanOrEqual(6);
+        for (const row of rows) {
+          const b = await row.boundingBox();
+          expect(b).not.toBeNull();
+          if (b !== null) expect(b.y + b.height).toBeLessThanOrEqual(bar.y);
+        }
+        // Nothing was scrolled to get there, and the balance overlaps nothing of the header.
+        expect(
+          await page.evaluate(() =>
+            [...document.querySelectorAll('[data-testid="mine-page"] *')].some((e) => e.scrollTop > 0),
+          ),
+        ).toBe(false);
+        const coin = await box('mine-coin');
+        const name = await box('mine-name');
+        const unlock = await box('mine-unlock');
+        expect(coin.y).toBeGreaterThanOrEqual(name.y + name.height);
+        expect(coin.y + coin.height).toBeLessThanOrEqual(unlock.y);
+        await screenshot(page, `screens-mine-fits-${when === 'by day' ? 'day' : 'night'}`);
+      } finally {
+        db.prepare("UPDATE users SET read_until = 0 WHERE name = 'demo'").run();
+      }
+    },
+  );
+});
+
 describe('a history element without its numbers', () => {
   const element = (comic: number, members: Record<string, unknown>) =>
     JSON.stringify({

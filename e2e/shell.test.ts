@@ -9,7 +9,9 @@ import {
   openAppAtHome,
   pageDelay,
   pushNamed,
+  recordTimers,
   stackDepth,
+  timerRecord,
   waitForSettled,
 } from './harness';
 import { sharedHarness } from './sharedHarness';
@@ -186,7 +188,7 @@ describe('home frame', () => {
   });
 
   test('the interstitial is asked for once, 2 s after the first 书架 tap, and never again', async () => {
-    const { page } = await openAppAtHome(harness);
+    const { page } = await openAppAtHome(harness, { beforeLoad: recordTimers });
     const interstitials = async () => (await adCalls(page)).filter((c) => c.kind === 'interstitial');
     // The tap's moment on the page's clock, the one the ad kit stamps its calls with.
     await page.evaluate(() => {
@@ -198,9 +200,10 @@ describe('home frame', () => {
     await expect.poll(async () => (await interstitials()).length).toBe(1);
     const [tappedAt] = await page.evaluate(() => (window as unknown as { __tappedAt: number[] }).__tappedAt);
     const [call] = await interstitials();
-    // Never early; late only by what a loaded machine adds.
+    // Never early; and late only by how late the page ran the 2 s timer the tap set.
     expect(call.at - tappedAt).toBeGreaterThanOrEqual(2000);
-    expect(call.at - tappedAt).toBeLessThan(4500);
+    const askedBy = (await timerRecord(page)).filter((t) => t.adCalls.includes('interstitial'));
+    expect(askedBy).toEqual([expect.objectContaining({ delay: 2000, setInTap: true })]);
     for (const label of ['首页', '书架', '分类', '书架'])
       await page.getByRole('tab', { name: label }).click();
     await frames(page);
@@ -366,9 +369,11 @@ describe('start-up state', () => {
     const { page } = await openApp(harness, {
       adKit: 'test',
       storage: { token: '"abc"', user_coin: '25' },
+      // The timer record goes in first, so the app's timers are noted from its first line on.
       // Notes when the login state first changes, from the moment the app hands out its models.
-      beforeLoad: (p) =>
-        p.addInitScript(() => {
+      beforeLoad: async (p) => {
+        await recordTimers(p);
+        await p.addInitScript(() => {
           const w = window as unknown as Record<string, unknown>;
           Object.defineProperty(window, '__zolvane', {
             configurable: true,
@@ -380,7 +385,8 @@ describe('start-up state', () => {
               });
             },
           });
-        }),
+        });
+      },
     });
     await page.getByTestId('ad-splash').waitFor();
     await expect.poll(() => isLoggedIn(page)).toBe(true);
@@ -390,7 +396,11 @@ describe('start-up state', () => {
     );
     // The first draw mounts the splash view; the restoration comes 200 ms after a draw.
     expect(loggedInAt - splashView.at).toBeGreaterThanOrEqual(180);
-    expect(loggedInAt - splashView.at).toBeLessThan(1500);
+    // ...and it is the first of those 200 ms timers that logs in, however late the page ran it.
+    const record = await timerRecord(page);
+    const firstRestore = record.find((t) => t.delay === 200);
+    expect(firstRestore).toMatchObject({ fired: true, loggedInAfter: true });
+    expect(record.filter((t) => t.fired && t.loggedInAfter === true)[0]).toBe(firstRestore);
   });
 
   test('without a token the user stays logged out', async () => {

@@ -13,6 +13,7 @@ import {
   screenshot,
   setAnnouncement,
   waitForSettled,
+  workerSettled,
 } from './harness';
 import { SCREEN_VIEWS } from './screens';
 import { sharedHarness } from './sharedHarness';
@@ -21,7 +22,8 @@ import { sharedHarness } from './sharedHarness';
 // kept across a reload, pictures left as they are, and text that reads in
 // both palettes.
 
-const harness = sharedHarness();
+// The worker answers the reader offline (see 'reader-offline'); no test here stubs a request.
+const harness = sharedHarness({ serviceWorkers: 'allow' });
 
 const NIGHT_KEY = 'zv_theme';
 
@@ -736,6 +738,8 @@ const MOMENTS: Moment[] = [
   {
     name: 'list-offline',
     open: async ({ page, context }) => {
+      // The reader's offline answer below is the worker's: it must serve the page first.
+      await workerSettled(page);
       await context.setOffline(true);
       await pushNamed(page, 'moreComic', 'hot');
       await shows(page, '[data-testid="load-failed"]');

@@ -19,7 +19,7 @@ import { sharedHarness } from './sharedHarness';
 // manual check, and the package download with its progress, its failure and
 // its checksum.
 
-const harness = sharedHarness();
+const harness = sharedHarness({ serviceWorkers: 'allow' });
 
 /** What /index/appinfo offers from now on. */
 function offer(version: string, status = 1): void {

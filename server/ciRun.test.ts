@@ -21,7 +21,14 @@ afterEach(() => {
   dir = '';
 });
 
-function run(fonts: string | null, npm = 'exit 0'): string[] {
+const DEFAULT_NPM = '[ "$1" = --version ] && echo 10.9.9; [ "$1" = test ] && echo "the tests run"; exit 0';
+
+function run(fonts: string | null, npm = DEFAULT_NPM): string[] {
+  return runWithOutput(fonts, npm).calls;
+}
+
+/** The tools' calls, and what the script printed. */
+function runWithOutput(fonts: string | null, npm = DEFAULT_NPM): { calls: string[]; output: string } {
   dir = mkdtempSync(join(tmpdir(), 'zolvane-ci-'));
   const calls = join(dir, 'calls');
   writeFileSync(calls, '');
@@ -32,17 +39,22 @@ function run(fonts: string | null, npm = 'exit 0'): string[] {
   };
   stub('apt-get', 'exit 0');
   stub('npm', npm);
+  stub('node', 'echo v22.99.0');
+  stub('chromium', 'echo "Chromium 156.0.8078.159 built on Debian GNU/Linux 12 (bookworm)"');
   if (fonts !== null) stub('fc-list', `printf '%s' '${fonts}'`);
   // Only the plain tools the script needs; the machine's own fc-list stays out of reach.
   for (const tool of ['dirname', 'mktemp', 'tee', 'sed', 'awk', 'rm', 'cat']) {
     const found = ['/usr/bin', '/bin'].map((d) => join(d, tool)).find((p) => existsSync(p));
     if (found) symlinkSync(found, join(dir, tool));
   }
-  execFileSync('/bin/bash', [resolve('.ci/run')], {
-    env: { PATH: dir, CHROMIUM_PATH: '/bin/true', HOME: dir },
+  const output = execFileSync('/bin/bash', [resolve('.ci/run')], {
+    env: { PATH: dir, CHROMIUM_PATH: join(dir, 'chromium'), HOME: dir },
     stdio: 'pipe',
+    encoding: 'utf8',
   });
-  return readFileSync(calls, 'utf8').trim().split('\n');
+  const recorded = readFileSync(calls, 'utf8').trim().split('\n');
+  // Asking a tool its version is no step of the run.
+  return { calls: recorded.filter((c) => !c.endsWith(' --version')), output };
 }
 
 describe('.ci/run', () => {
@@ -51,6 +63,20 @@ describe('.ci/run', () => {
     expect(calls).toContain('apt-get update');
     expect(calls.some((c) => c.startsWith('apt-get install') && c.includes('fonts-noto-cjk'))).toBe(true);
     expect(calls.slice(-3)).toEqual(['npm ci', 'npm run arch:check', 'npm test']);
+  });
+
+  test('prints the node, npm and Chromium versions before the tests', () => {
+    const { output } = runWithOutput('Noto Sans CJK SC\n');
+    const lines = output.trim().split('\n');
+    const tests = lines.indexOf('the tests run');
+    expect(tests).toBeGreaterThan(0);
+    expect(lines.slice(0, tests)).toEqual(
+      expect.arrayContaining([
+        'node: v22.99.0',
+        'npm: 10.9.9',
+        'browser: Chromium 156.0.8078.159 built on Debian GNU/Linux 12 (bookworm)',
+      ]),
+    );
   });
 
   test('installs nothing when a CJK font is there', () => {

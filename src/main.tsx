@@ -4,6 +4,7 @@ import { createModels, type ModelScope, ModelScopeProvider } from './model/scope
 import { resumeKeptChapters } from './offline/resume';
 import { preloadHomeFeed } from './pages/home/homeTab';
 import { FakeAppInfo } from './platform/appInfo';
+import { installChunkImport } from './platform/chunkImport';
 import { platform, setPlatform } from './platform/index';
 import { VisitKeyValueBackend } from './platform/kvStore';
 import { log } from './platform/log';
@@ -14,6 +15,9 @@ import { Navigator } from './router/navigator';
 import { SPUtil } from './utils/spUtil';
 import { applyTheme, storedTheme } from './utils/themeChoice';
 import { ToastUtils } from './utils/toastUtils';
+
+// Before anything asks for a chunk: a chunk that fails is asked for anew under a fresh address.
+installChunkImport();
 
 /** Told once when the browser gives the preferences no storage. */
 export const PREFERENCES_NOT_KEPT = '设置将不会保存';

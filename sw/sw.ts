@@ -10,6 +10,7 @@ import {
   networkUnlessStalled,
   offlineRefusal,
 } from '../src/offline/keptStore';
+import { RETRY_PARAM } from '../src/platform/chunkImport';
 
 // The app's service worker. It keeps one build's shell and chunks (the list
 // the build writes into `__WB_MANIFEST`) so the app starts without a network.
@@ -230,7 +231,11 @@ self.addEventListener('message', (event) => {
   if (data !== null && typeof data === 'object' && data.type === KEPT_STORE_MADE) storeThere = true;
 });
 
-precacheAndRoute(MANIFEST);
+// A chunk the page asks for again after a failed fetch carries a retry
+// query; it is the same file, kept here like the first address.
+precacheAndRoute(MANIFEST, {
+  ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${RETRY_PARAM}$`)],
+});
 cleanupOutdatedCaches();
 
 // Requests that must never wait for this worker go straight to the network

@@ -6,12 +6,12 @@ import { CHROMIUM, shoot } from './shoot';
 
 // Raster copies of pictures that are drawn as SVG: the browser decodes a
 // JPEG or PNG off the main thread, an SVG on it. Writes the web ad kit's
-// house pictures (JPEG, served by the reference server under /assets/ads/)
-// and the favicon (PNG, beside index.html). Run with `npx tsx
+// house pictures (JPEG, shipped in the app's build and also served by the
+// reference server under /assets/ads/) and the favicon (PNG, beside index.html). Run with `npx tsx
 // tools/draw-web-pictures.ts`; the same inputs give the same files.
 
 const ROOT = resolve(import.meta.dirname, '..');
-export const AD_PICTURES = join(ROOT, 'server', 'pictures', 'ads');
+export const AD_PICTURES = join(ROOT, 'src', 'assets', 'images', 'ads');
 const PUBLIC = join(ROOT, 'public');
 const FAVICON_SIZE = 48;
 

@@ -15,7 +15,8 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
  * may draw and style themselves, nothing more (no script, no fetch, no frame).
  */
 export const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox";
-const AD_PICTURES = join(import.meta.dirname, '..', 'pictures', 'ads');
+/** The app's own house pictures, which it ships in its build; served here for builds that ask. */
+const AD_PICTURES = join(import.meta.dirname, '..', '..', 'src', 'assets', 'images', 'ads');
 
 /** Deterministic package bytes: an archive signature followed by generated filler. */
 export function makeApk(): { bytes: Buffer; md5: string } {

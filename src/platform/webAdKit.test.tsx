@@ -11,6 +11,14 @@ import { WEB_AD_TIMING, webAdKit } from './webAdKit';
 
 const SLOT = '0123456789ab';
 
+/**
+ * The house picture of that kind as the build ships it: from the app's own
+ * files, never the image host (set to an address that answers nothing).
+ */
+function shipped(kind: string): string {
+  return new URL(`/src/assets/images/ads/${kind}.jpg`, document.baseURI).href;
+}
+
 type Seen = [string, ...unknown[]];
 
 /** Handlers that record every event with its arguments, in order. */
@@ -83,7 +91,7 @@ describe('splash view', () => {
   test('reports loaded, shown, then closed when the countdown ends', () => {
     const r = recorder();
     render(view('splash', r.handlers, SLOT, 360, 690));
-    expect(picture().src).toBe('http://127.0.0.1:9/assets/ads/splash.jpg');
+    expect(picture().src).toBe(shipped('splash'));
     expect(r.events).toEqual([]);
 
     fireEvent.load(picture());
@@ -221,7 +229,7 @@ describe('banner and native views', () => {
     (kind) => {
       const r = recorder();
       const { container } = render(view(kind, r.handlers, SLOT, 320, 135));
-      expect(picture().src).toBe(`http://127.0.0.1:9/assets/ads/${kind}.jpg`);
+      expect(picture().src).toBe(shipped(kind));
       fireEvent.error(picture());
       const box = container.firstElementChild as HTMLElement;
       expect(box.style.width).toBe('320px');
@@ -310,7 +318,7 @@ describe('interstitial', () => {
     expect(dialog.parentElement?.parentElement).toBe(document.body);
     expect(dialog.style.visibility).toBe('hidden');
     expect(Number(dialog.style.zIndex)).toBeGreaterThan(1000);
-    expect(picture(dialog).src).toBe('http://127.0.0.1:9/assets/ads/interstitial.jpg');
+    expect(picture(dialog).src).toBe(shipped('interstitial'));
 
     fireEvent.load(picture(dialog));
     expect(dialog.style.visibility).toBe('visible');
@@ -357,7 +365,7 @@ describe('rewarded video', () => {
 
   test('a full viewing reports video complete, trade id and reward with the server key, then closed', async () => {
     const r = play();
-    expect(picture(overlay('reward')!).src).toBe('http://127.0.0.1:9/assets/ads/reward.jpg');
+    expect(picture(overlay('reward')!).src).toBe(shipped('reward'));
     fireEvent.load(picture(overlay('reward')!));
     // The countdown waits for the trade key.
     expect(r.names()).toEqual([]);

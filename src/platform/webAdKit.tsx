@@ -3,8 +3,8 @@ import { EmbeddedView } from './webAd/embedded';
 import { InterstitialOverlay, mountOverlay, RewardOverlay } from './webAd/overlays';
 import { badSlotMessage } from './webAd/shared';
 
-// Our own web ad kit: it shows house advertisements, pictures served by the
-// image host under /assets/ads/. Embedded views always keep their box; the
+// Our own web ad kit: it shows house advertisements, pictures shipped in the
+// app's build (so it has fill whatever server the app talks to). Embedded views always keep their box; the
 // splash counts down and closes by itself, or reports an error at once when
 // its picture does not come; interstitials and rewarded videos are overlays
 // above the app that the system back closes. A tap on a house ad opens

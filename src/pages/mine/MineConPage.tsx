@@ -1,5 +1,5 @@
 import { MessageOutline, RightOutline, SetOutline } from 'antd-mobile-icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Apis } from '../../api';
 import drawerBgUrl from '../../assets/images/common/drawerbg.png';
 import smileUrl from '../../assets/images/common/smill.png';
@@ -71,7 +71,10 @@ function _buildItem(row: MenuRow, loggedIn: boolean) {
       onClick={() => tapMenuRow(row, loggedIn)}
       style={{
         width: '100%',
-        minHeight: 56,
+        // 56 high where there is room; down to 48 when the screen is short,
+        // so the whole menu and the support button still fit above the bar.
+        flex: '0 1 56px',
+        minHeight: 48,
         border: 'none',
         background: Colors.surface,
         display: 'flex',
@@ -91,22 +94,22 @@ function _buildItem(row: MenuRow, loggedIn: boolean) {
   );
 }
 
-const Divider = () => <div style={{ height: 1, background: DIVIDER }} />;
+const Divider = () => <div style={{ height: 1, flex: 'none', background: DIVIDER }} />;
 
 export function MineConItem() {
   const loggedIn = useModel(LoginModel).loggedIn;
   return (
     <NoScrollBehavior>
-      <div data-testid="mine-menu" style={{ display: 'flex', flexDirection: 'column' }}>
-        {loggedIn ? <Divider /> : <div style={{ height: 10 }} />}
+      <div data-testid="mine-menu" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {loggedIn ? <Divider /> : <div style={{ height: 10, flex: 'none' }} />}
         {MENU_ROWS.map((row) => (
-          <div key={row.title}>
+          <Fragment key={row.title}>
             {_buildItem(row, loggedIn)}
             <Divider />
-          </div>
+          </Fragment>
         ))}
         {loggedIn && _buildItem(LOGOUT_ROW, loggedIn)}
-        <div style={{ height: 20 }} />
+        <div style={{ height: 20, flex: 'none' }} />
         <button
           type="button"
           data-testid="support-button"
@@ -127,7 +130,6 @@ export function MineConItem() {
             // Dark on the cream in both palettes: the cream stays.
             color: 'rgba(0, 0, 0, 0.87)',
             cursor: 'pointer',
-            marginBottom: 20,
           }}
         >
           <span>支持我们！</span>
@@ -280,14 +282,19 @@ export function MineConPage() {
           </span>
         </button>
       </div>
-      {loggedIn && <div style={{ height: 20, flex: 'none' }} />}
+      {/* The balance sits in the 20 of space under the name pill, so it moves nothing below. */}
       {loggedIn && (
         <div
           data-testid="mine-coin"
           style={{
-            margin: `${su(3)} 16px`,
-            textAlign: 'center',
-            fontSize: 14,
+            height: 20,
+            padding: '0 30px',
+            textAlign: 'right',
+            fontSize: 13,
+            lineHeight: '20px',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
             color: 'var(--zv-body-text, #7b7b7b)',
             flex: 'none',
           }}

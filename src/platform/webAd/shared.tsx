@@ -6,11 +6,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import { settings } from '../../config/settings';
+import bannerUrl from '../../assets/images/ads/banner.jpg';
+import interstitialUrl from '../../assets/images/ads/interstitial.jpg';
+import nativeUrl from '../../assets/images/ads/native.jpg';
+import rewardUrl from '../../assets/images/ads/reward.jpg';
+import splashUrl from '../../assets/images/ads/splash.jpg';
 
 // What the web ad kit's views and overlays share: timings, the house
-// pictures (JPEG) served by the image host under /assets/ads/, the "广告" mark and
-// two small hooks.
+// pictures (JPEG, the app's own creatives, shipped in its build so any
+// server gives fill), the "广告" mark and two small hooks.
 
 export const WEB_AD_TIMING = {
   /** How long the splash stays when nothing overrides it. */
@@ -32,9 +36,17 @@ export type Picture = 'loading' | 'filled' | 'failed';
 
 export type PictureName = 'banner' | 'native' | 'splash' | 'interstitial' | 'reward';
 
-/** A JPEG, which the browser decodes off the main thread (an SVG is decoded on it). */
+const HOUSE_PICTURES: Readonly<Record<PictureName, string>> = {
+  banner: bannerUrl,
+  native: nativeUrl,
+  splash: splashUrl,
+  interstitial: interstitialUrl,
+  reward: rewardUrl,
+};
+
+/** A JPEG of the build, which the browser decodes off the main thread (an SVG is decoded on it). */
 export function pictureAddress(name: PictureName): string {
-  return `${settings().imageHost}/assets/ads/${name}.jpg`;
+  return HOUSE_PICTURES[name];
 }
 
 /** Durations a test run may set on `window.__ZOLVANE_TEST__` (milliseconds). */
