@@ -67,7 +67,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     ctx,
     '/captcha',
     ({ raw }) => {
-      const { key, img } = ctx.captchas.issue(raw.ip);
+      const { key, img } = ctx.captchas.issue(raw.source);
       return { img, key };
     },
     ctx.config.captchaRateLimit,
