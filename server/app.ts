@@ -57,7 +57,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     logger: false,
     bodyLimit: 64 * 1024,
     rewardVideoMs: 5000,
-    timeouts: { request: 30_000, headers: 10_000, keepAlive: 15_000, idle: 60_000, checkEvery: 2000 },
+    timeouts: { request: 30_000, headers: 10_000, keepAlive: 15_000, idle: 30_000, checkEvery: 2000 },
     connectionLimits: defaultConnectionLimits(),
     trustProxy: [],
     corsOrigins: [],
