@@ -1,4 +1,5 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -366,4 +367,72 @@ describe('pages of other origins', () => {
       await t.close();
     }
   });
+});
+
+describe('the proxy setting on the command line', () => {
+  /** Runs the server's command with `args`; resolves with its exit code and output once `until` is seen or it exits. */
+  function run(args: string[], env: Record<string, string>, until?: RegExp) {
+    const dir = mkdtempSync(join(tmpdir(), 'zolvane-cli-'));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', join(dir, 'z.db'), ...args],
+      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
+    );
+    let out = '';
+    const seen = new Promise<{ code: number | null; out: string }>((resolve) => {
+      const look = (chunk: Buffer) => {
+        out += chunk;
+        if (until?.test(out)) resolve({ code: null, out });
+      };
+      child.stdout.on('data', look);
+      child.stderr.on('data', look);
+      child.on('exit', (code) => resolve({ code, out }));
+    });
+    return {
+      seen,
+      stop: async () => {
+        if (child.exitCode === null) {
+          const exited = new Promise((resolve) => child.on('exit', resolve));
+          child.kill('SIGTERM');
+          await exited;
+        }
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  test('a range that is none is refused in one line', async () => {
+    const child = run(['--trust-proxy', '10.0.0.0/33'], {});
+    try {
+      const { code, out } = await child.seen;
+      expect(code).toBe(1);
+      expect(out.trim().split('\n')).toEqual(['--trust-proxy: not an address or CIDR range: "10.0.0.0/33"']);
+    } finally {
+      await child.stop();
+    }
+  }, 30_000);
+
+  test.each([
+    ['as words after the option', ['--trust-proxy', '10.0.0.0/8', '127.0.0.1', '--rate-limit', '1'], {}],
+    ['from TRUST_PROXY', ['--rate-limit', '1'], { TRUST_PROXY: '10.0.0.0/8,127.0.0.1' }],
+  ])(
+    '%s, the forwarded callers are told apart',
+    async (_label, args, env) => {
+      const child = run(args, env, /running at (http:\/\/\S+)\//);
+      try {
+        const { out } = await child.seen;
+        const url = /running at (http:\/\/\S+)\//.exec(out)?.[1] as string;
+        const ask = (forwarded: string) =>
+          fetch(`${url}/api/v1/index/announce`, {
+            method: 'POST',
+            headers: { 'x-forwarded-for': forwarded },
+          });
+        expect([(await ask('203.0.113.1')).status, (await ask('203.0.113.2')).status]).toEqual([200, 200]);
+        expect((await ask('203.0.113.2')).status).toBe(429);
+      } finally {
+        await child.stop();
+      }
+    },
+    30_000,
+  );
 });
