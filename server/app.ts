@@ -380,7 +380,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   registerPaymentPage(app, context);
   // Drawn pictures cost a little each, like API calls: they take turns the same way.
   await app.register(async (pictures) => {
-    pictures.addHook('preHandler', context.pictureTurns.hook);
+    if (config.fairTurns) pictures.addHook('preHandler', context.pictureTurns.hook);
     registerAssets(pictures, context);
   });
 

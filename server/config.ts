@@ -68,7 +68,10 @@ export interface ServerConfig {
    * (the dev server's, e.g. http://127.0.0.1:5173). "null" is never allowed.
    */
   corsOrigins: string[];
-  /** API calls and pictures are served address by address in turn (false: first come, first served). */
+  /**
+   * API calls, and apart from them the drawn pictures, are served address by
+   * address in turn (false: API calls first come, first served, pictures at once).
+   */
   fairTurns: boolean;
   /** An unpaid order lapses this long after it was made, and is removed. */
   orderLifetimeMs: number;
