@@ -385,9 +385,10 @@ async function slowSocketFlood(overrides: Partial<ServerConfig>): Promise<string
 
 /**
  * Many addresses asking for chapter lists (each keeping `inFlight` calls
- * waiting), and a reader from 127.0.0.1 asking for the announcement every
- * 100 ms; the reader's times, and the server's memory after.
+ * waiting), and a reader from 127.0.0.1 asking for the announcement a
+ * moment after each answer, as a person taps; the reader's times.
  */
+const READER_PAUSE_MS = 1000;
 async function readerAmongMany(
   overrides: Partial<ServerConfig>,
   addresses: number,
@@ -424,17 +425,16 @@ async function readerAmongMany(
     await new Promise((r) => setTimeout(r, 1000));
     const waits: number[] = [];
     const started = performance.now();
-    while (performance.now() - started < FLOOD_SECONDS * 1000) {
+    while (performance.now() - started < 2 * FLOOD_SECONDS * 1000) {
       const t0 = performance.now();
       await post(url, '/index/announce', {}, own, '127.0.0.1');
       waits.push(performance.now() - t0);
-      await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, READER_PAUSE_MS));
     }
     stop = true;
     await Promise.race([Promise.all(workers), new Promise((r) => setTimeout(r, 20_000))]);
     for (const agent of [...agents, own]) agent.destroy();
-    const rss = process.memoryUsage().rss / 2 ** 20;
-    return `reader's announce ${summary(waits)}; ${sent} flood calls; RSS after ${rss.toFixed(0)} MiB (server and flood together)`;
+    return `reader's announce ${summary(waits)}; ${sent} flood calls`;
   });
 }
 
@@ -499,7 +499,7 @@ export async function runSlowSockets(): Promise<void> {
 
 export async function runTurns(): Promise<void> {
   process.stdout.write(
-    `a reader among ${1000} addresses asking for chapter lists (2 waiting each), ${FLOOD_SECONDS} s:\n`,
+    `a reader (a call ${READER_PAUSE_MS} ms after each answer) among 1000 addresses asking for chapter lists (2 waiting each), ${2 * FLOOD_SECONDS} s:\n`,
   );
   process.stdout.write(
     `  first come, first served (as before): ${await readerAmongMany({ fairTurns: false }, 1000, 2)}\n`,
