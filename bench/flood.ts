@@ -4,7 +4,7 @@ import { type Agent, Agent as HttpAgent, request as httpRequest } from 'node:htt
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type RunningServer, startServer } from '../server/app';
 import { hashPasswordSync } from '../server/auth';
 import type { ServerConfig } from '../server/config';
@@ -255,8 +255,9 @@ async function serverUnderLimit(
     'bash',
     [
       '-c',
-      `ulimit -n ${SLOW_FD_LIMIT} && exec "$0" --import tsx bench/flood.ts --serve "$1"`,
+      `ulimit -n ${SLOW_FD_LIMIT} && exec "$0" --import tsx "$1" --serve "$2"`,
       process.execPath,
+      fileURLToPath(import.meta.url),
       JSON.stringify(overrides),
     ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
@@ -514,6 +515,12 @@ export async function runTurns(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
+  await runFloods();
+  await runTurns();
+  await runSlowSockets();
+}
+
+async function runFloods(): Promise<void> {
   const chapters = (n: number) => ({ id: 3 + (n % 3) * 30, order: 'asc', app: 'zolvane' });
   process.stdout.write(
     `the app's files while ${FLOOD_SECONDS} s of API calls flood in, each address at the general limit:\n`,
@@ -572,9 +579,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   if (mode === '--serve') await serve(JSON.parse(process.argv[3] ?? '{}'));
   else if (mode === 'slow') await runSlowSockets();
   else if (mode === 'turns') await runTurns();
-  else {
-    await run();
-    await runTurns();
-    await runSlowSockets();
-  }
+  else await run();
 }
