@@ -74,8 +74,10 @@ describe('unpaid orders', () => {
       clock += 2 * HOUR - 1000;
       expect((await fetch(`${t.url}/pay/${stale}`)).status).toBe(200);
       clock += 1000;
-      expect((await fetch(`${t.url}/pay/${stale}`)).status).toBe(404);
-      expect((await confirm(t, stale)).status).toBe(404);
+      const lapsed = await fetch(`${t.url}/pay/${stale}`);
+      expect(lapsed.status).toBe(410);
+      expect(await lapsed.text()).toContain('订单已过期');
+      expect((await confirm(t, stale)).status).toBe(410);
       expect(await coins(t, token)).toBe(330);
       const rows = () =>
         (
@@ -89,6 +91,7 @@ describe('unpaid orders', () => {
       clock += 2 * HOUR;
       await order(t, token);
       expect(rows()).toEqual([paid]);
+      expect((await fetch(`${t.url}/pay/${stale}`)).status).toBe(404);
       expect((await t.call('/user/rechargelog', undefined, token)).data.list.total).toBe(1);
     } finally {
       await t.close();

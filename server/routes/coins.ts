@@ -253,14 +253,18 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
       .send(html);
 
   const orders = orderKeeping(db, ctx);
-  const find = (order: string): RechargeRow | undefined => {
+  const find = (order: string): RechargeRow | 'lapsed' | undefined => {
     const row = ORDER_RULE.test(order) ? (byOrder.get(order) as RechargeRow | undefined) : undefined;
-    return row && !orders.lapsed(row) ? row : undefined;
+    return row && orders.lapsed(row) ? 'lapsed' : row;
   };
+  const gone = (reply: import('fastify').FastifyReply, order: 'lapsed' | undefined) =>
+    order === 'lapsed'
+      ? send(reply, 410, page('订单已过期', '<h1>订单已过期</h1><p>请返回应用重新下单</p>'))
+      : send(reply, 404, page('订单不存在', '<h1>订单不存在</h1>'));
 
   app.get<{ Params: { order: string } }>('/pay/:order', async (request, reply) => {
     const order = find(request.params.order);
-    if (!order) return send(reply, 404, page('订单不存在', '<h1>订单不存在</h1>'));
+    if (!order || order === 'lapsed') return gone(reply, order);
     const rows =
       `<div class="row"><span>订单号</span><span>${escapeXml(order.order_no)}</span></div>` +
       `<div class="row"><span>充值内容</span><span>${order.coin}漫币 + 赠送${order.gift_coin}漫币</span></div>` +
@@ -285,7 +289,7 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
     if (!fromOwnPages(request, ctx.base()))
       return send(reply, 403, page('无法确认支付', '<h1>无法确认支付</h1><p>请在支付页面确认支付</p>'));
     const order = find(request.params.order);
-    if (!order) return send(reply, 404, page('订单不存在', '<h1>订单不存在</h1>'));
+    if (!order || order === 'lapsed') return gone(reply, order);
     const stamp = formatDateTime(ctx.now());
     db.transaction(() => {
       // Only the first confirmation credits: a second tap finds the order paid.
