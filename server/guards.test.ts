@@ -53,6 +53,12 @@ function closesWithin(socket: Socket, ms: number): Promise<boolean> {
   });
 }
 
+/** Waits, a few seconds at most, until the server has taken in what the client side already sees. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+}
+
 /** A GET from a given local address: its status, or -1 when the connection failed. */
 function getFrom(
   url: string,
@@ -135,6 +141,7 @@ describe('slow and idle connections', () => {
     try {
       for (let i = 0; i < 6; i++) sockets.push(await open(t.url, '127.0.0.4'));
       for (let i = 0; i < 4; i++) sockets.push(await open(t.url, '127.0.0.5'));
+      await until(() => t.server.connections.open() === 10);
       expect(t.server.connections.open()).toBe(10);
       expect(await getFrom(t.url, '/index.html', '127.0.0.6')).toBe(200);
       expect(await closesWithin(sockets[0], 2000)).toBe(true);
@@ -144,6 +151,7 @@ describe('slow and idle connections', () => {
       try {
         const a = await open(even.url, '127.0.0.7');
         const b = await open(even.url, '127.0.0.8');
+        await until(() => even.server.connections.open() === 2);
         expect(await getFrom(even.url, '/index.html', '127.0.0.9')).toBe(-1);
         expect([a.destroyed, b.destroyed]).toEqual([false, false]);
         a.destroy();
