@@ -1,15 +1,20 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { sourceKey } from './addresses';
 
 // Open connections are what a slow caller spends of the server: each holds a
 // descriptor, and past the process's limit nobody else gets in. So one
 // address holds at most `perAddress` of them, and all together at most
-// `total`. When the whole pool is taken, a newcomer from an address with
-// fewer connections pushes out the oldest connection of the address that
-// holds the most: a few addresses can fill the pool, but never keep a third
-// one out. Trusted proxies carry many callers and are held to the total only.
+// `total`. A newcomer past its address's share pushes out one of that
+// address's connections that is waiting for nothing (kept alive after its
+// answers, or never used), oldest first; when all of them are in the middle
+// of a request, the newcomer is refused. Browsers keep idle connections open
+// by the handful per page, so it is their idle ones that make room. When the
+// whole pool is taken, a newcomer from an address with fewer connections
+// pushes out a connection of the address that holds the most (an idle one
+// first): a few addresses can fill the pool, but never keep a third one out.
+// Trusted proxies carry many callers and are held to the total only.
 
 export interface ConnectionLimits {
   /** Connections one address (an IPv6 /64) may hold open at once. */
@@ -52,8 +57,38 @@ export function guardConnections(
   exempt: (address: string | undefined) => boolean,
 ): ConnectionGuard {
   const byKey = new Map<string, Set<Socket>>();
+  /** Requests under way on a connection; absent when it has had none yet. */
+  const underWay = new Map<Socket, number>();
   let open = 0;
   let refused = 0;
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    underWay.set(socket, (underWay.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (underWay.get(socket) ?? 1) - 1;
+      if (!socket.destroyed) underWay.set(socket, left);
+    });
+  });
+
+  /** The connection of a set to give way first: idle after answers, then never used, oldest first. */
+  const givingWay = (sockets: Set<Socket>, busyToo: boolean): Socket | undefined => {
+    let unused: Socket | undefined;
+    for (const socket of sockets) {
+      const requests = underWay.get(socket);
+      if (requests === 0) return socket;
+      if (requests === undefined) unused ??= socket;
+    }
+    return unused ?? (busyToo ? sockets.values().next().value : undefined);
+  };
+
+  const pushOut = (sockets: Set<Socket>, socket: Socket) => {
+    refused++;
+    sockets.delete(socket);
+    underWay.delete(socket);
+    open--;
+    socket.destroy();
+  };
 
   const heaviest = (): Set<Socket> | undefined => {
     let most: Set<Socket> | undefined;
@@ -65,24 +100,22 @@ export function guardConnections(
     const key = sourceKey(socket.remoteAddress);
     const mine = byKey.get(key);
     const held = mine?.size ?? 0;
-    if (held >= limits.perAddress && !exempt(socket.remoteAddress)) {
-      refused++;
-      socket.destroy();
-      return;
-    }
-    if (open >= limits.total) {
+    if (mine && held >= limits.perAddress && !exempt(socket.remoteAddress)) {
+      const idle = givingWay(mine, false);
+      if (!idle) {
+        refused++;
+        socket.destroy();
+        return;
+      }
+      pushOut(mine, idle);
+    } else if (open >= limits.total) {
       const most = heaviest();
       if (!most || most.size <= held + 1) {
         refused++;
         socket.destroy();
         return;
       }
-      // Its oldest connection gives way; its 'close' below does the counting.
-      const oldest = most.values().next().value as Socket;
-      refused++;
-      most.delete(oldest);
-      open--;
-      oldest.destroy();
+      pushOut(most, givingWay(most, true) as Socket);
     }
     let sockets = mine;
     if (!sockets) {
@@ -92,6 +125,7 @@ export function guardConnections(
     sockets.add(socket);
     open++;
     socket.once('close', () => {
+      underWay.delete(socket);
       const set = byKey.get(key);
       if (!set?.delete(socket)) return;
       open--;

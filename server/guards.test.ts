@@ -165,6 +165,43 @@ describe('slow and idle connections', () => {
     }
   });
 
+  test("past its share, an address's idle connection makes room for its newcomer; busy ones do not", async () => {
+    const t = await guarded({ connectionLimits: { perAddress: 3, total: 50 } });
+    const sockets: Socket[] = [];
+    try {
+      // Three kept alive after an answer each, as a browser leaves them.
+      for (let i = 0; i < 3; i++) {
+        const socket = await open(t.url, '127.0.0.2');
+        const answered = new Promise((resolve) => socket.once('data', resolve));
+        socket.write('GET /index.html HTTP/1.1\r\nHost: x\r\n\r\n');
+        await answered;
+        sockets.push(socket);
+      }
+      expect(await getFrom(t.url, '/index.html', '127.0.0.2')).toBe(200);
+      expect(await closesWithin(sockets[0], 2000)).toBe(true);
+      expect(sockets.slice(1).map((s) => s.destroyed)).toEqual([false, false]);
+      for (const socket of sockets) socket.destroy();
+      sockets.length = 0;
+      await until(() => t.server.connections.openFrom('127.0.0.2') === 0);
+      // Three in the middle of sending a request: the newcomer is the one refused.
+      for (let i = 0; i < 3; i++) {
+        const socket = await open(t.url, '127.0.0.2');
+        socket.write(
+          'POST /api/v1/index/announce HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+        );
+        sockets.push(socket);
+      }
+      await until(() => t.server.connections.openFrom('127.0.0.2') === 3);
+      // The server has read their headers when a new connection arrives a moment later.
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await getFrom(t.url, '/index.html', '127.0.0.2')).toBe(-1);
+      expect(sockets.map((s) => s.destroyed)).toEqual([false, false, false]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await t.close();
+    }
+  });
+
   test('a call refused for its rate loses its connection', async () => {
     const t = await guarded({ rateLimitPerSecond: 2 });
     try {
@@ -279,9 +316,9 @@ describe('callers behind a proxy', () => {
     try {
       for (let i = 0; i < 4; i++) sockets.push(await open(t.url, '127.0.0.1'));
       for (let i = 0; i < 4; i++) sockets.push(await open(t.url, '127.0.0.2'));
-      // The closing of the refused ones travels back first.
+      // Past its two, an address's newer connections push out its older unused ones.
       await Promise.all(sockets.slice(4).map((s) => closesWithin(s, 300)));
-      expect(sockets.map((s) => s.destroyed)).toEqual([false, false, false, false, false, false, true, true]);
+      expect(sockets.map((s) => s.destroyed)).toEqual([false, false, false, false, true, true, false, false]);
     } finally {
       for (const socket of sockets) socket.destroy();
       await t.close();
