@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startServer } from '../server/app';
+import { type RunningServer, startServer } from '../server/app';
 import { CAPTCHA_GLYPHS } from '../server/captchaPicture';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from '../server/config';
 
@@ -22,7 +22,9 @@ import { DEFAULT_KEY_PIECES, type ServerConfig } from '../server/config';
 //    refused the account, right password or not) is replayed on the same
 //    trace beside it;
 // 4. reading time from rounds of trade key, wait, report, beside the old rule;
-// 5. locked chapters one account collects, and what a guest gets after its logout.
+// 5. locked chapters one account collects, and what a guest gets after its logout;
+// 6. what readers behind one proxy, one account's unpaid orders and a page
+//    of another site get.
 // `npx tsx bench/abuse.ts` (after `npm run build`, for the bundle).
 
 const REGISTRATIONS = 40;
@@ -32,7 +34,7 @@ const PROBE_EVERY_MS = 100;
 
 async function withServer<T>(
   overrides: Partial<ServerConfig>,
-  work: (url: string) => Promise<T>,
+  work: (url: string, server: RunningServer) => Promise<T>,
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'zolvane-abuse-'));
   const server = await startServer({
@@ -43,7 +45,7 @@ async function withServer<T>(
     ...overrides,
   });
   try {
-    return await work(server.url);
+    return await work(server.url, server);
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
@@ -474,6 +476,92 @@ export async function grantHarvest(): Promise<string> {
   });
 }
 
+/**
+ * Six readers behind one reverse proxy (127.0.0.1, forwarding for
+ * 203.0.113.1-6) log in rightly after an attacker behind the same proxy
+ * sent 12 wrong logins to a made-up name: how many of the six are refused.
+ */
+export async function readersBehindProxy(trustProxy: string[]): Promise<string> {
+  return withServer({ trustProxy }, async (url) => {
+    const login = (forwarded: string, name: string, password: string) =>
+      fetch(`${url}/api/v1/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+        body: JSON.stringify({ name, password }),
+      });
+    let attackerRefused = 0;
+    for (let i = 0; i < 12; i++)
+      if ((await login('203.0.113.66', `nobody${i}`, 'wrong')).status === 429) attackerRefused++;
+    let refused = 0;
+    for (let r = 1; r <= 6; r++) {
+      const answer = await login(`203.0.113.${r}`, 'demo', 'demo1234');
+      const code = answer.status === 200 ? ((await answer.json()) as { code: number }).code : answer.status;
+      if (code !== 0) refused++;
+    }
+    return `${refused} of 6 readers refused (the attacker: ${attackerRefused} of 12 refused)`;
+  });
+}
+
+/** Unpaid orders one account leaves after 300 orders, and 3 hours later (after one more order). */
+export async function unpaidOrders(overrides: Partial<ServerConfig>): Promise<string> {
+  let clock = Date.now();
+  return withServer({ rateLimitPerSecond: 100_000, now: () => clock, ...overrides }, async (url, server) => {
+    const login = await call(url, '/login', { name: 'demo', password: 'demo1234' });
+    const token = login.envelope.data.token as string;
+    const pay = () =>
+      fetch(`${url}/api/v1/user/pay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ code: 'coin30', paytype: 'wechat' }),
+      });
+    for (let i = 0; i < 300; i++) await pay();
+    const unpaid = () =>
+      (
+        server.context.db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE status = 0').get() as {
+          n: number;
+        }
+      ).n;
+    const after300 = unpaid();
+    clock += 3 * 3600_000 + 60_000;
+    await pay();
+    return `${after300} unpaid rows after 300 orders, ${unpaid()} three hours later`;
+  });
+}
+
+/** What a page of another site gets from the payment page and its confirmation, for an order number it knows. */
+export async function foreignPageOnPayment(): Promise<string> {
+  return withServer({}, async (url, server) => {
+    const login = await call(url, '/login', { name: 'demo', password: 'demo1234' });
+    const token = login.envelope.data.token as string;
+    const order = await fetch(`${url}/api/v1/user/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ code: 'coin30', paytype: 'wechat' }),
+    }).then((r) => r.json() as Promise<{ data: { order_no: string } }>);
+    const orderNo = order.data.order_no;
+    const evil = { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' };
+    const page = await fetch(`${url}/pay/${orderNo}`, { headers: evil });
+    const readable = page.headers.get('access-control-allow-origin') !== null;
+    const opaque = await fetch(`${url}/pay/${orderNo}`, { headers: { origin: 'null' } });
+    const confirm = await fetch(`${url}/pay/${orderNo}/confirm`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { ...evil, 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
+    const status = (
+      server.context.db.prepare('SELECT status FROM recharges WHERE order_no = ?').get(orderNo) as {
+        status: number;
+      }
+    ).status;
+    return (
+      `the payment page readable by it: ${readable ? 'yes' : 'no'} (by an opaque "null" origin: ` +
+      `${opaque.headers.get('access-control-allow-origin') !== null ? 'yes' : 'no'}); ` +
+      `its confirmation: HTTP ${confirm.status}, order ${status === 1 ? 'paid' : 'still unpaid'}`
+    );
+  });
+}
+
 export async function run(): Promise<void> {
   process.stdout.write(`locked chapters collected by one account: ${await grantHarvest()}\n`);
   process.stdout.write('rewards reported without watching, 13 rounds from 09:00:\n');
@@ -505,6 +593,14 @@ export async function run(): Promise<void> {
   process.stdout.write(
     `  both lifted (as before): ${await loginFlood({ ...general, ...before }, bundle, heavy)}\n`,
   );
+  process.stdout.write('six readers behind one proxy after an attacker behind it sent 12 wrong logins:\n');
+  process.stdout.write(`  proxy not trusted (as before): ${await readersBehindProxy([])}\n`);
+  process.stdout.write(`  --trust-proxy 127.0.0.1:       ${await readersBehindProxy(['127.0.0.1'])}\n`);
+  process.stdout.write('unpaid orders of one account:\n');
+  const keptForever = { orderLifetimeMs: 1e15, unpaidOrdersPerAccount: 1e9 };
+  process.stdout.write(`  kept for ever (as before): ${await unpaidOrders(keptForever)}\n`);
+  process.stdout.write(`  lapsing, 10 at most:       ${await unpaidOrders({})}\n`);
+  process.stdout.write(`a page of another site, knowing an order number: ${await foreignPageOnPayment()}\n`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();

@@ -80,6 +80,8 @@ export interface Context {
   grants: PageGrants;
   /** The turns API calls take with the rest of the server's work. */
   turns: ApiTurns;
+  /** The same for the drawn pictures, in a rotation of their own. */
+  pictureTurns: ApiTurns;
   /** The server's own address, known after listen, e.g. http://127.0.0.1:8080. */
   base(): string;
   now(): number;

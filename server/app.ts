@@ -6,17 +6,20 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { sourceKey, trustedProxies } from './addresses';
 import { ApiError, Code, type Context, failure } from './api';
 import { createHashGate } from './auth';
 import { createCaptchaStore } from './captcha';
 import { createPayloadCipher } from './cipher';
 import { PRECOMPRESSED, registerCompression, servedPath } from './compression';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
+import { type ConnectionGuard, defaultConnectionLimits, guardConnections } from './connections';
 import { type Db, openDatabase } from './db';
 import { createApiTurns } from './fairness';
 import { createPageGrants, storedSecret } from './grants';
 import { createMemoryGuardStore } from './guardStore';
 import { createLoginGuard, DEFAULT_LOGIN_BOUNDS } from './loginGuard';
+import { allowedOrigin } from './origins';
 import { registerAccount } from './routes/account';
 import { makeApk, registerAssets } from './routes/assets';
 import { registerCatalogue } from './routes/catalogue';
@@ -32,6 +35,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Database, clock and captcha store of this server (tests read captcha answers through it). */
   context: Context;
+  /** The open connections, by address. */
+  connections: ConnectionGuard;
   close(): Promise<void>;
 }
 
@@ -55,6 +60,13 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     logger: false,
     bodyLimit: 64 * 1024,
     rewardVideoMs: 5000,
+    timeouts: { request: 30_000, headers: 10_000, keepAlive: 15_000, idle: 30_000, checkEvery: 2000 },
+    connectionLimits: defaultConnectionLimits(),
+    trustProxy: [],
+    corsOrigins: [],
+    fairTurns: true,
+    orderLifetimeMs: 2 * 3600_000,
+    unpaidOrdersPerAccount: 10,
     now: Date.now,
     ...given,
   };
@@ -201,6 +213,8 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
 
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config = defaultConfig(overrides);
+  // Checked before anything is opened: a bad range is the operator's typo.
+  const proxies = trustedProxies(config.trustProxy);
   const { db, needsSeed } = openDatabase(config.dbPath, config.reset);
   if (needsSeed) seedDatabase(db, config.appVersion ?? '1.0.0');
   applyAppInfo(db, config);
@@ -221,7 +235,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       longestDelayMs: config.accountFailureLimit.windowMs,
     }),
     guards,
-    turns: createApiTurns(),
+    turns: createApiTurns({ byAddress: config.fairTurns }),
+    pictureTurns: createApiTurns({ byAddress: config.fairTurns }),
     grants: createPageGrants(db),
     base: () => base,
     now: () => config.now(),
@@ -236,11 +251,22 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       ? { redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'] }
       : false,
     bodyLimit: config.bodyLimit,
+    // A caller gets a bounded time to send its request, and a kept-alive
+    // connection a bounded wait for the next one; without these a connection
+    // that sends a byte now and then is held for ever.
+    requestTimeout: config.timeouts.request,
+    connectionTimeout: config.timeouts.idle,
+    keepAliveTimeout: config.timeouts.keepAlive,
+    trustProxy: proxies.fastifyOption,
     // A server being stopped stops: a browser's open keep-alive connection or
     // an answer still streaming would otherwise hold close() for ever.
     forceCloseConnections: true,
     // Node would answer a missing Host header with a bare 400; the hook below answers it instead.
-    http: { requireHostHeader: false },
+    http: {
+      requireHostHeader: false,
+      headersTimeout: config.timeouts.headers,
+      connectionsCheckingInterval: config.timeouts.checkEvery,
+    },
     clientErrorHandler: clientError,
     // A malformed address (bad percent-encoding): the envelope under /api/, a plain 400 elsewhere.
     frameworkErrors: (error, request, generic) => {
@@ -257,6 +283,13 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     },
   });
 
+  app.decorateRequest('source', {
+    getter(this: { ip: string }) {
+      return sourceKey(this.ip);
+    },
+  });
+  const connections = guardConnections(app.server, config.connectionLimits, proxies.trusts);
+
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.host !== undefined || request.raw.httpVersion === '1.0') return;
     reply.code(400).header('connection', 'close').header('cache-control', 'no-store');
@@ -269,7 +302,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     reply.header('x-content-type-options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
-      reply.header('referrer-policy', 'no-referrer');
+      if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
       reply.header('x-frame-options', 'DENY');
       if (!reply.hasHeader('content-security-policy'))
         reply.header('content-security-policy', appPolicy(base, scriptHashes()));
@@ -293,6 +326,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = refusal(error);
+    // A refused caller gets its answer and loses the connection: it cannot
+    // keep the socket (and its place in the pool) for the next try.
+    if (answer.status === 429 || error.statusCode === 429) reply.header('connection', 'close');
     if (answer.code === Code.internal) request.log.error({ err: error }, 'request failed');
     if (request.url.startsWith('/api/')) {
       return reply
@@ -312,8 +348,12 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not Found');
   });
 
-  // Bearer tokens are no ambient credential, so any origin may call (the dev server runs on another port).
-  await app.register(fastifyCors, { origin: true, methods: ['GET', 'POST', 'HEAD', 'OPTIONS'] });
+  // Pages of other origins read nothing here unless the operator named their origin;
+  // "null" (sandboxed frames, files, redirects) never.
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, allowedOrigin(origin, base, config.corsOrigins)),
+    methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
+  });
 
   app.get('/settings.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -325,6 +365,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       await api.register(fastifyRateLimit, {
         max: config.rateLimitPerSecond,
         timeWindow: 1000,
+        keyGenerator: (request) => request.source,
         errorResponseBuilder: () => Object.assign(new Error('too many requests'), { statusCode: 429 }),
       });
       // After the rate limit, so refused calls wait for nothing.
@@ -347,7 +388,11 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   );
 
   registerPaymentPage(app, context);
-  registerAssets(app, context);
+  // Drawn pictures cost a little each, like API calls: they take turns the same way.
+  await app.register(async (pictures) => {
+    if (config.fairTurns) pictures.addHook('preHandler', context.pictureTurns.hook);
+    registerAssets(pictures, context);
+  });
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
@@ -380,6 +425,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     url: base,
     app,
     context,
+    connections,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -86,7 +86,10 @@ describe('.ci/run', () => {
 
   test('a rise of the held architecture figures fails the run before the tests', () => {
     expect(() => run('Noto Sans CJK SC\n', '[ "$*" = "run arch:check" ] && exit 1; exit 0')).toThrow();
-    const calls = readFileSync(join(dir, 'calls'), 'utf8').trim().split('\n');
+    const calls = readFileSync(join(dir, 'calls'), 'utf8')
+      .trim()
+      .split('\n')
+      .filter((c) => !c.endsWith(' --version'));
     expect(calls.slice(-2)).toEqual(['npm ci', 'npm run arch:check']);
   });
 

@@ -58,6 +58,35 @@ export interface ServerConfig {
   rewardVideoMs: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
+  /**
+   * How long a caller may take, in milliseconds (0: no bound): to send a
+   * whole request (`request`), its headers (`headers`), to start the next
+   * request on a kept-alive connection (`keepAlive`), and to go silent
+   * either way while a request or answer is under way (`idle`). `checkEvery`
+   * is how often the request and header bounds are looked at.
+   */
+  timeouts: { request: number; headers: number; keepAlive: number; idle: number; checkEvery: number };
+  /** Connections open at once from one address, and in all (see server/connections.ts). */
+  connectionLimits: { perAddress: number; total: number };
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For is
+   * believed; from any other address the header is ignored.
+   */
+  trustProxy: string[];
+  /**
+   * Origins other than the server's own whose pages may read its answers
+   * (the dev server's, e.g. http://127.0.0.1:5173). "null" is never allowed.
+   */
+  corsOrigins: string[];
+  /**
+   * API calls, and apart from them the drawn pictures, are served address by
+   * address in turn (false: API calls first come, first served, pictures at once).
+   */
+  fairTurns: boolean;
+  /** An unpaid order lapses this long after it was made, and is removed. */
+  orderLifetimeMs: number;
+  /** Unpaid orders one account keeps at most; a newer one removes its oldest. */
+  unpaidOrdersPerAccount: number;
   /** Clock in milliseconds since the epoch; tests replace it to move time. */
   now: () => number;
 }

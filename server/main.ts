@@ -1,11 +1,12 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { BadProxySetting } from './addresses';
 import { startServer } from './app';
 import { ForeignDatabase } from './db';
 
 // `npm start`: the reference server with its database, and the built app in it.
 
-const { values } = parseArgs({
+const { values, positionals } = parseArgs({
   options: {
     port: { type: 'string' },
     host: { type: 'string' },
@@ -17,8 +18,40 @@ const { values } = parseArgs({
     'auth-rate-limit': { type: 'string' },
     log: { type: 'boolean', default: false },
     'public-url': { type: 'string' },
+    'trust-proxy': { type: 'string', multiple: true },
+    'cors-origin': { type: 'string', multiple: true },
   },
+  // `--trust-proxy 10.0.0.0/8 fd00::/8`: every address after the option is one of its values.
+  allowPositionals: true,
 });
+
+/** The bare words that follow each `--name` on the command line, up to the next option. */
+function wordsAfter(option: string): string[] {
+  const args = process.argv.slice(2);
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const inline = args[i].startsWith(`${option}=`);
+    if (args[i] !== option && !inline) continue;
+    for (let j = inline ? i + 1 : i + 2; j < args.length && !args[j].startsWith('-'); j++) out.push(args[j]);
+  }
+  return out;
+}
+
+const LIST_OPTIONS = ['trust-proxy', 'cors-origin'] as const;
+const claimed = LIST_OPTIONS.flatMap((name) => wordsAfter(`--${name}`));
+const stray = positionals.filter((word) => !claimed.includes(word));
+if (stray.length > 0) {
+  process.stderr.write(`unexpected argument "${stray[0]}"\n`);
+  process.exit(2);
+}
+
+/** A list option's values: repeated, split at commas and spaces, with the words that followed it; else the environment's. */
+function listOption(name: (typeof LIST_OPTIONS)[number], environment: string | undefined): string[] {
+  const given = values[name];
+  const words = given === undefined ? [] : [...given, ...wordsAfter(`--${name}`)];
+  const all = words.length > 0 ? words : environment ? [environment] : [];
+  return all.flatMap((entry) => entry.split(/[\s,]+/)).filter((entry) => entry !== '');
+}
 
 function numberOption(text: string | undefined, name: string): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -51,6 +84,7 @@ function startFailure(error: unknown): string | null {
     return `Not allowed to listen on ${host}:${port}. Pick a port above 1023: npm start -- --port 8080`;
   if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine. Pick another with --host.`;
   if (error instanceof ForeignDatabase) return error.message;
+  if (error instanceof BadProxySetting) return `--trust-proxy: ${error.message}`;
   return null;
 }
 
@@ -65,6 +99,8 @@ const server = await startServer({
   ...(updateStatus !== undefined ? { updateStatus } : {}),
   ...(rateLimitPerSecond !== undefined ? { rateLimitPerSecond } : {}),
   ...(authRateLimit !== undefined ? { authRateLimit: { max: authRateLimit, windowMs: 60_000 } } : {}),
+  trustProxy: listOption('trust-proxy', process.env.TRUST_PROXY),
+  corsOrigins: listOption('cors-origin', process.env.CORS_ORIGINS),
 }).catch((error: unknown) => {
   const line = startFailure(error);
   if (line === null) throw error;

@@ -78,7 +78,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     ctx,
     '/captcha',
     ({ raw }) => {
-      const { key, img } = ctx.captchas.issue(raw.ip);
+      const { key, img } = ctx.captchas.issue(raw.source);
       return { img, key };
     },
     ctx.config.captchaRateLimit,
@@ -102,7 +102,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       const password = body.text('password', { fallback: '', max: 200, trim: false });
       if (name === '') throw new ApiError('账号不可为空');
       if (password === '') throw new ApiError('密码不可为空');
-      const source = raw.ip;
+      const source = raw.source;
       const successes = ctx.guards.count(`login-ok:${source}`, SUCCESS_WINDOW_MS);
       if (successes >= MAX_SUCCESSES) throw new ApiError('请勿频繁操作', Code.tooMany);
       const row = byLogin.get(name, name) as (User & { password_hash: string; salt: string }) | undefined;
@@ -196,7 +196,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
         throw error;
       }
       // The address that made the account signed in rightly.
-      ctx.loginGuard.succeeded(userId, raw.ip);
+      ctx.loginGuard.succeeded(userId, raw.source);
       const user = byId.get(userId) as User;
       return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '注册成功');
     },

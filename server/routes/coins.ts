@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, type Context, paged, pageOf, post } from '../api';
+import type { Db } from '../db';
 import { escapeXml } from '../images';
+import { fromOwnPages } from '../origins';
 import { formatDateTime } from '../time';
 
 // Coins under /api/v1/user/: offers, payment orders, card keys and the two
@@ -44,6 +46,34 @@ interface RechargeRow {
 
 const ORDER_RULE = /^[A-Z0-9]{8,40}$/;
 
+/** The instant of a stored local date-time text ("yyyy-MM-dd HH:mm:ss"). */
+function instantOf(stamp: string): number {
+  const [y, mo, d, h, mi, se] = stamp.split(/\D/).map(Number);
+  return new Date(y, mo - 1, d, h, mi, se).getTime();
+}
+
+/**
+ * Unpaid orders are kept for a while only: each is a row someone made by
+ * asking, and nothing else ever removes it. The stored times are local
+ * date-time texts; the sweep compares them as text with an hour to spare,
+ * so a change of clocks never removes an order that has not yet lapsed.
+ */
+export function orderKeeping(db: Db, ctx: Pick<Context, 'config' | 'now'>) {
+  const sweep = db.prepare('DELETE FROM recharges WHERE status = 0 AND created_at < ?');
+  const unpaidOf = db.prepare('SELECT id FROM recharges WHERE user_id = ? AND status = 0 ORDER BY id DESC');
+  const remove = db.prepare('DELETE FROM recharges WHERE id = ? AND status = 0');
+  return {
+    lapsed: (order: { status: number; created_at: string }) =>
+      order.status === 0 && ctx.now() - instantOf(order.created_at) >= ctx.config.orderLifetimeMs,
+    sweep: () => sweep.run(formatDateTime(ctx.now() - ctx.config.orderLifetimeMs - 3600_000)).changes,
+    /** Keeps an account's newest unpaid orders, leaving room for one more. */
+    makeRoom: (userId: number) => {
+      const rows = unpaidOf.all(userId) as { id: number }[];
+      for (const row of rows.slice(Math.max(0, ctx.config.unpaidOrdersPerAccount - 1))) remove.run(row.id);
+    },
+  };
+}
+
 export function registerCoins(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const address = (path: string) => `${ctx.base()}/api/v1${path}`;
@@ -67,6 +97,11 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
        created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, NULL, ?, ?)`,
   );
+  const orders = orderKeeping(db, ctx);
+  orders.sweep();
+  const sweeper = setInterval(() => orders.sweep(), 10 * 60_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
   post(app, ctx, '/user/pay', (request) => {
     const user = request.requireUser();
     const code = request.body.text('code', { max: 40 });
@@ -76,6 +111,8 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
     if (!offer) throw new ApiError('充值套餐不存在');
     const now = ctx.now();
     const stamp = formatDateTime(now);
+    orders.sweep();
+    orders.makeRoom(user.id);
     const orderNo = `ZV${stamp.replace(/\D/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`;
     insertRecharge.run(
       orderNo,
@@ -207,18 +244,27 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
       .code(status)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
+      // Its form then carries this origin, which the confirmation checks.
+      .header('referrer-policy', 'same-origin')
       .header(
         'content-security-policy',
         "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
       )
       .send(html);
 
-  const find = (order: string): RechargeRow | undefined =>
-    ORDER_RULE.test(order) ? (byOrder.get(order) as RechargeRow | undefined) : undefined;
+  const orders = orderKeeping(db, ctx);
+  const find = (order: string): RechargeRow | 'lapsed' | undefined => {
+    const row = ORDER_RULE.test(order) ? (byOrder.get(order) as RechargeRow | undefined) : undefined;
+    return row && orders.lapsed(row) ? 'lapsed' : row;
+  };
+  const gone = (reply: import('fastify').FastifyReply, order: 'lapsed' | undefined) =>
+    order === 'lapsed'
+      ? send(reply, 410, page('订单已过期', '<h1>订单已过期</h1><p>请返回应用重新下单</p>'))
+      : send(reply, 404, page('订单不存在', '<h1>订单不存在</h1>'));
 
   app.get<{ Params: { order: string } }>('/pay/:order', async (request, reply) => {
     const order = find(request.params.order);
-    if (!order) return send(reply, 404, page('订单不存在', '<h1>订单不存在</h1>'));
+    if (!order || order === 'lapsed') return gone(reply, order);
     const rows =
       `<div class="row"><span>订单号</span><span>${escapeXml(order.order_no)}</span></div>` +
       `<div class="row"><span>充值内容</span><span>${order.coin}漫币 + 赠送${order.gift_coin}漫币</span></div>` +
@@ -239,8 +285,11 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<{ Params: { order: string } }>('/pay/:order/confirm', async (request, reply) => {
+    // Only the payment page itself confirms: a page elsewhere that knows an order number cannot.
+    if (!fromOwnPages(request, ctx.base()))
+      return send(reply, 403, page('无法确认支付', '<h1>无法确认支付</h1><p>请在支付页面确认支付</p>'));
     const order = find(request.params.order);
-    if (!order) return send(reply, 404, page('订单不存在', '<h1>订单不存在</h1>'));
+    if (!order || order === 'lapsed') return gone(reply, order);
     const stamp = formatDateTime(ctx.now());
     db.transaction(() => {
       // Only the first confirmation credits: a second tap finds the order paid.
