@@ -45,8 +45,12 @@ function cachedAddresses(page: Page): Promise<string[]> {
   });
 }
 
-/** Polls `check` until it answers true. */
-async function until(check: () => Promise<boolean>, timeoutMs = 20000): Promise<void> {
+/**
+ * Polls `check` until it answers true. The bound only ends a stuck wait: on a
+ * busy machine a new worker's install (the whole build into its cache) has
+ * been seen to take longer than 20 s.
+ */
+async function until(check: () => Promise<boolean>, timeoutMs = 120_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out');
