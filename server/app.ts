@@ -15,6 +15,8 @@ import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { createApiTurns } from './fairness';
 import { createPageGrants } from './grants';
+import { type LibraryRunner, runLibrary, storeRootFor } from './library/runner';
+import { openStore } from './library/store';
 import { registerAccount } from './routes/account';
 import { makeApk, registerAssets } from './routes/assets';
 import { registerCatalogue } from './routes/catalogue';
@@ -30,6 +32,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Database, clock and captcha store of this server (tests read captcha answers through it). */
   context: Context;
+  /** The library import and watcher, when the server was given a library folder. */
+  library?: LibraryRunner;
   close(): Promise<void>;
 }
 
@@ -204,6 +208,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
 
   let base = '';
   let apk: { bytes: Buffer; md5: string } | undefined;
+  const hasLibrary =
+    config.libraryDir !== undefined || db.prepare('SELECT 1 FROM library_comics LIMIT 1').get() !== undefined;
+  const pictures =
+    hasLibrary && config.dbPath !== ':memory:' ? openStore(storeRootFor(config.dbPath)) : undefined;
   const context: Context = {
     db,
     config,
@@ -219,6 +227,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       apk ??= makeApk();
       return apk;
     },
+    ...(pictures ? { pictures } : {}),
   };
 
   const app = Fastify({
@@ -365,14 +374,27 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   base = config.publicUrl ? config.publicUrl.replace(/\/+$/, '') : `http://${host}:${port}`;
 
+  // Served at once; the import runs beside the answers.
+  const library =
+    config.libraryDir !== undefined && pictures
+      ? runLibrary(db, resolve(config.libraryDir), {
+          store: pictures,
+          now: () => config.now(),
+          log: config.libraryLog ?? (config.logger ? (line) => app.log.info(line) : undefined),
+          ...(config.libraryPollMs !== undefined ? { pollMs: config.libraryPollMs } : {}),
+        })
+      : undefined;
+
   let closed = false;
   return {
     url: base,
     app,
     context,
+    ...(library ? { library } : {}),
     close: async () => {
       if (closed) return;
       closed = true;
+      await library?.close();
       await app.close();
       db.close();
     },
