@@ -1,7 +1,9 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
 import { ForeignDatabase } from './db';
+import { drawSampleLibrary } from './library/sample';
 
 // `npm start`: the reference server with its database, and the built app in it.
 
@@ -17,6 +19,9 @@ const { values } = parseArgs({
     'auth-rate-limit': { type: 'string' },
     log: { type: 'boolean', default: false },
     'public-url': { type: 'string' },
+    library: { type: 'string' },
+    'library-poll': { type: 'string' },
+    'no-sample': { type: 'boolean', default: false },
   },
 });
 
@@ -42,6 +47,24 @@ const authRateLimit = numberOption(
   'auth-rate-limit',
 );
 
+const libraryPollMs = numberOption(values['library-poll'] ?? process.env.LIBRARY_POLL_MS, 'library-poll');
+let libraryDir = values.library ?? process.env.LIBRARY_DIR;
+if (libraryDir !== undefined && libraryDir !== '') {
+  libraryDir = resolve(libraryDir);
+  if (!existsSync(libraryDir)) {
+    process.stderr.write(`The library folder ${libraryDir} does not exist.\n`);
+    process.exit(1);
+  }
+} else if (!values['no-sample'] && process.env.SAMPLE_LIBRARY !== '0' && dbPath !== ':memory:') {
+  // Without a library of the operator's, a fresh install draws a small one of ours beside its database.
+  const sample = join(dirname(dbPath), 'sample-library');
+  if (!existsSync(dbPath) && (await drawSampleLibrary(sample)))
+    process.stdout.write(`Drew a sample library in ${sample}\n`);
+  libraryDir = existsSync(sample) ? sample : undefined;
+} else {
+  libraryDir = undefined;
+}
+
 /** Start-up failures a user can mend, in one line instead of a stack. */
 function startFailure(error: unknown): string | null {
   const code = (error as { code?: unknown }).code;
@@ -65,6 +88,13 @@ const server = await startServer({
   ...(updateStatus !== undefined ? { updateStatus } : {}),
   ...(rateLimitPerSecond !== undefined ? { rateLimitPerSecond } : {}),
   ...(authRateLimit !== undefined ? { authRateLimit: { max: authRateLimit, windowMs: 60_000 } } : {}),
+  ...(libraryDir !== undefined
+    ? {
+        libraryDir,
+        libraryLog: (line: string) => process.stdout.write(`library: ${line}\n`),
+        ...(libraryPollMs !== undefined ? { libraryPollMs } : {}),
+      }
+    : {}),
 }).catch((error: unknown) => {
   const line = startFailure(error);
   if (line === null) throw error;
@@ -72,6 +102,13 @@ const server = await startServer({
   process.exit(1);
 });
 process.stdout.write(`Zolvane is running at ${server.url}/\n`);
+server.library?.ready.then(
+  (report) =>
+    process.stdout.write(
+      `library: ${report.imported.length} comics, ${report.refused.length} files refused\n`,
+    ),
+  () => {},
+);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -562,6 +562,8 @@ export async function scanComic(
   })();
   noteChange(db);
   addImported(db, report, comicId as number);
+  const done = report.imported[report.imported.length - 1];
+  if (done) options.log?.(`imported: ${done.title}: ${done.chapters} chapters, ${done.pages} pages`);
   return report;
 }
 
