@@ -47,7 +47,8 @@ export async function drawSampleLibrary(dir: string): Promise<boolean> {
   // A long strip: folders of tall pictures.
   for (let n = 1; n <= 2; n++) {
     const list = await pages(2, STRIP, 100 + n * 10);
-    list.forEach((bytes, i) => writeFile(join(temp, '长夜条漫', `第${n}话`, `${i + 1}.jpg`), bytes));
+    for (const [i, bytes] of list.entries())
+      writeFile(join(temp, '长夜条漫', `第${n}话`, `${i + 1}.jpg`), bytes);
   }
   // Right to left, with its direction in the metadata.
   for (let n = 1; n <= 2; n++) {
