@@ -28,6 +28,9 @@ const KNOWN_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'ti
 
 export class BadPicture extends Error {}
 
+// Pictures are made once each: libvips' cache of decoded pictures would only hold memory.
+sharp.cache(false);
+
 export interface PictureLimits {
   /** Largest width x height decoded. */
   maxPixels: number;
@@ -83,8 +86,9 @@ export async function probe(
 }
 
 function decoder(path: string, limits: PictureLimits) {
-  // failOn 'error': a truncated or damaged picture is refused, not drawn half grey.
-  return sharp(path, { limitInputPixels: limits.maxPixels, failOn: 'error' });
+  // A truncated or damaged picture is refused now, not drawn half grey in the reader: every
+  // page goes through here whole at least once (its lighter copy), which reads all its data.
+  return sharp(path, { limitInputPixels: limits.maxPixels, failOn: 'truncated' });
 }
 
 export async function preparePage(
@@ -101,11 +105,11 @@ export async function preparePage(
       const { data, info: out } = await decoder(path, limits)
         .rotate()
         .resize({ width: MAX_SERVED_WIDTH, withoutEnlargement: true })
-        .webp({ quality: 85 })
+        .webp({ quality: 85, effort: 2 })
         .toBuffer({ resolveWithObject: true });
       served = { hash: store.putBuffer(data).hash, type: 'image/webp', width: out.width, height: out.height };
-    } else {
-      // Served as it is: decode it once whole, so a damaged file is refused now, not in the reader.
+    } else if (info.animated) {
+      // No lighter copy is made of it below, so it is decoded here, to refuse a damaged one now.
       await decoder(path, limits).raw().toBuffer();
     }
     let liteHash: string | null = null;
@@ -113,7 +117,7 @@ export async function preparePage(
       const lite = await decoder(path, limits)
         .rotate()
         .resize({ width: LITE_WIDTH, withoutEnlargement: true })
-        .webp({ quality: 50 })
+        .webp({ quality: 50, effort: 2 })
         .toBuffer();
       liteHash = store.putBuffer(lite).hash;
     }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readdirSync, readFileSync, type Stats, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import type { Db } from '../db';
-import { GENRES, REGIONS } from '../seed';
+import { COMIC_COUNT, GENRES, REGIONS } from '../seed';
 import { formatDateTime } from '../time';
 import { noteChange } from './changes';
 import { COMIC_INFO_MAX_BYTES, type ComicInfo, parseComicInfo } from './comicInfo';
@@ -27,6 +27,29 @@ export interface LibraryOptions {
   now?: () => number;
   /** One line per refused file and per imported comic. */
   log?: (line: string) => void;
+}
+
+/** Pages of a chapter whose pictures are made at once (sharp works on its own threads). */
+const PICTURE_TURNS = 4;
+
+/** `work` over `items`, at most `turns` at a time, results in the items' order. */
+async function inTurns<T, R>(items: T[], turns: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failure: unknown = null;
+  const worker = async () => {
+    while (next < items.length && failure === null) {
+      const index = next++;
+      try {
+        results[index] = await work(items[index]);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(turns, items.length) }, worker));
+  if (failure !== null) throw failure;
+  return results;
 }
 
 /** The price of a locked chapter, as the seeded ones carry. */
@@ -280,11 +303,12 @@ export async function scanComic(
         }
       }
       const content = await readChapter(candidate.path, candidate.kind, options.store, limits);
-      const pages: ReadyChapter['pages'] = [];
-      for (const page of content.pages) {
-        const picture = await preparePage(page.blob.path, page.blob.hash, options.store, limits);
-        pages.push({ entry: page.entry, hash: page.blob.hash, bytes: page.blob.bytes, picture });
-      }
+      const pages: ReadyChapter['pages'] = await inTurns(content.pages, PICTURE_TURNS, async (page) => ({
+        entry: page.entry,
+        hash: page.blob.hash,
+        bytes: page.blob.bytes,
+        picture: await preparePage(page.blob.path, page.blob.hash, options.store, limits),
+      }));
       const after = signature(candidate.path, statSync(candidate.path));
       if (after.size !== candidate.size || after.mtimeMs !== candidate.mtimeMs)
         throw new Refused('changed while it was read; it is read again when it settles');
@@ -430,10 +454,12 @@ export async function scanComic(
       comicId = Number(
         db
           .prepare(
-            `INSERT INTO comics (title, author, tags, synopsis, catename, typeid, created_at, updated_at)
-             VALUES (@title, @author, @tags, @synopsis, @catename, @typeid, @stamp, @stamp)`,
+            // Above the demo catalogue's ids, even in a database the demo is written into later.
+            `INSERT INTO comics (id, title, author, tags, synopsis, catename, typeid, created_at, updated_at)
+             VALUES (max(@floor, (SELECT COALESCE(MAX(id), 0) FROM comics)) + 1,
+               @title, @author, @tags, @synopsis, @catename, @typeid, @stamp, @stamp)`,
           )
-          .run({ ...meta, stamp }).lastInsertRowid,
+          .run({ ...meta, stamp, floor: COMIC_COUNT }).lastInsertRowid,
       );
     } else if (fresh.length > 0 || info) {
       db.prepare(
