@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 import yauzl from 'yauzl';
 import { COMIC_INFO_MAX_BYTES, type ComicInfo, parseComicInfo } from './comicInfo';
 import { naturalCompare } from './natural';
@@ -217,41 +218,38 @@ async function readZip(path: string, store: Store, limits: ReadLimits): Promise<
 }
 
 const require = createRequire(import.meta.url);
-type SevenZipModule = {
-  FS: {
-    mkdir(path: string): void;
-    mount(type: unknown, options: { root: string }, path: string): void;
-    filesystems: { NODEFS: unknown };
-  };
-  callMain(args: string[]): number;
-};
-
-async function sevenZip(lines: string[]): Promise<SevenZipModule> {
-  const factory = (await import('7z-wasm')).default as unknown as (
-    options: object,
-  ) => Promise<SevenZipModule>;
-  return factory({ print: (t: string) => lines.push(t), printErr: (t: string) => lines.push(t) });
+/** Runs one 7-Zip command in a worker thread; -1 when it threw (7-Zip throws on a fatal error). */
+function sevenZip(
+  args: string[],
+  mounts: Record<string, string>,
+): Promise<{ code: number; lines: string[] }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./sevenZipWorker.mjs', import.meta.url), {
+      workerData: { args, mounts },
+    });
+    let answered = false;
+    worker.once('message', (message: { code: number; lines: string[] }) => {
+      answered = true;
+      resolve(message);
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (!answered) reject(new Error(`7-Zip worker stopped (${code})`));
+    });
+  });
 }
 
 /** Any password: an encrypted archive then fails to open instead of asking at a prompt. */
 const NO_PASSWORD = '-pzolvane-none';
 
 async function read7z(path: string, store: Store, limits: ReadLimits): Promise<ChapterContent> {
-  const lines: string[] = [];
-  const sz = await sevenZip(lines);
   const out = mkdtempSync(join(tmpdir(), 'zolvane-7z-'));
   try {
-    sz.FS.mkdir('/in');
-    sz.FS.mount(sz.FS.filesystems.NODEFS, { root: dirname(path) }, '/in');
-    sz.FS.mkdir('/out');
-    sz.FS.mount(sz.FS.filesystems.NODEFS, { root: out }, '/out');
+    const mounts = { '/in': dirname(path), '/out': out };
     const archive = `/in/${basename(path)}`;
-    try {
-      if (sz.callMain(['l', '-slt', '-ba', '-bd', NO_PASSWORD, archive]) !== 0)
-        throw new Error('listing failed');
-    } catch {
-      throw new Refused('cannot be opened: damaged or encrypted 7Z archive');
-    }
+    const listing = await sevenZip(['l', '-slt', '-ba', '-bd', NO_PASSWORD, archive], mounts);
+    if (listing.code !== 0) throw new Refused('cannot be opened: damaged or encrypted 7Z archive');
+    const lines = listing.lines;
     type Listed = { name: string; size: number; packed: number; folder: boolean; encrypted: boolean };
     const listed: Listed[] = [];
     let current: Listed | null = null;
@@ -286,13 +284,8 @@ async function read7z(path: string, store: Store, limits: ReadLimits): Promise<C
     const fileSize = statSync(path).size;
     if (total > 0 && total / Math.max(fileSize, packedTotal, 1) > limits.maxRatio)
       throw new Refused(`archive unpacks more than ${limits.maxRatio} times its size`);
-    lines.length = 0;
-    try {
-      if (sz.callMain(['x', '-y', '-bd', NO_PASSWORD, '-o/out', archive]) !== 0)
-        throw new Error('unpacking failed');
-    } catch {
+    if ((await sevenZip(['x', '-y', '-bd', NO_PASSWORD, '-o/out', archive], mounts)).code !== 0)
       throw new Refused('damaged 7Z archive');
-    }
     const found: { name: string; file: string }[] = [];
     let infoFile: string | undefined;
     const walk = (dir: string, prefix: string) => {
