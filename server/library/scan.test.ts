@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, utimesSync, writeFileSync as write } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db';
+import { COMIC_COUNT, FREE_CHAPTERS, LOCK_EVERY, seedDatabase } from '../seed';
 import {
   comicInfoXml,
   drawPage,
@@ -14,7 +16,7 @@ import {
 } from './fixtures';
 import { DEFAULT_LIMITS } from './formats';
 import { naturalCompare } from './natural';
-import { type LibraryOptions, scanLibrary } from './scan';
+import { applyLock, type LibraryOptions, scanLibrary } from './scan';
 import { openStore } from './store';
 
 let dir: string;
@@ -144,6 +146,44 @@ describe('library import', () => {
     const report = await scanLibrary(db, lib, options);
     expect(report.imported).toEqual([{ title: '单行本 🐉 漫画', chapters: 1, pages: 2 }]);
     expect(chapters('单行本 🐉 漫画')[0].title).toBe('单行本 🐉 漫画');
+  });
+
+  it('uses cover.* as the cover, and serves an AVIF page as a copy every browser decodes', async () => {
+    const cover = await drawPage(90, 120, 20, 'png');
+    writeFile(join(lib, 'covered', 'cover.png'), cover);
+    writeFile(join(lib, 'covered', '第1话', '01.avif'), await drawPage(100, 150, 21, 'avif'));
+    const report = await scanLibrary(db, lib, options);
+    expect(report.refused).toEqual([]);
+    const row = db.prepare('SELECT cover_source FROM library_comics').get() as { cover_source: string };
+    expect(row.cover_source).toBe(createHash('sha256').update(cover).digest('hex'));
+    const page = db.prepare('SELECT media_type, served_type, served_width, lite_hash FROM pages').get();
+    expect(page).toMatchObject({ media_type: 'image/avif', served_type: 'image/webp', served_width: 100 });
+  });
+
+  it("keeps the demo's lock rule as a setting the lock command works on", () => {
+    seedDatabase(db, '1.0.0');
+    const locked = () => db.prepare('SELECT id, locked, coin FROM chapters ORDER BY id').all();
+    const seeded = locked();
+    const rules = db.prepare('SELECT comic_id, free_chapters FROM comic_locks ORDER BY comic_id').all() as {
+      comic_id: number;
+      free_chapters: number;
+    }[];
+    expect(rules.map((r) => r.comic_id)).toEqual(
+      Array.from({ length: COMIC_COUNT / LOCK_EVERY }, (_, i) => (i + 1) * LOCK_EVERY),
+    );
+    expect(new Set(rules.map((r) => r.free_chapters))).toEqual(new Set([FREE_CHAPTERS]));
+    for (let id = 1; id <= COMIC_COUNT; id++) applyLock(db, id);
+    expect(locked()).toEqual(seeded);
+    db.prepare('UPDATE comic_locks SET free_chapters = 1 WHERE comic_id = 3').run();
+    applyLock(db, 3);
+    const three = db
+      .prepare('SELECT num, locked FROM chapters WHERE comic_id = 3 ORDER BY num LIMIT 3')
+      .all();
+    expect(three).toEqual([
+      { num: 1, locked: 0 },
+      { num: 2, locked: 1 },
+      { num: 3, locked: 1 },
+    ]);
   });
 
   it('imports an empty library as nothing', async () => {
