@@ -88,7 +88,10 @@ export async function sevenZipBytes(
 }
 
 /** A PDF of pages, each a coloured ground with a few boxes, `width` x `height` points. */
-export function pdfBytes(pages: { width: number; height: number; seed: number }[]): Uint8Array {
+export function pdfBytes(
+  pages: { width: number; height: number; seed: number }[],
+  options: { encrypted?: boolean } = {},
+): Uint8Array {
   const objects: string[] = [];
   const pageIds: number[] = [];
   // 1: catalog, 2: pages; then per page: page object and content stream.
@@ -119,7 +122,11 @@ export function pdfBytes(pages: { width: number; height: number; seed: number }[
   const xref = text.length;
   text += `xref\n0 ${next}\n0000000000 65535 f \n`;
   for (let id = 1; id < next; id++) text += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${next} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  // A password the empty one does not open: the standard handler's check values are made up.
+  const encrypt = options.encrypted
+    ? ` /Encrypt << /Filter /Standard /V 1 /R 2 /O <${'ab'.repeat(32)}> /U <${'cd'.repeat(32)}> /P -4 >> /ID [<${'01'.repeat(16)}> <${'01'.repeat(16)}>]`
+    : '';
+  text += `trailer\n<< /Size ${next} /Root 1 0 R${encrypt} >>\nstartxref\n${xref}\n%%EOF\n`;
   return new TextEncoder().encode(text);
 }
 

@@ -213,6 +213,7 @@ describe('library import', () => {
       ['bomb.cbz', bomb, /times its size/],
       ['huge-pixels.cbz', zipBytes({ '1.jpg': big }), /above the cap/],
       ['bad.pdf', '%PDF-1.4 nonsense', /not a readable PDF/],
+      ['locked.pdf', pdfBytes([{ width: 100, height: 150, seed: 3 }], { encrypted: true }), /encrypted PDF/],
       ['old.cbr', 'Rar!', /RAR archives are not read/],
     ];
     for (const [name, bytes] of cases) writeFile(join(lib, 'mixed', name), bytes);
