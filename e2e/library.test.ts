@@ -92,4 +92,28 @@ describe('a library comic in the reader', () => {
     for (const s of pagesServed) expect([s.status, s.type]).toEqual([200, 'image/jpeg']);
     expect(errors).toEqual([]);
   });
+
+  test.each([
+    ['by day', {}],
+    ['at night', { zv_theme: '"night"' }],
+  ])('its details screen shows the cover made at import (%s)', async (name, storage) => {
+    const { comicId } = libraryChapter();
+    const { page, errors } = await openAppAtHome(harness, { storage });
+    await pushNamed(page, 'ComicDetailsPage', comicId);
+    await page.getByTestId('comic-details').last().waitFor();
+    await expect.poll(() => page.getByTestId('comic-title').last().textContent()).toBe('星际港口');
+    await waitForSettled(page);
+    const covers = page.locator('[data-testid="comic-details"] img[src*="/images/cover/"]');
+    await expect
+      .poll(() =>
+        covers.evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).some(
+            (img) => img.complete && img.naturalWidth > 0 && /-c-[0-9a-f]{16}\.webp/.test(img.src),
+          ),
+        ),
+      )
+      .toBe(true);
+    await screenshot(page, `library-details-${name === 'by day' ? 'day' : 'night'}`);
+    expect(errors).toEqual([]);
+  });
 });

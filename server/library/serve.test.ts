@@ -211,6 +211,15 @@ describe('a library comic', () => {
     const { urls } = await pagesOf(list[2].id);
     const body = Buffer.from(await (await fetch(urls[0].replace(/#.*$/, ''))).arrayBuffer());
     expect(body.equals(pictures[3])).toBe(true);
+
+    // Taken away again: the chapter goes, its page addresses with it, the others stay as they were.
+    rmSync(join(lib, 'seaside', '第3话.cbz'));
+    await vi.waitFor(async () => expect(await chapterList(comic.id)).toHaveLength(2), {
+      timeout: 20_000,
+      interval: 100,
+    });
+    expect((await chapterList(comic.id)).map((c) => c.id)).toEqual(list.slice(0, 2).map((c) => c.id));
+    expect((await fetch(urls[0].replace(/#.*$/, ''))).status).toBe(404);
   });
 });
 
