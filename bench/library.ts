@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import sharp from 'sharp';
 import { startServer } from '../server/app';
 import { openDatabase } from '../server/db';
 import { drawPage, writeFile, zipBytes } from '../server/library/fixtures';
@@ -92,7 +93,90 @@ function load(targets: { name: string; base: string; paths: string[] }[]) {
   });
 }
 
+interface ImportFigures {
+  importMs: number;
+  rescanMs: number;
+  refused: unknown[];
+  rssBefore: number;
+  maxRss: number;
+}
+
+/** Imports `lib` into a fresh database in `dir`, in a process of its own. */
+function importInChild(lib: string, dir: string): Promise<ImportFigures> {
+  return new Promise<ImportFigures>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        new URL('./libraryImport.ts', import.meta.url).pathname,
+        lib,
+        join(dir, 'bench.db'),
+        join(dir, 'library-pictures'),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(JSON.parse(output.trim())) : reject(new Error(`import exited with ${code}`)),
+    );
+  });
+}
+
+/**
+ * With LIBRARY_BENCH_BIG_MB set: the import's peak RSS over a library of
+ * about that many megabytes of archives of large, incompressible pages.
+ */
+async function bigLibrary(megabytes: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zolvane-bench-library-big-'));
+  try {
+    const lib = join(dir, 'library');
+    const page = await sharp({
+      create: {
+        width: 2000,
+        height: 3000,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const perChapter = 20;
+    const chapters = Math.max(1, Math.ceil((megabytes * 1024 ** 2) / (page.length * perChapter)));
+    let id = 0;
+    for (let ch = 0; ch < chapters; ch++) {
+      const entries: Record<string, Uint8Array> = {};
+      for (let p = 1; p <= perChapter; p++) entries[`${String(p).padStart(3, '0')}.jpg`] = unique(page, id++);
+      writeFile(join(lib, `big ${Math.floor(ch / 10)}`, `第${(ch % 10) + 1}话.cbz`), zipBytes(entries));
+    }
+    const total = (chapters * perChapter * page.length) / 1024 ** 2;
+    const figures = await importInChild(lib, dir);
+    const peak = figures.maxRss / 1024 ** 2;
+    recordFigure({
+      name: `library import peak RSS, ${total.toFixed(0)} MB of archives`,
+      value: peak,
+      spread: null,
+      goal: 400,
+      digits: 0,
+      unit: ' MB',
+    });
+    process.stdout.write(
+      `library import of ${total.toFixed(0)} MB of archives (${id} pages of ${(page.length / 1024 ** 2).toFixed(1)} MB, 2000x3000): ` +
+        `${(figures.importMs / 1000).toFixed(1)} s, peak RSS ${peak.toFixed(0)} MB (goal < 400 MB)\n`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
+  const big = Number(process.env.LIBRARY_BENCH_BIG_MB ?? 0);
+  if (big > 0) await bigLibrary(big);
   const dir = mkdtempSync(join(tmpdir(), 'zolvane-bench-library-'));
   try {
     const lib = join(dir, 'library');
@@ -113,34 +197,7 @@ export async function run(): Promise<void> {
     cpSync(lib, join(dir, 'copy'), { recursive: true });
     const copyMs = performance.now() - t0;
 
-    const imported = await new Promise<{
-      importMs: number;
-      rescanMs: number;
-      refused: unknown[];
-      rssBefore: number;
-      maxRss: number;
-    }>((resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          new URL('./libraryImport.ts', import.meta.url).pathname,
-          lib,
-          join(dir, 'bench.db'),
-          join(dir, 'library-pictures'),
-        ],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-      });
-      child.on('error', reject);
-      child.on('close', (code) =>
-        code === 0 ? resolve(JSON.parse(output.trim())) : reject(new Error(`import exited with ${code}`)),
-      );
-    });
+    const imported = await importInChild(lib, dir);
     const { importMs, rescanMs } = imported;
     if (imported.refused.length > 0)
       throw new Error(`bench library refused: ${JSON.stringify(imported.refused[0])}`);

@@ -138,6 +138,26 @@ describe('library import', () => {
     expect(tags).toEqual([{ tag: '动作' }, { tag: '奇幻' }]);
     // "1.5" sorts before "10-13", and titles never read "undefined".
     expect(chapters('月影物语').map((c) => c.title)).toEqual(['序章', 'a']);
+
+    // A chapter without metadata of its own changes, or is added: the comic keeps what it had.
+    writeFile(join(lib, 'moon', 'a.cbz'), zipBytes({ '1.jpg': await page(7), '2.jpg': await page(8) }));
+    writeFile(join(lib, 'moon', 'c.cbz'), zipBytes({ '1.jpg': await page(9) }));
+    await scanLibrary(db, lib, options);
+    expect(
+      db
+        .prepare(
+          'SELECT c.title, c.author, c.tags, l.rtl FROM comics c JOIN library_comics l ON l.comic_id = c.id',
+        )
+        .get(),
+    ).toEqual({
+      title: '月影物语',
+      author: '林一墨',
+      tags: comic.tags,
+      rtl: 1,
+    });
+    expect(db.prepare('SELECT tag FROM comic_tags WHERE comic_id = ? ORDER BY tag').all(comic.id)).toEqual(
+      tags,
+    );
   });
 
   it('takes a comic folder of loose pictures as one chapter, named by the folder', async () => {

@@ -461,15 +461,19 @@ export async function scanComic(
           )
           .run({ ...meta, stamp, floor: COMIC_COUNT }).lastInsertRowid,
       );
-    } else if (fresh.length > 0 || info) {
+    } else if (info) {
+      // Metadata only where this scan read some: a chapter changed without its own keeps the comic's.
       db.prepare(
         `UPDATE comics SET title = @title, author = @author, tags = @tags, synopsis = @synopsis,
            catename = @catename, typeid = @typeid WHERE id = @id`,
       ).run({ ...meta, id: comicId });
     }
     const id = comicId;
-    db.prepare('DELETE FROM comic_tags WHERE comic_id = ?').run(id);
-    for (const tag of mapped) db.prepare('INSERT INTO comic_tags (comic_id, tag) VALUES (?, ?)').run(id, tag);
+    if (info || existing === undefined) {
+      db.prepare('DELETE FROM comic_tags WHERE comic_id = ?').run(id);
+      for (const tag of mapped)
+        db.prepare('INSERT INTO comic_tags (comic_id, tag) VALUES (?, ?)').run(id, tag);
+    }
 
     for (const row of gone) {
       db.prepare('DELETE FROM pages WHERE chapter_id = ?').run(row.chapter_id);
