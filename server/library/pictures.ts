@@ -30,6 +30,10 @@ export class BadPicture extends Error {}
 
 // Pictures are made once each: libvips' cache of decoded pictures would only hold memory.
 sharp.cache(false);
+// Pages are made two at once (see the import), each on one thread: every thread of libvips
+// keeps memory of its own (the allocator's arenas), and an import must stay small beside the
+// server; measured, more threads bought little speed for much memory.
+sharp.concurrency(1);
 
 export interface PictureLimits {
   /** Largest width x height decoded. */
@@ -63,7 +67,14 @@ function mediaTypeOf(format: string, compression?: string): string {
 export async function probe(
   path: string,
   limits: PictureLimits,
-): Promise<{ width: number; height: number; format: string; mediaType: string; animated: boolean }> {
+): Promise<{
+  width: number;
+  height: number;
+  format: string;
+  mediaType: string;
+  animated: boolean;
+  turned: boolean;
+}> {
   let meta: Metadata;
   try {
     meta = await sharp(path, { limitInputPixels: false }).metadata();
@@ -76,19 +87,32 @@ export async function probe(
   const pageHeight = meta.pageHeight ?? height;
   if (width * pageHeight > limits.maxPixels)
     throw new BadPicture(`picture of ${width}x${pageHeight} pixels is above the cap of ${limits.maxPixels}`);
+  // EXIF orientations 5-8 lie on their side: upright, width and height change places.
+  const sideways = (meta.orientation ?? 1) >= 5;
   return {
-    width,
-    height: pageHeight,
+    width: sideways ? pageHeight : width,
+    height: sideways ? width : pageHeight,
     format,
     mediaType: mediaTypeOf(format, meta.compression),
     animated: (meta.pages ?? 1) > 1,
+    turned: (meta.orientation ?? 1) > 1,
   };
+}
+
+/**
+ * A picture read top to bottom once (libvips then holds a few lines, not the
+ * whole picture), turned upright first only when its EXIF says it lies
+ * otherwise (turning needs the whole picture in memory).
+ */
+function upright(path: string, limits: PictureLimits, turned: boolean) {
+  const image = decoder(path, limits);
+  return turned ? image.rotate() : image;
 }
 
 function decoder(path: string, limits: PictureLimits) {
   // A truncated or damaged picture is refused now, not drawn half grey in the reader: every
   // page goes through here whole at least once (its lighter copy), which reads all its data.
-  return sharp(path, { limitInputPixels: limits.maxPixels, failOn: 'truncated' });
+  return sharp(path, { limitInputPixels: limits.maxPixels, failOn: 'truncated', sequentialRead: true });
 }
 
 export async function preparePage(
@@ -102,8 +126,7 @@ export async function preparePage(
     const web = WEB_TYPES[info.format] !== undefined;
     let served = { hash, type: info.mediaType, width: info.width, height: info.height };
     if (!info.animated && (!web || info.width > MAX_SERVED_WIDTH)) {
-      const { data, info: out } = await decoder(path, limits)
-        .rotate()
+      const { data, info: out } = await upright(path, limits, info.turned)
         .resize({ width: MAX_SERVED_WIDTH, withoutEnlargement: true })
         .webp({ quality: 85, effort: 2 })
         .toBuffer({ resolveWithObject: true });
@@ -114,8 +137,7 @@ export async function preparePage(
     }
     let liteHash: string | null = null;
     if (!info.animated) {
-      const lite = await decoder(path, limits)
-        .rotate()
+      const lite = await upright(path, limits, info.turned)
         .resize({ width: LITE_WIDTH, withoutEnlargement: true })
         .webp({ quality: 50, effort: 2 })
         .toBuffer();

@@ -29,8 +29,8 @@ export interface LibraryOptions {
   log?: (line: string) => void;
 }
 
-/** Pages of a chapter whose pictures are made at once (sharp works on its own threads). */
-const PICTURE_TURNS = 4;
+/** Pages of a chapter whose pictures are made at once (each on a thread of its own). */
+const PICTURE_TURNS = 2;
 
 /** `work` over `items`, at most `turns` at a time, results in the items' order. */
 async function inTurns<T, R>(items: T[], turns: number, work: (item: T) => Promise<R>): Promise<R[]> {
