@@ -191,7 +191,12 @@ export async function scanLibrary(db: Db, root: string, options: LibraryOptions)
   for (const d of names) {
     if (d.isDirectory()) {
       seen.add(d.name.normalize('NFC'));
-      await scanComic(db, root, d.name, options, report);
+      try {
+        await scanComic(db, root, d.name, options, report);
+      } catch (error) {
+        // One folder that cannot be read (its permissions, say) does not stop the rest.
+        refuse(report, options, d.name, reasonOf(error));
+      }
     } else if (d.isFile() && kindOf(d.name, false) !== null) {
       refuse(report, options, d.name, 'a chapter file belongs in a folder named for its comic');
     }
