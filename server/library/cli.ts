@@ -3,8 +3,8 @@ import { parseArgs } from 'node:util';
 import { ForeignDatabase, openDatabase } from '../db';
 import { seedDatabase } from '../seed';
 import { storeRootFor } from './runner';
-import { applyLock, removeComic, scanLibrary } from './scan';
-import { openStore } from './store';
+import { applyLock, hashesInUse, removeComic, scanLibrary } from './scan';
+import { openStore, pruneStore } from './store';
 
 // `npm run library -- <command>`: the operator's commands on the server's
 // database. Exit 0 when the command ran (a scan that refused files ran);
@@ -15,6 +15,7 @@ const USAGE = `usage: npm run library -- <command> [--db FILE]
   list                  the library's comics: id, title, chapters, pages, folder
   remove ID             take a library comic out of the catalogue
   lock ID --free N      chapters after the N-th of comic ID need reading time (--free all: none)
+  prune                 delete stored pictures no comic uses any more (older than an hour)
 `;
 
 function fail(message: string, code = 1): never {
@@ -129,6 +130,11 @@ try {
           ? `comic ${id}: every chapter free\n`
           : `comic ${id}: chapters after the ${free}th need reading time\n`,
       );
+      break;
+    }
+    case 'prune': {
+      const freed = pruneStore(openStore(storeRootFor(dbPath)), hashesInUse(db), 3600_000);
+      process.stdout.write(`pruned ${freed.files} files, ${(freed.bytes / 1024 ** 2).toFixed(1)} MB\n`);
       break;
     }
     default:

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, utimesSync, writeFileSync as write } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync as write } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,8 +16,8 @@ import {
 } from './fixtures';
 import { DEFAULT_LIMITS } from './formats';
 import { naturalCompare } from './natural';
-import { applyLock, type LibraryOptions, scanLibrary } from './scan';
-import { openStore } from './store';
+import { applyLock, hashesInUse, type LibraryOptions, scanLibrary } from './scan';
+import { openStore, pruneStore } from './store';
 
 let dir: string;
 let lib: string;
@@ -204,6 +204,22 @@ describe('library import', () => {
       { num: 2, locked: 1 },
       { num: 3, locked: 1 },
     ]);
+  });
+
+  it('prunes stored pictures no comic names any more, and only those', async () => {
+    writeFile(join(lib, 'kept', '1.cbz'), zipBytes({ '1.jpg': await page(24) }));
+    writeFile(join(lib, 'dropped', '1.cbz'), zipBytes({ '1.jpg': await page(25) }));
+    await scanLibrary(db, lib, options);
+    rmSync(join(lib, 'dropped'), { recursive: true });
+    await scanLibrary(db, lib, options);
+    const inUse = hashesInUse(db);
+    // Within the grace time nothing goes; after it, what is not in use goes.
+    expect(pruneStore(options.store, inUse, 3600_000).files).toBe(0);
+    const freed = pruneStore(options.store, inUse, 3600_000, Date.now() + 7200_000);
+    expect(freed.files).toBeGreaterThanOrEqual(5);
+    for (const hash of inUse) expect(existsSync(options.store.pathOf(hash)), hash).toBe(true);
+    const served = db.prepare('SELECT served_hash FROM pages').get() as { served_hash: string };
+    expect(readFileSync(options.store.pathOf(served.served_hash)).length).toBeGreaterThan(0);
   });
 
   it('imports an empty library as nothing', async () => {

@@ -167,6 +167,18 @@ export function removeComic(db: Db, comicId: number): void {
   noteChange(db);
 }
 
+/** Every stored file the catalogue names: pages, their copies, covers, thumbnails. */
+export function hashesInUse(db: Db): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT hash AS h FROM pages UNION SELECT served_hash FROM pages UNION SELECT lite_hash FROM pages
+       UNION SELECT cover_hash FROM library_comics UNION SELECT thumb1_hash FROM library_comics
+       UNION SELECT thumb2_hash FROM library_comics UNION SELECT cover_source FROM library_comics`,
+    )
+    .all() as { h: string | null }[];
+  return new Set(rows.map((r) => r.h).filter((h): h is string => h !== null));
+}
+
 /** Applies a comic's lock setting to its chapters: those after the first `free` need reading time. */
 export function applyLock(db: Db, comicId: number): void {
   const row = db.prepare('SELECT free_chapters FROM comic_locks WHERE comic_id = ?').get(comicId) as

@@ -3,9 +3,11 @@ import {
   createWriteStream,
   existsSync,
   mkdirSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -31,6 +33,44 @@ export interface Store {
   putBuffer(bytes: Buffer): Blob;
 }
 
+/** Marks a kept file as used again now, so a prune running meanwhile leaves it. */
+function freshen(path: string): void {
+  const now = new Date();
+  try {
+    utimesSync(path, now, now);
+  } catch {
+    // Read-only store: nothing prunes it either.
+  }
+}
+
+/**
+ * Deletes the store's files no page or cover names, except those written or
+ * used in the last `graceMs` (an import may be about to name them).
+ */
+export function pruneStore(
+  store: Store,
+  inUse: Set<string>,
+  graceMs: number,
+  now = Date.now(),
+): { files: number; bytes: number } {
+  let files = 0;
+  let bytes = 0;
+  for (const d of readdirSync(store.root, { withFileTypes: true })) {
+    if (!d.isDirectory() || !/^[0-9a-f]{2}$/.test(d.name)) continue;
+    const dir = join(store.root, d.name);
+    for (const name of readdirSync(dir)) {
+      if (inUse.has(name)) continue;
+      const file = join(dir, name);
+      const stat = statSync(file);
+      if (now - stat.mtimeMs < graceMs) continue;
+      rmSync(file, { force: true });
+      files++;
+      bytes += stat.size;
+    }
+  }
+  return { files, bytes };
+}
+
 export function openStore(root: string): Store {
   const temp = join(root, 'tmp');
   mkdirSync(temp, { recursive: true });
@@ -39,6 +79,7 @@ export function openStore(root: string): Store {
     const path = pathOf(hash);
     if (existsSync(path) && statSync(path).size === bytes) {
       rmSync(tempPath, { force: true });
+      freshen(path);
     } else {
       mkdirSync(join(root, hash.slice(0, 2)), { recursive: true });
       renameSync(tempPath, path);
@@ -98,6 +139,8 @@ export function openStore(root: string): Store {
         const tempPath = join(temp, randomBytes(12).toString('hex'));
         writeFileSync(tempPath, bytes);
         renameSync(tempPath, path);
+      } else {
+        freshen(path);
       }
       return { hash, bytes: bytes.length, path };
     },
