@@ -29,6 +29,7 @@ const modules = [
   'readerShift',
   'readPosition',
   'keepChapter',
+  'library',
 ];
 
 const named = process.argv.slice(2);

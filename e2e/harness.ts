@@ -55,6 +55,8 @@ export interface HarnessOptions {
    * of tests that are not about it (see `setAnnouncement`).
    */
   announcement?: boolean;
+  /** A library folder the server imports (and watches) before the tests start; none by default. */
+  libraryDir?: string;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -73,7 +75,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     loginSuccessLimit: { max: 10_000, windowMs: 1000 },
     captchaRateLimit: { max: 10_000, windowMs: 1000 },
     maxConcurrentHashes: 16,
+    ...(options.libraryDir !== undefined ? { libraryDir: options.libraryDir } : {}),
   });
+  await server.library?.ready;
   if (options.announcement !== true) setAnnouncement(server, null);
   const serviceWorkers = options.serviceWorkers ?? 'block';
   // Lets the context's routes see (and hold) the requests a running worker makes.

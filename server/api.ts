@@ -8,6 +8,7 @@ import type { ApiTurns } from './fairness';
 import type { PageGrants } from './grants';
 import type { GuardStore } from './guardStore';
 import type { LoginGuard } from './loginGuard';
+import type { Store } from './library/store';
 
 // The envelope every API answer travels in, the reading of request bodies,
 // the paged wrapper and the bearer-token check shared by all endpoints.
@@ -87,6 +88,8 @@ export interface Context {
   now(): number;
   /** The update package, made on first use. */
   apk(): { bytes: Buffer; md5: string };
+  /** Where library pictures are kept, when the server has a library store. */
+  pictures?: Store;
 }
 
 const MAX_INT = 2_147_483_647;

@@ -20,6 +20,8 @@ import { createPageGrants, storedSecret } from './grants';
 import { createMemoryGuardStore } from './guardStore';
 import { createLoginGuard, DEFAULT_LOGIN_BOUNDS } from './loginGuard';
 import { allowedOrigin } from './origins';
+import { type LibraryRunner, runLibrary, storeRootFor } from './library/runner';
+import { openStore } from './library/store';
 import { registerAccount } from './routes/account';
 import { makeApk, registerAssets } from './routes/assets';
 import { registerCatalogue } from './routes/catalogue';
@@ -37,6 +39,8 @@ export interface RunningServer {
   context: Context;
   /** The open connections, by address. */
   connections: ConnectionGuard;
+  /** The library import and watcher, when the server was given a library folder. */
+  library?: LibraryRunner;
   close(): Promise<void>;
 }
 
@@ -223,6 +227,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const guards = createMemoryGuardStore(now);
   let base = '';
   let apk: { bytes: Buffer; md5: string } | undefined;
+  const hasLibrary =
+    config.libraryDir !== undefined || db.prepare('SELECT 1 FROM library_comics LIMIT 1').get() !== undefined;
+  const pictures =
+    hasLibrary && config.dbPath !== ':memory:' ? openStore(storeRootFor(config.dbPath)) : undefined;
   const context: Context = {
     db,
     config,
@@ -244,6 +252,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       apk ??= makeApk();
       return apk;
     },
+    ...(pictures ? { pictures } : {}),
   };
 
   const app = Fastify({
@@ -420,15 +429,28 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   base = config.publicUrl ? config.publicUrl.replace(/\/+$/, '') : `http://${host}:${port}`;
 
+  // Served at once; the import runs beside the answers.
+  const library =
+    config.libraryDir !== undefined && pictures
+      ? runLibrary(db, resolve(config.libraryDir), {
+          store: pictures,
+          now: () => config.now(),
+          log: config.libraryLog ?? (config.logger ? (line) => app.log.info(line) : undefined),
+          ...(config.libraryPollMs !== undefined ? { pollMs: config.libraryPollMs } : {}),
+        })
+      : undefined;
+
   let closed = false;
   return {
     url: base,
     app,
     context,
     connections,
+    ...(library ? { library } : {}),
     close: async () => {
       if (closed) return;
       closed = true;
+      await library?.close();
       await app.close();
       db.close();
     },

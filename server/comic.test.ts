@@ -113,7 +113,7 @@ describe('chapter answer', () => {
     expect(answer).toMatchObject({ status: 'success', code: 0 });
     expect(answer.msg).not.toBe('无阅读权限');
     expect(images).toHaveLength(40);
-    expect(images[0]).toBe(`${t.url}/images/page/${first.id}/1.svg`);
+    expect(images[0]).toBe(`${t.url}/images/page/${first.id}/1.svg#w=720&h=1080`);
     expect(detail).toEqual({
       id: first.id,
       comic_id: 1,

@@ -1,4 +1,5 @@
 import type { Context } from './api';
+import { ADDRESS_HASH, libraryCovers } from './library/serve';
 
 // Comic rows as the answers carry them. The summary serves the home
 // sections, rankings, "more" lists, category and region grids and search
@@ -25,8 +26,21 @@ export interface ComicRow {
 export const COMIC_COLUMNS =
   'c.id, c.title, c.author, c.tags, c.synopsis, c.catename, c.typeid, c.is_vip, c.hits, c.liked_num, c.fav_num, c.sort, c.created_at, c.updated_at';
 
+/** A library comic's pictures are made at import and named by their hash; others are drawn. */
+function libraryPicture(ctx: Context, comicId: number, kind: 'c' | 't2'): string | null {
+  const covers = libraryCovers(ctx.db, comicId);
+  if (!covers) return null;
+  const hash = kind === 'c' ? covers.cover_hash : covers.thumb2_hash;
+  return `${ctx.base()}/images/cover/${comicId}-${kind}-${hash.slice(0, ADDRESS_HASH)}.webp`;
+}
+
 export function coverUrl(ctx: Context, comicId: number): string {
-  return `${ctx.base()}/images/cover/${comicId}.svg`;
+  return libraryPicture(ctx, comicId, 'c') ?? `${ctx.base()}/images/cover/${comicId}.svg`;
+}
+
+/** The tiles' picture: the cover at the tiles' size (2x) where one was made. */
+export function thumbUrl(ctx: Context, comicId: number): string {
+  return libraryPicture(ctx, comicId, 't2') ?? `${ctx.base()}/images/cover/${comicId}.svg`;
 }
 
 export function comicSummary(ctx: Context, row: ComicRow): Record<string, unknown> {
@@ -43,7 +57,7 @@ export function comicSummary(ctx: Context, row: ComicRow): Record<string, unknow
     fav_num: String(row.fav_num),
     date: row.updated_at,
     titleimg: cover,
-    thumb_img: cover,
+    thumb_img: thumbUrl(ctx, row.id),
     sort: row.sort,
     created_at: row.created_at,
   };

@@ -87,6 +87,12 @@ export interface ServerConfig {
   orderLifetimeMs: number;
   /** Unpaid orders one account keeps at most; a newer one removes its oldest. */
   unpaidOrdersPerAccount: number;
+  /** Folder of the operator's comics, imported at start and watched while the server runs. */
+  libraryDir?: string;
+  /** Watch the library by polling every this many milliseconds (network shares). */
+  libraryPollMs?: number;
+  /** Where the import's lines go (refused files, imported comics). */
+  libraryLog?: (line: string) => void;
   /** Clock in milliseconds since the epoch; tests replace it to move time. */
   now: () => number;
 }

@@ -171,6 +171,52 @@ CREATE TABLE IF NOT EXISTS recharges (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS recharges_user ON recharges (user_id, id);
+CREATE TABLE IF NOT EXISTS comic_locks (
+  comic_id INTEGER PRIMARY KEY REFERENCES comics (id),
+  free_chapters INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pages (
+  chapter_id INTEGER NOT NULL REFERENCES chapters (id),
+  idx INTEGER NOT NULL,
+  source TEXT NOT NULL,
+  entry TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  hash TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  served_hash TEXT NOT NULL,
+  served_type TEXT NOT NULL,
+  served_width INTEGER NOT NULL,
+  served_height INTEGER NOT NULL,
+  lite_hash TEXT,
+  PRIMARY KEY (chapter_id, idx)
+);
+CREATE TABLE IF NOT EXISTS library_comics (
+  comic_id INTEGER PRIMARY KEY REFERENCES comics (id),
+  folder TEXT NOT NULL UNIQUE,
+  content_key TEXT NOT NULL,
+  rtl INTEGER NOT NULL DEFAULT 0,
+  language TEXT NOT NULL DEFAULT '',
+  age_rating TEXT NOT NULL DEFAULT '',
+  extra_tags TEXT NOT NULL DEFAULT '',
+  cover_hash TEXT NOT NULL,
+  thumb1_hash TEXT NOT NULL,
+  thumb2_hash TEXT NOT NULL,
+  cover_source TEXT NOT NULL,
+  imported_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS library_comics_content ON library_comics (content_key);
+CREATE TABLE IF NOT EXISTS library_chapters (
+  chapter_id INTEGER PRIMARY KEY REFERENCES chapters (id),
+  comic_id INTEGER NOT NULL REFERENCES comics (id),
+  source TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  mtime_ms INTEGER NOT NULL,
+  content_hash TEXT NOT NULL,
+  sort_key TEXT NOT NULL,
+  UNIQUE (comic_id, source)
+);
 `;
 
 /** A file given as the database that is not ours; it was left as it was. */

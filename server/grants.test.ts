@@ -18,9 +18,12 @@ async function readerWithTime(name: string): Promise<string> {
   return token;
 }
 
+/** The page addresses as a browser sends them: without the fragment that tells the page's size. */
 async function pagesOf(chapterId: number, token?: string): Promise<string[]> {
   const answer = await t.call('/comic/chaptersdetail-app2', { id: chapterId }, token);
-  return t.open(answer.data.imglist);
+  const listed = t.open(answer.data.imglist) as string[];
+  for (const address of listed) expect(address).toMatch(/#w=\d+&h=\d+$/);
+  return listed.map((address) => address.replace(/#.*$/, ''));
 }
 
 const statusOf = async (address: string) => (await fetch(address)).status;

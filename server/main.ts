@@ -1,8 +1,10 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BadProxySetting } from './addresses';
 import { startServer } from './app';
 import { ForeignDatabase } from './db';
+import { drawSampleLibrary } from './library/sample';
 
 // `npm start`: the reference server with its database, and the built app in it.
 
@@ -20,6 +22,9 @@ const { values, positionals } = parseArgs({
     'public-url': { type: 'string' },
     'trust-proxy': { type: 'string', multiple: true },
     'cors-origin': { type: 'string', multiple: true },
+    library: { type: 'string' },
+    'library-poll': { type: 'string' },
+    'no-sample': { type: 'boolean', default: false },
   },
   // `--trust-proxy 10.0.0.0/8 fd00::/8`: every address after the option is one of its values.
   allowPositionals: true,
@@ -75,6 +80,24 @@ const authRateLimit = numberOption(
   'auth-rate-limit',
 );
 
+const libraryPollMs = numberOption(values['library-poll'] ?? process.env.LIBRARY_POLL_MS, 'library-poll');
+let libraryDir = values.library ?? process.env.LIBRARY_DIR;
+if (libraryDir !== undefined && libraryDir !== '') {
+  libraryDir = resolve(libraryDir);
+  if (!existsSync(libraryDir)) {
+    process.stderr.write(`The library folder ${libraryDir} does not exist.\n`);
+    process.exit(1);
+  }
+} else if (!values['no-sample'] && process.env.SAMPLE_LIBRARY !== '0' && dbPath !== ':memory:') {
+  // Without a library of the operator's, a fresh install draws a small one of ours beside its database.
+  const sample = join(dirname(dbPath), 'sample-library');
+  if (!existsSync(dbPath) && (await drawSampleLibrary(sample)))
+    process.stdout.write(`Drew a sample library in ${sample}\n`);
+  libraryDir = existsSync(sample) ? sample : undefined;
+} else {
+  libraryDir = undefined;
+}
+
 /** Start-up failures a user can mend, in one line instead of a stack. */
 function startFailure(error: unknown): string | null {
   const code = (error as { code?: unknown }).code;
@@ -101,6 +124,13 @@ const server = await startServer({
   ...(authRateLimit !== undefined ? { authRateLimit: { max: authRateLimit, windowMs: 60_000 } } : {}),
   trustProxy: listOption('trust-proxy', process.env.TRUST_PROXY),
   corsOrigins: listOption('cors-origin', process.env.CORS_ORIGINS),
+  ...(libraryDir !== undefined
+    ? {
+        libraryDir,
+        libraryLog: (line: string) => process.stdout.write(`library: ${line}\n`),
+        ...(libraryPollMs !== undefined ? { libraryPollMs } : {}),
+      }
+    : {}),
 }).catch((error: unknown) => {
   const line = startFailure(error);
   if (line === null) throw error;
@@ -108,6 +138,13 @@ const server = await startServer({
   process.exit(1);
 });
 process.stdout.write(`Zolvane is running at ${server.url}/\n`);
+server.library?.ready.then(
+  (report) =>
+    process.stdout.write(
+      `library: ${report.imported.length} comics, ${report.refused.length} files refused\n`,
+    ),
+  () => {},
+);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

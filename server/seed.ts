@@ -216,6 +216,7 @@ export function seedDatabase(db: Db, appVersion = '1.0.0'): void {
          @sort, @created_at, @updated_at)`,
     );
     const insertTag = db.prepare('INSERT INTO comic_tags (comic_id, tag) VALUES (?, ?)');
+    const insertLock = db.prepare('INSERT INTO comic_locks (comic_id, free_chapters) VALUES (?, ?)');
     const insertChapter = db.prepare(
       `INSERT INTO chapters (comic_id, num, title, pages, locked, coin, hits, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -263,6 +264,8 @@ export function seedDatabase(db: Db, appVersion = '1.0.0'): void {
       for (const tag of tags) insertTag.run(id, tag);
 
       const locksLater = id % LOCK_EVERY === 0;
+      // The rule is kept per comic, so an operator's `lock` command can change it later.
+      if (locksLater) insertLock.run(id, FREE_CHAPTERS);
       for (let num = 1; num <= chapterCount; num++) {
         // The fixed chapters still draw their number, so the rest of the catalogue stays the same.
         const drawn = id === FORTY_PAGE_COMIC && num === 1 ? 40 : between(random, 4, 40);

@@ -4,6 +4,14 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../api';
 import { adSvg, avatarSvg, bannerSvg, coverSvg, isAdKind, pageSvg, scanCodeSvg } from '../images';
+import {
+  ADDRESS_HASH,
+  LIBRARY_COVER_FILE,
+  LIBRARY_PAGE_FILE,
+  libraryCovers,
+  libraryPage,
+  sendStored,
+} from '../library/serve';
 
 // Pictures and the update package. The pictures never change for an
 // address, so they carry a year-long cache lifetime.
@@ -58,6 +66,19 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
   const user = db.prepare('SELECT id, name FROM users WHERE id = ?');
 
   app.get<{ Params: { file: string } }>('/images/cover/:file', async (request, reply) => {
+    const stored = LIBRARY_COVER_FILE.exec(request.params.file);
+    if (stored && ctx.pictures) {
+      const covers = libraryCovers(db, Number(stored[1]));
+      const hash =
+        covers &&
+        (stored[2] === 'c'
+          ? covers.cover_hash
+          : stored[2] === 't1'
+            ? covers.thumb1_hash
+            : covers.thumb2_hash);
+      if (!hash || hash.slice(0, ADDRESS_HASH) !== stored[3]) return notFound(reply);
+      return sendStored(request, reply, ctx.pictures.pathOf(hash), hash, 'image/webp', LONG_CACHE);
+    }
     const match = SVG_FILE.exec(request.params.file);
     const row =
       match && (comic.get(Number(match[1])) as { id: number; title: string; author: string } | undefined);
@@ -65,11 +86,35 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
     return sendSvg(reply, coverSvg(row.id, row.title, row.author));
   });
 
-  app.get<{ Params: { chapter: string; file: string }; Querystring: { grant?: unknown } }>(
+  app.get<{ Params: { chapter: string; file: string }; Querystring: { grant?: unknown; variant?: unknown } }>(
     '/images/page/:chapter/:file',
     async (request, reply) => {
-      const match = SVG_FILE.exec(request.params.file);
       const chapterId = /^\d{1,9}$/.test(request.params.chapter) ? Number(request.params.chapter) : 0;
+      const stored = LIBRARY_PAGE_FILE.exec(request.params.file);
+      if (stored && ctx.pictures) {
+        const row = chapter.get(chapterId) as { id: number; locked: number } | undefined;
+        const page = row && libraryPage(db, row.id, Number(stored[1]));
+        // An address names the content it was given for; after a change of the file it is gone.
+        if (!row || !page || page.served_hash.slice(0, ADDRESS_HASH) !== stored[2]) return notFound(reply);
+        let cache = LONG_CACHE;
+        if (row.locked !== 0) {
+          const left = ctx.grants.check(row.id, request.query.grant, Math.floor(ctx.now() / 1000));
+          if (left === 0)
+            return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('Forbidden');
+          cache = `private, max-age=${left}`;
+        }
+        const lite = request.query.variant === 'lite' && page.lite_hash !== null;
+        const hash = lite ? (page.lite_hash as string) : page.served_hash;
+        return sendStored(
+          request,
+          reply,
+          ctx.pictures.pathOf(hash),
+          hash,
+          lite ? 'image/webp' : page.served_type,
+          cache,
+        );
+      }
+      const match = SVG_FILE.exec(request.params.file);
       const row =
         match &&
         (chapter.get(chapterId) as

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post } from '../api';
 import { bearerToken, tokenDigest } from '../auth';
-import { COMIC_COLUMNS, type ComicRow, coverUrl } from '../comics';
+import { COMIC_COLUMNS, type ComicRow, coverUrl, thumbUrl } from '../comics';
 import { PAGE_SIZE } from '../images';
+import { changeCount } from '../library/changes';
+import { type LibraryPage, libraryCovers, libraryPages, pageFileName } from '../library/serve';
 import { formatDateTime, localDay } from '../time';
 
 // One comic under /api/v1/comic/: details, chapter list, a chapter's pages
@@ -36,6 +38,36 @@ export function pageUrl(ctx: Context, chapterId: number, page: number, grant?: s
   return grant === undefined ? address : `${address}?grant=${grant}`;
 }
 
+/**
+ * The page list's addresses with the page's size in the fragment (never
+ * sent over HTTP, so a client that ignores it fetches the plain address),
+ * and `lite=1` where a lighter copy is offered at `variant=lite`.
+ */
+function listedPages(
+  ctx: Context,
+  chapterId: number,
+  count: number,
+  grant: string | undefined,
+): { urls: string[]; sizes: (readonly [number, number])[] } {
+  const stored = ctx.pictures ? libraryPages(ctx.db, chapterId) : [];
+  if (stored.length === 0) {
+    const [w, h] = PAGE_SIZE;
+    return {
+      urls: Array.from({ length: count }, (_, i) => `${pageUrl(ctx, chapterId, i + 1, grant)}#w=${w}&h=${h}`),
+      sizes: Array.from({ length: count }, () => PAGE_SIZE),
+    };
+  }
+  const query = grant === undefined ? '' : `?grant=${grant}`;
+  return {
+    urls: stored.map(
+      (page: LibraryPage) =>
+        `${ctx.base()}/images/page/${chapterId}/${pageFileName(page)}${query}` +
+        `#w=${page.served_width}&h=${page.served_height}${page.lite_hash ? '&lite=1' : ''}`,
+    ),
+    sizes: stored.map((page) => [page.served_width, page.served_height] as const),
+  };
+}
+
 export function registerComic(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const comicById = db.prepare(`SELECT ${COMIC_COLUMNS} FROM comics c WHERE c.id = ?`);
@@ -57,7 +89,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       id: comic.id,
       title: comic.title,
       titleimg: cover,
-      thumb_img: cover,
+      thumb_img: thumbUrl(ctx, comic.id),
       author: comic.author,
       content: comic.synopsis,
       tags: comic.tags,
@@ -72,6 +104,8 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       isliked: user && isLiked.get(user.id, comic.id) ? 1 : 0,
       created_at: comic.created_at,
       updated_at: comic.updated_at,
+      // Right-to-left reading, as the comic's metadata says; absent means left to right.
+      ...(libraryCovers(ctx.db, comic.id)?.rtl ? { rtl: 1 } : {}),
     };
     return { detail: ctx.cipher.sealJoined(detail) };
   });
@@ -82,12 +116,17 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
   const chaptersDesc = db.prepare(
     'SELECT id, comic_id, num, title, pages, locked, coin, hits, created_at, updated_at FROM chapters WHERE comic_id = ? ORDER BY num DESC',
   );
-  // Chapters do not change while the server runs: each list is sealed once.
+  // Each list is sealed once, and again after an import changed the catalogue.
   const sealedLists = new Map<string, string>();
+  let sealedAt = changeCount(db);
   post(app, ctx, '/comic/chapters', ({ body }) => {
     const comic = findComic(body.id());
     const order = body.text('order', { fallback: 'asc', max: 10 }).toLowerCase();
     if (order !== 'asc' && order !== 'desc') throw new ApiError('排序方式无效');
+    if (sealedAt !== changeCount(db)) {
+      sealedLists.clear();
+      sealedAt = changeCount(db);
+    }
     const cached = sealedLists.get(`${comic.id}:${order}`);
     if (cached !== undefined) return { list: cached };
     const rows = (order === 'asc' ? chaptersAsc : chaptersDesc).all(comic.id) as ChapterRow[];
@@ -156,9 +195,8 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       const session = tokenDigest(bearerToken(request.raw.headers.authorization) ?? '');
       grant = ctx.grants.issue(chapter.id, nowSeconds, user.read_until, session);
     }
-    const images = readable
-      ? Array.from({ length: chapter.pages }, (_, i) => pageUrl(ctx, chapter.id, i + 1, grant))
-      : [];
+    const listed = readable ? listedPages(ctx, chapter.id, chapter.pages, grant) : { urls: [], sizes: [] };
+    const images = listed.urls;
     const readDetail = {
       id: chapter.id,
       comic_id: comic.id,
@@ -172,7 +210,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     const comicData = {
       id: comic.id,
       title: comic.title,
-      thumb_img: cover,
+      thumb_img: thumbUrl(ctx, comic.id),
       titleimg: cover,
       author: comic.author,
     };
@@ -181,7 +219,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     const data: Record<string, unknown> = {
       imglist: ctx.cipher.seal(images),
       // Beside the pages, in plain: a box of the right size before each picture arrives.
-      imgsize: images.map(() => PAGE_SIZE),
+      imgsize: listed.sizes,
       read_detail: ctx.cipher.seal(readDetail),
       comic_data: ctx.cipher.seal(comicData),
       readnum: ctx.cipher.seal(readnum),
