@@ -7,8 +7,8 @@ import type { Db } from './db';
 import type { ApiTurns } from './fairness';
 import type { PageGrants } from './grants';
 import type { GuardStore } from './guardStore';
-import type { LoginGuard } from './loginGuard';
 import type { Store } from './library/store';
+import type { LoginGuard } from './loginGuard';
 
 // The envelope every API answer travels in, the reading of request bodies,
 // the paged wrapper and the bearer-token check shared by all endpoints.

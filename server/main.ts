@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { BadProxySetting } from './addresses';
+import { BadProxySetting, trustedProxies } from './addresses';
 import { startServer } from './app';
 import { ForeignDatabase } from './db';
 import { drawSampleLibrary } from './library/sample';
@@ -79,6 +79,16 @@ const authRateLimit = numberOption(
   values['auth-rate-limit'] ?? process.env.AUTH_RATE_LIMIT,
   'auth-rate-limit',
 );
+const trustProxy = listOption('trust-proxy', process.env.TRUST_PROXY);
+const corsOrigins = listOption('cors-origin', process.env.CORS_ORIGINS);
+// A bad proxy range is refused before anything is written (the sample library below).
+try {
+  trustedProxies(trustProxy);
+} catch (error) {
+  if (!(error instanceof BadProxySetting)) throw error;
+  process.stderr.write(`--trust-proxy: ${error.message}\n`);
+  process.exit(1);
+}
 
 const libraryPollMs = numberOption(values['library-poll'] ?? process.env.LIBRARY_POLL_MS, 'library-poll');
 let libraryDir = values.library ?? process.env.LIBRARY_DIR;
@@ -122,8 +132,8 @@ const server = await startServer({
   ...(updateStatus !== undefined ? { updateStatus } : {}),
   ...(rateLimitPerSecond !== undefined ? { rateLimitPerSecond } : {}),
   ...(authRateLimit !== undefined ? { authRateLimit: { max: authRateLimit, windowMs: 60_000 } } : {}),
-  trustProxy: listOption('trust-proxy', process.env.TRUST_PROXY),
-  corsOrigins: listOption('cors-origin', process.env.CORS_ORIGINS),
+  trustProxy,
+  corsOrigins,
   ...(libraryDir !== undefined
     ? {
         libraryDir,
