@@ -65,11 +65,11 @@ describe('a long stay in a locked chapter', () => {
       expect(firstSrc).toMatch(/grant=/);
 
       // Sixteen minutes on, for the server and for the page.
-      config.now = () => realNow() + 16 * 60_000;
+      // Watched before the clock moves: a page refused for the old grant may ask for the renewal at once.
       const renewal = page.waitForRequest((r) => r.url().endsWith('/comic/chaptersdetail-app2'));
+      config.now = () => realNow() + 16 * 60_000;
       await page.clock.fastForward('09:00');
-      await renewal;
-      await page.waitForResponse((r) => r.url().endsWith('/comic/chaptersdetail-app2'));
+      await (await renewal).response();
 
       await page.getByTestId('page').last().scrollIntoViewIfNeeded();
       await expect.poll(async () => (await states(page)).at(-1)).toBe('shown');
