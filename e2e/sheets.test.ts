@@ -78,16 +78,19 @@ describe('style sheets in any order', () => {
   test.each([
     ['by day', {}],
     ['at night', { zv_theme: JSON.stringify('night') }],
-  ])('the name pill on 我的 stays right of the avatar whichever sheet comes last (%s)', async (when, theme) => {
-    const { page } = await openAppAtHome(harness, {
-      storage: { ...(await loginStorage(harness)), ...theme },
-    });
-    await openMine(page);
-    const before = await pillAndAvatar(page);
-    expect(before.pill.x).toBeGreaterThanOrEqual(before.avatar.x + before.avatar.width);
-    await reverseSheets(page);
-    const after = await pillAndAvatar(page);
-    expect(after.pill).toEqual(before.pill);
-    await screenshot(page, `sheets-mine-name-${when === 'by day' ? 'day' : 'night'}`);
-  });
+  ])(
+    'the name pill on 我的 stays right of the avatar whichever sheet comes last (%s)',
+    async (when, theme) => {
+      const { page } = await openAppAtHome(harness, {
+        storage: { ...(await loginStorage(harness)), ...theme },
+      });
+      await openMine(page);
+      const before = await pillAndAvatar(page);
+      expect(before.pill.x).toBeGreaterThanOrEqual(before.avatar.x + before.avatar.width);
+      await reverseSheets(page);
+      const after = await pillAndAvatar(page);
+      expect(after.pill).toEqual(before.pill);
+      await screenshot(page, `sheets-mine-name-${when === 'by day' ? 'day' : 'night'}`);
+    },
+  );
 });
