@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Apis, rewardReport } from '../../../api';
 import readAdBackground from '../../../assets/images/common/readadbg.jpg';
 import readAdPicture from '../../../assets/images/common/readadimg.png';
@@ -11,6 +12,7 @@ import { PrefKeys } from '../../../utils/prefKeys';
 import { su, suText } from '../../../utils/scale';
 import { SPUtil } from '../../../utils/spUtil';
 import '../../../widget/hitArea.css';
+import { useModalFocus } from '../../../widget/modalFocus';
 
 // Unlocking a refused chapter: a dialog offers a rewarded video; when the
 // kit reports the reward, the reward is reported to the server, the chapter
@@ -55,6 +57,9 @@ export function rewardVideoAd(context: ReaderContext): void {
 }
 
 function UnlockDialog({ context, comicData }: { context: ReaderContext; comicData: JsonObject }) {
+  // It has no cancel: Escape goes past it to the reader, which closes.
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
   // Sizes are least sizes: on a narrow (zoomed) screen the scaled unit
   // shrinks while the text does not, so boxes grow round their text.
   const button = (background: string) => ({
@@ -71,6 +76,7 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
   });
   return (
     <div
+      ref={box}
       data-testid="unlock-dialog"
       role="dialog"
       aria-modal="true"
