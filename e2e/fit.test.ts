@@ -1,6 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openAppAtHome, pushNamed, screenshot, waitForSettled } from './harness';
+import {
+  loginStorage,
+  openAppAtHome,
+  pushNamed,
+  screenshot,
+  setAnnouncement,
+  waitForSettled,
+} from './harness';
 import { sharedHarness } from './sharedHarness';
 
 // What a screen writes fits where it writes it: at phone widths and in a
@@ -63,5 +70,108 @@ describe('热点排行', () => {
       .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
     expect(Math.min(...widths)).toBeGreaterThanOrEqual(90);
     await screenshot(page, `fit-rankings-${name.replace(/\W+/g, '-')}`);
+  });
+});
+
+/** The parts of `box` (itself included) that reach past the frame's sides or are cut. */
+function outOfFrame(box: Locator, width: number): Promise<string[]> {
+  return box.evaluate((root, width) => {
+    const out: string[] = [];
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      const tag = `${el.tagName.toLowerCase()} "${(el.textContent ?? '').slice(0, 20)}"`;
+      if (rect.left < -0.5 || rect.right > width + 0.5) out.push(`${tag} spans ${rect.left}…${rect.right}`);
+      const clipped =
+        getComputedStyle(el).overflow !== 'visible' &&
+        el.scrollWidth > el.clientWidth + 1 &&
+        el.children.length === 0;
+      if (clipped) out.push(`${tag} cuts its text`);
+    }
+    return out;
+  }, width);
+}
+
+describe('zoomed to 200 % (180 px wide)', () => {
+  const cases: { name: string; shot: string; open: (page: Page) => Promise<Locator>; storage?: 'login' }[] = [
+    {
+      name: '下载到本机',
+      shot: 'keep',
+      open: async (page) => {
+        await pushNamed(page, 'ComicDetailsPage', 1);
+        await page.getByTestId('comic-details').last().waitFor();
+        await waitForSettled(page);
+        await page.getByTestId('details-tab-1').last().click();
+        await page.getByTestId('chapter-row').first().waitFor();
+        await page.getByTestId('keep-button').click();
+        const dialog = page.getByTestId('keep-dialog');
+        await dialog.waitFor();
+        return dialog;
+      },
+    },
+    {
+      name: '充值漫币',
+      shot: 'offers',
+      storage: 'login',
+      open: async (page) => {
+        await pushNamed(page, 'cardRecharge');
+        await page.getByTestId('offer-tile').first().waitFor();
+        return page.locator('[data-route-layer]').last();
+      },
+    },
+    {
+      name: 'the login card',
+      shot: 'login',
+      open: async (page) => {
+        await pushNamed(page, 'LoginPage');
+        await page.getByTestId('login-page').waitFor();
+        return page.getByTestId('login-page');
+      },
+    },
+  ];
+  test.each(cases)('$name fits: nothing past the edges, no text cut', async ({ shot, open, storage }) => {
+    for (const [when, theme] of [
+      ['day', {}],
+      ['night', NIGHT],
+    ] as const) {
+      const { page } = await openAppAtHome(harness, {
+        viewport: ZOOMED,
+        storage: { ...(storage === 'login' ? await loginStorage(harness) : {}), ...theme },
+      });
+      const box = await open(page);
+      await waitForSettled(page);
+      expect(await outOfFrame(box, ZOOMED.width)).toEqual([]);
+      await screenshot(page, `fit-zoomed-${shot}-${when}`);
+      await page.context().close();
+    }
+  });
+
+  test("the announcement's 知道了 is whole", async () => {
+    setAnnouncement(harness, '<p>本周更新：新增十部连载。</p>');
+    try {
+      const { page } = await openAppAtHome(harness, { viewport: ZOOMED });
+      const ok = page.getByTestId('announce-ok');
+      await ok.waitFor();
+      await waitForSettled(page);
+      expect(await outOfFrame(page.getByTestId('announce-dialog'), ZOOMED.width)).toEqual([]);
+      // The words' own box (not the wider hit box) inside the button's.
+      const [words, button] = await ok.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const a = range.getBoundingClientRect();
+        const b = el.getBoundingClientRect();
+        return [
+          { top: a.top, bottom: a.bottom, left: a.left, right: a.right },
+          { top: b.top, bottom: b.bottom, left: b.left, right: b.right },
+        ];
+      });
+      expect(words.top).toBeGreaterThanOrEqual(button.top);
+      expect(words.bottom).toBeLessThanOrEqual(button.bottom);
+      expect(words.left).toBeGreaterThanOrEqual(button.left);
+      expect(words.right).toBeLessThanOrEqual(button.right);
+      await screenshot(page, 'fit-zoomed-announce');
+    } finally {
+      setAnnouncement(harness, null);
+    }
   });
 });

@@ -113,13 +113,17 @@ export function KeepButton({
 
 const dialogButton: CSSProperties = {
   width: '100%',
-  height: 44,
+  minHeight: 44,
+  padding: '4px 12px',
   border: 'none',
   borderRadius: 22,
   fontSize: 15,
   cursor: 'pointer',
   font: 'inherit',
 };
+
+/** One end of the range ("第 n 话"), kept on one line when the row wraps. */
+const rangeEnd: CSSProperties = { display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap' };
 
 const numberField: CSSProperties = {
   width: 64,
@@ -170,6 +174,10 @@ function KeepDialog({
       data-testid="keep-dialog"
       style={{
         width: 300,
+        // A zoomed screen narrower than the dialog: as wide as the screen, its rows wrap.
+        maxWidth: '100vw',
+        maxHeight: '100vh',
+        overflowY: 'auto',
         boxSizing: 'border-box',
         padding: '20px 20px 16px',
         background: Colors.surface,
@@ -192,26 +200,41 @@ function KeepDialog({
       >
         下载全部可读章节（共{count}话）
       </button>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15 }}>
-        第
-        <input
-          data-testid="keep-from"
-          aria-label="从第几话"
-          inputMode="numeric"
-          value={from}
-          onChange={(e) => setFrom(e.target.value)}
-          style={numberField}
-        />
-        话 至 第
-        <input
-          data-testid="keep-to"
-          aria-label="到第几话"
-          inputMode="numeric"
-          value={to}
-          onChange={(e) => setTo(e.target.value)}
-          style={numberField}
-        />
-        话
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          rowGap: 6,
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 15,
+        }}
+      >
+        <span style={rangeEnd}>
+          第
+          <input
+            data-testid="keep-from"
+            aria-label="从第几话"
+            inputMode="numeric"
+            value={from}
+            onChange={(e) => setFrom(e.target.value)}
+            style={numberField}
+          />
+          话
+        </span>
+        <span style={{ margin: '0 2px' }}>至</span>
+        <span style={rangeEnd}>
+          第
+          <input
+            data-testid="keep-to"
+            aria-label="到第几话"
+            inputMode="numeric"
+            value={to}
+            onChange={(e) => setTo(e.target.value)}
+            style={numberField}
+          />
+          话
+        </span>
       </div>
       <button
         type="button"
@@ -226,7 +249,7 @@ function KeepDialog({
         data-testid="keep-manage"
         style={{
           ...dialogButton,
-          height: 36,
+          minHeight: 36,
           background: 'transparent',
           color: Colors.textGrey,
           fontSize: 13,

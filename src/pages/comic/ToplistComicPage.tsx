@@ -94,7 +94,14 @@ function dataListItem(comic: ComicBean, index: number) {
           {'  '}
           <span>{`收藏：${formatCount(comic.fav_num)}`}</span>
         </div>
-        <div style={{ height: su(45), marginTop: 5, flex: 'none', overflow: 'hidden' }}>
+        <div
+          style={{
+            height: `max(${su(45)}, calc(3 * 1.4 * 11px))`,
+            marginTop: 5,
+            flex: 'none',
+            overflow: 'hidden',
+          }}
+        >
           <div className="zv-toplist-content">{comic.content}</div>
         </div>
       </div>

@@ -96,9 +96,11 @@ export function AnnounceDialog({ announcedata, onClose }: AnnounceDialogProps) {
               type="button"
               data-testid="announce-ok"
               className="zv-hit"
+              // Least sizes: zoomed in, the scaled unit shrinks and the words do not.
               style={{
-                width: su(100),
-                height: su(40),
+                minWidth: su(100),
+                minHeight: su(40),
+                padding: '4px 12px',
                 border: 'none',
                 borderRadius: 30,
                 font: 'inherit',
