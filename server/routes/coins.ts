@@ -196,7 +196,10 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
     `<style>body{font-family:sans-serif;margin:0;background:#f5f5f5;color:#222}` +
     `main{max-width:420px;margin:0 auto;padding:24px}h1{font-size:20px}` +
     `.card{background:#fff;border-radius:8px;padding:16px;margin:16px 0}` +
-    `.row{display:flex;justify-content:space-between;padding:6px 0}` +
+    `.row{display:flex;justify-content:space-between;gap:12px;padding:6px 0}` +
+    // The label keeps its line; a long value (the order number) breaks instead.
+    `.row>span:first-child{flex:none;white-space:nowrap}` +
+    `.row>span:last-child{min-width:0;text-align:right;overflow-wrap:anywhere}` +
     `.amount{color:#b02e2d;font-size:28px;font-weight:bold;text-align:center}` +
     `button{width:100%;height:44px;border:0;border-radius:22px;background:#1e978e;color:#fff;font-size:16px}` +
     `.done{color:#1e978e;text-align:center;font-size:18px}</style></head>` +
