@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { frames, loginStorage, openAppAtHome, pageDelay, pushNamed, screenshot, waitForSettled } from './harness';
+import {
+  frames,
+  loginStorage,
+  openAppAtHome,
+  pageDelay,
+  pushNamed,
+  screenshot,
+  waitForSettled,
+} from './harness';
 import { sharedHarness } from './sharedHarness';
 
 // Small rough edges: the funds list reached by wheel and keys, one 换一换 per
@@ -82,7 +90,7 @@ describe('主题色设置', () => {
         cards.evaluateAll((all) =>
           all.map((card) => ({
             text: card.textContent,
-            checked: card.getAttribute('aria-checked'),
+            checked: card.getAttribute('aria-pressed'),
             ring: getComputedStyle(card).boxShadow !== 'none',
           })),
         );

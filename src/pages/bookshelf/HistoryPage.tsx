@@ -77,8 +77,6 @@ function HistoryCell({ entry }: { entry: HistoryEntry }) {
           flex: 'none',
           minHeight: su(18),
           lineHeight: `max(${su(18)}, 1.3em)`,
-
-
           padding: '0 4px',
           color: Colors.ink,
           fontSize: 13,

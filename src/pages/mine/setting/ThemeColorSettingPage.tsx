@@ -65,19 +65,18 @@ function ChoiceDot({ checked }: { checked: boolean }) {
 
 function Card({ card, checked }: { card: ThemeCard; checked: boolean }) {
   return (
-    <div
+    <button
+      type="button"
       data-testid="theme-card"
-      role="radio"
-      aria-checked={checked}
+      aria-pressed={checked}
       aria-label={`${card.header}（${card.body}）`}
-      tabIndex={0}
-      onKeyDown={(event) => {
-        // The keys of a radio button; the tap handler around the card does the rest.
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        event.currentTarget.click();
-      }}
       style={{
+        display: 'block',
+        width: '100%',
+        padding: 0,
+        border: 'none',
+        font: 'inherit',
+        cursor: 'pointer',
         position: 'relative',
         height: '100%',
         borderRadius: 10,
@@ -124,7 +123,7 @@ function Card({ card, checked }: { card: ThemeCard; checked: boolean }) {
         {card.header}
         <ChoiceDot checked={checked} />
       </div>
-    </div>
+    </button>
   );
 }
 
@@ -141,8 +140,6 @@ export function ThemeColorSettingPage() {
     >
       <AppBar title="主题色设置" background={Colors.surface} />
       <div
-        role="radiogroup"
-        aria-label="主题色"
         style={{
           display: 'grid',
           // Two equal columns whatever the cards' least height asks.
