@@ -1,4 +1,6 @@
 import { type CSSProperties, useState } from 'react';
+import { keepAppComicAnswers } from '../api/keptDetails';
+import { log } from '../platform/log';
 import type { BeanComicChaptersList } from '../records/comic';
 import { Navigator } from '../router/navigator';
 import { ToastUtils } from '../utils/toastUtils';
@@ -153,6 +155,11 @@ function KeepDialog({
   const start = async (jobs: KeepJob[]) => {
     close();
     const added = await keeper.keep(jobs);
+    // The details and the chapter list go with the chapters, to open them offline.
+    if (jobs.length > 0)
+      await keepAppComicAnswers(comicId).catch((error: unknown) =>
+        log('the comic answers were not kept:', String(error)),
+      );
     ToastUtils.showToast(added > 0 ? `已加入下载：${added}话` : '所选章节已下载');
   };
   const keepRange = () => {
