@@ -33,7 +33,7 @@ describe('ComicItem', () => {
     expect(screen.getByTestId('comic-item-hits').textContent).toBe('999');
   });
 
-  test.each(['comic-item-title', 'comic-item-author', 'comic-item-hits'])(
+  test.each(['comic-item-title', 'comic-item-author'])(
     '%s is one line cut with an ellipsis',
     (id) => {
       render(<ComicItem data={comic} />);
@@ -46,7 +46,14 @@ describe('ComicItem', () => {
     },
   );
 
-  test('author and hits split the row two to one whatever their lengths', () => {
+  test('the hit count is one line and never cut: it is at least as wide as its number', () => {
+    render(<ComicItem data={comic} />);
+    const style = screen.getByTestId('comic-item-hits').style;
+    expect(style.whiteSpace).toBe('nowrap');
+    expect(style.minWidth).toBe('max-content');
+  });
+
+  test('author and hits split the row two to one where the number fits its third', () => {
     render(<ComicItem data={comic} />);
     const author = screen.getByTestId('comic-item-author').style;
     const hits = screen.getByTestId('comic-item-hits').style;
