@@ -32,6 +32,8 @@ export interface Harness {
   /** A fresh context (empty storage) and page at phone size. */
   newPage(options?: {
     viewport?: { width: number; height: number };
+    /** The reader's time zone (UTC unless given). */
+    timezoneId?: string;
   }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -86,7 +88,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
-        timezoneId: 'UTC',
+        timezoneId: options.timezoneId ?? 'UTC',
       });
       // Only a stuck step runs into this: every wait is on something the app does.
       context.setDefaultTimeout(60_000);
@@ -115,6 +117,8 @@ export interface AppOptions {
   /** Preferences present before the first load: key → JSON text, as the app stores them. */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** The reader's time zone (UTC unless given). */
+  timezoneId?: string;
   /** Runs after the hooks are in place and before the app is loaded (extra init scripts). */
   beforeLoad?: (page: Page) => Promise<unknown>;
   /** What follows the server's address when the app is opened (a hash such as "#/SettingPage"). */
@@ -136,7 +140,10 @@ export interface AppPage {
  * preferences only on the first load, so a reload sees what the app wrote.
  */
 export async function openApp(harness: Harness, options: AppOptions = {}): Promise<AppPage> {
-  const { context, page } = await harness.newPage({ viewport: options.viewport });
+  const { context, page } = await harness.newPage({
+    viewport: options.viewport,
+    timezoneId: options.timezoneId,
+  });
   const hooks: Record<string, unknown> = {};
   if (options.adKit !== undefined) hooks.adKit = options.adKit;
   if (options.splashMs !== undefined) hooks.splashMs = options.splashMs;

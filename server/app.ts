@@ -21,6 +21,7 @@ import { registerCatalogue } from './routes/catalogue';
 import { registerCoins, registerPaymentPage } from './routes/coins';
 import { registerComic } from './routes/comic';
 import { seedDatabase } from './seed';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 
 /** The app's files without a content hash in their name: the service worker, the page, the manifest. */
 
@@ -53,8 +54,16 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     bodyLimit: 64 * 1024,
     rewardVideoMs: 5000,
     now: Date.now,
+    timeZone: DEFAULT_TIME_ZONE,
     ...given,
   };
+}
+
+/** A configured time zone this runtime does not know. */
+export class UnknownTimeZone extends Error {
+  constructor(zone: string) {
+    super(`"${zone}" is not a time zone (use an IANA name such as Asia/Shanghai or UTC)`);
+  }
 }
 
 /** The settings.json the app reads at start-up, pointing it at this server. */
@@ -67,6 +76,7 @@ export function appSettingsFor(base: string, config: ServerConfig): Record<strin
     keyPiece1: config.keyPieces[0],
     keyPiece2: config.keyPieces[1],
     keyPiece3: config.keyPieces[2],
+    serverTimeZone: config.timeZone,
   };
 }
 
@@ -198,8 +208,9 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
 
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config = defaultConfig(overrides);
+  if (!isTimeZone(config.timeZone)) throw new UnknownTimeZone(config.timeZone);
   const { db, needsSeed } = openDatabase(config.dbPath, config.reset);
-  if (needsSeed) seedDatabase(db, config.appVersion ?? '1.0.0');
+  if (needsSeed) seedDatabase(db, config.appVersion ?? '1.0.0', config.timeZone);
   applyAppInfo(db, config);
 
   let base = '';

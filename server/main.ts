@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer } from './app';
+import { startServer, UnknownTimeZone } from './app';
 import { ForeignDatabase } from './db';
 
 // `npm start`: the reference server with its database, and the built app in it.
@@ -17,6 +17,7 @@ const { values } = parseArgs({
     'auth-rate-limit': { type: 'string' },
     log: { type: 'boolean', default: false },
     'public-url': { type: 'string' },
+    'time-zone': { type: 'string' },
   },
 });
 
@@ -36,6 +37,7 @@ const dbPath = resolve(values.db ?? process.env.DB_PATH ?? 'data/zolvane.db');
 const appVersion = values['app-version'] ?? process.env.APP_VERSION;
 const updateStatus = numberOption(values['update-status'] ?? process.env.UPDATE_STATUS, 'update-status');
 const publicUrl = values['public-url'] ?? process.env.PUBLIC_URL;
+const timeZone = values['time-zone'] ?? process.env.ZOLVANE_TIME_ZONE;
 const rateLimitPerSecond = numberOption(values['rate-limit'] ?? process.env.RATE_LIMIT, 'rate-limit');
 const authRateLimit = numberOption(
   values['auth-rate-limit'] ?? process.env.AUTH_RATE_LIMIT,
@@ -51,6 +53,7 @@ function startFailure(error: unknown): string | null {
     return `Not allowed to listen on ${host}:${port}. Pick a port above 1023: npm start -- --port 8080`;
   if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine. Pick another with --host.`;
   if (error instanceof ForeignDatabase) return error.message;
+  if (error instanceof UnknownTimeZone) return `--time-zone: ${error.message}`;
   return null;
 }
 
@@ -62,6 +65,7 @@ const server = await startServer({
   logger: values.log || process.env.LOG === '1',
   ...(appVersion ? { appVersion } : {}),
   ...(publicUrl ? { publicUrl } : {}),
+  ...(timeZone ? { timeZone } : {}),
   ...(updateStatus !== undefined ? { updateStatus } : {}),
   ...(rateLimitPerSecond !== undefined ? { rateLimitPerSecond } : {}),
   ...(authRateLimit !== undefined ? { authRateLimit: { max: authRateLimit, windowMs: 60_000 } } : {}),

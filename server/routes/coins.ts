@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, type Context, paged, pageOf, post } from '../api';
 import { escapeXml } from '../images';
-import { formatDateTime } from '../time';
+import { formatDateTime, zoneLabel } from '../time';
 
 // Coins under /api/v1/user/: offers, payment orders, card keys and the two
 // record lists; plus the payment page at /pay/<order>, which stands in for
@@ -75,7 +75,7 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
     const offer = offerByCode.get(code) as OfferRow | undefined;
     if (!offer) throw new ApiError('充值套餐不存在');
     const now = ctx.now();
-    const stamp = formatDateTime(now);
+    const stamp = formatDateTime(now, ctx.config.timeZone);
     const orderNo = `ZV${stamp.replace(/\D/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`;
     insertRecharge.run(
       orderNo,
@@ -106,7 +106,7 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
     const user = request.requireUser();
     const key = request.body.text('cdkey', { max: 40 }).toUpperCase();
     if (key === '') throw new ApiError('请输入卡密');
-    const stamp = formatDateTime(ctx.now());
+    const stamp = formatDateTime(ctx.now(), ctx.config.timeZone);
     const result = db.transaction(() => {
       const row = cardKey.get(key) as { cdkey: string; coin: number; used_by: number | null } | undefined;
       if (!row) throw new ApiError('卡密无效');
@@ -226,7 +226,8 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
       `<div class="row"><span>订单号</span><span>${escapeXml(order.order_no)}</span></div>` +
       `<div class="row"><span>充值内容</span><span>${order.coin}漫币 + 赠送${order.gift_coin}漫币</span></div>` +
       `<div class="row"><span>支付方式</span><span>${escapeXml(order.paytype)}</span></div>` +
-      `<div class="row"><span>下单时间</span><span>${escapeXml(order.created_at)}</span></div>`;
+      // Written in the server's zone; the page says which, as it runs no script to turn it into the reader's.
+      `<div class="row"><span>下单时间</span><span>${escapeXml(order.created_at)}（${zoneLabel(ctx.now(), ctx.config.timeZone)}）</span></div>`;
     const action =
       order.status === 1
         ? `<p class="done">支付成功，漫币已到账</p>`
@@ -244,7 +245,7 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { order: string } }>('/pay/:order/confirm', async (request, reply) => {
     const order = find(request.params.order);
     if (!order) return send(reply, 404, page('订单不存在', '<h1>订单不存在</h1>'));
-    const stamp = formatDateTime(ctx.now());
+    const stamp = formatDateTime(ctx.now(), ctx.config.timeZone);
     db.transaction(() => {
       // Only the first confirmation credits: a second tap finds the order paid.
       if (markPaid.run(stamp, stamp, order.order_no).changes !== 1) return;

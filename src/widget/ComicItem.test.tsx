@@ -33,18 +33,15 @@ describe('ComicItem', () => {
     expect(screen.getByTestId('comic-item-hits').textContent).toBe('999');
   });
 
-  test.each(['comic-item-title', 'comic-item-author'])(
-    '%s is one line cut with an ellipsis',
-    (id) => {
-      render(<ComicItem data={comic} />);
-      const style = screen.getByTestId(id).style;
-      expect(style.whiteSpace).toBe('nowrap');
-      expect(style.textOverflow).toBe('ellipsis');
-      expect(style.overflow).toBe('hidden');
-      // Without a zero minimum a flex item grows to its text and never cuts it.
-      expect(style.minWidth).toBe('0px');
-    },
-  );
+  test.each(['comic-item-title', 'comic-item-author'])('%s is one line cut with an ellipsis', (id) => {
+    render(<ComicItem data={comic} />);
+    const style = screen.getByTestId(id).style;
+    expect(style.whiteSpace).toBe('nowrap');
+    expect(style.textOverflow).toBe('ellipsis');
+    expect(style.overflow).toBe('hidden');
+    // Without a zero minimum a flex item grows to its text and never cuts it.
+    expect(style.minWidth).toBe('0px');
+  });
 
   test('the hit count is one line and never cut: it is at least as wide as its number', () => {
     render(<ComicItem data={comic} />);
