@@ -192,3 +192,33 @@ describe('tiles', () => {
     await screenshot(page, `edges-search-${_size}`);
   });
 });
+
+describe('the payment page', () => {
+  test.each([
+    ['360', { width: 360, height: 690 }],
+    ['412', { width: 412, height: 915 }],
+  ])('at %s its labels (订单号 …) keep their line beside a long order number', async (_size, viewport) => {
+    const storage = await loginStorage(harness);
+    const token = JSON.parse(storage.token) as string;
+    const answer = await fetch(`${harness.server.url}/api/v1/user/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ code: 'coin30', paytype: 'wechat' }),
+    });
+    const url = ((await answer.json()) as { data: { url: string } }).data.url;
+    const { page } = await harness.newPage({ viewport });
+    await page.goto(url);
+    const labels = page.locator('.row > span:first-child');
+    await labels.first().waitFor();
+    const lines = await labels.evaluateAll((all) =>
+      all.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        return [el.textContent, tops.size];
+      }),
+    );
+    expect(lines).toEqual(lines.map(([label]) => [label, 1]));
+    await screenshot(page, `edges-payment-${_size}`);
+  });
+});
