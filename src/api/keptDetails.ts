@@ -1,5 +1,12 @@
 import type { ApiEnvelope } from '../http/request';
-import { type CacheLike, jsonResponse, KEPT_CACHE, listRecords, readJson } from '../offline/keptStore';
+import {
+  type CacheLike,
+  comicAnswerKey,
+  jsonResponse,
+  KEPT_CACHE,
+  listRecords,
+  readJson,
+} from '../offline/keptStore';
 import type { BeanComicChaptersList, BeanComicDetail } from '../records';
 import { readComicChapters, readComicDetail } from './detailsRead';
 import { type AnswerKind, recentAnswer } from './recentAnswers';
@@ -10,10 +17,6 @@ import { type AnswerKind, recentAnswer } from './recentAnswers';
 // when the server cannot be reached, for a comic with a chapter still kept.
 
 const KINDS: readonly AnswerKind[] = ['detail', 'chapters-asc', 'chapters-desc'];
-
-export function comicAnswerKey(base: string, comicId: number, kind: AnswerKind): string {
-  return new URL(`kept/comic/${comicId}/${kind}`, base).href;
-}
 
 /** Keeps the comic's last details and chapter-list answers (those the reader has just seen). */
 export async function keepComicAnswers(cache: CacheLike, base: string, comicId: number): Promise<number> {

@@ -69,7 +69,6 @@ function Card({ card, checked }: { card: ThemeCard; checked: boolean }) {
       type="button"
       data-testid="theme-card"
       aria-pressed={checked}
-      aria-label={`${card.header}（${card.body}）`}
       style={{
         display: 'block',
         width: '100%',
