@@ -30,7 +30,9 @@ const REFRESH_SHOW_MS = 400;
 type Pull = { phase: 'idle' } | { phase: 'pulling'; distance: number } | { phase: 'refreshing' };
 
 /** The waits between the feed's own retries while sections still fail: longer each time, then steady. */
-export const AUTO_RETRY_MS = [3_000, 6_000, 12_000, 24_000, 30_000] as const;
+// The first wait is long enough that a reader's own retry (the pull-down, the
+// network coming back) usually comes first and asks alone.
+export const AUTO_RETRY_MS = [10_000, 15_000, 20_000, 30_000] as const;
 
 /** No section failing for this long: the feed is up again. */
 const UP_AGAIN_MS = 1_500;

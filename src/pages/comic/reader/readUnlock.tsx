@@ -57,9 +57,11 @@ export function rewardVideoAd(context: ReaderContext): void {
 }
 
 function UnlockDialog({ context, comicData }: { context: ReaderContext; comicData: JsonObject }) {
-  // It has no cancel: Escape goes past it to the reader, which closes.
+  // Focus goes to the dialog itself, not to a button a stray Space would
+  // press; Tab then goes round its buttons. It has no cancel, so Escape goes
+  // past it to the reader (which leaves keys alone while it is up).
   const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box);
+  useModalFocus(box, { initial: box });
   // Sizes are least sizes: on a narrow (zoomed) screen the scaled unit
   // shrinks while the text does not, so boxes grow round their text.
   const button = (background: string) => ({
