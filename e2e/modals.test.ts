@@ -112,3 +112,18 @@ test("the drawer's 确定要退出登陆吗？ keeps the keyboard and Escape can
   expect(await page.getByTestId('home-drawer').getAttribute('data-open')).toBe('true');
   await expect.poll(() => logout.evaluate((el) => el === document.activeElement)).toBe(true);
 });
+
+test('the unlock dialog takes focus on itself and keeps Tab among its buttons', async () => {
+  const { page } = await openAppAtHome(harness);
+  // Comic 3 locks every chapter after its third (chapter ids from 64).
+  await pushNamed(page, 'ComicReadPage', 67);
+  const modal = '[data-testid="unlock-dialog"]';
+  await page.locator(modal).waitFor();
+  await waitForSettled(page);
+  await expect.poll(() => focusInside(page, modal)).toBe(true);
+  for (let step = 0; step < 4; step++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInside(page, modal)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');
+  }
+});
