@@ -35,7 +35,10 @@ function firstPaint(): Plugin {
 
 /**
  * The app's few style rules travel inside index.html instead of as a linked
- * sheet, which the browser would wait for before painting anything.
+ * sheet, which the browser would wait for before painting anything. A sheet
+ * written into the page is struck from the sheets that lazily loaded chunks
+ * fetch before they run: fetched again, its rules would land after a
+ * screen's own sheet and, being as specific, override it.
  */
 function inlineStyleSheets(): Plugin {
   return {
@@ -53,6 +56,9 @@ function inlineStyleSheets(): Plugin {
             if (asset === undefined || asset.type !== 'asset') return tag;
             const source =
               typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+            for (const output of Object.values(bundle)) {
+              if (output.type === 'chunk') output.viteMetadata?.importedCss.delete(file);
+            }
             return `<style>${source}</style>`;
           },
         );

@@ -33,6 +33,8 @@ export interface Harness {
   newPage(options?: {
     viewport?: { width: number; height: number };
     serviceWorkers?: ServiceWorkers;
+    /** The reader's time zone (UTC unless given). */
+    timezoneId?: string;
   }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -106,7 +108,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
-        timezoneId: 'UTC',
+        timezoneId: options.timezoneId ?? 'UTC',
         serviceWorkers: options.serviceWorkers ?? serviceWorkers,
       });
       // Playwright's block answers a registration with nothing; a browser that
@@ -150,6 +152,8 @@ export interface AppOptions {
   viewport?: { width: number; height: number };
   /** Overrides the harness's choice for this page. */
   serviceWorkers?: ServiceWorkers;
+  /** The reader's time zone (UTC unless given). */
+  timezoneId?: string;
   /** Runs after the hooks are in place and before the app is loaded (extra init scripts). */
   beforeLoad?: (page: Page) => Promise<unknown>;
   /** What follows the server's address when the app is opened (a hash such as "#/SettingPage"). */
@@ -174,6 +178,7 @@ export async function openApp(harness: Harness, options: AppOptions = {}): Promi
   const { context, page } = await harness.newPage({
     viewport: options.viewport,
     serviceWorkers: options.serviceWorkers,
+    timezoneId: options.timezoneId,
   });
   const hooks: Record<string, unknown> = {};
   if (options.adKit !== undefined) hooks.adKit = options.adKit;

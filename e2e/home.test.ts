@@ -353,6 +353,8 @@ describe('rotation', () => {
     });
     await page.getByTestId('hot-bar-rotate').click();
     await expect.poll(() => answers.length).toBe(1);
+    // Two taps, not one double tap: far enough apart on the page's own clock.
+    await pageDelay(page, 450);
     await page.getByTestId('hot-bar-rotate').click();
     await expect.poll(() => answers.length).toBe(2);
     expect(answers[0].titles).not.toEqual(answers[1].titles);

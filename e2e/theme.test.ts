@@ -751,7 +751,9 @@ const MOMENTS: Moment[] = [
     open: async ({ page }) => {
       await pushNamed(page, 'ComicReadPage', 2);
       await shows(page, '[data-testid="comic-reader"]');
-      await page.getByText('网络不可用，本话未下载，无法离线阅读').waitFor();
+      // The toast, and the reason the reader keeps on screen after it.
+      await page.getByTestId('loading-overlay').getByText('网络不可用，本话未下载，无法离线阅读').waitFor();
+      await page.getByTestId('reader-failure-reason').waitFor();
     },
   },
 ];

@@ -28,6 +28,7 @@ import { registerCatalogue } from './routes/catalogue';
 import { registerCoins, registerPaymentPage } from './routes/coins';
 import { registerComic } from './routes/comic';
 import { seedDatabase } from './seed';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 
 /** The app's files without a content hash in their name: the service worker, the page, the manifest. */
 
@@ -72,8 +73,16 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     orderLifetimeMs: 2 * 3600_000,
     unpaidOrdersPerAccount: 10,
     now: Date.now,
+    timeZone: DEFAULT_TIME_ZONE,
     ...given,
   };
+}
+
+/** A configured time zone this runtime does not know. */
+export class UnknownTimeZone extends Error {
+  constructor(zone: string) {
+    super(`"${zone}" is not a time zone (use an IANA name such as Asia/Shanghai or UTC)`);
+  }
 }
 
 /** The settings.json the app reads at start-up, pointing it at this server. */
@@ -86,6 +95,7 @@ export function appSettingsFor(base: string, config: ServerConfig): Record<strin
     keyPiece1: config.keyPieces[0],
     keyPiece2: config.keyPieces[1],
     keyPiece3: config.keyPieces[2],
+    serverTimeZone: config.timeZone,
   };
 }
 
@@ -219,8 +229,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const config = defaultConfig(overrides);
   // Checked before anything is opened: a bad range is the operator's typo.
   const proxies = trustedProxies(config.trustProxy);
+  if (!isTimeZone(config.timeZone)) throw new UnknownTimeZone(config.timeZone);
   const { db, needsSeed } = openDatabase(config.dbPath, config.reset);
-  if (needsSeed) seedDatabase(db, config.appVersion ?? '1.0.0');
+  if (needsSeed) seedDatabase(db, config.appVersion ?? '1.0.0', config.timeZone);
   applyAppInfo(db, config);
 
   const now = () => config.now();
@@ -435,6 +446,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       ? runLibrary(db, resolve(config.libraryDir), {
           store: pictures,
           now: () => config.now(),
+          timeZone: config.timeZone,
           log: config.libraryLog ?? (config.logger ? (line) => app.log.info(line) : undefined),
           ...(config.libraryPollMs !== undefined ? { pollMs: config.libraryPollMs } : {}),
         })

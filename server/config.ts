@@ -95,6 +95,12 @@ export interface ServerConfig {
   libraryLog?: (line: string) => void;
   /** Clock in milliseconds since the epoch; tests replace it to move time. */
   now: () => number;
+  /**
+   * The one time zone of every date text the server writes and sends
+   * ("created_at" and the like) and of its day boundaries; an IANA name.
+   * The app is told it in settings.json and shows those texts in the reader's own zone.
+   */
+  timeZone: string;
 }
 
 export const DEFAULT_KEY_PIECES: [string, string, string] = [

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BadProxySetting, trustedProxies } from './addresses';
-import { startServer } from './app';
+import { startServer, UnknownTimeZone } from './app';
 import { ForeignDatabase } from './db';
 import { drawSampleLibrary } from './library/sample';
 
@@ -25,6 +25,7 @@ const { values, positionals } = parseArgs({
     library: { type: 'string' },
     'library-poll': { type: 'string' },
     'no-sample': { type: 'boolean', default: false },
+    'time-zone': { type: 'string' },
   },
   // `--trust-proxy 10.0.0.0/8 fd00::/8`: every address after the option is one of its values.
   allowPositionals: true,
@@ -74,6 +75,7 @@ const dbPath = resolve(values.db ?? process.env.DB_PATH ?? 'data/zolvane.db');
 const appVersion = values['app-version'] ?? process.env.APP_VERSION;
 const updateStatus = numberOption(values['update-status'] ?? process.env.UPDATE_STATUS, 'update-status');
 const publicUrl = values['public-url'] ?? process.env.PUBLIC_URL;
+const timeZone = values['time-zone'] ?? process.env.ZOLVANE_TIME_ZONE;
 const rateLimitPerSecond = numberOption(values['rate-limit'] ?? process.env.RATE_LIMIT, 'rate-limit');
 const authRateLimit = numberOption(
   values['auth-rate-limit'] ?? process.env.AUTH_RATE_LIMIT,
@@ -118,6 +120,7 @@ function startFailure(error: unknown): string | null {
   if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine. Pick another with --host.`;
   if (error instanceof ForeignDatabase) return error.message;
   if (error instanceof BadProxySetting) return `--trust-proxy: ${error.message}`;
+  if (error instanceof UnknownTimeZone) return `--time-zone: ${error.message}`;
   return null;
 }
 
@@ -129,6 +132,7 @@ const server = await startServer({
   logger: values.log || process.env.LOG === '1',
   ...(appVersion ? { appVersion } : {}),
   ...(publicUrl ? { publicUrl } : {}),
+  ...(timeZone ? { timeZone } : {}),
   ...(updateStatus !== undefined ? { updateStatus } : {}),
   ...(rateLimitPerSecond !== undefined ? { rateLimitPerSecond } : {}),
   ...(authRateLimit !== undefined ? { authRateLimit: { max: authRateLimit, windowMs: 60_000 } } : {}),

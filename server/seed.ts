@@ -1,6 +1,6 @@
 import { hashPasswordSync } from './auth';
 import type { Db } from './db';
-import { formatUtcDateTime } from './time';
+import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 
 // The demo catalogue and accounts. Everything comes from one fixed-seed
 // generator, so every fresh database holds the same comics, chapters, keys
@@ -206,7 +206,9 @@ export function demoCardKeys(): { cdkey: string; coin: number }[] {
   return keys;
 }
 
-export function seedDatabase(db: Db, appVersion = '1.0.0'): void {
+export function seedDatabase(db: Db, appVersion = '1.0.0', timeZone = DEFAULT_TIME_ZONE): void {
+  // The seeded moments are fixed; their texts are written in the server's zone like every other.
+  const text = (ms: number) => formatDateTime(ms, timeZone);
   const random = generator(0x2024_0601);
   const run = db.transaction(() => {
     const insertComic = db.prepare(
@@ -258,8 +260,8 @@ export function seedDatabase(db: Db, appVersion = '1.0.0'): void {
         liked_num: id === 5 ? 1000 : between(random, 0, 50_000),
         fav_num: id === 5 ? 999 : id === 6 ? 0 : between(random, 0, 30_000),
         sort: COMIC_COUNT - id,
-        created_at: formatUtcDateTime(created),
-        updated_at: formatUtcDateTime(created + chapterCount * DAY),
+        created_at: text(created),
+        updated_at: text(created + chapterCount * DAY),
       });
       for (const tag of tags) insertTag.run(id, tag);
 
@@ -271,7 +273,7 @@ export function seedDatabase(db: Db, appVersion = '1.0.0'): void {
         const drawn = id === FORTY_PAGE_COMIC && num === 1 ? 40 : between(random, 4, 40);
         const pages = id === LONG_CHAPTER.comic && num === LONG_CHAPTER.num ? LONG_CHAPTER.pages : drawn;
         const locked = locksLater && num > FREE_CHAPTERS ? 1 : 0;
-        const when = formatUtcDateTime(created + num * DAY);
+        const when = text(created + num * DAY);
         insertChapter.run(
           id,
           num,
@@ -286,7 +288,7 @@ export function seedDatabase(db: Db, appVersion = '1.0.0'): void {
       }
     }
 
-    const stamp = formatUtcDateTime(CATALOGUE_START);
+    const stamp = text(CATALOGUE_START);
     const insertBanner = db.prepare(
       `INSERT INTO banners (comic_id, name, flag, picture, link, is_blank, is_use, sort, created_at, updated_at)
        VALUES (?, ?, ?, ?, '', 0, 1, ?, ?, ?)`,
@@ -334,13 +336,13 @@ export function seedDatabase(db: Db, appVersion = '1.0.0'): void {
       'INSERT INTO app_info (id, app_name, app_version, update_status, modify_content) VALUES (1, ?, ?, ?, ?)',
     ).run('Zolvane韩漫', appVersion, 1, '1. 阅读体验优化\n2. 修复已知问题');
 
-    seedDemoUser(db, stamp);
+    seedDemoUser(db, stamp, text);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded', stamp);
   });
   run();
 }
 
-function seedDemoUser(db: Db, stamp: string): void {
+function seedDemoUser(db: Db, stamp: string, text: (ms: number) => string): void {
   const password = hashPasswordSync(DEMO_USER.password);
   const userId = Number(
     db
@@ -365,7 +367,7 @@ function seedDemoUser(db: Db, stamp: string): void {
   const bumpFav = db.prepare('UPDATE comics SET fav_num = fav_num + 1 WHERE id = ?');
   for (let i = 0; i < 20; i++) {
     const comicId = 1 + i * 3;
-    favourite.run(userId, comicId, formatUtcDateTime(CATALOGUE_START + (200 + i) * DAY));
+    favourite.run(userId, comicId, text(CATALOGUE_START + (200 + i) * DAY));
     bumpFav.run(comicId);
   }
 
@@ -378,7 +380,7 @@ function seedDemoUser(db: Db, stamp: string): void {
   const useKey = db.prepare('INSERT INTO cdkeys (cdkey, coin, used_by, used_at) VALUES (?, ?, ?, ?)');
   let balance = 0;
   for (let i = 0; i < 25; i++) {
-    const when = formatUtcDateTime(CATALOGUE_START + (100 + i) * DAY);
+    const when = text(CATALOGUE_START + (100 + i) * DAY);
     let coin: number;
     if (i % 5 === 0 && i <= 10) {
       coin = 330;
@@ -412,7 +414,7 @@ function seedDemoUser(db: Db, stamp: string): void {
      VALUES (?, ?, ?, 'wechat', ?, ?, ?, 1, ?, ?, ?, ?)`,
   );
   for (let i = 0; i < 3; i++) {
-    const when = formatUtcDateTime(CATALOGUE_START + (100 + i * 5) * DAY);
+    const when = text(CATALOGUE_START + (100 + i * 5) * DAY);
     recharge.run(
       `DEMO${String(i + 1).padStart(12, '0')}`,
       userId,

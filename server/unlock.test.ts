@@ -4,7 +4,8 @@ import { DEFAULT_KEY_PIECES } from './config';
 import { startTestServer, type TestServer } from './testing';
 
 // Local wall-clock times, so the "rest of the day" rule is checked against
-// the server's own midnight whatever zone the machine is in.
+// the server's own midnight whatever zone the machine is in: the server
+// keeps its days in the machine's zone here.
 const MORNING = new Date(2025, 2, 10, 10, 0, 0).getTime();
 const MIDNIGHT_S = new Date(2025, 2, 11, 0, 0, 0).getTime() / 1000;
 const HALF_HOUR = 30 * 60;
@@ -58,7 +59,11 @@ async function readChapter(token?: string) {
 }
 
 beforeAll(async () => {
-  t = await startTestServer({ now: () => clock, rewardVideoMs: VIDEO_MS });
+  t = await startTestServer({
+    now: () => clock,
+    rewardVideoMs: VIDEO_MS,
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  });
   const list = t.open(
     (await t.call('/comic/chapters', { id: 3, order: 'asc', app: 'zolvane' })).data.list,
   ).data;

@@ -26,6 +26,7 @@ export interface RunnerOptions {
   store: Store;
   limits?: ReadLimits;
   now?: () => number;
+  timeZone?: string;
   log?: (line: string) => void;
   /** Watch by polling (network shares, some containers), every this many milliseconds. */
   pollMs?: number;
@@ -43,7 +44,13 @@ export function runLibrary(db: Db, root: string, options: RunnerOptions): Librar
     queue = next.catch(() => {});
     return next;
   };
-  const scanOptions = { store: options.store, limits: options.limits, now: options.now, log: options.log };
+  const scanOptions = {
+    store: options.store,
+    limits: options.limits,
+    now: options.now,
+    timeZone: options.timeZone,
+    log: options.log,
+  };
   const ready = enqueue(() => scanLibrary(db, root, scanOptions));
   ready.catch((error: Error) => options.log?.(`library import failed: ${error.message}`));
 

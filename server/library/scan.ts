@@ -3,7 +3,7 @@ import { createReadStream, existsSync, readdirSync, readFileSync, type Stats, st
 import { basename, extname, join } from 'node:path';
 import type { Db } from '../db';
 import { COMIC_COUNT, GENRES, REGIONS } from '../seed';
-import { formatDateTime } from '../time';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../time';
 import { noteChange } from './changes';
 import { COMIC_INFO_MAX_BYTES, type ComicInfo, parseComicInfo } from './comicInfo';
 import { DEFAULT_LIMITS, kindOf, PICTURE_EXTENSIONS, type ReadLimits, Refused, readChapter } from './formats';
@@ -25,6 +25,8 @@ export interface LibraryOptions {
   store: Store;
   limits?: ReadLimits;
   now?: () => number;
+  /** The zone the date texts are written in (the server's `--time-zone`). */
+  timeZone?: string;
   /** One line per refused file and per imported comic. */
   log?: (line: string) => void;
 }
@@ -452,7 +454,7 @@ export async function scanComic(
     return report;
   }
 
-  const stamp = formatDateTime(now());
+  const stamp = formatDateTime(now(), options.timeZone ?? DEFAULT_TIME_ZONE);
   db.transaction(() => {
     const genres = info?.genres ?? [];
     const mapped = [...new Set(genres.map(mapGenre).filter((g): g is string => g !== null))];

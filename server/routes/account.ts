@@ -184,7 +184,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       if (emailTaken.get(email)) throw new ApiError('邮箱已被注册');
 
       const record = await ctx.hashes.run(() => hashPassword(password));
-      const stamp = formatDateTime(ctx.now());
+      const stamp = formatDateTime(ctx.now(), ctx.config.timeZone);
       let userId: number;
       try {
         userId = Number(
@@ -270,7 +270,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
     const now = ctx.now();
     const nowSeconds = Math.floor(now / 1000);
-    const day = localDay(now);
+    const day = localDay(now, ctx.config.timeZone);
     const granted = db.transaction(() => {
       if (rewardUsed.get(key)) throw new ApiError('该奖励已领取');
       const issued = keyByValue.get(key) as { user_id: number; issued_at: number } | undefined;
@@ -285,8 +285,9 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       const count = (rewardsToday.get(user.id, day) as { n: number }).n;
       const current = (readUntil.get(user.id) as { read_until: number }).read_until;
       let end = Math.max(nowSeconds, current) + REWARD_SECONDS;
-      if (count >= REWARDS_FOR_WHOLE_DAY) end = Math.max(end, Math.floor(nextLocalMidnight(now) / 1000));
-      setReadUntil.run(end, formatDateTime(now), user.id);
+      if (count >= REWARDS_FOR_WHOLE_DAY)
+        end = Math.max(end, Math.floor(nextLocalMidnight(now, ctx.config.timeZone) / 1000));
+      setReadUntil.run(end, formatDateTime(now, ctx.config.timeZone), user.id);
       return { end, count };
     })();
     if (granted === null) throw new ApiError('今日已解锁全天阅读');

@@ -4,7 +4,7 @@ import { Answer, ApiError, type Context, paged, pageOf, post } from '../api';
 import type { Db } from '../db';
 import { escapeXml } from '../images';
 import { fromOwnPages } from '../origins';
-import { formatDateTime } from '../time';
+import { formatDateTime, instantOfText, zoneLabel } from '../time';
 
 // Coins under /api/v1/user/: offers, payment orders, card keys and the two
 // record lists; plus the payment page at /pay/<order>, which stands in for
@@ -46,12 +46,6 @@ interface RechargeRow {
 
 const ORDER_RULE = /^[A-Z0-9]{8,40}$/;
 
-/** The instant of a stored local date-time text ("yyyy-MM-dd HH:mm:ss"). */
-function instantOf(stamp: string): number {
-  const [y, mo, d, h, mi, se] = stamp.split(/\D/).map(Number);
-  return new Date(y, mo - 1, d, h, mi, se).getTime();
-}
-
 /**
  * Unpaid orders are kept for a while only: each is a row someone made by
  * asking, and nothing else ever removes it. The stored times are local
@@ -64,8 +58,11 @@ export function orderKeeping(db: Db, ctx: Pick<Context, 'config' | 'now'>) {
   const remove = db.prepare('DELETE FROM recharges WHERE id = ? AND status = 0');
   return {
     lapsed: (order: { status: number; created_at: string }) =>
-      order.status === 0 && ctx.now() - instantOf(order.created_at) >= ctx.config.orderLifetimeMs,
-    sweep: () => sweep.run(formatDateTime(ctx.now() - ctx.config.orderLifetimeMs - 3600_000)).changes,
+      order.status === 0 &&
+      ctx.now() - instantOfText(order.created_at, ctx.config.timeZone) >= ctx.config.orderLifetimeMs,
+    sweep: () =>
+      sweep.run(formatDateTime(ctx.now() - ctx.config.orderLifetimeMs - 3600_000, ctx.config.timeZone))
+        .changes,
     /** Keeps an account's newest unpaid orders, leaving room for one more. */
     makeRoom: (userId: number) => {
       const rows = unpaidOf.all(userId) as { id: number }[];
@@ -110,7 +107,7 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
     const offer = offerByCode.get(code) as OfferRow | undefined;
     if (!offer) throw new ApiError('充值套餐不存在');
     const now = ctx.now();
-    const stamp = formatDateTime(now);
+    const stamp = formatDateTime(now, ctx.config.timeZone);
     orders.sweep();
     orders.makeRoom(user.id);
     const orderNo = `ZV${stamp.replace(/\D/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`;
@@ -143,7 +140,7 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
     const user = request.requireUser();
     const key = request.body.text('cdkey', { max: 40 }).toUpperCase();
     if (key === '') throw new ApiError('请输入卡密');
-    const stamp = formatDateTime(ctx.now());
+    const stamp = formatDateTime(ctx.now(), ctx.config.timeZone);
     const result = db.transaction(() => {
       const row = cardKey.get(key) as { cdkey: string; coin: number; used_by: number | null } | undefined;
       if (!row) throw new ApiError('卡密无效');
@@ -233,7 +230,10 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
     `<style>body{font-family:sans-serif;margin:0;background:#f5f5f5;color:#222}` +
     `main{max-width:420px;margin:0 auto;padding:24px}h1{font-size:20px}` +
     `.card{background:#fff;border-radius:8px;padding:16px;margin:16px 0}` +
-    `.row{display:flex;justify-content:space-between;padding:6px 0}` +
+    `.row{display:flex;justify-content:space-between;gap:12px;padding:6px 0}` +
+    // The label keeps its line; a long value (the order number) breaks instead.
+    `.row>span:first-child{flex:none;white-space:nowrap}` +
+    `.row>span:last-child{min-width:0;text-align:right;overflow-wrap:anywhere}` +
     `.amount{color:#b02e2d;font-size:28px;font-weight:bold;text-align:center}` +
     `button{width:100%;height:44px;border:0;border-radius:22px;background:#1e978e;color:#fff;font-size:16px}` +
     `.done{color:#1e978e;text-align:center;font-size:18px}</style></head>` +
@@ -269,7 +269,8 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
       `<div class="row"><span>订单号</span><span>${escapeXml(order.order_no)}</span></div>` +
       `<div class="row"><span>充值内容</span><span>${order.coin}漫币 + 赠送${order.gift_coin}漫币</span></div>` +
       `<div class="row"><span>支付方式</span><span>${escapeXml(order.paytype)}</span></div>` +
-      `<div class="row"><span>下单时间</span><span>${escapeXml(order.created_at)}</span></div>`;
+      // Written in the server's zone; the page says which, as it runs no script to turn it into the reader's.
+      `<div class="row"><span>下单时间</span><span>${escapeXml(order.created_at)}（${zoneLabel(ctx.now(), ctx.config.timeZone)}）</span></div>`;
     const action =
       order.status === 1
         ? `<p class="done">支付成功，漫币已到账</p>`
@@ -290,7 +291,7 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
       return send(reply, 403, page('无法确认支付', '<h1>无法确认支付</h1><p>请在支付页面确认支付</p>'));
     const order = find(request.params.order);
     if (!order || order === 'lapsed') return gone(reply, order);
-    const stamp = formatDateTime(ctx.now());
+    const stamp = formatDateTime(ctx.now(), ctx.config.timeZone);
     db.transaction(() => {
       // Only the first confirmation credits: a second tap finds the order paid.
       if (markPaid.run(stamp, stamp, order.order_no).changes !== 1) return;

@@ -214,7 +214,9 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       titleimg: cover,
       author: comic.author,
     };
-    const readnum = user ? (rewardsToday.get(user.id, localDay(now)) as { n: number }).n : 0;
+    const readnum = user
+      ? (rewardsToday.get(user.id, localDay(now, ctx.config.timeZone)) as { n: number }).n
+      : 0;
 
     const data: Record<string, unknown> = {
       imglist: ctx.cipher.seal(images),
@@ -250,7 +252,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
         bump.run(-1, comicId);
         return 0 as const;
       }
-      add.run(userId, comicId, formatDateTime(ctx.now()));
+      add.run(userId, comicId, formatDateTime(ctx.now(), ctx.config.timeZone));
       bump.run(1, comicId);
       return 1 as const;
     })();

@@ -1,5 +1,6 @@
 import { type ApiEnvelope, type JsonObject, Request } from '../http/request';
 import { log } from '../platform/log';
+import { chaptersKind, noteAnswer } from './recentAnswers';
 
 // The API server's endpoints as sent: each function names its path and
 // hands its body to `Request.request` unchanged, resolving to the answer's
@@ -25,11 +26,17 @@ export const Wire = {
 
   /** The chapter list; always carries "app": "zolvane", which the server needs. */
   comicChapters(body: JsonObject): Promise<ApiEnvelope> {
-    return call('/comic/chapters', { ...body, app: 'zolvane' });
+    return call('/comic/chapters', { ...body, app: 'zolvane' }).then((envelope) => {
+      noteAnswer(chaptersKind(body), body.id, envelope);
+      return envelope;
+    });
   },
 
   comicDetail(body: JsonObject): Promise<ApiEnvelope> {
-    return call('/comic/detail', body);
+    return call('/comic/detail', body).then((envelope) => {
+      noteAnswer('detail', body.id, envelope);
+      return envelope;
+    });
   },
 
   setreadtime(body: JsonObject): Promise<ApiEnvelope> {

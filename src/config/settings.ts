@@ -24,6 +24,11 @@ export interface Settings {
   keyPiece1: string;
   keyPiece2: string;
   keyPiece3: string;
+  /**
+   * The zone the servers write their date texts in ("created_at" and the
+   * like), an IANA name; the screens show those texts in the reader's own zone.
+   */
+  serverTimeZone: string;
 }
 
 const env: Record<string, string | undefined> =
@@ -48,6 +53,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   keyPiece1: fromEnv('VITE_KEY_PIECE_1', 'Zv7Qm2Lx9P'),
   keyPiece2: fromEnv('VITE_KEY_PIECE_2', 'comic-Reade'),
   keyPiece3: fromEnv('VITE_KEY_PIECE_3', 'r2026#Kt4w'),
+  // A Chinese service writes Beijing time.
+  serverTimeZone: fromEnv('VITE_SERVER_TIME_ZONE', 'Asia/Shanghai'),
 });
 
 const current: Settings = { ...DEFAULT_SETTINGS };

@@ -1,4 +1,6 @@
 import { type CSSProperties, useState } from 'react';
+import { keepAppComicAnswers } from '../api/keptDetails';
+import { log } from '../platform/log';
 import type { BeanComicChaptersList } from '../records/comic';
 import { Navigator } from '../router/navigator';
 import { ToastUtils } from '../utils/toastUtils';
@@ -113,13 +115,17 @@ export function KeepButton({
 
 const dialogButton: CSSProperties = {
   width: '100%',
-  height: 44,
+  minHeight: 44,
+  padding: '4px 12px',
   border: 'none',
   borderRadius: 22,
   fontSize: 15,
   cursor: 'pointer',
   font: 'inherit',
 };
+
+/** One end of the range ("第 n 话"), kept on one line when the row wraps. */
+const rangeEnd: CSSProperties = { display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap' };
 
 const numberField: CSSProperties = {
   width: 64,
@@ -149,6 +155,11 @@ function KeepDialog({
   const start = async (jobs: KeepJob[]) => {
     close();
     const added = await keeper.keep(jobs);
+    // The details and the chapter list go with the chapters, to open them offline.
+    if (jobs.length > 0)
+      await keepAppComicAnswers(comicId).catch((error: unknown) =>
+        log('the comic answers were not kept:', String(error)),
+      );
     ToastUtils.showToast(added > 0 ? `已加入下载：${added}话` : '所选章节已下载');
   };
   const keepRange = () => {
@@ -170,6 +181,10 @@ function KeepDialog({
       data-testid="keep-dialog"
       style={{
         width: 300,
+        // A zoomed screen narrower than the dialog: as wide as the screen, its rows wrap.
+        maxWidth: '100vw',
+        maxHeight: '100vh',
+        overflowY: 'auto',
         boxSizing: 'border-box',
         padding: '20px 20px 16px',
         background: Colors.surface,
@@ -192,26 +207,41 @@ function KeepDialog({
       >
         下载全部可读章节（共{count}话）
       </button>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15 }}>
-        第
-        <input
-          data-testid="keep-from"
-          aria-label="从第几话"
-          inputMode="numeric"
-          value={from}
-          onChange={(e) => setFrom(e.target.value)}
-          style={numberField}
-        />
-        话 至 第
-        <input
-          data-testid="keep-to"
-          aria-label="到第几话"
-          inputMode="numeric"
-          value={to}
-          onChange={(e) => setTo(e.target.value)}
-          style={numberField}
-        />
-        话
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          rowGap: 6,
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 15,
+        }}
+      >
+        <span style={rangeEnd}>
+          第
+          <input
+            data-testid="keep-from"
+            aria-label="从第几话"
+            inputMode="numeric"
+            value={from}
+            onChange={(e) => setFrom(e.target.value)}
+            style={numberField}
+          />
+          话
+        </span>
+        <span style={{ margin: '0 2px' }}>至</span>
+        <span style={rangeEnd}>
+          第
+          <input
+            data-testid="keep-to"
+            aria-label="到第几话"
+            inputMode="numeric"
+            value={to}
+            onChange={(e) => setTo(e.target.value)}
+            style={numberField}
+          />
+          话
+        </span>
       </div>
       <button
         type="button"
@@ -226,7 +256,7 @@ function KeepDialog({
         data-testid="keep-manage"
         style={{
           ...dialogButton,
-          height: 36,
+          minHeight: 36,
           background: 'transparent',
           color: Colors.textGrey,
           fontSize: 13,

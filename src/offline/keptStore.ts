@@ -52,6 +52,15 @@ export function answerKey(base: string, chapterId: number): string {
   return new URL(`kept/answer/${chapterId}`, base).href;
 }
 
+/** A comic's details or chapter-list answer, kept beside its chapters. */
+export function comicAnswerKey(base: string, comicId: number, kind: string): string {
+  return new URL(`kept/comic/${comicId}/${kind}`, base).href;
+}
+
+function isComicAnswerKey(base: string, url: string, comicId: number): boolean {
+  return url.startsWith(new URL(`kept/comic/${comicId}/`, base).href);
+}
+
 export function queueKey(base: string): string {
   return new URL('kept/queue', base).href;
 }
@@ -93,13 +102,21 @@ export async function listRecords(cache: CacheLike, base: string): Promise<KeptR
   return records;
 }
 
-/** Removes a chapter: its record first, so a half-removed chapter is never read. */
+/**
+ * Removes a chapter: its record first, so a half-removed chapter is never
+ * read. The comic's kept answers go with its last kept chapter.
+ */
 export async function removeChapter(cache: CacheLike, base: string, chapterId: number): Promise<void> {
   const record = await readRecord(cache, base, chapterId);
   await cache.delete(recordKey(base, chapterId));
   await cache.delete(answerKey(base, chapterId));
   if (record === null) return;
   for (const page of record.pages) await cache.delete(page);
+  const others = await listRecords(cache, base);
+  if (others.some((other) => other.comicId === record.comicId)) return;
+  for (const request of await cache.keys()) {
+    if (isComicAnswerKey(base, request.url, record.comicId)) await cache.delete(request.url);
+  }
 }
 
 /** Whether a kept chapter may be read at `nowSeconds` without asking the server. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { datePart, formatDateTime, formatLocalDateTime } from './dateFormat';
+import { datePart, formatDateTime, formatLocalDateTime, serverTextToLocal } from './dateFormat';
 
 describe('datePart', () => {
   test.each([
@@ -35,5 +35,39 @@ describe('local date and time', () => {
     process.env.TZ = 'Asia/Shanghai';
     expect(formatLocalDateTime(1_700_000_000)).toBe('2023-11-15 06:13:20');
     process.env.TZ = 'UTC';
+  });
+});
+
+describe("a server's date text on the reader's clock", () => {
+  const zone = process.env.TZ;
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  test.each([
+    // Written in Beijing time, read in Beijing, in UTC and in New York.
+    ['Asia/Shanghai', 'Asia/Shanghai', '2027-01-04 12:51:00', '2027-01-04 12:51:00'],
+    ['UTC', 'Asia/Shanghai', '2027-01-04 12:51:00', '2027-01-04 04:51:00'],
+    ['America/New_York', 'Asia/Shanghai', '2027-01-04 12:51:00', '2027-01-03 23:51:00'],
+    // Written in UTC, read in Beijing.
+    ['Asia/Shanghai', 'UTC', '2027-01-04 04:51:00', '2027-01-04 12:51:00'],
+    // A New York text from just after the clocks went forward, read in UTC.
+    ['UTC', 'America/New_York', '2027-03-14 03:30:00', '2027-03-14 07:30:00'],
+  ])('read in %s, written in %s: %s → %s', (device, server, text, shown) => {
+    process.env.TZ = device;
+    expect(serverTextToLocal(text, server)).toBe(shown);
+  });
+
+  test.each([
+    ['2027-01-04', 'Asia/Shanghai'],
+    ['', 'Asia/Shanghai'],
+    ['yesterday', 'Asia/Shanghai'],
+    ['2027-01-04 12:51:00', 'Mars/Olympus'],
+  ])('%j (zone %s) is shown as received', (text, server) => {
+    expect(serverTextToLocal(text, server)).toBe(text);
+  });
+
+  test('a missing text is empty', () => {
+    expect(serverTextToLocal(null, 'Asia/Shanghai')).toBe('');
   });
 });

@@ -44,7 +44,7 @@ function PillButton({ label, colour, onTap }: { label: string; colour: string; o
 
 export function ComfirmDialog({ content, onConfirm, onClose }: ComfirmDialogProps) {
   return (
-    <DialogFrame elevation={5} radius={10} data-testid="comfirm-dialog">
+    <DialogFrame elevation={5} radius={10} onCancel={() => onClose()} data-testid="comfirm-dialog">
       <div style={{ height: 30, position: 'relative', flex: 'none' }}>
         <button
           aria-label="关闭"

@@ -33,20 +33,24 @@ describe('ComicItem', () => {
     expect(screen.getByTestId('comic-item-hits').textContent).toBe('999');
   });
 
-  test.each(['comic-item-title', 'comic-item-author', 'comic-item-hits'])(
-    '%s is one line cut with an ellipsis',
-    (id) => {
-      render(<ComicItem data={comic} />);
-      const style = screen.getByTestId(id).style;
-      expect(style.whiteSpace).toBe('nowrap');
-      expect(style.textOverflow).toBe('ellipsis');
-      expect(style.overflow).toBe('hidden');
-      // Without a zero minimum a flex item grows to its text and never cuts it.
-      expect(style.minWidth).toBe('0px');
-    },
-  );
+  test.each(['comic-item-title', 'comic-item-author'])('%s is one line cut with an ellipsis', (id) => {
+    render(<ComicItem data={comic} />);
+    const style = screen.getByTestId(id).style;
+    expect(style.whiteSpace).toBe('nowrap');
+    expect(style.textOverflow).toBe('ellipsis');
+    expect(style.overflow).toBe('hidden');
+    // Without a zero minimum a flex item grows to its text and never cuts it.
+    expect(style.minWidth).toBe('0px');
+  });
 
-  test('author and hits split the row two to one whatever their lengths', () => {
+  test('the hit count is one line and never cut: it is at least as wide as its number', () => {
+    render(<ComicItem data={comic} />);
+    const style = screen.getByTestId('comic-item-hits').style;
+    expect(style.whiteSpace).toBe('nowrap');
+    expect(style.minWidth).toBe('max-content');
+  });
+
+  test('author and hits split the row two to one where the number fits its third', () => {
     render(<ComicItem data={comic} />);
     const author = screen.getByTestId('comic-item-author').style;
     const hits = screen.getByTestId('comic-item-hits').style;

@@ -3,7 +3,8 @@ import { cachedImage } from '../utils/viewUtil';
 import { Colors } from './colors';
 
 // The tile of one comic in a result grid: cover, title, and a row with the
-// author (two thirds) and the hit count (one third). A tap opens the comic.
+// author (two thirds) and the hit count (one third, more when the number
+// needs it). A tap opens the comic.
 
 /** The fields of a comic list record (`BeanComicListListData`) that the tile uses. */
 export interface ComicItemData {
@@ -47,7 +48,15 @@ export function ComicItem({ data }: { data: ComicItemData }) {
         </span>
         <span
           data-testid="comic-item-hits"
-          style={{ ...small, flexGrow: 1, flexShrink: 1, flexBasis: 0, textAlign: 'right' }}
+          // Never cut: where the third is too narrow for the number it takes the room from the author.
+          style={{
+            ...small,
+            flexGrow: 1,
+            flexShrink: 1,
+            flexBasis: 0,
+            minWidth: 'max-content',
+            textAlign: 'right',
+          }}
         >
           {data.hits ?? ''}
         </span>

@@ -24,7 +24,7 @@ const actionStyle = {
 
 export function CustomAlertDialog({ content, onClose }: CustomAlertDialogProps) {
   return (
-    <DialogFrame elevation={4} radius={5} data-testid="custom-alert-dialog">
+    <DialogFrame elevation={4} radius={5} onCancel={() => onClose()} data-testid="custom-alert-dialog">
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 12px 0 24px' }}>
         <img src={headIcon} alt="" width={25} height={25} style={{ display: 'block', flex: 'none' }} />
         <span style={{ flex: 1, marginLeft: 10, fontSize: 18, color: Colors.ink }}>提示</span>

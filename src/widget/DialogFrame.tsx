@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { useModalFocus } from './modalFocus';
 
 // The white card a dialog's content sits on. The navigator's dialog layer
 // centres it over the dimmed screen. Like a platform dialog it is as wide as
@@ -23,12 +24,24 @@ export interface DialogFrameProps {
   elevation?: number;
   radius?: number;
   style?: CSSProperties;
+  /** The dialog's cancel, which Escape runs; it keeps the keyboard either way. */
+  onCancel?: () => void;
   'data-testid'?: string;
 }
 
-export function DialogFrame({ children, elevation = 24, radius = 4, style, ...rest }: DialogFrameProps) {
+export function DialogFrame({
+  children,
+  elevation = 24,
+  radius = 4,
+  style,
+  onCancel,
+  ...rest
+}: DialogFrameProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, { onCancel });
   return (
     <div
+      ref={box}
       role="dialog"
       aria-modal="true"
       data-testid={rest['data-testid']}

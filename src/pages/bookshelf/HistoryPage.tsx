@@ -38,24 +38,27 @@ function HistoryCell({ entry }: { entry: HistoryEntry }) {
         overflow: 'hidden',
         cursor: 'pointer',
         background: Colors.grey200,
+        // The badge and the title go under the cover, not over its foot,
+        // where a cover writes its author.
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
-      {cachedImage(entry.comic_title_img ?? '', {
-        width: '100%',
-        height: '100%',
-        fit: 'cover',
-        alignment: 'topCenter',
-        radius: 5,
-      })}
+      <div data-testid="history-cover" style={{ flex: '1 1 0', minHeight: 0 }}>
+        {cachedImage(entry.comic_title_img ?? '', {
+          width: '100%',
+          height: '100%',
+          fit: 'cover',
+          alignment: 'bottomCenter',
+          radius: 5,
+        })}
+      </div>
       {chapterBadge(entry) !== '' && (
         <div
           data-testid="history-badge"
           style={{
             ...ellipsis,
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: su(18),
+            flex: 'none',
             padding: '1px 4px',
             color: Colors.white,
             fontSize: 11,
@@ -71,12 +74,9 @@ function HistoryCell({ entry }: { entry: HistoryEntry }) {
         data-testid="history-title"
         style={{
           ...ellipsis,
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: su(18),
-          lineHeight: su(18),
+          flex: 'none',
+          minHeight: su(18),
+          lineHeight: `max(${su(18)}, 1.3em)`,
           padding: '0 4px',
           color: Colors.ink,
           fontSize: 13,

@@ -65,27 +65,43 @@ function dataListItem(comic: ComicBean, index: number) {
           />
         )}
       </div>
-      <div className="zv-toplist-text" style={{ flexBasis: su(140), height: su(130) }}>
+      <div className="zv-toplist-text" style={{ minHeight: su(130) }}>
         <div
           className="zv-line"
-          style={{ color: Colors.ink, fontSize: 15, height: su(25), lineHeight: su(25) }}
+          style={{ color: Colors.ink, fontSize: 15, minHeight: su(25), lineHeight: `max(${su(25)}, 1.3em)` }}
         >
           {comic.title}
         </div>
-        <div className="zv-line" style={{ fontSize: 12, height: su(18), lineHeight: su(18) }}>
+        <div
+          className="zv-line"
+          style={{ fontSize: 12, minHeight: su(18), lineHeight: `max(${su(18)}, 1.3em)` }}
+        >
           {comic.tags}
-        </div>
-        <div className="zv-line" style={{ fontSize: 12, height: su(18), lineHeight: su(18) }}>
-          {`人气：${comic.hits}`}
         </div>
         <div
           className="zv-line"
-          data-testid="toplist-counts"
-          style={{ fontSize: 12, height: su(18), lineHeight: su(18), whiteSpace: 'pre' }}
+          style={{ fontSize: 12, minHeight: su(18), lineHeight: `max(${su(18)}, 1.3em)` }}
         >
-          {`点赞：${formatCount(comic.liked_num)}  收藏：${formatCount(comic.fav_num)}`}
+          {`人气：${comic.hits}`}
         </div>
-        <div style={{ height: su(45), marginTop: 5, flex: 'none', overflow: 'hidden' }}>
+        <div
+          className="zv-toplist-counts"
+          data-testid="toplist-counts"
+          style={{ fontSize: 12, minHeight: su(18), lineHeight: `max(${su(18)}, 1.3em)` }}
+        >
+          <span>{`点赞：${formatCount(comic.liked_num)}`}</span>
+          {/* Read as one line by a screen reader; not drawn between flex items. */}
+          {'  '}
+          <span>{`收藏：${formatCount(comic.fav_num)}`}</span>
+        </div>
+        <div
+          style={{
+            height: `max(${su(45)}, calc(3 * 1.4 * 11px))`,
+            marginTop: 5,
+            flex: 'none',
+            overflow: 'hidden',
+          }}
+        >
           <div className="zv-toplist-content">{comic.content}</div>
         </div>
       </div>

@@ -1,9 +1,10 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import indexDialogBg from '../../assets/images/common/index_dialog_bg.png';
 import type { BeanAnnounceAnnouncedata } from '../../records';
 import { useFrameSize } from '../../router/frameSize';
 import { su } from '../../utils/scale';
 import { FeedbackWidget, FeedMode } from '../../widget/FeedbackWidget';
+import { useModalFocus } from '../../widget/modalFocus';
 import { ServerHtml } from '../../widget/ServerHtml';
 import '../../widget/hitArea.css';
 
@@ -19,65 +20,12 @@ export interface AnnounceDialogProps {
   onClose: () => void;
 }
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
-
-/**
- * Keeps the keyboard inside the dialog while it is open: focus moves in, Tab
- * and Shift+Tab go round its own controls (never to the feed under it), and
- * Escape closes it as "知道了" does. Focus goes back where it was after.
- */
-function useDialogFocus(dialog: RefObject<HTMLElement>, first: RefObject<HTMLElement>, close: () => void) {
-  const latestClose = useRef(close);
-  latestClose.current = close;
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    first.current?.focus({ preventScroll: true });
-    const inside = (node: unknown) => node instanceof Node && dialog.current?.contains(node) === true;
-    const onKey = (event: KeyboardEvent) => {
-      const box = dialog.current;
-      if (box === null) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        latestClose.current();
-        return;
-      }
-      if (event.key !== 'Tab') return;
-      const stops = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-        (el) => el.getClientRects().length > 0,
-      );
-      event.preventDefault();
-      if (stops.length === 0) return;
-      const at = stops.indexOf(document.activeElement as HTMLElement);
-      const next = event.shiftKey
-        ? at <= 0
-          ? stops.length - 1
-          : at - 1
-        : at < 0 || at === stops.length - 1
-          ? 0
-          : at + 1;
-      stops[next].focus();
-    };
-    // Focus that gets out some other way (a click on the dimmed area) is brought back.
-    const onFocusIn = (event: FocusEvent) => {
-      if (!inside(event.target)) first.current?.focus({ preventScroll: true });
-    };
-    document.addEventListener('keydown', onKey, true);
-    document.addEventListener('focusin', onFocusIn);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('focusin', onFocusIn);
-      if (before?.isConnected) before.focus({ preventScroll: true });
-    };
-  }, [dialog, first]);
-}
-
 export function AnnounceDialog({ announcedata, onClose }: AnnounceDialogProps) {
   const { height } = useFrameSize();
   const dialog = useRef<HTMLDivElement>(null);
   const ok = useRef<HTMLButtonElement>(null);
-  useDialogFocus(dialog, ok, onClose);
+  // Escape closes it as "知道了" does.
+  useModalFocus(dialog, { initial: ok, onCancel: onClose });
   return (
     // The column stands 100 su below the top of the usable area; the space
     // around it lets taps through to the barrier, which closes the dialog.
@@ -148,9 +96,11 @@ export function AnnounceDialog({ announcedata, onClose }: AnnounceDialogProps) {
               type="button"
               data-testid="announce-ok"
               className="zv-hit"
+              // Least sizes: zoomed in, the scaled unit shrinks and the words do not.
               style={{
-                width: su(100),
-                height: su(40),
+                minWidth: su(100),
+                minHeight: su(40),
+                padding: '4px 12px',
                 border: 'none',
                 borderRadius: 30,
                 font: 'inherit',

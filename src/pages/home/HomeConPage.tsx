@@ -17,7 +17,9 @@ import { TopBar } from './TopBar';
 // long as the home frame, so another tab and back finds it as it was. After
 // its first frame it asks for the announcement. Sections whose first load
 // failed try again on the pull-down and when the network comes back; the
-// others keep what they show.
+// others keep what they show. While any has nothing to show for a failed
+// load (the server out of reach at start, say), the feed says so, offers a
+// retry, and tries again by itself now and then until the server answers.
 
 /** Pull this far (in pixels of indicator travel) and let go to refresh. */
 const PULL_TRIGGER = 64;
@@ -26,6 +28,64 @@ const PULL_MAX = 96;
 const REFRESH_SHOW_MS = 400;
 
 type Pull = { phase: 'idle' } | { phase: 'pulling'; distance: number } | { phase: 'refreshing' };
+
+/** The waits between the feed's own retries while sections still fail: longer each time, then steady. */
+// The first wait is long enough that a reader's own retry (the pull-down, the
+// network coming back) usually comes first and asks alone.
+export const AUTO_RETRY_MS = [10_000, 15_000, 20_000, 30_000] as const;
+
+/** No section failing for this long: the feed is up again. */
+const UP_AGAIN_MS = 1_500;
+
+export const UNREACHABLE_TEXT = '无法连接服务器，请检查网络';
+export const RETRY_TEXT = '重试';
+
+/** The feed's word while sections have nothing to show for a failed load. */
+function UnreachableNotice({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      data-testid="home-unreachable"
+      role="alert"
+      style={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 12,
+        zIndex: 3,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '8px 8px 8px 16px',
+        borderRadius: 8,
+        background: 'rgba(33, 33, 33, 0.92)',
+        color: '#FFFFFF',
+        fontSize: 14,
+        lineHeight: 1.4,
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>{UNREACHABLE_TEXT}</span>
+      <button
+        type="button"
+        data-testid="home-unreachable-retry"
+        onClick={onRetry}
+        style={{
+          flex: 'none',
+          minHeight: 36,
+          padding: '0 16px',
+          border: 'none',
+          borderRadius: 18,
+          background: '#FFFFFF',
+          color: '#212121',
+          font: 'inherit',
+          cursor: 'pointer',
+        }}
+      >
+        {RETRY_TEXT}
+      </button>
+    </div>
+  );
+}
 
 /** The column of the page, top to bottom. */
 function _pageContentWidget() {
@@ -104,13 +164,19 @@ export function HomeConPage() {
   const [pull, setPull] = useState<Pull>({ phase: 'idle' });
   const touch = useRef<{ id: number; y: number } | null>(null);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // How many sections wait for a retry: each listens only while its first load has failed.
+  const [failing, setFailing] = useState(0);
   const retry = useMemo(() => {
     const listeners = new Set<() => void>();
     const feed: FeedRetry = {
       subscribe(listener) {
         const own = () => listener();
         listeners.add(own);
-        return () => listeners.delete(own);
+        setFailing(listeners.size);
+        return () => {
+          listeners.delete(own);
+          setFailing(listeners.size);
+        };
       },
     };
     const fire = () => {
@@ -120,6 +186,37 @@ export function HomeConPage() {
   }, []);
 
   useEffect(() => platform.network.onOnline(retry.fire), [retry]);
+
+  // Down from the first failure until no section has failed for a moment: a
+  // retry takes its sections off the list while it runs, and one that fails
+  // again comes straight back, so the word and the retries' pace hold steady.
+  const [down, setDown] = useState(false);
+  useEffect(() => {
+    if (failing > 0) {
+      setDown(true);
+      return;
+    }
+    const timer = setTimeout(() => setDown(false), UP_AGAIN_MS);
+    return () => clearTimeout(timer);
+  }, [failing]);
+
+  // While sections fail, the feed tries again by itself, less often as it goes on.
+  useEffect(() => {
+    if (!down) return;
+    let round = 0;
+    let timer: ReturnType<typeof setTimeout>;
+    const next = () => {
+      const wait = AUTO_RETRY_MS[Math.min(round, AUTO_RETRY_MS.length - 1)];
+      round += 1;
+      timer = setTimeout(() => {
+        log('home: sections still failing, trying again');
+        retry.fire();
+        next();
+      }, wait);
+    };
+    next();
+    return () => clearTimeout(timer);
+  }, [down, retry]);
 
   // The announcement waits for the first frame, so its dialog has a screen to
   // open on, and then until the home frame itself is what shows.
@@ -215,6 +312,7 @@ export function HomeConPage() {
       >
         <FeedRetryContext.Provider value={retry.feed}>{_pageContentWidget()}</FeedRetryContext.Provider>
       </div>
+      {down && <UnreachableNotice onRetry={retry.fire} />}
     </div>
   );
 }

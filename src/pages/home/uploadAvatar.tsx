@@ -5,6 +5,7 @@ import type { ImageSource } from '../../platform/imagePicker';
 import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
 import { FrameOverlay } from '../../widget/FrameOverlay';
+import { useModalFocus } from '../../widget/modalFocus';
 
 // The avatar source sheet of the drawer: "拍照" or "相册". The sheet closes
 // at once; the picture the picker returns is not uploaded, stored or shown.
@@ -61,6 +62,7 @@ function AvatarSheet({
   onOutside: () => void;
 }) {
   const sheet = useRef<HTMLDivElement>(null);
+  useModalFocus(sheet, { onCancel: onOutside });
   useLayoutEffect(() => {
     sheet.current?.animate?.([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], {
       duration: 200,

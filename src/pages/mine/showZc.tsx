@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import heartUrl from '../../assets/images/common/01.png';
 import coinUrl from '../../assets/images/common/02.png';
 import bgUrl from '../../assets/images/common/zhichibg.jpg';
@@ -6,6 +7,7 @@ import { AdUtils } from '../../utils/adUtils';
 import { su } from '../../utils/scale';
 import { Colors } from '../../widget/colors';
 import { FrameOverlay } from '../../widget/FrameOverlay';
+import { useModalFocus } from '../../widget/modalFocus';
 
 // The support dialog: a plea and a rewarded video the reader may watch for
 // us. The video grants nothing; it can be started again from the same dialog.
@@ -36,9 +38,12 @@ function ZcButton({ label, colour, onTap }: { label: string; colour: string; onT
 }
 
 export function SupportDialog({ onClose }: { onClose: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, { onCancel: onClose });
   return (
     <FrameOverlay onOutside={onClose} data-testid="support-overlay" style={{ paddingTop: su(220) }}>
       <div
+        ref={box}
         role="dialog"
         aria-modal="true"
         aria-label="支持与帮助我们"

@@ -26,6 +26,9 @@ import './pagedList.css';
 
 export const DEEP_PURPLE = '#673AB7';
 
+/** The keys that scroll a list down. */
+const DOWN_KEYS = new Set(['End', 'PageDown', 'ArrowDown', ' ']);
+
 /** How close to the end the list counts as pulled up. */
 const AT_END_PX = 8;
 
@@ -122,7 +125,7 @@ export function PagedList<T>({
 
   // A load-more starts when the reader pulls up at the end: a scroll that
   // reaches the end, or, with the end already in view (also a list too short
-  // to scroll), a wheel turn or a finger moving up. A list that merely fits
+  // to scroll), a wheel turn, a finger moving up or a key that scrolls down. A list that merely fits
   // on the screen asks for nothing by itself, and rows drawn ahead of the
   // viewport do not count.
   const scroller = useRef<HTMLElement | null>(null);
@@ -154,12 +157,26 @@ export function PagedList<T>({
           checkEnd();
         }
       };
+      // Keys go to the focused element, often the page itself when a row
+      // was tapped: a key counts for the list it is in, or for the list of
+      // the screen on top when nothing has focus.
+      const onKey = (event: KeyboardEvent) => {
+        if (!DOWN_KEYS.has(event.key) || event.defaultPrevented) return;
+        const target = event.target;
+        const ours =
+          target instanceof Node &&
+          (el.contains(target) || target === document.body) &&
+          el.closest('[inert]') === null;
+        if (ours) requestAnimationFrame(checkEnd);
+      };
       el.addEventListener('wheel', onWheel, { passive: true });
       el.addEventListener('touchstart', onTouchStart, { passive: true });
       el.addEventListener('touchmove', onTouchMove, { passive: true });
+      window.addEventListener('keydown', onKey);
       pullUp.current = {
         el,
         off: () => {
+          window.removeEventListener('keydown', onKey);
           el.removeEventListener('wheel', onWheel);
           el.removeEventListener('touchstart', onTouchStart);
           el.removeEventListener('touchmove', onTouchMove);

@@ -135,6 +135,35 @@ export function ComicDetailsPage({ id, opening }: ComicDetailsPageProps) {
           onScrollTo={(which) => scroll.scrollChapters(which, lastReadPos, view, width)}
         />
       </div>
+      {comic.fromKept && (
+        // Over the header, out of the screen's measured layout.
+        <div
+          data-testid="details-kept-mark"
+          role="status"
+          style={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top, 0px) + 60px)',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 2,
+            maxWidth: 'calc(100% - 32px)',
+            boxSizing: 'border-box',
+            padding: '4px 12px',
+            borderRadius: 14,
+            background: 'rgba(0, 0, 0, 0.7)',
+            color: '#FFFFFF',
+            fontSize: 12,
+            lineHeight: 1.5,
+            textAlign: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          {KEPT_MARK}
+        </div>
+      )}
     </div>
   );
 }
+
+/** Says that the screen shows the copy kept with the comic's chapters. */
+export const KEPT_MARK = '离线 · 已下载的详情和目录';

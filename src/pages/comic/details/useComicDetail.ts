@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Apis } from '../../../api';
 import { type DetailsOpening, openDetails } from '../../../api/detailsOpening';
+import { keptComicChapters, keptComicDetail } from '../../../api/keptDetails';
 import { getHistory as storedChapterOf } from '../../../model/historyStore';
 import { HistoryModel } from '../../../model/models';
 import { useModelRead } from '../../../model/scope';
@@ -32,6 +33,18 @@ export interface ComicDetail {
   openChapter(chapterId: number | null): void;
   /** Asks again for what could not be had, and only for that. */
   retry(): void;
+  /** What shows came from the copy kept with the comic's chapters (the server was out of reach). */
+  fromKept: boolean;
+}
+
+/** The kept copy when there is one; null (logged) when there is none or it does not read. */
+async function keptOrNull<T>(read: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await read();
+  } catch (error) {
+    log('the kept copy was not read:', String(error));
+    return null;
+  }
 }
 
 export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDetail {
@@ -48,6 +61,7 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
   const [detailLoad, setDetailLoad] = useState<FirstLoad>('loading');
   const [chaptersLoad, setChaptersLoad] = useState<FirstLoad>('loading');
   const [listSettled, setListSettled] = useState(false);
+  const [fromKept, setFromKept] = useState(false);
   // Read and written at once, so that two retries in one turn (a tap and the
   // network coming back, or both tabs' failure states) ask only once.
   const firstLoads = useRef<{ detail: FirstLoad; chapters: FirstLoad }>({
@@ -70,9 +84,8 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
 
   // Each answer is applied in one step, its part settled with it: the screen
   // redraws once per answer and never shows an answer beside its own loading state.
-  const loadingNetData = useCallback(
-    async (comicId: number, sent?: DetailsOpening['detail']) => {
-      const read = await (sent === undefined ? Apis.comicDetail(comicId) : sent);
+  const showDetail = useCallback(
+    (read: BeanComicDetail) => {
       setDetail(read);
       getHistory();
       setIsfavor(read.isfavor);
@@ -81,7 +94,22 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
     },
     [getHistory, settle],
   );
+  const loadingNetData = useCallback(
+    async (comicId: number, sent?: DetailsOpening['detail']) => {
+      showDetail(await (sent === undefined ? Apis.comicDetail(comicId) : sent));
+    },
+    [showDetail],
+  );
 
+  const showChapters = useCallback(
+    (read: BeanComicChaptersList[]) => {
+      chaptersRef.current = read;
+      setChapters(read);
+      getHistory();
+      settle('chapters', 'done');
+    },
+    [getHistory, settle],
+  );
   const loadingChaptersData = useCallback(
     async (
       comicId: number,
@@ -95,34 +123,48 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
       // The opening's answer settles the list whether it is shown or not.
       if (sent !== undefined) setListSettled(true);
       if (ticket !== chapterTicket.current) return false;
-      chaptersRef.current = read;
-      setChapters(read);
-      getHistory();
-      settle('chapters', 'done');
+      showChapters(read);
       return true;
     },
-    [getHistory, settle],
+    [showChapters],
   );
 
   const fetchDetail = useCallback(
     (sent?: DetailsOpening['detail']) => {
-      loadingNetData(id, sent).catch((e: unknown) => {
+      loadingNetData(id, sent).catch(async (e: unknown) => {
         log('comic detail not shown:', String(e));
-        settle('detail', 'failed');
+        // Out of reach: the copy kept with the comic's chapters, when there is one.
+        const kept = await keptOrNull(() => keptComicDetail(id));
+        if (kept === null) {
+          settle('detail', 'failed');
+          return;
+        }
+        log(`comic ${id}: the kept details are shown`);
+        setFromKept(true);
+        showDetail(kept);
       });
     },
-    [id, loadingNetData, settle],
+    [id, loadingNetData, settle, showDetail],
   );
 
   const fetchChapters = useCallback(
     (chapterOrder: Order, sent?: { answer: DetailsOpening['chapters']; ticket: number }) =>
-      loadingChaptersData(id, chapterOrder, sent).catch((e: unknown) => {
+      loadingChaptersData(id, chapterOrder, sent).catch(async (e: unknown) => {
         log('chapter list not shown:', String(e));
-        // Only the newest order's failure says the list could not be had.
-        if (sent === undefined || sent.ticket === chapterTicket.current) settle('chapters', 'failed');
+        const ticket = sent?.ticket ?? chapterTicket.current;
+        const kept = await keptOrNull(() => keptComicChapters(id, chapterOrder));
         if (sent !== undefined) setListSettled(true);
+        // Only the newest order's failure (or kept copy) counts.
+        if (ticket !== chapterTicket.current) return;
+        if (kept === null) {
+          settle('chapters', 'failed');
+          return;
+        }
+        log(`comic ${id}: the kept chapter list is shown`);
+        setFromKept(true);
+        showChapters(kept);
       }),
-    [id, loadingChaptersData, settle],
+    [id, loadingChaptersData, settle, showChapters],
   );
 
   // Opening: both requests at once; each ends with the history lookup. The
@@ -211,5 +253,6 @@ export function useComicDetail(id: number, sentAtPush?: DetailsOpening): ComicDe
     lastReadPos,
     openChapter,
     retry,
+    fromKept,
   };
 }

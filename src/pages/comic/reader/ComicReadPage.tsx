@@ -37,7 +37,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   const route = useRouteHandle();
   const { width } = useFrameSize();
   const [barsVisible, setBarsVisible] = useState(true);
-  const { shown, unlockText, failed, retry, grant } = useChapter(id);
+  const { shown, unlockText, failed, reason, retry, grant } = useChapter(id);
   const place = usePlaceKeeper(shown);
 
   const close = () => {
@@ -106,6 +106,26 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
       />
       {/* Until the first answer: the grey page boxes and a spinner, not a blank page. */}
       {!failed && shown.generation === 0 && <PagesLoading />}
+      {failed && shown.chapterId < 1 && reason !== '' && (
+        // Why, for as long as the retry is offered: the toast that said it is gone by then.
+        <div
+          data-testid="reader-failure-reason"
+          role="status"
+          style={{
+            position: 'absolute',
+            left: 24,
+            right: 24,
+            top: 'calc(40% - 64px)',
+            zIndex: 1,
+            textAlign: 'center',
+            color: 'var(--zv-ink-strong)',
+            fontSize: 15,
+            lineHeight: 1.5,
+          }}
+        >
+          {reason}
+        </div>
+      )}
       {failed && shown.chapterId < 1 && (
         <button
           type="button"

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Apis, rewardReport } from '../../../api';
 import readAdBackground from '../../../assets/images/common/readadbg.jpg';
 import readAdPicture from '../../../assets/images/common/readadimg.png';
@@ -12,6 +12,7 @@ import { PrefKeys } from '../../../utils/prefKeys';
 import { su, suText } from '../../../utils/scale';
 import { SPUtil } from '../../../utils/spUtil';
 import '../../../widget/hitArea.css';
+import { useModalFocus } from '../../../widget/modalFocus';
 
 // Unlocking a refused chapter: a dialog offers a rewarded video; when the
 // kit reports the reward, the reward is reported to the server, the chapter
@@ -80,6 +81,11 @@ export const REFUSED_PREFIX = '未能获得奖励：';
 function UnlockDialog({ context, comicData }: { context: ReaderContext; comicData: JsonObject }) {
   // Why the last reward did not count, until the next video starts.
   const [refusal, setRefusal] = useState<string | null>(null);
+  // Focus goes to the dialog itself, not to a button a stray Space would
+  // press; Tab then goes round its buttons. It has no cancel, so Escape goes
+  // past it to the reader (which leaves keys alone while it is up).
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, { initial: box });
   // Sizes are least sizes: on a narrow (zoomed) screen the scaled unit
   // shrinks while the text does not, so boxes grow round their text.
   const button = (background: string) => ({
@@ -96,6 +102,7 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
   });
   return (
     <div
+      ref={box}
       data-testid="unlock-dialog"
       role="dialog"
       aria-modal="true"

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Apis } from '../../../api';
+import { readableRefusal } from '../../../http/refusals';
 import { recordChapterRead } from '../../../model/historyStore';
 import { getReadPosition, pruneReadPositions, takeResume } from '../../../model/readPosition';
 import { log } from '../../../platform/log';
@@ -50,6 +51,8 @@ export interface Chapter {
   unlockText: string;
   /** The chapter could not be had and nothing of it shows: a tap asks again. */
   failed: boolean;
+  /** The words of the failure when they are for the reader ("" otherwise). */
+  reason: string;
   retry(): void;
   /** A renewed grant for the shown pages, once the first one nears its end; null until then. */
   grant: string | null;
@@ -60,6 +63,14 @@ export function useChapter(id: number): Chapter {
   const [unlockText, setUnlockText] = useState('');
   const [failed, setFailed] = useState(false);
   const [grant, setGrant] = useState<string | null>(null);
+  // Why the chapter could not be had, as the request client worded it (its
+  // toast goes after a moment; the screen keeps saying it).
+  const [reason, setReason] = useState('');
+  const notShown = (e: unknown) => {
+    log('chapter not shown:', String(e));
+    setReason(typeof e === 'string' ? readableRefusal(e) : '');
+    setFailed(true);
+  };
   const appid = useRef('');
   const ticket = useRef(0);
   const live = useRef(true);
@@ -217,20 +228,15 @@ export function useChapter(id: number): Chapter {
   // Starts as the screen is first put in place, not a frame later.
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, the route's chapter
   useLayoutEffect(() => {
-    load(id).catch((e: unknown) => {
-      log('chapter not shown:', String(e));
-      setFailed(true);
-    });
+    load(id).catch(notShown);
   }, []);
   const retry = () => {
     setFailed(false);
-    load(id).catch((e: unknown) => {
-      log('chapter not shown:', String(e));
-      setFailed(true);
-    });
+    setReason('');
+    load(id).catch(notShown);
   };
   // A chapter that could not be had is asked for again when the network comes back.
   useOnOnline(retry, failed && shown.chapterId < 1);
 
-  return { shown, unlockText, failed, retry, grant };
+  return { shown, unlockText, failed, reason, retry, grant };
 }

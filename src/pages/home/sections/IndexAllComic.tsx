@@ -55,9 +55,12 @@ function ComicRow({ comic }: { comic: ComicBean }) {
       style={{ ...row, cursor: 'pointer' }}
     >
       <div style={{ width: su(120), height: su(145), overflow: 'hidden', flex: 'none' }}>
+        {/* The box is squatter than a cover: what is cut comes off the top, so
+            the author line along a cover's foot stays whole. */}
         {cachedImage(comic.titleimg, {
           width: su(120),
           height: su(145),
+          alignment: 'bottomCenter',
           lazy: true,
           intrinsic: COVER_PICTURE,
         })}

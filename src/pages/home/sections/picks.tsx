@@ -1,4 +1,4 @@
-import { type CSSProperties, useCallback, useEffect, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../../../platform/log';
 import type { ComicBean } from '../../../records';
 import { Navigator } from '../../../router/navigator';
@@ -17,6 +17,9 @@ export interface Picks {
   /** The rotate tap: caption to "加载中" at once, then the same request again. */
   rotate(): void;
 }
+
+/** Taps closer together than this are one double tap. */
+const DOUBLE_TAP_MS = 400;
 
 export function usePicks(name: string, request: () => Promise<ComicBean[]>, rotateLine: string): Picks {
   const [comicList, setComicList] = useState<ComicBean[] | null>(null);
@@ -43,7 +46,7 @@ export function usePicks(name: string, request: () => Promise<ComicBean[]>, rota
   const run = useCallback(
     (rotate: boolean) => {
       setFailed(false);
-      load(rotate).catch((error: unknown) => {
+      return load(rotate).catch((error: unknown) => {
         log(`${name}: not loaded:`, String(error));
         setFailed(true);
       });
@@ -52,18 +55,25 @@ export function usePicks(name: string, request: () => Promise<ComicBean[]>, rota
   );
 
   useEffect(() => {
-    run(false);
+    void run(false);
   }, [run]);
 
   // No picks yet and the last try failed: the feed's pull-down or the network
   // coming back tries again (as a rotation, so a caption left at "加载中" by a
   // failed rotation goes back to "换一换" with the picks).
-  useFeedRetry(comicList === null && failed, () => run(true));
+  useFeedRetry(comicList === null && failed, () => void run(true));
 
+  // One set per intent: the second tap of a double tap would fetch a second
+  // set at once and skip the first unseen. A tap after that asks again, even
+  // with the last rotation still on its way (the newest answer wins).
+  const lastTap = useRef(Number.NEGATIVE_INFINITY);
   const rotate = useCallback(() => {
+    const now = performance.now();
+    if (now - lastTap.current < DOUBLE_TAP_MS) return;
+    lastTap.current = now;
     log(rotateLine);
     setChangeTxt(ROTATE_BUSY);
-    run(true);
+    void run(true);
   }, [run, rotateLine]);
 
   return { comicList, changeTxt, load, rotate };

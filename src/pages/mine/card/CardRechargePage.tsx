@@ -182,7 +182,13 @@ export function CardRechargePage() {
       <div style={{ flex: 1, overflowY: 'auto', padding: '5px 24px 24px', boxSizing: 'border-box' }}>
         <div
           data-testid="offer-grid"
-          style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: 'auto', rowGap: 0 }}
+          style={{
+            display: 'grid',
+            // Two columns; one where a column would be narrower than an offer's words (zoomed in).
+            gridTemplateColumns: 'repeat(auto-fit, minmax(max(min(100%, 120px), calc(50% - 1px)), 1fr))',
+            gridAutoRows: 'auto',
+            rowGap: 0,
+          }}
         >
           {offers.map((offer, index) => (
             // Tiles are 1.8 times as wide as high; the box inside is 80 high.

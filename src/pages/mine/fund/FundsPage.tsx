@@ -1,6 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AccountApis } from '../../../api/account';
+import { settings } from '../../../config/settings';
 import type { BeanFundslogData } from '../../../records/account';
+import { serverTextToLocal } from '../../../utils/dateFormat';
 import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import { type FooterState, PagedList, PulsingBalls, usePagedList } from '../../../widget/PagedList';
@@ -154,7 +156,8 @@ export function FundsPage() {
           return (
             <RecordRow
               title={record.info ?? ''}
-              subtitle={record.created_at ?? ''}
+              // On the reader's clock, as the list's own "更新于" is.
+              subtitle={serverTextToLocal(record.created_at, settings().serverTimeZone)}
               trailing={<AmountPill text={pill.text} color={pill.color} />}
             />
           );

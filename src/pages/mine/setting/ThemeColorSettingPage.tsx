@@ -1,11 +1,12 @@
-import { chooseTheme, type ThemeName } from '../../../utils/themeChoice';
+import { useState } from 'react';
+import { chooseTheme, currentTheme, type ThemeName } from '../../../utils/themeChoice';
 import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
-import { Circle } from '../../../widget/decor';
 import { FeedbackWidget } from '../../../widget/FeedbackWidget';
 
 // Two theme cards, light and dark. A tap gives the press effect and puts that
 // palette on the whole app at once; the choice is kept for the next start.
+// The card of the palette on screen is ringed and its dot carries a tick.
 
 interface ThemeCard {
   header: string;
@@ -32,15 +33,56 @@ export const THEME_CARDS: readonly ThemeCard[] = [
   },
 ];
 
-function Card({ card }: { card: ThemeCard }) {
+/** The dot at the header's end: filled with a tick on the chosen card, a ring on the other. */
+function ChoiceDot({ checked }: { checked: boolean }) {
   return (
-    <div
+    <svg
+      width={16}
+      height={16}
+      viewBox="0 0 16 16"
+      aria-hidden="true"
+      data-testid="theme-card-dot"
+      style={{ position: 'absolute', right: 8, top: '50%', marginTop: -8 }}
+    >
+      {checked ? (
+        <>
+          <circle cx="8" cy="8" r="7.5" fill={Colors.white} />
+          <path
+            d="M4.5 8.2l2.3 2.3 4.7-4.9"
+            fill="none"
+            stroke={Colors.teal}
+            strokeWidth="2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </>
+      ) : (
+        <circle cx="8" cy="8" r="6.5" fill="none" stroke={Colors.white} strokeWidth="2" />
+      )}
+    </svg>
+  );
+}
+
+function Card({ card, checked }: { card: ThemeCard; checked: boolean }) {
+  return (
+    <button
+      type="button"
       data-testid="theme-card"
+      aria-pressed={checked}
       style={{
+        display: 'block',
+        width: '100%',
+        padding: 0,
+        border: 'none',
+        font: 'inherit',
+        cursor: 'pointer',
         position: 'relative',
         height: '100%',
         borderRadius: 10,
         overflow: 'hidden',
+        boxSizing: 'border-box',
+        // Inside the card, so the grid's gap and the press effect keep it whole.
+        boxShadow: checked ? `inset 0 0 0 3px ${Colors.teal}` : 'none',
         background: `linear-gradient(to right, ${card.gradient[0]}, ${card.gradient[1]})`,
       }}
     >
@@ -78,17 +120,14 @@ function Card({ card }: { card: ThemeCard }) {
         }}
       >
         {card.header}
-        <Circle
-          color={Colors.white}
-          radius={7}
-          style={{ position: 'absolute', right: 8, top: '50%', marginTop: -7 }}
-        />
+        <ChoiceDot checked={checked} />
       </div>
-    </div>
+    </button>
   );
 }
 
 export function ThemeColorSettingPage() {
+  const [chosen, setChosen] = useState<ThemeName>(() => currentTheme());
   return (
     <div
       style={{
@@ -119,9 +158,12 @@ export function ThemeColorSettingPage() {
               factor={0.95}
               duration={200}
               style={{ height: '100%' }}
-              onPressed={() => void chooseTheme(card.theme)}
+              onPressed={() => {
+                setChosen(card.theme);
+                void chooseTheme(card.theme);
+              }}
             >
-              <Card card={card} />
+              <Card card={card} checked={chosen === card.theme} />
             </FeedbackWidget>
           </div>
         ))}
