@@ -12,7 +12,8 @@ import { sharedHarness } from './sharedHarness';
 // The worker's own requests are seen by the context's routes only with this set.
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
-const harness = sharedHarness();
+// These tests are about what the service worker gives, so it runs here.
+const harness = sharedHarness({ serviceWorkers: 'allow' });
 
 async function untilServedByWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
