@@ -21,6 +21,8 @@ export const PrefKeys = {
   readPosition: 'my_read_position',
   /** The palette chosen on the theme screen: "night", or "default" (also when absent). */
   theme: 'zv_theme',
+  /** 1: the reader fetches few pages ahead and the lighter copies where offered (省流量); 0 or absent: off. */
+  dataSaver: 'zv_data_saver',
 } as const;
 
 /** The chapter last opened in a comic lives under this prefix and the comic id in decimal. */

@@ -7,12 +7,18 @@ import {
   useRef,
   useState,
 } from 'react';
+import { platform } from '../../../platform';
+import { log } from '../../../platform/log';
 import { PageSlot } from './PageSlot';
+import { pictureUrl, readPageAddress } from './pageAddress';
+import { baseWindow, PageLoader } from './pageLoader';
+import { dataSaverOn } from './readerPrefs';
 import {
   boxRatio,
   nearRange,
   offsetOf,
   type PageState,
+  pageAt,
   positionAt,
   type StripPosition,
 } from './stripGeometry';
@@ -21,23 +27,24 @@ export type { StripPosition } from './stripGeometry';
 
 // The reader's strip of page pictures at the screen's width.
 //
-// Loading: the pages near the view are pictures in the document from the
-// first draw (the first page first, at high priority); every other page of
-// the chapter is fetched right after, in reading order, by a detached image
-// that only learns the page's size and leaves the picture in the HTTP cache.
+// Loading: by distance from the page read (see `PageLoader`): that page
+// first and alone until it is drawn, then a window ahead of it sized by the
+// network and by how fast the reader moves, and a little behind. A picture
+// fetched is kept while the strip lives, so it is never fetched twice.
 //
 // Memory: only pages within a few screens of the view are pictures in the
 // document. Pages further away are released and stand as empty boxes of
 // their known size, so the strip keeps its height and the scroll position
-// never jumps; they come back from the cache as they come near again.
+// never jumps; they come back from the kept copy as they come near again.
 //
 // Failures: a page that fails shows the error icon in a box of its size; a
 // tap retries it, and so does its coming near again after it was far away.
 //
 // Size: a page's box has its picture's aspect ratio from the first draw
-// where the answer gave the page sizes, else once the first page is known its
-// ratio stands for every page still loading, so arriving pictures rarely push
-// the strip; a picture's own size always wins once it has loaded.
+// where the address or the answer gave the page sizes, else once the first
+// page is known its ratio stands for every page still loading, so arriving
+// pictures rarely push the strip; a picture's own size always wins once it
+// has been fetched.
 //
 // Position: the place read is told as a page index and the offset into that
 // page as a fraction of its height. A strip opened at such a place holds that
@@ -48,8 +55,6 @@ export type { StripPosition } from './stripGeometry';
 export const NEAR_PX = 1500;
 /** Pages that are pictures from the first draw, before the strip is measured. */
 const INITIAL_NEAR = 6;
-/** Pages fetched ahead per task. */
-const PREFETCH_BATCH = 16;
 /** What the reader may do to the strip from outside (the keyboard). */
 export interface PageStripControl {
   /** Scrolls by this many pixels (negative: up); ends the hold of an opening place. */
@@ -75,10 +80,10 @@ export interface PageStripProps {
   control?: MutableRefObject<PageStripControl | null>;
 }
 
-function freshStates(count: number, ratios: readonly (number | null)[] | undefined): PageState[] {
-  return Array.from({ length: count }, (_, i) => ({
+function freshStates(pages: readonly string[], ratios: readonly (number | null)[] | undefined): PageState[] {
+  return pages.map((url, i) => ({
     ratio: null,
-    estimate: ratios?.[i] ?? null,
+    estimate: readPageAddress(url).ratio ?? ratios?.[i] ?? null,
     attempt: 0,
     failed: false,
     prefetchFailed: false,
@@ -92,11 +97,11 @@ function settledSize(state: PageState | undefined): boolean {
 
 export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, control }: PageStripProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const states = useRef<PageState[]>(freshStates(pages.length, ratios));
+  const states = useRef<PageState[]>(freshStates(pages, ratios));
   const statesFor = useRef(pages);
   if (statesFor.current !== pages) {
     statesFor.current = pages;
-    states.current = freshStates(pages.length, ratios);
+    states.current = freshStates(pages, ratios);
   }
   const [, setVersion] = useState(0);
   const pendingRedraw = useRef(0);
@@ -108,6 +113,37 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
     });
   }, []);
   useEffect(() => () => cancelAnimationFrame(pendingRedraw.current), []);
+
+  // The pictures of this list of pages, fetched by distance from the page read.
+  const loaderRef = useRef<PageLoader | null>(null);
+  const loaderFor = useRef<readonly string[] | null>(null);
+  const onLoaderChange = useRef<(index: number) => void>(() => {});
+  if (loaderRef.current === null || loaderFor.current !== pages) {
+    loaderRef.current?.dispose();
+    loaderFor.current = pages;
+    const addresses = pages.map(readPageAddress);
+    const saver = dataSaverOn();
+    loaderRef.current = new PageLoader({
+      count: pages.length,
+      urlOf: (index, attempt) => pictureUrl(addresses[index], saver, attempt),
+      window: baseWindow('other', saver),
+      onChange: (index) => onLoaderChange.current(index),
+    });
+    const loader = loaderRef.current;
+    // How far ahead depends on the network the device is on.
+    platform.network.probe().then(
+      (kind) => loader.setWindow(baseWindow(kind, saver)),
+      (e: unknown) => log('reader: network kind unknown:', String(e)),
+    );
+  }
+  const loader = loaderRef.current;
+  useEffect(
+    () => () => {
+      loaderRef.current?.dispose();
+      loaderRef.current = null;
+    },
+    [],
+  );
 
   // Which pages are near the view: [first, last], from the boxes' known heights;
   // until the strip is first measured, enough pages to fill a screen and more.
@@ -139,12 +175,16 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
     if (el === null) return;
     const list = states.current;
     const [first, last] = nearRange(list, el.clientWidth, el.scrollTop, el.clientHeight, NEAR_PX);
+    const held = hold.current;
+    const reading = held !== null ? held.position.page : pageAt(list, el.clientWidth, el.scrollTop);
+    loaderRef.current?.setReading(reading, [first, last]);
     const [oldFirst, oldLast] = rangeRef.current;
     if (first === oldFirst && last === oldLast) return;
     // A failed page coming near again tries once more.
     for (let i = first; i <= last; i++) {
       if ((i < oldFirst || i > oldLast) && list[i]?.failed) {
         list[i] = { ...list[i], failed: false, attempt: list[i].attempt + 1 };
+        loaderRef.current?.retry(i);
       }
     }
     rangeRef.current = [first, last];
@@ -218,10 +258,47 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
       const s = states.current[index];
       if (s === undefined) return;
       states.current[index] = { ...s, failed: false, attempt: s.attempt + 1 };
+      loaderRef.current?.retry(index);
       redraw();
     },
     [redraw],
   );
+  const onDrawn = useCallback((index: number) => loaderRef.current?.drawn(index), []);
+  const onBroken = useCallback(
+    (index: number) => {
+      const l = loaderRef.current;
+      // A kept copy that does not show as a picture: the page's own address tries once.
+      if (l !== null && l.state(index) === 'ready') l.fallBack(index);
+      else {
+        l?.drawn(index);
+        onFailed(index);
+      }
+    },
+    [onFailed],
+  );
+
+  // The loader's news: a failed page shows its icon, a fetched one tells its size.
+  onLoaderChange.current = (index: number) => {
+    const l = loaderRef.current;
+    const s = states.current[index];
+    if (l === null || s === undefined) return;
+    const state = l.state(index);
+    if (state === 'failed' && !s.failed) {
+      states.current[index] = { ...s, failed: true };
+    } else if (state === 'ready' && s.ratio === null) {
+      const source = l.source(index);
+      const list = states.current;
+      if (source !== null) {
+        const probe = new Image();
+        probe.onload = () => {
+          if (states.current === list && probe.naturalWidth > 0)
+            onLoaded(index, probe.naturalHeight / probe.naturalWidth);
+        };
+        probe.src = source;
+      }
+    }
+    redraw();
+  };
 
   // The window is measured once a frame at most, at the frame's start, so
   // reading the layout never forces one in the middle of other work.
@@ -236,44 +313,11 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
   }, [measure, tell]);
   useEffect(() => () => cancelAnimationFrame(measureFrame.current), []);
 
-  // A new chapter: fetch every page that is not yet a picture in the
-  // document, in reading order, so its size is known and the picture is in
-  // the cache before it is reached. The requests go out a few at a time, so
-  // no single task of the page grows long.
+  // Before the strip is measured: the page it opens at is the one read.
   useEffect(() => {
-    const list = states.current;
-    let cancelled = false;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const [first, last] = rangeRef.current;
-    const queue = pages
-      .map((url, index) => ({ url, index }))
-      .filter((p) => p.index < first || p.index > last);
-    const sendSome = () => {
-      if (cancelled) return;
-      for (const { url, index } of queue.splice(0, PREFETCH_BATCH)) {
-        const image = new Image();
-        image.decoding = 'async';
-        image.onload = () => {
-          if (cancelled || states.current !== list) return;
-          if (image.naturalWidth > 0) onLoaded(index, image.naturalHeight / image.naturalWidth);
-        };
-        image.onerror = () => {
-          if (cancelled || states.current !== list) return;
-          const s = list[index];
-          // The page in the document will try with a fresh address.
-          if (s !== undefined && s.attempt === 0) list[index] = { ...s, attempt: 1, prefetchFailed: true };
-        };
-        // Not kept: the request runs on by itself and only the size comes back.
-        image.src = url;
-      }
-      if (queue.length > 0) timers.push(setTimeout(sendSome, 0));
-    };
-    timers.push(setTimeout(sendSome, 0));
-    return () => {
-      cancelled = true;
-      for (const timer of timers) clearTimeout(timer);
-    };
-  }, [pages, onLoaded]);
+    const held = hold.current;
+    loaderRef.current?.setReading(held !== null ? held.position.page : 0, rangeRef.current);
+  }, []);
 
   useEffect(() => {
     const el = scroller.current;
@@ -353,20 +397,20 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
       }}
     >
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
-        {pages.map((url, index) => {
-          const s = list[index] ?? { ratio: null, attempt: 0, failed: false };
+        {pages.map((_, index) => {
+          const s = list[index] ?? { failed: false };
           return (
             <PageSlot
               // biome-ignore lint/suspicious/noArrayIndexKey: pages are positions in one fixed list
               key={index}
               index={index}
-              url={url}
+              source={loader.source(index)}
               near={index >= first && index <= last}
               ratio={boxRatio(list, index)}
-              attempt={s.attempt}
               failed={s.failed}
               onLoaded={onLoaded}
-              onFailed={onFailed}
+              onFailed={onBroken}
+              onDrawn={onDrawn}
               onRetry={onRetry}
             />
           );
