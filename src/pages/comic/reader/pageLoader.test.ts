@@ -90,7 +90,9 @@ describe('page loader', () => {
     expect(loader.state(0)).toBe('failed');
     expect(flight()).toEqual(['p1', 'p2']);
     loader.retry(0);
-    expect(flight()).toContain('p0?retry=1');
+    // The page read goes first as soon as a request ends.
+    await finish('p1');
+    expect(flight()).toEqual(['p2', 'p0?retry=1']);
     await finish('p0?retry=1');
     expect(loader.state(0)).toBe('ready');
   });
