@@ -180,9 +180,9 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
     loaderRef.current?.setReading(reading, [first, last]);
     const [oldFirst, oldLast] = rangeRef.current;
     if (first === oldFirst && last === oldLast) return;
-    // A failed page coming near again tries once more.
+    // A failed page coming near again tries once more (not merely the strip's first measure).
     for (let i = first; i <= last; i++) {
-      if ((i < oldFirst || i > oldLast) && list[i]?.failed) {
+      if (oldLast >= oldFirst && (i < oldFirst || i > oldLast) && list[i]?.failed) {
         list[i] = { ...list[i], failed: false, attempt: list[i].attempt + 1 };
         loaderRef.current?.retry(i);
       }
