@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { chapterAnswerText, fetchPicture, openChapterAnswer } from '../api/keptChapter';
+import { pictureUrl, readPageAddress } from '../pages/comic/reader/pageAddress';
+import { dataSaverOn } from '../pages/comic/reader/readerPrefs';
 import { log } from '../platform/log';
 import { ToastUtils } from '../utils/toastUtils';
 import { Keeper } from './keeper';
@@ -58,6 +60,8 @@ export function appKeeper(): Keeper {
       fetchAnswer: chapterAnswerText,
       openAnswer: openChapterAnswer,
       fetchPicture,
+      // Under 省流量 the lighter copies are kept, where the server offers them: what the reader asks for then.
+      keptAddress: (page) => pictureUrl(readPageAddress(page), dataSaverOn(), 0),
       nowMs: () => Date.now(),
       whenOnline,
       notice: (text) => ToastUtils.showToast(text),

@@ -4,7 +4,10 @@ import { aheadFor, baseWindow, HttpError, type LoadWindow, PageLoader } from './
 
 // A loader over pages whose fetches the test finishes by hand.
 function rig(count: number, window: LoadWindow, budgetBytes?: number) {
-  const pending = new Map<string, { resolve(b: Blob): void; reject(e: unknown): void; signal: AbortSignal }>();
+  const pending = new Map<
+    string,
+    { resolve(b: Blob): void; reject(e: unknown): void; signal: AbortSignal }
+  >();
   let clock = 0;
   let made = 0;
   const loader = new PageLoader({
