@@ -76,6 +76,9 @@ export const LazyScreens = {
     import('./pages/mine/setting/ThemeColorSettingPage').then((m) => m.ThemeColorSettingPage),
   ),
   VersionInfo: lazyScreen(() => import('./pages/mine/version/VersionInfo').then((m) => m.VersionInfo)),
+  ReadingSettingPage: lazyScreen(() =>
+    import('./pages/mine/setting/ReadingSettingPage').then((m) => m.ReadingSettingPage),
+  ),
   CardRechargePage: lazyScreen(() =>
     import('./pages/mine/card/CardRechargePage').then((m) => m.CardRechargePage),
   ),
@@ -156,6 +159,7 @@ const ROUTES = {
   // The home menu passes "index"; the rankings take nothing from it.
   ToplistPage: (_ignored?: string) => Right2LeftRouter(<LazyScreens.ToplistComicPage />),
   keptComics: () => Right2LeftRouter(<LazyScreens.KeptComicsPage />),
+  readingSetting: () => Right2LeftRouter(<LazyScreens.ReadingSettingPage />),
 } satisfies Record<string, (argument: never) => PageRoute>;
 
 /** The app's name: the title of the start screen and the end of every other title. */
@@ -183,6 +187,7 @@ const SCREEN_NAMES: { readonly [N in keyof typeof ROUTES]: string | null } = {
   moreGridComic: '更多漫画',
   ToplistPage: '排行榜',
   keptComics: '我的下载',
+  readingSetting: '常规设置',
 };
 
 /**

@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { AppBar } from '../../../widget/AppBar';
+import { Colors } from '../../../widget/colors';
+import { dataSaverOn, setDataSaver } from '../../comic/reader/readerPrefs';
+
+// 常规设置: how the reader spends the network. Each choice is kept at once
+// and read by the next chapter opened.
+
+function Switch({
+  on,
+  label,
+  onChange,
+  testId,
+}: {
+  on: boolean;
+  label: string;
+  onChange(on: boolean): void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      data-testid={testId}
+      onClick={() => onChange(!on)}
+      style={{
+        flex: 'none',
+        width: 48,
+        height: 28,
+        borderRadius: 14,
+        border: 'none',
+        padding: 2,
+        background: on ? Colors.blue700 : 'var(--zv-line)',
+        cursor: 'pointer',
+        display: 'flex',
+        justifyContent: on ? 'flex-end' : 'flex-start',
+        transition: 'background 150ms',
+      }}
+    >
+      <span
+        style={{
+          width: 24,
+          height: 24,
+          borderRadius: 12,
+          background: Colors.white,
+          boxShadow: '0 1px 2px rgba(0,0,0,0.3)',
+        }}
+      />
+    </button>
+  );
+}
+
+export function ReadingSettingPage() {
+  const [saver, setSaver] = useState(dataSaverOn);
+  return (
+    <div
+      data-testid="reading-settings"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--zv-page-background)',
+      }}
+    >
+      <AppBar title="常规设置" background={Colors.surface} />
+      <div
+        style={{
+          marginTop: 10,
+          background: Colors.surface,
+          padding: '12px 16px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 16, color: 'var(--zv-ink-strong)' }}>省流量</div>
+          <div style={{ fontSize: 12, color: Colors.textGrey, marginTop: 4, lineHeight: 1.5 }}>
+            阅读时只提前加载少量页面；服务器提供时，使用压缩过的图片。
+          </div>
+        </div>
+        <Switch
+          testId="setting-data-saver"
+          label="省流量"
+          on={saver}
+          onChange={(on) => {
+            setSaver(on);
+            void setDataSaver(on);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
