@@ -118,7 +118,7 @@ describe('page loader', () => {
     await finish('p0');
     loader.drawn(0);
     await finish('p1');
-    loader.setReading(10, [9, 11]);
+    loader.setReading(10, [10, 11]);
     await finish('p10');
     await finish('p11');
     expect(flight()).toEqual([]);
@@ -173,5 +173,22 @@ describe('page addresses', () => {
     expect(pictureUrl(offered, true, 2)).toBe('http://h/p/1.jpg?grant=9.ab&variant=lite&retry=2');
     const plain = readPageAddress('http://h/p/1.jpg#w=1&h=2');
     expect(pictureUrl(plain, true, 0)).toBe('http://h/p/1.jpg');
+  });
+});
+
+describe('page loader and the document', () => {
+  test('pages that are pictures in the document come after the window, in order down the strip', async () => {
+    const { loader, flight, finish } = rig(30, { ahead: 1, maxAhead: 1, behind: 1, inFlight: 1 });
+    loader.setReading(10, [7, 13]);
+    await finish('p10');
+    loader.drawn(10);
+    const order: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const [next] = flight();
+      order.push(next);
+      await finish(next);
+    }
+    expect(order).toEqual(['p11', 'p9', 'p7', 'p8', 'p12', 'p13']);
+    expect(flight()).toEqual([]);
   });
 });

@@ -103,7 +103,7 @@ export class PageLoader {
   private readonly objectUrls: NonNullable<LoaderOptions['objectUrls']>;
   private window: LoadWindow;
   private reading = 0;
-  /** Pages that are pictures in the document now: never let go. */
+  /** Pages that are pictures in the document now: fetched after the window, never let go. */
   private near: [number, number] = [0, -1];
   /** The first page read is fetched alone until it is drawn; -1 once it is. */
   private gate = -1;
@@ -222,6 +222,10 @@ export class PageLoader {
     const ahead = this.aheadNow();
     for (let i = at; i <= Math.min(count - 1, at + ahead); i++) out.push(i);
     for (let i = at - 1; i >= Math.max(0, at - this.window.behind); i--) out.push(i);
+    // Then whatever else is a picture in the document (a screen or two either way).
+    const [from, to] = this.near;
+    const inWindow = new Set(out);
+    for (let i = Math.max(0, from); i <= Math.min(count - 1, to); i++) if (!inWindow.has(i)) out.push(i);
     return out;
   }
 
