@@ -1,0 +1,208 @@
+import { createServer, request as forward, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { RunningServer } from '../server/app';
+
+// Raster page pictures for the reader's tests and benchmarks: JPEGs drawn
+// by a browser's canvas (noisy panels, so they weigh what real pages weigh),
+// served over HTTP by a small server of their own (cached as a picture host
+// would, readable from another origin, or the app's own origin when the
+// server stands in front of the app), and a chapter answer whose page list
+// names them, with their sizes in the addresses' fragments.
+
+export interface DrawnPicture {
+  width: number;
+  height: number;
+  body: Buffer;
+}
+
+/**
+ * Draws `count` different JPEGs of `width` × `height` in the page's canvas.
+ * `noise` (0 to 1) sets how much fine grain each has, and so its weight.
+ */
+export async function drawJpegs(
+  page: Page,
+  spec: { width: number; height: number; count: number; noise: number; quality?: number },
+): Promise<DrawnPicture[]> {
+  const encoded = await page.evaluate(async ({ width, height, count, noise, quality }) => {
+    const out: string[] = [];
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d');
+    if (g === null) throw new Error('no canvas');
+    for (let n = 0; n < count; n++) {
+      g.fillStyle = '#f4f1ea';
+      g.fillRect(0, 0, width, height);
+      // Panels with a tone and a few shapes each.
+      const rows = Math.max(2, Math.round(height / width) * 2 + 1);
+      for (let r = 0; r < rows; r++) {
+        const top = (r * height) / rows + 6;
+        const h = height / rows - 12;
+        g.fillStyle = `hsl(${Math.floor(random() * 360)}, 30%, ${50 + random() * 30}%)`;
+        g.fillRect(8, top, width - 16, h);
+        for (let k = 0; k < 6; k++) {
+          g.beginPath();
+          g.fillStyle = `hsl(${Math.floor(random() * 360)}, 50%, ${20 + random() * 50}%)`;
+          g.arc(8 + random() * (width - 16), top + random() * h, 10 + random() * h * 0.3, 0, Math.PI * 2);
+          g.fill();
+        }
+      }
+      g.fillStyle = '#111';
+      g.font = `bold ${Math.round(width / 8)}px sans-serif`;
+      g.fillText(String(n + 1), width / 10, width / 5);
+      // Grain: what makes a drawn page weigh like a scanned one.
+      const image = g.getImageData(0, 0, width, height);
+      const d = image.data;
+      const amount = noise * 120;
+      for (let i = 0; i < d.length; i += 4) {
+        const v = (random() - 0.5) * amount;
+        d[i] += v;
+        d[i + 1] += v;
+        d[i + 2] += v;
+      }
+      g.putImageData(image, 0, 0);
+      const blob = await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob((b) => (b === null ? reject(new Error('no JPEG')) : resolve(b)), 'image/jpeg', quality),
+      );
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push(btoa(text));
+    }
+    return out;
+  }, { quality: 0.85, ...spec });
+  return encoded.map((b64) => ({ width: spec.width, height: spec.height, body: Buffer.from(b64, 'base64') }));
+}
+
+export interface PictureServer {
+  url: string;
+  /** Requests per path (the lighter copies under "<path>?variant=lite"). */
+  counts: Map<string, number>;
+  /** Bytes sent in all. */
+  bytesSent(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `pictures` as /p/<index + 1>.jpg; with `lite`, `?variant=lite`
+ * gives those instead. `bytesPerSecond` paces every answer's body (a slow
+ * link), in pieces of 16 KiB.
+ */
+export async function startPictureServer(
+  pictures: readonly DrawnPicture[],
+  options: {
+    lite?: readonly DrawnPicture[];
+    bytesPerSecond?: number;
+    cache?: string;
+    /** Every other address is passed on to this server: the app is opened here, its pictures are its own origin's. */
+    proxyTo?: string;
+  } = {},
+): Promise<PictureServer> {
+  const counts = new Map<string, number>();
+  let sent = 0;
+  const open = new Set<import('node:net').Socket>();
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const match = /^\/p\/(\d+)\.jpg$/.exec(url.pathname);
+    if (match === null && options.proxyTo !== undefined) {
+      const target = new URL(req.url ?? '/', options.proxyTo);
+      const onward = forward(
+        target,
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      onward.on('error', () => res.destroy());
+      req.pipe(onward);
+      return;
+    }
+    const lite = url.searchParams.get('variant') === 'lite' && options.lite !== undefined;
+    const key = `${url.pathname}${lite ? '?variant=lite' : ''}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    const list = lite ? (options.lite ?? pictures) : pictures;
+    const picture = match === null ? undefined : list[Number(match[1]) - 1];
+    const cors = { 'access-control-allow-origin': '*' };
+    if (picture === undefined) {
+      res.writeHead(404, cors).end();
+      return;
+    }
+    res.writeHead(200, {
+      ...cors,
+      'content-type': 'image/jpeg',
+      'content-length': String(picture.body.length),
+      'cache-control': options.cache ?? 'public, max-age=3600',
+    });
+    const rate = options.bytesPerSecond;
+    if (rate === undefined) {
+      sent += picture.body.length;
+      res.end(picture.body);
+      return;
+    }
+    const piece = 16 * 1024;
+    let at = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      const part = picture.body.subarray(at, at + piece);
+      at += part.length;
+      sent += part.length;
+      if (at >= picture.body.length) res.end(part);
+      else {
+        res.write(part);
+        setTimeout(next, (part.length / rate) * 1000);
+      }
+    };
+    next();
+  });
+  server.on('connection', (socket) => {
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    counts,
+    bytesSent: () => sent,
+    async close() {
+      for (const socket of open) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** Page addresses of a picture server's pictures, their sizes (and a lighter copy, when offered) in the fragment. */
+export function rasterAddresses(host: string, pictures: readonly DrawnPicture[], lite = false): string[] {
+  return pictures.map(
+    (p, i) => `${host}/p/${i + 1}.jpg#w=${p.width}&h=${p.height}${lite ? '&lite=1' : ''}`,
+  );
+}
+
+/**
+ * Makes the server's answer for `chapterId` name `addresses` as its pages
+ * (and carry no sizes beside them): every context's request for it is seen,
+ * whatever the service worker does.
+ */
+export async function rasterChapter(
+  context: BrowserContext,
+  server: RunningServer,
+  chapterId: number,
+  addresses: readonly string[],
+): Promise<void> {
+  await context.route('**/comic/chaptersdetail-app2', async (route) => {
+    const body = route.request().postDataJSON() as { id?: unknown } | null;
+    if (Number(body?.id) !== chapterId) return route.continue();
+    const answer = await route.fetch();
+    const json = (await answer.json()) as { data: Record<string, unknown> };
+    json.data.imglist = server.context.cipher.seal(addresses);
+    delete json.data.imgsize;
+    return route.fulfill({ response: answer, json });
+  });
+}
