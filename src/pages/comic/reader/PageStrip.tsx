@@ -63,7 +63,17 @@ export interface PageStripControl {
   scrollToEnd(which: 'top' | 'bottom'): void;
   /** The height of the strip's view. */
   viewHeight(): number;
+  /** Zooms by a factor about the middle of the view (within fit and `MAX_ZOOM`); 'fit' goes back to fit. */
+  zoom(by: number | 'fit'): void;
 }
+
+/** The closest a page can be looked at. */
+export const MAX_ZOOM = 3;
+/** What a double tap zooms to from fit. */
+export const DOUBLE_TAP_ZOOM = 2;
+/** Two taps this close in time (ms) and place (px) are one double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_PX = 40;
 
 export interface PageStripProps {
   /** Page picture addresses in reading order; a new list starts the strip afresh. */
@@ -97,6 +107,13 @@ function settledSize(state: PageState | undefined): boolean {
 
 export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, control }: PageStripProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  // Zoom: the strip's content is scaled from its top left corner; the view
+  // scrolls over it both ways while zoomed. Every place in the strip is
+  // reckoned unscaled, so the kept place is the same at any zoom.
+  const scale = useRef(1);
+  const [zoomLevel, setZoomLevel] = useState(1);
+  const zoomed = zoomLevel > 1;
   const states = useRef<PageState[]>(freshStates(pages, ratios));
   const statesFor = useRef(pages);
   if (statesFor.current !== pages) {
@@ -174,9 +191,10 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
     const el = scroller.current;
     if (el === null) return;
     const list = states.current;
-    const [first, last] = nearRange(list, el.clientWidth, el.scrollTop, el.clientHeight, NEAR_PX);
+    const z = scale.current;
+    const [first, last] = nearRange(list, el.clientWidth, el.scrollTop / z, el.clientHeight / z, NEAR_PX);
     const held = hold.current;
-    const reading = held !== null ? held.position.page : pageAt(list, el.clientWidth, el.scrollTop);
+    const reading = held !== null ? held.position.page : pageAt(list, el.clientWidth, el.scrollTop / z);
     loaderRef.current?.setReading(reading, [first, last]);
     const [oldFirst, oldLast] = rangeRef.current;
     if (first === oldFirst && last === oldLast) return;
@@ -197,7 +215,7 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
   const tell = useCallback(() => {
     const el = scroller.current;
     if (el === null || hold.current !== null || el.clientWidth <= 0) return;
-    const here = positionAt(states.current, el.clientWidth, el.scrollTop);
+    const here = positionAt(states.current, el.clientWidth, el.scrollTop / scale.current);
     if (here === null) return;
     const old = lastTold.current;
     if (old !== null && old.page === here.page && Math.abs(old.offset - here.offset) < 1e-4) return;
@@ -219,7 +237,7 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
     // The strip places the page itself; the browser's own anchoring would fight it.
     el.style.overflowAnchor = 'none';
     const list = states.current;
-    el.scrollTop = offsetOf(list, el.clientWidth, held.position);
+    el.scrollTop = offsetOf(list, el.clientWidth, held.position) * scale.current;
     held.top = el.scrollTop;
     let settled = true;
     for (let i = 0; i <= held.position.page; i++) {
@@ -313,6 +331,95 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
   }, [measure, tell]);
   useEffect(() => () => cancelAnimationFrame(measureFrame.current), []);
 
+  /** Zooms to `next` keeping the point (`fx`, `fy`) of the view where it is. */
+  const zoomTo = useCallback(
+    (next: number, fx?: number, fy?: number) => {
+      const el = scroller.current;
+      const inner = content.current;
+      if (el === null || inner === null) return;
+      const target = Math.min(MAX_ZOOM, Math.max(1, next));
+      const old = scale.current;
+      if (Math.abs(target - old) < 1e-3) return;
+      const x = fx ?? el.clientWidth / 2;
+      const y = fy ?? el.clientHeight / 2;
+      const contentX = (el.scrollLeft + x) / old;
+      const contentY = (el.scrollTop + y) / old;
+      const fit = target < 1.01;
+      scale.current = fit ? 1 : target;
+      // Set here, not at the next draw: the scroll range must be there before the scroll.
+      inner.style.transform = fit ? '' : `scale(${scale.current})`;
+      el.style.overflowX = fit ? 'hidden' : 'auto';
+      el.style.touchAction = fit ? 'pan-y' : 'pan-x pan-y';
+      endHold();
+      el.scrollLeft = fit ? 0 : contentX * scale.current - x;
+      el.scrollTop = contentY * scale.current - y;
+      setZoomLevel(scale.current);
+      scheduleMeasure();
+    },
+    [endHold, scheduleMeasure],
+  );
+
+  // Pinch (two fingers) zooms about their middle; a double tap zooms in, or back to fit.
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    let pinch: { distance: number; scale: number } | null = null;
+    const spread = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
+    const middle = (t: TouchList) => {
+      const box = el.getBoundingClientRect();
+      return [
+        (t[0].clientX + t[1].clientX) / 2 - box.left,
+        (t[0].clientY + t[1].clientY) / 2 - box.top,
+      ] as const;
+    };
+    const onStart = (e: TouchEvent) => {
+      if (e.touches.length === 2) pinch = { distance: Math.max(1, spread(e.touches)), scale: scale.current };
+    };
+    const onMove = (e: TouchEvent) => {
+      if (pinch === null || e.touches.length !== 2) return;
+      const [x, y] = middle(e.touches);
+      zoomTo((pinch.scale * spread(e.touches)) / pinch.distance, x, y);
+    };
+    const onEnd = (e: TouchEvent) => {
+      if (pinch !== null && e.touches.length < 2) {
+        pinch = null;
+        // Pinched nearly back: fit.
+        if (scale.current < 1.1) zoomTo(1);
+      }
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: true });
+    el.addEventListener('touchend', onEnd, { passive: true });
+    el.addEventListener('touchcancel', onEnd, { passive: true });
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [zoomTo]);
+
+  const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
+  const onStripClick = (e: { timeStamp: number; clientX: number; clientY: number }) => {
+    const el = scroller.current;
+    // A single tap toggles the bars at once; the second of a double tap puts them back and zooms.
+    const last = lastTap.current;
+    if (
+      el !== null &&
+      last !== null &&
+      e.timeStamp - last.at < DOUBLE_TAP_MS &&
+      Math.hypot(e.clientX - last.x, e.clientY - last.y) < DOUBLE_TAP_PX
+    ) {
+      lastTap.current = null;
+      onTap();
+      const box = el.getBoundingClientRect();
+      zoomTo(scale.current > 1 ? 1 : DOUBLE_TAP_ZOOM, e.clientX - box.left, e.clientY - box.top);
+      return;
+    }
+    onTap();
+    lastTap.current = { at: e.timeStamp, x: e.clientX, y: e.clientY };
+  };
+
   // Before the strip is measured: the page it opens at is the one read.
   useEffect(() => {
     const held = hold.current;
@@ -338,7 +445,7 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
             // Another width gives every page another height: the place read stays in view.
             const place = lastTold.current;
             if (el.clientWidth > 0 && el.clientWidth !== width && hold.current === null && place !== null)
-              el.scrollTop = offsetOf(states.current, el.clientWidth, place);
+              el.scrollTop = offsetOf(states.current, el.clientWidth, place) * scale.current;
             if (el.clientWidth > 0) width = el.clientWidth;
             keepHold();
             scheduleMeasure();
@@ -369,6 +476,9 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
         endHold();
         scroller.current?.scrollBy({ top: dy });
       },
+      zoom(by) {
+        zoomTo(by === 'fit' ? 1 : scale.current * by);
+      },
       scrollToEnd(which) {
         endHold();
         const el = scroller.current;
@@ -384,19 +494,29 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
     <div
       ref={scroller}
       data-testid="page-strip"
+      data-zoom={zoomed ? zoomLevel.toFixed(2) : '1'}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled area takes focus so the keyboard scrolls it
       tabIndex={0}
-      onClick={onTap}
+      onClick={onStripClick}
       style={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
-        overflowX: 'hidden',
+        overflowX: zoomed ? 'auto' : 'hidden',
+        // At fit a vertical swipe scrolls and the pinch is the strip's; zoomed, a swipe pans both ways.
+        touchAction: zoomed ? 'pan-x pan-y' : 'pan-y',
         background: 'var(--zv-surface)',
         overscrollBehavior: 'contain',
       }}
     >
-      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+      <div
+        ref={content}
+        style={{
+          minHeight: 'calc(100% + 1px)',
+          transform: zoomed ? `scale(${zoomLevel})` : undefined,
+          transformOrigin: '0 0',
+        }}
+      >
         {pages.map((_, index) => {
           const s = list[index] ?? { failed: false };
           return (

@@ -4,12 +4,15 @@ import type { PageStripControl } from './PageStrip';
 
 // The reader's keyboard, for a desktop: space and the page keys scroll a
 // screenful, the arrows a step, Home and End to the ends; [ ] and the side
-// arrows open the previous and next chapter, Escape closes. Draws nothing.
+// arrows open the previous and next chapter, Escape closes; + and - zoom,
+// 0 goes back to fit. Draws nothing.
 
 /** A screenful by the keyboard leaves this much of the last screen in view. */
 export const PAGE_OVERLAP = 48;
 /** What an arrow key scrolls. */
 export const ARROW_STEP = 60;
+/** What + zooms by (and - back). */
+export const ZOOM_STEP = 1.25;
 
 const SCROLL_KEYS = new Set([' ', 'PageDown', 'PageUp', 'ArrowDown', 'ArrowUp', 'Home', 'End']);
 
@@ -108,6 +111,16 @@ export function ReaderKeys({
           break;
         case 'Escape':
           if (!event.repeat) actions.current.onClose();
+          break;
+        case '+':
+        case '=':
+          view?.zoom(ZOOM_STEP);
+          break;
+        case '-':
+          view?.zoom(1 / ZOOM_STEP);
+          break;
+        case '0':
+          view?.zoom('fit');
           break;
         default:
           return;
