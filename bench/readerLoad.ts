@@ -44,7 +44,8 @@ export async function run(): Promise<void> {
             });
             observer.observe({ type: 'resource', buffered: false });
             const drawn = new MutationObserver(() => {
-              if (document.querySelector('[data-testid="page"][data-page="0"][data-state="shown"]') === null) return;
+              if (document.querySelector('[data-testid="page"][data-page="0"][data-state="shown"]') === null)
+                return;
               drawn.disconnect();
               const took = performance.now() - t0;
               // Marks the window's end in the trace.

@@ -24,59 +24,67 @@ export async function drawJpegs(
   page: Page,
   spec: { width: number; height: number; count: number; noise: number; quality?: number },
 ): Promise<DrawnPicture[]> {
-  const encoded = await page.evaluate(async ({ width, height, count, noise, quality }) => {
-    const out: string[] = [];
-    let seed = 7;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      return seed / 0x7fffffff;
-    };
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const g = canvas.getContext('2d');
-    if (g === null) throw new Error('no canvas');
-    for (let n = 0; n < count; n++) {
-      g.fillStyle = '#f4f1ea';
-      g.fillRect(0, 0, width, height);
-      // Panels with a tone and a few shapes each.
-      const rows = Math.max(2, Math.round(height / width) * 2 + 1);
-      for (let r = 0; r < rows; r++) {
-        const top = (r * height) / rows + 6;
-        const h = height / rows - 12;
-        g.fillStyle = `hsl(${Math.floor(random() * 360)}, 30%, ${50 + random() * 30}%)`;
-        g.fillRect(8, top, width - 16, h);
-        for (let k = 0; k < 6; k++) {
-          g.beginPath();
-          g.fillStyle = `hsl(${Math.floor(random() * 360)}, 50%, ${20 + random() * 50}%)`;
-          g.arc(8 + random() * (width - 16), top + random() * h, 10 + random() * h * 0.3, 0, Math.PI * 2);
-          g.fill();
+  const encoded = await page.evaluate(
+    async ({ width, height, count, noise, quality }) => {
+      const out: string[] = [];
+      let seed = 7;
+      const random = () => {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        return seed / 0x7fffffff;
+      };
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d');
+      if (g === null) throw new Error('no canvas');
+      for (let n = 0; n < count; n++) {
+        g.fillStyle = '#f4f1ea';
+        g.fillRect(0, 0, width, height);
+        // Panels with a tone and a few shapes each.
+        const rows = Math.max(2, Math.round(height / width) * 2 + 1);
+        for (let r = 0; r < rows; r++) {
+          const top = (r * height) / rows + 6;
+          const h = height / rows - 12;
+          g.fillStyle = `hsl(${Math.floor(random() * 360)}, 30%, ${50 + random() * 30}%)`;
+          g.fillRect(8, top, width - 16, h);
+          for (let k = 0; k < 6; k++) {
+            g.beginPath();
+            g.fillStyle = `hsl(${Math.floor(random() * 360)}, 50%, ${20 + random() * 50}%)`;
+            g.arc(8 + random() * (width - 16), top + random() * h, 10 + random() * h * 0.3, 0, Math.PI * 2);
+            g.fill();
+          }
         }
+        g.fillStyle = '#111';
+        g.font = `bold ${Math.round(width / 8)}px sans-serif`;
+        g.fillText(String(n + 1), width / 10, width / 5);
+        // Grain: what makes a drawn page weigh like a scanned one.
+        const image = g.getImageData(0, 0, width, height);
+        const d = image.data;
+        const amount = noise * 120;
+        for (let i = 0; i < d.length; i += 4) {
+          const v = (random() - 0.5) * amount;
+          d[i] += v;
+          d[i + 1] += v;
+          d[i + 2] += v;
+        }
+        g.putImageData(image, 0, 0);
+        const blob = await new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob(
+            (b) => (b === null ? reject(new Error('no JPEG')) : resolve(b)),
+            'image/jpeg',
+            quality,
+          ),
+        );
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        out.push(btoa(text));
       }
-      g.fillStyle = '#111';
-      g.font = `bold ${Math.round(width / 8)}px sans-serif`;
-      g.fillText(String(n + 1), width / 10, width / 5);
-      // Grain: what makes a drawn page weigh like a scanned one.
-      const image = g.getImageData(0, 0, width, height);
-      const d = image.data;
-      const amount = noise * 120;
-      for (let i = 0; i < d.length; i += 4) {
-        const v = (random() - 0.5) * amount;
-        d[i] += v;
-        d[i + 1] += v;
-        d[i + 2] += v;
-      }
-      g.putImageData(image, 0, 0);
-      const blob = await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((b) => (b === null ? reject(new Error('no JPEG')) : resolve(b)), 'image/jpeg', quality),
-      );
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      out.push(btoa(text));
-    }
-    return out;
-  }, { quality: 0.85, ...spec });
+      return out;
+    },
+    { quality: 0.85, ...spec },
+  );
   return encoded.map((b64) => ({ width: spec.width, height: spec.height, body: Buffer.from(b64, 'base64') }));
 }
 
@@ -112,14 +120,10 @@ export async function startPictureServer(
     const match = /^\/p\/(\d+)\.jpg$/.exec(url.pathname);
     if (match === null && options.proxyTo !== undefined) {
       const target = new URL(req.url ?? '/', options.proxyTo);
-      const onward = forward(
-        target,
-        { method: req.method, headers: req.headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
+      const onward = forward(target, { method: req.method, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
       onward.on('error', () => res.destroy());
       req.pipe(onward);
       return;
@@ -180,9 +184,7 @@ export async function startPictureServer(
 
 /** Page addresses of a picture server's pictures, their sizes (and a lighter copy, when offered) in the fragment. */
 export function rasterAddresses(host: string, pictures: readonly DrawnPicture[], lite = false): string[] {
-  return pictures.map(
-    (p, i) => `${host}/p/${i + 1}.jpg#w=${p.width}&h=${p.height}${lite ? '&lite=1' : ''}`,
-  );
+  return pictures.map((p, i) => `${host}/p/${i + 1}.jpg#w=${p.width}&h=${p.height}${lite ? '&lite=1' : ''}`);
 }
 
 /**

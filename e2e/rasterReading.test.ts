@@ -57,11 +57,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-async function openRaster(
-  page: Page,
-  context: BrowserContext,
-  addresses: string[],
-): Promise<void> {
+async function openRaster(page: Page, context: BrowserContext, addresses: string[]): Promise<void> {
   await rasterChapter(context, harness.server, CHAPTER, addresses);
   await pushNamed(page, 'ComicReadPage', CHAPTER);
   await page.getByTestId('comic-reader').waitFor();
@@ -76,7 +72,10 @@ describe('raster pages', () => {
     host.counts.clear();
     const { page, context, errors } = await openAppAtHome(harness);
     await openRaster(page, context, rasterAddresses(host.url, pictures));
-    await page.getByTestId('page').nth(PAGES - 1).waitFor({ state: 'attached' });
+    await page
+      .getByTestId('page')
+      .nth(PAGES - 1)
+      .waitFor({ state: 'attached' });
     // 360 wide: 1080 high, and the wide last one 270, though its picture was never asked for.
     const heights = await page
       .getByTestId('page')

@@ -37,7 +37,9 @@ async function pinch(cdp: CDPSession, at: Point, from: number, to: number) {
 async function drag(cdp: CDPSession, from: Point, to: Point) {
   await touch(cdp, 'touchStart', [from]);
   for (let i = 1; i <= 10; i++)
-    await touch(cdp, 'touchMove', [{ x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 }]);
+    await touch(cdp, 'touchMove', [
+      { x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 },
+    ]);
   await touch(cdp, 'touchEnd', []);
 }
 

@@ -4,7 +4,8 @@ import { keepEstimate, sizeText } from './KeepControls';
 import type { KeptRecord } from './keptStore';
 
 const chapter = (imgsnum: number | null) => BeanComicChaptersList.fromJson({ id: 1, num: 1, imgsnum });
-const record = (pages: number, bytes: number) => ({ pages: Array(pages).fill('p'), bytes }) as unknown as KeptRecord;
+const record = (pages: number, bytes: number) =>
+  ({ pages: Array(pages).fill('p'), bytes }) as unknown as KeptRecord;
 
 describe('what keeping will take', () => {
   test.each([
