@@ -1,5 +1,6 @@
 import { type BeanComicChaptersList, BeanComicDetail } from '../records';
 import { jsonConvert } from '../records/jsonConvert';
+import { noteComicDirection } from '../model/comicDirection';
 import { isJsonObject } from '../records/readRules';
 import { type ApiEnvelope, dataOf, openMemberAsync, openObjectAsync } from './envelope';
 
@@ -9,7 +10,11 @@ import { type ApiEnvelope, dataOf, openMemberAsync, openObjectAsync } from './en
 
 /** "detail" of a details answer, opened and read. */
 export async function readComicDetail(envelope: ApiEnvelope): Promise<BeanComicDetail> {
-  return BeanComicDetail.fromJson(await openObjectAsync(dataOf(envelope).detail, 'detail'));
+  const data = dataOf(envelope);
+  const opened = await openObjectAsync(data.detail, 'detail');
+  // A library may mark the comic as read right to left: the reader's default then.
+  noteComicDirection(Number(opened.id ?? 0), data, opened);
+  return BeanComicDetail.fromJson(opened);
 }
 
 /** The chapters of a chapter-list answer; a chapter that does not read fails the list. */

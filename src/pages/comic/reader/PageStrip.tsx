@@ -7,12 +7,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { platform } from '../../../platform';
-import { log } from '../../../platform/log';
 import { PageSlot } from './PageSlot';
-import { pictureUrl, readPageAddress } from './pageAddress';
-import { baseWindow, PageLoader } from './pageLoader';
-import { dataSaverOn } from './readerPrefs';
+import { readPageAddress } from './pageAddress';
 import {
   boxRatio,
   nearRange,
@@ -22,6 +18,7 @@ import {
   positionAt,
   type StripPosition,
 } from './stripGeometry';
+import { usePageLoader } from './usePageLoader';
 
 export type { StripPosition } from './stripGeometry';
 
@@ -65,6 +62,8 @@ export interface PageStripControl {
   viewHeight(): number;
   /** Zooms by a factor about the middle of the view (within fit and `MAX_ZOOM`); 'fit' goes back to fit. */
   zoom(by: number | 'fit'): void;
+  /** Paged reading: turns to the page on that side of the screen; absent (or false) where the keys change chapters. */
+  turn?(side: 'left' | 'right'): boolean;
 }
 
 /** The closest a page can be looked at. */
@@ -132,35 +131,9 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
   useEffect(() => () => cancelAnimationFrame(pendingRedraw.current), []);
 
   // The pictures of this list of pages, fetched by distance from the page read.
-  const loaderRef = useRef<PageLoader | null>(null);
-  const loaderFor = useRef<readonly string[] | null>(null);
   const onLoaderChange = useRef<(index: number) => void>(() => {});
-  if (loaderRef.current === null || loaderFor.current !== pages) {
-    loaderRef.current?.dispose();
-    loaderFor.current = pages;
-    const addresses = pages.map(readPageAddress);
-    const saver = dataSaverOn();
-    loaderRef.current = new PageLoader({
-      count: pages.length,
-      urlOf: (index, attempt) => pictureUrl(addresses[index], saver, attempt),
-      window: baseWindow('other', saver),
-      onChange: (index) => onLoaderChange.current(index),
-    });
-    const loader = loaderRef.current;
-    // How far ahead depends on the network the device is on.
-    platform.network.probe().then(
-      (kind) => loader.setWindow(baseWindow(kind, saver)),
-      (e: unknown) => log('reader: network kind unknown:', String(e)),
-    );
-  }
+  const loaderRef = usePageLoader(pages, onLoaderChange);
   const loader = loaderRef.current;
-  useEffect(
-    () => () => {
-      loaderRef.current?.dispose();
-      loaderRef.current = null;
-    },
-    [],
-  );
 
   // Which pages are near the view: [first, last], from the boxes' known heights;
   // until the strip is first measured, enough pages to fill a screen and more.
@@ -207,7 +180,7 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
     }
     rangeRef.current = [first, last];
     setRange([first, last]);
-  }, []);
+  }, [loaderRef]);
 
   const onMoveRef = useRef(onMove);
   onMoveRef.current = onMove;
@@ -279,9 +252,9 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
       loaderRef.current?.retry(index);
       redraw();
     },
-    [redraw],
+    [redraw, loaderRef],
   );
-  const onDrawn = useCallback((index: number) => loaderRef.current?.drawn(index), []);
+  const onDrawn = useCallback((index: number) => loaderRef.current?.drawn(index), [loaderRef]);
   const onBroken = useCallback(
     (index: number) => {
       const l = loaderRef.current;
@@ -292,7 +265,7 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
         onFailed(index);
       }
     },
-    [onFailed],
+    [onFailed, loaderRef.current],
   );
 
   // The loader's news: a failed page shows its icon, a fetched one tells its size.
@@ -424,7 +397,7 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
   useEffect(() => {
     const held = hold.current;
     loaderRef.current?.setReading(held !== null ? held.position.page : 0, rangeRef.current);
-  }, []);
+  }, [loaderRef]);
 
   useEffect(() => {
     const el = scroller.current;
@@ -524,7 +497,7 @@ export function PageStrip({ pages, ratios, onTap, footer, startAt, onMove, contr
               // biome-ignore lint/suspicious/noArrayIndexKey: pages are positions in one fixed list
               key={index}
               index={index}
-              source={loader.source(index)}
+              source={loader?.source(index) ?? null}
               near={index >= first && index <= last}
               ratio={boxRatio(list, index)}
               failed={s.failed}

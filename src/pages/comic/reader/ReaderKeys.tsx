@@ -101,12 +101,19 @@ export function ReaderKeys({
         case 'End':
           view?.scrollToEnd('bottom');
           break;
-        case '[':
         case 'ArrowLeft':
+          // Paged reading turns the page; the strip has no sides and changes chapters.
+          if (view?.turn?.('left') === true) break;
+          if (!event.repeat) actions.current.onPrevious();
+          break;
+        case 'ArrowRight':
+          if (view?.turn?.('right') === true) break;
+          if (!event.repeat) actions.current.onNext();
+          break;
+        case '[':
           if (!event.repeat) actions.current.onPrevious();
           break;
         case ']':
-        case 'ArrowRight':
           if (!event.repeat) actions.current.onNext();
           break;
         case 'Escape':

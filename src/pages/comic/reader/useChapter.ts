@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Apis } from '../../../api';
+import { isRtlComic } from '../../../model/comicDirection';
 import { recordChapterRead } from '../../../model/historyStore';
 import { getReadPosition, pruneReadPositions, takeResume } from '../../../model/readPosition';
 import { log } from '../../../platform/log';
@@ -27,6 +28,8 @@ export interface Shown {
   generation: number;
   /** Where the strip opens; the top when null. */
   startAt: StripPosition | null;
+  /** The comic is read right to left (marked so by its library). */
+  rtl: boolean;
 }
 
 const EMPTY: Shown = {
@@ -38,6 +41,7 @@ const EMPTY: Shown = {
   next: 0,
   generation: 0,
   startAt: null,
+  rtl: false,
 };
 
 export interface Chapter {
@@ -135,6 +139,7 @@ export function useChapter(id: number): Chapter {
         next,
         generation: old.generation + 1,
         startAt,
+        rtl: Number(comicData.rtl) === 1 || isRtlComic(comic_id),
       }));
       if (answer.unlockTime !== 0) {
         const text = formatLocalDateTime(answer.unlockTime);

@@ -1,10 +1,18 @@
 import { useState } from 'react';
 import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
-import { dataSaverOn, setDataSaver } from '../../comic/reader/readerPrefs';
+import {
+  dataSaverOn,
+  defaultReadMode,
+  READ_MODE_NAMES,
+  READ_MODES,
+  setDataSaver,
+  setDefaultReadMode,
+} from '../../comic/reader/readerPrefs';
 
-// 常规设置: how the reader spends the network. Each choice is kept at once
-// and read by the next chapter opened.
+// 常规设置: how the reader spends the network, and how comics are read when
+// no mode was chosen for them. Each choice is kept at once and read by the
+// next chapter opened.
 
 function Switch({
   on,
@@ -54,6 +62,7 @@ function Switch({
 
 export function ReadingSettingPage() {
   const [saver, setSaver] = useState(dataSaverOn);
+  const [mode, setMode] = useState(defaultReadMode);
   return (
     <div
       data-testid="reading-settings"
@@ -90,6 +99,41 @@ export function ReadingSettingPage() {
             void setDataSaver(on);
           }}
         />
+      </div>
+      <div style={{ marginTop: 1, background: Colors.surface, padding: '12px 16px' }}>
+        <div style={{ fontSize: 16, color: 'var(--zv-ink-strong)' }}>默认阅读方式</div>
+        <div style={{ fontSize: 12, color: Colors.textGrey, marginTop: 4, lineHeight: 1.5 }}>
+          没有单独选过阅读方式的漫画按此打开；标明从右往左读的漫画默认日漫翻页。
+        </div>
+        <div role="radiogroup" aria-label="默认阅读方式" style={{ display: 'flex', gap: 8, marginTop: 10 }}>
+          {READ_MODES.map((m) => (
+            <button
+              key={m}
+              type="button"
+              role="radio"
+              aria-checked={m === mode}
+              data-testid={`setting-mode-${m}`}
+              onClick={() => {
+                setMode(m);
+                void setDefaultReadMode(m);
+              }}
+              style={{
+                flex: 1,
+                height: 34,
+                borderRadius: 17,
+                border: `1px solid ${m === mode ? Colors.blue700 : 'var(--zv-line)'}`,
+                background: m === mode ? Colors.blue700 : 'transparent',
+                color: m === mode ? Colors.white : 'var(--zv-ink-strong)',
+                fontSize: 13,
+                cursor: 'pointer',
+                font: 'inherit',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {READ_MODE_NAMES[m]}
+            </button>
+          ))}
+        </div>
       </div>
     </div>
   );
