@@ -246,7 +246,7 @@ export function PagedView({
         // A finger moved to the left brings the right side's page in.
         side(dx < 0 ? 'right' : 'left');
         // The tap the browser may still make of it is not one.
-        e.preventDefault();
+        if (e.cancelable) e.preventDefault();
       }}
       style={{
         position: 'absolute',
