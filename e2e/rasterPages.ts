@@ -90,6 +90,8 @@ export async function drawJpegs(
 
 export interface PictureServer {
   url: string;
+  /** The shared link's speed (bytes a second, 0: unbounded) and its delay before each answer's body. */
+  link: { rate: number; latencyMs: number };
   /** Requests per path (the lighter copies under "<path>?variant=lite"). */
   counts: Map<string, number>;
   /** Bytes sent in all. */
@@ -98,9 +100,10 @@ export interface PictureServer {
 }
 
 /**
- * Serves `pictures` as /p/<index + 1>.jpg; with `lite`, `?variant=lite`
- * gives those instead. `bytesPerSecond` paces every answer's body (a slow
- * link), in pieces of 16 KiB.
+ * Serves `pictures` as /p/<index + 1>.jpg (and, past their count, the same
+ * pictures again under further numbers); with `lite`, `?variant=lite` gives
+ * those instead. `bytesPerSecond` paces all answers' bodies together, as one
+ * slow link, in pieces of 16 KiB.
  */
 export async function startPictureServer(
   pictures: readonly DrawnPicture[],
@@ -110,13 +113,24 @@ export async function startPictureServer(
     cache?: string;
     /** Every other address is passed on to this server: the app is opened here, its pictures are its own origin's. */
     proxyTo?: string;
+    /** Extra pages served as they are (path → HTML). */
+    extra?: Record<string, string>;
   } = {},
 ): Promise<PictureServer> {
   const counts = new Map<string, number>();
   let sent = 0;
   const open = new Set<import('node:net').Socket>();
+  // One link shared by every answer: pieces go out in turn, each when the
+  // link is free (`link.rate` bytes a second; 0: as fast as the machine).
+  let linkFree = 0;
+  const link = { rate: options.bytesPerSecond ?? 0, latencyMs: 0 };
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    const page = options.extra?.[url.pathname];
+    if (page !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
+      return;
+    }
     const match = /^\/p\/(\d+)\.jpg$/.exec(url.pathname);
     if (match === null && options.proxyTo !== undefined) {
       const target = new URL(req.url ?? '/', options.proxyTo);
@@ -132,7 +146,8 @@ export async function startPictureServer(
     const key = `${url.pathname}${lite ? '?variant=lite' : ''}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
     const list = lite ? (options.lite ?? pictures) : pictures;
-    const picture = match === null ? undefined : list[Number(match[1]) - 1];
+    const number = match === null ? 0 : Number(match[1]);
+    const picture = number < 1 || list.length === 0 ? undefined : list[(number - 1) % list.length];
     const cors = { 'access-control-allow-origin': '*' };
     if (picture === undefined) {
       res.writeHead(404, cors).end();
@@ -144,12 +159,6 @@ export async function startPictureServer(
       'content-length': String(picture.body.length),
       'cache-control': options.cache ?? 'public, max-age=3600',
     });
-    const rate = options.bytesPerSecond;
-    if (rate === undefined) {
-      sent += picture.body.length;
-      res.end(picture.body);
-      return;
-    }
     const piece = 16 * 1024;
     let at = 0;
     const next = () => {
@@ -158,12 +167,18 @@ export async function startPictureServer(
       at += part.length;
       sent += part.length;
       if (at >= picture.body.length) res.end(part);
-      else {
-        res.write(part);
-        setTimeout(next, (part.length / rate) * 1000);
+      else res.write(part);
+      if (at >= picture.body.length) return;
+      if (link.rate <= 0) {
+        setImmediate(next);
+        return;
       }
+      const now = performance.now();
+      linkFree = Math.max(linkFree, now) + (part.length / link.rate) * 1000;
+      setTimeout(next, linkFree - now);
     };
-    next();
+    if (link.latencyMs > 0) setTimeout(next, link.latencyMs);
+    else next();
   });
   server.on('connection', (socket) => {
     open.add(socket);
@@ -173,6 +188,7 @@ export async function startPictureServer(
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    link,
     counts,
     bytesSent: () => sent,
     async close() {
@@ -182,9 +198,17 @@ export async function startPictureServer(
   };
 }
 
-/** Page addresses of a picture server's pictures, their sizes (and a lighter copy, when offered) in the fragment. */
-export function rasterAddresses(host: string, pictures: readonly DrawnPicture[], lite = false): string[] {
-  return pictures.map((p, i) => `${host}/p/${i + 1}.jpg#w=${p.width}&h=${p.height}${lite ? '&lite=1' : ''}`);
+/** Page addresses of a picture server's pictures (`count` of them, the pictures over again past theirs), their sizes (and a lighter copy, when offered) in the fragment. */
+export function rasterAddresses(
+  host: string,
+  pictures: readonly DrawnPicture[],
+  lite = false,
+  count = pictures.length,
+): string[] {
+  return Array.from({ length: count }, (_, i) => {
+    const p = pictures[i % pictures.length];
+    return `${host}/p/${i + 1}.jpg#w=${p.width}&h=${p.height}${lite ? '&lite=1' : ''}`;
+  });
 }
 
 /**
