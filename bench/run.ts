@@ -29,6 +29,7 @@ const modules = [
   'readerShift',
   'readPosition',
   'keepChapter',
+  'rasterReader',
 ];
 
 const named = process.argv.slice(2);

@@ -24,6 +24,8 @@ export async function drawJpegs(
   page: Page,
   spec: { width: number; height: number; count: number; noise: number; quality?: number },
 ): Promise<DrawnPicture[]> {
+  // A runner that keeps function names (tsx) calls a helper the page lacks.
+  await page.evaluate('globalThis.__name ??= (f) => f');
   const encoded = await page.evaluate(
     async ({ width, height, count, noise, quality }) => {
       const out: string[] = [];
@@ -115,6 +117,12 @@ export async function startPictureServer(
     proxyTo?: string;
     /** Extra pages served as they are (path → HTML). */
     extra?: Record<string, string>;
+    /**
+     * With `proxyTo`: the app's API goes through this server too, and the
+     * answer for this chapter names these pages (no request of the browser
+     * is intercepted, so its cache works as it would).
+     */
+    chapter?: { id: number; addresses: () => readonly string[]; seal(value: unknown): string };
   } = {},
 ): Promise<PictureServer> {
   const counts = new Map<string, number>();
@@ -128,10 +136,18 @@ export async function startPictureServer(
     const url = new URL(req.url ?? '/', 'http://x');
     const page = options.extra?.[url.pathname];
     if (page !== undefined) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+        .end(page);
       return;
     }
     const match = /^\/p\/(\d+)\.jpg$/.exec(url.pathname);
+    if (match === null && options.proxyTo !== undefined && options.chapter !== undefined) {
+      if (url.pathname === '/settings.json' || url.pathname.endsWith('/comic/chaptersdetail-app2')) {
+        void rewritten(req, res, options.proxyTo, options.chapter, own);
+        return;
+      }
+    }
     if (match === null && options.proxyTo !== undefined) {
       const target = new URL(req.url ?? '/', options.proxyTo);
       const onward = forward(target, { method: req.method, headers: req.headers }, (answer) => {
@@ -184,8 +200,10 @@ export async function startPictureServer(
     open.add(socket);
     socket.on('close', () => open.delete(socket));
   });
+  let own = '';
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  own = `http://127.0.0.1:${port}`;
   return {
     url: `http://127.0.0.1:${port}`,
     link,
@@ -196,6 +214,46 @@ export async function startPictureServer(
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/** The settings (the API pointed here) and the chapter answer (its pages ours), from the server behind. */
+async function rewritten(
+  req: import('node:http').IncomingMessage,
+  res: import('node:http').ServerResponse,
+  upstream: string,
+  chapter: NonNullable<Parameters<typeof startPictureServer>[1]>['chapter'] & object,
+  own: string,
+): Promise<void> {
+  const pieces: Buffer[] = [];
+  for await (const piece of req) pieces.push(piece as Buffer);
+  const body = Buffer.concat(pieces);
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers))
+    if (typeof v === 'string' && !['host', 'accept-encoding', 'content-length'].includes(k)) headers[k] = v;
+  const answer = await fetch(new URL(req.url ?? '/', upstream), {
+    method: req.method,
+    headers,
+    body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
+  });
+  let text = await answer.text();
+  const json = JSON.parse(text) as Record<string, unknown> & { data?: Record<string, unknown> };
+  if (req.url?.includes('/settings.json')) {
+    const origin = new URL(upstream).origin;
+    json.apiBase = String(json.apiBase).replace(origin, own);
+    text = JSON.stringify(json);
+  } else {
+    const asked = JSON.parse(body.toString('utf8') || '{}') as { id?: unknown };
+    if (Number(asked.id) === chapter.id && json.data !== undefined) {
+      json.data.imglist = chapter.seal(chapter.addresses());
+      delete json.data.imgsize;
+      text = JSON.stringify(json);
+    }
+  }
+  const out: Record<string, string> = {};
+  answer.headers.forEach((v, k) => {
+    if (!['content-length', 'content-encoding', 'transfer-encoding'].includes(k)) out[k] = v;
+  });
+  res.writeHead(answer.status, out).end(text);
 }
 
 /** Page addresses of a picture server's pictures (`count` of them, the pictures over again past theirs), their sizes (and a lighter copy, when offered) in the fragment. */

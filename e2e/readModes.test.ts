@@ -77,7 +77,9 @@ describe('reading modes', () => {
     await page.locator('[data-testid="page"][data-page="9"][data-state="shown"]').waitFor();
     await screenshot(page, 'reader-paged-ltr');
     // The place (page 10) is kept; a reload opens the comic paged, there.
-    await page.waitForFunction(() => (localStorage.getItem('my_read_position') ?? '').includes('\\"page\\":9'));
+    await page.waitForFunction(() =>
+      (localStorage.getItem('my_read_position') ?? '').includes('\\"page\\":9'),
+    );
     await page.reload();
     await page.getByTestId('ad-splash').waitFor();
     await fireAd(page, 'splash', 'error', 1002, 'no fill');

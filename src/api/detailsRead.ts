@@ -1,6 +1,6 @@
+import { noteComicDirection } from '../model/comicDirection';
 import { type BeanComicChaptersList, BeanComicDetail } from '../records';
 import { jsonConvert } from '../records/jsonConvert';
-import { noteComicDirection } from '../model/comicDirection';
 import { isJsonObject } from '../records/readRules';
 import { type ApiEnvelope, dataOf, openMemberAsync, openObjectAsync } from './envelope';
 

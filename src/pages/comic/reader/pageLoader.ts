@@ -94,7 +94,9 @@ interface Entry {
   abort: AbortController | null;
 }
 
-const DEFAULT_BUDGET = 192 * 1024 * 1024;
+// A whole chapter of real pages (300 of 1 MB) stays within it; the browser
+// keeps blobs past its memory share on disk.
+const DEFAULT_BUDGET = 512 * 1024 * 1024;
 
 export class PageLoader {
   private readonly entries: Entry[];
