@@ -105,13 +105,12 @@ export function ReadingSettingPage() {
         <div style={{ fontSize: 12, color: Colors.textGrey, marginTop: 4, lineHeight: 1.5 }}>
           没有单独选过阅读方式的漫画按此打开；标明从右往左读的漫画默认日漫翻页。
         </div>
-        <div role="radiogroup" aria-label="默认阅读方式" style={{ display: 'flex', gap: 8, marginTop: 10 }}>
+        <div role="group" aria-label="默认阅读方式" style={{ display: 'flex', gap: 8, marginTop: 10 }}>
           {READ_MODES.map((m) => (
             <button
               key={m}
               type="button"
-              role="radio"
-              aria-checked={m === mode}
+              aria-pressed={m === mode}
               data-testid={`setting-mode-${m}`}
               onClick={() => {
                 setMode(m);
