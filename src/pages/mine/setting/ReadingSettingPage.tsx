@@ -105,7 +105,18 @@ export function ReadingSettingPage() {
         <div style={{ fontSize: 12, color: Colors.textGrey, marginTop: 4, lineHeight: 1.5 }}>
           没有单独选过阅读方式的漫画按此打开；标明从右往左读的漫画默认日漫翻页。
         </div>
-        <div role="group" aria-label="默认阅读方式" style={{ display: 'flex', gap: 8, marginTop: 10 }}>
+        <fieldset
+          aria-label="默认阅读方式"
+          style={{
+            display: 'flex',
+            gap: 8,
+            marginTop: 10,
+            border: 'none',
+            padding: 0,
+            marginLeft: 0,
+            marginRight: 0,
+          }}
+        >
           {READ_MODES.map((m) => (
             <button
               key={m}
@@ -132,7 +143,7 @@ export function ReadingSettingPage() {
               {READ_MODE_NAMES[m]}
             </button>
           ))}
-        </div>
+        </fieldset>
       </div>
     </div>
   );
