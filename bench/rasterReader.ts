@@ -289,8 +289,16 @@ export async function run(): Promise<void> {
         if (kind === 'app') {
           page = await openApp(context, set.host);
           await pushReader(page);
-          // The second page, on screen too, is there before the scrolling starts (as the bare page's are).
-          await page.locator('[data-testid="page"][data-page="1"][data-state="shown"]').waitFor();
+          // Every page on screen is there before the scrolling starts (as the bare page's are).
+          await page.waitForFunction(() => {
+            const strip = document.querySelector('[data-testid="page-strip"]');
+            if (strip === null) return false;
+            const view = strip.getBoundingClientRect();
+            return [...strip.querySelectorAll('[data-testid="page"]')].every((p) => {
+              const r = p.getBoundingClientRect();
+              return r.bottom <= view.top || r.top >= view.bottom || p.getAttribute('data-state') === 'shown';
+            });
+          });
           selector = '[data-testid="page-strip"]';
         } else {
           page = await context.newPage();

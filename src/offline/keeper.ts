@@ -317,9 +317,13 @@ export class Keeper {
     // Bytes of pictures, whole and arriving: the row's progress between whole pictures.
     let pictureBytes = 0;
     let wholeBytes = 0;
+    // Never back: a guess of the weight corrected by the first whole picture does not undo progress shown.
+    let shown = 0;
     const tellProgress = () => {
       const each = done > 0 ? wholeBytes / done : GUESSED_PICTURE_BYTES;
-      const fraction = total === 0 ? 1 : Math.min(1, Math.max(done / total, pictureBytes / (each * total)));
+      const guess = total === 0 ? 1 : Math.min(1, Math.max(done / total, pictureBytes / (each * total)));
+      const fraction = Math.max(shown, done === total ? 1 : Math.min(guess, 0.99));
+      shown = fraction;
       this.states.set(job.chapterId, { kind: 'keeping', done, total, bytes: pictureBytes, fraction });
     };
     tellProgress();
