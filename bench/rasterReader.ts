@@ -80,18 +80,30 @@ async function openApp(context: BrowserContext, host: PictureServer, saver = fal
   return page;
 }
 
-/** Pushes the reader; resolves with the time (ms) until its first page is drawn. */
-function pushReader(page: Page): Promise<number> {
+/**
+ * Pushes the reader; resolves with the time (ms) until its first page is
+ * drawn, and the part of it after the chapter answer came.
+ */
+function pushReader(page: Page): Promise<[number, number]> {
   return page.evaluate(
     (chapter) =>
-      new Promise<number>((resolve) => {
+      new Promise<[number, number]>((resolve) => {
         const t0 = performance.now();
         const watch = new MutationObserver(() => {
           if (document.querySelector('[data-testid="page"][data-page="0"][data-state="shown"]') === null)
             return;
           watch.disconnect();
           // The picture is in the document; the frame that paints it.
-          requestAnimationFrame(() => resolve(performance.now() - t0));
+          requestAnimationFrame(() => {
+            const now = performance.now();
+            const answers = performance
+              .getEntriesByType('resource')
+              .filter(
+                (e) => e.name.includes('chaptersdetail') && e.startTime >= t0,
+              ) as PerformanceResourceTiming[];
+            const answered = answers.length > 0 ? answers[answers.length - 1].responseEnd : t0;
+            resolve([now - t0, now - answered]);
+          });
         });
         watch.observe(document.body, { subtree: true, attributes: true, childList: true });
         const app = (
@@ -231,11 +243,12 @@ export async function run(): Promise<void> {
       for (const mobile of [false, true]) {
         slow(set.host, mobile);
         const app: number[] = [];
+        const afterAnswer: number[] = [];
         const bare: number[] = [];
         for (let i = 0; i <= RUNS; i++) {
           const c1 = await newContext(site);
           const page = await openApp(c1, set.host);
-          const a = await pushReader(page);
+          const [a, after] = await pushReader(page);
           await c1.close();
           const c2 = await newContext(site);
           const b = await bareFirst(await c2.newPage(), set.host);
@@ -243,12 +256,13 @@ export async function run(): Promise<void> {
           // The first pair warms the server and the browser up.
           if (i === 0) continue;
           app.push(a);
+          afterAnswer.push(after);
           bare.push(b);
         }
         const ma = median(app);
         const mbare = median(bare);
         process.stdout.write(
-          `${set.name}, ${mobile ? '9 Mbit/s' : 'fast link'}: first page drawn ${ma.toFixed(0)} ms, bare page ${mbare.toFixed(0)} ms, ratio ${(ma / mbare).toFixed(2)} (goal ≤ 1.3)\n`,
+          `${set.name}, ${mobile ? '9 Mbit/s' : 'fast link'}: first page drawn ${ma.toFixed(0)} ms from the push (${median(afterAnswer).toFixed(0)} ms of it after the chapter answer), bare page ${mbare.toFixed(0)} ms from its navigation, ratio ${(ma / mbare).toFixed(2)} (goal ≤ 1.3)\n`,
         );
       }
       slow(set.host, false);
