@@ -317,7 +317,9 @@ export async function run(): Promise<void> {
         } else {
           page = await context.newPage();
           await page.goto(`${set.host.url}/bare.html`);
-          await page.waitForFunction(() => [...document.images].slice(0, 2).every((i) => i.complete));
+          await page.waitForFunction(() =>
+            [...document.images].every((i) => i.getBoundingClientRect().top >= innerHeight || i.complete),
+          );
           selector = null;
         }
         const steady = await scrollAt(page, selector, 2000, true, 15);
