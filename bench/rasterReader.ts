@@ -238,8 +238,12 @@ export async function run(): Promise<void> {
     }
     await drawing.close();
 
+    // RASTER_ONLY=first|bytes|scroll|shift runs one part.
+    const only = process.env.RASTER_ONLY;
+    const part = (name: string) => only === undefined || only === name;
+
     // ---- first page drawn, fast and 9 Mbit/s ----
-    for (const set of sets) {
+    for (const set of part('first') ? sets : []) {
       for (const mobile of [false, true]) {
         slow(set.host, mobile);
         const app: number[] = [];
@@ -269,7 +273,7 @@ export async function run(): Promise<void> {
     }
 
     // ---- bytes in the first 10 s on 9 Mbit/s ----
-    for (const set of sets) {
+    for (const set of part('bytes') ? sets : []) {
       slow(set.host, true);
       const figures: string[] = [];
       for (const kind of ['app', 'app 省流量', 'bare'] as const) {
@@ -294,7 +298,7 @@ export async function run(): Promise<void> {
     }
 
     // ---- one pass down and back; scrolling at 2,000 px/s ----
-    for (const set of sets) {
+    for (const set of part('scroll') ? sets : []) {
       for (const kind of ['app', 'bare'] as const) {
         set.host.counts.clear();
         const context = await newContext(site);
@@ -335,7 +339,7 @@ export async function run(): Promise<void> {
     }
 
     // ---- layout shift: open, and a reload in the middle ----
-    for (const set of sets) {
+    for (const set of part('shift') ? sets : []) {
       const context = await newContext(site);
       const page = await openApp(context, set.host);
       await page.addInitScript(() => {
@@ -348,6 +352,8 @@ export async function run(): Promise<void> {
             if (!e.hadRecentInput) (window as unknown as { __shift: number }).__shift += e.value;
         }).observe({ type: 'layout-shift', buffered: true });
       });
+      // A new document (not a change of the address's fragment), so the observer is in place from its start.
+      await page.goto('about:blank');
       await page.goto(`${set.host.url}/#/ComicReadPage/${CHAPTER}`);
       await page.locator('[data-testid="page"][data-page="0"][data-state="shown"]').waitFor();
       await page.waitForTimeout(5000);
