@@ -83,9 +83,11 @@ describe('reading modes', () => {
     await page.reload();
     await page.getByTestId('ad-splash').waitFor();
     await fireAd(page, 'splash', 'error', 1002, 'no fill');
-    await page.getByTestId('paged-view').waitFor();
+    await page.getByTestId('comic-reader').waitFor();
+    await waitForSettled(page);
+    await expect.poll(() => page.getByTestId('paged-view').count()).toBe(1);
     await expect.poll(() => pageNumber(page)).toBe('10/40');
-    expect(await page.getByTestId('reader-mode').textContent()).toBe('左右翻页');
+    expect(await page.getByTestId('reader-mode').getAttribute('data-mode')).toBe('ltr');
     expect(errors).toEqual([]);
   });
 
@@ -113,7 +115,9 @@ describe('reading modes', () => {
     await page.getByTestId('reader-next').click();
     await expect.poll(() => page.getByTestId('reader-title').last().textContent()).toMatch(/^第2话/);
     await page.getByTestId('paged-view').last().waitFor();
-    expect(await page.getByTestId('reader-mode').last().textContent()).toBe('日漫翻页');
+    expect(await page.getByTestId('reader-mode').last().getAttribute('aria-label')).toBe(
+      '阅读方式：日漫翻页',
+    );
   });
 
   test('two pages side by side on a wide screen; the offset puts the first alone; narrow, one page', async () => {

@@ -1,39 +1,53 @@
 import type { CSSProperties } from 'react';
 import { READ_MODE_NAMES, READ_MODES, type ReadMode } from './readerPrefs';
+import '../../../widget/hitArea.css';
 
 // The reading mode's button in the reader's top bar and the list it opens:
 // the four modes, and in two-page reading the switch that pairs the pages
 // one page on.
 
 const button: CSSProperties = {
-  height: 30,
-  marginRight: 10,
-  padding: '0 10px',
-  borderRadius: 15,
-  border: '1px solid rgba(255, 255, 255, 0.6)',
+  width: 44,
+  height: 45,
+  flex: 'none',
+  border: 'none',
+  padding: 0,
   background: 'transparent',
   color: '#FFFFFF',
-  fontSize: 13,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
   cursor: 'pointer',
-  font: 'inherit',
-  whiteSpace: 'nowrap',
-  flex: 'none',
 };
+
+/** Two facing pages: how the chapter is laid out. */
+function ModeIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M3 5.5C5.8 4.6 8.8 4.7 11 6v13c-2.2-1.2-5.2-1.3-8-.5v-13Zm18 0v13c-2.8-.8-5.8-.7-8 .5V6c2.2-1.3 5.2-1.4 8-.5ZM5 7v9.2c1.7-.3 3.4-.2 4 .2V7.2C8.3 6.8 6.7 6.7 5 7Zm14 0c-1.7-.3-3.3-.2-4 .2v9.2c.6-.4 2.3-.5 4-.2V7Z"
+      />
+    </svg>
+  );
+}
 
 export function ReadModeButton({ mode, onOpen }: { mode: ReadMode; onOpen(): void }) {
   return (
     <button
       type="button"
       data-testid="reader-mode"
+      data-mode={mode}
       aria-haspopup="menu"
       aria-label={`阅读方式：${READ_MODE_NAMES[mode]}`}
+      className="zv-hit"
       style={button}
       onClick={(e) => {
         e.stopPropagation();
         onOpen();
       }}
     >
-      {READ_MODE_NAMES[mode]}
+      <ModeIcon />
     </button>
   );
 }

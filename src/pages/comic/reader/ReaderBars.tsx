@@ -74,7 +74,11 @@ export function TopBar(props: {
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
-          paddingRight: 12,
+          // Beside the mode button on a narrow (zoomed) screen the title takes a second line rather than lose its end.
+          ...(actions
+            ? { whiteSpace: 'normal', lineHeight: 1.15, maxHeight: 42, wordBreak: 'break-all' }
+            : {}),
+          paddingRight: actions ? 4 : 12,
         }}
       >
         {title}
