@@ -1,9 +1,10 @@
 import { median, startReadingBench } from './readingKit';
 
 // Opening a 40-page chapter (chapter 1 of comic 1): from pushing
-// "ComicReadPage" to every page picture having been requested, and the
-// longest main-thread task in that time, from a performance trace of the
-// renderer. Each run is cold (fresh context, empty cache).
+// "ComicReadPage" to its first page drawn, how many page pictures had been
+// asked for by then (the first goes alone), and the longest main-thread task
+// in that time, from a performance trace of the renderer. Each run is cold
+// (fresh context, empty cache).
 
 const RUNS = 5;
 const PAGES = 40;
@@ -24,6 +25,7 @@ export async function run(): Promise<void> {
   const bench = await startReadingBench();
   try {
     const requested: number[] = [];
+    const askedBefore: number[] = [];
     const longest: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
       const { context, page } = await bench.openHome();
@@ -32,24 +34,29 @@ export async function run(): Promise<void> {
       });
       // In the page: note each page picture's request start (resource timing
       // start times, in the page's clock), then push the reader.
-      const elapsed = await page.evaluate(
-        ({ push, pages }) =>
-          new Promise<number>((resolve) => {
-            const starts = new Map<string, number>();
+      const [elapsed, asked] = await page.evaluate(
+        ({ push }) =>
+          new Promise<[number, number]>((resolve) => {
+            const starts = new Set<string>();
             const observer = new PerformanceObserver((list) => {
-              for (const entry of list.getEntries()) {
-                if (!entry.name.includes('/images/page/1/')) continue;
-                starts.set(new URL(entry.name).pathname, entry.startTime);
-              }
-              if (starts.size >= pages) {
-                observer.disconnect();
-                const last = Math.max(...starts.values());
-                // Marks the window's end in the trace.
-                console.timeStamp(`zv-bench-end ${last - t0}`);
-                resolve(last - t0);
-              }
+              for (const entry of list.getEntries())
+                if (entry.name.includes('/images/page/1/')) starts.add(new URL(entry.name).pathname);
             });
             observer.observe({ type: 'resource', buffered: false });
+            const drawn = new MutationObserver(() => {
+              if (document.querySelector('[data-testid="page"][data-page="0"][data-state="shown"]') === null)
+                return;
+              drawn.disconnect();
+              const took = performance.now() - t0;
+              // Marks the window's end in the trace.
+              console.timeStamp(`zv-bench-end ${took}`);
+              // What was asked for by the first draw (resource entries come a little late).
+              setTimeout(() => {
+                observer.disconnect();
+                resolve([took, starts.size]);
+              }, 0);
+            });
+            drawn.observe(document.body, { subtree: true, attributes: true, childList: true });
             console.timeStamp('zv-bench-start');
             const t0 = performance.now();
             const app = (
@@ -57,7 +64,7 @@ export async function run(): Promise<void> {
             ).__zolvane;
             void app.navigator.pushNamed(push.name, push.argument);
           }),
-        { push: { name: 'ComicReadPage', argument: 1 }, pages: PAGES },
+        { push: { name: 'ComicReadPage', argument: 1 } },
       );
       const trace = JSON.parse((await bench.browser.stopTracing()).toString('utf8')) as {
         traceEvents: TraceEvent[];
@@ -108,13 +115,17 @@ export async function run(): Promise<void> {
       // The first run warms the server and the browser up and is not counted.
       if (i === 0) continue;
       requested.push(elapsed);
+      askedBefore.push(asked);
       longest.push(worst);
     }
     const ms = median(requested);
     const task = Math.max(...longest);
     process.stdout.write(`runs: ${RUNS} cold each (fresh context, empty cache), chapter of ${PAGES} pages\n`);
     process.stdout.write(
-      `push → all ${PAGES} page pictures requested: median ${ms.toFixed(0)} ms, runs ${requested.map((v) => v.toFixed(0)).join(' / ')} (goal ≤ ${GOAL_MS} ms: ${ms <= GOAL_MS ? 'within' : 'OVER'})\n`,
+      `push → first page drawn: median ${ms.toFixed(0)} ms, runs ${requested.map((v) => v.toFixed(0)).join(' / ')} (goal ≤ ${GOAL_MS} ms: ${ms <= GOAL_MS ? 'within' : 'OVER'})\n`,
+    );
+    process.stdout.write(
+      `page pictures asked for by then: ${askedBefore.join(' / ')} of ${PAGES} (the first goes alone)\n`,
     );
     process.stdout.write(
       `longest main-thread task in that time: ${task.toFixed(1)} ms, runs ${longest.map((v) => v.toFixed(1)).join(' / ')} (goal ≤ ${GOAL_TASK_MS} ms: ${task <= GOAL_TASK_MS ? 'within' : 'OVER'})\n`,

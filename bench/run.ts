@@ -30,6 +30,7 @@ const modules = [
   'readPosition',
   'keepChapter',
   'library',
+  'rasterReader',
 ];
 
 const named = process.argv.slice(2);

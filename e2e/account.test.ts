@@ -339,17 +339,18 @@ describe('registration', () => {
 });
 
 describe('mine tab', () => {
-  test('logged out: "登陆账号", no logout row; the rows without a screen say 功能开发中', async () => {
+  test('logged out: "登陆账号", no logout row; 消息通知 says 功能开发中, 常规设置 opens its screen', async () => {
     const { page } = await openAppAtHome(harness);
     await openMine(page);
     await screenshot(page, 'account-mine-logged-out');
     expect(await page.getByRole('button', { name: '退出登陆' }).count()).toBe(0);
     expect(await page.getByTestId('mine-unlock').count()).toBe(0);
-    for (const title of ['消息通知', '常规设置']) {
-      await page.getByRole('button', { name: title }).click();
-      await expect.poll(() => overlayText(page)).toBe('功能开发中');
-      expect(await stackDepth(page)).toBe(1);
-    }
+    await page.getByRole('button', { name: '消息通知' }).click();
+    await expect.poll(() => overlayText(page)).toBe('功能开发中');
+    expect(await stackDepth(page)).toBe(1);
+    await page.getByRole('button', { name: '常规设置' }).click();
+    await page.getByTestId('reading-settings').waitFor();
+    expect(await stackDepth(page)).toBe(2);
   });
 
   test('the avatar opens the login screen only after its press has sprung back', async () => {

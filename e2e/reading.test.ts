@@ -394,14 +394,18 @@ describe('the road of one tap', () => {
 });
 
 describe('chapter reader', () => {
-  test('the first chapter: all 40 pages asked for, "上一篇" has nothing, "下一篇" replaces the reader', async () => {
+  test('the first chapter: the page read and a few ahead are asked for, "上一篇" has nothing, "下一篇" replaces the reader', async () => {
     const { page } = await openAppAtHome(harness);
-    const asked = new Set<string>();
-    page.on('request', (r) => {
-      if (r.url().includes('/images/page/1/')) asked.add(new URL(r.url()).pathname);
+    const asked: string[] = [];
+    page.context().on('request', (r) => {
+      if (r.url().includes('/images/page/1/')) asked.push(new URL(r.url()).pathname);
     });
     await openReader(page, 1);
-    await expect.poll(() => asked.size).toBe(40);
+    await page.locator('[data-testid="page"][data-page="0"][data-state="shown"]').waitFor();
+    await expect.poll(() => asked.length).toBeGreaterThan(1);
+    // The page read went first; the far end of the chapter was not asked for.
+    expect(asked[0]).toBe('/images/page/1/1.svg');
+    expect(asked).not.toContain('/images/page/1/40.svg');
     expect(await page.getByTestId('page').count()).toBe(40);
     await page.getByTestId('reader-prev').click();
     expect(await toastText(page)).toBe('没有了@@~~');
@@ -423,7 +427,7 @@ describe('chapter reader', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route('**/images/page/1/*', async (route) => {
+    await page.context().route('**/images/page/1/*', async (route) => {
       await held;
       await route.continue();
     });
@@ -478,7 +482,7 @@ describe('chapter reader', () => {
   test('a page that fails once shows the error icon; a tap loads it', async () => {
     const { page } = await openAppAtHome(harness);
     let failed = false;
-    await page.route('**/images/page/2/1.svg*', (route) => {
+    await page.context().route('**/images/page/2/1.svg*', (route) => {
       if (!failed) {
         failed = true;
         return route.fulfill({ status: 500, body: 'broken' });
@@ -495,12 +499,46 @@ describe('chapter reader', () => {
     expect(await page.getByTestId('reader-top-bar').isVisible()).toBe(true);
   });
 
+  test('a far page is not fetched at open; scrolled to, it is there; back at the top nothing is fetched again', async () => {
+    const { page, errors } = await openAppAtHome(harness);
+    const asked: string[] = [];
+    page.context().on('request', (r) => {
+      if (r.url().includes('/images/page/30/')) asked.push(new URL(r.url()).pathname);
+    });
+    await openReader(page, 30);
+    await page.locator('[data-testid="page"][data-page="0"][data-state="shown"]').waitFor();
+    await expect.poll(() => asked.length).toBeGreaterThan(2);
+    const far = '/images/page/30/200.svg';
+    expect(asked).not.toContain(far);
+    // Every box has its size from the answer, so a page's place is known before its picture.
+    const strip = page.getByTestId('page-strip');
+    await strip.evaluate((el) => {
+      const target = el.querySelector<HTMLElement>('[data-page="199"]');
+      if (target !== null) el.scrollTop = target.offsetTop;
+    });
+    const farPage = page.locator('[data-testid="page"][data-page="199"]');
+    await expect.poll(() => farPage.getAttribute('data-state')).toBe('shown');
+    expect(asked.filter((u) => u === far)).toHaveLength(1);
+    // Pages in between were never asked for.
+    expect(asked).not.toContain('/images/page/30/100.svg');
+    const before = asked.length;
+    await strip.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect
+      .poll(() => page.locator('[data-testid="page"][data-page="0"]').getAttribute('data-state'))
+      .toBe('shown');
+    await frames(page, 3);
+    expect(asked.slice(before).filter((u) => u === '/images/page/30/1.svg')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test('a 300-page chapter keeps only pages near the view as pictures, and its height stays put', async () => {
     const { page, errors } = await openAppAtHome(harness);
     await openReader(page, 30);
     await expect.poll(() => page.getByTestId('page').count()).toBe(300);
     const strip = page.getByTestId('page-strip');
-    // Every page's size is learned ahead, so the strip has its final height.
+    // Every page's size comes with the answer, so the strip has its final height.
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLElement>('[data-testid="page"]')].every(
         (p) => Math.abs(p.clientHeight - p.clientWidth * 1.5) < 1,

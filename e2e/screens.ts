@@ -194,6 +194,13 @@ export const SCREENS: { readonly [N in RouteName]: readonly ScreenView[] | NoVie
       open: (page) => pushAndShow(page, 'ThemeColorSettingPage', '[data-testid="theme-card"]'),
     },
   ],
+  readingSetting: [
+    {
+      name: '常规设置',
+      shot: 'reading-settings',
+      open: (page) => pushAndShow(page, 'readingSetting', '[data-testid="reading-settings"]'),
+    },
+  ],
   versionInfo: [
     {
       name: '版本',

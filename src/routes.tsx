@@ -220,6 +220,11 @@ const ROUTES = {
     transition: 'right2left',
     load: () => import('./pages/kept/KeptComicsPage').then((m) => m.KeptComicsPage),
   }),
+  readingSetting: lazyRow({
+    title: '常规设置',
+    transition: 'right2left',
+    load: () => import('./pages/mine/setting/ReadingSettingPage').then((m) => m.ReadingSettingPage),
+  }),
 } satisfies Record<string, ScreenRow<never>>;
 
 /** The table's rows, for tests that look at what a route builds. */

@@ -57,6 +57,7 @@ describe('route names and arguments', () => {
       | 'moreGridComic'
       | 'ToplistPage'
       | 'keptComics'
+      | 'readingSetting'
     >();
     expectTypeOf<RouteRegistry['ComicDetailsPage']>().toEqualTypeOf<RouteId>();
     expectTypeOf<RouteRegistry['ComicReadPage']>().toEqualTypeOf<RouteId>();

@@ -1,6 +1,7 @@
 import { type BeanComicChaptersList, BeanComicDetail } from '../records';
 import { jsonConvert } from '../records/jsonConvert';
 import { isJsonObject } from '../records/readRules';
+import { noteComicDirection } from '../utils/comicDirection';
 import { type ApiEnvelope, dataOf, openMemberAsync, openObjectAsync } from './envelope';
 
 // How the details screen's two answers are read. The details opening reaches
@@ -9,7 +10,11 @@ import { type ApiEnvelope, dataOf, openMemberAsync, openObjectAsync } from './en
 
 /** "detail" of a details answer, opened and read. */
 export async function readComicDetail(envelope: ApiEnvelope): Promise<BeanComicDetail> {
-  return BeanComicDetail.fromJson(await openObjectAsync(dataOf(envelope).detail, 'detail'));
+  const data = dataOf(envelope);
+  const opened = await openObjectAsync(data.detail, 'detail');
+  // A library may mark the comic as read right to left: the reader's default then.
+  noteComicDirection(Number(opened.id ?? 0), data, opened);
+  return BeanComicDetail.fromJson(opened);
 }
 
 /** The chapters of a chapter-list answer; a chapter that does not read fails the list. */

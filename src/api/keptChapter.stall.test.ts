@@ -21,6 +21,19 @@ beforeAll(async () => {
       res.write(Buffer.alloc(1000));
       return;
     }
+    if (req.url === '/slow') {
+      // A slow link: a piece every 100 ms, five times the stall bound in all.
+      res.writeHead(200, { 'content-type': 'image/jpeg' });
+      let sent = 0;
+      const tick = setInterval(() => {
+        res.write(Buffer.alloc(100));
+        if (++sent === 15) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 100);
+      return;
+    }
     res.writeHead(200, { 'content-type': 'image/jpeg' });
     res.end(Buffer.alloc(1234));
   });
@@ -48,6 +61,15 @@ describe('a picture fetched for keeping', () => {
     ['a body that stops midway', '/cut'],
   ])('%s counts as a lost network', async (_name, path) => {
     await expect(fetchPicture(`${base}${path}`)).rejects.toBeInstanceOf(NetworkLost);
+  });
+
+  test('a slow link that keeps sending is no stall: the picture comes whole, its bytes told as they come', async () => {
+    let told = 0;
+    const answer = await fetchPicture(`${base}/slow`, (n) => {
+      told += n;
+    });
+    expect((await answer.blob()).size).toBe(1500);
+    expect(told).toBe(1500);
   });
 
   test('a refused address still fails as a lost network', async () => {

@@ -27,9 +27,10 @@ export interface OpenedAnswer {
 }
 
 /**
- * How long a keeping exchange may go without finishing before it counts as a
- * lost network: a connection that stalls (no error, no bytes) would otherwise
- * hold the queue at one picture for good. A test may shorten it.
+ * How long a keeping exchange may go with no bytes at all before it counts as
+ * a lost network: a connection that stalls (no error, no bytes) would
+ * otherwise hold the queue at one picture for good. A slow link that keeps
+ * sending is no stall, however long its picture takes. A test may shorten it.
  */
 export const keepTimeouts = {
   stallMs: 30_000,
@@ -93,22 +94,45 @@ export async function chapterAnswerText(chapterId: number): Promise<string> {
 
 /**
  * A page picture, its body already read (so a stall in the body counts like
- * one before the headers); throws `NetworkLost` when the network fails or stalls.
+ * one before the headers); throws `NetworkLost` when the network fails, or
+ * when no bytes come for `keepTimeouts.stallMs`. `onBytes` hears of each
+ * piece of the body as it arrives.
  */
-export async function fetchPicture(url: string): Promise<Response> {
-  let answer: Response;
+export async function fetchPicture(url: string, onBytes?: (count: number) => void): Promise<Response> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const quiet = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(), keepTimeouts.stallMs);
+  };
+  quiet();
   try {
-    answer = await fetch(url, { signal: AbortSignal.timeout(keepTimeouts.stallMs) });
-  } catch {
-    throw new NetworkLost();
+    let answer: Response;
+    try {
+      answer = await fetch(url, { signal: abort.signal });
+    } catch {
+      throw new NetworkLost();
+    }
+    const bodiless = [204, 205, 304].includes(answer.status);
+    const pieces: BlobPart[] = [];
+    if (!bodiless && answer.body !== null) {
+      const reader = answer.body.getReader();
+      for (;;) {
+        quiet();
+        const { done, value } = await readOrLost(reader.read());
+        if (done) break;
+        pieces.push(value);
+        onBytes?.(value.byteLength);
+      }
+    }
+    return new Response(bodiless ? null : new Blob(pieces), {
+      status: answer.status,
+      statusText: answer.statusText,
+      headers: answer.headers,
+    });
+  } finally {
+    clearTimeout(timer);
   }
-  const body = await readOrLost(answer.blob());
-  const bodiless = [204, 205, 304].includes(answer.status);
-  return new Response(bodiless ? null : body, {
-    status: answer.status,
-    statusText: answer.statusText,
-    headers: answer.headers,
-  });
 }
 
 /** A body cut off midway (the network gone, the stall bound reached) is a lost network. */

@@ -1,5 +1,8 @@
 import type { ApiEnvelope, JsonObject } from '../http/request';
 
+/** The envelope as it was kept, for the kept-comic store beside the chapters. */
+export type { ApiEnvelope } from '../http/request';
+
 // The last few details and chapter-list answers, as the server sent them,
 // so that keeping a comic's chapters can keep the screens that lead to them
 // without asking the server again. Small and bounded: only the comics the

@@ -1,13 +1,15 @@
-import { type CSSProperties, useState } from 'react';
-import { keepAppComicAnswers } from '../api/keptDetails';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { log } from '../platform/log';
 import type { BeanComicChaptersList } from '../records/comic';
 import { Navigator } from '../router/navigator';
+import { dataSaverOn } from '../utils/readerPrefs';
 import { ToastUtils } from '../utils/toastUtils';
 import { Colors } from '../widget/colors';
 import { useKeeper } from './app';
 import type { Keeper, KeepJob, KeepState } from './keeper';
-import { readableOffline } from './keptStore';
+import { GUESSED_PICTURE_BYTES } from './keepTypes';
+import { keepAppComicAnswers } from './keptDetails';
+import { type KeptRecord, readableOffline } from './keptStore';
 import '../widget/hitArea.css';
 import { stripIconButton } from '../widget/stripIconButton';
 
@@ -39,6 +41,19 @@ function jobOf(comicId: number, chapter: BeanComicChaptersList): KeepJob {
  */
 export function readableJobs(comicId: number, chapters: readonly BeanComicChaptersList[]): KeepJob[] {
   return inReadingOrder(chapters).map((c) => jobOf(comicId, c));
+}
+
+/** The chapters of the range fields as they read now; none while they do not read. */
+function rangeChapters(
+  chapters: readonly BeanComicChaptersList[],
+  from: string,
+  to: string,
+): BeanComicChaptersList[] {
+  const a = Number.parseInt(from, 10);
+  const b = Number.parseInt(to, 10);
+  if (!Number.isSafeInteger(a) || !Number.isSafeInteger(b)) return [];
+  const ordered = inReadingOrder(chapters);
+  return ordered.slice(Math.max(1, Math.min(a, b)) - 1, Math.min(ordered.length, Math.max(a, b)));
 }
 
 /** The chapters from position `from` to `to` (1-based, reading order, either way round). */
@@ -110,6 +125,96 @@ export function KeepButton({
         <DownloadIcon />
       </button>
     </>
+  );
+}
+
+/** A size for the reader: "约 1.2 GB", "约 450 KB". */
+export function sizeText(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `约 ${value >= 100 || unit === 0 ? Math.round(value) : value.toFixed(1)} ${units[unit]}`;
+}
+
+/**
+ * What keeping these chapters will take: their pages (as the list counts
+ * them; a chapter without a count as the average of those with one) times a
+ * picture's weight, as the pictures kept so far weigh, else a manga page's.
+ * Null when no chapter has a page count.
+ */
+export function keepEstimate(
+  chapters: readonly BeanComicChaptersList[],
+  kept: readonly KeptRecord[],
+): number | null {
+  const counts = chapters.map((c) => c.imgsnum ?? 0);
+  const known = counts.filter((n) => n > 0);
+  if (known.length === 0) return null;
+  const average = known.reduce((a, b) => a + b, 0) / known.length;
+  const pages = counts.reduce((sum, n) => sum + (n > 0 ? n : average), 0);
+  let keptBytes = 0;
+  let keptPages = 0;
+  for (const r of kept) {
+    keptBytes += r.bytes;
+    keptPages += r.pages.length;
+  }
+  const each = keptPages > 0 ? keptBytes / keptPages : GUESSED_PICTURE_BYTES;
+  return Math.round(pages * each);
+}
+
+/** The room the browser still allows the app, when it says. */
+async function roomLeft(): Promise<number | null> {
+  try {
+    const estimate = await navigator.storage?.estimate?.();
+    if (estimate?.quota === undefined) return null;
+    return Math.max(0, estimate.quota - (estimate.usage ?? 0));
+  } catch {
+    return null;
+  }
+}
+
+function KeepFacts({
+  keeper,
+  all,
+  range,
+}: {
+  keeper: Keeper;
+  all: readonly BeanComicChaptersList[];
+  range: readonly BeanComicChaptersList[];
+}) {
+  const [room, setRoom] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    void roomLeft().then((r) => {
+      if (live) setRoom(r);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const kept = keeper.kept();
+  const allBytes = keepEstimate(all, kept);
+  const rangeBytes = keepEstimate(range, kept);
+  const full = room !== null && allBytes !== null && allBytes > room;
+  return (
+    <div data-testid="keep-facts" style={{ fontSize: 13, color: Colors.textGrey, lineHeight: 1.6 }}>
+      <div data-testid="keep-quality">画质：{dataSaverOn() ? '省流量（服务器提供时）' : '原图'}</div>
+      {allBytes !== null && (
+        <div data-testid="keep-size">
+          全部{sizeText(allBytes)}
+          {rangeBytes !== null && `，所选范围${sizeText(rangeBytes)}`}
+        </div>
+      )}
+      {room !== null && <div data-testid="keep-room">浏览器允许的空间：{sizeText(room)}可用</div>}
+      {full && (
+        <div data-testid="keep-full" style={{ color: Colors.darkRedText }}>
+          空间不足：全部下载约需{sizeText(allBytes).slice(1)}，只有{sizeText(room).slice(1)}可用
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -199,6 +304,7 @@ function KeepDialog({
       <div style={{ fontSize: 13, color: Colors.textGrey, lineHeight: 1.5 }}>
         下载后没有网络也能阅读。需要解锁的章节，解锁后才能下载。
       </div>
+      <KeepFacts keeper={keeper} all={inReadingOrder(chapters)} range={rangeChapters(chapters, from, to)} />
       <button
         type="button"
         data-testid="keep-all"
@@ -318,12 +424,23 @@ export function KeptMark({ chapterId, compact = false }: { chapterId: number | n
         style={{ background: mark.color }}
       />
     );
+  const state = chapterId === null ? null : keeper.stateOf(chapterId);
+  // How far the pictures have come, by bytes: it moves on a slow link between whole pictures.
+  const fraction = state?.kind === 'keeping' ? (state.fraction ?? 0) : null;
   return (
     <span
       className="zv-kept-mark"
       data-testid="kept-mark"
       data-kept={mark.text === '已下载' ? 'true' : undefined}
-      style={{ color: mark.color, border: `1px solid ${mark.color}` }}
+      data-progress={fraction === null ? undefined : fraction.toFixed(3)}
+      style={{
+        color: mark.color,
+        border: `1px solid ${mark.color}`,
+        backgroundImage:
+          fraction === null
+            ? undefined
+            : `linear-gradient(to right, var(--zv-blue-soft) ${Math.round(fraction * 100)}%, transparent ${Math.round(fraction * 100)}%)`,
+      }}
     >
       {mark.text}
     </span>

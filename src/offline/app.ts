@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { chapterAnswerText, fetchPicture, openChapterAnswer } from '../api/keptChapter';
 import { log } from '../platform/log';
+import { pictureUrl, readPageAddress } from '../utils/pageAddress';
+import { dataSaverOn } from '../utils/readerPrefs';
 import { ToastUtils } from '../utils/toastUtils';
 import { Keeper } from './keeper';
 import { type CacheLike, KEPT_CACHE } from './keptStore';
@@ -58,6 +60,8 @@ export function appKeeper(): Keeper {
       fetchAnswer: chapterAnswerText,
       openAnswer: openChapterAnswer,
       fetchPicture,
+      // Under 省流量 the lighter copies are kept, where the server offers them: what the reader asks for then.
+      keptAddress: (page) => pictureUrl(readPageAddress(page), dataSaverOn(), 0),
       nowMs: () => Date.now(),
       whenOnline,
       notice: (text) => ToastUtils.showToast(text),

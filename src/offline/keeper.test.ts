@@ -333,3 +333,55 @@ test('an interrupted keep whose grant has ended since starts the chapter afresh 
   for (const url of record.pages) expect(cache.entries.has(url)).toBe(true);
   expect(record.pages).toEqual(server.pages(41));
 });
+
+describe('keeping at real sizes', () => {
+  test('progress moves while a picture is still arriving, before any is whole', async () => {
+    const server = new FakeServer(() => 2);
+    const cache = new FakeCache();
+    const { deps } = setUp(server, cache);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const fractions: number[] = [];
+    const keeper = new Keeper({
+      ...deps,
+      async fetchPicture(url, onBytes) {
+        server.pictureCalls.push(url);
+        // Half a guessed picture arrives, then the link holds the rest back.
+        onBytes?.(100 * 1024);
+        await held;
+        onBytes?.(100 * 1024);
+        return new Response(new Uint8Array(200 * 1024));
+      },
+    });
+    keeper.subscribe(() => {
+      const state = keeper.stateOf(1);
+      if (state?.kind === 'keeping') fractions.push(state.fraction ?? 0);
+    });
+    await keeper.keep([job(1)]);
+    await expect.poll(() => fractions.some((f) => f > 0)).toBe(true);
+    expect(keeper.stateOf(1)).toMatchObject({ kind: 'keeping', done: 0, total: 2 });
+    release();
+    await keeper.idle();
+    expect(keeper.kept().map((r) => r.chapterId)).toEqual([1]);
+    expect(keeper.keptRecord(1)?.bytes).toBeGreaterThan(2 * 200 * 1024);
+  });
+
+  test('the pictures are fetched and kept under the address the reader will ask for', async () => {
+    const server = new FakeServer(() => 2);
+    const cache = new FakeCache();
+    const { deps } = setUp(server, cache);
+    const keeper = new Keeper({ ...deps, keptAddress: (page) => `${page}?variant=lite` });
+    await keeper.keep([job(3)]);
+    await keeper.idle();
+    expect(server.pictureCalls).toEqual([
+      `${BASE}images/page/3/1.svg?variant=lite`,
+      `${BASE}images/page/3/2.svg?variant=lite`,
+    ]);
+    expect(cache.entries.has(`${BASE}images/page/3/1.svg?variant=lite`)).toBe(true);
+    // Removing the chapter takes those same pictures away.
+    await keeper.remove(3);
+    expect([...cache.entries.keys()].filter((k) => k.includes('/images/page/'))).toEqual([]);
+  });
+});

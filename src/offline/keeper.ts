@@ -1,5 +1,6 @@
 import { grantOf } from '../utils/pageGrant';
 import {
+  GUESSED_PICTURE_BYTES,
   type KeeperDeps,
   type KeepJob,
   type KeepState,
@@ -300,7 +301,8 @@ export class Keeper {
       cover: opened.cover,
       title: opened.title,
       num: opened.num,
-      pages: opened.pages,
+      // The addresses the pictures are fetched and kept under.
+      pages: opened.pages.map((page) => this.deps.keptAddress?.(page) ?? page),
       bytes: 0,
       complete: false,
       // Behind the lock without a reading time it came with: never read offline.
@@ -319,20 +321,41 @@ export class Keeper {
     const total = opened.pages.length;
     let done = 0;
     let bytes = answerBytes;
-    this.states.set(job.chapterId, { kind: 'keeping', done, total });
+    // Bytes of pictures, whole and arriving: the row's progress between whole pictures.
+    let pictureBytes = 0;
+    let wholeBytes = 0;
+    // Never back: a guess of the weight corrected by the first whole picture does not undo progress shown.
+    let shown = 0;
+    const tellProgress = () => {
+      const each = done > 0 ? wholeBytes / done : GUESSED_PICTURE_BYTES;
+      const guess = total === 0 ? 1 : Math.min(1, Math.max(done / total, pictureBytes / (each * total)));
+      const fraction = Math.max(shown, done === total ? 1 : Math.min(guess, 0.99));
+      shown = fraction;
+      this.states.set(job.chapterId, { kind: 'keeping', done, total, bytes: pictureBytes, fraction });
+    };
+    tellProgress();
     this.changed();
 
     let next = 0;
     const worker = async () => {
       while (next < total) {
-        const url = opened.pages[next++];
+        const url = record.pages[next++];
         check();
         // Only a chapter begun before can have pictures in the store already.
         const stored = earlier === null ? undefined : await cache.match(url, { ignoreVary: true });
         if (stored !== undefined) {
-          bytes += (await stored.blob()).size;
+          const size = (await stored.blob()).size;
+          bytes += size;
+          pictureBytes += size;
+          wholeBytes += size;
         } else {
-          const answer = await this.deps.fetchPicture(url);
+          let arrived = 0;
+          const answer = await this.deps.fetchPicture(url, (count) => {
+            arrived += count;
+            pictureBytes += count;
+            tellProgress();
+            this.progressed();
+          });
           if (answer.status === 403) throw new Refused();
           if (!answer.ok) throw new Error(`picture ${url}: HTTP ${answer.status}`);
           const blob = await answer.blob();
@@ -342,9 +365,11 @@ export class Keeper {
           if (type !== null) headers.set('content-type', type);
           await this.put(cache, url, new Response(blob, { headers }));
           bytes += blob.size;
+          pictureBytes += blob.size - arrived;
+          wholeBytes += blob.size;
         }
         done++;
-        this.states.set(job.chapterId, { kind: 'keeping', done, total });
+        tellProgress();
         this.progressed();
       }
     };

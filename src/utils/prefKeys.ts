@@ -21,6 +21,14 @@ export const PrefKeys = {
   readPosition: 'my_read_position',
   /** The palette chosen on the theme screen: "night", or "default" (also when absent). */
   theme: 'zv_theme',
+  /** 1: the reader fetches few pages ahead and the lighter copies where offered (省流量); 0 or absent: off. */
+  dataSaver: 'zv_data_saver',
+  /** Ids (decimal texts) of comics read right to left, most recently seen first. */
+  rtlComics: 'zv_rtl_comics',
+  /** The reading mode chosen per comic: JSON text of an object, comic id → mode. */
+  readModes: 'zv_read_modes',
+  /** The reading mode of comics with none chosen: "strip" (also when absent), "ltr", "rtl" or "double". */
+  readModeDefault: 'zv_read_mode_default',
 } as const;
 
 /** The chapter last opened in a comic lives under this prefix and the comic id in decimal. */

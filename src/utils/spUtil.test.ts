@@ -176,6 +176,10 @@ describe('the typed keys', () => {
       my_read_position: '["p"]',
       my_read_comic_12: '77',
       zv_theme: '"night"',
+      zv_data_saver: '1',
+      zv_rtl_comics: '["5"]',
+      zv_read_modes: '"{\\"5\\":\\"rtl\\"}"',
+      zv_read_mode_default: '"ltr"',
     });
     expect(SPUtil.getString(PrefKeys.token)).toBe('tok');
     expect(SPUtil.getString(PrefKeys.userName)).toBe('读者');
@@ -188,7 +192,11 @@ describe('the typed keys', () => {
     expect(SPUtil.getStringList(PrefKeys.readPosition)).toEqual(['p']);
     expect(SPUtil.getInt(readComicKey(12))).toBe(77);
     expect(SPUtil.getString(PrefKeys.theme)).toBe('night');
-    expect(Object.keys(PrefKeys)).toHaveLength(10);
+    expect(SPUtil.getInt(PrefKeys.dataSaver)).toBe(1);
+    expect(SPUtil.getStringList(PrefKeys.rtlComics)).toEqual(['5']);
+    expect(JSON.parse(SPUtil.getString(PrefKeys.readModes))).toEqual({ 5: 'rtl' });
+    expect(SPUtil.getString(PrefKeys.readModeDefault)).toBe('ltr');
+    expect(Object.keys(PrefKeys)).toHaveLength(14);
   });
 
   test('a key outside the list does not compile', () => {

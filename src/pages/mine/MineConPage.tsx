@@ -42,7 +42,8 @@ interface MenuRow {
 const MENU_ROWS: readonly MenuRow[] = [
   { icon: <SetOutline />, title: '账户设置', route: 'SettingPage' },
   { icon: <MessageOutline />, title: '消息通知', route: '', checkLogin: true },
-  { icon: <DescriptionIcon />, title: '常规设置', route: '', checkLogin: true },
+  // The reading settings need no account: a guest reads, and spends data, too.
+  { icon: <DescriptionIcon />, title: '常规设置', route: 'readingSetting' },
   { icon: <KeptIcon />, title: '我的下载', route: 'keptComics' },
   { icon: <UpdateIcon />, title: '版本信息', route: 'versionInfo' },
 ];

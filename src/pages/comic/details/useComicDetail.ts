@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Apis } from '../../../api';
 import { type DetailsOpening, openDetails } from '../../../api/detailsOpening';
-import { keptComicChapters, keptComicDetail } from '../../../api/keptDetails';
 import { getHistory as storedChapterOf } from '../../../model/historyStore';
 import { HistoryModel } from '../../../model/models';
 import { useModelRead } from '../../../model/scope';
+import { keptComicChapters, keptComicDetail } from '../../../offline/keptDetails';
 import { log } from '../../../platform/log';
 import type { BeanComicChaptersList, BeanComicDetail } from '../../../records';
 import { Navigator } from '../../../router/navigator';

@@ -5,12 +5,16 @@ import { useFrameSize } from '../../../router/frameSize';
 import { Navigator } from '../../../router/navigator';
 import { useRouteHandle } from '../../../router/navigatorHost';
 import { AdUtils } from '../../../utils/adUtils';
+import { type ReadMode, readModeFor, setReadModeFor } from '../../../utils/readerPrefs';
 import { su } from '../../../utils/scale';
 import { ToastUtils } from '../../../utils/toastUtils';
 import { PagesLoading } from '../../../widget/placeholders';
+import { PagedView } from './PagedView';
 import { PageStrip, type PageStripControl } from './PageStrip';
 import { BottomBar, TopBar } from './ReaderBars';
 import { ReaderKeys } from './ReaderKeys';
+import { ReadModeButton, ReadModeMenu } from './ReadModeMenu';
+import type { StripPosition } from './stripGeometry';
 import { useChapter } from './useChapter';
 import { usePlaceKeeper } from './usePlaceKeeper';
 
@@ -39,6 +43,26 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   const [barsVisible, setBarsVisible] = useState(true);
   const { shown, unlockText, failed, reason, retry, grant } = useChapter(id);
   const place = usePlaceKeeper(shown);
+  // The reading mode: the one chosen here, else the comic's own (see `readModeFor`).
+  const [chosenMode, setChosenMode] = useState<ReadMode | null>(null);
+  const mode = chosenMode ?? (shown.comicId > 0 ? readModeFor(shown.comicId, shown.rtl) : 'strip');
+  const [offset, setOffset] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // A new mode opens at the place read in the old one.
+  const [modeStart, setModeStart] = useState<{ mode: ReadMode; at: StripPosition | null } | null>(null);
+  const lastPlace = useRef<StripPosition | null>(null);
+  const onMove = (position: StripPosition) => {
+    lastPlace.current = position;
+    place.onMove(position);
+  };
+  const chooseMode = (next: ReadMode) => {
+    setMenuOpen(false);
+    if (next === mode) return;
+    setModeStart({ mode: next, at: lastPlace.current });
+    setChosenMode(next);
+    void setReadModeFor(shown.comicId, next);
+  };
+  const startAt = modeStart !== null && modeStart.mode === mode ? modeStart.at : shown.startAt;
 
   const close = () => {
     place.flush();
@@ -79,6 +103,11 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
   };
 
   const strip = useRef<PageStripControl | null>(null);
+  const endAd = (
+    <div data-testid="reader-end-ad" style={{ paddingTop: su(30) }}>
+      {AdUtils.nativeexpressAd(220, width)}
+    </div>
+  );
   const root = useRef<HTMLDivElement>(null);
   const topBar = useRef<HTMLElement>(null);
   const bottomBar = useRef<HTMLElement>(null);
@@ -89,21 +118,35 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
       data-testid="comic-reader"
       style={{ position: 'relative', height: '100%', background: 'var(--zv-surface)' }}
     >
-      <PageStrip
-        key={shown.generation}
-        pages={shown.pages}
-        grant={grant}
-        ratios={shown.ratios}
-        startAt={shown.startAt}
-        onMove={place.onMove}
-        control={strip}
-        onTap={() => setBarsVisible((v) => !v)}
-        footer={
-          <div data-testid="reader-end-ad" style={{ paddingTop: su(30) }}>
-            {AdUtils.nativeexpressAd(220, width)}
-          </div>
-        }
-      />
+      {mode === 'strip' ? (
+        <PageStrip
+          key={`${shown.generation}-strip`}
+          pages={shown.pages}
+          grant={grant}
+          ratios={shown.ratios}
+          startAt={startAt}
+          onMove={onMove}
+          control={strip}
+          onTap={() => setBarsVisible((v) => !v)}
+          footer={endAd}
+        />
+      ) : (
+        <PagedView
+          key={`${shown.generation}-${mode}`}
+          pages={shown.pages}
+          grant={grant}
+          ratios={shown.ratios}
+          direction={mode === 'rtl' || (mode === 'double' && shown.rtl) ? 'rtl' : 'ltr'}
+          double={mode === 'double'}
+          offset={offset}
+          barsVisible={barsVisible}
+          startAt={startAt}
+          onMove={onMove}
+          control={strip}
+          onTap={() => setBarsVisible((v) => !v)}
+          footer={endAd}
+        />
+      )}
       {/* Until the first answer: the grey page boxes and a spinner, not a blank page. */}
       {!failed && shown.generation === 0 && <PagesLoading />}
       {failed && shown.chapterId < 1 && reason !== '' && (
@@ -149,7 +192,25 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
           加载失败，点击重试
         </button>
       )}
-      <TopBar bar={topBar} visible={barsVisible} title={shown.title} onBack={close} />
+      <TopBar
+        bar={topBar}
+        visible={barsVisible}
+        title={shown.title}
+        onBack={close}
+        actions={shown.chapterId > 0 && <ReadModeButton mode={mode} onOpen={() => setMenuOpen(true)} />}
+      />
+      {menuOpen && barsVisible && (
+        <ReadModeMenu
+          mode={mode}
+          offset={offset}
+          onChoose={chooseMode}
+          onOffset={(on) => {
+            setOffset(on);
+            setMenuOpen(false);
+          }}
+          onClose={() => setMenuOpen(false)}
+        />
+      )}
       <BottomBar
         bar={bottomBar}
         visible={barsVisible}

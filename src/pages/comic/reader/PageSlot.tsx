@@ -1,21 +1,23 @@
 import { PictureWrongOutline } from 'antd-mobile-icons';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { PLACEHOLDER_GREY, retryUrl } from '../../../utils/viewUtil';
+import { PLACEHOLDER_GREY } from '../../../utils/viewUtil';
 import { slotBox } from './stripGeometry';
 
 // One page of the strip: the grey box of its size until its picture has
-// loaded, the picture while it is near the view, nothing (the box alone)
-// once released, the error icon when it failed (a tap retries it).
+// been fetched and drawn, the picture while it is near the view, nothing (the
+// box alone) once released, the error icon when it failed (a tap retries it).
 
 export interface SlotProps {
   index: number;
-  url: string;
+  /** Where the picture is shown from (a kept copy or its address); null: not fetched yet. */
+  source: string | null;
   near: boolean;
   ratio: number | null;
-  attempt: number;
   failed: boolean;
   onLoaded(index: number, ratio: number): void;
   onFailed(index: number): void;
+  /** The picture is drawn. */
+  onDrawn(index: number): void;
   onRetry(index: number): void;
 }
 
@@ -25,30 +27,23 @@ export interface SlotProps {
 // redraw is cheap, and the pictures and layout effects do not run again.
 export function PageSlot({
   index,
-  url,
+  source,
   near,
   ratio,
-  attempt,
   failed,
   onLoaded,
   onFailed,
+  onDrawn,
   onRetry,
 }: SlotProps) {
   const [shown, setShown] = useState(false);
-  const wanted = retryUrl(url, attempt);
+  const src = source ?? '';
   // A new attempt shows the grey box again until it has loaded.
-  const lastSrc = useRef(wanted);
-  const lastAttempt = useRef(attempt);
-  if (lastSrc.current !== wanted) {
-    // A renewed grant for a picture on screen: it stays as loaded; the new address is for its next load.
-    const renewedOnly = shown && near && attempt === lastAttempt.current;
-    if (!renewedOnly) {
-      lastSrc.current = wanted;
-      if (shown) setShown(false);
-    }
+  const lastSrc = useRef(src);
+  if (lastSrc.current !== src) {
+    lastSrc.current = src;
+    if (shown) setShown(false);
   }
-  lastAttempt.current = attempt;
-  const src = lastSrc.current;
   // A released page shows the grey box again until its picture is back.
   if (!near && shown) setShown(false);
   const img = useRef<HTMLImageElement>(null);
@@ -61,8 +56,9 @@ export function PageSlot({
     if (el?.complete && el.naturalWidth > 0) {
       setShown(true);
       onLoaded(index, el.naturalHeight / el.naturalWidth);
+      onDrawn(index);
     }
-  }, [index, onLoaded]);
+  }, [index, onLoaded, onDrawn]);
 
   let content: ReactNode = null;
   if (failed) {
@@ -91,7 +87,7 @@ export function PageSlot({
         <PictureWrongOutline fontSize={32} />
       </button>
     );
-  } else if (near) {
+  } else if (near && source !== null) {
     content = (
       <img
         ref={img}
@@ -104,6 +100,7 @@ export function PageSlot({
           const el = e.currentTarget;
           setShown(true);
           if (el.naturalWidth > 0) onLoaded(index, el.naturalHeight / el.naturalWidth);
+          onDrawn(index);
         }}
         onError={() => onFailed(index)}
         style={{

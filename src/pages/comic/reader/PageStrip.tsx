@@ -7,38 +7,41 @@ import {
   useRef,
   useState,
 } from 'react';
-import { withGrant } from '../../../utils/pageGrant';
+import { readPageAddress } from '../../../utils/pageAddress';
 import { PageSlot } from './PageSlot';
 import {
   boxRatio,
   nearRange,
   offsetOf,
   type PageState,
+  pageAt,
   positionAt,
   type StripPosition,
 } from './stripGeometry';
+import { usePageLoader } from './usePageLoader';
 
 export type { StripPosition } from './stripGeometry';
 
 // The reader's strip of page pictures at the screen's width.
 //
-// Loading: the pages near the view are pictures in the document from the
-// first draw (the first page first, at high priority); every other page of
-// the chapter is fetched right after, in reading order, by a detached image
-// that only learns the page's size and leaves the picture in the HTTP cache.
+// Loading: by distance from the page read (see `PageLoader`): that page
+// first and alone until it is drawn, then a window ahead of it sized by the
+// network and by how fast the reader moves, and a little behind. A picture
+// fetched is kept while the strip lives, so it is never fetched twice.
 //
 // Memory: only pages within a few screens of the view are pictures in the
 // document. Pages further away are released and stand as empty boxes of
 // their known size, so the strip keeps its height and the scroll position
-// never jumps; they come back from the cache as they come near again.
+// never jumps; they come back from the kept copy as they come near again.
 //
 // Failures: a page that fails shows the error icon in a box of its size; a
 // tap retries it, and so does its coming near again after it was far away.
 //
 // Size: a page's box has its picture's aspect ratio from the first draw
-// where the answer gave the page sizes, else once the first page is known its
-// ratio stands for every page still loading, so arriving pictures rarely push
-// the strip; a picture's own size always wins once it has loaded.
+// where the address or the answer gave the page sizes, else once the first
+// page is known its ratio stands for every page still loading, so arriving
+// pictures rarely push the strip; a picture's own size always wins once it
+// has been fetched.
 //
 // Position: the place read is told as a page index and the offset into that
 // page as a fraction of its height. A strip opened at such a place holds that
@@ -49,8 +52,6 @@ export type { StripPosition } from './stripGeometry';
 export const NEAR_PX = 1500;
 /** Pages that are pictures from the first draw, before the strip is measured. */
 const INITIAL_NEAR = 6;
-/** Pages fetched ahead per task. */
-const PREFETCH_BATCH = 16;
 /** What the reader may do to the strip from outside (the keyboard). */
 export interface PageStripControl {
   /** Scrolls by this many pixels (negative: up); ends the hold of an opening place. */
@@ -59,7 +60,19 @@ export interface PageStripControl {
   scrollToEnd(which: 'top' | 'bottom'): void;
   /** The height of the strip's view. */
   viewHeight(): number;
+  /** Zooms by a factor about the middle of the view (within fit and `MAX_ZOOM`); 'fit' goes back to fit. */
+  zoom(by: number | 'fit'): void;
+  /** Paged reading: turns to the page on that side of the screen; absent (or false) where the keys change chapters. */
+  turn?(side: 'left' | 'right'): boolean;
 }
+
+/** The closest a page can be looked at. */
+export const MAX_ZOOM = 3;
+/** What a double tap zooms to from fit. */
+export const DOUBLE_TAP_ZOOM = 2;
+/** Two taps this close in time (ms) and place (px) are one double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_PX = 40;
 
 export interface PageStripProps {
   /** Page picture addresses in reading order; a new list starts the strip afresh. */
@@ -78,10 +91,10 @@ export interface PageStripProps {
   control?: MutableRefObject<PageStripControl | null>;
 }
 
-function freshStates(count: number, ratios: readonly (number | null)[] | undefined): PageState[] {
-  return Array.from({ length: count }, (_, i) => ({
+function freshStates(pages: readonly string[], ratios: readonly (number | null)[] | undefined): PageState[] {
+  return pages.map((url, i) => ({
     ratio: null,
-    estimate: ratios?.[i] ?? null,
+    estimate: readPageAddress(url).ratio ?? ratios?.[i] ?? null,
     attempt: 0,
     failed: false,
     prefetchFailed: false,
@@ -104,11 +117,18 @@ export function PageStrip({
   control,
 }: PageStripProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const states = useRef<PageState[]>(freshStates(pages.length, ratios));
+  const content = useRef<HTMLDivElement>(null);
+  // Zoom: the strip's content is scaled from its top left corner; the view
+  // scrolls over it both ways while zoomed. Every place in the strip is
+  // reckoned unscaled, so the kept place is the same at any zoom.
+  const scale = useRef(1);
+  const [zoomLevel, setZoomLevel] = useState(1);
+  const zoomed = zoomLevel > 1;
+  const states = useRef<PageState[]>(freshStates(pages, ratios));
   const statesFor = useRef(pages);
   if (statesFor.current !== pages) {
     statesFor.current = pages;
-    states.current = freshStates(pages.length, ratios);
+    states.current = freshStates(pages, ratios);
   }
   const [, setVersion] = useState(0);
   const pendingRedraw = useRef(0);
@@ -120,6 +140,11 @@ export function PageStrip({
     });
   }, []);
   useEffect(() => () => cancelAnimationFrame(pendingRedraw.current), []);
+
+  // The pictures of this list of pages, fetched by distance from the page read.
+  const onLoaderChange = useRef<(index: number) => void>(() => {});
+  const loaderRef = usePageLoader(pages, onLoaderChange, grant);
+  const loader = loaderRef.current;
 
   // Which pages are near the view: [first, last], from the boxes' known heights;
   // until the strip is first measured, enough pages to fill a screen and more.
@@ -150,18 +175,23 @@ export function PageStrip({
     const el = scroller.current;
     if (el === null) return;
     const list = states.current;
-    const [first, last] = nearRange(list, el.clientWidth, el.scrollTop, el.clientHeight, NEAR_PX);
+    const z = scale.current;
+    const [first, last] = nearRange(list, el.clientWidth, el.scrollTop / z, el.clientHeight / z, NEAR_PX);
+    const held = hold.current;
+    const reading = held !== null ? held.position.page : pageAt(list, el.clientWidth, el.scrollTop / z);
+    loaderRef.current?.setReading(reading, [first, last]);
     const [oldFirst, oldLast] = rangeRef.current;
     if (first === oldFirst && last === oldLast) return;
-    // A failed page coming near again tries once more.
+    // A failed page coming near again tries once more (not merely the strip's first measure).
     for (let i = first; i <= last; i++) {
-      if ((i < oldFirst || i > oldLast) && list[i]?.failed) {
+      if (oldLast >= oldFirst && (i < oldFirst || i > oldLast) && list[i]?.failed) {
         list[i] = { ...list[i], failed: false, attempt: list[i].attempt + 1 };
+        loaderRef.current?.retry(i);
       }
     }
     rangeRef.current = [first, last];
     setRange([first, last]);
-  }, []);
+  }, [loaderRef]);
 
   const onMoveRef = useRef(onMove);
   onMoveRef.current = onMove;
@@ -169,7 +199,7 @@ export function PageStrip({
   const tell = useCallback(() => {
     const el = scroller.current;
     if (el === null || hold.current !== null || el.clientWidth <= 0) return;
-    const here = positionAt(states.current, el.clientWidth, el.scrollTop);
+    const here = positionAt(states.current, el.clientWidth, el.scrollTop / scale.current);
     if (here === null) return;
     const old = lastTold.current;
     if (old !== null && old.page === here.page && Math.abs(old.offset - here.offset) < 1e-4) return;
@@ -191,7 +221,7 @@ export function PageStrip({
     // The strip places the page itself; the browser's own anchoring would fight it.
     el.style.overflowAnchor = 'none';
     const list = states.current;
-    el.scrollTop = offsetOf(list, el.clientWidth, held.position);
+    el.scrollTop = offsetOf(list, el.clientWidth, held.position) * scale.current;
     held.top = el.scrollTop;
     let settled = true;
     for (let i = 0; i <= held.position.page; i++) {
@@ -230,10 +260,47 @@ export function PageStrip({
       const s = states.current[index];
       if (s === undefined) return;
       states.current[index] = { ...s, failed: false, attempt: s.attempt + 1 };
+      loaderRef.current?.retry(index);
       redraw();
     },
-    [redraw],
+    [redraw, loaderRef],
   );
+  const onDrawn = useCallback((index: number) => loaderRef.current?.drawn(index), [loaderRef]);
+  const onBroken = useCallback(
+    (index: number) => {
+      const l = loaderRef.current;
+      // A kept copy that does not show as a picture: the page's own address tries once.
+      if (l !== null && l.state(index) === 'ready') l.fallBack(index);
+      else {
+        l?.drawn(index);
+        onFailed(index);
+      }
+    },
+    [onFailed, loaderRef.current],
+  );
+
+  // The loader's news: a failed page shows its icon, a fetched one tells its size.
+  onLoaderChange.current = (index: number) => {
+    const l = loaderRef.current;
+    const s = states.current[index];
+    if (l === null || s === undefined) return;
+    const state = l.state(index);
+    if (state === 'failed' && !s.failed) {
+      states.current[index] = { ...s, failed: true };
+    } else if (state === 'ready' && s.ratio === null) {
+      const source = l.source(index);
+      const list = states.current;
+      if (source !== null) {
+        const probe = new Image();
+        probe.onload = () => {
+          if (states.current === list && probe.naturalWidth > 0)
+            onLoaded(index, probe.naturalHeight / probe.naturalWidth);
+        };
+        probe.src = source;
+      }
+    }
+    redraw();
+  };
 
   // The window is measured once a frame at most, at the frame's start, so
   // reading the layout never forces one in the middle of other work.
@@ -248,44 +315,100 @@ export function PageStrip({
   }, [measure, tell]);
   useEffect(() => () => cancelAnimationFrame(measureFrame.current), []);
 
-  // A new chapter: fetch every page that is not yet a picture in the
-  // document, in reading order, so its size is known and the picture is in
-  // the cache before it is reached. The requests go out a few at a time, so
-  // no single task of the page grows long.
+  /** Zooms to `next` keeping the point (`fx`, `fy`) of the view where it is. */
+  const zoomTo = useCallback(
+    (next: number, fx?: number, fy?: number) => {
+      const el = scroller.current;
+      const inner = content.current;
+      if (el === null || inner === null) return;
+      const target = Math.min(MAX_ZOOM, Math.max(1, next));
+      const old = scale.current;
+      if (Math.abs(target - old) < 1e-3) return;
+      const x = fx ?? el.clientWidth / 2;
+      const y = fy ?? el.clientHeight / 2;
+      const contentX = (el.scrollLeft + x) / old;
+      const contentY = (el.scrollTop + y) / old;
+      const fit = target < 1.01;
+      scale.current = fit ? 1 : target;
+      // Set here, not at the next draw: the scroll range must be there before the scroll.
+      inner.style.transform = fit ? '' : `scale(${scale.current})`;
+      el.style.overflowX = fit ? 'hidden' : 'auto';
+      el.style.touchAction = fit ? 'pan-y' : 'pan-x pan-y';
+      endHold();
+      el.scrollLeft = fit ? 0 : contentX * scale.current - x;
+      el.scrollTop = contentY * scale.current - y;
+      setZoomLevel(scale.current);
+      scheduleMeasure();
+    },
+    [endHold, scheduleMeasure],
+  );
+
+  // Pinch (two fingers) zooms about their middle; a double tap zooms in, or back to fit.
   useEffect(() => {
-    const list = states.current;
-    let cancelled = false;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const [first, last] = rangeRef.current;
-    const queue = pages
-      .map((url, index) => ({ url, index }))
-      .filter((p) => p.index < first || p.index > last);
-    const sendSome = () => {
-      if (cancelled) return;
-      for (const { url, index } of queue.splice(0, PREFETCH_BATCH)) {
-        const image = new Image();
-        image.decoding = 'async';
-        image.onload = () => {
-          if (cancelled || states.current !== list) return;
-          if (image.naturalWidth > 0) onLoaded(index, image.naturalHeight / image.naturalWidth);
-        };
-        image.onerror = () => {
-          if (cancelled || states.current !== list) return;
-          const s = list[index];
-          // The page in the document will try with a fresh address.
-          if (s !== undefined && s.attempt === 0) list[index] = { ...s, attempt: 1, prefetchFailed: true };
-        };
-        // Not kept: the request runs on by itself and only the size comes back.
-        image.src = url;
+    const el = scroller.current;
+    if (el === null) return;
+    let pinch: { distance: number; scale: number } | null = null;
+    const spread = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
+    const middle = (t: TouchList) => {
+      const box = el.getBoundingClientRect();
+      return [
+        (t[0].clientX + t[1].clientX) / 2 - box.left,
+        (t[0].clientY + t[1].clientY) / 2 - box.top,
+      ] as const;
+    };
+    const onStart = (e: TouchEvent) => {
+      if (e.touches.length === 2) pinch = { distance: Math.max(1, spread(e.touches)), scale: scale.current };
+    };
+    const onMove = (e: TouchEvent) => {
+      if (pinch === null || e.touches.length !== 2) return;
+      const [x, y] = middle(e.touches);
+      zoomTo((pinch.scale * spread(e.touches)) / pinch.distance, x, y);
+    };
+    const onEnd = (e: TouchEvent) => {
+      if (pinch !== null && e.touches.length < 2) {
+        pinch = null;
+        // Pinched nearly back: fit.
+        if (scale.current < 1.1) zoomTo(1);
       }
-      if (queue.length > 0) timers.push(setTimeout(sendSome, 0));
     };
-    timers.push(setTimeout(sendSome, 0));
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: true });
+    el.addEventListener('touchend', onEnd, { passive: true });
+    el.addEventListener('touchcancel', onEnd, { passive: true });
     return () => {
-      cancelled = true;
-      for (const timer of timers) clearTimeout(timer);
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
     };
-  }, [pages, onLoaded]);
+  }, [zoomTo]);
+
+  const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
+  const onStripClick = (e: { timeStamp: number; clientX: number; clientY: number }) => {
+    const el = scroller.current;
+    // A single tap toggles the bars at once; the second of a double tap puts them back and zooms.
+    const last = lastTap.current;
+    if (
+      el !== null &&
+      last !== null &&
+      e.timeStamp - last.at < DOUBLE_TAP_MS &&
+      Math.hypot(e.clientX - last.x, e.clientY - last.y) < DOUBLE_TAP_PX
+    ) {
+      lastTap.current = null;
+      onTap();
+      const box = el.getBoundingClientRect();
+      zoomTo(scale.current > 1 ? 1 : DOUBLE_TAP_ZOOM, e.clientX - box.left, e.clientY - box.top);
+      return;
+    }
+    onTap();
+    lastTap.current = { at: e.timeStamp, x: e.clientX, y: e.clientY };
+  };
+
+  // Before the strip is measured: the page it opens at is the one read.
+  useEffect(() => {
+    const held = hold.current;
+    loaderRef.current?.setReading(held !== null ? held.position.page : 0, rangeRef.current);
+  }, [loaderRef]);
 
   useEffect(() => {
     const el = scroller.current;
@@ -306,7 +429,7 @@ export function PageStrip({
             // Another width gives every page another height: the place read stays in view.
             const place = lastTold.current;
             if (el.clientWidth > 0 && el.clientWidth !== width && hold.current === null && place !== null)
-              el.scrollTop = offsetOf(states.current, el.clientWidth, place);
+              el.scrollTop = offsetOf(states.current, el.clientWidth, place) * scale.current;
             if (el.clientWidth > 0) width = el.clientWidth;
             keepHold();
             scheduleMeasure();
@@ -337,6 +460,9 @@ export function PageStrip({
         endHold();
         scroller.current?.scrollBy({ top: dy });
       },
+      zoom(by) {
+        zoomTo(by === 'fit' ? 1 : scale.current * by);
+      },
       scrollToEnd(which) {
         endHold();
         const el = scroller.current;
@@ -352,33 +478,43 @@ export function PageStrip({
     <div
       ref={scroller}
       data-testid="page-strip"
+      data-zoom={zoomed ? zoomLevel.toFixed(2) : '1'}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled area takes focus so the keyboard scrolls it
       tabIndex={0}
-      onClick={onTap}
+      onClick={onStripClick}
       style={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
-        overflowX: 'hidden',
+        overflowX: zoomed ? 'auto' : 'hidden',
+        // At fit a vertical swipe scrolls and the pinch is the strip's; zoomed, a swipe pans both ways.
+        touchAction: zoomed ? 'pan-x pan-y' : 'pan-y',
         background: 'var(--zv-surface)',
         overscrollBehavior: 'contain',
       }}
     >
-      <div style={{ minHeight: 'calc(100% + 1px)' }}>
-        {pages.map((url, index) => {
-          const s = list[index] ?? { ratio: null, attempt: 0, failed: false };
+      <div
+        ref={content}
+        style={{
+          minHeight: 'calc(100% + 1px)',
+          transform: zoomed ? `scale(${zoomLevel})` : undefined,
+          transformOrigin: '0 0',
+        }}
+      >
+        {pages.map((_, index) => {
+          const s = list[index] ?? { failed: false };
           return (
             <PageSlot
               // biome-ignore lint/suspicious/noArrayIndexKey: pages are positions in one fixed list
               key={index}
               index={index}
-              url={withGrant(url, grant)}
+              source={loader?.source(index) ?? null}
               near={index >= first && index <= last}
               ratio={boxRatio(list, index)}
-              attempt={s.attempt}
               failed={s.failed}
               onLoaded={onLoaded}
-              onFailed={onFailed}
+              onFailed={onBroken}
+              onDrawn={onDrawn}
               onRetry={onRetry}
             />
           );

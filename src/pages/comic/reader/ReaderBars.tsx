@@ -1,5 +1,5 @@
 import { UpOutline } from 'antd-mobile-icons';
-import type { CSSProperties, RefObject } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useFrameSize } from '../../../router/frameSize';
 import { AdUtils } from '../../../utils/adUtils';
 import { su } from '../../../utils/scale';
@@ -38,8 +38,10 @@ export function TopBar(props: {
   visible: boolean;
   title: string;
   onBack(): void;
+  /** At the bar's right end (the reading mode's button). */
+  actions?: ReactNode;
 }) {
-  const { bar, visible, title, onBack } = props;
+  const { bar, visible, title, onBack, actions } = props;
   return (
     <header
       ref={bar}
@@ -72,11 +74,16 @@ export function TopBar(props: {
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
-          paddingRight: 12,
+          // Beside the mode button on a narrow (zoomed) screen the title takes a second line rather than lose its end.
+          ...(actions
+            ? { whiteSpace: 'normal', lineHeight: 1.15, maxHeight: 42, wordBreak: 'break-all' }
+            : {}),
+          paddingRight: actions ? 4 : 12,
         }}
       >
         {title}
       </h1>
+      {actions}
     </header>
   );
 }

@@ -4,12 +4,15 @@ import type { PageStripControl } from './PageStrip';
 
 // The reader's keyboard, for a desktop: space and the page keys scroll a
 // screenful, the arrows a step, Home and End to the ends; [ ] and the side
-// arrows open the previous and next chapter, Escape closes. Draws nothing.
+// arrows open the previous and next chapter, Escape closes; + and - zoom,
+// 0 goes back to fit. Draws nothing.
 
 /** A screenful by the keyboard leaves this much of the last screen in view. */
 export const PAGE_OVERLAP = 48;
 /** What an arrow key scrolls. */
 export const ARROW_STEP = 60;
+/** What + zooms by (and - back). */
+export const ZOOM_STEP = 1.25;
 
 const SCROLL_KEYS = new Set([' ', 'PageDown', 'PageUp', 'ArrowDown', 'ArrowUp', 'Home', 'End']);
 
@@ -98,16 +101,33 @@ export function ReaderKeys({
         case 'End':
           view?.scrollToEnd('bottom');
           break;
-        case '[':
         case 'ArrowLeft':
+          // Paged reading turns the page; the strip has no sides and changes chapters.
+          if (view?.turn?.('left') === true) break;
+          if (!event.repeat) actions.current.onPrevious();
+          break;
+        case 'ArrowRight':
+          if (view?.turn?.('right') === true) break;
+          if (!event.repeat) actions.current.onNext();
+          break;
+        case '[':
           if (!event.repeat) actions.current.onPrevious();
           break;
         case ']':
-        case 'ArrowRight':
           if (!event.repeat) actions.current.onNext();
           break;
         case 'Escape':
           if (!event.repeat) actions.current.onClose();
+          break;
+        case '+':
+        case '=':
+          view?.zoom(ZOOM_STEP);
+          break;
+        case '-':
+          view?.zoom(1 / ZOOM_STEP);
+          break;
+        case '0':
+          view?.zoom('fit');
           break;
         default:
           return;

@@ -3,7 +3,7 @@ import { cleanup, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { PageStripControl } from './PageStrip';
-import { ARROW_STEP, ReaderKeys } from './ReaderKeys';
+import { ARROW_STEP, ReaderKeys, ZOOM_STEP } from './ReaderKeys';
 
 // The reader's keys: they drive the strip and the chapter buttons, never a
 // field being typed in or a focused button, and the component draws nothing.
@@ -11,7 +11,12 @@ import { ARROW_STEP, ReaderKeys } from './ReaderKeys';
 afterEach(cleanup);
 
 function setup() {
-  const control: PageStripControl = { scrollBy: vi.fn(), scrollToEnd: vi.fn(), viewHeight: () => 600 };
+  const control: PageStripControl = {
+    scrollBy: vi.fn(),
+    scrollToEnd: vi.fn(),
+    viewHeight: () => 600,
+    zoom: vi.fn(),
+  };
   const strip = { current: control };
   const actions = { onPrevious: vi.fn(), onNext: vi.fn(), onClose: vi.fn() };
   const view = render(
@@ -45,7 +50,11 @@ describe('ReaderKeys', () => {
     ['PageDown', {}, (c) => expect(c.scrollBy).toHaveBeenCalledWith(552)],
     [' ', { shiftKey: true }, (c) => expect(c.scrollBy).toHaveBeenCalledWith(-552)],
     ['End', {}, (c) => expect(c.scrollToEnd).toHaveBeenCalledWith('bottom')],
-  ])('%s scrolls the strip and is taken', (key, init, check) => {
+    ['+', {}, (c) => expect(c.zoom).toHaveBeenCalledWith(ZOOM_STEP)],
+    ['=', {}, (c) => expect(c.zoom).toHaveBeenCalledWith(ZOOM_STEP)],
+    ['-', {}, (c) => expect(c.zoom).toHaveBeenCalledWith(1 / ZOOM_STEP)],
+    ['0', {}, (c) => expect(c.zoom).toHaveBeenCalledWith('fit')],
+  ])('%s drives the strip and is taken', (key, init, check) => {
     const { control } = setup();
     expect(press(key, init).defaultPrevented).toBe(true);
     check(control);

@@ -110,3 +110,13 @@ export function nearRange(
   }
   return first < 0 ? [0, -1] : [first, last];
 }
+
+/** The page whose box (hairline included) holds the scroll offset `top`; the last page past the end. */
+export function pageAt(states: readonly PageState[], width: number, top: number): number {
+  let y = 0;
+  for (let i = 0; i < states.length; i++) {
+    y += hairlineAbove(i) + pageHeight(states, i, width);
+    if (top < y) return i;
+  }
+  return Math.max(0, states.length - 1);
+}

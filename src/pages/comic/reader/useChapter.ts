@@ -5,6 +5,7 @@ import { recordChapterRead } from '../../../model/historyStore';
 import { getReadPosition, pruneReadPositions, takeResume } from '../../../model/readPosition';
 import { log } from '../../../platform/log';
 import { AdUtils } from '../../../utils/adUtils';
+import { isRtlComic } from '../../../utils/comicDirection';
 import { formatLocalDateTime } from '../../../utils/dateFormat';
 import { grantOf, renewalDelay } from '../../../utils/pageGrant';
 import { useOnOnline } from '../../../widget/placeholders';
@@ -29,6 +30,8 @@ export interface Shown {
   generation: number;
   /** Where the strip opens; the top when null. */
   startAt: StripPosition | null;
+  /** The comic is read right to left (marked so by its library). */
+  rtl: boolean;
 }
 
 /** How soon a renewal that failed is tried again. */
@@ -43,6 +46,7 @@ const EMPTY: Shown = {
   next: 0,
   generation: 0,
   startAt: null,
+  rtl: false,
 };
 
 export interface Chapter {
@@ -154,6 +158,7 @@ export function useChapter(id: number): Chapter {
         next,
         generation: old.generation + 1,
         startAt,
+        rtl: Number(comicData.rtl) === 1 || isRtlComic(comic_id),
       }));
       if (answer.unlockTime !== 0) {
         const text = formatLocalDateTime(answer.unlockTime);

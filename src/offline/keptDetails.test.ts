@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { noteAnswer } from '../api/recentAnswers';
 import type { ApiEnvelope } from '../http/request';
-import { type CacheLike, type KeptRecord, removeChapter, writeRecord } from '../offline/keptStore';
 import { keepComicAnswers, keptComicAnswer } from './keptDetails';
-import { noteAnswer } from './recentAnswers';
+import { type CacheLike, type KeptRecord, removeChapter, writeRecord } from './keptStore';
 
 const BASE = 'https://app.example/';
 

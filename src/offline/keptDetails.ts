@@ -1,15 +1,7 @@
-import type { ApiEnvelope } from '../http/request';
-import {
-  type CacheLike,
-  comicAnswerKey,
-  jsonResponse,
-  KEPT_CACHE,
-  listRecords,
-  readJson,
-} from '../offline/keptStore';
+import { readComicChapters, readComicDetail } from '../api/detailsRead';
+import { type AnswerKind, type ApiEnvelope, recentAnswer } from '../api/recentAnswers';
 import type { BeanComicChaptersList, BeanComicDetail } from '../records';
-import { readComicChapters, readComicDetail } from './detailsRead';
-import { type AnswerKind, recentAnswer } from './recentAnswers';
+import { type CacheLike, comicAnswerKey, jsonResponse, KEPT_CACHE, listRecords, readJson } from './keptStore';
 
 // A comic kept for reading offline keeps the screens that lead to its
 // chapters too: the details answer and the chapter list, as the server sent
