@@ -93,6 +93,14 @@ export interface ServerConfig {
   libraryPollMs?: number;
   /** Where the import's lines go (refused files, imported comics). */
   libraryLog?: (line: string) => void;
+  /**
+   * Redis holding the guards' counts and spent keys (redis://host:port, or
+   * redis+unix:///path/to.sock), shared by every instance given the same one;
+   * without it they live in this process's memory.
+   */
+  redisUrl?: string;
+  /** Where a guard's lines go (a call let through unchecked); the log or standard error by default. */
+  guardLog?: (line: string) => void;
   /** Clock in milliseconds since the epoch; tests replace it to move time. */
   now: () => number;
 }
