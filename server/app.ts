@@ -19,7 +19,7 @@ import { createApiTurns } from './fairness';
 import { createPageGrants, storedSecret } from './grants';
 import { type GuardStore, openGuardStore } from './guardStore';
 import { type LibraryRunner, runLibrary, storeRootFor } from './library/runner';
-import { openStore } from './library/store';
+import { LAYOUTS, openStore } from './library/store';
 import { createLoginGuard, DEFAULT_LOGIN_BOUNDS } from './loginGuard';
 import { allowedOrigin } from './origins';
 import { guardRateStore } from './rateStore';
@@ -255,7 +255,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const now = () => config.now();
   let guards: GuardStore;
   try {
-    guards = await openGuardStore(config.redisUrl, now);
+    guards = await openGuardStore(config.redisUrl, now, config.redisPrefix);
   } catch (error) {
     db.close();
     throw error;
@@ -265,8 +265,18 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   let apk: { bytes: Buffer; md5: string } | undefined;
   const hasLibrary =
     config.libraryDir !== undefined || db.prepare('SELECT 1 FROM library_comics LIMIT 1').get() !== undefined;
-  const pictures =
-    hasLibrary && config.dbPath !== ':memory:' ? openStore(storeRootFor(config.dbPath)) : undefined;
+  let pictures: ReturnType<typeof openStore> | undefined;
+  try {
+    if (hasLibrary && config.dbPath !== ':memory:')
+      pictures = openStore(
+        storeRootFor(config.dbPath),
+        config.pictureLayout === undefined ? undefined : LAYOUTS[config.pictureLayout],
+      );
+  } catch (error) {
+    await guards.close();
+    db.close();
+    throw error;
+  }
   const context: Context = {
     db,
     config,

@@ -227,6 +227,12 @@ export async function openRedisGuardStore(
 }
 
 /** The store a server uses: Redis when an address is given, else its own memory. */
-export function openGuardStore(redisUrl: string | undefined, now: () => number): Promise<GuardStore> {
-  return redisUrl ? openRedisGuardStore(redisUrl, now) : Promise.resolve(createMemoryGuardStore(now));
+export function openGuardStore(
+  redisUrl: string | undefined,
+  now: () => number,
+  prefix?: string,
+): Promise<GuardStore> {
+  return redisUrl
+    ? openRedisGuardStore(redisUrl, now, prefix === undefined ? {} : { prefix })
+    : Promise.resolve(createMemoryGuardStore(now));
 }
