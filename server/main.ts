@@ -100,6 +100,8 @@ if (redisUrl !== undefined && redisUrl !== '' && !/^(rediss?|redis\+unix):\/\//.
   process.stderr.write(`--redis must be a redis://, rediss:// or redis+unix:// address, got "${redisUrl}"\n`);
   process.exit(2);
 }
+/** The Redis address for the operator's eyes: without its password. */
+const shownRedis = redisUrl ? redisUrl.replace(/\/\/[^@/]*@/, '//') : '';
 const pictureLayout = values['picture-layout'] ?? process.env.PICTURE_LAYOUT;
 if (pictureLayout !== undefined && pictureLayout !== '' && !(pictureLayout in LAYOUTS)) {
   process.stderr.write(
@@ -139,7 +141,7 @@ function startFailure(error: unknown): string | null {
   if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine. Pick another with --host.`;
   if (error instanceof ForeignDatabase) return error.message;
   if (error instanceof BadProxySetting) return `--trust-proxy: ${error.message}`;
-  if (error instanceof GuardUnavailable) return `Cannot reach Redis at ${redisUrl}: ${error.message}`;
+  if (error instanceof GuardUnavailable) return `Cannot reach Redis at ${shownRedis}: ${error.message}`;
   if (error instanceof LayoutMismatch) return `--picture-layout: ${error.message}`;
   return null;
 }
@@ -173,6 +175,7 @@ const server = await startServer({
   process.exit(1);
 });
 process.stdout.write(`Zolvane is running at ${server.url}/\n`);
+if (redisUrl) process.stdout.write(`Guards shared through Redis at ${shownRedis}\n`);
 server.library?.ready.then(
   (report) =>
     process.stdout.write(

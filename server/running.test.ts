@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -130,4 +131,91 @@ describe('a graceful stop', () => {
     expect(await answer).toBe('');
     await t.close();
   });
+});
+
+describe('the command line', () => {
+  /** Runs the server's command; resolves with its exit code and output once `until` is seen or it exits. */
+  function run(args: string[], until?: RegExp) {
+    const dir = mkdtempSync(join(tmpdir(), 'zolvane-cli-'));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--no-sample', '--db', join(dir, 'z.db'), ...args],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const seen = new Promise<{ code: number | null; out: string }>((resolve) => {
+      const look = (chunk: Buffer) => {
+        out += chunk;
+        if (until?.test(out)) resolve({ code: null, out });
+      };
+      child.stdout.on('data', look);
+      child.stderr.on('data', look);
+      exited.then((code) => resolve({ code, out }));
+    });
+    return {
+      seen,
+      exited,
+      terminate: () => child.kill('SIGTERM'),
+      stop: async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          await exited;
+        }
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  test.each([
+    [
+      ['--redis', 'http://127.0.0.1:6379'],
+      2,
+      /^--redis must be a redis:\/\/, rediss:\/\/ or redis\+unix:\/\/ address/,
+    ],
+    [
+      ['--redis', 'redis+unix:///nonexistent/redis.sock'],
+      1,
+      /^Cannot reach Redis at redis\+unix:\/\/\/nonexistent/,
+    ],
+    [
+      ['--redis', 'redis://zolvane:s3cret@127.0.0.1:1'],
+      1,
+      /^Cannot reach Redis at redis:\/\/127\.0\.0\.1:1: /,
+    ],
+    [['--picture-layout', 'sideways'], 2, /^--picture-layout must be one of sharded-1, sharded-2/],
+  ])(
+    '%j is refused in one line',
+    async (args, status, line) => {
+      const child = run(args);
+      try {
+        const { code, out } = await child.seen;
+        expect(code).toBe(status);
+        expect(out.trim().split('\n')).toHaveLength(1);
+        expect(out).toMatch(line);
+        expect(out).not.toContain('s3cret');
+      } finally {
+        await child.stop();
+      }
+    },
+    30_000,
+  );
+
+  test('SIGTERM finishes the request in flight and exits 0', async () => {
+    const child = run([], /running at (http:\/\/\S+)\//);
+    try {
+      const { out } = await child.seen;
+      const url = /running at (http:\/\/\S+)\//.exec(out)?.[1] as string;
+      const { socket, answer } = await halfSent({ url } as TestServer);
+      child.terminate();
+      // The stop has begun once the server takes no more connections.
+      while ((await refusedConnection({ url } as TestServer)) === 'connected')
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      socket.write('{}');
+      expect(await answer).toMatch(/^HTTP\/1\.1 200[\s\S]*"code":0/);
+      expect(await child.exited).toBe(0);
+    } finally {
+      await child.stop();
+    }
+  }, 30_000);
 });
