@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createMemoryGuardStore, type GuardStore, GuardUnavailable, openRedisGuardStore } from './guardStore';
 import { redisMissing, startTestRedis, type TestRedis } from './redisTesting';
 import { CAPTCHA_NEEDED_CODE } from './routes/account';
-import { DEMO_USER } from './seed';
+import { DEMO_USER, demoCardKeys } from './seed';
 import { startTestServer, type TestServer } from './testing';
 
 // The guards' state shared by instances: the store's rules on both stores,
@@ -215,19 +215,47 @@ withRedis('a Redis that goes away', () => {
     return { status: response.status, body: await response.json() };
   };
 
-  test('refuses logins and registrations, serves the catalogue with a log line, and mends when Redis is back', async () => {
-    expect((await t.call('/login', { name: DEMO_USER.name, password: DEMO_USER.password })).code).toBe(0);
+  test('refuses what costs money or a password, serves reads with a log line, and mends when Redis is back', async () => {
+    const token = await t.login(DEMO_USER.name, DEMO_USER.password);
+    const db = t.server.context.db;
+    db.prepare('UPDATE users SET read_until = ? WHERE name = ?').run(
+      Math.floor(Date.now() / 1000) + 3600,
+      DEMO_USER.name,
+    );
+    const locked = (
+      db.prepare('SELECT id FROM chapters WHERE locked <> 0 ORDER BY id LIMIT 1').get() as { id: number }
+    ).id;
+    const [card] = demoCardKeys();
+    const coins = () =>
+      (db.prepare('SELECT coin FROM users WHERE name = ?').get(DEMO_USER.name) as { coin: number }).coin;
+    const before = coins();
     expect((await health()).status).toBe(200);
 
     await own.stop();
-    const login = await t.call('/login', { name: DEMO_USER.name, password: DEMO_USER.password });
-    expect(login.msg).toBe('服务器繁忙，请稍后重试');
-    expect(login.data?.token).toBeUndefined();
-    expect((await t.call('/captcha', { v: 1 })).msg).toBe('服务器繁忙，请稍后重试');
-    const read = await t.call('/index/good_comic', {});
-    expect(read.code).toBe(0);
-    expect(read.data).toBeDefined();
+    const refused: [string, unknown][] = [
+      ['/login', { name: DEMO_USER.name, password: DEMO_USER.password }],
+      ['/reg', { name: 'newcomer', email: 'n@example.com', password: 'secret123', repassword: 'secret123' }],
+      ['/captcha', { v: 1 }],
+      ['/user/pay', { id: 1, type: 1 }],
+      ['/user/charge-cdkey', { cdkey: card.cdkey }],
+      ['/ad/tradekey', {}],
+      ['/user/setreadtime', { type: 'ad', tradekey: 'x' }],
+    ];
+    for (const [path, body] of refused)
+      expect((await t.call(path, body, token)).msg, path).toBe('服务器繁忙，请稍后重试');
+    expect(coins()).toBe(before);
+    for (const [path, body] of [
+      ['/index/good_comic', {}],
+      ['/index/announce', {}],
+      ['/comic/chapters', { id: 1 }],
+      ['/user/userdata', {}],
+    ] as const)
+      expect((await t.call(path, body, token)).code, path).toBe(0);
+    const chapter = await t.call('/comic/chaptersdetail-app2', { id: locked }, token);
+    expect(chapter.code).toBe(0);
+    expect(t.open(chapter.data.imglist).length).toBeGreaterThan(0);
     expect(lines.some((line) => /let through/.test(line))).toBe(true);
+    expect(lines.some((line) => /locked chapter read not counted/.test(line))).toBe(true);
     const down = await health();
     expect(down.status).toBe(503);
     expect(down.body).toMatchObject({ database: 'ok', guards: 'unavailable' });
@@ -237,6 +265,8 @@ withRedis('a Redis that goes away', () => {
     for (let i = 0; i < 100 && (await health()).status !== 200; i++)
       await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await t.call('/login', { name: DEMO_USER.name, password: DEMO_USER.password })).code).toBe(0);
+    expect((await t.call('/user/charge-cdkey', { cdkey: card.cdkey }, token)).code).toBe(0);
+    expect(coins()).toBe(before + card.coin);
   });
 });
 
