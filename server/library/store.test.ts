@@ -78,6 +78,7 @@ describe('a store keeps its layout', () => {
     const hash = sha(bytes);
     mkdirSync(join(root, hash.slice(0, 2)), { recursive: true });
     writeFileSync(join(root, hash.slice(0, 2), hash), bytes);
+    expect(() => openStore(root, DEEP_SHARDS)).toThrow(LayoutMismatch);
     const store = openStore(root);
     expect(store.layout.name).toBe(FLAT_SHARDS.name);
     expect(store.has(hash)).toBe(true);

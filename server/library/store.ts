@@ -140,7 +140,11 @@ function layoutOfRoot(root: string, wanted: Layout | undefined): Layout {
       throw new LayoutMismatch(`${root} is kept in layout "${kept.name}", not "${wanted.name}"`);
     return kept;
   }
-  const layout = wanted ?? FLAT_SHARDS;
+  // Pictures already there without the file were kept before layouts had names: the default one.
+  const older = readdirSync(root, { withFileTypes: true }).some((d) => d.isDirectory() && SHARD.test(d.name));
+  if (older && wanted && wanted.name !== FLAT_SHARDS.name)
+    throw new LayoutMismatch(`${root} is kept in layout "${FLAT_SHARDS.name}", not "${wanted.name}"`);
+  const layout = older ? FLAT_SHARDS : (wanted ?? FLAT_SHARDS);
   writeFileSync(file, `${layout.name}\n`);
   return layout;
 }
