@@ -341,13 +341,14 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   if (config.logger && config.guardLog === undefined) warn = (line) => app.log.warn(line);
   let stopping = false;
   let drainMs = 0;
+  let drainEnd: NodeJS.Timeout | undefined;
   app.addHook('preClose', (done) => {
     // A server being stopped stops: a browser's open keep-alive connection or
     // an answer still streaming would otherwise hold close() for ever.
     if (drainMs === 0) app.server.closeAllConnections();
     else {
       app.server.closeIdleConnections();
-      setTimeout(() => app.server.closeAllConnections(), drainMs).unref();
+      drainEnd = setTimeout(() => app.server.closeAllConnections(), drainMs);
     }
     done();
   });
@@ -526,6 +527,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       drainMs = Math.max(0, options.drainMs ?? 0);
       await library?.close();
       await app.close();
+      clearTimeout(drainEnd);
       await guards.close();
       db.close();
     },
