@@ -75,8 +75,10 @@ export interface Context {
   hashes: HashGate;
   /** Failed logins per real account, kept in the database. */
   loginGuard: LoginGuard;
-  /** Spent tokens and rate counts of the guards. */
+  /** Spent tokens and rate counts of the guards (in memory, or shared by instances). */
   guards: GuardStore;
+  /** A line for the operator: a guard let a call through it could not check. */
+  warn(line: string): void;
   /** Signed grants in the page addresses of locked chapters. */
   grants: PageGrants;
   /** The turns API calls take with the rest of the server's work. */
@@ -218,6 +220,20 @@ export interface RouteLimit {
   windowMs: number;
 }
 
+/**
+ * Calls that cost money or check a password: while the guard store cannot
+ * count them they are refused. Every other call goes through uncounted.
+ */
+const FAIL_CLOSED = new Set([
+  '/login',
+  '/reg',
+  '/captcha',
+  '/user/pay',
+  '/user/charge-cdkey',
+  '/ad/tradekey',
+  '/user/setreadtime',
+]);
+
 /** Registers one POST endpoint whose handler returns the payload (or an `Answer`) or throws `ApiError`. */
 export function post(
   app: FastifyInstance,
@@ -226,7 +242,13 @@ export function post(
   handler: Handler,
   limit?: RouteLimit,
 ): void {
-  const options = limit ? { config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } } : {};
+  const failClosed = FAIL_CLOSED.has(path);
+  const rateLimit = limit
+    ? { max: limit.max, timeWindow: limit.windowMs, failClosed }
+    : failClosed
+      ? { sharedCount: true, failClosed }
+      : undefined;
+  const options = rateLimit ? { config: { rateLimit } } : {};
   app.post(path, options, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     let user: User | null | undefined;

@@ -17,11 +17,12 @@ import { type ConnectionGuard, defaultConnectionLimits, guardConnections } from 
 import { type Db, openDatabase } from './db';
 import { createApiTurns } from './fairness';
 import { createPageGrants, storedSecret } from './grants';
-import { createMemoryGuardStore } from './guardStore';
+import { type GuardStore, openGuardStore } from './guardStore';
 import { type LibraryRunner, runLibrary, storeRootFor } from './library/runner';
-import { openStore } from './library/store';
+import { LAYOUTS, openStore } from './library/store';
 import { createLoginGuard, DEFAULT_LOGIN_BOUNDS } from './loginGuard';
 import { allowedOrigin } from './origins';
+import { guardRateStore } from './rateStore';
 import { registerAccount } from './routes/account';
 import { makeApk, registerAssets } from './routes/assets';
 import { registerCatalogue } from './routes/catalogue';
@@ -42,7 +43,12 @@ export interface RunningServer {
   connections: ConnectionGuard;
   /** The library import and watcher, when the server was given a library folder. */
   library?: LibraryRunner;
-  close(): Promise<void>;
+  /**
+   * Stops the server. With `drainMs`, a graceful stop: no new connections,
+   * new requests on open ones answered 503, requests in flight finished (for
+   * at most `drainMs`), then everything closed. Without it, at once.
+   */
+  close(options?: { drainMs?: number }): Promise<void>;
 }
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -225,6 +231,29 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
   );
 }
 
+type Health = 'ok' | 'unavailable';
+
+/** Whether the database, the guard store and the picture store answer. */
+async function healthChecks(
+  db: Db,
+  guards: GuardStore,
+  pictures: Context['pictures'],
+): Promise<{ database: Health; guards: Health; pictures?: Health }> {
+  const state = async (check: () => unknown): Promise<Health> => {
+    try {
+      await check();
+      return 'ok';
+    } catch {
+      return 'unavailable';
+    }
+  };
+  return {
+    database: await state(() => db.prepare('SELECT 1').get()),
+    guards: await state(() => guards.ping()),
+    ...(pictures ? { pictures: await state(() => pictures.check()) } : {}),
+  };
+}
+
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config = defaultConfig(overrides);
   // Checked before anything is opened: a bad range is the operator's typo.
@@ -235,13 +264,30 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   applyAppInfo(db, config);
 
   const now = () => config.now();
-  const guards = createMemoryGuardStore(now);
+  let guards: GuardStore;
+  try {
+    guards = await openGuardStore(config.redisUrl, now, config.redisPrefix);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  let warn = config.guardLog ?? ((line: string) => process.stderr.write(`${line}\n`));
   let base = '';
   let apk: { bytes: Buffer; md5: string } | undefined;
   const hasLibrary =
     config.libraryDir !== undefined || db.prepare('SELECT 1 FROM library_comics LIMIT 1').get() !== undefined;
-  const pictures =
-    hasLibrary && config.dbPath !== ':memory:' ? openStore(storeRootFor(config.dbPath)) : undefined;
+  let pictures: ReturnType<typeof openStore> | undefined;
+  try {
+    if (hasLibrary && config.dbPath !== ':memory:')
+      pictures = openStore(
+        storeRootFor(config.dbPath),
+        config.pictureLayout === undefined ? undefined : LAYOUTS[config.pictureLayout],
+      );
+  } catch (error) {
+    await guards.close();
+    db.close();
+    throw error;
+  }
   const context: Context = {
     db,
     config,
@@ -254,6 +300,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       longestDelayMs: config.accountFailureLimit.windowMs,
     }),
     guards,
+    warn: (line) => warn(line),
     turns: createApiTurns({ byAddress: config.fairTurns }),
     pictureTurns: createApiTurns({ byAddress: config.fairTurns }),
     grants: createPageGrants(db),
@@ -278,9 +325,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     connectionTimeout: config.timeouts.idle,
     keepAliveTimeout: config.timeouts.keepAlive,
     trustProxy: proxies.fastifyOption,
-    // A server being stopped stops: a browser's open keep-alive connection or
-    // an answer still streaming would otherwise hold close() for ever.
-    forceCloseConnections: true,
+    // Connections are closed by close() below: at once, or after the requests in flight.
+    forceCloseConnections: false,
     // Node would answer a missing Host header with a bare 400; the hook below answers it instead.
     http: {
       requireHostHeader: false,
@@ -303,6 +349,21 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     },
   });
 
+  if (config.logger && config.guardLog === undefined) warn = (line) => app.log.warn(line);
+  let stopping = false;
+  let drainMs = 0;
+  let drainEnd: NodeJS.Timeout | undefined;
+  app.addHook('preClose', (done) => {
+    // A server being stopped stops: a browser's open keep-alive connection or
+    // an answer still streaming would otherwise hold close() for ever.
+    if (drainMs === 0) app.server.closeAllConnections();
+    else {
+      app.server.closeIdleConnections();
+      drainEnd = setTimeout(() => app.server.closeAllConnections(), drainMs);
+    }
+    done();
+  });
+
   app.decorateRequest('source', {
     getter(this: { ip: string }) {
       return sourceKey(this.ip);
@@ -320,6 +381,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const scriptHashes = inlineScriptHashes(config.staticDir);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Answers finished while stopping end their connection, so the stop does not wait on kept-alive ones.
+    if (stopping) reply.header('connection', 'close');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
@@ -375,6 +438,14 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
   });
 
+  // For a proxy or an orchestrator: 200 while this instance can serve, 503 while it cannot or is stopping.
+  app.get('/healthz', async (_request, reply) => {
+    const checks = await healthChecks(db, guards, context.pictures);
+    const healthy = !stopping && Object.values(checks).every((state) => state === 'ok');
+    reply.code(healthy ? 200 : 503).header('cache-control', 'no-store');
+    return { status: stopping ? 'stopping' : healthy ? 'ok' : 'unavailable', ...checks };
+  });
+
   app.get('/settings.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return appSettingsFor(base, config);
@@ -386,6 +457,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
         max: config.rateLimitPerSecond,
         timeWindow: 1000,
         keyGenerator: (request) => request.source,
+        store: guardRateStore(guards, (line) => warn(line)),
         errorResponseBuilder: () => Object.assign(new Error('too many requests'), { statusCode: 429 }),
       });
       // After the rate limit, so refused calls wait for nothing.
@@ -432,6 +504,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app.close();
+    await guards.close();
     db.close();
     throw error;
   }
@@ -459,11 +532,15 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     context,
     connections,
     ...(library ? { library } : {}),
-    close: async () => {
+    close: async (options = {}) => {
       if (closed) return;
       closed = true;
+      stopping = true;
+      drainMs = Math.max(0, options.drainMs ?? 0);
       await library?.close();
       await app.close();
+      clearTimeout(drainEnd);
+      await guards.close();
       db.close();
     },
   };

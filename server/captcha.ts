@@ -22,7 +22,8 @@ export type CaptchaCheck = 'ok' | 'wrong' | 'expired';
 export interface CaptchaStore {
   /** A new captcha. (`owner`, the caller's address, is not kept: nothing is kept per caller.) */
   issue(owner?: string): { key: string; img: string; answer: string };
-  check(key: string, answer: string): CaptchaCheck;
+  /** Spends the key in the guard store: rejects when the store cannot answer. */
+  check(key: string, answer: string): Promise<CaptchaCheck>;
   /** The answer of a captcha not yet checked, without using it up (tests and browser tests read it). */
   answerOf(key: string): string | undefined;
 }
@@ -105,11 +106,11 @@ export function createCaptchaStore(
       refill();
       return { key: seal(answer, now() + CAPTCHA_LIFETIME_MS), img, answer };
     },
-    check(key, answer) {
+    async check(key, answer) {
       const sealed = open(key);
       if (sealed === null || sealed.end <= now()) return 'expired';
       // Used up by this check, right or wrong.
-      if (!spent.spend(`captcha:${sealed.id}`, sealed.end)) return 'expired';
+      if (!(await spent.spend(`captcha:${sealed.id}`, sealed.end))) return 'expired';
       const given = Buffer.from(answer.trim().toUpperCase());
       const expected = Buffer.from(sealed.answer);
       return given.length === expected.length && timingSafeEqual(given, expected) ? 'ok' : 'wrong';

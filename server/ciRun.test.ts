@@ -23,12 +23,16 @@ afterEach(() => {
 
 const DEFAULT_NPM = '[ "$1" = --version ] && echo 10.9.9; [ "$1" = test ] && echo "the tests run"; exit 0';
 
-function run(fonts: string | null, npm = DEFAULT_NPM): string[] {
-  return runWithOutput(fonts, npm).calls;
+function run(fonts: string | null, npm = DEFAULT_NPM, redis = true): string[] {
+  return runWithOutput(fonts, npm, redis).calls;
 }
 
 /** The tools' calls, and what the script printed. */
-function runWithOutput(fonts: string | null, npm = DEFAULT_NPM): { calls: string[]; output: string } {
+function runWithOutput(
+  fonts: string | null,
+  npm = DEFAULT_NPM,
+  redis = true,
+): { calls: string[]; output: string } {
   dir = mkdtempSync(join(tmpdir(), 'zolvane-ci-'));
   const calls = join(dir, 'calls');
   writeFileSync(calls, '');
@@ -42,6 +46,7 @@ function runWithOutput(fonts: string | null, npm = DEFAULT_NPM): { calls: string
   stub('node', 'echo v22.99.0');
   stub('chromium', 'echo "Chromium 156.0.8078.159 built on Debian GNU/Linux 12 (bookworm)"');
   if (fonts !== null) stub('fc-list', `printf '%s' '${fonts}'`);
+  if (redis) stub('redis-server', 'exit 0');
   // Only the plain tools the script needs; the machine's own fc-list stays out of reach.
   for (const tool of ['dirname', 'mktemp', 'tee', 'sed', 'awk', 'rm', 'cat']) {
     const found = ['/usr/bin', '/bin'].map((d) => join(d, tool)).find((p) => existsSync(p));
@@ -91,6 +96,18 @@ describe('.ci/run', () => {
       .split('\n')
       .filter((c) => !c.endsWith(' --version'));
     expect(calls.slice(-2)).toEqual(['npm ci', 'npm run arch:check']);
+  });
+
+  test('installs redis-server when missing, and runs the tests as CI so none is skipped', () => {
+    const calls = run(
+      'Noto Sans CJK SC\n',
+      '[ "$1" = test ] && echo "npm test CI=$CI" >> "$(dirname "$0")/calls"; exit 0',
+      false,
+    );
+    const install = calls.find((c) => c.startsWith('apt-get install')) ?? '';
+    expect(install).toContain('redis-server');
+    expect(install).not.toContain('fonts-noto-cjk');
+    expect(calls).toContain('npm test CI=true');
   });
 
   test('without fontconfig it installs that and the font', () => {

@@ -93,6 +93,18 @@ export interface ServerConfig {
   libraryPollMs?: number;
   /** Where the import's lines go (refused files, imported comics). */
   libraryLog?: (line: string) => void;
+  /**
+   * Redis holding the guards' counts and spent keys (redis://host:port, or
+   * redis+unix:///path/to.sock), shared by every instance given the same one;
+   * without it they live in this process's memory.
+   */
+  redisUrl?: string;
+  /** Start of this server's key names in Redis, so that several deployments can share one. */
+  redisPrefix?: string;
+  /** Layout of a new picture store (see server/library/store.ts); a store keeps the one it was made with. */
+  pictureLayout?: string;
+  /** Where a guard's lines go (a call let through unchecked); the log or standard error by default. */
+  guardLog?: (line: string) => void;
   /** Clock in milliseconds since the epoch; tests replace it to move time. */
   now: () => number;
   /**

@@ -139,7 +139,7 @@ describe('counts an attacker can neither fill nor flush', () => {
     db.close();
   });
 
-  test('a delay earned on one account survives twenty thousand failures on other keys', () => {
+  test('a delay earned on one account survives twenty thousand failures on other keys', async () => {
     const clock = 7_000_000;
     const { db } = openDatabase(':memory:', false);
     userRow(db, 1);
@@ -147,13 +147,13 @@ describe('counts an attacker can neither fill nor flush', () => {
     const guard = createLoginGuard(db, () => clock, { ...DEFAULT_LOGIN_BOUNDS, freeTries: 1 });
     const store = createMemoryGuardStore(() => clock);
     guard.failed(1, 'name', 'attacker');
-    store.hit('login-failed:attacker', 60_000);
+    await store.hit('login-failed:attacker', 60_000);
     for (let i = 0; i < 20_000; i++) {
       guard.failed(2, 'name', `a${i}`);
-      store.hit(`login-failed:a${i}`, 60_000);
+      await store.hit(`login-failed:a${i}`, 60_000);
     }
     expect(guard.verdict(1, 'name', 'attacker').waitMs).toBe(1000);
-    expect(store.count('login-failed:attacker', 60_000)).toBe(1);
+    expect(await store.count('login-failed:attacker', 60_000)).toBe(1);
     db.close();
   });
 
@@ -282,7 +282,7 @@ describe('grants of locked pages', () => {
 });
 
 describe('captchas nothing can flush', () => {
-  test('twenty thousand captchas for two thousand addresses leave a pending one good', () => {
+  test('twenty thousand captchas for two thousand addresses leave a pending one good', async () => {
     let n = 0;
     const store = createCaptchaStore(
       () => 0,
@@ -290,17 +290,17 @@ describe('captchas nothing can flush', () => {
     );
     const mine = store.issue('127.0.0.2');
     for (let i = 0; i < 20_000; i++) store.issue(`10.0.${i % 2000}.1`);
-    expect(store.check(mine.key, mine.answer)).toBe('ok');
-    expect(store.check(mine.key, mine.answer)).toBe('expired');
+    expect(await store.check(mine.key, mine.answer)).toBe('ok');
+    expect(await store.check(mine.key, mine.answer)).toBe('expired');
   });
 
-  test('a key changed in any byte is no captcha', () => {
+  test('a key changed in any byte is no captcha', async () => {
     const store = createCaptchaStore(() => 0);
     const { key, answer } = store.issue();
     const bytes = Buffer.from(key, 'base64url');
     bytes[bytes.length >> 1] ^= 1;
-    expect(store.check(bytes.toString('base64url'), answer)).toBe('expired');
-    expect(store.check(key, answer)).toBe('ok');
+    expect(await store.check(bytes.toString('base64url'), answer)).toBe('expired');
+    expect(await store.check(key, answer)).toBe('ok');
   });
 
   test('a captcha issued before a restart is good after it, once', async () => {

@@ -292,7 +292,7 @@ describe('captchas', () => {
     }
   });
 
-  test("one address's flood voids only its own older captchas, never another's", () => {
+  test("one address's flood voids only its own older captchas, never another's", async () => {
     let n = 0;
     const store = createCaptchaStore(
       () => 0,
@@ -300,13 +300,13 @@ describe('captchas', () => {
     );
     const mine = store.issue('127.0.0.2');
     for (let i = 0; i < 20_000; i++) store.issue('127.0.0.9');
-    expect(store.check(mine.key, mine.answer)).toBe('ok');
+    expect(await store.check(mine.key, mine.answer)).toBe('ok');
   });
 
-  test('newer captchas of an address leave its older ones good', () => {
+  test('newer captchas of an address leave its older ones good', async () => {
     const store = createCaptchaStore(() => 0);
     const issued = Array.from({ length: 8 }, () => store.issue('127.0.0.3'));
-    for (const captcha of issued) expect(store.check(captcha.key, captcha.answer)).toBe('ok');
+    for (const captcha of issued) expect(await store.check(captcha.key, captcha.answer)).toBe('ok');
   });
 });
 

@@ -4,7 +4,9 @@ import { parseArgs } from 'node:util';
 import { BadProxySetting, trustedProxies } from './addresses';
 import { startServer, UnknownTimeZone } from './app';
 import { ForeignDatabase } from './db';
+import { GuardUnavailable } from './guardStore';
 import { drawSampleLibrary } from './library/sample';
+import { LAYOUTS, LayoutMismatch } from './library/store';
 
 // `npm start`: the reference server with its database, and the built app in it.
 
@@ -26,6 +28,9 @@ const { values, positionals } = parseArgs({
     'library-poll': { type: 'string' },
     'no-sample': { type: 'boolean', default: false },
     'time-zone': { type: 'string' },
+    redis: { type: 'string' },
+    'picture-layout': { type: 'string' },
+    'drain-seconds': { type: 'string' },
   },
   // `--trust-proxy 10.0.0.0/8 fd00::/8`: every address after the option is one of its values.
   allowPositionals: true,
@@ -92,6 +97,24 @@ try {
   process.exit(1);
 }
 
+const redisUrl = values.redis ?? process.env.REDIS_URL;
+if (redisUrl !== undefined && redisUrl !== '' && !/^(rediss?|redis\+unix):\/\//.test(redisUrl)) {
+  process.stderr.write(`--redis must be a redis://, rediss:// or redis+unix:// address, got "${redisUrl}"\n`);
+  process.exit(2);
+}
+/** The Redis address for the operator's eyes: without its password. */
+const shownRedis = redisUrl ? redisUrl.replace(/\/\/[^@/]*@/, '//') : '';
+const pictureLayout = values['picture-layout'] ?? process.env.PICTURE_LAYOUT;
+if (pictureLayout !== undefined && pictureLayout !== '' && !(pictureLayout in LAYOUTS)) {
+  process.stderr.write(
+    `--picture-layout must be one of ${Object.keys(LAYOUTS).join(', ')}, got "${pictureLayout}"\n`,
+  );
+  process.exit(2);
+}
+/** How long a stop waits for the requests in flight. */
+const drainMs =
+  (numberOption(values['drain-seconds'] ?? process.env.DRAIN_SECONDS, 'drain-seconds') ?? 10) * 1000;
+
 const libraryPollMs = numberOption(values['library-poll'] ?? process.env.LIBRARY_POLL_MS, 'library-poll');
 let libraryDir = values.library ?? process.env.LIBRARY_DIR;
 if (libraryDir !== undefined && libraryDir !== '') {
@@ -121,6 +144,8 @@ function startFailure(error: unknown): string | null {
   if (error instanceof ForeignDatabase) return error.message;
   if (error instanceof BadProxySetting) return `--trust-proxy: ${error.message}`;
   if (error instanceof UnknownTimeZone) return `--time-zone: ${error.message}`;
+  if (error instanceof GuardUnavailable) return `Cannot reach Redis at ${shownRedis}: ${error.message}`;
+  if (error instanceof LayoutMismatch) return `--picture-layout: ${error.message}`;
   return null;
 }
 
@@ -138,6 +163,8 @@ const server = await startServer({
   ...(authRateLimit !== undefined ? { authRateLimit: { max: authRateLimit, windowMs: 60_000 } } : {}),
   trustProxy,
   corsOrigins,
+  ...(redisUrl ? { redisUrl } : {}),
+  ...(pictureLayout ? { pictureLayout } : {}),
   ...(libraryDir !== undefined
     ? {
         libraryDir,
@@ -152,6 +179,7 @@ const server = await startServer({
   process.exit(1);
 });
 process.stdout.write(`Zolvane is running at ${server.url}/\n`);
+if (redisUrl) process.stdout.write(`Guards shared through Redis at ${shownRedis}\n`);
 server.library?.ready.then(
   (report) =>
     process.stdout.write(
@@ -165,7 +193,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    server.close().then(
+    // Requests in flight finish; new ones are refused (a proxy sends them to another instance).
+    server.close({ drainMs }).then(
       () => process.exit(0),
       () => process.exit(1),
     );

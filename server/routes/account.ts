@@ -103,7 +103,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       if (name === '') throw new ApiError('账号不可为空');
       if (password === '') throw new ApiError('密码不可为空');
       const source = raw.source;
-      const successes = ctx.guards.count(`login-ok:${source}`, SUCCESS_WINDOW_MS);
+      const successes = await ctx.guards.count(`login-ok:${source}`, SUCCESS_WINDOW_MS);
       if (successes >= MAX_SUCCESSES) throw new ApiError('请勿频繁操作', Code.tooMany);
       const row = byLogin.get(name, name) as (User & { password_hash: string; salt: string }) | undefined;
       // Name and e-mail are counted apart: failures by one never change the answer to the other.
@@ -111,12 +111,12 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       const verdict = row ? ctx.loginGuard.verdict(row.id, kind, source) : null;
       if (verdict && (verdict.waitMs > 0 || verdict.refused)) throw tooMany();
       // An unknown source that failed often, or trying an account others failed on often, proves it is a person.
-      const sourceFailures = ctx.guards.count(`login-failed:${source}`, SOURCE_FAILURE_WINDOW_MS);
+      const sourceFailures = await ctx.guards.count(`login-failed:${source}`, SOURCE_FAILURE_WINDOW_MS);
       if (!verdict?.known && (verdict?.captcha || sourceFailures >= SOURCE_CAPTCHA_AFTER)) {
         const answer = body.text('invitcode', { fallback: '', max: 20 });
         const key = body.text('key', { fallback: '', max: 100 });
         if (answer === '' || key === '') throw new ApiError(CAPTCHA_NEEDED, CAPTCHA_NEEDED_CODE);
-        const check = ctx.captchas.check(key, answer);
+        const check = await ctx.captchas.check(key, answer);
         if (check === 'expired') throw new ApiError('验证码已失效，请点击图片刷新', CAPTCHA_NEEDED_CODE);
         if (check === 'wrong') throw new ApiError('验证码错误', CAPTCHA_NEEDED_CODE);
       }
@@ -138,11 +138,11 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
         await new Promise((resolve) => setTimeout(resolve, typicalCheckMs));
       }
       if (!row || !matches) {
-        ctx.guards.hit(`login-failed:${source}`, SOURCE_FAILURE_WINDOW_MS);
+        await ctx.guards.hit(`login-failed:${source}`, SOURCE_FAILURE_WINDOW_MS);
         if (row) ctx.loginGuard.failed(row.id, kind, source);
         throw new ApiError('账号或密码错误');
       }
-      ctx.guards.hit(`login-ok:${source}`, SUCCESS_WINDOW_MS);
+      await ctx.guards.hit(`login-ok:${source}`, SUCCESS_WINDOW_MS);
       ctx.loginGuard.succeeded(row.id, source);
       const user = byId.get(row.id) as User;
       return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '登录成功');
@@ -177,7 +177,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       if ([...password].length < 6 || [...password].length > 32) throw new ApiError('密码长度须为6到32位');
       if (password !== repeat) throw new ApiError('两次输入的密码不一致');
       if (answer === '') throw new ApiError('验证码不可为空');
-      const check = ctx.captchas.check(key, answer);
+      const check = await ctx.captchas.check(key, answer);
       if (check === 'expired') throw new ApiError('验证码已失效，请点击图片刷新');
       if (check === 'wrong') throw new ApiError('验证码错误');
       if (nameTaken.get(name, name)) throw new ApiError('账号已被注册');

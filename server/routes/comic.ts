@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post } from '../api';
 import { bearerToken, tokenDigest } from '../auth';
 import { COMIC_COLUMNS, type ComicRow, coverUrl, thumbUrl } from '../comics';
+import { GuardUnavailable } from '../guardStore';
 import { PAGE_SIZE } from '../images';
 import { changeCount } from '../library/changes';
 import { type LibraryPage, libraryCovers, libraryPages, pageFileName } from '../library/serve';
@@ -170,7 +171,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
   );
   const rewardsToday = db.prepare('SELECT COUNT(*) AS n FROM rewards WHERE user_id = ? AND day = ?');
 
-  post(app, ctx, '/comic/chaptersdetail-app2', (request) => {
+  post(app, ctx, '/comic/chaptersdetail-app2', async (request) => {
     const chapter = chapterById.get(request.body.id()) as ChapterRow | undefined;
     if (!chapter) throw new ApiError('章节不存在', Code.notFound);
     const comic = findComic(chapter.comic_id);
@@ -186,11 +187,18 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     if (chapter.locked !== 0 && unlocked) {
       // A chapter already granted in the window is renewed freely; new ones are bounded.
       const marker = `granted:${user.id}:${chapter.id}`;
-      if (!ctx.guards.isSpent(marker)) {
-        if (ctx.guards.count(`granted:${user.id}`, LOCKED_CHAPTER_WINDOW_MS) >= LOCKED_CHAPTERS_PER_WINDOW)
-          throw new ApiError('阅读过于频繁，请稍后再试', Code.tooMany);
-        ctx.guards.spend(marker, now + LOCKED_CHAPTER_WINDOW_MS);
-        ctx.guards.hit(`granted:${user.id}`, LOCKED_CHAPTER_WINDOW_MS);
+      try {
+        if (!(await ctx.guards.isSpent(marker))) {
+          const granted = await ctx.guards.count(`granted:${user.id}`, LOCKED_CHAPTER_WINDOW_MS);
+          if (granted >= LOCKED_CHAPTERS_PER_WINDOW)
+            throw new ApiError('阅读过于频繁，请稍后再试', Code.tooMany);
+          await ctx.guards.spend(marker, now + LOCKED_CHAPTER_WINDOW_MS);
+          await ctx.guards.hit(`granted:${user.id}`, LOCKED_CHAPTER_WINDOW_MS);
+        }
+      } catch (error) {
+        // A reader with reading time reads on while the count is out of reach.
+        if (!(error instanceof GuardUnavailable)) throw error;
+        ctx.warn(`locked chapter read not counted: ${error.message}`);
       }
       const session = tokenDigest(bearerToken(request.raw.headers.authorization) ?? '');
       grant = ctx.grants.issue(chapter.id, nowSeconds, user.read_until, session);
