@@ -344,11 +344,14 @@ describe('category browser', () => {
     const tab = page.getByTestId('classc-page');
     await tab.getByTestId('grid-tile').first().waitFor();
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
+    // One move a frame of the page, a finger's pace: a burst of moves on a busy machine is not one.
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => {
+      await cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y, id: 1 }],
       });
+      if (type === 'touchMove') await frames(page, 1);
+    };
     await touch('touchStart', 200);
     for (let y = 205; y <= 240; y += 5) await touch('touchMove', y);
     await expect.poll(() => tab.getByTestId('paged-head').textContent()).toMatch(/^刷新中更新于 \d\d:\d\d$/);

@@ -57,11 +57,16 @@ describe('a long stay in a locked chapter', () => {
           await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
         },
       });
+      // The pictures are shown from what the reader fetched, so the grants are read off its requests.
+      const pictureAsks: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes(`/images/page/${LONG_LOCKED}/`)) pictureAsks.push(r.url());
+      });
       await pushNamed(page, 'ComicReadPage', LONG_LOCKED);
       await page.getByTestId('comic-reader').waitFor();
       await expect.poll(async () => (await states(page)).length).toBe(40);
       await expect.poll(async () => (await states(page))[0]).toBe('shown');
-      const firstSrc = (await page.locator('[data-testid="page"] img').first().getAttribute('src')) ?? '';
+      const firstSrc = pictureAsks.find((u) => new URL(u).pathname.endsWith('/1.svg')) ?? '';
       expect(firstSrc).toMatch(/grant=/);
 
       // Sixteen minutes on, for the server and for the page.
@@ -73,7 +78,7 @@ describe('a long stay in a locked chapter', () => {
 
       await page.getByTestId('page').last().scrollIntoViewIfNeeded();
       await expect.poll(async () => (await states(page)).at(-1)).toBe('shown');
-      const lastSrc = (await page.locator('[data-testid="page"] img').last().getAttribute('src')) ?? '';
+      const lastSrc = pictureAsks.findLast((u) => new URL(u).pathname.endsWith('/40.svg')) ?? '';
       expect(new URL(lastSrc).searchParams.get('grant')).not.toBe(
         new URL(firstSrc).searchParams.get('grant'),
       );

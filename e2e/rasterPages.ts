@@ -142,8 +142,12 @@ export async function startPictureServer(
       return;
     }
     const match = /^\/p\/(\d+)\.jpg$/.exec(url.pathname);
-    if (match === null && options.proxyTo !== undefined && options.chapter !== undefined) {
-      if (url.pathname === '/settings.json' || url.pathname.endsWith('/comic/chaptersdetail-app2')) {
+    // The app's settings name this server for the API too, so the app speaks to one origin, as
+    // it does when the reference server serves it (that server lets no other origin read it).
+    if (match === null && options.proxyTo !== undefined) {
+      const chapterAnswer =
+        options.chapter !== undefined && url.pathname.endsWith('/comic/chaptersdetail-app2');
+      if (url.pathname === '/settings.json' || chapterAnswer) {
         void rewritten(req, res, options.proxyTo, options.chapter, own);
         return;
       }
@@ -221,7 +225,7 @@ async function rewritten(
   req: import('node:http').IncomingMessage,
   res: import('node:http').ServerResponse,
   upstream: string,
-  chapter: NonNullable<Parameters<typeof startPictureServer>[1]>['chapter'] & object,
+  chapter: NonNullable<Parameters<typeof startPictureServer>[1]>['chapter'],
   own: string,
 ): Promise<void> {
   const pieces: Buffer[] = [];
@@ -240,8 +244,9 @@ async function rewritten(
   if (req.url?.includes('/settings.json')) {
     const origin = new URL(upstream).origin;
     json.apiBase = String(json.apiBase).replace(origin, own);
+    if (typeof json.accountBase === 'string') json.accountBase = json.accountBase.replace(origin, own);
     text = JSON.stringify(json);
-  } else {
+  } else if (chapter !== undefined) {
     const asked = JSON.parse(body.toString('utf8') || '{}') as { id?: unknown };
     if (Number(asked.id) === chapter.id && json.data !== undefined) {
       json.data.imglist = chapter.seal(chapter.addresses());

@@ -33,29 +33,43 @@ function Switch({
       aria-label={label}
       data-testid={testId}
       onClick={() => onChange(!on)}
+      // The track is drawn 48 × 28; the button around it is a finger high.
       style={{
         flex: 'none',
-        width: 48,
-        height: 28,
-        borderRadius: 14,
+        width: 52,
+        height: 44,
         border: 'none',
-        padding: 2,
-        background: on ? Colors.blue700 : 'var(--zv-line)',
+        padding: 0,
+        background: 'transparent',
         cursor: 'pointer',
         display: 'flex',
-        justifyContent: on ? 'flex-end' : 'flex-start',
-        transition: 'background 150ms',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
       <span
         style={{
-          width: 24,
-          height: 24,
-          borderRadius: 12,
-          background: Colors.white,
-          boxShadow: '0 1px 2px rgba(0,0,0,0.3)',
+          width: 48,
+          height: 28,
+          boxSizing: 'border-box',
+          borderRadius: 14,
+          padding: 2,
+          background: on ? Colors.blue700 : 'var(--zv-line)',
+          display: 'flex',
+          justifyContent: on ? 'flex-end' : 'flex-start',
+          transition: 'background 150ms',
         }}
-      />
+      >
+        <span
+          style={{
+            width: 24,
+            height: 24,
+            borderRadius: 12,
+            background: Colors.white,
+            boxShadow: '0 1px 2px rgba(0,0,0,0.3)',
+          }}
+        />
+      </span>
     </button>
   );
 }
@@ -109,6 +123,7 @@ export function ReadingSettingPage() {
           aria-label="默认阅读方式"
           style={{
             display: 'flex',
+            flexWrap: 'wrap',
             gap: 8,
             marginTop: 10,
             border: 'none',
@@ -128,9 +143,10 @@ export function ReadingSettingPage() {
                 void setDefaultReadMode(m);
               }}
               style={{
-                flex: 1,
-                height: 34,
-                borderRadius: 17,
+                flex: '1 0 auto',
+                minHeight: 44,
+                padding: '0 10px',
+                borderRadius: 22,
                 border: `1px solid ${m === mode ? Colors.blue700 : 'var(--zv-line)'}`,
                 background: m === mode ? Colors.blue700 : 'transparent',
                 color: m === mode ? Colors.white : 'var(--zv-ink-strong)',
