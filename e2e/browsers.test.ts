@@ -287,8 +287,14 @@ describe('category browser', () => {
     const tab = page.getByTestId('classc-page');
     await tab.getByRole('tab', { name: '恐怖' }).click();
     await tab.getByTestId('grid-tile').first().waitFor();
-    await scrollToEnd(tab);
-    await expect.poll(async () => tab.getByTestId('grid-tile').count()).toBeGreaterThan(9);
+    // To the end, again while the list is still laying out its first rows (a scroll before that
+    // lands short of the end, and nothing asks for the next page).
+    await expect
+      .poll(async () => {
+        await scrollToEnd(tab);
+        return tab.getByTestId('grid-tile').count();
+      })
+      .toBeGreaterThan(9);
     const scroller = tab.locator('[data-virtuoso-scroller]');
     await scroller.evaluate((el) => el.scrollTo(0, 150));
     await frames(page, 3);
