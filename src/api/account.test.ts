@@ -9,7 +9,11 @@ import { closedPort, json, type LoopbackServer, openStore, startLoopback } from 
 import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay } from '../widget/loadingOverlay';
+import { showRequestNotices } from '../widget/requestNotices';
 import { AccountApis, accountAddress } from './account';
+
+// The root's listener: the clients' messages reach the overlay.
+showRequestNotices();
 
 // The account server's calls on the wire (method, address, exact body text,
 // bearer token, spinner) and what each resolves to.

@@ -1,3 +1,4 @@
+import { notify } from '../http/notices';
 import { PARSE_FAILURE_MESSAGE } from '../http/request';
 import {
   type BeanAnnounceAnnouncedata,
@@ -17,7 +18,6 @@ import {
 import { jsonConvert, textForm } from '../records/jsonConvert';
 import { isJsonObject, type JsonObject, kindOf } from '../records/readRules';
 import { AesUtil } from '../utils/aesUtil';
-import { LoadingOverlay } from '../widget/loadingOverlay';
 import { type ChapterAnswer, readChapterAnswer } from './chapter';
 import { readComicChapters, readComicDetail } from './detailsRead';
 import {
@@ -93,7 +93,7 @@ function flagOf(data: JsonObject, name: string): number {
   const value =
     typeof sent === 'number' || typeof sent === 'string' ? jsonConvert.convert('int', sent) : null;
   if (value === null) {
-    LoadingOverlay.showInfo(PARSE_FAILURE_MESSAGE);
+    notify({ kind: 'info', text: PARSE_FAILURE_MESSAGE });
     throw new UnreadableAnswer(`"${name}" is ${kindOf(sent)}, not a state`);
   }
   return value;

@@ -3,8 +3,12 @@ import type { ApiEnvelope } from '../http/request';
 import { captureLog } from '../platform/log';
 import { AesUtil } from '../utils/aesUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
+import { showRequestNotices } from '../widget/requestNotices';
 import { Apis, UnreadableAnswer } from './apis';
 import { Wire } from './wire';
+
+// The root's listener: the clients' messages reach the overlay.
+showRequestNotices();
 
 // What the typed calls read from their answers (the requests themselves are
 // pinned in apis.test.ts).

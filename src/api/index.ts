@@ -1,6 +1,7 @@
 // The data layer: screens and models ask the servers through these calls
 // only, and get records back, never envelopes or cipher texts.
 
+export { ApiFailure, type FailureKind, failureText } from '../http/failure';
 export {
   Apis,
   type AppInfo,

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Apis, rewardReport } from '../../../api';
+import { Apis, failureText, rewardReport } from '../../../api';
 import readAdBackground from '../../../assets/images/common/readadbg.jpg';
 import readAdPicture from '../../../assets/images/common/readadimg.png';
 import { readableRefusal } from '../../../http/refusals';
@@ -37,7 +37,8 @@ export interface ReaderContext {
 
 /** The reader's words for a refused reward report (the request client's, or the server's own). */
 function refusalWords(error: unknown): string {
-  return typeof error === 'string' && error.trim() !== '' ? readableRefusal(error) : '未知异常';
+  const words = failureText(error);
+  return words !== undefined && words.trim() !== '' ? readableRefusal(words) : '未知异常';
 }
 
 /**
