@@ -1,5 +1,7 @@
+import { ApiFailure } from '../http/failure';
 import { notify } from '../http/notices';
 import { PARSE_FAILURE_MESSAGE } from '../http/request';
+import { log } from '../platform/log';
 import {
   type BeanAnnounceAnnouncedata,
   BeanAnnounceEntity,
@@ -95,6 +97,19 @@ function flagOf(data: JsonObject, name: string): number {
   if (value === null) {
     notify({ kind: 'info', text: PARSE_FAILURE_MESSAGE });
     throw new UnreadableAnswer(`"${name}" is ${kindOf(sent)}, not a state`);
+  }
+  return value;
+}
+
+/** A whole-number member of the account figures: 0 when absent, a failed read when it is anything but a number. */
+function figureOf(account: JsonObject, name: string): number {
+  const sent = account[name];
+  if (sent === undefined || sent === null) return 0;
+  const value =
+    typeof sent === 'number' || typeof sent === 'string' ? jsonConvert.convert('int', sent) : null;
+  if (value === null) {
+    log(`user data: "${name}" is ${kindOf(sent)}, not a whole number`);
+    throw new ApiFailure('parse', PARSE_FAILURE_MESSAGE);
   }
   return value;
 }
@@ -231,7 +246,11 @@ export const Apis = {
     return readPage(openListMember(envelope), (json) => json);
   },
 
-  /** The signed-in user's coins and reading unlock end; absent members count as 0. */
+  /**
+   * The signed-in user's coins and reading unlock end; absent members count
+   * as 0, one that is there but does not read as a whole number fails the
+   * answer, so no made-up balance is stored.
+   */
   async getUserData(): Promise<Answer<UserFigures>> {
     const envelope = await Wire.getUserData();
     if (!succeeded(envelope)) return refusal(envelope);
@@ -240,8 +259,8 @@ export const Apis = {
     return {
       ok: true,
       value: {
-        coin: jsonConvert.convert('int', account.coin) ?? 0,
-        unlockTime: jsonConvert.convert('int', account.comic_read_unlocktime) ?? 0,
+        coin: figureOf(account, 'coin'),
+        unlockTime: figureOf(account, 'comic_read_unlocktime'),
       },
     };
   },

@@ -47,6 +47,16 @@ describe('the user figures', () => {
     expect(await Apis.getUserData()).toEqual({ ok: true, value: { coin, unlockTime } });
   });
 
+  test.each([
+    [{ data: { coin: 'abc', comic_read_unlocktime: 0 } }],
+    [{ data: { coin: true } }],
+    [{ data: { coin: { n: 5 } } }],
+    [{ data: { coin: 5, comic_read_unlocktime: 'soon' } }],
+  ])('%j fails at the member instead of giving a made-up figure', async (data) => {
+    answerWith = { status: 'success', code: 0, msg: '', data };
+    await expect(Apis.getUserData()).rejects.toMatchObject({ kind: 'parse', message: '解析响应数据异常' });
+  });
+
   test('a refusal gives no figures', async () => {
     answerWith = { status: 'success', code: 1, msg: '请先登录', data: { data: { coin: 5 } } };
     const answer = await Apis.getUserData();
