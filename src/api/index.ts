@@ -12,5 +12,5 @@ export {
   type UserFigures,
 } from './apis';
 export { type ChapterAnswer, LOCKED_MESSAGE } from './chapter';
-export type { Answer, Page } from './envelope';
+export type { Page } from './envelope';
 export { downloadUpdatePackage } from './updatePackage';

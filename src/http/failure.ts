@@ -18,12 +18,27 @@ export class ApiFailure extends Error {
   readonly code: unknown;
   /** The server's "msg", as sent (a refusal only). */
   readonly msg: unknown;
+  /**
+   * Whether the user has been told already (the request client's overlay);
+   * a refusal read from an answer's "code" is not, and its caller says it.
+   */
+  readonly shown: boolean;
 
-  constructor(kind: FailureKind, text: string, { code = null, msg }: { code?: unknown; msg?: unknown } = {}) {
+  constructor(
+    kind: FailureKind,
+    text: string,
+    { code = null, msg, shown = false }: { code?: unknown; msg?: unknown; shown?: boolean } = {},
+  ) {
     super(text);
     this.kind = kind;
     this.code = code;
     this.msg = msg;
+    this.shown = shown;
+  }
+
+  /** A refusal said in an answer's "code" and "msg", not yet shown to the user. */
+  static isUnshownRefusal(failure: unknown): failure is ApiFailure {
+    return failure instanceof ApiFailure && failure.kind === 'refused' && !failure.shown;
   }
 
   /** The failure's words alone, so a log line reads as the message shown. */

@@ -207,7 +207,7 @@ export class Request {
       if (failure === null) throw unknownFailure();
       const message = transportErrorMessage(failure);
       notify({ kind: 'info', text: message });
-      throw new ApiFailure('transport', message, { code: failure.status ?? null });
+      throw new ApiFailure('transport', message, { code: failure.status ?? null, shown: true });
     } finally {
       exchange?.finish();
     }
@@ -220,15 +220,15 @@ export class Request {
       if (msg === undefined || msg === null) {
         // No message from the server: say what went wrong rather than nothing.
         notify({ kind: 'info', text: PARSE_FAILURE_MESSAGE });
-        throw new ApiFailure('parse', PARSE_FAILURE_MESSAGE, { code: data.code ?? null });
+        throw new ApiFailure('parse', PARSE_FAILURE_MESSAGE, { code: data.code ?? null, shown: true });
       }
       // A refused parameter is said as a sentence; the failure keeps the server's words.
       notify({ kind: 'info', text: readableRefusal(textForm(msg)) });
-      throw new ApiFailure('refused', textForm(msg), { code: data.code ?? null, msg });
+      throw new ApiFailure('refused', textForm(msg), { code: data.code ?? null, msg, shown: true });
     }
     notify({ kind: 'info', text: `HTTP错误，状态码为：${answer.status}` });
     Request.handleHttpError(answer.status);
-    throw new ApiFailure('http', HTTP_FAILURE_MESSAGE, { code: answer.status });
+    throw new ApiFailure('http', HTTP_FAILURE_MESSAGE, { code: answer.status, shown: true });
   }
 
   /** Adds "productId", "application", "content-type" and "appVersion" to a client configuration. */

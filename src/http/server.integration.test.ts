@@ -480,9 +480,7 @@ describe('the typed calls give what the screens show', () => {
   });
 
   test('a ranking: its comics in its order', async () => {
-    const answer = await Apis.toplistComic('hits');
-    if (!answer.ok) throw new Error(`refused: ${answer.msg}`);
-    const hits = answer.value.map((comic) => Number(comic.hits));
+    const hits = (await Apis.toplistComic('hits')).map((comic) => Number(comic.hits));
     expect(hits.length).toBeGreaterThan(3);
     expect([...hits].sort((a, b) => b - a)).toEqual(hits);
   });

@@ -58,8 +58,7 @@ export function rewardVideoAd(context: ReaderContext, onRefused: (words: string)
         // A server that issues no trade keys gets an empty one; it decides.
         const body = rewardReport(typeof key === 'string' ? key : '', context.appid(), readNum);
         return Apis.setreadtime(body).then(
-          (answer): RewardOutcome => {
-            log('setreadtime answered:', answer);
+          (): RewardOutcome => {
             context.reload();
             context.closeDialog();
             return { granted: true };
