@@ -2,6 +2,7 @@ import { ApiFailure } from '../http/failure';
 import { notify } from '../http/notices';
 import { PARSE_FAILURE_MESSAGE } from '../http/request';
 import { log } from '../platform/log';
+import { TRADE_KEY_WAIT_MS } from '../platform/webAd/tradeKey';
 import {
   type BeanAnnounceAnnouncedata,
   BeanAnnounceEntity,
@@ -20,6 +21,8 @@ import {
 import { jsonConvert, textForm } from '../records/jsonConvert';
 import { isJsonObject, type JsonObject, kindOf } from '../records/readRules';
 import { AesUtil } from '../utils/aesUtil';
+import { PrefKeys } from '../utils/prefKeys';
+import { SPUtil } from '../utils/spUtil';
 import { type ChapterAnswer, readChapterAnswer } from './chapter';
 import { readComicChapters, readComicDetail } from './detailsRead';
 import {
@@ -314,6 +317,20 @@ export const Apis = {
       });
     }
     return entity;
+  },
+
+  /**
+   * The trade key of one rewarded viewing; null when signed out (nothing is
+   * asked). A refusal, an answer without a key or no answer within
+   * `TRADE_KEY_WAIT_MS` fails, and nothing is shown: the video plays anyway.
+   */
+  async adTradeKey(): Promise<string | null> {
+    if (SPUtil.getString(PrefKeys.token) === '') return null;
+    const envelope = await Wire.adTradeKey(AbortSignal.timeout(TRADE_KEY_WAIT_MS));
+    if (!succeeded(envelope)) throw refusal(envelope);
+    const key = isJsonObject(envelope.data) ? envelope.data.key : undefined;
+    if (typeof key !== 'string' || key === '') throw new ApiFailure('parse', PARSE_FAILURE_MESSAGE);
+    return key;
   },
 
   /** The search for `keys`: the paged list, or null when the answer carried no usable list. */

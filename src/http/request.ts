@@ -36,6 +36,8 @@ export type Substitutions = Readonly<Record<string, string | number | boolean>>;
 export interface RequestOptions {
   /** Cancels the request; the failure is reported as cancelled. */
   signal?: AbortSignal;
+  /** Shows nothing when it fails: a call made on the app's own behalf, which the reader did not ask for. */
+  quiet?: boolean;
 }
 
 /** A connection that could not be made (refused, no network, an untrusted certificate), in the "…异常" form of the other failures. */
@@ -191,6 +193,7 @@ export class Request {
     headers: HeaderList,
     options: RequestOptions,
   ): Promise<ApiEnvelope> {
+    const quiet = options.quiet === true;
     let exchange: ReturnType<typeof startExchange<unknown>> | null = null;
     let answer: { status: number; data: unknown };
     try {
@@ -206,8 +209,8 @@ export class Request {
       const failure = classifyFailure(error);
       if (failure === null) throw unknownFailure();
       const message = transportErrorMessage(failure);
-      notify({ kind: 'info', text: message });
-      throw new ApiFailure('transport', message, { code: failure.status ?? null, shown: true });
+      if (!quiet) notify({ kind: 'info', text: message });
+      throw new ApiFailure('transport', message, { code: failure.status ?? null, shown: !quiet });
     } finally {
       exchange?.finish();
     }
@@ -219,16 +222,18 @@ export class Request {
       const msg = data.msg;
       if (msg === undefined || msg === null) {
         // No message from the server: say what went wrong rather than nothing.
-        notify({ kind: 'info', text: PARSE_FAILURE_MESSAGE });
-        throw new ApiFailure('parse', PARSE_FAILURE_MESSAGE, { code: data.code ?? null, shown: true });
+        if (!quiet) notify({ kind: 'info', text: PARSE_FAILURE_MESSAGE });
+        throw new ApiFailure('parse', PARSE_FAILURE_MESSAGE, { code: data.code ?? null, shown: !quiet });
       }
       // A refused parameter is said as a sentence; the failure keeps the server's words.
-      notify({ kind: 'info', text: readableRefusal(textForm(msg)) });
-      throw new ApiFailure('refused', textForm(msg), { code: data.code ?? null, msg, shown: true });
+      if (!quiet) notify({ kind: 'info', text: readableRefusal(textForm(msg)) });
+      throw new ApiFailure('refused', textForm(msg), { code: data.code ?? null, msg, shown: !quiet });
     }
-    notify({ kind: 'info', text: `HTTP错误，状态码为：${answer.status}` });
-    Request.handleHttpError(answer.status);
-    throw new ApiFailure('http', HTTP_FAILURE_MESSAGE, { code: answer.status, shown: true });
+    if (!quiet) {
+      notify({ kind: 'info', text: `HTTP错误，状态码为：${answer.status}` });
+      Request.handleHttpError(answer.status);
+    }
+    throw new ApiFailure('http', HTTP_FAILURE_MESSAGE, { code: answer.status, shown: !quiet });
   }
 
   /** Adds "productId", "application", "content-type" and "appVersion" to a client configuration. */
