@@ -9,6 +9,7 @@ import { NavigatorHost } from './router/navigatorHost';
 import { isKnownRoute, resumeStartAddress, screenTitle, UnitRouter } from './routes';
 import { LoadingOverlayHost } from './widget/loadingOverlay';
 import { NoticeHosts } from './widget/NoticeHosts';
+import { showRequestNotices } from './widget/requestNotices';
 
 // The application root: title, theme, screen scaling, the global overlay and notice hosts, and the navigator with the
 // splash screen as its first route. Shortly after every draw it restores the
@@ -39,6 +40,9 @@ export function RootApp() {
   // A second copy of the same rules would only cost the first frame a style sheet to parse and apply.
   const [ownCss] = useState(() => !pageHasGlobalCss());
   const [store] = useState(() => new NavigatorStore(UnitRouter.generateRoute, FIRST_ROUTE));
+  // The request clients' messages go to the overlay from the first render on, before any screen asks anything.
+  useState(showRequestNotices);
+  useLayoutEffect(() => showRequestNotices(), []);
   const frame = useRef<HTMLDivElement>(null);
   const restoreTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 

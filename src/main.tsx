@@ -10,6 +10,7 @@ import { VisitKeyValueBackend } from './platform/kvStore';
 import { log } from './platform/log';
 import type { NetworkKind } from './platform/network';
 import { scheduleServiceWorker } from './platform/serviceWorker';
+import { setTradeKeySource } from './platform/webAd/tradeKey';
 import { RootApp } from './RootApp';
 import { Navigator } from './router/navigator';
 import { SPUtil } from './utils/spUtil';
@@ -156,6 +157,9 @@ async function main(): Promise<void> {
     log('No #root element to start in');
     return;
   }
+  // The ad kit's videos earn their reward with a trade key the data layer asks
+  // for; the catalogue calls load with the first screen that needs them, not here.
+  setTradeKeySource(() => import('./api/apis').then(({ Apis }) => Apis.adTradeKey()));
   createRoot(container).render(
     <ModelScopeProvider scope={scope}>
       <RootApp />

@@ -67,8 +67,15 @@ export function updateMessage(text: string): void {
   log(text);
 }
 
+/** The service in force; the app's own is the update dialog among the screens, loaded when first needed. */
+function updateService() {
+  return getUpdateService(
+    async () => new (await import('./pages/update/webUpdateService')).WebUpdateService(),
+  );
+}
+
 export function initUpdateService(): void {
-  void getUpdateService()
+  void updateService()
     .then((service) => {
       service.setErrorHandler((error) => log('update service error:', error));
       return service.init(UPDATE_INIT_OPTIONS);
@@ -83,7 +90,7 @@ export function checkUpdateByUpdateEntity(): void {
   const info = appInfo;
   if (info === null) return;
   const entity = customParseJson(info.record);
-  void getUpdateService()
+  void updateService()
     .then((service) => service.updateByInfo(entity, UPDATE_BY_INFO_OPTIONS))
     .catch((error: unknown) => log('update service error:', error));
 }

@@ -9,7 +9,11 @@ import { closedPort, json, type LoopbackServer, openStore, startLoopback } from 
 import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay } from '../widget/loadingOverlay';
+import { showRequestNotices } from '../widget/requestNotices';
 import { AccountApis, accountAddress } from './account';
+
+// The root's listener: the clients' messages reach the overlay.
+showRequestNotices();
 
 // The account server's calls on the wire (method, address, exact body text,
 // bearer token, spinner) and what each resolves to.
@@ -73,7 +77,8 @@ describe('the wire', () => {
     const received = await sent;
     // The request has been read but not yet answered: the spinner is up for the loud calls only.
     expect(LoadingOverlay.current().kind === 'spinner').toBe(spinner);
-    await done;
+    // The stand-in answer need not read: only the request counts here.
+    await done.catch(() => {});
     expect(LoadingOverlay.current().kind).not.toBe('spinner');
     expect(received.method).toBe('POST');
     expect(received.url).toBe(path);
@@ -130,7 +135,11 @@ describe('how long a call waits', () => {
   test('a call that reads only still gives up at the connect bound', async () => {
     httpUtilsTimeouts.connectMs = 50;
     server.handler = answerLate(300);
-    expect(await AccountApis.rechargeMoney()).toBeUndefined();
+    await expect(AccountApis.rechargeMoney()).rejects.toMatchObject({
+      kind: 'transport',
+      message: '网络连接超时，请检查网络设置',
+      shown: true,
+    });
     expect(ToastUtils.current()?.message).toBe('网络连接超时，请检查网络设置');
   });
 });
@@ -143,7 +152,7 @@ describe('what the calls resolve to', () => {
     answerWith = { code: 0, msg: '', data: {} };
     expect(await AccountApis.rechargeMoney()).toEqual([]);
     answerWith = { code: 0, msg: '', data: [] };
-    expect(await AccountApis.rechargeMoney()).toBeUndefined();
+    await expect(AccountApis.rechargeMoney()).rejects.toMatchObject({ kind: 'parse', shown: false });
   });
 
   test.each([
@@ -156,20 +165,22 @@ describe('what the calls resolve to', () => {
     expect(await AccountApis.pay('coin6')).toBe(url);
   });
 
-  test('a redeemed key gives the server words; a refused one null, with its words shown', async () => {
+  test('a redeemed key gives the server words; a refused one fails, with its words shown', async () => {
     answerWith = { code: 0, msg: '兑换成功，获得100漫币', data: {} };
     expect(await AccountApis.chargeCdkey('H8QD7DUM')).toEqual({ msg: '兑换成功，获得100漫币' });
     answerWith = { code: 1, msg: '卡密已被使用', data: {} };
-    expect(await AccountApis.chargeCdkey('H8QD7DUM')).toBeNull();
+    await expect(AccountApis.chargeCdkey('H8QD7DUM')).rejects.toMatchObject({
+      kind: 'refused',
+      code: 1,
+      message: '卡密已被使用',
+      shown: true,
+    });
     expect(ToastUtils.current()?.message).toBe('卡密已被使用');
   });
 
   test.each([
     [{ data: { coin: 600 } }, 600],
     [{ data: { coin: '35.7' } }, 35],
-    [{ data: { coin: 'many' } }, null],
-    [{ data: { coin: { n: 5 } } }, null],
-    [{ data: { coin: true } }, null],
     [{ data: { coin: null } }, 0],
     [{ data: {} }, 0],
     [{}, 0],
@@ -178,9 +189,17 @@ describe('what the calls resolve to', () => {
     expect(await AccountApis.userdata()).toBe(coins);
   });
 
-  test('a refused balance gives null', async () => {
+  test.each([[{ data: { coin: 'many' } }], [{ data: { coin: { n: 5 } } }], [{ data: { coin: true } }]])(
+    'a balance answer of %j fails as unreadable',
+    async (data) => {
+      answerWith = { code: 0, msg: '', data };
+      await expect(AccountApis.userdata()).rejects.toMatchObject({ kind: 'parse', shown: false });
+    },
+  );
+
+  test('a refused balance fails', async () => {
     answerWith = { code: 1, msg: '请先登录', data: {} };
-    expect(await AccountApis.userdata()).toBeNull();
+    await expect(AccountApis.userdata()).rejects.toMatchObject({ kind: 'refused', message: '请先登录' });
   });
 
   test('a page of coin movements; the last page defaults to the page asked for', async () => {
@@ -193,37 +212,39 @@ describe('what the calls resolve to', () => {
     expect(page).toMatchObject({ currentPage: 3, lastPage: 3, total: 21 });
     expect(page?.items.map((r) => r.coin)).toEqual([-5]);
     answerWith = { code: 0, msg: '', data: { list: [] } };
-    expect(await AccountApis.fundslog(1)).toBeNull();
+    await expect(AccountApis.fundslog(1)).rejects.toMatchObject({ kind: 'parse' });
     answerWith = { code: 1, msg: 'no', data: { list: { data: [] } } };
-    expect(await AccountApis.fundslog(1)).toBeNull();
+    await expect(AccountApis.fundslog(1)).rejects.toMatchObject({ kind: 'refused', message: 'no' });
   });
 
-  test('the top-ups; null when refused', async () => {
+  test('the top-ups; a refusal fails, as does an answer without a list', async () => {
     answerWith = { code: 0, msg: '', data: { list: { data: [{ amount: '30', coin: 300 }], total: 1 } } };
     const list = await AccountApis.rechargelog();
     expect(list?.data?.map((r) => r.coin)).toEqual([300]);
     answerWith = { code: 1, msg: 'no', data: {} };
-    expect(await AccountApis.rechargelog()).toBeNull();
+    await expect(AccountApis.rechargelog()).rejects.toMatchObject({ kind: 'refused', message: 'no' });
+    answerWith = { code: 0, msg: '', data: {} };
+    await expect(AccountApis.rechargelog()).rejects.toMatchObject({ kind: 'parse' });
   });
 });
 
 describe('calls without a usable answer', () => {
   test('no server: the reader is told, the spinner goes', async () => {
     applySettings({ accountBase: `http://127.0.0.1:${await closedPort()}/api/v1/` });
-    expect(await AccountApis.fundslog(1)).toBeNull();
+    await expect(AccountApis.fundslog(1)).rejects.toMatchObject({ kind: 'transport', shown: true });
     expect(ToastUtils.current()?.message).toBe('网络连接异常');
     expect(LoadingOverlay.current().kind).not.toBe('spinner');
   });
 
   test('an unreadable answer is said to be one', async () => {
     answerWith = { code: 'zero', msg: '' };
-    expect(await AccountApis.rechargelog()).toBeNull();
+    await expect(AccountApis.rechargelog()).rejects.toMatchObject({ kind: 'parse', shown: true });
     expect(ToastUtils.current()?.message).toBe('解析响应数据异常');
   });
 
   test('the balance refresh stays quiet when it fails', async () => {
     applySettings({ accountBase: `http://127.0.0.1:${await closedPort()}/api/v1/` });
-    expect(await AccountApis.userdata()).toBeNull();
+    await expect(AccountApis.userdata()).rejects.toMatchObject({ kind: 'transport', shown: false });
     expect(ToastUtils.current()).toBeNull();
   });
 });

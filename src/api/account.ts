@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
+import { ApiFailure } from '../http/failure';
 import { HttpUtils } from '../http/httpUtils';
-import { joinAddress, transportErrorMessage } from '../http/request';
+import { joinAddress, PARSE_FAILURE_MESSAGE, transportErrorMessage } from '../http/request';
 import { log } from '../platform/log';
 import {
   type BeanFundslogData,
@@ -46,21 +47,45 @@ interface CallOptions {
   changesMoney?: boolean;
 }
 
-/** The answer object; undefined when there was no usable answer. */
+/** The answer object; without a usable answer the call fails (told in a toast unless quiet). */
 async function accountCall(
   endpoint: AccountEndpoint,
   params?: JsonObject,
   { withLoading = false, quiet = false, changesMoney = false }: CallOptions = {},
-): Promise<JsonObject | undefined> {
+): Promise<JsonObject> {
   const address = accountAddress(endpoint);
+  let answer: JsonObject | undefined;
   try {
-    return await HttpUtils.getInstance().postRequest(address, params, withLoading, { changesMoney });
+    answer = await HttpUtils.getInstance().postRequest(address, params, withLoading, { changesMoney });
   } catch (error) {
     log('account call failed:', address, error instanceof Error ? error.message : String(error));
-    if (!quiet)
-      ToastUtils.showToast(error instanceof TypeError ? '解析响应数据异常' : transportErrorMessage(error));
-    return undefined;
+    const unreadable = error instanceof TypeError;
+    const words = unreadable ? PARSE_FAILURE_MESSAGE : transportErrorMessage(error);
+    if (!quiet) ToastUtils.showToast(words);
+    throw new ApiFailure(unreadable ? 'parse' : 'transport', words, { shown: !quiet });
   }
+  // An answer that is not an object is said nowhere.
+  if (answer === undefined) throw unreadableAnswer();
+  return answer;
+}
+
+function unreadableAnswer(): ApiFailure {
+  return new ApiFailure('parse', PARSE_FAILURE_MESSAGE);
+}
+
+function failWith(failure: ApiFailure): never {
+  throw failure;
+}
+
+/** Unless "code" says yes the call fails; the client has shown the server's "msg" already. */
+function accepted(answer: JsonObject): JsonObject {
+  if (succeeded(answer)) return answer;
+  const msg = answer.msg;
+  throw new ApiFailure('refused', typeof msg === 'string' ? msg : '', {
+    code: answer.code,
+    msg,
+    shown: true,
+  });
 }
 
 function member(value: unknown, name: string): unknown {
@@ -70,16 +95,16 @@ function member(value: unknown, name: string): unknown {
 export const AccountApis = {
   /**
    * The coin offers. "code" is not looked at: a refusal has been shown by the
-   * client already. Undefined when there is no answer or its list is unreadable.
+   * client already. An answer without a readable list fails.
    */
-  async rechargeMoney(): Promise<BeanRechargeMoneyList[] | undefined> {
+  async rechargeMoney(): Promise<BeanRechargeMoneyList[]> {
     const answer = await accountCall('rechargeMoney', undefined, { withLoading: true });
-    if (answer === undefined || !isJsonObject(answer.data)) return undefined;
+    if (!isJsonObject(answer.data)) throw unreadableAnswer();
     try {
       return BeanRechargeMoneyEntity.fromJson(answer.data).list ?? [];
     } catch (error) {
       log('offer list unreadable:', error);
-      return undefined;
+      throw unreadableAnswer();
     }
   },
 
@@ -90,42 +115,41 @@ export const AccountApis = {
       { code, paytype: 'wechat' },
       { withLoading: true, changesMoney: true },
     );
-    const url = member(answer?.data, 'url');
+    const url = member(answer.data, 'url');
     return typeof url === 'string' ? url : '';
   },
 
-  /** Redeems a card key: the server's words when it was accepted, null otherwise. */
-  async chargeCdkey(cdkey: string): Promise<{ msg: string } | null> {
-    const answer = await accountCall('chargeCdkey', { cdkey }, { withLoading: true, changesMoney: true });
-    if (answer === undefined || !succeeded(answer)) return null;
+  /** Redeems a card key: the server's words when it was accepted. */
+  async chargeCdkey(cdkey: string): Promise<{ msg: string }> {
+    const answer = accepted(
+      await accountCall('chargeCdkey', { cdkey }, { withLoading: true, changesMoney: true }),
+    );
     return { msg: typeof answer.msg === 'string' ? answer.msg : '' };
   },
 
   /**
    * The account's coin balance, asked for quietly (it follows a success toast
-   * that must stay up); null when there is no accepted answer. A missing
+   * that must stay up); it fails without an accepted answer. A missing
    * balance counts as 0; one that is there but does not read as a number
-   * fails (null), so no made-up balance is stored.
+   * fails, so no made-up balance is stored.
    */
-  async userdata(): Promise<number | null> {
-    const answer = await accountCall('userdata', undefined, { quiet: true });
-    if (answer === undefined || !succeeded(answer)) return null;
+  async userdata(): Promise<number> {
+    const answer = accepted(await accountCall('userdata', undefined, { quiet: true }));
     const sent = member(member(answer.data, 'data'), 'coin');
     if (sent === undefined || sent === null) return 0;
     const coin = jsonConvert.convert('int', sent);
     if (coin === null || typeof sent === 'boolean' || isJsonObject(sent) || Array.isArray(sent)) {
       log('balance unreadable:', kindOf(sent));
-      return null;
+      throw unreadableAnswer();
     }
     return coin;
   },
 
-  /** One page of coin movements; null when the server refused it or did not answer. */
-  async fundslog(page: number): Promise<Page<BeanFundslogData> | null> {
-    const answer = await accountCall('fundslog', { page }, { withLoading: true });
-    if (answer === undefined || !succeeded(answer)) return null;
+  /** One page of coin movements; it fails when the server refused it or did not answer. */
+  async fundslog(page: number): Promise<Page<BeanFundslogData>> {
+    const answer = accepted(await accountCall('fundslog', { page }, { withLoading: true }));
     const list = member(answer.data, 'list');
-    if (!isJsonObject(list)) return null;
+    if (!isJsonObject(list)) throw unreadableAnswer();
     const envelope = BeanFundslogEntity.fromJson(list);
     return {
       items: envelope.data ?? [],
@@ -135,11 +159,11 @@ export const AccountApis = {
     };
   },
 
-  /** The money top-ups; null when the server refused them or did not answer. */
-  async rechargelog(): Promise<BeanRechargeLogList | null> {
-    const answer = await accountCall('rechargelog', undefined, { withLoading: true });
-    if (answer === undefined || !succeeded(answer) || !isJsonObject(answer.data)) return null;
-    return BeanRechargeLogEntity.fromJson(answer.data).list;
+  /** The money top-ups; it fails when the server refused them or did not answer. */
+  async rechargelog(): Promise<BeanRechargeLogList> {
+    const answer = accepted(await accountCall('rechargelog', undefined, { withLoading: true }));
+    if (!isJsonObject(answer.data)) throw unreadableAnswer();
+    return BeanRechargeLogEntity.fromJson(answer.data).list ?? failWith(unreadableAnswer());
   },
 };
 

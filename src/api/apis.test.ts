@@ -8,9 +8,13 @@ import { json, type LoopbackServer, startLoopback } from '../testing/testServer'
 import { AesUtil } from '../utils/aesUtil';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
+import { showRequestNotices } from '../widget/requestNotices';
 import { AccountAddresses as AccountApis, accountAddress } from './account';
 import { Apis, rewardReport } from './apis';
 import { Wire } from './wire';
+
+// The root's listener: the clients' messages reach the overlay.
+showRequestNotices();
 
 let server: LoopbackServer;
 
@@ -156,7 +160,10 @@ describe('Wire', () => {
   test('a failure reaches the caller unchanged', async () => {
     server.handler = (res) => json(res, { status: 'error', msg: '无阅读权限' });
     try {
-      await expect(Wire.comicChaptersDetail({ id: 1 })).rejects.toBe('无阅读权限');
+      await expect(Wire.comicChaptersDetail({ id: 1 })).rejects.toMatchObject({
+        kind: 'refused',
+        msg: '无阅读权限',
+      });
     } finally {
       server.handler = (res) => json(res, { status: 'success', code: 0, data: {} });
     }

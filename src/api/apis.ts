@@ -1,4 +1,8 @@
+import { ApiFailure } from '../http/failure';
+import { notify } from '../http/notices';
 import { PARSE_FAILURE_MESSAGE } from '../http/request';
+import { log } from '../platform/log';
+import { TRADE_KEY_WAIT_MS } from '../platform/webAd/tradeKey';
 import {
   type BeanAnnounceAnnouncedata,
   BeanAnnounceEntity,
@@ -17,11 +21,11 @@ import {
 import { jsonConvert, textForm } from '../records/jsonConvert';
 import { isJsonObject, type JsonObject, kindOf } from '../records/readRules';
 import { AesUtil } from '../utils/aesUtil';
-import { LoadingOverlay } from '../widget/loadingOverlay';
+import { PrefKeys } from '../utils/prefKeys';
+import { SPUtil } from '../utils/spUtil';
 import { type ChapterAnswer, readChapterAnswer } from './chapter';
 import { readComicChapters, readComicDetail } from './detailsRead';
 import {
-  type Answer,
   type ApiEnvelope,
   dataOf,
   openListMember,
@@ -93,8 +97,21 @@ function flagOf(data: JsonObject, name: string): number {
   const value =
     typeof sent === 'number' || typeof sent === 'string' ? jsonConvert.convert('int', sent) : null;
   if (value === null) {
-    LoadingOverlay.showInfo(PARSE_FAILURE_MESSAGE);
+    notify({ kind: 'info', text: PARSE_FAILURE_MESSAGE });
     throw new UnreadableAnswer(`"${name}" is ${kindOf(sent)}, not a state`);
+  }
+  return value;
+}
+
+/** A whole-number member of the account figures: 0 when absent, a failed read when it is anything but a number. */
+function figureOf(account: JsonObject, name: string): number {
+  const sent = account[name];
+  if (sent === undefined || sent === null) return 0;
+  const value =
+    typeof sent === 'number' || typeof sent === 'string' ? jsonConvert.convert('int', sent) : null;
+  if (value === null) {
+    log(`user data: "${name}" is ${kindOf(sent)}, not a whole number`);
+    throw new ApiFailure('parse', PARSE_FAILURE_MESSAGE);
   }
   return value;
 }
@@ -126,15 +143,15 @@ function loginEntity(envelope: ApiEnvelope): BeanLoginEntity | null {
 
 export const Apis = {
   /** The ranking for `order` ("liked_num", …): its first page of comics. */
-  async toplistComic(order: string): Promise<Answer<ComicBean[]>> {
+  async toplistComic(order: string): Promise<ComicBean[]> {
     const envelope = await Wire.toplistComic({ page: 1, order });
     const list = openListMember(envelope);
-    if (!succeeded(envelope)) return refusal(envelope);
-    return { ok: true, value: readList(list, 'the ranking', (json) => ComicBean.fromMap(json)) };
+    if (!succeeded(envelope)) throw refusal(envelope);
+    return readList(list, 'the ranking', (json) => ComicBean.fromMap(json));
   },
 
-  /** One page of the user's favourites; null when the server refused (not logged in, …). */
-  async bookShelf(page: number): Promise<Page<BeanBookshelfData> | null> {
+  /** One page of the user's favourites; a refusal (not logged in, …) fails unshown. */
+  async bookShelf(page: number): Promise<Page<BeanBookshelfData>> {
     const envelope = await Wire.bookShelf({ page });
     const data = envelope.data;
     const cipher = isJsonObject(data) ? data.list : undefined;
@@ -142,7 +159,7 @@ export const Apis = {
     const decoded: unknown = JSON.parse(AesUtil.decryptApiData(cipher));
     if (!isJsonObject(decoded)) throw new Error(`bookshelf: the list is ${kindOf(decoded)}, not an object`);
     const entity = BeanBookshelfEntity.fromJson(decoded);
-    if (!succeeded(envelope)) return null;
+    if (!succeeded(envelope)) throw refusal(envelope);
     return {
       items: entity.data ?? [],
       currentPage: entity.current_page ?? page,
@@ -168,9 +185,9 @@ export const Apis = {
     return readComicDetail(await Wire.comicDetail({ id }));
   },
 
-  /** Reports a watched reward video; the answer is only logged by the caller. */
-  setreadtime(report: RewardReport): Promise<ApiEnvelope> {
-    return Wire.setreadtime({ ...report });
+  /** Reports a watched reward video; any accepted answer counts, and is only logged. */
+  async setreadtime(report: RewardReport): Promise<void> {
+    log('setreadtime answered:', await Wire.setreadtime({ ...report }));
   },
 
   /** A chapter's pages; a refused chapter answers too, with `locked` set. */
@@ -180,16 +197,16 @@ export const Apis = {
 
   /**
    * One page of a "more" list of `type` ("hot", "vip", "today20"); "perpage"
-   * is sent only when given. Null when the server refused.
+   * is sent only when given. A refusal fails unshown.
    */
-  async getMoreCateComic(type: string, page: number, perpage?: number): Promise<Page<ComicBean> | null> {
+  async getMoreCateComic(type: string, page: number, perpage?: number): Promise<Page<ComicBean>> {
     const body: JsonObject = { page, type };
     if (perpage !== undefined) body.perpage = perpage;
     const envelope = await Wire.getMoreCateComic(body);
     const opened = openListMember(envelope);
     // The page is checked whole before the code, its comics read after it.
     const shape = readPage(opened, (json) => json);
-    if (!succeeded(envelope)) return null;
+    if (!succeeded(envelope)) throw refusal(envelope);
     return { ...shape, items: shape.items.map((json) => ComicBean.fromMap(json)) };
   },
 
@@ -231,27 +248,28 @@ export const Apis = {
     return readPage(openListMember(envelope), (json) => json);
   },
 
-  /** The signed-in user's coins and reading unlock end; absent members count as 0. */
-  async getUserData(): Promise<Answer<UserFigures>> {
+  /**
+   * The signed-in user's coins and reading unlock end; absent members count
+   * as 0, one that is there but does not read as a whole number fails the
+   * answer, so no made-up balance is stored.
+   */
+  async getUserData(): Promise<UserFigures> {
     const envelope = await Wire.getUserData();
-    if (!succeeded(envelope)) return refusal(envelope);
+    if (!succeeded(envelope)) throw refusal(envelope);
     const inner = isJsonObject(envelope.data) ? envelope.data.data : undefined;
     const account = isJsonObject(inner) ? inner : {};
     return {
-      ok: true,
-      value: {
-        coin: jsonConvert.convert('int', account.coin) ?? 0,
-        unlockTime: jsonConvert.convert('int', account.comic_read_unlocktime) ?? 0,
-      },
+      coin: figureOf(account, 'coin'),
+      unlockTime: figureOf(account, 'comic_read_unlocktime'),
     };
   },
 
   /** A captcha: its picture as sent (decoded by the form) and the key the registration sends back. */
-  async getCaptcha(): Promise<Answer<{ img: unknown; key: string }>> {
+  async getCaptcha(): Promise<{ img: unknown; key: string }> {
     const envelope = await Wire.getCaptcha({ v: 1 });
-    if (!succeeded(envelope)) return refusal(envelope);
+    if (!succeeded(envelope)) throw refusal(envelope);
     const data = isJsonObject(envelope.data) ? envelope.data : {};
-    return { ok: true, value: { img: data.img, key: textForm(data.key ?? '') } };
+    return { img: data.img, key: textForm(data.key ?? '') };
   },
 
   /** The offered version. */
@@ -287,12 +305,32 @@ export const Apis = {
   },
 
   /** Creates an account; a refusal carries the server's message. */
-  async postRegister(form: RegisterForm): Promise<Answer<BeanLoginEntity | null>> {
+  async postRegister(form: RegisterForm): Promise<BeanLoginEntity | null> {
     const { name, email, password, repassword, invitcode, key } = form;
     const envelope = await Wire.postRegister({ name, email, password, repassword, invitcode, key });
     const entity = loginEntity(envelope);
-    if (!succeeded(envelope)) return { ...refusal(envelope), msg: textForm(envelope.msg ?? '') };
-    return { ok: true, value: entity };
+    if (!succeeded(envelope)) {
+      // The form says the server's words whatever their kind.
+      throw new ApiFailure('refused', textForm(envelope.msg ?? ''), {
+        code: refusal(envelope).code,
+        msg: envelope.msg,
+      });
+    }
+    return entity;
+  },
+
+  /**
+   * The trade key of one rewarded viewing; null when signed out (nothing is
+   * asked). A refusal, an answer without a key or no answer within
+   * `TRADE_KEY_WAIT_MS` fails, and nothing is shown: the video plays anyway.
+   */
+  async adTradeKey(): Promise<string | null> {
+    if (SPUtil.getString(PrefKeys.token) === '') return null;
+    const envelope = await Wire.adTradeKey(AbortSignal.timeout(TRADE_KEY_WAIT_MS));
+    if (!succeeded(envelope)) throw refusal(envelope);
+    const key = isJsonObject(envelope.data) ? envelope.data.key : undefined;
+    if (typeof key !== 'string' || key === '') throw new ApiFailure('parse', PARSE_FAILURE_MESSAGE);
+    return key;
   },
 
   /** The search for `keys`: the paged list, or null when the answer carried no usable list. */

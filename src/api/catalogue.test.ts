@@ -3,8 +3,12 @@ import type { ApiEnvelope } from '../http/request';
 import { captureLog } from '../platform/log';
 import { AesUtil } from '../utils/aesUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
+import { showRequestNotices } from '../widget/requestNotices';
 import { Apis, UnreadableAnswer } from './apis';
 import { Wire } from './wire';
+
+// The root's listener: the clients' messages reach the overlay.
+showRequestNotices();
 
 // What the typed calls read from their answers (the requests themselves are
 // pinned in apis.test.ts).
@@ -50,9 +54,9 @@ describe('bookShelf', () => {
       answer(1, sealed({ current_page: 1, last_page: 1, total: 1, data: [favourite(1)] })),
     ],
     ['code 401', answer(401, sealed({ current_page: 1, last_page: 1, total: 0, data: [] }))],
-  ])('%s changes nothing', async (_name, envelope) => {
+  ])('%s is a refusal not yet shown', async (_name, envelope) => {
     vi.spyOn(Wire, 'bookShelf').mockResolvedValue(envelope);
-    expect(await Apis.bookShelf(1)).toBeNull();
+    await expect(Apis.bookShelf(1)).rejects.toMatchObject({ kind: 'refused', shown: false });
   });
 
   test.each([
@@ -95,34 +99,33 @@ describe('rankings and "more" lists', () => {
     vi.spyOn(Wire, 'toplistComic').mockResolvedValue(
       envelope(code, { list: sealed([comic(1), comic(2)]) }, 'x'),
     );
-    const answer = await Apis.toplistComic('hits');
-    expect(answer.ok).toBe(shown);
-    if (answer.ok) expect(answer.value.map((c) => c.id)).toEqual(['1', '2']);
-    else expect(answer).toEqual({ ok: false, code, msg: 'x' });
+    const answer = Apis.toplistComic('hits');
+    if (shown) expect((await answer).map((c) => c.id)).toEqual(['1', '2']);
+    else await expect(answer).rejects.toMatchObject({ kind: 'refused', code, msg: 'x', shown: false });
   });
 
   test('a ranking that does not open fails even when refused; one that is no list fails only when shown', async () => {
     vi.spyOn(Wire, 'toplistComic').mockResolvedValue(envelope(1, { list: 'not cipher' }));
     await expect(Apis.toplistComic('hits')).rejects.toThrow();
     vi.spyOn(Wire, 'toplistComic').mockResolvedValue(envelope(1, { list: sealed({ a: 1 }) }));
-    expect((await Apis.toplistComic('hits')).ok).toBe(false);
+    await expect(Apis.toplistComic('hits')).rejects.toMatchObject({ kind: 'refused' });
     vi.spyOn(Wire, 'toplistComic').mockResolvedValue(envelope(0, { list: sealed({ a: 1 }) }));
     await expect(Apis.toplistComic('hits')).rejects.toThrow('does not hold a list');
   });
 
   const page = (data: unknown[]) => sealed({ current_page: 1, last_page: 2, total: 7, data });
 
-  test('a "more" page reads its comics; a refused one is null, a malformed one fails whatever the code', async () => {
+  test('a "more" page reads its comics; a refused one fails unshown, a malformed one fails whatever the code', async () => {
     const spy = vi.spyOn(Wire, 'getMoreCateComic').mockResolvedValue(envelope(0, { list: page([comic(4)]) }));
     expect(await Apis.getMoreCateComic('vip', 1)).toMatchObject({ currentPage: 1, lastPage: 2, total: 7 });
     expect(spy).toHaveBeenLastCalledWith({ page: 1, type: 'vip' });
     spy.mockResolvedValue(envelope(3, { list: page([comic(4)]) }));
-    expect(await Apis.getMoreCateComic('vip', 1)).toBeNull();
+    await expect(Apis.getMoreCateComic('vip', 1)).rejects.toMatchObject({ kind: 'refused', shown: false });
     spy.mockResolvedValue(envelope(3, { list: sealed({ current_page: 1, data: [] }) }));
     await expect(Apis.getMoreCateComic('vip', 1)).rejects.toThrow('last_page');
     // A comic without its title fails the page only when the page is shown.
     spy.mockResolvedValue(envelope(3, { list: page([{ ...comic(4), title: null }]) }));
-    expect(await Apis.getMoreCateComic('vip', 1)).toBeNull();
+    await expect(Apis.getMoreCateComic('vip', 1)).rejects.toMatchObject({ kind: 'refused', shown: false });
     spy.mockResolvedValue(envelope(0, { list: page([{ ...comic(4), title: null }]) }));
     await expect(Apis.getMoreCateComic('vip', 1)).rejects.toThrow('title');
   });
@@ -210,28 +213,35 @@ describe('home and account answers', () => {
     const spy = vi
       .spyOn(Wire, 'getUserData')
       .mockResolvedValue(envelope('0', { data: { coin: '15', comic_read_unlocktime: 1700000000 } }));
-    expect(await Apis.getUserData()).toEqual({ ok: true, value: { coin: 15, unlockTime: 1_700_000_000 } });
+    expect(await Apis.getUserData()).toEqual({ coin: 15, unlockTime: 1_700_000_000 });
     spy.mockResolvedValue(envelope(0, { data: null }));
-    expect(await Apis.getUserData()).toEqual({ ok: true, value: { coin: 0, unlockTime: 0 } });
+    expect(await Apis.getUserData()).toEqual({ coin: 0, unlockTime: 0 });
     spy.mockResolvedValue(envelope(401, { data: { coin: 5 } }, '请先登录'));
-    expect(await Apis.getUserData()).toEqual({ ok: false, code: 401, msg: '请先登录' });
+    await expect(Apis.getUserData()).rejects.toMatchObject({
+      kind: 'refused',
+      code: 401,
+      message: '请先登录',
+      shown: false,
+    });
   });
 
   test('a captcha gives its picture as sent and its key as text', async () => {
     vi.spyOn(Wire, 'getCaptcha').mockResolvedValue(envelope(0, { img: 'data:image/png;base64,AA', key: 42 }));
-    expect(await Apis.getCaptcha()).toEqual({
-      ok: true,
-      value: { img: 'data:image/png;base64,AA', key: '42' },
-    });
+    expect(await Apis.getCaptcha()).toEqual({ img: 'data:image/png;base64,AA', key: '42' });
   });
 
   test("a refused registration carries the server's message; an accepted one its account", async () => {
     const spy = vi.spyOn(Wire, 'postRegister').mockResolvedValue(envelope(1, null, '验证码错误'));
     const form = { name: 'a', email: 'e', password: 'p', repassword: 'p', invitcode: 'c', key: 'k' };
-    expect(await Apis.postRegister(form)).toEqual({ ok: false, code: 1, msg: '验证码错误' });
+    await expect(Apis.postRegister(form)).rejects.toMatchObject({
+      kind: 'refused',
+      code: 1,
+      message: '验证码错误',
+      shown: false,
+    });
     spy.mockResolvedValue(envelope(0, { token: 't1', userdata: { name: 'a', coin: 3 } }));
     const accepted = await Apis.postRegister(form);
-    expect(accepted.ok && accepted.value?.token).toBe('t1');
+    expect(accepted?.token).toBe('t1');
   });
 
   test('the version answer keeps "data" and its record whatever the code', async () => {

@@ -1,3 +1,4 @@
+import { ApiFailure } from '../http/failure';
 import type { ApiEnvelope } from '../http/request';
 import { jsonConvert } from '../records/jsonConvert';
 import { isJsonObject, type JsonObject, kindOf } from '../records/readRules';
@@ -101,10 +102,11 @@ export function readList<T>(opened: unknown, name: string, item: (json: JsonObje
   });
 }
 
-/** What a call resolves to when its callers look at "code": the value, or the refusal. */
-export type Answer<T> = { ok: true; value: T } | { ok: false; code: number | null; msg: string };
-
-/** The refusal of an answer whose "code" is not 0. */
-export function refusal(envelope: ApiEnvelope): { ok: false; code: number | null; msg: string } {
-  return { ok: false, code: codeOf(envelope), msg: jsonConvert.convert('string', envelope.msg) ?? '' };
+/**
+ * The failure of an answer whose "code" is not 0: a refusal not yet shown,
+ * its words the server's "msg" as text ('' when there is none).
+ */
+export function refusal(envelope: ApiEnvelope): ApiFailure {
+  const words = jsonConvert.convert('string', envelope.msg) ?? '';
+  return new ApiFailure('refused', words, { code: codeOf(envelope), msg: envelope.msg });
 }

@@ -1,6 +1,7 @@
 // The data layer: screens and models ask the servers through these calls
 // only, and get records back, never envelopes or cipher texts.
 
+export { ApiFailure, type FailureKind, failureText } from '../http/failure';
 export {
   Apis,
   type AppInfo,
@@ -11,5 +12,5 @@ export {
   type UserFigures,
 } from './apis';
 export { type ChapterAnswer, LOCKED_MESSAGE } from './chapter';
-export type { Answer, Page } from './envelope';
+export type { Page } from './envelope';
 export { downloadUpdatePackage } from './updatePackage';

@@ -44,12 +44,21 @@ describe('the user figures', () => {
     ['odd', 0, 0],
   ])('reads %j as %d coins and unlock %d (absent members count as 0)', async (data, coin, unlockTime) => {
     answerWith = { status: 'success', code: 0, msg: '', data };
-    expect(await Apis.getUserData()).toEqual({ ok: true, value: { coin, unlockTime } });
+    expect(await Apis.getUserData()).toEqual({ coin, unlockTime });
+  });
+
+  test.each([
+    [{ data: { coin: 'abc', comic_read_unlocktime: 0 } }],
+    [{ data: { coin: true } }],
+    [{ data: { coin: { n: 5 } } }],
+    [{ data: { coin: 5, comic_read_unlocktime: 'soon' } }],
+  ])('%j fails at the member instead of giving a made-up figure', async (data) => {
+    answerWith = { status: 'success', code: 0, msg: '', data };
+    await expect(Apis.getUserData()).rejects.toMatchObject({ kind: 'parse', message: '解析响应数据异常' });
   });
 
   test('a refusal gives no figures', async () => {
     answerWith = { status: 'success', code: 1, msg: '请先登录', data: { data: { coin: 5 } } };
-    const answer = await Apis.getUserData();
-    expect(answer.ok).toBe(false);
+    await expect(Apis.getUserData()).rejects.toMatchObject({ kind: 'refused', message: '请先登录' });
   });
 });

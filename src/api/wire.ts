@@ -108,4 +108,9 @@ export const Wire = {
   searchComic(body: JsonObject): Promise<ApiEnvelope> {
     return call('/index/search-comic', body);
   },
+
+  /** A rewarded video's trade key: asked on the app's behalf, so a failure shows nothing. */
+  adTradeKey(signal?: AbortSignal): Promise<ApiEnvelope> {
+    return Request.request('/ad/tradekey', {}, {}, { signal, quiet: true });
+  },
 };

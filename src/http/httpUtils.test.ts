@@ -11,8 +11,12 @@ import { answer, json, type LoopbackServer, openStore, settle, startLoopback } f
 import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay, type OverlayState } from '../widget/loadingOverlay';
+import { showRequestNotices } from '../widget/requestNotices';
 import { HttpUtils, httpUtilsTimeouts } from './httpUtils';
 import { classifyFailure, HttpFailure } from './transport';
+
+// The root's listener: the clients' messages reach the overlay.
+showRequestNotices();
 
 /** Memory storage that also records opening and closing. */
 class RecordingStorage extends MemoryExternalStorage {

@@ -6,7 +6,7 @@ import { isJsonObject } from '../records/readRules';
 import { PrefKeys } from '../utils/prefKeys';
 import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
-import { LoadingOverlay } from '../widget/loadingOverlay';
+import { notify } from './notices';
 import { readableRefusal } from './refusals';
 import { commonHeadersSoon, type JsonObject } from './request';
 import { type HeaderList, NO_REDIRECTS, resolveAddress, setHeader, startExchange } from './transport';
@@ -90,7 +90,7 @@ export class HttpUtils {
     withLoading = false,
     { changesMoney = false }: PostOptions = {},
   ): Promise<JsonObject | undefined> {
-    if (withLoading) LoadingOverlay.show();
+    if (withLoading) notify({ kind: 'busy' });
     let data: unknown;
     try {
       const common = commonHeadersSoon();
@@ -117,7 +117,7 @@ export class HttpUtils {
       }
     } finally {
       // Leave alone whatever has replaced the spinner meanwhile.
-      if (withLoading && LoadingOverlay.current().kind === 'spinner') LoadingOverlay.dismiss();
+      if (withLoading) notify({ kind: 'idle' });
     }
     if (!isJsonObject(data)) return undefined;
     const code = data.code;

@@ -20,6 +20,9 @@ import {
 } from '../testing/testServer';
 import { SPUtil } from '../utils/spUtil';
 import { LoadingOverlay, type OverlayState } from '../widget/loadingOverlay';
+import { showRequestNotices } from '../widget/requestNotices';
+import { ApiFailure } from './failure';
+import { listenToRequestNotices } from './notices';
 import {
   buildOptions,
   handleHttpError,
@@ -43,6 +46,9 @@ import {
   TimeoutFailure,
   type TransportFailure,
 } from './transport';
+
+// The root's listener: the clients' messages reach the overlay.
+showRequestNotices();
 
 let server: LoopbackServer;
 let overlaySeen: OverlayState[];
@@ -384,6 +390,78 @@ describe('Request answers', () => {
       expect(captured.lines.join('\n')).not.toContain('tok-123');
     },
   );
+});
+
+describe('Request failures are one class', () => {
+  test.each([
+    {
+      name: 'a refusal',
+      status: 200,
+      body: '{"status":"error","code":"7","msg":"无阅读权限"}',
+      kind: 'refused',
+      code: '7',
+      msg: '无阅读权限',
+      text: '无阅读权限',
+    },
+    {
+      name: 'a numeric msg',
+      status: 200,
+      body: '{"status":"fail","msg":42}',
+      kind: 'refused',
+      code: null,
+      msg: 42,
+      text: '42',
+    },
+    {
+      name: 'an envelope without msg',
+      status: 200,
+      body: '{"status":"fail","code":3}',
+      kind: 'parse',
+      code: 3,
+      msg: undefined,
+      text: '解析响应数据异常',
+    },
+    {
+      name: 'not JSON',
+      status: 200,
+      body: 'nope',
+      kind: 'parse',
+      code: null,
+      msg: undefined,
+      text: '解析响应数据异常',
+    },
+    { name: 'a 204', status: 204, body: '', kind: 'http', code: 204, msg: undefined, text: 'HTTP错误' },
+    {
+      name: 'a 500',
+      status: 500,
+      body: '{}',
+      kind: 'transport',
+      code: 500,
+      msg: undefined,
+      text: '服务器异常，请稍后重试！',
+    },
+  ])('$name fails with kind $kind, code $code', async ({ status, body, kind, code, msg, text }) => {
+    server.handler = (res) => answer(res, status, body, 'application/json');
+    const failure = await Request.request('/x').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ kind, code, msg, message: text });
+    expect(String(failure)).toBe(text);
+  });
+
+  test('without a listener a failure is still told to the caller, and nothing is shown', async () => {
+    server.handler = (res) => json(res, { status: 'error', msg: '无阅读权限' });
+    const stop = listenToRequestNotices(() => {});
+    stop();
+    try {
+      await expect(Request.request('/x')).rejects.toMatchObject({ kind: 'refused' });
+      expect(shown()).toEqual([]);
+    } finally {
+      showRequestNotices();
+    }
+  });
 });
 
 describe('Request transport failures', () => {

@@ -4,7 +4,8 @@ import { log } from '../platform/log';
 import { isJsonObject, type JsonObject } from '../records/readRules';
 import { PrefKeys } from '../utils/prefKeys';
 import { SPUtil } from '../utils/spUtil';
-import { LoadingOverlay } from '../widget/loadingOverlay';
+import { ApiFailure } from './failure';
+import { notify } from './notices';
 import { readableRefusal } from './refusals';
 import {
   classifyFailure,
@@ -16,8 +17,8 @@ import {
 } from './transport';
 
 // The client of the API server. Every catalogue call goes through
-// `Request.request`, which completes with the answer object or fails with a
-// short message (usually already shown in the overlay).
+// `Request.request`, which completes with the answer object or fails with an
+// `ApiFailure` whose message is usually already shown in the overlay.
 
 /** The API server's answer: "status", "msg", "code" and "data", as sent. */
 export interface ApiEnvelope {
@@ -35,6 +36,8 @@ export type Substitutions = Readonly<Record<string, string | number | boolean>>;
 export interface RequestOptions {
   /** Cancels the request; the failure is reported as cancelled. */
   signal?: AbortSignal;
+  /** Shows nothing when it fails: a call made on the app's own behalf, which the reader did not ask for. */
+  quiet?: boolean;
 }
 
 /** A connection that could not be made (refused, no network, an untrusted certificate), in the "…异常" form of the other failures. */
@@ -145,10 +148,14 @@ function toHeaderList(headers: unknown): HeaderList {
   return list;
 }
 
+function unknownFailure(): ApiFailure {
+  return new ApiFailure('unknown', UNKNOWN_FAILURE_MESSAGE);
+}
+
 export class Request {
   /**
    * Sends one catalogue call. `body` absent sends no body at all; an empty
-   * object is sent as {}. Fails with a text, or with the server's "msg".
+   * object is sent as {}. Fails with an `ApiFailure`; a refusal keeps the server's "msg".
    * Once the version name is known nothing is awaited before the request
    * goes out: it is on the wire when this returns.
    */
@@ -169,13 +176,13 @@ export class Request {
       headers = commonHeadersSoon();
     } catch {
       // The platform failed to give the version name: not a failure of the HTTP client.
-      return Promise.reject(UNKNOWN_FAILURE_MESSAGE);
+      return Promise.reject(unknownFailure());
     }
     if (!(headers instanceof Promise)) return Request.send(address, body, headers, options);
     return headers.then(
       (known) => Request.send(address, body, known, options),
       () => {
-        throw UNKNOWN_FAILURE_MESSAGE;
+        throw unknownFailure();
       },
     );
   }
@@ -186,6 +193,7 @@ export class Request {
     headers: HeaderList,
     options: RequestOptions,
   ): Promise<ApiEnvelope> {
+    const quiet = options.quiet === true;
     let exchange: ReturnType<typeof startExchange<unknown>> | null = null;
     let answer: { status: number; data: unknown };
     try {
@@ -199,31 +207,33 @@ export class Request {
       answer = await exchange.response;
     } catch (error) {
       const failure = classifyFailure(error);
-      if (failure === null) throw UNKNOWN_FAILURE_MESSAGE;
+      if (failure === null) throw unknownFailure();
       const message = transportErrorMessage(failure);
-      LoadingOverlay.showInfo(message);
-      throw message;
+      if (!quiet) notify({ kind: 'info', text: message });
+      throw new ApiFailure('transport', message, { code: failure.status ?? null, shown: !quiet });
     } finally {
       exchange?.finish();
     }
 
     if (answer.status === 200 || answer.status === 201) {
       const data = answer.data;
-      if (!isJsonObject(data)) throw PARSE_FAILURE_MESSAGE;
+      if (!isJsonObject(data)) throw new ApiFailure('parse', PARSE_FAILURE_MESSAGE);
       if (data.status === 'success') return data;
       const msg = data.msg;
       if (msg === undefined || msg === null) {
         // No message from the server: say what went wrong rather than nothing.
-        LoadingOverlay.showInfo(PARSE_FAILURE_MESSAGE);
-        throw PARSE_FAILURE_MESSAGE;
+        if (!quiet) notify({ kind: 'info', text: PARSE_FAILURE_MESSAGE });
+        throw new ApiFailure('parse', PARSE_FAILURE_MESSAGE, { code: data.code ?? null, shown: !quiet });
       }
       // A refused parameter is said as a sentence; the failure keeps the server's words.
-      LoadingOverlay.showInfo(readableRefusal(textForm(msg)));
-      throw msg;
+      if (!quiet) notify({ kind: 'info', text: readableRefusal(textForm(msg)) });
+      throw new ApiFailure('refused', textForm(msg), { code: data.code ?? null, msg, shown: !quiet });
     }
-    LoadingOverlay.showInfo(`HTTP错误，状态码为：${answer.status}`);
-    Request.handleHttpError(answer.status);
-    throw HTTP_FAILURE_MESSAGE;
+    if (!quiet) {
+      notify({ kind: 'info', text: `HTTP错误，状态码为：${answer.status}` });
+      Request.handleHttpError(answer.status);
+    }
+    throw new ApiFailure('http', HTTP_FAILURE_MESSAGE, { code: answer.status, shown: !quiet });
   }
 
   /** Adds "productId", "application", "content-type" and "appVersion" to a client configuration. */
@@ -235,7 +245,7 @@ export class Request {
 
   /** Shows the message for an HTTP status with the overlay's error form. */
   static handleHttpError(status: number): void {
-    LoadingOverlay.showError(HTTP_ERROR_MESSAGES[status] ?? `请求失败，错误码：${status}`);
+    notify({ kind: 'error', text: HTTP_ERROR_MESSAGES[status] ?? `请求失败，错误码：${status}` });
   }
 
   static transportErrorMessage(failure: TransportFailure | unknown): string {

@@ -33,8 +33,12 @@ import { AesUtil } from '../utils/aesUtil';
 import { SPUtil } from '../utils/spUtil';
 import { ToastUtils } from '../utils/toastUtils';
 import { LoadingOverlay, type OverlayState } from '../widget/loadingOverlay';
+import { showRequestNotices } from '../widget/requestNotices';
 import { HttpUtils } from './httpUtils';
 import { type ApiEnvelope, Request } from './request';
+
+// The root's listener: the clients' messages reach the overlay.
+showRequestNotices();
 
 // The client's server access, cipher and records against the real reference
 // server: every call goes through Apis / Request / HttpUtils, every
@@ -476,9 +480,7 @@ describe('the typed calls give what the screens show', () => {
   });
 
   test('a ranking: its comics in its order', async () => {
-    const answer = await Apis.toplistComic('hits');
-    if (!answer.ok) throw new Error(`refused: ${answer.msg}`);
-    const hits = answer.value.map((comic) => Number(comic.hits));
+    const hits = (await Apis.toplistComic('hits')).map((comic) => Number(comic.hits));
     expect(hits.length).toBeGreaterThan(3);
     expect([...hits].sort((a, b) => b - a)).toEqual(hits);
   });
@@ -529,7 +531,7 @@ describe('the typed calls give what the screens show', () => {
   });
 
   test("the favourites without a login are refused with the server's message", async () => {
-    await expect(Apis.bookShelf(1)).rejects.toBe('请先登录');
+    await expect(Apis.bookShelf(1)).rejects.toMatchObject({ kind: 'refused', msg: '请先登录' });
   });
 });
 

@@ -3,8 +3,8 @@ import { log } from './log';
 // The in-app update service: initialised once with options, told about an
 // update by a ready-made record, and from then on it owns the prompt, the
 // download and the installation. The web has no such service, so the app
-// brings its own (webUpdateService.tsx); a native wrapper swaps in the
-// platform's. Only the update check at start uses it, and it loads as part
+// brings its own, a dialog among the screens (pages/update/); a native
+// wrapper swaps in the platform's. Only the update check at start uses it, and it loads as part
 // of that check's chunk, never with the first screen.
 
 /** What the service is told about an update. */
@@ -63,16 +63,16 @@ export interface UpdateService {
 
 let current: UpdateService | null = null;
 
-/** The update service in force; the web one unless one has been set. */
-export async function getUpdateService(): Promise<UpdateService> {
+/** The update service in force; the one `makeOwn` makes (the app's own) unless one has been set. */
+export async function getUpdateService(makeOwn: () => Promise<UpdateService>): Promise<UpdateService> {
   if (current === null) {
-    const { WebUpdateService } = await import('./webUpdateService');
-    current ??= new WebUpdateService();
+    const own = await makeOwn();
+    current ??= own;
   }
   return current;
 }
 
-/** A native wrapper or a test puts its own service in place; null goes back to the web one. */
+/** A native wrapper or a test puts its own service in place; null goes back to the app's own. */
 export function setUpdateService(service: UpdateService | null): void {
   current = service;
 }

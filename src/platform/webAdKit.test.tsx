@@ -3,10 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { applySettings, resetSettings } from '../config/settings';
-import { SPUtil } from '../utils/spUtil';
 import { AdErrorCode, type AdEventHandlers, type EmbeddedAdKind } from './adKit';
 import { setBackStepHost } from './backSteps';
-import { serverTradeKey, setTradeKeySource } from './webAd/tradeKey';
+import { setTradeKeySource } from './webAd/tradeKey';
 import { WEB_AD_TIMING, webAdKit } from './webAdKit';
 
 const SLOT = '0123456789ab';
@@ -497,43 +496,6 @@ describe('rewarded video', () => {
     expect(r.names()).toEqual(['loaded', 'shown']);
     advance(1);
     expect(r.events.find((e) => e[0] === 'reward')).toEqual(['reward', SLOT, 'late-key']);
-  });
-});
-
-describe('the trade key from the server', () => {
-  afterEach(() => SPUtil.reset());
-
-  test.each([
-    ['a key', { status: 'success', code: 0, msg: '成功', data: { key: 'abc123' } }, 'abc123'],
-    ['a refusal', { status: 'error', code: 401, msg: '请先登录', data: null }, null],
-    ['no key', { status: 'success', code: 0, msg: '成功', data: {} }, null],
-  ])('%s: asked of the API server with the stored token', async (_name, answer, expected) => {
-    applySettings({ apiBase: 'http://127.0.0.1:9/api/v1/' });
-    await SPUtil.getInstance();
-    await SPUtil.putString('token', 'tok-1');
-    const calls: [string, RequestInit][] = [];
-    vi.stubGlobal('fetch', async (address: string, init: RequestInit) => {
-      calls.push([address, init]);
-      return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } });
-    });
-    expect(await serverTradeKey()).toBe(expected);
-    expect(calls).toHaveLength(1);
-    expect(calls[0][0]).toBe('http://127.0.0.1:9/api/v1/ad/tradekey');
-    expect(calls[0][1].method).toBe('POST');
-    expect((calls[0][1].headers as Record<string, string>).authorization).toBe('Bearer tok-1');
-  });
-
-  test('signed out, nothing is asked; a failed exchange gives no key', async () => {
-    const fetchSpy = vi.fn(async () => {
-      throw new TypeError('offline');
-    });
-    vi.stubGlobal('fetch', fetchSpy);
-    expect(await serverTradeKey()).toBeNull();
-    expect(fetchSpy).not.toHaveBeenCalled();
-    await SPUtil.getInstance();
-    await SPUtil.putString('token', 'tok-2');
-    expect(await serverTradeKey()).toBeNull();
-    expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ApiFailure } from '../http/failure';
 import { setPlatform } from '../platform';
 import { MemoryKeyValueBackend } from '../platform/kvStore';
 import { SPUtil } from '../utils/spUtil';
@@ -100,10 +101,19 @@ export async function openStore(initial: Record<string, string>): Promise<void> 
   await SPUtil.getInstance();
 }
 
-/** A promise's outcome as a value, so a test can look at a failure like a result. */
+/**
+ * A promise's outcome as a value, so a test can look at a failure like a
+ * result. A failed call reads as the words it failed with: a refusal as the
+ * server's "msg" as sent, any other failure as the client's message.
+ */
 export function settle<T>(promise: Promise<T>): Promise<{ ok: boolean; value: unknown }> {
   return promise.then(
     (value) => ({ ok: true, value }),
-    (value: unknown) => ({ ok: false, value }),
+    (value: unknown) => ({ ok: false, value: failureWords(value) }),
   );
+}
+
+function failureWords(failure: unknown): unknown {
+  if (!(failure instanceof ApiFailure)) return failure;
+  return failure.kind === 'refused' ? failure.msg : failure.message;
 }

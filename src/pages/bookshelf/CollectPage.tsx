@@ -118,7 +118,7 @@ export function CollectPage() {
       };
       try {
         const answer = await Apis.bookShelf(page);
-        settle(answer === null ? 'failed' : 'done');
+        settle('done');
         return answer;
       } catch (error) {
         settle('failed');

@@ -123,9 +123,7 @@ export function ToplistComicPage() {
       setLoading(true);
       const result = await latest.run(() => Apis.toplistComic(order));
       if (!result.latest) return;
-      const answer = result.value;
-      if (!answer.ok) return;
-      setCommicList(answer.value);
+      setCommicList(result.value);
       setLoading(false);
     },
     [latest],

@@ -27,7 +27,7 @@ export const GRID_PER_PAGE = 15;
 export function useMoreComics(type: string, perpage?: number): PagedListController<ComicBean> {
   return usePagedList<ComicBean>({
     countStep: SHOWN_STEP,
-    fetchPage: (page): Promise<PageAnswer<ComicBean> | null> => Apis.getMoreCateComic(type, page, perpage),
+    fetchPage: (page): Promise<PageAnswer<ComicBean>> => Apis.getMoreCateComic(type, page, perpage),
   });
 }
 

@@ -187,13 +187,13 @@ export function MineConPage() {
     try {
       answer = await Apis.getUserData();
     } catch {
-      // Reported by the request client (for example when logged out); nothing changes.
+      // Reported by the request client (for example when logged out), or
+      // refused or unreadable; nothing changes.
       return;
     } finally {
       inFlight.current = false;
     }
-    if (!answer.ok) return;
-    const { coin, unlockTime } = answer.value;
+    const { coin, unlockTime } = answer;
     void setCoins(coin);
     // The line follows the latest answer: the page stays mounted while other
     // tabs show, so an unlock period that has ended (0) must clear the old end.

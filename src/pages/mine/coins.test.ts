@@ -166,13 +166,13 @@ describe('account calls', () => {
     [new TypeError('answer "code" is not an integer'), '解析响应数据异常'],
   ])('a call without a usable answer says so: %s', async (error, message) => {
     answering({ fundslog: error });
-    expect(await AccountApis.fundslog(1)).toBeNull();
+    await expect(AccountApis.fundslog(1)).rejects.toMatchObject({ message, shown: true });
     expect(ToastUtils.current()?.message).toBe(message);
   });
 
   test('a quiet call says nothing', async () => {
     answering({ userdata: new HttpFailure('Network Error', ERR_NETWORK) });
-    expect(await AccountApis.userdata()).toBeNull();
+    await expect(AccountApis.userdata()).rejects.toMatchObject({ kind: 'transport', shown: false });
     expect(ToastUtils.current()).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { LockOutline, MailOutline } from 'antd-mobile-icons';
 import { type FormEvent, useRef, useState } from 'react';
-import { Apis } from '../../api';
+import { Apis, failureText } from '../../api';
 import { FIELD_LIMITS } from '../../config/fieldLimits';
 import { signIn } from '../../model/session';
 import { log } from '../../platform/log';
@@ -85,7 +85,8 @@ export function LoginPage() {
       clearSpinner();
       log('Login: not signed in');
       // A captcha is used up by each try: a new picture for the next, its old reading cleared.
-      if (typeof failure === 'string' && CAPTCHA_REFUSALS.has(failure)) {
+      const words = failureText(failure);
+      if (words !== undefined && CAPTCHA_REFUSALS.has(words)) {
         setCaptchaAsked(true);
         void captcha.load(() => {
           const field = form.current?.elements.namedItem('captcha');

@@ -1,6 +1,6 @@
 import { LockOutline, MailOpenOutline, UnlockOutline, UserOutline } from 'antd-mobile-icons';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { Apis } from '../../api';
+import { ApiFailure, Apis } from '../../api';
 import groupCodeUrl from '../../assets/images/common/yqmqrcode.png';
 import { FIELD_LIMITS } from '../../config/fieldLimits';
 import { signIn } from '../../model/session';
@@ -76,22 +76,23 @@ export function RegisterPage() {
         invitcode: answerText,
         key: captcha.key(),
       });
-    } catch {
-      clearSpinner();
-      log('Register: no account created');
+    } catch (failure) {
+      if (ApiFailure.isUnshownRefusal(failure)) {
+        // The server said no in its answer: its words, as a toast.
+        LoadingOverlay.dismiss();
+        ToastUtils.showToast(failure.message);
+      } else {
+        clearSpinner();
+        log('Register: no account created');
+      }
       renewCaptcha();
       return;
     } finally {
       pending.current = false;
     }
     LoadingOverlay.dismiss();
-    if (!answer.ok) {
-      ToastUtils.showToast(answer.msg);
-      renewCaptcha();
-      return;
-    }
     // A new account's coins are stored but not announced.
-    const entity = answer.value;
+    const entity = answer;
     if (entity === null || !signIn(entity, { announceCoins: false })) {
       ToastUtils.showToast('注册失败');
       return;

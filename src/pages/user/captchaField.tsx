@@ -1,6 +1,6 @@
 import { CheckShieldOutline } from 'antd-mobile-icons';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
-import { Apis } from '../../api';
+import { ApiFailure, Apis } from '../../api';
 import { FIELD_LIMITS } from '../../config/fieldLimits';
 import { log } from '../../platform/log';
 import { su } from '../../utils/scale';
@@ -57,17 +57,19 @@ export function useCaptcha(logTag: string): CaptchaState {
       const mine = ++run.current;
       const current = () => live.current && mine === run.current;
       for (let attempt = 0; ; attempt++) {
-        let answer: Awaited<ReturnType<typeof Apis.getCaptcha>>;
+        // Null: the answer's "code" refused it, and it is asked again after a moment.
+        let answer: Awaited<ReturnType<typeof Apis.getCaptcha>> | null;
         try {
           answer = await Apis.getCaptcha();
-        } catch {
+        } catch (failure) {
           // Shown by the request client; a tap on the picture asks again.
-          return;
+          if (!ApiFailure.isUnshownRefusal(failure)) return;
+          answer = null;
         }
         if (!current()) return;
-        if (answer.ok) {
+        if (answer !== null) {
           try {
-            const picture = decodeCaptchaImage(answer.value.img);
+            const picture = decodeCaptchaImage(answer.img);
             const url = URL.createObjectURL(new Blob([picture.bytes as BlobPart], { type: picture.type }));
             try {
               await preload(url);
@@ -78,8 +80,8 @@ export function useCaptcha(logTag: string): CaptchaState {
               URL.revokeObjectURL(url);
               return;
             }
-            key.current = answer.value.key;
-            setCaptcha({ url, key: answer.value.key });
+            key.current = answer.key;
+            setCaptcha({ url, key: answer.key });
             onShown?.();
           } catch (error) {
             log(`${logTag}: unreadable captcha answer:`, String(error));

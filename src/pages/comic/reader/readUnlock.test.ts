@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Apis, rewardReport } from '../../../api';
+import { ApiFailure } from '../../../http/failure';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { MemoryKeyValueBackend } from '../../../platform/kvStore';
 import { captureLog } from '../../../platform/log';
@@ -72,9 +73,7 @@ describe('rewardVideoAd', () => {
     '%s: the report, then the reload, then the dialog closes',
     async (_name, storage, key, readNum, sentKey) => {
       await open(storage);
-      const report = vi
-        .spyOn(Apis, 'setreadtime')
-        .mockResolvedValue({ status: 'success', code: 0, msg: '', data: {} });
+      const report = vi.spyOn(Apis, 'setreadtime').mockResolvedValue(undefined);
       const { ctx, steps } = context();
       rewardVideoAd(ctx);
       kit.control.fire('reward', 'reward', ...(key === undefined ? [] : [key]));
@@ -117,6 +116,13 @@ describe('rewardVideoAd', () => {
     ['the server refused it', '奖励凭证无效', '奖励凭证无效'],
     ['a refused parameter', '参数格式错误：appid', '请求的内容格式不正确'],
     ['no words came', 42, '未知异常'],
+    [
+      'the server refused it, as the client fails',
+      new ApiFailure('refused', '奖励凭证无效', { msg: '奖励凭证无效', shown: true }),
+      '奖励凭证无效',
+    ],
+    ['a refusal without words', new ApiFailure('refused', '42', { msg: 42, shown: true }), '未知异常'],
+    ['no connection', new ApiFailure('transport', '网络连接异常', { shown: true }), '网络连接异常'],
   ])('%s: the video ends saying so, and the refusal is handed on', async (_, error, words) => {
     vi.spyOn(Apis, 'setreadtime').mockRejectedValue(error);
     const { ctx, steps } = context();
@@ -129,7 +135,7 @@ describe('rewardVideoAd', () => {
   });
 
   test('an accepted report ends the video with the reward had', async () => {
-    vi.spyOn(Apis, 'setreadtime').mockResolvedValue({ status: 'success', code: 0, msg: '', data: {} });
+    vi.spyOn(Apis, 'setreadtime').mockResolvedValue(undefined);
     const { ctx, steps } = context();
     rewardVideoAd(ctx);
     expect(await kit.control.fire('reward', 'reward', 'k-4')).toEqual({ granted: true });
@@ -137,9 +143,7 @@ describe('rewardVideoAd', () => {
   });
 
   test('each reward event makes one report', async () => {
-    const report = vi
-      .spyOn(Apis, 'setreadtime')
-      .mockResolvedValue({ status: 'success', code: 0, msg: '', data: {} });
+    const report = vi.spyOn(Apis, 'setreadtime').mockResolvedValue(undefined);
     const { ctx } = context();
     rewardVideoAd(ctx);
     rewardVideoAd(ctx);

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Apis, rewardReport } from '../../../api';
+import { Apis, failureText, rewardReport } from '../../../api';
 import readAdBackground from '../../../assets/images/common/readadbg.jpg';
 import readAdPicture from '../../../assets/images/common/readadimg.png';
 import { readableRefusal } from '../../../http/refusals';
@@ -37,7 +37,8 @@ export interface ReaderContext {
 
 /** The reader's words for a refused reward report (the request client's, or the server's own). */
 function refusalWords(error: unknown): string {
-  return typeof error === 'string' && error.trim() !== '' ? readableRefusal(error) : '未知异常';
+  const words = failureText(error);
+  return words !== undefined && words.trim() !== '' ? readableRefusal(words) : '未知异常';
 }
 
 /**
@@ -57,8 +58,7 @@ export function rewardVideoAd(context: ReaderContext, onRefused: (words: string)
         // A server that issues no trade keys gets an empty one; it decides.
         const body = rewardReport(typeof key === 'string' ? key : '', context.appid(), readNum);
         return Apis.setreadtime(body).then(
-          (answer): RewardOutcome => {
-            log('setreadtime answered:', answer);
+          (): RewardOutcome => {
             context.reload();
             context.closeDialog();
             return { granted: true };

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Apis } from '../../../api';
+import { Apis, failureText } from '../../../api';
 import { readableRefusal } from '../../../http/refusals';
 import { recordChapterRead } from '../../../model/historyStore';
 import { getReadPosition, pruneReadPositions, takeResume } from '../../../model/readPosition';
@@ -72,7 +72,8 @@ export function useChapter(id: number): Chapter {
   const [reason, setReason] = useState('');
   const notShown = (e: unknown) => {
     log('chapter not shown:', String(e));
-    setReason(typeof e === 'string' ? readableRefusal(e) : '');
+    const words = failureText(e);
+    setReason(words !== undefined ? readableRefusal(words) : '');
     setFailed(true);
   };
   const appid = useRef('');

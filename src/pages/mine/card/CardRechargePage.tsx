@@ -36,7 +36,13 @@ export async function _launchURL(address: string): Promise<boolean> {
  * was opened. `beforeOpen` runs just before the page is opened.
  */
 export async function pay(offer: BeanRechargeMoneyList, beforeOpen?: () => void): Promise<boolean> {
-  const url = await AccountApis.pay(offer.code ?? '');
+  let url: string;
+  try {
+    url = await AccountApis.pay(offer.code ?? '');
+  } catch {
+    // Told already (a toast); no page to open.
+    return false;
+  }
   if (url === '') return false;
   beforeOpen?.();
   return _launchURL(url);
@@ -164,8 +170,9 @@ export function CardRechargePage() {
   useEffect(() => {
     open.current = true;
     const loadingNetData = async () => {
-      const offers = await AccountApis.rechargeMoney();
-      if (offers !== undefined && open.current) setOffers(offers);
+      // Without offers the list stays empty; why has been told, or logged.
+      const offers = await AccountApis.rechargeMoney().catch(() => null);
+      if (offers !== null && open.current) setOffers(offers);
     };
     void loadingNetData();
     return () => {

@@ -42,13 +42,24 @@ export async function _launchURL(): Promise<void> {
  * refreshes the stored balance. Answers whether the key was accepted.
  */
 export async function postRecharge(key: string, clearField: () => void): Promise<boolean> {
-  const accepted = await AccountApis.chargeCdkey(key);
-  if (accepted === null) return false;
+  let accepted: { msg: string };
+  try {
+    accepted = await AccountApis.chargeCdkey(key);
+  } catch {
+    // Told already: the server's refusal, or why no answer came.
+    return false;
+  }
   ToastUtils.showToast(accepted.msg !== '' ? accepted.msg : '兑换成功');
   clearField();
   // Asked quietly: the success toast stays up even when the refresh cannot be made.
-  const balance = await AccountApis.userdata();
-  if (balance !== null) await setCoins(balance);
+  let balance: number;
+  try {
+    balance = await AccountApis.userdata();
+  } catch {
+    // No balance read, none stored.
+    return true;
+  }
+  await setCoins(balance);
   return true;
 }
 

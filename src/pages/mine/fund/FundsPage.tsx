@@ -74,7 +74,7 @@ export function FundsPage() {
   const [updatedAt, setUpdatedAt] = useState(() => Date.now());
   const [phase, setPhase] = useState<FundsFooterPhase>('pulling');
   const fetchPage = useCallback(async (page: number) => {
-    let answer: Awaited<ReturnType<typeof AccountApis.fundslog>> = null;
+    let answer: Awaited<ReturnType<typeof AccountApis.fundslog>> | null = null;
     try {
       answer = await AccountApis.fundslog(page);
     } finally {

@@ -35,9 +35,7 @@ export function OrderPage() {
     setFailed(false);
     AccountApis.rechargelog().then(
       (list) => {
-        if (!open.current) return;
-        if (list === null) setFailed(true);
-        else setEnvelope(list);
+        if (open.current) setEnvelope(list);
       },
       () => {
         if (open.current) setFailed(true);

@@ -1,17 +1,17 @@
-import { Navigator } from '../router/navigator';
-import { Convert } from '../utils/convert';
-import { ToastUtils } from '../utils/toastUtils';
-import { Colors } from '../widget/colors';
-import { DialogFrame } from '../widget/DialogFrame';
-import { platform } from './index';
-import { log } from './log';
+import { platform } from '../../platform';
+import { log } from '../../platform/log';
 import type {
   UpdateByInfoOptions,
   UpdateEntity,
   UpdateErrorHandler,
   UpdateInitOptions,
   UpdateService,
-} from './updateService';
+} from '../../platform/updateService';
+import { Navigator } from '../../router/navigator';
+import { Convert } from '../../utils/convert';
+import { ToastUtils } from '../../utils/toastUtils';
+import { Colors } from '../../widget/colors';
+import { DialogFrame } from '../../widget/DialogFrame';
 
 // The web's update service: a prompt with the version name, the size and the
 // notes. "立即更新" hands the package address to the browser (which
