@@ -4,8 +4,8 @@ import { useKeeper } from '../../offline/app';
 import { type KeptRecord, readableOffline } from '../../offline/keptStore';
 import { Navigator } from '../../router/navigator';
 import { ToastUtils } from '../../utils/toastUtils';
-import { AppBar } from '../../widget/AppBar';
 import { Colors } from '../../widget/colors';
+import { PushedScreen } from '../../widget/PushedScreen';
 import { NoData } from '../../widget/placeholders';
 import '../../widget/hitArea.css';
 
@@ -102,16 +102,7 @@ export function KeptComicsPage() {
   };
 
   return (
-    <div
-      data-testid="kept-page"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: 'var(--zv-page-background)',
-      }}
-    >
-      <AppBar title="我的下载" background={Colors.surface} />
+    <PushedScreen testId="kept-page" title="我的下载">
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <section
           data-testid="kept-space"
@@ -306,6 +297,6 @@ export function KeptComicsPage() {
           ))
         )}
       </div>
-    </div>
+    </PushedScreen>
   );
 }

@@ -6,9 +6,9 @@ import { setCoins } from '../../../model/session';
 import { platform } from '../../../platform/index';
 import { ToastUtils } from '../../../utils/toastUtils';
 import { cachedImage } from '../../../utils/viewUtil';
-import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import { InfoPanel } from '../../../widget/decor';
+import { PushedScreen } from '../../../widget/PushedScreen';
 import '../../../widget/hitArea.css';
 
 // Card-key redemption: a key bought from customer service in the chat app
@@ -93,11 +93,7 @@ export function ChargePage() {
   };
 
   return (
-    <div
-      data-testid="charge-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.surface }}
-    >
-      <AppBar title="充值卡兑换漫币" background={Colors.surface} />
+    <PushedScreen testId="charge-page" title="充值卡兑换漫币" surface>
       <form
         onSubmit={(event) => void _onRecharge(event)}
         style={{ flex: 1, overflowY: 'auto', padding: '5px 24px 24px', boxSizing: 'border-box' }}
@@ -179,6 +175,6 @@ export function ChargePage() {
           确认兑换
         </button>
       </form>
-    </div>
+    </PushedScreen>
   );
 }

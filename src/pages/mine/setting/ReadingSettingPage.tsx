@@ -7,8 +7,8 @@ import {
   setDataSaver,
   setDefaultReadMode,
 } from '../../../utils/readerPrefs';
-import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
+import { PushedScreen } from '../../../widget/PushedScreen';
 
 // 常规设置: how the reader spends the network, and how comics are read when
 // no mode was chosen for them. Each choice is kept at once and read by the
@@ -64,16 +64,7 @@ export function ReadingSettingPage() {
   const [saver, setSaver] = useState(dataSaverOn);
   const [mode, setMode] = useState(defaultReadMode);
   return (
-    <div
-      data-testid="reading-settings"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: 'var(--zv-page-background)',
-      }}
-    >
-      <AppBar title="常规设置" background={Colors.surface} />
+    <PushedScreen testId="reading-settings" title="常规设置">
       <div
         style={{
           marginTop: 10,
@@ -145,6 +136,6 @@ export function ReadingSettingPage() {
           ))}
         </fieldset>
       </div>
-    </div>
+    </PushedScreen>
   );
 }
