@@ -8,6 +8,7 @@ import { Colors } from '../../widget/colors';
 import { PushedScreen } from '../../widget/PushedScreen';
 import { NoData } from '../../widget/placeholders';
 import '../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The comics kept on this device: each with its kept chapters and their
 // sizes, the space they take and what the browser allows, a way to ask the
@@ -178,18 +179,15 @@ export function KeptComicsPage() {
                 }}
               >
                 <button
+                  className={PLAIN_BUTTON}
                   type="button"
                   onClick={() => void Navigator.pushNamed('ComicDetailsPage', comic.comicId)}
                   style={{
                     flex: 1,
                     minWidth: 0,
                     minHeight: 44,
-                    border: 'none',
-                    background: 'transparent',
                     textAlign: 'left',
-                    padding: 0,
                     font: 'inherit',
-                    cursor: 'pointer',
                   }}
                 >
                   <div
@@ -236,6 +234,7 @@ export function KeptComicsPage() {
                   }}
                 >
                   <button
+                    className={PLAIN_BUTTON}
                     type="button"
                     onClick={() => {
                       // As from the history: the place read in it, when it is the comic's last chapter read.
@@ -246,14 +245,10 @@ export function KeptComicsPage() {
                       flex: 1,
                       minWidth: 0,
                       minHeight: 44,
-                      border: 'none',
-                      background: 'transparent',
                       textAlign: 'left',
-                      padding: 0,
                       font: 'inherit',
                       fontSize: 14,
                       color: 'var(--zv-ink-strong)',
-                      cursor: 'pointer',
                       display: 'flex',
                       alignItems: 'center',
                       gap: 8,

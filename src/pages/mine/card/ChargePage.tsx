@@ -10,6 +10,7 @@ import { Colors } from '../../../widget/colors';
 import { InfoPanel } from '../../../widget/decor';
 import { PushedScreen } from '../../../widget/PushedScreen';
 import '../../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // Card-key redemption: a key bought from customer service in the chat app
 // becomes coins on the account, and the stored balance follows at once.
@@ -99,21 +100,19 @@ export function ChargePage() {
         style={{ flex: 1, overflowY: 'auto', padding: '5px 24px 24px', boxSizing: 'border-box' }}
       >
         <button
+          className={PLAIN_BUTTON}
           type="button"
           data-testid="charge-service"
           onClick={() => void _launchURL()}
           style={{
             width: '100%',
             height: 250,
-            border: 'none',
-            padding: 0,
             background: Colors.darkRed,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
             gap: 5,
-            cursor: 'pointer',
           }}
         >
           <span style={{ color: Colors.white, fontSize: 16 }}>扫码添加微信客服购买充值卡</span>

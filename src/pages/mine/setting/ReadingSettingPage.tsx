@@ -9,6 +9,7 @@ import {
 } from '../../../utils/readerPrefs';
 import { Colors } from '../../../widget/colors';
 import { PushedScreen } from '../../../widget/PushedScreen';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // 常规设置: how the reader spends the network, and how comics are read when
 // no mode was chosen for them. Each choice is kept at once and read by the
@@ -27,6 +28,7 @@ function Switch({
 }) {
   return (
     <button
+      className={PLAIN_BUTTON}
       type="button"
       role="switch"
       aria-checked={on}
@@ -38,10 +40,8 @@ function Switch({
         width: 48,
         height: 28,
         borderRadius: 14,
-        border: 'none',
         padding: 2,
         background: on ? Colors.blue700 : 'var(--zv-line)',
-        cursor: 'pointer',
         display: 'flex',
         justifyContent: on ? 'flex-end' : 'flex-start',
         transition: 'background 150ms',

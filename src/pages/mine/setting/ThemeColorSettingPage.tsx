@@ -3,6 +3,7 @@ import { chooseTheme, currentTheme, type ThemeName } from '../../../utils/themeC
 import { Colors } from '../../../widget/colors';
 import { FeedbackWidget } from '../../../widget/FeedbackWidget';
 import { PushedScreen } from '../../../widget/PushedScreen';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // Two theme cards, light and dark. A tap gives the press effect and puts that
 // palette on the whole app at once; the choice is kept for the next start.
@@ -66,16 +67,14 @@ function ChoiceDot({ checked }: { checked: boolean }) {
 function Card({ card, checked }: { card: ThemeCard; checked: boolean }) {
   return (
     <button
+      className={PLAIN_BUTTON}
       type="button"
       data-testid="theme-card"
       aria-pressed={checked}
       style={{
         display: 'block',
         width: '100%',
-        padding: 0,
-        border: 'none',
         font: 'inherit',
-        cursor: 'pointer',
         position: 'relative',
         height: '100%',
         borderRadius: 10,
