@@ -1,6 +1,7 @@
 import { LeftOutline } from 'antd-mobile-icons';
 import type { CSSProperties } from 'react';
 import { Navigator } from '../router/navigator';
+import { PLAIN_BUTTON } from './plainButton';
 
 // The one back arrow of the app's bars: a borderless square button holding
 // the left chevron, labelled "返回", that closes the screen unless told
@@ -38,20 +39,16 @@ export function BackButton({
       type="button"
       aria-label="返回"
       data-testid={testId}
-      className={className}
+      className={className === undefined ? PLAIN_BUTTON : `${className} ${PLAIN_BUTTON}`}
       onClick={() => (onTap ? onTap() : Navigator.pop())}
       style={{
         width: size,
         height: height ?? size,
         flex: 'none',
-        border: 'none',
-        background: 'transparent',
         color,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        padding: 0,
-        cursor: 'pointer',
         ...style,
       }}
     >

@@ -2,6 +2,7 @@ import { CloseOutline } from 'antd-mobile-icons';
 import { Colors } from './colors';
 import { DialogFrame } from './DialogFrame';
 import { FeedbackWidget } from './FeedbackWidget';
+import { PLAIN_BUTTON } from './plainButton';
 
 // Confirmation with two pill buttons. "确 定" runs the confirm action and
 // leaves closing to it (a payment confirmation opens a page first); "取 消"
@@ -19,11 +20,9 @@ function PillButton({ label, colour, onTap }: { label: string; colour: string; o
   return (
     <FeedbackWidget factor={0.9} duration={150} onPressed={onTap}>
       <button
+        className={PLAIN_BUTTON}
         type="button"
         style={{
-          border: 'none',
-          padding: 0,
-          cursor: 'pointer',
           width: 100,
           height: 40,
           borderRadius: 30,
@@ -47,17 +46,14 @@ export function ComfirmDialog({ content, onConfirm, onClose }: ComfirmDialogProp
     <DialogFrame elevation={5} radius={10} onCancel={() => onClose()} data-testid="comfirm-dialog">
       <div style={{ height: 30, position: 'relative', flex: 'none' }}>
         <button
+          className={PLAIN_BUTTON}
           aria-label="关闭"
           onClick={() => onClose()}
           style={{
             position: 'absolute',
             top: 5,
             right: 10,
-            padding: 0,
-            border: 'none',
-            background: 'transparent',
             display: 'flex',
-            cursor: 'pointer',
             // The theme's primary colour is white, which would vanish on the
             // white card; the close icon takes a grey that reads on it.
             color: Colors.grey,

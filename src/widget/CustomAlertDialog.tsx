@@ -2,6 +2,7 @@ import { CloseOutline } from 'antd-mobile-icons';
 import headIcon from '../assets/images/common/icon_head.png';
 import { Colors } from './colors';
 import { DialogFrame } from './DialogFrame';
+import { PLAIN_BUTTON } from './plainButton';
 
 // A yes/no alert: "确定" closes with true, "取消" with false, the close button
 // with no result (callers treat that like "取消").
@@ -14,12 +15,9 @@ export interface CustomAlertDialogProps {
 const actionStyle = {
   minWidth: 64,
   padding: '8px 8px',
-  border: 'none',
-  background: 'transparent',
   color: Colors.ink,
   fontSize: 14,
   fontWeight: 500,
-  cursor: 'pointer',
 } as const;
 
 export function CustomAlertDialog({ content, onClose }: CustomAlertDialogProps) {
@@ -29,14 +27,12 @@ export function CustomAlertDialog({ content, onClose }: CustomAlertDialogProps) 
         <img src={headIcon} alt="" width={25} height={25} style={{ display: 'block', flex: 'none' }} />
         <span style={{ flex: 1, marginLeft: 10, fontSize: 18, color: Colors.ink }}>提示</span>
         <button
+          className={PLAIN_BUTTON}
           aria-label="关闭"
           onClick={() => onClose()}
           style={{
-            border: 'none',
-            background: 'transparent',
             padding: 8,
             display: 'flex',
-            cursor: 'pointer',
             color: Colors.indicator,
           }}
         >
@@ -56,10 +52,10 @@ export function CustomAlertDialog({ content, onClose }: CustomAlertDialogProps) 
         {content}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
-        <button style={actionStyle} onClick={() => onClose(true)}>
+        <button className={PLAIN_BUTTON} style={actionStyle} onClick={() => onClose(true)}>
           确定
         </button>
-        <button style={actionStyle} onClick={() => onClose(false)}>
+        <button className={PLAIN_BUTTON} style={actionStyle} onClick={() => onClose(false)}>
           取消
         </button>
       </div>

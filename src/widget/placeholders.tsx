@@ -7,6 +7,7 @@ import { PLACEHOLDER_GREY } from '../utils/viewUtil';
 import { Colors } from './colors';
 import { LottieView } from './LottieView';
 import { Spinner } from './loadingOverlay';
+import { PLAIN_BUTTON } from './plainButton';
 
 // Full-area placeholders for empty, loading, failed and logged-out states. Each one
 // fills the height it is given and centres its content vertically.
@@ -104,6 +105,7 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <div style={area} data-testid="load-failed">
       <button
+        className={PLAIN_BUTTON}
         type="button"
         onClick={onRetry}
         data-testid="load-failed-retry"
@@ -111,11 +113,7 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          padding: 0,
-          border: 'none',
-          background: 'none',
           font: 'inherit',
-          cursor: 'pointer',
         }}
       >
         <NoDataPicture />

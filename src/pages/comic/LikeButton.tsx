@@ -2,6 +2,7 @@ import { HeartFill } from 'antd-mobile-icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { likeCountLabel } from './countFormat';
 import '../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The heart with its count in the details header. A tap asks the owner for
 // the new state; when it changes, the count moves by one (animated over
@@ -92,7 +93,7 @@ export function LikeButton({ liked, count, onTap }: LikeButtonProps) {
       type="button"
       data-testid="like-button"
       // It sits on the screen's top edge: the finger's box grows downwards.
-      className="zv-hit-down"
+      className={`zv-hit-down ${PLAIN_BUTTON}`}
       aria-pressed={liked}
       // The name carries the count it shows, so a spoken and a seen button agree.
       aria-label={shown === null ? '点赞' : `点赞 ${likeCountLabel(shown)}`}
@@ -105,11 +106,7 @@ export function LikeButton({ liked, count, onTap }: LikeButtonProps) {
         alignItems: 'center',
         gap: 4,
         height: 40,
-        padding: 0,
-        border: 'none',
-        background: 'transparent',
         color,
-        cursor: 'pointer',
         font: 'inherit',
       }}
     >

@@ -7,6 +7,7 @@ import { FeedbackWidget, FeedMode } from '../../widget/FeedbackWidget';
 import { useModalFocus } from '../../widget/modalFocus';
 import { ServerHtml } from '../../widget/ServerHtml';
 import '../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The announcement dialog: our header picture, the announcement's HTML in a
 // scrolling white body, and "知道了". A tap beside it or the system back
@@ -95,19 +96,17 @@ export function AnnounceDialog({ announcedata, onClose }: AnnounceDialogProps) {
               ref={ok}
               type="button"
               data-testid="announce-ok"
-              className="zv-hit"
+              className={`zv-hit ${PLAIN_BUTTON}`}
               // Least sizes: zoomed in, the scaled unit shrinks and the words do not.
               style={{
                 minWidth: su(100),
                 minHeight: su(40),
                 padding: '4px 12px',
-                border: 'none',
                 borderRadius: 30,
                 font: 'inherit',
                 background: DARK_RED,
                 color: '#fff',
                 fontSize: 16,
-                cursor: 'pointer',
               }}
             >
               {ANNOUNCE_BUTTON}

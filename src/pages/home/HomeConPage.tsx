@@ -2,6 +2,7 @@ import { type TouchEvent as ReactTouchEvent, useCallback, useEffect, useMemo, us
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { useRouteHandle } from '../../router/navigatorHost';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 import { loadingAnnounce } from './announce';
 import { IndexAllComic } from './sections/IndexAllComic';
 import { IndexHistoryComic } from './sections/IndexHistoryComic';
@@ -66,6 +67,7 @@ function UnreachableNotice({ onRetry }: { onRetry: () => void }) {
     >
       <span style={{ flex: 1, minWidth: 0 }}>{UNREACHABLE_TEXT}</span>
       <button
+        className={PLAIN_BUTTON}
         type="button"
         data-testid="home-unreachable-retry"
         onClick={onRetry}
@@ -73,12 +75,10 @@ function UnreachableNotice({ onRetry }: { onRetry: () => void }) {
           flex: 'none',
           minHeight: 36,
           padding: '0 16px',
-          border: 'none',
           borderRadius: 18,
           background: '#FFFFFF',
           color: '#212121',
           font: 'inherit',
-          cursor: 'pointer',
         }}
       >
         {RETRY_TEXT}

@@ -18,6 +18,7 @@ import { BANNER_PICTURE, cachedImage } from '../../utils/viewUtil';
 import { BottonClipper } from './bottonClipper';
 import { useFeedRetry } from './sections/sectionParts';
 import '../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The top of the home feed: the banner carousel with the search pill
 // floating over its top-right corner.
@@ -289,7 +290,7 @@ function SearchPill() {
       <button
         type="button"
         data-testid="search-pill"
-        className="zv-hit"
+        className={`zv-hit ${PLAIN_BUTTON}`}
         aria-label={SEARCH_HINT}
         onClick={() => void Navigator.pushNamed('searchPage')}
         style={{
@@ -299,12 +300,9 @@ function SearchPill() {
           width: `calc(100% - ${su(10)})`,
           height: su(32),
           margin: `${su(20)} ${su(10)} ${su(10)} 0`,
-          padding: 0,
-          border: 'none',
           borderRadius: su(15),
           background: 'rgba(0, 0, 0, 0.4)',
           color: '#fff',
-          cursor: 'pointer',
           font: 'inherit',
         }}
       >

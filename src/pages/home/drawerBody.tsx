@@ -11,6 +11,7 @@ import { Navigator } from '../../router/navigator';
 import { CustomAlertDialog } from '../../widget/CustomAlertDialog';
 import { Colors } from '../../widget/colors';
 import { DashboardIcon, ExitIcon } from '../../widget/icons';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 import { useDrawer } from './EdgeDrawer';
 import { showUploadAvatar } from './uploadAvatar';
 
@@ -171,6 +172,7 @@ export function DrawerBody() {
         }}
       >
         <button
+          className={PLAIN_BUTTON}
           type="button"
           aria-label={loggedIn ? '更换头像' : '登录'}
           data-testid="drawer-logo"
@@ -179,11 +181,8 @@ export function DrawerBody() {
             width: 70,
             height: 70,
             borderRadius: '50%',
-            border: 'none',
-            padding: 0,
             background: Colors.surface,
             overflow: 'hidden',
-            cursor: 'pointer',
             flex: 'none',
           }}
         >

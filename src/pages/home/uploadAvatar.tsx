@@ -6,6 +6,7 @@ import { log } from '../../platform/log';
 import { Navigator } from '../../router/navigator';
 import { FrameOverlay } from '../../widget/FrameOverlay';
 import { useModalFocus } from '../../widget/modalFocus';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The avatar source sheet of the drawer: "拍照" or "相册". The sheet closes
 // at once; the picture the picker returns is not uploaded, stored or shown.
@@ -30,6 +31,7 @@ export function _openGallery(): Promise<unknown> {
 function SheetRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   return (
     <button
+      className={PLAIN_BUTTON}
       type="button"
       onClick={onTap}
       style={{
@@ -39,13 +41,10 @@ function SheetRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTa
         alignItems: 'center',
         gap: 24,
         padding: '0 16px',
-        border: 'none',
-        background: 'transparent',
         font: 'inherit',
         fontSize: 16,
         color: 'var(--zv-ink-87)',
         textAlign: 'left',
-        cursor: 'pointer',
       }}
     >
       <span style={{ display: 'flex', fontSize: 24, color: 'var(--zv-text-grey)' }}>{icon}</span>

@@ -4,10 +4,11 @@ import { useKeeper } from '../../offline/app';
 import { type KeptRecord, readableOffline } from '../../offline/keptStore';
 import { Navigator } from '../../router/navigator';
 import { ToastUtils } from '../../utils/toastUtils';
-import { AppBar } from '../../widget/AppBar';
 import { Colors } from '../../widget/colors';
+import { PushedScreen } from '../../widget/PushedScreen';
 import { NoData } from '../../widget/placeholders';
 import '../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The comics kept on this device: each with its kept chapters and their
 // sizes, the space they take and what the browser allows, a way to ask the
@@ -102,16 +103,7 @@ export function KeptComicsPage() {
   };
 
   return (
-    <div
-      data-testid="kept-page"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: 'var(--zv-page-background)',
-      }}
-    >
-      <AppBar title="我的下载" background={Colors.surface} />
+    <PushedScreen testId="kept-page" title="我的下载">
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <section
           data-testid="kept-space"
@@ -187,18 +179,15 @@ export function KeptComicsPage() {
                 }}
               >
                 <button
+                  className={PLAIN_BUTTON}
                   type="button"
                   onClick={() => void Navigator.pushNamed('ComicDetailsPage', comic.comicId)}
                   style={{
                     flex: 1,
                     minWidth: 0,
                     minHeight: 44,
-                    border: 'none',
-                    background: 'transparent',
                     textAlign: 'left',
-                    padding: 0,
                     font: 'inherit',
-                    cursor: 'pointer',
                   }}
                 >
                   <div
@@ -245,6 +234,7 @@ export function KeptComicsPage() {
                   }}
                 >
                   <button
+                    className={PLAIN_BUTTON}
                     type="button"
                     onClick={() => {
                       // As from the history: the place read in it, when it is the comic's last chapter read.
@@ -255,14 +245,10 @@ export function KeptComicsPage() {
                       flex: 1,
                       minWidth: 0,
                       minHeight: 44,
-                      border: 'none',
-                      background: 'transparent',
                       textAlign: 'left',
-                      padding: 0,
                       font: 'inherit',
                       fontSize: 14,
                       color: 'var(--zv-ink-strong)',
-                      cursor: 'pointer',
                       display: 'flex',
                       alignItems: 'center',
                       gap: 8,
@@ -306,6 +292,6 @@ export function KeptComicsPage() {
           ))
         )}
       </div>
-    </div>
+    </PushedScreen>
   );
 }

@@ -20,6 +20,7 @@ import { showZc } from './showZc';
 import { unlockText } from './unlockTime';
 import '../../widget/hitArea.css';
 import './mine.css';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The "我的" tab: the account header (avatar and name pill over a picture),
 // the reading-unlock expiry, and the menu. The page refreshes the coin
@@ -67,6 +68,7 @@ export function tapMenuRow(row: MenuRow, loggedIn: boolean): void {
 function _buildItem(row: MenuRow, loggedIn: boolean) {
   return (
     <button
+      className={PLAIN_BUTTON}
       type="button"
       key={row.title}
       onClick={() => tapMenuRow(row, loggedIn)}
@@ -76,14 +78,12 @@ function _buildItem(row: MenuRow, loggedIn: boolean) {
         // so the whole menu and the support button still fit above the bar.
         flex: '0 1 56px',
         minHeight: 48,
-        border: 'none',
         background: Colors.surface,
         display: 'flex',
         alignItems: 'center',
         padding: '0 16px',
         font: 'inherit',
         textAlign: 'left',
-        cursor: 'pointer',
       }}
     >
       <span style={{ display: 'flex', color: Colors.teal, fontSize: 24, width: 40, flex: 'none' }}>
@@ -261,12 +261,11 @@ export function MineConPage() {
         <button
           type="button"
           data-testid="mine-name"
-          className="zv-hit zv-mine-name"
+          className={`zv-hit zv-mine-name ${PLAIN_BUTTON}`}
           onClick={openLoginIfOut}
           style={{
             minHeight: 36,
             padding: '6px 18px',
-            border: 'none',
             borderRadius: 20,
             background: Colors.tealFill,
             color: Colors.white,

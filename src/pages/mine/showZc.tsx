@@ -8,6 +8,7 @@ import { su } from '../../utils/scale';
 import { Colors } from '../../widget/colors';
 import { FrameOverlay } from '../../widget/FrameOverlay';
 import { useModalFocus } from '../../widget/modalFocus';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The support dialog: a plea and a rewarded video the reader may watch for
 // us. The video grants nothing; it can be started again from the same dialog.
@@ -18,18 +19,16 @@ const TEXT =
 function ZcButton({ label, colour, onTap }: { label: string; colour: string; onTap: () => void }) {
   return (
     <button
+      className={PLAIN_BUTTON}
       type="button"
       onClick={onTap}
       style={{
         width: su(120),
         height: su(40),
-        border: 'none',
         borderRadius: 5,
         background: colour,
         color: Colors.white,
         fontSize: 14,
-        cursor: 'pointer',
-        padding: 0,
       }}
     >
       {label}

@@ -11,6 +11,7 @@ import { ComicItem } from '../../widget/ComicItem';
 import { Colors } from '../../widget/colors';
 import './search.css';
 import '../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The search screen: a field that searches as the user types, and below it
 // whatever the shared search result says. The result lives in SearchModel,
@@ -124,7 +125,7 @@ export function AppSearchBar({ onChanged, autoFocus = false }: AppSearchBarProps
           type="button"
           aria-label="清除"
           data-testid="search-clear"
-          className="zv-hit"
+          className={`zv-hit ${PLAIN_BUTTON}`}
           onClick={() => {
             setText('');
             report('');
@@ -136,14 +137,10 @@ export function AppSearchBar({ onChanged, autoFocus = false }: AppSearchBarProps
             flex: 'none',
             width: 24,
             height: 24,
-            border: 'none',
-            padding: 0,
-            background: 'transparent',
             color: '#BDBDBD',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            cursor: 'pointer',
           }}
         >
           <CloseCircleFill fontSize={16} />
@@ -259,6 +256,7 @@ export function SearchPage() {
       >
         <AppSearchBar onChanged={search} autoFocus />
         <button
+          className={PLAIN_BUTTON}
           type="button"
           data-testid="search-cancel"
           onClick={cancel}
@@ -266,12 +264,9 @@ export function SearchPage() {
             flex: 'none',
             height: '100%',
             padding: '0 16px',
-            border: 'none',
-            background: 'transparent',
             font: 'inherit',
             fontSize: 16,
             color: Colors.ink,
-            cursor: 'pointer',
           }}
         >
           取消

@@ -22,6 +22,7 @@ import {
   trimmedField,
 } from './loginParts';
 import '../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // Sign-in with account name and password. A successful answer stores the
 // token and the account, marks the reader logged in and closes the screen,
@@ -33,22 +34,19 @@ import '../../widget/hitArea.css';
 const CAPTCHA_REFUSALS = new Set(['请输入验证码', '验证码错误', '验证码已失效，请点击图片刷新']);
 
 const linkStyle = {
-  border: 'none',
-  background: 'transparent',
   color: Colors.teal,
   fontSize: 14,
   padding: '8px 0',
-  cursor: 'pointer',
 } as const;
 
 /** "忘记密码？" (no action yet) and "还没有账号？", which swaps this screen for the registration. */
 function RegLinkList({ onRegister }: { onRegister: () => void }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', margin: '6px 25px 10px', flex: 'none' }}>
-      <button type="button" className="zv-hit" style={linkStyle}>
+      <button type="button" className={`zv-hit ${PLAIN_BUTTON}`} style={linkStyle}>
         忘记密码？
       </button>
-      <button type="button" className="zv-hit" style={linkStyle} onClick={onRegister}>
+      <button type="button" className={`zv-hit ${PLAIN_BUTTON}`} style={linkStyle} onClick={onRegister}>
         还没有账号？
       </button>
     </div>

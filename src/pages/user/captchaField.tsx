@@ -4,6 +4,7 @@ import { ApiFailure, Apis } from '../../api';
 import { FIELD_LIMITS } from '../../config/fieldLimits';
 import { log } from '../../platform/log';
 import { su } from '../../utils/scale';
+import { PLAIN_BUTTON } from '../../widget/plainButton';
 import { CAPTCHA_RETRIES, CAPTCHA_RETRY_DELAY_MS, decodeCaptchaImage } from './captcha';
 import { IconField } from './loginParts';
 
@@ -129,7 +130,7 @@ export function CaptchaField({
         type="button"
         aria-label="换一张验证码"
         data-testid="captcha-area"
-        className="zv-hit"
+        className={`zv-hit ${PLAIN_BUTTON}`}
         onClick={(event) => {
           event.preventDefault();
           void state.load();
@@ -141,10 +142,6 @@ export function CaptchaField({
           transform: pictureTop === undefined ? 'translateY(-50%)' : undefined,
           width: su(100),
           height: su(40),
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          cursor: 'pointer',
         }}
       >
         {state.captcha !== null && (

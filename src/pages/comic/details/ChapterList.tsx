@@ -22,6 +22,7 @@ import {
 } from './layout';
 import './chapterList.css';
 import '../../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // Tab "选集": the chapters as a list (with the native ad as its last row)
 // or a grid, in a view of its own whose scrolling moves the outer view; the
@@ -32,12 +33,9 @@ const roundButton: CSSProperties = {
   width: su(40),
   height: su(40),
   borderRadius: '50%',
-  border: 'none',
   background: Colors.blue700,
   color: Colors.white,
   fontSize: suText(12),
-  padding: 0,
-  cursor: 'pointer',
   boxShadow: '0 2px 4px rgba(0,0,0,.25)',
 };
 
@@ -226,7 +224,7 @@ export function ChapterList({
             key={which}
             type="button"
             data-testid={`scroll-${which}`}
-            className="zv-hit"
+            className={`zv-hit ${PLAIN_BUTTON}`}
             style={roundButton}
             onClick={() => onScrollTo(which)}
           >

@@ -4,6 +4,7 @@ import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
 import { FirstLoadBox } from './FirstLoadBox';
 import { BAND_HEIGHT, BAR_BLOCK, BOTTOM_INSET, ellipsis, type FirstLoad } from './layout';
 import '../../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // Tab "详情": the description and tags flow in the outer view; the two
 // buttons (bookshelf, read) stay at the screen's foot.
@@ -109,15 +110,13 @@ export function DetailsInfo({
             <button
               type="button"
               data-testid="read-button"
-              className="zv-hit-up"
+              className={`zv-hit-up ${PLAIN_BUTTON}`}
               onClick={onRead}
               style={{
                 flex: 3,
                 minWidth: 0,
-                border: 'none',
                 color: Colors.white,
                 background: Colors.blue700,
-                cursor: 'pointer',
                 padding: '0 8px',
                 font: 'inherit',
               }}

@@ -14,6 +14,7 @@ import {
 import '../../../widget/hitArea.css';
 import { stripIconButton } from '../../../widget/stripIconButton';
 import './detailsTabs.css';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // The band pinned under the bar: the two tabs and, under them, the author
 // (tab "详情") or the chapter count with the order and view toggles (tab "选集").
@@ -115,19 +116,15 @@ export function DetailsTabs({
             role="tab"
             aria-selected={tab === index}
             data-testid={`details-tab-${index}`}
-            className="zv-hit-up"
+            className={`zv-hit-up ${PLAIN_BUTTON}`}
             onClick={() => onTab(index)}
             style={{
               flex: 1,
               height: TAB_BAR_HEIGHT,
-              border: 'none',
-              background: 'transparent',
               color: Colors.white,
               fontSize: tab === index ? 18 : 16,
               fontWeight: tab === index ? 700 : 400,
               lineHeight: `${TAB_BAR_HEIGHT}px`,
-              padding: 0,
-              cursor: 'pointer',
               font: 'inherit',
             }}
           >

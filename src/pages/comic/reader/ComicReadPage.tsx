@@ -9,6 +9,7 @@ import { type ReadMode, readModeFor, setReadModeFor } from '../../../utils/reade
 import { su } from '../../../utils/scale';
 import { ToastUtils } from '../../../utils/toastUtils';
 import { PagesLoading } from '../../../widget/placeholders';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 import { PagedView } from './PagedView';
 import { PageStrip, type PageStripControl } from './PageStrip';
 import { BottomBar, TopBar } from './ReaderBars';
@@ -171,6 +172,7 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
       )}
       {failed && shown.chapterId < 1 && (
         <button
+          className={PLAIN_BUTTON}
           type="button"
           data-testid="reader-retry"
           onClick={retry}
@@ -181,12 +183,10 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
             transform: 'translate(-50%, -50%)',
             zIndex: 1,
             padding: '10px 20px',
-            border: 'none',
             borderRadius: 20,
             background: 'var(--zv-surface-soft)',
             color: 'var(--zv-grey-555)',
             fontSize: 14,
-            cursor: 'pointer',
           }}
         >
           加载失败，点击重试

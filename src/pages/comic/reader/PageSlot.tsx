@@ -1,6 +1,7 @@
 import { PictureWrongOutline } from 'antd-mobile-icons';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { PLACEHOLDER_GREY } from '../../../utils/viewUtil';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 import { slotBox } from './stripGeometry';
 
 // One page of the strip: the grey box of its size until its picture has
@@ -64,6 +65,7 @@ export function PageSlot({
   if (failed) {
     content = (
       <button
+        className={PLAIN_BUTTON}
         type="button"
         data-testid="page-error"
         aria-label="重新加载图片"
@@ -74,14 +76,10 @@ export function PageSlot({
         style={{
           width: '100%',
           height: '100%',
-          border: 'none',
-          padding: 0,
-          background: 'transparent',
           color: '#9E9E9E',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          cursor: 'pointer',
         }}
       >
         <PictureWrongOutline fontSize={32} />

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { READ_MODE_NAMES, READ_MODES, type ReadMode } from '../../../utils/readerPrefs';
 import '../../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // The reading mode's button in the reader's top bar and the list it opens:
 // the four modes, and in two-page reading the switch that pairs the pages
@@ -10,14 +11,10 @@ const button: CSSProperties = {
   width: 44,
   height: 45,
   flex: 'none',
-  border: 'none',
-  padding: 0,
-  background: 'transparent',
   color: '#FFFFFF',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  cursor: 'pointer',
 };
 
 /** Two facing pages: how the chapter is laid out. */
@@ -40,7 +37,7 @@ export function ReadModeButton({ mode, onOpen }: { mode: ReadMode; onOpen(): voi
       data-mode={mode}
       aria-haspopup="menu"
       aria-label={`阅读方式：${READ_MODE_NAMES[mode]}`}
-      className="zv-hit"
+      className={`zv-hit ${PLAIN_BUTTON}`}
       style={button}
       onClick={(e) => {
         e.stopPropagation();
@@ -69,12 +66,10 @@ export function ReadModeMenu({
     display: 'block',
     width: '100%',
     padding: '11px 16px',
-    border: 'none',
     background: selected ? 'rgba(255, 255, 255, 0.16)' : 'transparent',
     color: '#FFFFFF',
     textAlign: 'left',
     fontSize: 15,
-    cursor: 'pointer',
     font: 'inherit',
   });
   return (
@@ -104,6 +99,7 @@ export function ReadModeMenu({
       >
         {READ_MODES.map((m) => (
           <button
+            className={PLAIN_BUTTON}
             key={m}
             type="button"
             role="menuitemradio"
@@ -117,6 +113,7 @@ export function ReadModeMenu({
         ))}
         {mode === 'double' && (
           <button
+            className={PLAIN_BUTTON}
             type="button"
             role="menuitemcheckbox"
             aria-checked={offset}

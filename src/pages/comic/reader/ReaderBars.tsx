@@ -5,6 +5,7 @@ import { AdUtils } from '../../../utils/adUtils';
 import { su } from '../../../utils/scale';
 import { BackButton } from '../../../widget/BackButton';
 import '../../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // The reader's two bars, shown and hidden together by a tap on the pages.
 // Hidden bars stay mounted, so the banner is not asked for again on every tap.
@@ -17,7 +18,6 @@ const BUTTON_ROW_HEIGHT = 45;
 const pill: CSSProperties = {
   height: 30,
   borderRadius: 15,
-  border: 'none',
   padding: '0 12px',
   marginLeft: 8,
   // A white pill over the pages in both palettes, so its text stays dark.
@@ -27,7 +27,6 @@ const pill: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 2,
-  cursor: 'pointer',
   font: 'inherit',
   whiteSpace: 'nowrap',
 };
@@ -144,14 +143,32 @@ export function BottomBar({ bar, visible, unlockText, onCover, onPrevious, onNex
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        <button type="button" data-testid="reader-cover" className="zv-hit" style={pill} onClick={onCover}>
+        <button
+          type="button"
+          data-testid="reader-cover"
+          className={`zv-hit ${PLAIN_BUTTON}`}
+          style={pill}
+          onClick={onCover}
+        >
           返回封面
         </button>
-        <button type="button" data-testid="reader-prev" className="zv-hit" style={pill} onClick={onPrevious}>
+        <button
+          type="button"
+          data-testid="reader-prev"
+          className={`zv-hit ${PLAIN_BUTTON}`}
+          style={pill}
+          onClick={onPrevious}
+        >
           <UpOutline fontSize={12} />
           上一篇
         </button>
-        <button type="button" data-testid="reader-next" className="zv-hit" style={pill} onClick={onNext}>
+        <button
+          type="button"
+          data-testid="reader-next"
+          className={`zv-hit ${PLAIN_BUTTON}`}
+          style={pill}
+          onClick={onNext}
+        >
           <UpOutline fontSize={12} />
           下一篇
         </button>

@@ -13,6 +13,7 @@ import { su, suText } from '../../../utils/scale';
 import { SPUtil } from '../../../utils/spUtil';
 import '../../../widget/hitArea.css';
 import { useModalFocus } from '../../../widget/modalFocus';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // Unlocking a refused chapter: a dialog offers a rewarded video; when the
 // kit reports the reward, the reward is reported to the server, the chapter
@@ -92,12 +93,10 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
     minWidth: su(120),
     minHeight: su(40),
     borderRadius: 5,
-    border: 'none',
     background,
     color: '#FFFFFF',
     fontSize: suText(14),
     padding: '4px 8px',
-    cursor: 'pointer',
     font: 'inherit',
   });
   return (
@@ -170,7 +169,7 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
           <button
             type="button"
             data-testid="unlock-watch"
-            className="zv-hit"
+            className={`zv-hit ${PLAIN_BUTTON}`}
             style={button(UNLOCK_RED)}
             onClick={() => {
               setRefusal(null);
@@ -182,7 +181,7 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
           <button
             type="button"
             data-testid="unlock-back"
-            className="zv-hit"
+            className={`zv-hit ${PLAIN_BUTTON}`}
             style={button(BACK_ORANGE)}
             onClick={() => {
               void Navigator.pushNamedAndRemoveUntil('ComicDetailsPage', intOf(comicData.id), (i) => i === 0);

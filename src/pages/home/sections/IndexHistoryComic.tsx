@@ -7,6 +7,7 @@ import { log } from '../../../platform/log';
 import { Navigator } from '../../../router/navigator';
 import { su, suText } from '../../../utils/scale';
 import { cachedImage } from '../../../utils/viewUtil';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 import { oneLine, SectionTitle, slotted } from './sectionParts';
 
 // "最近在看": the comics read last, newest first, as the reader stored them.
@@ -35,6 +36,7 @@ function HistoryTile({ entry }: { entry: HistoryEntry }) {
   const progress = chapterProgressText(entry.curr_num, entry.chapter_num);
   return (
     <button
+      className={PLAIN_BUTTON}
       type="button"
       data-testid="history-tile"
       onClick={open}
@@ -43,10 +45,6 @@ function HistoryTile({ entry }: { entry: HistoryEntry }) {
         flex: 'none',
         width: su(120),
         height: su(90),
-        padding: 0,
-        border: 'none',
-        background: 'transparent',
-        cursor: 'pointer',
         textAlign: 'left',
         font: 'inherit',
       }}

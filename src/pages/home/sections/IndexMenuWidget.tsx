@@ -1,6 +1,7 @@
 import { log } from '../../../platform/log';
 import { pushCall, type RouteCall } from '../../../router/navigator';
 import { su } from '../../../utils/scale';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // The menu row under the banner: four entries spread evenly, each an icon
 // above its label, each opening its list by route name.
@@ -43,6 +44,7 @@ export function IndexMenuWidget() {
     >
       {menuList.map((entry, position) => (
         <button
+          className={PLAIN_BUTTON}
           key={entry.label}
           type="button"
           data-testid={`index-menu-${position}`}
@@ -51,10 +53,6 @@ export function IndexMenuWidget() {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            border: 'none',
-            background: 'transparent',
-            padding: 0,
-            cursor: 'pointer',
             color: 'var(--zv-ink)',
             font: 'inherit',
             fontSize: 14,

@@ -2,6 +2,7 @@ import { LoopOutline, MoreOutline } from 'antd-mobile-icons';
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { su, suText } from '../../../utils/scale';
 import { PLACEHOLDER_GREY } from '../../../utils/viewUtil';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // Pieces the home sections share: the section title, the rotate bar, the
 // grey stand-ins shown before the first answer, and the counter that keeps
@@ -107,13 +108,10 @@ const barButton: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 2,
-  border: 'none',
-  background: 'transparent',
   padding: '0 12px',
   height: '100%',
   color: BAR_INK,
   font: 'inherit',
-  cursor: 'pointer',
 };
 
 /** The strip under the hot and translated picks: "更多", a divider, the rotate button. */
@@ -132,12 +130,24 @@ export function hotChange({ onMore, changeTxt, onRotate, fontSize, iconSize, tes
         fontSize: su(fontSize),
       }}
     >
-      <button type="button" data-testid={`${testId}-more`} onClick={onMore} style={barButton}>
+      <button
+        className={PLAIN_BUTTON}
+        type="button"
+        data-testid={`${testId}-more`}
+        onClick={onMore}
+        style={barButton}
+      >
         <span>更多</span>
         <MoreOutline style={{ fontSize: su(iconSize) }} />
       </button>
       <div aria-hidden="true" style={{ width: 1, height: su(20), background: 'var(--zv-hairline)' }} />
-      <button type="button" data-testid={`${testId}-rotate`} onClick={onRotate} style={barButton}>
+      <button
+        className={PLAIN_BUTTON}
+        type="button"
+        data-testid={`${testId}-rotate`}
+        onClick={onRotate}
+        style={barButton}
+      >
         <span data-testid={`${testId}-caption`}>{changeTxt}</span>
         <LoopOutline style={{ fontSize: su(iconSize) }} />
       </button>

@@ -4,10 +4,10 @@ import { platform } from '../../../platform/index';
 import { log } from '../../../platform/log';
 import type { BeanRechargeMoneyList } from '../../../records/account';
 import { Navigator } from '../../../router/navigator';
-import { AppBar } from '../../../widget/AppBar';
 import { ComfirmDialog } from '../../../widget/ComfirmDialog';
 import { Colors } from '../../../widget/colors';
 import { InfoPanel } from '../../../widget/decor';
+import { PushedScreen } from '../../../widget/PushedScreen';
 
 // Coin purchase: the server's offers as a grid; a chosen offer asks the
 // server for a payment page, opened outside the app. The balance is not
@@ -181,11 +181,7 @@ export function CardRechargePage() {
   }, []);
 
   return (
-    <div
-      data-testid="card-recharge-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.surface }}
-    >
-      <AppBar title="充值漫币" background={Colors.surface} />
+    <PushedScreen testId="card-recharge-page" title="充值漫币" surface>
       <div style={{ flex: 1, overflowY: 'auto', padding: '5px 24px 24px', boxSizing: 'border-box' }}>
         <div
           data-testid="offer-grid"
@@ -211,6 +207,6 @@ export function CardRechargePage() {
         <div style={{ height: 15 }} />
         <InfoPanel title="充值说明" text="点击充值金额扫码微信充值" />
       </div>
-    </div>
+    </PushedScreen>
   );
 }

@@ -6,10 +6,11 @@ import { setCoins } from '../../../model/session';
 import { platform } from '../../../platform/index';
 import { ToastUtils } from '../../../utils/toastUtils';
 import { cachedImage } from '../../../utils/viewUtil';
-import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import { InfoPanel } from '../../../widget/decor';
+import { PushedScreen } from '../../../widget/PushedScreen';
 import '../../../widget/hitArea.css';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // Card-key redemption: a key bought from customer service in the chat app
 // becomes coins on the account, and the stored balance follows at once.
@@ -104,31 +105,25 @@ export function ChargePage() {
   };
 
   return (
-    <div
-      data-testid="charge-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.surface }}
-    >
-      <AppBar title="充值卡兑换漫币" background={Colors.surface} />
+    <PushedScreen testId="charge-page" title="充值卡兑换漫币" surface>
       <form
         onSubmit={(event) => void _onRecharge(event)}
         style={{ flex: 1, overflowY: 'auto', padding: '5px 24px 24px', boxSizing: 'border-box' }}
       >
         <button
+          className={PLAIN_BUTTON}
           type="button"
           data-testid="charge-service"
           onClick={() => void _launchURL()}
           style={{
             width: '100%',
             height: 250,
-            border: 'none',
-            padding: 0,
             background: Colors.darkRed,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
             gap: 5,
-            cursor: 'pointer',
           }}
         >
           <span style={{ color: Colors.white, fontSize: 16 }}>扫码添加微信客服购买充值卡</span>
@@ -190,6 +185,6 @@ export function ChargePage() {
           确认兑换
         </button>
       </form>
-    </div>
+    </PushedScreen>
   );
 }

@@ -3,9 +3,9 @@ import { AccountApis } from '../../../api/account';
 import { settings } from '../../../config/settings';
 import type { BeanFundslogData } from '../../../records/account';
 import { serverTextToLocal } from '../../../utils/dateFormat';
-import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import { type FooterState, PagedList, PulsingBalls, usePagedList } from '../../../widget/PagedList';
+import { PushedScreen } from '../../../widget/PushedScreen';
 import { AmountPill, RecordRow } from '../recordRow';
 
 // Every coin movement of the account, page by page: pull down to start again
@@ -134,16 +134,7 @@ export function FundsPage() {
   );
 
   return (
-    <div
-      data-testid="funds-page"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: 'var(--zv-page-background)',
-      }}
-    >
-      <AppBar title="资金记录" background={Colors.surface} />
+    <PushedScreen testId="funds-page" title="资金记录">
       <PagedList
         list={list}
         data-testid="funds-list"
@@ -163,6 +154,6 @@ export function FundsPage() {
           );
         }}
       />
-    </div>
+    </PushedScreen>
   );
 }

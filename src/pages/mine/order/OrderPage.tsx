@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccountApis } from '../../../api/account';
 import type { BeanRechargeLogList, BeanRechargeLogListData } from '../../../records/account';
-import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import { PagedList, type PagedListView } from '../../../widget/PagedList';
+import { PushedScreen } from '../../../widget/PushedScreen';
 import { AmountPill, RecordRow } from '../recordRow';
 
 // The money top-ups of the account: the first page of records, once per
@@ -85,16 +85,7 @@ export function OrderPage() {
   );
 
   return (
-    <div
-      data-testid="order-page"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: 'var(--zv-page-background)',
-      }}
-    >
-      <AppBar title="充值记录" background={Colors.surface} />
+    <PushedScreen testId="order-page" title="充值记录">
       <PagedList
         list={list}
         data-testid="order-list"
@@ -110,6 +101,6 @@ export function OrderPage() {
           />
         )}
       />
-    </div>
+    </PushedScreen>
   );
 }

@@ -7,8 +7,9 @@ import {
   setDataSaver,
   setDefaultReadMode,
 } from '../../../utils/readerPrefs';
-import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
+import { PushedScreen } from '../../../widget/PushedScreen';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // 常规设置: how the reader spends the network, and how comics are read when
 // no mode was chosen for them. Each choice is kept at once and read by the
@@ -27,6 +28,7 @@ function Switch({
 }) {
   return (
     <button
+      className={PLAIN_BUTTON}
       type="button"
       role="switch"
       aria-checked={on}
@@ -38,10 +40,6 @@ function Switch({
         flex: 'none',
         width: 52,
         height: 44,
-        border: 'none',
-        padding: 0,
-        background: 'transparent',
-        cursor: 'pointer',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -78,16 +76,7 @@ export function ReadingSettingPage() {
   const [saver, setSaver] = useState(dataSaverOn);
   const [mode, setMode] = useState(defaultReadMode);
   return (
-    <div
-      data-testid="reading-settings"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: 'var(--zv-page-background)',
-      }}
-    >
-      <AppBar title="常规设置" background={Colors.surface} />
+    <PushedScreen testId="reading-settings" title="常规设置">
       <div
         style={{
           marginTop: 10,
@@ -161,6 +150,6 @@ export function ReadingSettingPage() {
           ))}
         </fieldset>
       </div>
-    </div>
+    </PushedScreen>
   );
 }

@@ -1,8 +1,9 @@
 import { InformationCircleOutline, RightOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { Navigator } from '../../../router/navigator';
-import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
+import { PushedScreen } from '../../../widget/PushedScreen';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // The settings menu: the theme colour screen and the version screen.
 
@@ -21,11 +22,11 @@ function PaletteIcon() {
 function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   return (
     <button
+      className={PLAIN_BUTTON}
       type="button"
       onClick={onTap}
       style={{
         width: '100%',
-        border: 'none',
         textAlign: 'left',
         font: 'inherit',
         display: 'flex',
@@ -33,7 +34,6 @@ function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; on
         minHeight: 56,
         padding: '0 16px',
         background: Colors.surface,
-        cursor: 'pointer',
         color: Colors.teal,
         fontSize: 24,
       }}
@@ -47,15 +47,7 @@ function SettingRow({ icon, label, onTap }: { icon: ReactNode; label: string; on
 
 export function SettingPage() {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: 'var(--zv-page-background)',
-      }}
-    >
-      <AppBar title="应用设置" background={Colors.surface} />
+    <PushedScreen title="应用设置">
       <div>
         <SettingRow
           icon={<PaletteIcon />}
@@ -73,6 +65,6 @@ export function SettingPage() {
           }}
         />
       </div>
-    </div>
+    </PushedScreen>
   );
 }

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { chooseTheme, currentTheme, type ThemeName } from '../../../utils/themeChoice';
-import { AppBar } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import { FeedbackWidget } from '../../../widget/FeedbackWidget';
+import { PushedScreen } from '../../../widget/PushedScreen';
+import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // Two theme cards, light and dark. A tap gives the press effect and puts that
 // palette on the whole app at once; the choice is kept for the next start.
@@ -66,16 +67,14 @@ function ChoiceDot({ checked }: { checked: boolean }) {
 function Card({ card, checked }: { card: ThemeCard; checked: boolean }) {
   return (
     <button
+      className={PLAIN_BUTTON}
       type="button"
       data-testid="theme-card"
       aria-pressed={checked}
       style={{
         display: 'block',
         width: '100%',
-        padding: 0,
-        border: 'none',
         font: 'inherit',
-        cursor: 'pointer',
         position: 'relative',
         height: '100%',
         borderRadius: 10,
@@ -129,15 +128,7 @@ function Card({ card, checked }: { card: ThemeCard; checked: boolean }) {
 export function ThemeColorSettingPage() {
   const [chosen, setChosen] = useState<ThemeName>(() => currentTheme());
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: 'var(--zv-page-background)',
-      }}
-    >
-      <AppBar title="主题色设置" background={Colors.surface} />
+    <PushedScreen title="主题色设置">
       <div
         style={{
           display: 'grid',
@@ -168,6 +159,6 @@ export function ThemeColorSettingPage() {
           </div>
         ))}
       </div>
-    </div>
+    </PushedScreen>
   );
 }

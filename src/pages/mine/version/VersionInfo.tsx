@@ -2,9 +2,10 @@ import { RightOutline } from 'antd-mobile-icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../platform/index';
 import { Convert } from '../../../utils/convert';
-import { AppBar } from '../../../widget/AppBar';
+import { TITLE_BAR_BACKGROUND } from '../../../widget/AppBar';
 import { Colors } from '../../../widget/colors';
 import { CircleImage, NoScrollBehavior } from '../../../widget/decor';
+import { PushedScreen } from '../../../widget/PushedScreen';
 import { type CheckerSnapshot, VersionChecker } from './versionChecker';
 
 // The version screen: the app's picture, name and installed version, and
@@ -189,11 +190,7 @@ function Divider({ indent = 0 }: { indent?: number }) {
 
 export function VersionInfo() {
   return (
-    <div
-      data-testid="version-info"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.surface }}
-    >
-      <AppBar />
+    <PushedScreen testId="version-info" barBackground={TITLE_BAR_BACKGROUND} surface>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <div
           style={{
@@ -233,6 +230,6 @@ export function VersionInfo() {
           {MAKER_NOTICE}
         </div>
       </div>
-    </div>
+    </PushedScreen>
   );
 }
