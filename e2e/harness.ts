@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/app';
+import { defaultConnectionLimits } from '../server/connections';
 
 // Shared set-up of the browser tests: the reference server on a free loopback
 // port with a fresh database, the production build from dist/, and the
@@ -77,6 +78,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     loginSuccessLimit: { max: 10_000, windowMs: 1000 },
     captchaRateLimit: { max: 10_000, windowMs: 1000 },
     maxConcurrentHashes: 16,
+    // A test file keeps dozens of browser profiles open against one server, each with its own
+    // pool of connections, all from 127.0.0.1: far more than one reader's browser opens. Held to
+    // one address's share, a profile's fresh connection could be pushed out as it was about to
+    // carry a request; the total bound still holds.
+    connectionLimits: { ...defaultConnectionLimits(), perAddress: defaultConnectionLimits().total },
     ...(options.libraryDir !== undefined ? { libraryDir: options.libraryDir } : {}),
   });
   await server.library?.ready;
@@ -223,15 +229,21 @@ export async function fireAd(
   ...args: unknown[]
 ): Promise<boolean> {
   return page.evaluate(
-    ({ target, event, args }) => {
+    async ({ target, event, args }) => {
       const control = (window as unknown as { __zolvaneAdTest?: { fire(...a: unknown[]): void } })
         .__zolvaneAdTest;
       if (control === undefined) throw new Error('the test ad kit is not installed');
-      try {
-        control.fire(target, event, ...args);
-        return true;
-      } catch {
-        return false;
+      // A view on screen registers its placement in an effect after its first paint: while its
+      // box is there, wait for the placement (a few frames on a busy machine) before firing.
+      const onScreen = () => document.querySelector(`[data-testid="ad-${target}"]`) !== null;
+      for (let frame = 0; ; frame++) {
+        try {
+          control.fire(target, event, ...args);
+          return true;
+        } catch {
+          if (!onScreen() || frame >= 600) return false;
+          await new Promise((next) => requestAnimationFrame(() => next(null)));
+        }
       }
     },
     { target, event, args },
