@@ -250,6 +250,17 @@ export async function fireAd(
   );
 }
 
+/** Until the page is served by the app's service worker (files that run it). */
+export async function untilServedByWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller !== null) return;
+    await new Promise<void>((done) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
+    );
+  });
+}
+
 /** The ad kit calls made so far (views mounted, interstitials and videos asked for). */
 export async function adCalls(page: Page): Promise<{ kind: string; slotId: string; at: number }[]> {
   return page.evaluate(() => {

@@ -8,6 +8,7 @@ import {
   pushNamed,
   screenshot,
   startHarness,
+  untilServedByWorker,
   waitForSettled,
 } from './harness';
 
@@ -40,16 +41,6 @@ function setReadingTime(until: number): void {
 }
 
 /** Waits until the service worker is active and serves this page. */
-async function untilServedByWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller !== null) return;
-    await new Promise<void>((done) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
-    );
-  });
-}
-
 async function openChapters(page: Page, comicId: number): Promise<void> {
   await pushNamed(page, 'ComicDetailsPage', comicId);
   await page.getByTestId('comic-details').last().waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openAppAtHome, pushNamed, screenshot, waitForSettled } from './harness';
+import { openAppAtHome, pushNamed, screenshot, untilServedByWorker, waitForSettled } from './harness';
 import { sharedHarness } from './sharedHarness';
 
 // Offline, a comic kept for reading opens from its own details screen: the
@@ -13,16 +13,6 @@ process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
 // These tests are about what the service worker gives, so it runs here.
 const harness = sharedHarness({ serviceWorkers: 'allow' });
-
-async function untilServedByWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller !== null) return;
-    await new Promise<void>((done) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
-    );
-  });
-}
 
 async function openDetails(page: Page, comicId: number): Promise<void> {
   await pushNamed(page, 'ComicDetailsPage', comicId);

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
-import { fireAd, openAppAtHome, pushNamed, screenshot, waitForSettled } from './harness';
+import { fireAd, openAppAtHome, pushNamed, screenshot, untilServedByWorker, waitForSettled } from './harness';
 import { sharedHarness } from './sharedHarness';
 
 // The installed app: its manifest, and the service worker that lets it start
@@ -15,16 +15,6 @@ import { sharedHarness } from './sharedHarness';
 const harness = sharedHarness({ serviceWorkers: 'allow' });
 
 /** Waits until the service worker is active and serves this page. */
-async function untilServedByWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller !== null) return;
-    await new Promise<void>((done) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
-    );
-  });
-}
-
 /** Splash (test ad kit) to the settled home frame, after a reload or a new start. */
 async function toHome(page: Page): Promise<void> {
   await page.getByTestId('ad-splash').waitFor();

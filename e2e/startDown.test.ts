@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { fireAd, openAppAtHome, screenshot, waitForSettled } from './harness';
+import { fireAd, openAppAtHome, screenshot, untilServedByWorker, waitForSettled } from './harness';
 import { sharedHarness } from './sharedHarness';
 
 // The server out of reach when the app starts, with an earlier visit behind
@@ -14,16 +14,6 @@ process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
 // These tests are about what the service worker gives, so it runs here.
 const harness = sharedHarness({ serviceWorkers: 'allow' });
-
-async function untilServedByWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller !== null) return;
-    await new Promise<void>((done) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
-    );
-  });
-}
 
 describe('server down at start', () => {
   test.each([
