@@ -358,36 +358,18 @@ describe('category browser', () => {
       });
       if (type === 'touchMove') await frames(page, 1);
     };
-    // A browser whose page is slow to answer a touch may take the gesture over as a scroll and
-    // cancel it (touchcancel): the finger then starts again, as a reader's would.
-    await page.evaluate(() => {
-      const w = window as unknown as { cancels: number };
-      w.cancels = 0;
-      document.addEventListener('touchcancel', () => w.cancels++, true);
-    });
-    const cancels = () => page.evaluate(() => (window as unknown as { cancels: number }).cancels);
+    // The finger goes down on the grid only once the tab's switch has settled: while the
+    // screens still move, the point can be over another layer, and nothing is pulled.
+    await waitForSettled(page);
+    await expect
+      .poll(() => page.evaluate(() => document.elementFromPoint(180, 200)?.closest('.zv-pull') != null))
+      .toBe(true);
     const status = () => tab.getByTestId('paged-head').getAttribute('data-status');
-    for (let attempt = 1; ; attempt++) {
-      const before = await cancels();
-      await touch('touchStart', 200);
-      for (let y = 205; y <= 240; y += 5) await touch('touchMove', y);
-      await expect
-        .poll(
-          async () =>
-            (await cancels()) > before ||
-            /^刷新中更新于 \d\d:\d\d$/.test((await tab.getByTestId('paged-head').textContent()) ?? ''),
-        )
-        .toBe(true);
-      for (let y = 250; y <= 420; y += 10) await touch('touchMove', y);
-      await expect
-        .poll(async () => (await cancels()) > before || (await status()) === 'canRelease')
-        .toBe(true);
-      if ((await cancels()) === before) break;
-      expect(attempt).toBeLessThan(3);
-      await touch('touchEnd', 420);
-      await expect.poll(status).toBe('pulling');
-    }
-    expect(await status()).toBe('canRelease');
+    await touch('touchStart', 200);
+    for (let y = 205; y <= 240; y += 5) await touch('touchMove', y);
+    await expect.poll(() => tab.getByTestId('paged-head').textContent()).toMatch(/^刷新中更新于 \d\d:\d\d$/);
+    for (let y = 250; y <= 420; y += 10) await touch('touchMove', y);
+    await expect.poll(status).toBe('canRelease');
     expect(await tab.getByTestId('paged-head').textContent()).toMatch(/^释放刷新/);
     await screenshot(page, 'classc-pull');
     await touch('touchEnd', 420);
