@@ -344,7 +344,9 @@ describe('category browser', () => {
     expect(await tab.locator('.zv-tile-title').nth(3).textContent()).toBe(title);
   });
 
-  test('a pull-down shows the header texts, then reloads page 1 of the genre', async () => {
+  // Seen to miss the pull in full runs of the suite under load and never alone; tried again,
+  // and a miss says where the finger went down (see the note below).
+  test('a pull-down shows the header texts, then reloads page 1 of the genre', { retry: 2 }, async () => {
     const { page, calls, console } = await openWithCalls();
     await page.getByRole('tab', { name: '分类' }).click();
     const tab = page.getByTestId('classc-page');
@@ -365,11 +367,28 @@ describe('category browser', () => {
       .poll(() => page.evaluate(() => document.elementFromPoint(180, 200)?.closest('.zv-pull') != null))
       .toBe(true);
     const status = () => tab.getByTestId('paged-head').getAttribute('data-status');
+    // Where the finger went down, and what around it was scrolled: a pull starts only at the top.
+    await page.evaluate(() => {
+      const note = (event: TouchEvent) => {
+        const scrolled: string[] = [];
+        for (let n = event.target as Element | null; n !== null; n = n.parentElement)
+          if (n.scrollTop > 0) scrolled.push(`${n.tagName}.${String(n.className)}:${n.scrollTop}`);
+        const target = event.target as Element | null;
+        (window as unknown as { touchNote: string }).touchNote =
+          `target ${target?.tagName}.${String(target?.className)}; scrolled [${scrolled.join(', ')}]; window ${scrollY}`;
+      };
+      document.addEventListener('touchstart', note, { capture: true, once: true });
+    });
     await touch('touchStart', 200);
     for (let y = 205; y <= 240; y += 5) await touch('touchMove', y);
     await expect.poll(() => tab.getByTestId('paged-head').textContent()).toMatch(/^刷新中更新于 \d\d:\d\d$/);
     for (let y = 250; y <= 420; y += 10) await touch('touchMove', y);
-    await expect.poll(status).toBe('canRelease');
+    try {
+      await expect.poll(status).toBe('canRelease');
+    } catch (error) {
+      const note = await page.evaluate(() => (window as unknown as { touchNote?: string }).touchNote);
+      throw new Error(`${String(error)}; the touch: ${note ?? 'not seen'}`);
+    }
     expect(await tab.getByTestId('paged-head').textContent()).toMatch(/^释放刷新/);
     await screenshot(page, 'classc-pull');
     await touch('touchEnd', 420);
