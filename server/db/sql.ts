@@ -1,0 +1,46 @@
+// The server's statements speak to either database through this one shape:
+// SQL text with `?` for each bound value, answered asynchronously. Texts are
+// written in the common subset of SQLite and PostgreSQL; no value is ever
+// pasted into a text.
+
+export type Value = string | number | bigint | null | Uint8Array;
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or removed. */
+  changes: number;
+}
+
+export interface Sql {
+  readonly dialect: 'sqlite' | 'postgres';
+  get<T>(text: string, ...params: Value[]): Promise<T | undefined>;
+  all<T>(text: string, ...params: Value[]): Promise<T[]>;
+  run(text: string, ...params: Value[]): Promise<RunResult>;
+  /**
+   * Runs `work` as one transaction: all of it or none. On PostgreSQL it runs
+   * serializable and is run again from the start when the database reports a
+   * conflict with another transaction, so `work` must only touch the
+   * database (and may run more than once).
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Rewrites `?` marks as `$1`, `$2`, … leaving quoted text and names alone. */
+export function numberedPlaceholders(text: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const ch of text) {
+    if (quote !== null) {
+      if (ch === quote) quote = null;
+      out += ch;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+      out += ch;
+    } else if (ch === '?') {
+      n += 1;
+      out += `$${n}`;
+    } else out += ch;
+  }
+  return out;
+}
