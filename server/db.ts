@@ -9,12 +9,13 @@ import { ForeignDatabase, pending } from './db/migrations';
 export type Db = Database.Database;
 export { ForeignDatabase, NewerDatabase } from './db/migrations';
 
-
 /** Brings the schema up to date in one transaction (see ./db/migrations). */
 function migrateSqlite(db: Db): void {
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    const row = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined;
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as
+      | { value: string }
+      | undefined;
     for (const step of pending(row ? Number(row.value) : 0)) {
       db.exec(step.sql);
       db.prepare(
@@ -23,7 +24,6 @@ function migrateSqlite(db: Db): void {
     }
   }).immediate();
 }
-
 
 /**
  * Refuses, before anything is written, a file that is not this server's
