@@ -4,6 +4,7 @@ import type { CaptchaStore } from './captcha';
 import type { PayloadCipher } from './cipher';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { Sql } from './db/sql';
 import type { ApiTurns } from './fairness';
 import type { PageGrants } from './grants';
 import type { GuardStore } from './guardStore';
@@ -68,6 +69,8 @@ export interface User {
 
 export interface Context {
   db: Db;
+  /** The same database through the statements every money call runs on. */
+  sql: Sql;
   config: ServerConfig;
   cipher: PayloadCipher;
   captchas: CaptchaStore;

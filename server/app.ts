@@ -15,6 +15,7 @@ import { PRECOMPRESSED, registerCompression, servedPath } from './compression';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
 import { type ConnectionGuard, defaultConnectionLimits, guardConnections } from './connections';
 import { type Db, openDatabase } from './db';
+import { sqliteSql } from './db/sqlite';
 import { createApiTurns } from './fairness';
 import { createPageGrants, storedSecret } from './grants';
 import { createMemoryGuardStore } from './guardStore';
@@ -233,6 +234,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     hasLibrary && config.dbPath !== ':memory:' ? openStore(storeRootFor(config.dbPath)) : undefined;
   const context: Context = {
     db,
+    sql: sqliteSql(db),
     config,
     cipher: createPayloadCipher(config.keyPieces),
     captchas: createCaptchaStore(now, undefined, storedSecret(db, 'captcha_secret'), guards),

@@ -26,6 +26,28 @@ export function sqliteSql(db: Database.Database): Sql {
     close: async () => {},
   });
   const inner = direct();
+  // Another connection to the file (another process, or a second server in
+  // this one) may hold the write lock. Its wait is taken here in turns of the
+  // event loop, not in SQLite's own busy wait, which would stop this whole
+  // process, and with it a holder in the same process, until it gave up.
+  const beginWriting = async () => {
+    const patience = db.pragma('busy_timeout', { simple: true }) as number;
+    const giveUp = Date.now() + Math.max(patience, 1000);
+    db.pragma('busy_timeout = 0');
+    try {
+      for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+        try {
+          db.exec('BEGIN IMMEDIATE');
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > giveUp) throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    } finally {
+      db.pragma(`busy_timeout = ${patience}`);
+    }
+  };
   let open: Promise<void> = Promise.resolve();
   let depth = 0;
 
@@ -54,7 +76,7 @@ export function sqliteSql(db: Database.Database): Sql {
         release = resolve;
       });
       try {
-        db.exec('BEGIN IMMEDIATE');
+        await beginWriting();
         try {
           const result = await work(inner);
           db.exec('COMMIT');

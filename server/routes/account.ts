@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post, type User } from '../api';
 import { bearerToken, hashPassword, newToken, tokenDigest, verifyPassword } from '../auth';
+import { grantReadingTime, issueTradeKey } from '../db/money';
 import type { LoginKind } from '../loginGuard';
 import { formatDateTime, localDay, nextLocalMidnight } from '../time';
 
@@ -227,34 +228,15 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
   // Trade keys: the ad kit asks for one when a rewarded video starts; the
   // reward report then proves that this account watched a whole video.
-  const removeUserKeys = db.prepare('DELETE FROM trade_keys WHERE user_id = ?');
-  const removeLapsedKeys = db.prepare('DELETE FROM trade_keys WHERE issued_at <= ?');
-  const insertKey = db.prepare('INSERT INTO trade_keys (trade_key, user_id, issued_at) VALUES (?, ?, ?)');
-  const keyByValue = db.prepare('SELECT user_id, issued_at FROM trade_keys WHERE trade_key = ?');
-  const removeKey = db.prepare('DELETE FROM trade_keys WHERE trade_key = ?');
-
-  post(app, ctx, '/ad/tradekey', (request) => {
+  post(app, ctx, '/ad/tradekey', async (request) => {
     const user = request.requireUser();
-    const now = ctx.now();
     const key = randomBytes(16).toString('hex');
-    db.transaction(() => {
-      removeLapsedKeys.run(now - TRADE_KEY_LIFETIME_MS);
-      // One video plays at a time: a new one voids the key of the last.
-      removeUserKeys.run(user.id);
-      insertKey.run(key, user.id, now);
-    })();
+    // One video plays at a time: a new one voids the key of the last.
+    await issueTradeKey(ctx.sql, user.id, key, ctx.now(), TRADE_KEY_LIFETIME_MS);
     return { key };
   });
 
-  const rewardUsed = db.prepare('SELECT 1 FROM rewards WHERE trade_key = ?');
-  const insertReward = db.prepare(
-    'INSERT INTO rewards (trade_key, user_id, day, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const rewardsToday = db.prepare('SELECT COUNT(*) AS n FROM rewards WHERE user_id = ? AND day = ?');
-  const readUntil = db.prepare('SELECT read_until FROM users WHERE id = ?');
-  const setReadUntil = db.prepare('UPDATE users SET read_until = ?, updated_at = ? WHERE id = ?');
-
-  post(app, ctx, '/user/setreadtime', (request) => {
+  post(app, ctx, '/user/setreadtime', async (request) => {
     const user = request.requireUser();
     const { body } = request;
     const type = body.text('type', { max: 20 });
@@ -269,27 +251,21 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     if (sign !== ctx.cipher.encrypt(`novip${appid}${readNum}`)) throw new ApiError('签名错误');
 
     const now = ctx.now();
-    const nowSeconds = Math.floor(now / 1000);
-    const day = localDay(now);
-    const granted = db.transaction(() => {
-      if (rewardUsed.get(key)) throw new ApiError('该奖励已领取');
-      const issued = keyByValue.get(key) as { user_id: number; issued_at: number } | undefined;
-      if (!issued || issued.user_id !== user.id || issued.issued_at <= now - TRADE_KEY_LIFETIME_MS)
-        throw new ApiError('奖励凭证无效');
-      // Kept for a report made again once the video is over.
-      if (now - issued.issued_at < ctx.config.rewardVideoMs) throw new ApiError('视频尚未播放完毕');
-      removeKey.run(key);
-      // What the dialog promises and no more: thirty minutes a video, the whole day after five, then nothing that day.
-      if ((rewardsToday.get(user.id, day) as { n: number }).n >= REWARDS_FOR_WHOLE_DAY) return null;
-      insertReward.run(key, user.id, day, nowSeconds);
-      const count = (rewardsToday.get(user.id, day) as { n: number }).n;
-      const current = (readUntil.get(user.id) as { read_until: number }).read_until;
-      let end = Math.max(nowSeconds, current) + REWARD_SECONDS;
-      if (count >= REWARDS_FOR_WHOLE_DAY) end = Math.max(end, Math.floor(nextLocalMidnight(now) / 1000));
-      setReadUntil.run(end, formatDateTime(now), user.id);
-      return { end, count };
-    })();
-    if (granted === null) throw new ApiError('今日已解锁全天阅读');
+    // What the dialog promises and no more: thirty minutes a video, the whole day after five, then nothing that day.
+    const granted = await grantReadingTime(ctx.sql, user.id, key, {
+      now,
+      day: localDay(now),
+      lifetimeMs: TRADE_KEY_LIFETIME_MS,
+      videoMs: ctx.config.rewardVideoMs,
+      secondsEach: REWARD_SECONDS,
+      forWholeDay: REWARDS_FOR_WHOLE_DAY,
+      midnight: Math.floor(nextLocalMidnight(now) / 1000),
+      stamp: formatDateTime(now),
+    });
+    if (granted === 'spent') throw new ApiError('该奖励已领取');
+    if (granted === 'invalid') throw new ApiError('奖励凭证无效');
+    if (granted === 'early') throw new ApiError('视频尚未播放完毕');
+    if (granted === 'whole-day') throw new ApiError('今日已解锁全天阅读');
     return new Answer({ comic_read_unlocktime: granted.end, reward_count: granted.count }, '解锁成功');
   });
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, type Context, paged, pageOf, post } from '../api';
 import type { Db } from '../db';
+import { confirmPayment, recordOrder, redeemCardKey } from '../db/money';
 import { escapeXml } from '../images';
 import { fromOwnPages } from '../origins';
 import { formatDateTime } from '../time';
@@ -60,17 +61,13 @@ function instantOf(stamp: string): number {
  */
 export function orderKeeping(db: Db, ctx: Pick<Context, 'config' | 'now'>) {
   const sweep = db.prepare('DELETE FROM recharges WHERE status = 0 AND created_at < ?');
-  const unpaidOf = db.prepare('SELECT id FROM recharges WHERE user_id = ? AND status = 0 ORDER BY id DESC');
-  const remove = db.prepare('DELETE FROM recharges WHERE id = ? AND status = 0');
+  const sweepStamp = () => formatDateTime(ctx.now() - ctx.config.orderLifetimeMs - 3600_000);
   return {
     lapsed: (order: { status: number; created_at: string }) =>
       order.status === 0 && ctx.now() - instantOf(order.created_at) >= ctx.config.orderLifetimeMs,
-    sweep: () => sweep.run(formatDateTime(ctx.now() - ctx.config.orderLifetimeMs - 3600_000)).changes,
-    /** Keeps an account's newest unpaid orders, leaving room for one more. */
-    makeRoom: (userId: number) => {
-      const rows = unpaidOf.all(userId) as { id: number }[];
-      for (const row of rows.slice(Math.max(0, ctx.config.unpaidOrdersPerAccount - 1))) remove.run(row.id);
-    },
+    sweep: () => sweep.run(sweepStamp()).changes,
+    /** The stored stamp before which an unpaid order has surely lapsed. */
+    sweepStamp,
   };
 }
 
@@ -92,17 +89,12 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
     })),
   }));
 
-  const insertRecharge = db.prepare(
-    `INSERT INTO recharges (order_no, user_id, offer_id, paytype, amount, coin, gift_coin, status, tip, pay_at,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, NULL, ?, ?)`,
-  );
   const orders = orderKeeping(db, ctx);
   orders.sweep();
   const sweeper = setInterval(() => orders.sweep(), 10 * 60_000);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
-  post(app, ctx, '/user/pay', (request) => {
+  post(app, ctx, '/user/pay', async (request) => {
     const user = request.requireUser();
     const code = request.body.text('code', { max: 40 });
     const paytype = request.body.text('paytype', { fallback: 'wechat', max: 20 });
@@ -111,48 +103,34 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
     if (!offer) throw new ApiError('充值套餐不存在');
     const now = ctx.now();
     const stamp = formatDateTime(now);
-    orders.sweep();
-    orders.makeRoom(user.id);
     const orderNo = `ZV${stamp.replace(/\D/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`;
-    insertRecharge.run(
-      orderNo,
-      user.id,
-      offer.id,
-      paytype,
-      offer.money,
-      offer.coin,
-      offer.gift_coin,
-      offer.tip,
-      stamp,
-      stamp,
+    await recordOrder(
+      ctx.sql,
+      {
+        orderNo,
+        userId: user.id,
+        offerId: offer.id,
+        paytype,
+        amount: offer.money,
+        coin: offer.coin,
+        giftCoin: offer.gift_coin,
+        tip: offer.tip,
+        stamp,
+      },
+      orders.sweepStamp(),
+      ctx.config.unpaidOrdersPerAccount,
     );
     return { url: `${ctx.base()}/pay/${orderNo}`, order_no: orderNo };
   });
 
-  const cardKey = db.prepare('SELECT cdkey, coin, used_by FROM cdkeys WHERE cdkey = ?');
-  const useCardKey = db.prepare(
-    'UPDATE cdkeys SET used_by = ?, used_at = ? WHERE cdkey = ? AND used_by IS NULL',
-  );
-  const addCoins = db.prepare('UPDATE users SET coin = coin + ?, updated_at = ? WHERE id = ?');
-  const balance = db.prepare('SELECT coin FROM users WHERE id = ?');
-  const insertFund = db.prepare(
-    'INSERT INTO funds (user_id, type, typename, coin, info, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-
-  post(app, ctx, '/user/charge-cdkey', (request) => {
+  post(app, ctx, '/user/charge-cdkey', async (request) => {
     const user = request.requireUser();
     const key = request.body.text('cdkey', { max: 40 }).toUpperCase();
     if (key === '') throw new ApiError('请输入卡密');
     const stamp = formatDateTime(ctx.now());
-    const result = db.transaction(() => {
-      const row = cardKey.get(key) as { cdkey: string; coin: number; used_by: number | null } | undefined;
-      if (!row) throw new ApiError('卡密无效');
-      if (row.used_by !== null || useCardKey.run(user.id, stamp, key).changes !== 1)
-        throw new ApiError('卡密已被使用');
-      addCoins.run(row.coin, stamp, user.id);
-      insertFund.run(user.id, 2, '卡密兑换', row.coin, `卡密兑换，获得${row.coin}漫币`, stamp);
-      return { added: row.coin, coin: (balance.get(user.id) as { coin: number }).coin };
-    })();
+    const result = await redeemCardKey(ctx.sql, user.id, key, stamp);
+    if (result === 'unknown') throw new ApiError('卡密无效');
+    if (result === 'used') throw new ApiError('卡密已被使用');
     return new Answer({ coin: result.coin, add_coin: result.added }, `兑换成功，获得${result.added}漫币`);
   });
 
@@ -219,13 +197,6 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
 export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const byOrder = db.prepare('SELECT * FROM recharges WHERE order_no = ?');
-  const markPaid = db.prepare(
-    'UPDATE recharges SET status = 1, pay_at = ?, updated_at = ? WHERE order_no = ? AND status = 0',
-  );
-  const addCoins = db.prepare('UPDATE users SET coin = coin + ?, updated_at = ? WHERE id = ?');
-  const insertFund = db.prepare(
-    'INSERT INTO funds (user_id, type, typename, coin, info, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
 
   const page = (title: string, body: string) =>
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
@@ -291,20 +262,8 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
     const order = find(request.params.order);
     if (!order || order === 'lapsed') return gone(reply, order);
     const stamp = formatDateTime(ctx.now());
-    db.transaction(() => {
-      // Only the first confirmation credits: a second tap finds the order paid.
-      if (markPaid.run(stamp, stamp, order.order_no).changes !== 1) return;
-      const total = order.coin + order.gift_coin;
-      addCoins.run(total, stamp, order.user_id);
-      insertFund.run(
-        order.user_id,
-        1,
-        '充值',
-        total,
-        `充值${order.amount}元，获得${order.coin}漫币（赠送${order.gift_coin}漫币）`,
-        stamp,
-      );
-    })();
+    // Only the first confirmation credits: a second tap finds the order paid.
+    await confirmPayment(ctx.sql, order, stamp);
     return reply.redirect(`/pay/${order.order_no}`, 303);
   });
 }
