@@ -26,20 +26,11 @@ export interface LibraryCovers {
   rtl: number;
 }
 
-const statements = new WeakMap<
-  Db,
-  { pages: Database.Statement; covers: Database.Statement; page: Database.Statement }
->();
+const statements = new WeakMap<Db, { covers: Database.Statement }>();
 function prepared(db: Db) {
   let s = statements.get(db);
   if (!s) {
     s = {
-      pages: db.prepare(
-        'SELECT idx, served_hash, served_type, served_width, served_height, lite_hash FROM pages WHERE chapter_id = ? ORDER BY idx',
-      ),
-      page: db.prepare(
-        'SELECT idx, served_hash, served_type, served_width, served_height, lite_hash FROM pages WHERE chapter_id = ? AND idx = ?',
-      ),
       covers: db.prepare(
         'SELECT cover_hash, thumb1_hash, thumb2_hash, rtl FROM library_comics WHERE comic_id = ?',
       ),
@@ -47,14 +38,6 @@ function prepared(db: Db) {
     statements.set(db, s);
   }
   return s;
-}
-
-export function libraryPages(db: Db, chapterId: number): LibraryPage[] {
-  return prepared(db).pages.all(chapterId) as LibraryPage[];
-}
-
-export function libraryPage(db: Db, chapterId: number, idx: number): LibraryPage | undefined {
-  return prepared(db).page.get(chapterId, idx) as LibraryPage | undefined;
 }
 
 export function libraryCovers(db: Db, comicId: number): LibraryCovers | undefined {

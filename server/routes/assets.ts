@@ -3,13 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../api';
+import { pageChapter, storedPage } from '../db/reading';
 import { adSvg, avatarSvg, bannerSvg, coverSvg, isAdKind, pageSvg, scanCodeSvg } from '../images';
 import {
   ADDRESS_HASH,
   LIBRARY_COVER_FILE,
   LIBRARY_PAGE_FILE,
   libraryCovers,
-  libraryPage,
   sendStored,
 } from '../library/serve';
 
@@ -59,9 +59,6 @@ function notFound(reply: FastifyReply): FastifyReply {
 export function registerAssets(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const comic = db.prepare('SELECT id, title, author FROM comics WHERE id = ?');
-  const chapter = db.prepare(
-    'SELECT ch.id, ch.num, ch.pages, ch.locked, c.title FROM chapters ch JOIN comics c ON c.id = ch.comic_id WHERE ch.id = ?',
-  );
   const banner = db.prepare('SELECT id, name FROM banners WHERE id = ?');
   const user = db.prepare('SELECT id, name FROM users WHERE id = ?');
 
@@ -92,8 +89,8 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
       const chapterId = /^\d{1,9}$/.test(request.params.chapter) ? Number(request.params.chapter) : 0;
       const stored = LIBRARY_PAGE_FILE.exec(request.params.file);
       if (stored && ctx.pictures) {
-        const row = chapter.get(chapterId) as { id: number; locked: number } | undefined;
-        const page = row && libraryPage(db, row.id, Number(stored[1]));
+        const row = await pageChapter(ctx.sql, chapterId);
+        const page = row && (await storedPage(ctx.sql, row.id, Number(stored[1])));
         // An address names the content it was given for; after a change of the file it is gone.
         if (!row || !page || page.served_hash.slice(0, ADDRESS_HASH) !== stored[2]) return notFound(reply);
         let cache = LONG_CACHE;
@@ -115,11 +112,7 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
         );
       }
       const match = SVG_FILE.exec(request.params.file);
-      const row =
-        match &&
-        (chapter.get(chapterId) as
-          | { id: number; num: number; pages: number; title: string; locked: number }
-          | undefined);
+      const row = match && (await pageChapter(ctx.sql, chapterId));
       const page = match ? Number(match[1]) : 0;
       if (!row || page < 1 || page > row.pages) return notFound(reply);
       const body = () => pageSvg(row.id, row.num, page, row.pages, row.title);

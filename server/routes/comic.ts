@@ -1,29 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post } from '../api';
 import { bearerToken, tokenDigest } from '../auth';
-import { COMIC_COLUMNS, type ComicRow, coverUrl, thumbUrl } from '../comics';
+import { type ComicRow, coverUrl, thumbUrl } from '../comics';
+import {
+  chapterById,
+  chapterCount,
+  chapterList,
+  comicById,
+  neighboursOf,
+  rewardsOn,
+  storedPages,
+} from '../db/reading';
 import { PAGE_SIZE } from '../images';
 import { changeCount } from '../library/changes';
-import { type LibraryPage, libraryCovers, libraryPages, pageFileName } from '../library/serve';
+import { libraryCovers, pageFileName } from '../library/serve';
 import { formatDateTime, localDay } from '../time';
 
 // One comic under /api/v1/comic/: details, chapter list, a chapter's pages
 // (or the refusal of a locked one), bookshelf and like toggles.
 
 export const LOCKED_MESSAGE = '无阅读权限';
-
-interface ChapterRow {
-  id: number;
-  comic_id: number;
-  num: number;
-  title: string;
-  pages: number;
-  locked: number;
-  coin: number;
-  hits: number;
-  created_at: string;
-  updated_at: string;
-}
 
 /**
  * Locked chapters one account may open in a window: far more than a reader
@@ -43,13 +39,13 @@ export function pageUrl(ctx: Context, chapterId: number, page: number, grant?: s
  * sent over HTTP, so a client that ignores it fetches the plain address),
  * and `lite=1` where a lighter copy is offered at `variant=lite`.
  */
-function listedPages(
+async function listedPages(
   ctx: Context,
   chapterId: number,
   count: number,
   grant: string | undefined,
-): { urls: string[]; sizes: (readonly [number, number])[] } {
-  const stored = ctx.pictures ? libraryPages(ctx.db, chapterId) : [];
+): Promise<{ urls: string[]; sizes: (readonly [number, number])[] }> {
+  const stored = ctx.pictures ? await storedPages(ctx.sql, chapterId) : [];
   if (stored.length === 0) {
     const [w, h] = PAGE_SIZE;
     return {
@@ -60,7 +56,7 @@ function listedPages(
   const query = grant === undefined ? '' : `?grant=${grant}`;
   return {
     urls: stored.map(
-      (page: LibraryPage) =>
+      (page) =>
         `${ctx.base()}/images/page/${chapterId}/${pageFileName(page)}${query}` +
         `#w=${page.served_width}&h=${page.served_height}${page.lite_hash ? '&lite=1' : ''}`,
     ),
@@ -70,19 +66,17 @@ function listedPages(
 
 export function registerComic(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const comicById = db.prepare(`SELECT ${COMIC_COLUMNS} FROM comics c WHERE c.id = ?`);
-  const chapterCount = db.prepare('SELECT COUNT(*) AS n FROM chapters WHERE comic_id = ?');
   const isFavourite = db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND comic_id = ?');
   const isLiked = db.prepare('SELECT 1 FROM likes WHERE user_id = ? AND comic_id = ?');
 
-  const findComic = (id: number): ComicRow => {
-    const row = comicById.get(id) as ComicRow | undefined;
+  const findComic = async (id: number): Promise<ComicRow> => {
+    const row = await comicById<ComicRow>(ctx.sql, id);
     if (!row) throw new ApiError('漫画不存在', Code.notFound);
     return row;
   };
 
-  post(app, ctx, '/comic/detail', (request) => {
-    const comic = findComic(request.body.id());
+  post(app, ctx, '/comic/detail', async (request) => {
+    const comic = await findComic(request.body.id());
     const user = request.user;
     const cover = coverUrl(ctx, comic.id);
     const detail = {
@@ -99,7 +93,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       hits: comic.hits,
       liked_num: comic.liked_num,
       fav_num: comic.fav_num,
-      picnum: (chapterCount.get(comic.id) as { n: number }).n,
+      picnum: await chapterCount(ctx.sql, comic.id),
       isfavor: user && isFavourite.get(user.id, comic.id) ? 1 : 0,
       isliked: user && isLiked.get(user.id, comic.id) ? 1 : 0,
       created_at: comic.created_at,
@@ -110,17 +104,11 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     return { detail: ctx.cipher.sealJoined(detail) };
   });
 
-  const chaptersAsc = db.prepare(
-    'SELECT id, comic_id, num, title, pages, locked, coin, hits, created_at, updated_at FROM chapters WHERE comic_id = ? ORDER BY num ASC',
-  );
-  const chaptersDesc = db.prepare(
-    'SELECT id, comic_id, num, title, pages, locked, coin, hits, created_at, updated_at FROM chapters WHERE comic_id = ? ORDER BY num DESC',
-  );
   // Each list is sealed once, and again after an import changed the catalogue.
   const sealedLists = new Map<string, string>();
   let sealedAt = changeCount(db);
-  post(app, ctx, '/comic/chapters', ({ body }) => {
-    const comic = findComic(body.id());
+  post(app, ctx, '/comic/chapters', async ({ body }) => {
+    const comic = await findComic(body.id());
     const order = body.text('order', { fallback: 'asc', max: 10 }).toLowerCase();
     if (order !== 'asc' && order !== 'desc') throw new ApiError('排序方式无效');
     if (sealedAt !== changeCount(db)) {
@@ -129,7 +117,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     }
     const cached = sealedLists.get(`${comic.id}:${order}`);
     if (cached !== undefined) return { list: cached };
-    const rows = (order === 'asc' ? chaptersAsc : chaptersDesc).all(comic.id) as ChapterRow[];
+    const rows = await chapterList(ctx.sql, comic.id, order);
     const cover = coverUrl(ctx, comic.id);
     const chapters = rows.map((row) => ({
       id: row.id,
@@ -159,28 +147,16 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     return { list };
   });
 
-  const chapterById = db.prepare(
-    'SELECT id, comic_id, num, title, pages, locked, coin, hits, created_at, updated_at FROM chapters WHERE id = ?',
-  );
-  const previousChapter = db.prepare(
-    'SELECT id FROM chapters WHERE comic_id = ? AND num < ? ORDER BY num DESC LIMIT 1',
-  );
-  const nextChapter = db.prepare(
-    'SELECT id FROM chapters WHERE comic_id = ? AND num > ? ORDER BY num ASC LIMIT 1',
-  );
-  const rewardsToday = db.prepare('SELECT COUNT(*) AS n FROM rewards WHERE user_id = ? AND day = ?');
-
-  post(app, ctx, '/comic/chaptersdetail-app2', (request) => {
-    const chapter = chapterById.get(request.body.id()) as ChapterRow | undefined;
+  post(app, ctx, '/comic/chaptersdetail-app2', async (request) => {
+    const chapter = await chapterById(ctx.sql, request.body.id());
     if (!chapter) throw new ApiError('章节不存在', Code.notFound);
-    const comic = findComic(chapter.comic_id);
+    const comic = await findComic(chapter.comic_id);
     const user = request.user;
     const now = ctx.now();
     const nowSeconds = Math.floor(now / 1000);
     const unlocked = user !== null && user.read_until > nowSeconds;
     const readable = chapter.locked === 0 || unlocked;
 
-    const idOf = (row: unknown) => (row as { id: number } | undefined)?.id ?? 0;
     const cover = coverUrl(ctx, comic.id);
     let grant: string | undefined;
     if (chapter.locked !== 0 && unlocked) {
@@ -195,17 +171,20 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       const session = tokenDigest(bearerToken(request.raw.headers.authorization) ?? '');
       grant = ctx.grants.issue(chapter.id, nowSeconds, user.read_until, session);
     }
-    const listed = readable ? listedPages(ctx, chapter.id, chapter.pages, grant) : { urls: [], sizes: [] };
+    const listed = readable
+      ? await listedPages(ctx, chapter.id, chapter.pages, grant)
+      : { urls: [], sizes: [] };
+    const around = await neighboursOf(ctx.sql, chapter);
     const images = listed.urls;
     const readDetail = {
       id: chapter.id,
       comic_id: comic.id,
       num: chapter.num,
       title: chapter.title,
-      prev: idOf(previousChapter.get(comic.id, chapter.num)),
-      next: idOf(nextChapter.get(comic.id, chapter.num)),
+      prev: around.prev,
+      next: around.next,
       is_buy: 0,
-      chapternum: (chapterCount.get(comic.id) as { n: number }).n,
+      chapternum: around.count,
     };
     const comicData = {
       id: comic.id,
@@ -214,7 +193,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       titleimg: cover,
       author: comic.author,
     };
-    const readnum = user ? (rewardsToday.get(user.id, localDay(now)) as { n: number }).n : 0;
+    const readnum = user ? await rewardsOn(ctx.sql, user.id, localDay(now)) : 0;
 
     const data: Record<string, unknown> = {
       imglist: ctx.cipher.seal(images),
@@ -255,17 +234,17 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       return 1 as const;
     })();
 
-  post(app, ctx, '/comic/switchfavor', (request) => {
+  post(app, ctx, '/comic/switchfavor', async (request) => {
     const user = request.requireUser();
-    const comic = findComic(request.body.id());
+    const comic = await findComic(request.body.id());
     const isfavor = toggle(user.id, comic.id, isFavourite, addFavourite, removeFavourite, bumpFavourites);
     const { fav_num } = counts.get(comic.id) as { fav_num: number };
     return { isfavor, fav_num };
   });
 
-  post(app, ctx, '/comic/switchliked', (request) => {
+  post(app, ctx, '/comic/switchliked', async (request) => {
     const user = request.requireUser();
-    const comic = findComic(request.body.id());
+    const comic = await findComic(request.body.id());
     const isliked = toggle(user.id, comic.id, isLiked, addLike, removeLike, bumpLikes);
     const { liked_num } = counts.get(comic.id) as { liked_num: number };
     return { isliked, liked_num };
