@@ -30,6 +30,7 @@ const modules = [
   'readPosition',
   'keepChapter',
   'library',
+  'database',
 ];
 
 const named = process.argv.slice(2);

@@ -13,18 +13,21 @@ const ATTEMPTS = 12;
 
 type Client = pg.Pool | pg.PoolClient;
 
-const texts = new Map<string, string>();
-function numbered(text: string): string {
+// Each text is prepared once per connection under a name of its own, so a
+// repeated statement is neither parsed nor planned again.
+const texts = new Map<string, { name: string; text: string }>();
+function numbered(text: string): { name: string; text: string } {
   let out = texts.get(text);
   if (out === undefined) {
-    out = numberedPlaceholders(text);
+    out = { name: `s${texts.size + 1}`, text: numberedPlaceholders(text) };
     texts.set(text, out);
   }
   return out;
 }
 
 function over(client: Client, inTransaction: boolean, pool: pg.Pool): Sql {
-  const query = (text: string, params: Value[]) => client.query(numbered(text), params as unknown[]);
+  const query = (text: string, params: Value[]) =>
+    client.query({ ...numbered(text), values: params as unknown[] });
   const sql: Sql = {
     dialect: 'postgres',
     get: async <T>(text: string, ...params: Value[]) => (await query(text, params)).rows[0] as T | undefined,

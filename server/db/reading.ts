@@ -44,22 +44,20 @@ export const chapterCount = async (sql: Sql, comicId: number) =>
 export const chapterById = (sql: Sql, id: number) =>
   sql.get<ChapterRow>(`SELECT ${CHAPTER_COLUMNS} FROM chapters WHERE id = ?`, id);
 
-/** The chapters before and after one (0 where there is none), and how many the comic has. */
+/** The chapters before and after one (0 where there is none), and how many the comic has: one round trip. */
 export async function neighboursOf(sql: Sql, chapter: { comic_id: number; num: number }) {
-  const [prev, next, count] = await Promise.all([
-    sql.get<{ id: number }>(
-      'SELECT id FROM chapters WHERE comic_id = ? AND num < ? ORDER BY num DESC LIMIT 1',
-      chapter.comic_id,
-      chapter.num,
-    ),
-    sql.get<{ id: number }>(
-      'SELECT id FROM chapters WHERE comic_id = ? AND num > ? ORDER BY num ASC LIMIT 1',
-      chapter.comic_id,
-      chapter.num,
-    ),
-    chapterCount(sql, chapter.comic_id),
-  ]);
-  return { prev: prev?.id ?? 0, next: next?.id ?? 0, count };
+  const row = await sql.get<{ prev: number | null; next: number | null; n: number }>(
+    `SELECT
+       (SELECT id FROM chapters WHERE comic_id = ? AND num < ? ORDER BY num DESC LIMIT 1) AS prev,
+       (SELECT id FROM chapters WHERE comic_id = ? AND num > ? ORDER BY num ASC LIMIT 1) AS next,
+       (SELECT COUNT(*) FROM chapters WHERE comic_id = ?) AS n`,
+    chapter.comic_id,
+    chapter.num,
+    chapter.comic_id,
+    chapter.num,
+    chapter.comic_id,
+  );
+  return { prev: row?.prev ?? 0, next: row?.next ?? 0, count: row?.n ?? 0 };
 }
 
 export const rewardsOn = async (sql: Sql, userId: number, day: string) =>
@@ -74,12 +72,52 @@ export const rewardsOn = async (sql: Sql, userId: number, day: string) =>
 export const storedPages = (sql: Sql, chapterId: number) =>
   sql.all<StoredPage>(`SELECT ${PAGE_COLUMNS} FROM pages WHERE chapter_id = ? ORDER BY idx`, chapterId);
 
-export const storedPage = (sql: Sql, chapterId: number, idx: number) =>
-  sql.get<StoredPage>(`SELECT ${PAGE_COLUMNS} FROM pages WHERE chapter_id = ? AND idx = ?`, chapterId, idx);
+export interface PageChapter {
+  id: number;
+  num: number;
+  pages: number;
+  locked: number;
+  title: string;
+}
 
-/** A page request's chapter: whether it is locked, and what its drawn pages show. */
-export const pageChapter = (sql: Sql, id: number) =>
-  sql.get<{ id: number; num: number; pages: number; locked: number; title: string }>(
-    'SELECT ch.id, ch.num, ch.pages, ch.locked, c.title FROM chapters ch JOIN comics c ON c.id = ch.comic_id WHERE ch.id = ?',
-    id,
+/**
+ * A page request's chapter (whether it is locked, what its drawn pages show)
+ * and, when `idx` is given, that stored page: one round trip.
+ */
+export async function pageOfChapter(
+  sql: Sql,
+  chapterId: number,
+  idx = 0,
+): Promise<{ chapter: PageChapter; page: StoredPage | undefined } | undefined> {
+  const row = await sql.get<PageChapter & { [K in keyof StoredPage]: StoredPage[K] | null }>(
+    `SELECT ch.id, ch.num, ch.pages, ch.locked, c.title,
+       p.idx, p.served_hash, p.served_type, p.served_width, p.served_height, p.lite_hash
+     FROM chapters ch JOIN comics c ON c.id = ch.comic_id
+     LEFT JOIN pages p ON p.chapter_id = ch.id AND p.idx = ?
+     WHERE ch.id = ?`,
+    idx,
+    chapterId,
   );
+  if (!row) return undefined;
+  const {
+    id,
+    num,
+    pages,
+    locked,
+    title,
+    idx: found,
+    served_hash,
+    served_type,
+    served_width,
+    served_height,
+  } = row;
+  const page =
+    found === null ||
+    served_hash === null ||
+    served_type === null ||
+    served_width === null ||
+    served_height === null
+      ? undefined
+      : { idx: found, served_hash, served_type, served_width, served_height, lite_hash: row.lite_hash };
+  return { chapter: { id, num, pages, locked, title }, page };
+}
