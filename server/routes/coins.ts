@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, type Context, paged, pageOf, post } from '../api';
-import type { Db } from '../db';
 import { confirmPayment, recordOrder, redeemCardKey } from '../db/money';
+import type { Sql } from '../db/sql';
 import { escapeXml } from '../images';
 import { fromOwnPages } from '../origins';
 import { formatDateTime } from '../time';
@@ -59,39 +59,39 @@ function instantOf(stamp: string): number {
  * date-time texts; the sweep compares them as text with an hour to spare,
  * so a change of clocks never removes an order that has not yet lapsed.
  */
-export function orderKeeping(db: Db, ctx: Pick<Context, 'config' | 'now'>) {
-  const sweep = db.prepare('DELETE FROM recharges WHERE status = 0 AND created_at < ?');
+export function orderKeeping(sql: Sql, ctx: Pick<Context, 'config' | 'now'>) {
   const sweepStamp = () => formatDateTime(ctx.now() - ctx.config.orderLifetimeMs - 3600_000);
   return {
     lapsed: (order: { status: number; created_at: string }) =>
       order.status === 0 && ctx.now() - instantOf(order.created_at) >= ctx.config.orderLifetimeMs,
-    sweep: () => sweep.run(sweepStamp()).changes,
+    sweep: async () =>
+      (await sql.run('DELETE FROM recharges WHERE status = 0 AND created_at < ?', sweepStamp())).changes,
     /** The stored stamp before which an unpaid order has surely lapsed. */
     sweepStamp,
   };
 }
 
 export function registerCoins(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { sql } = ctx;
   const address = (path: string) => `${ctx.base()}/api/v1${path}`;
 
-  const offers = db.prepare('SELECT * FROM offers WHERE is_use = 1 ORDER BY sort, id');
-  const offerByCode = db.prepare('SELECT * FROM offers WHERE code = ? AND is_use = 1');
-  const offerById = db.prepare('SELECT * FROM offers WHERE id = ?');
-
-  post(app, ctx, '/user/recharge_money', () => ({
-    list: (offers.all() as OfferRow[]).map((offer) => ({
-      code: offer.code,
-      coin: offer.coin,
-      gift_coin: offer.gift_coin,
-      money: offer.money,
-      tip: offer.tip,
-    })),
+  post(app, ctx, '/user/recharge_money', async () => ({
+    list: (await sql.all<OfferRow>('SELECT * FROM offers WHERE is_use = 1 ORDER BY sort, id')).map(
+      (offer) => ({
+        code: offer.code,
+        coin: offer.coin,
+        gift_coin: offer.gift_coin,
+        money: offer.money,
+        tip: offer.tip,
+      }),
+    ),
   }));
 
-  const orders = orderKeeping(db, ctx);
-  orders.sweep();
-  const sweeper = setInterval(() => orders.sweep(), 10 * 60_000);
+  const orders = orderKeeping(sql, ctx);
+  // A sweep that fails (the database away for a moment) is simply tried again at the next.
+  const sweepNow = () => void orders.sweep().catch(() => {});
+  sweepNow();
+  const sweeper = setInterval(sweepNow, 10 * 60_000);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
   post(app, ctx, '/user/pay', async (request) => {
@@ -99,7 +99,7 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
     const code = request.body.text('code', { max: 40 });
     const paytype = request.body.text('paytype', { fallback: 'wechat', max: 20 });
     if (!PAY_TYPES.includes(paytype)) throw new ApiError('不支持的支付方式');
-    const offer = offerByCode.get(code) as OfferRow | undefined;
+    const offer = await sql.get<OfferRow>('SELECT * FROM offers WHERE code = ? AND is_use = 1', code);
     if (!offer) throw new ApiError('充值套餐不存在');
     const now = ctx.now();
     const stamp = formatDateTime(now);
@@ -134,31 +134,44 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
     return new Answer({ coin: result.coin, add_coin: result.added }, `兑换成功，获得${result.added}漫币`);
   });
 
-  const fundsRows = db.prepare(
-    'SELECT type, coin, info, created_at, typename FROM funds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  );
-  const fundsCount = db.prepare('SELECT COUNT(*) AS n FROM funds WHERE user_id = ?');
-  post(app, ctx, '/user/fundslog', (request) => {
+  post(app, ctx, '/user/fundslog', async (request) => {
     const user = request.requireUser();
     const page = pageOf(request.body, FUNDS_PAGE);
-    const rows = fundsRows.all(user.id, page.perPage, page.offset);
-    const { n } = fundsCount.get(user.id) as { n: number };
+    const rows = await sql.all(
+      'SELECT type, coin, info, created_at, typename FROM funds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      user.id,
+      page.perPage,
+      page.offset,
+    );
+    const n =
+      (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM funds WHERE user_id = ?', user.id))?.n ?? 0;
     return { list: paged(rows, n, page, address('/user/fundslog')) };
   });
 
   // The recharge records are of top-ups: an order left unpaid on its payment
   // page bought nothing and is not listed.
-  const rechargeRows = db.prepare(
-    'SELECT * FROM recharges WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT ? OFFSET ?',
-  );
-  const rechargeCount = db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ? AND status = 1');
-  post(app, ctx, '/user/rechargelog', (request) => {
+  post(app, ctx, '/user/rechargelog', async (request) => {
     const user = request.requireUser();
     const page = pageOf(request.body, RECHARGE_PAGE);
-    const rows = rechargeRows.all(user.id, page.perPage, page.offset) as RechargeRow[];
-    const { n } = rechargeCount.get(user.id) as { n: number };
+    const rows = await sql.all<RechargeRow>(
+      'SELECT * FROM recharges WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT ? OFFSET ?',
+      user.id,
+      page.perPage,
+      page.offset,
+    );
+    const n =
+      (
+        await sql.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM recharges WHERE user_id = ? AND status = 1',
+          user.id,
+        )
+      )?.n ?? 0;
+    const offers = new Map<number, OfferRow | undefined>();
+    for (const row of rows)
+      if (!offers.has(row.offer_id))
+        offers.set(row.offer_id, await sql.get<OfferRow>('SELECT * FROM offers WHERE id = ?', row.offer_id));
     const items = rows.map((row) => {
-      const offer = offerById.get(row.offer_id) as OfferRow | undefined;
+      const offer = offers.get(row.offer_id);
       return {
         id: row.id,
         paytype: row.paytype,
@@ -195,8 +208,7 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
 
 /** The payment page, at the server's root (outside /api/). */
 export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const byOrder = db.prepare('SELECT * FROM recharges WHERE order_no = ?');
+  const { sql } = ctx;
 
   const page = (title: string, body: string) =>
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
@@ -223,9 +235,11 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
       )
       .send(html);
 
-  const orders = orderKeeping(db, ctx);
-  const find = (order: string): RechargeRow | 'lapsed' | undefined => {
-    const row = ORDER_RULE.test(order) ? (byOrder.get(order) as RechargeRow | undefined) : undefined;
+  const orders = orderKeeping(sql, ctx);
+  const find = async (order: string): Promise<RechargeRow | 'lapsed' | undefined> => {
+    const row = ORDER_RULE.test(order)
+      ? await sql.get<RechargeRow>('SELECT * FROM recharges WHERE order_no = ?', order)
+      : undefined;
     return row && orders.lapsed(row) ? 'lapsed' : row;
   };
   const gone = (reply: import('fastify').FastifyReply, order: 'lapsed' | undefined) =>
@@ -234,7 +248,7 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
       : send(reply, 404, page('订单不存在', '<h1>订单不存在</h1>'));
 
   app.get<{ Params: { order: string } }>('/pay/:order', async (request, reply) => {
-    const order = find(request.params.order);
+    const order = await find(request.params.order);
     if (!order || order === 'lapsed') return gone(reply, order);
     const rows =
       `<div class="row"><span>订单号</span><span>${escapeXml(order.order_no)}</span></div>` +
@@ -259,7 +273,7 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
     // Only the payment page itself confirms: a page elsewhere that knows an order number cannot.
     if (!fromOwnPages(request, ctx.base()))
       return send(reply, 403, page('无法确认支付', '<h1>无法确认支付</h1><p>请在支付页面确认支付</p>'));
-    const order = find(request.params.order);
+    const order = await find(request.params.order);
     if (!order || order === 'lapsed') return gone(reply, order);
     const stamp = formatDateTime(ctx.now());
     // Only the first confirmation credits: a second tap finds the order paid.
