@@ -214,8 +214,8 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
   });
 
   // Served to the API client and to the account client alike.
-  post(app, ctx, '/user/userdata', (request) => {
-    const user = request.requireUser();
+  post(app, ctx, '/user/userdata', async (request) => {
+    const user = await request.requireUser();
     const nowSeconds = Math.floor(ctx.now() / 1000);
     return {
       data: {
@@ -229,7 +229,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
   // Trade keys: the ad kit asks for one when a rewarded video starts; the
   // reward report then proves that this account watched a whole video.
   post(app, ctx, '/ad/tradekey', async (request) => {
-    const user = request.requireUser();
+    const user = await request.requireUser();
     const key = randomBytes(16).toString('hex');
     // One video plays at a time: a new one voids the key of the last.
     await issueTradeKey(ctx.sql, user.id, key, ctx.now(), TRADE_KEY_LIFETIME_MS);
@@ -237,7 +237,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
   });
 
   post(app, ctx, '/user/setreadtime', async (request) => {
-    const user = request.requireUser();
+    const user = await request.requireUser();
     const { body } = request;
     const type = body.text('type', { max: 20 });
     const readNum = body.textOrInt('read_num', { max: 10 });

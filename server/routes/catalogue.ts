@@ -215,8 +215,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
      WHERE f.user_id = ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
   );
   const shelfCount = db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE user_id = ?');
-  post(app, ctx, '/index/bookshelf-app', (request) => {
-    const user = request.requireUser();
+  post(app, ctx, '/index/bookshelf-app', async (request) => {
+    const user = await request.requireUser();
     const page = pageOf(request.body, BOOKSHELF_PAGE);
     const rows = shelfRows.all(user.id, page.perPage, page.offset) as (ComicRow & {
       fav_at: string;

@@ -95,7 +95,7 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
   post(app, ctx, '/user/pay', async (request) => {
-    const user = request.requireUser();
+    const user = await request.requireUser();
     const code = request.body.text('code', { max: 40 });
     const paytype = request.body.text('paytype', { fallback: 'wechat', max: 20 });
     if (!PAY_TYPES.includes(paytype)) throw new ApiError('不支持的支付方式');
@@ -124,7 +124,7 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
   });
 
   post(app, ctx, '/user/charge-cdkey', async (request) => {
-    const user = request.requireUser();
+    const user = await request.requireUser();
     const key = request.body.text('cdkey', { max: 40 }).toUpperCase();
     if (key === '') throw new ApiError('请输入卡密');
     const stamp = formatDateTime(ctx.now());
@@ -135,7 +135,7 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
   });
 
   post(app, ctx, '/user/fundslog', async (request) => {
-    const user = request.requireUser();
+    const user = await request.requireUser();
     const page = pageOf(request.body, FUNDS_PAGE);
     const rows = await sql.all(
       'SELECT type, coin, info, created_at, typename FROM funds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
@@ -151,7 +151,7 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
   // The recharge records are of top-ups: an order left unpaid on its payment
   // page bought nothing and is not listed.
   post(app, ctx, '/user/rechargelog', async (request) => {
-    const user = request.requireUser();
+    const user = await request.requireUser();
     const page = pageOf(request.body, RECHARGE_PAGE);
     const rows = await sql.all<RechargeRow>(
       'SELECT * FROM recharges WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT ? OFFSET ?',

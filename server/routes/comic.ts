@@ -77,7 +77,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
 
   post(app, ctx, '/comic/detail', async (request) => {
     const comic = await findComic(request.body.id());
-    const user = request.user;
+    const user = await request.user();
     const cover = coverUrl(ctx, comic.id);
     const detail = {
       id: comic.id,
@@ -151,7 +151,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     const chapter = await chapterById(ctx.sql, request.body.id());
     if (!chapter) throw new ApiError('章节不存在', Code.notFound);
     const comic = await findComic(chapter.comic_id);
-    const user = request.user;
+    const user = await request.user();
     const now = ctx.now();
     const nowSeconds = Math.floor(now / 1000);
     const unlocked = user !== null && user.read_until > nowSeconds;
@@ -235,7 +235,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     })();
 
   post(app, ctx, '/comic/switchfavor', async (request) => {
-    const user = request.requireUser();
+    const user = await request.requireUser();
     const comic = await findComic(request.body.id());
     const isfavor = toggle(user.id, comic.id, isFavourite, addFavourite, removeFavourite, bumpFavourites);
     const { fav_num } = counts.get(comic.id) as { fav_num: number };
@@ -243,7 +243,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
   });
 
   post(app, ctx, '/comic/switchliked', async (request) => {
-    const user = request.requireUser();
+    const user = await request.requireUser();
     const comic = await findComic(request.body.id());
     const isliked = toggle(user.id, comic.id, isLiked, addLike, removeLike, bumpLikes);
     const { liked_num } = counts.get(comic.id) as { liked_num: number };
