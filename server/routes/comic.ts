@@ -66,8 +66,6 @@ async function listedPages(
 
 export function registerComic(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const isFavourite = db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND comic_id = ?');
-  const isLiked = db.prepare('SELECT 1 FROM likes WHERE user_id = ? AND comic_id = ?');
 
   const findComic = async (id: number): Promise<ComicRow> => {
     const row = await comicById<ComicRow>(ctx.sql, id);
@@ -94,8 +92,8 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       liked_num: comic.liked_num,
       fav_num: comic.fav_num,
       picnum: await chapterCount(ctx.sql, comic.id),
-      isfavor: user && isFavourite.get(user.id, comic.id) ? 1 : 0,
-      isliked: user && isLiked.get(user.id, comic.id) ? 1 : 0,
+      isfavor: user && (await isMarked('favourite', user.id, comic.id)) ? 1 : 0,
+      isliked: user && (await isMarked('like', user.id, comic.id)) ? 1 : 0,
       created_at: comic.created_at,
       updated_at: comic.updated_at,
       // Right-to-left reading, as the comic's metadata says; absent means left to right.
@@ -207,46 +205,60 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     return readable ? data : new Answer(data, LOCKED_MESSAGE);
   });
 
-  const addFavourite = db.prepare('INSERT INTO favorites (user_id, comic_id, created_at) VALUES (?, ?, ?)');
-  const removeFavourite = db.prepare('DELETE FROM favorites WHERE user_id = ? AND comic_id = ?');
-  const bumpFavourites = db.prepare('UPDATE comics SET fav_num = max(0, fav_num + ?) WHERE id = ?');
-  const addLike = db.prepare('INSERT INTO likes (user_id, comic_id, created_at) VALUES (?, ?, ?)');
-  const removeLike = db.prepare('DELETE FROM likes WHERE user_id = ? AND comic_id = ?');
-  const bumpLikes = db.prepare('UPDATE comics SET liked_num = max(0, liked_num + ?) WHERE id = ?');
-  const counts = db.prepare('SELECT fav_num, liked_num FROM comics WHERE id = ?');
-
-  const toggle = (
-    userId: number,
-    comicId: number,
-    present: typeof isFavourite,
-    add: typeof addFavourite,
-    remove: typeof removeFavourite,
-    bump: typeof bumpFavourites,
-  ): 0 | 1 =>
-    db.transaction(() => {
-      if (present.get(userId, comicId)) {
-        remove.run(userId, comicId);
-        bump.run(-1, comicId);
-        return 0 as const;
+  // The two toggles differ only in their table and counter.
+  const TOGGLES = {
+    favourite: { table: 'favorites', counter: 'fav_num' },
+    like: { table: 'likes', counter: 'liked_num' },
+  } as const;
+  const isMarked = async (kind: keyof typeof TOGGLES, userId: number, comicId: number) =>
+    (await ctx.sql.get(
+      `SELECT 1 AS one FROM ${TOGGLES[kind].table} WHERE user_id = ? AND comic_id = ?`,
+      userId,
+      comicId,
+    )) !== undefined;
+  const toggle = (kind: keyof typeof TOGGLES, userId: number, comicId: number) =>
+    ctx.sql.transaction(async (tx) => {
+      const { table, counter } = TOGGLES[kind];
+      const bump = (by: number) =>
+        tx.run(
+          `UPDATE comics SET ${counter} = CASE WHEN ${counter} + ? < 0 THEN 0 ELSE ${counter} + ? END WHERE id = ?`,
+          by,
+          by,
+          comicId,
+        );
+      let marked: 0 | 1 = 1;
+      if (
+        (await tx.run(`DELETE FROM ${table} WHERE user_id = ? AND comic_id = ?`, userId, comicId)).changes > 0
+      ) {
+        await bump(-1);
+        marked = 0;
+      } else {
+        await tx.run(
+          `INSERT INTO ${table} (user_id, comic_id, created_at) VALUES (?, ?, ?)`,
+          userId,
+          comicId,
+          formatDateTime(ctx.now()),
+        );
+        await bump(1);
       }
-      add.run(userId, comicId, formatDateTime(ctx.now()));
-      bump.run(1, comicId);
-      return 1 as const;
-    })();
+      const counts = await tx.get<Record<string, number>>(
+        `SELECT ${counter} AS n FROM comics WHERE id = ?`,
+        comicId,
+      );
+      return { marked, count: counts?.n ?? 0 };
+    });
 
   post(app, ctx, '/comic/switchfavor', async (request) => {
     const user = await request.requireUser();
     const comic = await findComic(request.body.id());
-    const isfavor = toggle(user.id, comic.id, isFavourite, addFavourite, removeFavourite, bumpFavourites);
-    const { fav_num } = counts.get(comic.id) as { fav_num: number };
-    return { isfavor, fav_num };
+    const { marked, count } = await toggle('favourite', user.id, comic.id);
+    return { isfavor: marked, fav_num: count };
   });
 
   post(app, ctx, '/comic/switchliked', async (request) => {
     const user = await request.requireUser();
     const comic = await findComic(request.body.id());
-    const isliked = toggle(user.id, comic.id, isLiked, addLike, removeLike, bumpLikes);
-    const { liked_num } = counts.get(comic.id) as { liked_num: number };
-    return { isliked, liked_num };
+    const { marked, count } = await toggle('like', user.id, comic.id);
+    return { isliked: marked, liked_num: count };
   });
 }
