@@ -63,6 +63,21 @@ describe.each(kindsHere())('on $name', (kind) => {
     expect(await sql.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 1 });
   });
 
+  test('rows of a table without an id of its own keep the order they came in, as rowid', async () => {
+    const { sql } = await fresh(kind);
+    await sql.run(
+      `INSERT INTO users (id, name, email, nickname, password_hash, salt, created_at, updated_at)
+       VALUES (1, 'u', 'u@example.com', 'u', '', '', '', '')`,
+    );
+    for (const hash of ['m', 'z', 'a'])
+      await sql.run('INSERT INTO trade_keys (trade_key, user_id, issued_at) VALUES (?, 1, 5)', hash);
+    expect(await sql.all('SELECT trade_key FROM trade_keys ORDER BY issued_at DESC, rowid DESC')).toEqual([
+      { trade_key: 'a' },
+      { trade_key: 'z' },
+      { trade_key: 'm' },
+    ]);
+  });
+
   test('opening again runs nothing twice; a database from newer code is refused untouched', async () => {
     const { sql, address } = await fresh(kind);
     const again = await kind.open(address);
