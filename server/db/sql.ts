@@ -44,3 +44,17 @@ export function numberedPlaceholders(text: string): string {
   }
   return out;
 }
+
+/**
+ * A comparison of a name column with a bound value, without regard to case:
+ * SQLite's columns are declared NOCASE, PostgreSQL's are indexed on lower().
+ */
+export function sameCaseless(sql: Sql, column: string): string {
+  return sql.dialect === 'postgres' ? `lower(${column}) = lower(?)` : `${column} = ?`;
+}
+
+/** Whether a failed statement broke a unique key (on either database). */
+export function isUniqueViolation(error: unknown): boolean {
+  const { code } = error as { code?: unknown };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
