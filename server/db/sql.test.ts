@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { LATEST, NewerDatabase } from './migrations';
-import { numberedPlaceholders, type Sql } from './sql';
+import { containsCaseless, numberedPlaceholders, type Sql, sameCaseless } from './sql';
 import { type Kind, kindsHere } from './testing';
 
 const closing: (() => Promise<void>)[] = [];
@@ -76,6 +76,21 @@ describe.each(kindsHere())('on $name', (kind) => {
       { trade_key: 'z' },
       { trade_key: 'm' },
     ]);
+  });
+
+  test('caseless name and text matches read the same on both databases', async () => {
+    const { sql } = await fresh(kind);
+    await sql.run(
+      `INSERT INTO users (name, email, nickname, password_hash, salt, created_at, updated_at)
+       VALUES ('Reader_1', 'Mixed@Example.com', 'r', '', '', '', '')`,
+    );
+    const byName = `SELECT name FROM users WHERE ${sameCaseless(sql, 'name')} OR ${sameCaseless(sql, 'email')}`;
+    expect(await sql.all(byName, 'reader_1', 'reader_1')).toEqual([{ name: 'Reader_1' }]);
+    expect(await sql.all(byName, 'mixed@example.COM', 'mixed@example.COM')).toEqual([{ name: 'Reader_1' }]);
+    expect(await sql.all(byName, 'reader', 'reader')).toEqual([]);
+    const within = `SELECT name FROM users WHERE ${containsCaseless(sql, 'email')}`;
+    expect(await sql.all(within, 'ED@ex')).toEqual([{ name: 'Reader_1' }]);
+    expect(await sql.all(within, '%')).toEqual([]);
   });
 
   test('opening again runs nothing twice; a database from newer code is refused untouched', async () => {

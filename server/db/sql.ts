@@ -58,3 +58,17 @@ export function isUniqueViolation(error: unknown): boolean {
   const { code } = error as { code?: unknown };
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/** One text bound to a database: the statement's calls without repeating it. */
+export function statement(sql: Sql, text: string) {
+  return {
+    get: <T>(...params: Value[]) => sql.get<T>(text, ...params),
+    all: <T>(...params: Value[]) => sql.all<T>(text, ...params),
+    run: (...params: Value[]) => sql.run(text, ...params),
+  };
+}
+
+/** Whether a column's text holds a bound value, without regard to case. */
+export function containsCaseless(sql: Sql, column: string): string {
+  return `${sql.dialect === 'postgres' ? 'strpos' : 'instr'}(lower(${column}), lower(?)) > 0`;
+}
