@@ -121,3 +121,17 @@ export async function pageOfChapter(
       : { idx: found, served_hash, served_type, served_width, served_height, lite_hash: row.lite_hash };
   return { chapter: { id, num, pages, locked, title }, page };
 }
+
+export interface StoredCovers {
+  cover_hash: string;
+  thumb1_hash: string;
+  thumb2_hash: string;
+  rtl: number;
+}
+
+/** A library comic's stored cover pictures and reading direction; undefined for a drawn comic. */
+export const storedCovers = (sql: Sql, comicId: number) =>
+  sql.get<StoredCovers>(
+    'SELECT cover_hash, thumb1_hash, thumb2_hash, rtl FROM library_comics WHERE comic_id = ?',
+    comicId,
+  );

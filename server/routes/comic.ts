@@ -9,11 +9,12 @@ import {
   comicById,
   neighboursOf,
   rewardsOn,
+  storedCovers,
   storedPages,
 } from '../db/reading';
 import { PAGE_SIZE } from '../images';
 import { changeCount } from '../library/changes';
-import { libraryCovers, pageFileName } from '../library/serve';
+import { pageFileName } from '../library/serve';
 import { formatDateTime, localDay } from '../time';
 
 // One comic under /api/v1/comic/: details, chapter list, a chapter's pages
@@ -97,7 +98,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       created_at: comic.created_at,
       updated_at: comic.updated_at,
       // Right-to-left reading, as the comic's metadata says; absent means left to right.
-      ...(libraryCovers(ctx.db, comic.id)?.rtl ? { rtl: 1 } : {}),
+      ...((await storedCovers(ctx.sql, comic.id))?.rtl ? { rtl: 1 } : {}),
     };
     return { detail: ctx.cipher.sealJoined(detail) };
   });
