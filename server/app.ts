@@ -221,7 +221,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   // Checked before anything is opened: a bad range is the operator's typo.
   const proxies = trustedProxies(config.trustProxy);
   const { db, needsSeed } = openDatabase(config.dbPath, config.reset);
-  if (needsSeed) seedDatabase(db, config.appVersion ?? '1.0.0');
+  // The one statement shape over this connection: its transactions keep others out only if all share it.
+  const sql = sqliteSql(db);
+  if (needsSeed) await seedDatabase(sql, config.appVersion ?? '1.0.0');
   applyAppInfo(db, config);
 
   const now = () => config.now();
@@ -234,7 +236,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     hasLibrary && config.dbPath !== ':memory:' ? openStore(storeRootFor(config.dbPath)) : undefined;
   const context: Context = {
     db,
-    sql: sqliteSql(db),
+    sql,
     config,
     cipher: createPayloadCipher(config.keyPieces),
     captchas: createCaptchaStore(now, undefined, storedSecret(db, 'captcha_secret'), guards),

@@ -3,9 +3,11 @@ import { forPostgres, pending } from './migrations';
 import { numberedPlaceholders, type RunResult, type Sql, type Value } from './sql';
 
 // PostgreSQL through a `pg` pool. 64-bit integers come back as numbers (the
-// server's counts, coins and millisecond times all fit in 2^53).
+// server's counts, coins and millisecond times all fit in 2^53), and so do
+// NUMERIC values, which here are only sums of integers (money is kept as text).
 
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 
 /** Errors after which a serializable transaction is simply run again. */
 const RETRIED = new Set(['40001', '40P01']);
