@@ -14,7 +14,8 @@ import { createPayloadCipher } from './cipher';
 import { PRECOMPRESSED, registerCompression, servedPath } from './compression';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
 import { type ConnectionGuard, defaultConnectionLimits, guardConnections } from './connections';
-import { type Db, openDatabase } from './db';
+import { openDatabase } from './db';
+import type { Sql } from './db/sql';
 import { sqliteSql } from './db/sqlite';
 import { createApiTurns } from './fairness';
 import { createPageGrants, storedSecret } from './grants';
@@ -91,13 +92,13 @@ export function appSettingsFor(base: string, config: ServerConfig): Record<strin
 }
 
 /** Writes the configured app information over the stored one. */
-function applyAppInfo(db: Db, config: ServerConfig): void {
+async function applyAppInfo(sql: Sql, config: ServerConfig): Promise<void> {
   if (config.appVersion !== undefined)
-    db.prepare('UPDATE app_info SET app_version = ? WHERE id = 1').run(config.appVersion);
+    await sql.run('UPDATE app_info SET app_version = ? WHERE id = 1', config.appVersion);
   if (config.updateStatus !== undefined)
-    db.prepare('UPDATE app_info SET update_status = ? WHERE id = 1').run(config.updateStatus);
+    await sql.run('UPDATE app_info SET update_status = ? WHERE id = 1', config.updateStatus);
   if (config.modifyContent !== undefined)
-    db.prepare('UPDATE app_info SET modify_content = ? WHERE id = 1').run(config.modifyContent);
+    await sql.run('UPDATE app_info SET modify_content = ? WHERE id = 1', config.modifyContent);
 }
 
 class BadJson extends Error {
@@ -224,14 +225,15 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   // The one statement shape over this connection: its transactions keep others out only if all share it.
   const sql = sqliteSql(db);
   if (needsSeed) await seedDatabase(sql, config.appVersion ?? '1.0.0');
-  applyAppInfo(db, config);
+  await applyAppInfo(sql, config);
 
   const now = () => config.now();
   const guards = createMemoryGuardStore(now);
   let base = '';
   let apk: { bytes: Buffer; md5: string } | undefined;
   const hasLibrary =
-    config.libraryDir !== undefined || db.prepare('SELECT 1 FROM library_comics LIMIT 1').get() !== undefined;
+    config.libraryDir !== undefined ||
+    (await sql.get('SELECT 1 AS one FROM library_comics LIMIT 1')) !== undefined;
   const pictures =
     hasLibrary && config.dbPath !== ':memory:' ? openStore(storeRootFor(config.dbPath)) : undefined;
   const context: Context = {
