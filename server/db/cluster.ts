@@ -7,10 +7,11 @@ import { join } from 'node:path';
 // benchmarks: on a Unix socket in a temporary folder (no port, nothing on the
 // network), with no durability, removed when stopped.
 
-/** The newest PostgreSQL binaries here (PG_BIN, else Debian's folders), or null. */
+/** The newest PostgreSQL binaries here (PG_BIN, else under PG_ROOT or Debian's folder), or null. */
 export function postgresBinaries(): string | null {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
-  const root = '/usr/lib/postgresql';
+  const given = process.env.PG_BIN;
+  if (given) return existsSync(join(given, 'initdb')) ? given : null;
+  const root = process.env.PG_ROOT || '/usr/lib/postgresql';
   if (!existsSync(root)) return null;
   const versions = readdirSync(root)
     .filter((name) => existsSync(join(root, name, 'bin', 'initdb')))
