@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, type Context, paged, pageOf, post } from '../api';
-import { COMIC_COLUMNS, type ComicRow, comicSummary, coverUrl } from '../comics';
+import { COMIC_COLUMNS, type ComicRow, comicSummary, coversOf, coverUrl } from '../comics';
 import { containsCaseless, statement } from '../db/sql';
 
 // The catalogue under /api/v1/index/: home sections, banner, announcement,
@@ -30,7 +30,13 @@ const RANKING_ORDERS: Record<string, string> = {
 export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
   const { sql } = ctx;
   const address = (path: string) => `${ctx.base()}/api/v1${path}`;
-  const summaries = (rows: ComicRow[]) => rows.map((row) => comicSummary(ctx, row));
+  const summaries = async (rows: ComicRow[]) => {
+    const covers = await coversOf(
+      ctx,
+      rows.map((row) => row.id),
+    );
+    return rows.map((row) => comicSummary(ctx, row, covers));
+  };
 
   const hotPool = statement(sql, `SELECT ${COMIC_COLUMNS} FROM comics c ORDER BY c.hits DESC, c.id LIMIT ?`);
   const vipPool = statement(
@@ -53,16 +59,16 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   post(app, ctx, '/index/good_comic', async () => {
     const rows = windowOf((await hotPool.all(HOT_POOL)) as ComicRow[], HOT_WINDOW, hotTurn++);
-    return { list: ctx.cipher.sealJoined(summaries(rows)) };
+    return { list: ctx.cipher.sealJoined(await summaries(rows)) };
   });
 
   post(app, ctx, '/index/vip_comic', async () => {
     const rows = windowOf((await vipPool.all(VIP_POOL)) as ComicRow[], VIP_WINDOW, vipTurn++);
-    return { viplist: ctx.cipher.sealJoined(summaries(rows)) };
+    return { viplist: ctx.cipher.sealJoined(await summaries(rows)) };
   });
 
   post(app, ctx, '/index/rand_cate_comic', async () => {
-    return { list: ctx.cipher.sealJoined(summaries((await newest.all(NEWEST_COUNT)) as ComicRow[])) };
+    return { list: ctx.cipher.sealJoined(await summaries((await newest.all(NEWEST_COUNT)) as ComicRow[])) };
   });
 
   const bannerRows = statement(
@@ -86,12 +92,18 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
       created_at: string;
       updated_at: string;
     }[];
+    const covers = await coversOf(
+      ctx,
+      rows.map((row) => row.comic_id),
+    );
     const list = rows.map((row) => ({
       id: row.id,
       comicid: row.comic_id,
       name: row.name,
       imgpath:
-        row.picture === 'banner' ? `${ctx.base()}/images/banner/${row.id}.svg` : coverUrl(ctx, row.comic_id),
+        row.picture === 'banner'
+          ? `${ctx.base()}/images/banner/${row.id}.svg`
+          : coverUrl(ctx, row.comic_id, covers),
       link: row.link,
       is_blank: row.is_blank,
       is_use: row.is_use,
@@ -122,7 +134,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
     if (!chosen) throw new ApiError('排序方式无效');
     const page = pageOf(body, RANKING_PAGE);
     const rows = (await chosen.all(page.perPage, page.offset)) as ComicRow[];
-    return { list: ctx.cipher.sealJoined(summaries(rows)) };
+    return { list: ctx.cipher.sealJoined(await summaries(rows)) };
   });
 
   const byTag = statement(
@@ -136,7 +148,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
     const page = pageOf(body, GRID_PAGE);
     const rows = (await byTag.all(tag, page.perPage, page.offset)) as ComicRow[];
     const { n } = (await countByTag.get(tag)) as { n: number };
-    return { list: ctx.cipher.sealJoined(paged(summaries(rows), n, page, address('/index/classc-comic'))) };
+    return {
+      list: ctx.cipher.sealJoined(paged(await summaries(rows), n, page, address('/index/classc-comic'))),
+    };
   });
 
   const byType = statement(
@@ -149,7 +163,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
     const page = pageOf(body, GRID_PAGE);
     const rows = (await byType.all(typeid, page.perPage, page.offset)) as ComicRow[];
     const { n } = (await countByType.get(typeid)) as { n: number };
-    return { list: ctx.cipher.sealJoined(paged(summaries(rows), n, page, address('/index/types-comic'))) };
+    return {
+      list: ctx.cipher.sealJoined(paged(await summaries(rows), n, page, address('/index/types-comic'))),
+    };
   });
 
   const countAll = statement(sql, 'SELECT COUNT(*) AS n FROM comics');
@@ -196,7 +212,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
       total = ((await countAll.get()) as { n: number }).n;
     }
     return {
-      list: ctx.cipher.sealJoined(paged(summaries(rows), total, page, address('/index/more_cate_comic'))),
+      list: ctx.cipher.sealJoined(
+        paged(await summaries(rows), total, page, address('/index/more_cate_comic')),
+      ),
     };
   });
 
@@ -221,7 +239,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
       total = ((await searchCount.get(keys, keys)) as { n: number }).n;
     }
     return {
-      list: ctx.cipher.sealJoined(paged(summaries(rows), total, page, address('/index/search-comic'))),
+      list: ctx.cipher.sealJoined(paged(await summaries(rows), total, page, address('/index/search-comic'))),
     };
   });
 
@@ -242,6 +260,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
     })[];
     const { n } = (await shelfCount.get(user.id)) as { n: number };
     // "id" is the comic's id as well: the shelf opens the comic by it.
+    const covers = await coversOf(
+      ctx,
+      rows.map((row) => row.id),
+    );
     const items = rows.map((row) => ({
       id: row.id,
       comic_id: row.id,
@@ -251,7 +273,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
       status: 1,
       author: row.author,
       title: row.title,
-      titleimg: coverUrl(ctx, row.id),
+      titleimg: coverUrl(ctx, row.id, covers),
       hits: row.hits,
       is_vip: row.is_vip,
       new_num: row.new_num,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post } from '../api';
 import { bearerToken, tokenDigest } from '../auth';
-import { type ComicRow, coverUrl, thumbUrl } from '../comics';
+import { type ComicRow, coversOf, coverUrl, thumbUrl } from '../comics';
 import {
   chapterById,
   chapterCount,
@@ -77,12 +77,13 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
   post(app, ctx, '/comic/detail', async (request) => {
     const comic = await findComic(request.body.id());
     const user = await request.user();
-    const cover = coverUrl(ctx, comic.id);
+    const covers = await coversOf(ctx, [comic.id]);
+    const cover = coverUrl(ctx, comic.id, covers);
     const detail = {
       id: comic.id,
       title: comic.title,
       titleimg: cover,
-      thumb_img: thumbUrl(ctx, comic.id),
+      thumb_img: thumbUrl(ctx, comic.id, covers),
       author: comic.author,
       content: comic.synopsis,
       tags: comic.tags,
@@ -117,7 +118,8 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     const cached = sealedLists.get(`${comic.id}:${order}`);
     if (cached !== undefined) return { list: cached };
     const rows = await chapterList(ctx.sql, comic.id, order);
-    const cover = coverUrl(ctx, comic.id);
+    const covers = await coversOf(ctx, [comic.id]);
+    const cover = coverUrl(ctx, comic.id, covers);
     const chapters = rows.map((row) => ({
       id: row.id,
       comic_id: row.comic_id,
@@ -156,7 +158,8 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     const unlocked = user !== null && user.read_until > nowSeconds;
     const readable = chapter.locked === 0 || unlocked;
 
-    const cover = coverUrl(ctx, comic.id);
+    const covers = await coversOf(ctx, [comic.id]);
+    const cover = coverUrl(ctx, comic.id, covers);
     let grant: string | undefined;
     if (chapter.locked !== 0 && unlocked) {
       // A chapter already granted in the window is renewed freely; new ones are bounded.
@@ -188,7 +191,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     const comicData = {
       id: comic.id,
       title: comic.title,
-      thumb_img: thumbUrl(ctx, comic.id),
+      thumb_img: thumbUrl(ctx, comic.id, covers),
       titleimg: cover,
       author: comic.author,
     };
