@@ -22,6 +22,8 @@ export default defineConfig({
     ],
     // Libraries that import the React API are bundled by Vite, so they get the aliases too.
     server: { deps: { inline: [/antd-mobile-icons/, /@testing-library\/react/, /react-virtuoso/] } },
+    // A throwaway PostgreSQL for the server tests that run on both databases.
+    globalSetup: ['server/db/postgresSetup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -1,4 +1,5 @@
 import { openDatabase } from '../server/db';
+import { sqliteSql } from '../server/db/sqlite';
 import { scanLibrary } from '../server/library/scan';
 import { openStore } from '../server/library/store';
 import { seedDatabase } from '../server/seed';
@@ -9,7 +10,7 @@ import { seedDatabase } from '../server/seed';
 
 const [lib, dbPath, storeRoot] = process.argv.slice(2);
 const { db } = openDatabase(dbPath, false);
-seedDatabase(db, '1.0.0');
+await seedDatabase(sqliteSql(db), '1.0.0');
 const store = openStore(storeRoot);
 const rssBefore = process.memoryUsage().rss;
 let t0 = performance.now();

@@ -31,6 +31,7 @@ const modules = [
   'keepChapter',
   'library',
   'rasterReader',
+  'database',
 ];
 
 const named = process.argv.slice(2);

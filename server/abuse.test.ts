@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createHashGate, HashingBusy } from './auth';
@@ -245,6 +245,37 @@ describe('npm start on a port in use', () => {
       expect(stderr).not.toMatch(/EADDRINUSE|at .+:\d+:\d+/);
     } finally {
       holder.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+describe('npm start with a database address', () => {
+  test('is refused in one line, and nothing is made in the working folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zolvane-address-'));
+    try {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          import.meta.resolve('tsx'),
+          resolve('server/main.ts'),
+          '--port',
+          '0',
+          '--db',
+          'postgres://zv@127.0.0.1/zolvane',
+        ],
+        { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk) => {
+        stderr += chunk;
+      });
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(2);
+      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^--db: .*file path/)]);
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);

@@ -4,6 +4,7 @@ import type { CaptchaStore } from './captcha';
 import type { PayloadCipher } from './cipher';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { Sql } from './db/sql';
 import type { ApiTurns } from './fairness';
 import type { PageGrants } from './grants';
 import type { GuardStore } from './guardStore';
@@ -68,6 +69,8 @@ export interface User {
 
 export interface Context {
   db: Db;
+  /** The same database through the statements every money call runs on. */
+  sql: Sql;
   config: ServerConfig;
   cipher: PayloadCipher;
   captchas: CaptchaStore;
@@ -191,26 +194,26 @@ export function paged<T>(items: T[], total: number, page: Page, path: string): R
 
 export interface ApiRequest {
   body: Body;
-  /** The caller, or null when the call carries no valid token. */
-  user: User | null;
+  /** The caller, or null when the call carries no valid token (looked up once, on first ask). */
+  user(): Promise<User | null>;
   /** The caller; refuses with "请先登录" when there is none. */
-  requireUser(): User;
+  requireUser(): Promise<User>;
   raw: FastifyRequest;
 }
 
 export type Handler = (request: ApiRequest) => unknown | Promise<unknown>;
 
 /** Finds the user of a request's bearer token; expired and unknown tokens give null. */
-export function userOfRequest(ctx: Context, request: FastifyRequest): User | null {
+export async function userOfRequest(ctx: Context, request: FastifyRequest): Promise<User | null> {
   const token = bearerToken(request.headers.authorization);
   if (token === null || token.length > 200) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.name, u.email, u.nickname, u.vip, u.coin, u.read_until
-       FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(tokenDigest(token), Math.floor(ctx.now() / 1000)) as User | undefined;
+  const row = await ctx.sql.get<User>(
+    `SELECT u.id, u.name, u.email, u.nickname, u.vip, u.coin, u.read_until
+     FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.expires_at > ?`,
+    tokenDigest(token),
+    Math.floor(ctx.now() / 1000),
+  );
   return row ?? null;
 }
 
@@ -251,18 +254,16 @@ export function post(
   const options = rateLimit ? { config: { rateLimit } } : {};
   app.post(path, options, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    let user: User | null | undefined;
+    let user: Promise<User | null> | undefined;
     const resolveUser = () => {
-      if (user === undefined) user = userOfRequest(ctx, request);
+      user ??= userOfRequest(ctx, request);
       return user;
     };
     const apiRequest: ApiRequest = {
       body: new Body(request.body),
-      get user() {
-        return resolveUser();
-      },
-      requireUser() {
-        const found = resolveUser();
+      user: resolveUser,
+      async requireUser() {
+        const found = await resolveUser();
         if (!found) throw new ApiError('请先登录', Code.notLoggedIn);
         return found;
       },

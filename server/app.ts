@@ -14,7 +14,9 @@ import { createPayloadCipher } from './cipher';
 import { PRECOMPRESSED, registerCompression, servedPath } from './compression';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
 import { type ConnectionGuard, defaultConnectionLimits, guardConnections } from './connections';
-import { type Db, openDatabase } from './db';
+import { openDatabase } from './db';
+import type { Sql } from './db/sql';
+import { sqliteSql } from './db/sqlite';
 import { createApiTurns } from './fairness';
 import { createPageGrants, storedSecret } from './grants';
 import { type GuardStore, openGuardStore } from './guardStore';
@@ -106,13 +108,13 @@ export function appSettingsFor(base: string, config: ServerConfig): Record<strin
 }
 
 /** Writes the configured app information over the stored one. */
-function applyAppInfo(db: Db, config: ServerConfig): void {
+async function applyAppInfo(sql: Sql, config: ServerConfig): Promise<void> {
   if (config.appVersion !== undefined)
-    db.prepare('UPDATE app_info SET app_version = ? WHERE id = 1').run(config.appVersion);
+    await sql.run('UPDATE app_info SET app_version = ? WHERE id = 1', config.appVersion);
   if (config.updateStatus !== undefined)
-    db.prepare('UPDATE app_info SET update_status = ? WHERE id = 1').run(config.updateStatus);
+    await sql.run('UPDATE app_info SET update_status = ? WHERE id = 1', config.updateStatus);
   if (config.modifyContent !== undefined)
-    db.prepare('UPDATE app_info SET modify_content = ? WHERE id = 1').run(config.modifyContent);
+    await sql.run('UPDATE app_info SET modify_content = ? WHERE id = 1', config.modifyContent);
 }
 
 class BadJson extends Error {
@@ -235,7 +237,7 @@ type Health = 'ok' | 'unavailable';
 
 /** Whether the database, the guard store and the picture store answer. */
 async function healthChecks(
-  db: Db,
+  sql: Sql,
   guards: GuardStore,
   pictures: Context['pictures'],
 ): Promise<{ database: Health; guards: Health; pictures?: Health }> {
@@ -248,7 +250,7 @@ async function healthChecks(
     }
   };
   return {
-    database: await state(() => db.prepare('SELECT 1').get()),
+    database: await state(() => sql.get('SELECT 1 AS one')),
     guards: await state(() => guards.ping()),
     ...(pictures ? { pictures: await state(() => pictures.check()) } : {}),
   };
@@ -260,8 +262,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const proxies = trustedProxies(config.trustProxy);
   if (!isTimeZone(config.timeZone)) throw new UnknownTimeZone(config.timeZone);
   const { db, needsSeed } = openDatabase(config.dbPath, config.reset);
-  if (needsSeed) seedDatabase(db, config.appVersion ?? '1.0.0', config.timeZone);
-  applyAppInfo(db, config);
+  // The one statement shape over this connection: its transactions keep others out only if all share it.
+  const sql = sqliteSql(db);
+  if (needsSeed) await seedDatabase(sql, config.appVersion ?? '1.0.0', config.timeZone);
+  await applyAppInfo(sql, config);
 
   const now = () => config.now();
   let guards: GuardStore;
@@ -275,7 +279,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   let base = '';
   let apk: { bytes: Buffer; md5: string } | undefined;
   const hasLibrary =
-    config.libraryDir !== undefined || db.prepare('SELECT 1 FROM library_comics LIMIT 1').get() !== undefined;
+    config.libraryDir !== undefined ||
+    (await sql.get('SELECT 1 AS one FROM library_comics LIMIT 1')) !== undefined;
   let pictures: ReturnType<typeof openStore> | undefined;
   try {
     if (hasLibrary && config.dbPath !== ':memory:')
@@ -290,6 +295,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   }
   const context: Context = {
     db,
+    sql,
     config,
     cipher: createPayloadCipher(config.keyPieces),
     captchas: createCaptchaStore(now, undefined, storedSecret(db, 'captcha_secret'), guards),
@@ -440,7 +446,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
 
   // For a proxy or an orchestrator: 200 while this instance can serve, 503 while it cannot or is stopping.
   app.get('/healthz', async (_request, reply) => {
-    const checks = await healthChecks(db, guards, context.pictures);
+    const checks = await healthChecks(sql, guards, context.pictures);
     const healthy = !stopping && Object.values(checks).every((state) => state === 'ok');
     reply.code(healthy ? 200 : 503).header('cache-control', 'no-store');
     return { status: stopping ? 'stopping' : healthy ? 'ok' : 'unavailable', ...checks };

@@ -27,33 +27,63 @@ function run(fonts: string | null, npm = DEFAULT_NPM, redis = true): string[] {
   return runWithOutput(fonts, npm, redis).calls;
 }
 
+/** The calls that set up and stop the run's PostgreSQL, apart from the others. */
+const pgCalls = () => readFileSync(join(dir, 'pgcalls'), 'utf8').trim().split('\n').filter(Boolean);
+
 /** The tools' calls, and what the script printed. */
 function runWithOutput(
   fonts: string | null,
   npm = DEFAULT_NPM,
   redis = true,
+  postgres: { installed?: boolean; url?: string } = {},
 ): { calls: string[]; output: string } {
   dir = mkdtempSync(join(tmpdir(), 'zolvane-ci-'));
   const calls = join(dir, 'calls');
   writeFileSync(calls, '');
-  const stub = (name: string, body: string) => {
+  writeFileSync(join(dir, 'pgcalls'), '');
+  const stub = (name: string, body: string, log = calls) => {
     const path = join(dir, name);
-    writeFileSync(path, `#!/bin/sh\necho "${name} $*" >> "${calls}"\n${body}\n`);
+    writeFileSync(path, `#!/bin/sh\necho "${name} $*" >> "${log}"\n${body}\n`);
     chmodSync(path, 0o755);
   };
-  stub('apt-get', 'exit 0');
+  // The machine's PostgreSQL, and the account switch it is started through.
+  const pgRoot = join(dir, 'pg');
+  const installPostgres = () => {
+    execFileSync('mkdir', ['-p', join(pgRoot, '15', 'bin')]);
+    for (const tool of ['initdb', 'pg_ctl'])
+      stub(join('pg', '15', 'bin', tool), 'exit 0', join(dir, 'pgcalls'));
+  };
+  if (postgres.installed !== false) installPostgres();
+  else {
+    // Installing the package brings the binaries.
+    const made = join(dir, 'made-by-install');
+    installPostgres();
+    execFileSync('mv', [pgRoot, made]);
+    stub('apt-get', `case "$*" in *postgresql*) mv "${made}" "${pgRoot}";; esac; exit 0`);
+  }
+  stub('runuser', 'shift 3; exec "$@"', join(dir, 'pgcalls'));
+  stub('chown', 'exit 0', join(dir, 'pgcalls'));
+  stub('id', 'echo 0', join(dir, 'pgcalls'));
+  if (postgres.installed !== false) stub('apt-get', 'exit 0');
   stub('npm', npm);
   stub('node', 'echo v22.99.0');
   stub('chromium', 'echo "Chromium 156.0.8078.159 built on Debian GNU/Linux 12 (bookworm)"');
   if (fonts !== null) stub('fc-list', `printf '%s' '${fonts}'`);
   if (redis) stub('redis-server', 'exit 0');
   // Only the plain tools the script needs; the machine's own fc-list stays out of reach.
-  for (const tool of ['dirname', 'mktemp', 'tee', 'sed', 'awk', 'rm', 'cat']) {
+  for (const tool of ['dirname', 'mktemp', 'tee', 'sed', 'awk', 'rm', 'cat', 'mv']) {
     const found = ['/usr/bin', '/bin'].map((d) => join(d, tool)).find((p) => existsSync(p));
     if (found) symlinkSync(found, join(dir, tool));
   }
   const output = execFileSync('/bin/bash', [resolve('.ci/run')], {
-    env: { PATH: dir, CHROMIUM_PATH: join(dir, 'chromium'), HOME: dir },
+    env: {
+      PATH: dir,
+      CHROMIUM_PATH: join(dir, 'chromium'),
+      HOME: dir,
+      PG_ROOT: pgRoot,
+      TMPDIR: dir,
+      ...(postgres.url ? { PG_URL: postgres.url } : {}),
+    },
     stdio: 'pipe',
     encoding: 'utf8',
   });
@@ -108,6 +138,41 @@ describe('.ci/run', () => {
     expect(install).toContain('redis-server');
     expect(install).not.toContain('fonts-noto-cjk');
     expect(calls).toContain('npm test CI=true');
+  });
+
+  test('installs PostgreSQL where it is missing', () => {
+    const { calls } = runWithOutput('Noto Sans CJK SC\n', DEFAULT_NPM, true, { installed: false });
+    expect(calls.find((c) => c.startsWith('apt-get install'))).toMatch(/\bpostgresql\b/);
+    expect(pgCalls().some((c) => c.includes('initdb'))).toBe(true);
+  });
+
+  test('the tests get a PostgreSQL of their own on a socket, stopped at the end even when they fail', () => {
+    const npm = '[ "$1" = test ] && { echo "tests see $PG_URL"; exit 3; }; exit 0';
+    let output = '';
+    try {
+      runWithOutput('Noto Sans CJK SC\n', npm);
+    } catch (error) {
+      output = String((error as { stdout?: string }).stdout);
+    }
+    const url = /tests see (\S+)/.exec(output)?.[1] ?? '';
+    const socketDir = decodeURIComponent(new URL(url).hostname);
+    expect(socketDir.startsWith(dir)).toBe(true);
+    const pg = pgCalls();
+    // Started as the postgres account, on that folder's socket and no network address; then stopped.
+    expect(pg.find((c) => c.startsWith('runuser') && c.includes('pg_ctl') && c.endsWith(' start'))).toContain(
+      `-k ${socketDir} -c listen_addresses= `,
+    );
+    expect(pg.at(-2)).toMatch(/^runuser -u postgres -- .*pg_ctl .* stop$/);
+    expect(existsSync(socketDir)).toBe(false);
+  });
+
+  test('a PostgreSQL given in PG_URL is used as it is', () => {
+    const npm = '[ "$1" = test ] && echo "tests see $PG_URL"; exit 0';
+    const url = 'postgres://ci@127.0.0.1:5432/zolvane';
+    const { calls, output } = runWithOutput('Noto Sans CJK SC\n', npm, true, { installed: false, url });
+    expect(calls.filter((c) => c.startsWith('apt-get'))).toEqual([]);
+    expect(output).toContain(`tests see ${url}`);
+    expect(pgCalls()).toEqual([]);
   });
 
   test('without fontconfig it installs that and the font', () => {

@@ -76,7 +76,15 @@ function numberOption(text: string | undefined, name: string): number | undefine
 
 const port = numberOption(values.port ?? process.env.PORT, 'port') ?? 8080;
 const host = values.host ?? process.env.HOST ?? '127.0.0.1';
-const dbPath = resolve(values.db ?? process.env.DB_PATH ?? 'data/zolvane.db');
+const dbOption = values.db ?? process.env.DB_PATH ?? 'data/zolvane.db';
+// A database address is not a file name: refused plainly instead of made into a folder "postgres:".
+if (/^postgres(ql)?:/i.test(dbOption)) {
+  process.stderr.write(
+    '--db: this server keeps its data in an SQLite file; a PostgreSQL address is not taken yet. Give a file path.\n',
+  );
+  process.exit(2);
+}
+const dbPath = resolve(dbOption);
 const appVersion = values['app-version'] ?? process.env.APP_VERSION;
 const updateStatus = numberOption(values['update-status'] ?? process.env.UPDATE_STATUS, 'update-status');
 const publicUrl = values['public-url'] ?? process.env.PUBLIC_URL;

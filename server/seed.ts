@@ -1,5 +1,5 @@
 import { hashPasswordSync } from './auth';
-import type { Db } from './db';
+import { type Sql, statement } from './db/sql';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 
 // The demo catalogue and accounts. Everything comes from one fixed-seed
@@ -206,20 +206,21 @@ export function demoCardKeys(): { cdkey: string; coin: number }[] {
   return keys;
 }
 
-export function seedDatabase(db: Db, appVersion = '1.0.0', timeZone = DEFAULT_TIME_ZONE): void {
+export function seedDatabase(sql: Sql, appVersion = '1.0.0', timeZone = DEFAULT_TIME_ZONE): Promise<void> {
   // The seeded moments are fixed; their texts are written in the server's zone like every other.
   const text = (ms: number) => formatDateTime(ms, timeZone);
   const random = generator(0x2024_0601);
-  const run = db.transaction(() => {
-    const insertComic = db.prepare(
+  return sql.transaction(async (tx) => {
+    const insertComic = statement(
+      tx,
       `INSERT INTO comics (id, title, author, tags, synopsis, catename, typeid, is_vip, hits, liked_num, fav_num,
          sort, created_at, updated_at)
-       VALUES (@id, @title, @author, @tags, @synopsis, @catename, @typeid, @is_vip, @hits, @liked_num, @fav_num,
-         @sort, @created_at, @updated_at)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertTag = db.prepare('INSERT INTO comic_tags (comic_id, tag) VALUES (?, ?)');
-    const insertLock = db.prepare('INSERT INTO comic_locks (comic_id, free_chapters) VALUES (?, ?)');
-    const insertChapter = db.prepare(
+    const insertTag = statement(tx, 'INSERT INTO comic_tags (comic_id, tag) VALUES (?, ?)');
+    const insertLock = statement(tx, 'INSERT INTO comic_locks (comic_id, free_chapters) VALUES (?, ?)');
+    const insertChapter = statement(
+      tx,
       `INSERT INTO chapters (comic_id, num, title, pages, locked, coin, hits, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -247,34 +248,37 @@ export function seedDatabase(db: Db, appVersion = '1.0.0', timeZone = DEFAULT_TI
       const hits = id === 7 ? 12345 : between(random, 1_000, 2_000_000);
       const chapterCount =
         id === FORTY_PAGE_COMIC ? 60 : id === 2 ? 3 : id === LOCK_EVERY ? 150 : between(random, 3, 150);
-      insertComic.run({
+      // Drawn in this order, so the catalogue stays the same.
+      const liked = id === 5 ? 1000 : between(random, 0, 50_000);
+      const favs = id === 5 ? 999 : id === 6 ? 0 : between(random, 0, 30_000);
+      await insertComic.run(
         id,
         title,
         author,
-        tags: tags.join(' '),
+        tags.join(' '),
         synopsis,
-        catename: region.catename,
-        typeid: region.typeid,
-        is_vip: region.typeid === '82' ? 1 : 0,
+        region.catename,
+        region.typeid,
+        region.typeid === '82' ? 1 : 0,
         hits,
-        liked_num: id === 5 ? 1000 : between(random, 0, 50_000),
-        fav_num: id === 5 ? 999 : id === 6 ? 0 : between(random, 0, 30_000),
-        sort: COMIC_COUNT - id,
-        created_at: text(created),
-        updated_at: text(created + chapterCount * DAY),
-      });
-      for (const tag of tags) insertTag.run(id, tag);
+        liked,
+        favs,
+        COMIC_COUNT - id,
+        text(created),
+        text(created + chapterCount * DAY),
+      );
+      for (const tag of tags) await insertTag.run(id, tag);
 
       const locksLater = id % LOCK_EVERY === 0;
       // The rule is kept per comic, so an operator's `lock` command can change it later.
-      if (locksLater) insertLock.run(id, FREE_CHAPTERS);
+      if (locksLater) await insertLock.run(id, FREE_CHAPTERS);
       for (let num = 1; num <= chapterCount; num++) {
         // The fixed chapters still draw their number, so the rest of the catalogue stays the same.
         const drawn = id === FORTY_PAGE_COMIC && num === 1 ? 40 : between(random, 4, 40);
         const pages = id === LONG_CHAPTER.comic && num === LONG_CHAPTER.num ? LONG_CHAPTER.pages : drawn;
         const locked = locksLater && num > FREE_CHAPTERS ? 1 : 0;
         const when = text(created + num * DAY);
-        insertChapter.run(
+        await insertChapter.run(
           id,
           num,
           `第${num}话 ${pick(random, CHAPTER_WORDS)}`,
@@ -289,35 +293,45 @@ export function seedDatabase(db: Db, appVersion = '1.0.0', timeZone = DEFAULT_TI
     }
 
     const stamp = text(CATALOGUE_START);
-    const insertBanner = db.prepare(
+    const insertBanner = statement(
+      tx,
       `INSERT INTO banners (comic_id, name, flag, picture, link, is_blank, is_use, sort, created_at, updated_at)
        VALUES (?, ?, ?, ?, '', 0, 1, ?, ?, ?)`,
     );
-    const titleOf = db.prepare('SELECT title FROM comics WHERE id = ?');
-    const slideComics = db.prepare('SELECT id, title FROM comics ORDER BY hits DESC, id LIMIT 5').all() as {
-      id: number;
-      title: string;
-    }[];
-    slideComics.forEach((comic, index) => {
-      insertBanner.run(comic.id, comic.title, 'index', 'banner', index + 1, stamp, stamp);
-    });
+    const slideComics = await tx.all<{ id: number; title: string }>(
+      'SELECT id, title FROM comics ORDER BY hits DESC, id LIMIT 5',
+    );
+    for (const [index, comic] of slideComics.entries())
+      await insertBanner.run(comic.id, comic.title, 'index', 'banner', index + 1, stamp, stamp);
     for (let index = 0; index < 8; index++) {
       const comicId = COMIC_COUNT - index;
-      const { title } = titleOf.get(comicId) as { title: string };
-      insertBanner.run(comicId, title, 'index_new', 'cover', index + 1, stamp, stamp);
+      const { title } = (await tx.get<{ title: string }>(
+        'SELECT title FROM comics WHERE id = ?',
+        comicId,
+      )) as {
+        title: string;
+      };
+      await insertBanner.run(comicId, title, 'index_new', 'cover', index + 1, stamp, stamp);
     }
 
-    db.prepare(
+    await tx.run(
       `INSERT INTO announcements (title, content, url_title, url, is_use, sort, created_at, updated_at)
        VALUES (?, ?, ?, ?, 1, 1, ?, ?)`,
-    ).run('公告', ANNOUNCEMENT_HTML, '帮助页面', 'https://example.com/zolvane/notice', stamp, stamp);
+      '公告',
+      ANNOUNCEMENT_HTML,
+      '帮助页面',
+      'https://example.com/zolvane/notice',
+      stamp,
+      stamp,
+    );
 
-    const insertOffer = db.prepare(
+    const insertOffer = statement(
+      tx,
       `INSERT INTO offers (code, money, coin, gift_coin, tip, is_use, sort, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
     );
-    OFFERS.forEach((offer, index) => {
-      insertOffer.run(
+    for (const [index, offer] of OFFERS.entries())
+      await insertOffer.run(
         offer.code,
         offer.money,
         offer.coin,
@@ -327,95 +341,99 @@ export function seedDatabase(db: Db, appVersion = '1.0.0', timeZone = DEFAULT_TI
         stamp,
         stamp,
       );
-    });
 
-    const insertKey = db.prepare('INSERT INTO cdkeys (cdkey, coin) VALUES (?, ?)');
-    for (const key of demoCardKeys()) insertKey.run(key.cdkey, key.coin);
+    const insertKey = statement(tx, 'INSERT INTO cdkeys (cdkey, coin) VALUES (?, ?)');
+    for (const key of demoCardKeys()) await insertKey.run(key.cdkey, key.coin);
 
-    db.prepare(
+    await tx.run(
       'INSERT INTO app_info (id, app_name, app_version, update_status, modify_content) VALUES (1, ?, ?, ?, ?)',
-    ).run('Zolvane韩漫', appVersion, 1, '1. 阅读体验优化\n2. 修复已知问题');
+      'Zolvane韩漫',
+      appVersion,
+      1,
+      '1. 阅读体验优化\n2. 修复已知问题',
+    );
+    // The comics were given their ids; PostgreSQL's numbering must start after them.
+    if (tx.dialect === 'postgres')
+      await tx.get("SELECT setval(pg_get_serial_sequence('comics', 'id'), (SELECT MAX(id) FROM comics))");
 
-    seedDemoUser(db, stamp, text);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded', stamp);
+    await seedDemoUser(tx, stamp, text);
+    await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', 'seeded', stamp);
   });
-  run();
 }
 
-function seedDemoUser(db: Db, stamp: string, text: (ms: number) => string): void {
+async function seedDemoUser(tx: Sql, stamp: string, text: (ms: number) => string): Promise<void> {
   const password = hashPasswordSync(DEMO_USER.password);
-  const userId = Number(
-    db
-      .prepare(
-        `INSERT INTO users (name, email, nickname, password_hash, salt, vip, coin, read_until, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?, 0, ?, ?)`,
-      )
-      .run(
-        DEMO_USER.name,
-        DEMO_USER.email,
-        '演示用户',
-        password.hash,
-        password.salt,
-        DEMO_USER.coin,
-        stamp,
-        stamp,
-      ).lastInsertRowid,
+  const made = await tx.get<{ id: number }>(
+    `INSERT INTO users (name, email, nickname, password_hash, salt, vip, coin, read_until, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?, 0, ?, ?) RETURNING id`,
+    DEMO_USER.name,
+    DEMO_USER.email,
+    '演示用户',
+    password.hash,
+    password.salt,
+    DEMO_USER.coin,
+    stamp,
+    stamp,
   );
+  const userId = made?.id ?? 0;
 
   // Twenty favourites: three bookshelf pages of nine.
-  const favourite = db.prepare('INSERT INTO favorites (user_id, comic_id, created_at) VALUES (?, ?, ?)');
-  const bumpFav = db.prepare('UPDATE comics SET fav_num = fav_num + 1 WHERE id = ?');
+  const favourite = statement(tx, 'INSERT INTO favorites (user_id, comic_id, created_at) VALUES (?, ?, ?)');
+  const bumpFav = statement(tx, 'UPDATE comics SET fav_num = fav_num + 1 WHERE id = ?');
   for (let i = 0; i < 20; i++) {
     const comicId = 1 + i * 3;
-    favourite.run(userId, comicId, text(CATALOGUE_START + (200 + i) * DAY));
-    bumpFav.run(comicId);
+    await favourite.run(userId, comicId, text(CATALOGUE_START + (200 + i) * DAY));
+    await bumpFav.run(comicId);
   }
 
   // Twenty-five coin movements (three funds pages of ten) that explain the
   // balance: three paid orders (+330 each), two used card keys (+100 each)
   // and twenty chapter unlocks (-690) leave the 500 coins the account holds.
-  const fund = db.prepare(
+  const fund = statement(
+    tx,
     'INSERT INTO funds (user_id, type, typename, coin, info, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const useKey = db.prepare('INSERT INTO cdkeys (cdkey, coin, used_by, used_at) VALUES (?, ?, ?, ?)');
+  const useKey = statement(tx, 'INSERT INTO cdkeys (cdkey, coin, used_by, used_at) VALUES (?, ?, ?, ?)');
   let balance = 0;
   for (let i = 0; i < 25; i++) {
     const when = text(CATALOGUE_START + (100 + i) * DAY);
     let coin: number;
     if (i % 5 === 0 && i <= 10) {
       coin = 330;
-      fund.run(userId, 1, '充值', coin, '充值30元，获得300漫币（赠送30漫币）', when);
+      await fund.run(userId, 1, '充值', coin, '充值30元，获得300漫币（赠送30漫币）', when);
     } else if (i === 1 || i === 6) {
       coin = 100;
-      useKey.run(DEMO_USED_KEYS[i === 1 ? 0 : 1], coin, userId, when);
-      fund.run(userId, 2, '卡密兑换', coin, `卡密兑换，获得${coin}漫币`, when);
+      await useKey.run(DEMO_USED_KEYS[i === 1 ? 0 : 1], coin, userId, when);
+      await fund.run(userId, 2, '卡密兑换', coin, `卡密兑换，获得${coin}漫币`, when);
     } else {
       const chapters = i >= 22 ? 2 : 1;
       coin = -30 * chapters;
       const info = chapters === 1 ? '解锁章节，消费30漫币' : `解锁${chapters}个章节，消费${-coin}漫币`;
-      fund.run(userId, 3, '消费', coin, info, when);
+      await fund.run(userId, 3, '消费', coin, info, when);
     }
     balance += coin;
   }
   if (balance !== DEMO_USER.coin) throw new Error(`demo funds sum to ${balance}, not ${DEMO_USER.coin}`);
 
-  const offer = db
-    .prepare('SELECT id, money, coin, gift_coin, tip FROM offers WHERE code = ?')
-    .get('coin30') as {
+  const offer = (await tx.get(
+    'SELECT id, money, coin, gift_coin, tip FROM offers WHERE code = ?',
+    'coin30',
+  )) as {
     id: number;
     money: string;
     coin: number;
     gift_coin: number;
     tip: string;
   };
-  const recharge = db.prepare(
+  const recharge = statement(
+    tx,
     `INSERT INTO recharges (order_no, user_id, offer_id, paytype, amount, coin, gift_coin, status, tip, pay_at,
        created_at, updated_at)
      VALUES (?, ?, ?, 'wechat', ?, ?, ?, 1, ?, ?, ?, ?)`,
   );
   for (let i = 0; i < 3; i++) {
     const when = text(CATALOGUE_START + (100 + i * 5) * DAY);
-    recharge.run(
+    await recharge.run(
       `DEMO${String(i + 1).padStart(12, '0')}`,
       userId,
       offer.id,

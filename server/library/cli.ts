@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ForeignDatabase, openDatabase } from '../db';
+import { sqliteSql } from '../db/sqlite';
 import { seedDatabase } from '../seed';
 import { storeRootFor } from './runner';
 import { applyLock, hashesInUse, removeComic, scanLibrary } from './scan';
@@ -57,7 +58,7 @@ try {
 }
 const { db, needsSeed } = opened;
 // The same database the server would make: its demo catalogue first, then the library beside it.
-if (needsSeed) seedDatabase(db, '1.0.0');
+if (needsSeed) await seedDatabase(sqliteSql(db), '1.0.0');
 
 try {
   switch (command) {

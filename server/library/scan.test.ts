@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db';
+import { sqliteSql } from '../db/sqlite';
 import { COMIC_COUNT, FREE_CHAPTERS, LOCK_EVERY, seedDatabase } from '../seed';
 import {
   comicInfoXml,
@@ -180,8 +181,8 @@ describe('library import', () => {
     expect(page).toMatchObject({ media_type: 'image/avif', served_type: 'image/webp', served_width: 100 });
   });
 
-  it("keeps the demo's lock rule as a setting the lock command works on", () => {
-    seedDatabase(db, '1.0.0');
+  it("keeps the demo's lock rule as a setting the lock command works on", async () => {
+    await seedDatabase(sqliteSql(db), '1.0.0');
     const locked = () => db.prepare('SELECT id, locked, coin FROM chapters ORDER BY id').all();
     const seeded = locked();
     const rules = db.prepare('SELECT comic_id, free_chapters FROM comic_locks ORDER BY comic_id').all() as {

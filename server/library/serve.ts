@@ -1,7 +1,5 @@
 import { createReadStream, statSync } from 'node:fs';
-import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
 import { EXTENSION_OF } from './pictures';
 
 // Serving stored pictures: a strong ETag (the content hash), answers of 304
@@ -17,48 +15,6 @@ export interface LibraryPage {
   served_width: number;
   served_height: number;
   lite_hash: string | null;
-}
-
-export interface LibraryCovers {
-  cover_hash: string;
-  thumb1_hash: string;
-  thumb2_hash: string;
-  rtl: number;
-}
-
-const statements = new WeakMap<
-  Db,
-  { pages: Database.Statement; covers: Database.Statement; page: Database.Statement }
->();
-function prepared(db: Db) {
-  let s = statements.get(db);
-  if (!s) {
-    s = {
-      pages: db.prepare(
-        'SELECT idx, served_hash, served_type, served_width, served_height, lite_hash FROM pages WHERE chapter_id = ? ORDER BY idx',
-      ),
-      page: db.prepare(
-        'SELECT idx, served_hash, served_type, served_width, served_height, lite_hash FROM pages WHERE chapter_id = ? AND idx = ?',
-      ),
-      covers: db.prepare(
-        'SELECT cover_hash, thumb1_hash, thumb2_hash, rtl FROM library_comics WHERE comic_id = ?',
-      ),
-    };
-    statements.set(db, s);
-  }
-  return s;
-}
-
-export function libraryPages(db: Db, chapterId: number): LibraryPage[] {
-  return prepared(db).pages.all(chapterId) as LibraryPage[];
-}
-
-export function libraryPage(db: Db, chapterId: number, idx: number): LibraryPage | undefined {
-  return prepared(db).page.get(chapterId, idx) as LibraryPage | undefined;
-}
-
-export function libraryCovers(db: Db, comicId: number): LibraryCovers | undefined {
-  return prepared(db).covers.get(comicId) as LibraryCovers | undefined;
 }
 
 /** A page's file name in its address: the index, then the hash of what is served. */

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post, type User } from '../api';
 import { bearerToken, hashPassword, newToken, tokenDigest, verifyPassword } from '../auth';
+import { grantReadingTime, issueTradeKey } from '../db/money';
+import { isUniqueViolation, sameCaseless } from '../db/sql';
 import type { LoginKind } from '../loginGuard';
 import { formatDateTime, localDay, nextLocalMidnight } from '../time';
 
@@ -42,34 +44,44 @@ export function userdataOf(ctx: Context, user: User): Record<string, unknown> {
 }
 
 export function registerAccount(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { sql } = ctx;
   const USER_COLUMNS = 'id, name, email, nickname, vip, coin, read_until';
-  const byLogin = db.prepare(
-    `SELECT ${USER_COLUMNS}, password_hash, salt FROM users WHERE name = ? OR email = ? LIMIT 1`,
-  );
-  const byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-
-  const removeExpiredTokens = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
-  const removeToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
-  const removeOldTokens = db.prepare(
-    `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  );
-  removeExpiredTokens.run(Math.floor(ctx.now() / 1000));
+  const byLogin = (name: string) =>
+    sql.get<User & { password_hash: string; salt: string }>(
+      `SELECT ${USER_COLUMNS}, password_hash, salt FROM users
+       WHERE ${sameCaseless(sql, 'name')} OR ${sameCaseless(sql, 'email')} LIMIT 1`,
+      name,
+      name,
+    );
+  const byId = (id: number) => sql.get<User>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, id);
+  const removeExpiredTokens = (now: number) => sql.run('DELETE FROM tokens WHERE expires_at <= ?', now);
+  // A failure here (the database away for a moment) leaves the lapsed tokens to the next login.
+  void removeExpiredTokens(Math.floor(ctx.now() / 1000)).catch(() => {});
 
   /** How long a password check takes here, roughly (a moving average). */
   let typicalCheckMs = 50;
 
-  const issueToken = (userId: number): string => {
+  const issueToken = async (userId: number): Promise<string> => {
     const token = newToken();
     const now = Math.floor(ctx.now() / 1000);
-    // Lapsed tokens answer nobody; each new one clears them away.
-    removeExpiredTokens.run(now);
-    insertToken.run(tokenDigest(token), userId, now, now + TOKEN_LIFETIME_S);
-    removeOldTokens.run(userId, userId, TOKENS_PER_ACCOUNT);
+    await sql.transaction(async (tx) => {
+      // Lapsed tokens answer nobody; each new one clears them away.
+      await tx.run('DELETE FROM tokens WHERE expires_at <= ?', now);
+      await tx.run(
+        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        tokenDigest(token),
+        userId,
+        now,
+        now + TOKEN_LIFETIME_S,
+      );
+      await tx.run(
+        `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        userId,
+        userId,
+        TOKENS_PER_ACCOUNT,
+      );
+    });
     return token;
   };
 
@@ -105,7 +117,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       const source = raw.source;
       const successes = await ctx.guards.count(`login-ok:${source}`, SUCCESS_WINDOW_MS);
       if (successes >= MAX_SUCCESSES) throw new ApiError('请勿频繁操作', Code.tooMany);
-      const row = byLogin.get(name, name) as (User & { password_hash: string; salt: string }) | undefined;
+      const row = await byLogin(name);
       // Name and e-mail are counted apart: failures by one never change the answer to the other.
       const kind: LoginKind = row && row.email.toLowerCase() === name.toLowerCase() ? 'email' : 'name';
       const verdict = row ? ctx.loginGuard.verdict(row.id, kind, source) : null;
@@ -144,17 +156,10 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       }
       await ctx.guards.hit(`login-ok:${source}`, SUCCESS_WINDOW_MS);
       ctx.loginGuard.succeeded(row.id, source);
-      const user = byId.get(row.id) as User;
-      return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '登录成功');
+      const user = (await byId(row.id)) as User;
+      return new Answer({ token: await issueToken(user.id), userdata: userdataOf(ctx, user) }, '登录成功');
     },
     ctx.config.authRateLimit,
-  );
-
-  const nameTaken = db.prepare('SELECT 1 FROM users WHERE name = ? OR email = ?');
-  const emailTaken = db.prepare('SELECT 1 FROM users WHERE email = ?');
-  const insertUser = db.prepare(
-    `INSERT INTO users (name, email, nickname, password_hash, salt, vip, coin, read_until, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 0, 0, 0, ?, ?)`,
   );
 
   post(
@@ -180,41 +185,58 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       const check = await ctx.captchas.check(key, answer);
       if (check === 'expired') throw new ApiError('验证码已失效，请点击图片刷新');
       if (check === 'wrong') throw new ApiError('验证码错误');
-      if (nameTaken.get(name, name)) throw new ApiError('账号已被注册');
-      if (emailTaken.get(email)) throw new ApiError('邮箱已被注册');
+      if (
+        await sql.get(
+          `SELECT 1 AS one FROM users WHERE ${sameCaseless(sql, 'name')} OR ${sameCaseless(sql, 'email')}`,
+          name,
+          name,
+        )
+      )
+        throw new ApiError('账号已被注册');
+      if (await sql.get(`SELECT 1 AS one FROM users WHERE ${sameCaseless(sql, 'email')}`, email))
+        throw new ApiError('邮箱已被注册');
 
       const record = await ctx.hashes.run(() => hashPassword(password));
       const stamp = formatDateTime(ctx.now(), ctx.config.timeZone);
       let userId: number;
       try {
-        userId = Number(
-          insertUser.run(name, email, name, record.hash, record.salt, stamp, stamp).lastInsertRowid,
+        const made = await sql.get<{ id: number }>(
+          `INSERT INTO users (name, email, nickname, password_hash, salt, vip, coin, read_until, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 0, 0, 0, ?, ?) RETURNING id`,
+          name,
+          email,
+          name,
+          record.hash,
+          record.salt,
+          stamp,
+          stamp,
         );
+        userId = made?.id ?? 0;
       } catch (error) {
         // Another registration took the name while the password was being hashed.
-        if (String(error).includes('UNIQUE')) throw new ApiError('账号已被注册');
+        if (isUniqueViolation(error)) throw new ApiError('账号已被注册');
         throw error;
       }
       // The address that made the account signed in rightly.
       ctx.loginGuard.succeeded(userId, raw.source);
-      const user = byId.get(userId) as User;
-      return new Answer({ token: issueToken(user.id), userdata: userdataOf(ctx, user) }, '注册成功');
+      const user = (await byId(userId)) as User;
+      return new Answer({ token: await issueToken(user.id), userdata: userdataOf(ctx, user) }, '注册成功');
     },
     ctx.config.authRateLimit,
   );
 
   // Ends the caller's token (the app calls it on logout). Ending an unknown or
   // already ended token is no error: either way the token answers nobody after.
-  post(app, ctx, '/user/logout', (request) => {
+  post(app, ctx, '/user/logout', async (request) => {
     const token = bearerToken(request.raw.headers.authorization);
     if (token === null || token.length > 200) throw new ApiError('请先登录', Code.notLoggedIn);
-    removeToken.run(tokenDigest(token));
+    await sql.run('DELETE FROM tokens WHERE token_hash = ?', tokenDigest(token));
     return new Answer(null, '已退出登录');
   });
 
   // Served to the API client and to the account client alike.
-  post(app, ctx, '/user/userdata', (request) => {
-    const user = request.requireUser();
+  post(app, ctx, '/user/userdata', async (request) => {
+    const user = await request.requireUser();
     const nowSeconds = Math.floor(ctx.now() / 1000);
     return {
       data: {
@@ -227,35 +249,16 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
   // Trade keys: the ad kit asks for one when a rewarded video starts; the
   // reward report then proves that this account watched a whole video.
-  const removeUserKeys = db.prepare('DELETE FROM trade_keys WHERE user_id = ?');
-  const removeLapsedKeys = db.prepare('DELETE FROM trade_keys WHERE issued_at <= ?');
-  const insertKey = db.prepare('INSERT INTO trade_keys (trade_key, user_id, issued_at) VALUES (?, ?, ?)');
-  const keyByValue = db.prepare('SELECT user_id, issued_at FROM trade_keys WHERE trade_key = ?');
-  const removeKey = db.prepare('DELETE FROM trade_keys WHERE trade_key = ?');
-
-  post(app, ctx, '/ad/tradekey', (request) => {
-    const user = request.requireUser();
-    const now = ctx.now();
+  post(app, ctx, '/ad/tradekey', async (request) => {
+    const user = await request.requireUser();
     const key = randomBytes(16).toString('hex');
-    db.transaction(() => {
-      removeLapsedKeys.run(now - TRADE_KEY_LIFETIME_MS);
-      // One video plays at a time: a new one voids the key of the last.
-      removeUserKeys.run(user.id);
-      insertKey.run(key, user.id, now);
-    })();
+    // One video plays at a time: a new one voids the key of the last.
+    await issueTradeKey(ctx.sql, user.id, key, ctx.now(), TRADE_KEY_LIFETIME_MS);
     return { key };
   });
 
-  const rewardUsed = db.prepare('SELECT 1 FROM rewards WHERE trade_key = ?');
-  const insertReward = db.prepare(
-    'INSERT INTO rewards (trade_key, user_id, day, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const rewardsToday = db.prepare('SELECT COUNT(*) AS n FROM rewards WHERE user_id = ? AND day = ?');
-  const readUntil = db.prepare('SELECT read_until FROM users WHERE id = ?');
-  const setReadUntil = db.prepare('UPDATE users SET read_until = ?, updated_at = ? WHERE id = ?');
-
-  post(app, ctx, '/user/setreadtime', (request) => {
-    const user = request.requireUser();
+  post(app, ctx, '/user/setreadtime', async (request) => {
+    const user = await request.requireUser();
     const { body } = request;
     const type = body.text('type', { max: 20 });
     const readNum = body.textOrInt('read_num', { max: 10 });
@@ -269,28 +272,21 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     if (sign !== ctx.cipher.encrypt(`novip${appid}${readNum}`)) throw new ApiError('签名错误');
 
     const now = ctx.now();
-    const nowSeconds = Math.floor(now / 1000);
-    const day = localDay(now, ctx.config.timeZone);
-    const granted = db.transaction(() => {
-      if (rewardUsed.get(key)) throw new ApiError('该奖励已领取');
-      const issued = keyByValue.get(key) as { user_id: number; issued_at: number } | undefined;
-      if (!issued || issued.user_id !== user.id || issued.issued_at <= now - TRADE_KEY_LIFETIME_MS)
-        throw new ApiError('奖励凭证无效');
-      // Kept for a report made again once the video is over.
-      if (now - issued.issued_at < ctx.config.rewardVideoMs) throw new ApiError('视频尚未播放完毕');
-      removeKey.run(key);
-      // What the dialog promises and no more: thirty minutes a video, the whole day after five, then nothing that day.
-      if ((rewardsToday.get(user.id, day) as { n: number }).n >= REWARDS_FOR_WHOLE_DAY) return null;
-      insertReward.run(key, user.id, day, nowSeconds);
-      const count = (rewardsToday.get(user.id, day) as { n: number }).n;
-      const current = (readUntil.get(user.id) as { read_until: number }).read_until;
-      let end = Math.max(nowSeconds, current) + REWARD_SECONDS;
-      if (count >= REWARDS_FOR_WHOLE_DAY)
-        end = Math.max(end, Math.floor(nextLocalMidnight(now, ctx.config.timeZone) / 1000));
-      setReadUntil.run(end, formatDateTime(now, ctx.config.timeZone), user.id);
-      return { end, count };
-    })();
-    if (granted === null) throw new ApiError('今日已解锁全天阅读');
+    // What the dialog promises and no more: thirty minutes a video, the whole day after five, then nothing that day.
+    const granted = await grantReadingTime(ctx.sql, user.id, key, {
+      now,
+      day: localDay(now, ctx.config.timeZone),
+      lifetimeMs: TRADE_KEY_LIFETIME_MS,
+      videoMs: ctx.config.rewardVideoMs,
+      secondsEach: REWARD_SECONDS,
+      forWholeDay: REWARDS_FOR_WHOLE_DAY,
+      midnight: Math.floor(nextLocalMidnight(now, ctx.config.timeZone) / 1000),
+      stamp: formatDateTime(now, ctx.config.timeZone),
+    });
+    if (granted === 'spent') throw new ApiError('该奖励已领取');
+    if (granted === 'invalid') throw new ApiError('奖励凭证无效');
+    if (granted === 'early') throw new ApiError('视频尚未播放完毕');
+    if (granted === 'whole-day') throw new ApiError('今日已解锁全天阅读');
     return new Answer({ comic_read_unlocktime: granted.end, reward_count: granted.count }, '解锁成功');
   });
 }

@@ -3,15 +3,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../api';
+import { pageOfChapter, storedCovers } from '../db/reading';
 import { adSvg, avatarSvg, bannerSvg, coverSvg, isAdKind, pageSvg, scanCodeSvg } from '../images';
-import {
-  ADDRESS_HASH,
-  LIBRARY_COVER_FILE,
-  LIBRARY_PAGE_FILE,
-  libraryCovers,
-  libraryPage,
-  sendStored,
-} from '../library/serve';
+import { ADDRESS_HASH, LIBRARY_COVER_FILE, LIBRARY_PAGE_FILE, sendStored } from '../library/serve';
 
 // Pictures and the update package. The pictures never change for an
 // address, so they carry a year-long cache lifetime.
@@ -57,18 +51,12 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 export function registerAssets(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const comic = db.prepare('SELECT id, title, author FROM comics WHERE id = ?');
-  const chapter = db.prepare(
-    'SELECT ch.id, ch.num, ch.pages, ch.locked, c.title FROM chapters ch JOIN comics c ON c.id = ch.comic_id WHERE ch.id = ?',
-  );
-  const banner = db.prepare('SELECT id, name FROM banners WHERE id = ?');
-  const user = db.prepare('SELECT id, name FROM users WHERE id = ?');
+  const { sql } = ctx;
 
   app.get<{ Params: { file: string } }>('/images/cover/:file', async (request, reply) => {
     const stored = LIBRARY_COVER_FILE.exec(request.params.file);
     if (stored && ctx.pictures) {
-      const covers = libraryCovers(db, Number(stored[1]));
+      const covers = await storedCovers(sql, Number(stored[1]));
       const hash =
         covers &&
         (stored[2] === 'c'
@@ -81,7 +69,11 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
     }
     const match = SVG_FILE.exec(request.params.file);
     const row =
-      match && (comic.get(Number(match[1])) as { id: number; title: string; author: string } | undefined);
+      match &&
+      (await sql.get<{ id: number; title: string; author: string }>(
+        'SELECT id, title, author FROM comics WHERE id = ?',
+        Number(match[1]),
+      ));
     if (!row) return notFound(reply);
     return sendSvg(reply, coverSvg(row.id, row.title, row.author));
   });
@@ -92,8 +84,9 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
       const chapterId = /^\d{1,9}$/.test(request.params.chapter) ? Number(request.params.chapter) : 0;
       const stored = LIBRARY_PAGE_FILE.exec(request.params.file);
       if (stored && ctx.pictures) {
-        const row = chapter.get(chapterId) as { id: number; locked: number } | undefined;
-        const page = row && libraryPage(db, row.id, Number(stored[1]));
+        const found = await pageOfChapter(ctx.sql, chapterId, Number(stored[1]));
+        const row = found?.chapter;
+        const page = found?.page;
         // An address names the content it was given for; after a change of the file it is gone.
         if (!row || !page || page.served_hash.slice(0, ADDRESS_HASH) !== stored[2]) return notFound(reply);
         let cache = LONG_CACHE;
@@ -115,11 +108,7 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
         );
       }
       const match = SVG_FILE.exec(request.params.file);
-      const row =
-        match &&
-        (chapter.get(chapterId) as
-          | { id: number; num: number; pages: number; title: string; locked: number }
-          | undefined);
+      const row = match ? (await pageOfChapter(ctx.sql, chapterId))?.chapter : undefined;
       const page = match ? Number(match[1]) : 0;
       if (!row || page < 1 || page > row.pages) return notFound(reply);
       const body = () => pageSvg(row.id, row.num, page, row.pages, row.title);
@@ -134,14 +123,24 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { file: string } }>('/images/banner/:file', async (request, reply) => {
     const match = SVG_FILE.exec(request.params.file);
-    const row = match && (banner.get(Number(match[1])) as { id: number; name: string } | undefined);
+    const row =
+      match &&
+      (await sql.get<{ id: number; name: string }>(
+        'SELECT id, name FROM banners WHERE id = ?',
+        Number(match[1]),
+      ));
     if (!row) return notFound(reply);
     return sendSvg(reply, bannerSvg(row.id, row.name));
   });
 
   app.get<{ Params: { file: string } }>('/images/avatar/:file', async (request, reply) => {
     const match = SVG_FILE.exec(request.params.file);
-    const row = match && (user.get(Number(match[1])) as { id: number; name: string } | undefined);
+    const row =
+      match &&
+      (await sql.get<{ id: number; name: string }>(
+        'SELECT id, name FROM users WHERE id = ?',
+        Number(match[1]),
+      ));
     if (!row) return notFound(reply);
     // Names can change hands only through a new account, so a day's cache is enough here.
     return sendSvg(reply, avatarSvg(row.id, row.name), 'public, max-age=86400');

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, type Context, paged, pageOf, post } from '../api';
-import type { Db } from '../db';
+import { confirmPayment, recordOrder, redeemCardKey } from '../db/money';
+import type { Sql } from '../db/sql';
 import { escapeXml } from '../images';
 import { fromOwnPages } from '../origins';
 import { formatDateTime, instantOfText, zoneLabel } from '../time';
@@ -52,132 +53,121 @@ const ORDER_RULE = /^[A-Z0-9]{8,40}$/;
  * date-time texts; the sweep compares them as text with an hour to spare,
  * so a change of clocks never removes an order that has not yet lapsed.
  */
-export function orderKeeping(db: Db, ctx: Pick<Context, 'config' | 'now'>) {
-  const sweep = db.prepare('DELETE FROM recharges WHERE status = 0 AND created_at < ?');
-  const unpaidOf = db.prepare('SELECT id FROM recharges WHERE user_id = ? AND status = 0 ORDER BY id DESC');
-  const remove = db.prepare('DELETE FROM recharges WHERE id = ? AND status = 0');
+export function orderKeeping(sql: Sql, ctx: Pick<Context, 'config' | 'now'>) {
+  const sweepStamp = () =>
+    formatDateTime(ctx.now() - ctx.config.orderLifetimeMs - 3600_000, ctx.config.timeZone);
   return {
     lapsed: (order: { status: number; created_at: string }) =>
       order.status === 0 &&
       ctx.now() - instantOfText(order.created_at, ctx.config.timeZone) >= ctx.config.orderLifetimeMs,
-    sweep: () =>
-      sweep.run(formatDateTime(ctx.now() - ctx.config.orderLifetimeMs - 3600_000, ctx.config.timeZone))
-        .changes,
-    /** Keeps an account's newest unpaid orders, leaving room for one more. */
-    makeRoom: (userId: number) => {
-      const rows = unpaidOf.all(userId) as { id: number }[];
-      for (const row of rows.slice(Math.max(0, ctx.config.unpaidOrdersPerAccount - 1))) remove.run(row.id);
-    },
+    sweep: async () =>
+      (await sql.run('DELETE FROM recharges WHERE status = 0 AND created_at < ?', sweepStamp())).changes,
+    /** The stored stamp before which an unpaid order has surely lapsed. */
+    sweepStamp,
   };
 }
 
 export function registerCoins(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { sql } = ctx;
   const address = (path: string) => `${ctx.base()}/api/v1${path}`;
 
-  const offers = db.prepare('SELECT * FROM offers WHERE is_use = 1 ORDER BY sort, id');
-  const offerByCode = db.prepare('SELECT * FROM offers WHERE code = ? AND is_use = 1');
-  const offerById = db.prepare('SELECT * FROM offers WHERE id = ?');
-
-  post(app, ctx, '/user/recharge_money', () => ({
-    list: (offers.all() as OfferRow[]).map((offer) => ({
-      code: offer.code,
-      coin: offer.coin,
-      gift_coin: offer.gift_coin,
-      money: offer.money,
-      tip: offer.tip,
-    })),
+  post(app, ctx, '/user/recharge_money', async () => ({
+    list: (await sql.all<OfferRow>('SELECT * FROM offers WHERE is_use = 1 ORDER BY sort, id')).map(
+      (offer) => ({
+        code: offer.code,
+        coin: offer.coin,
+        gift_coin: offer.gift_coin,
+        money: offer.money,
+        tip: offer.tip,
+      }),
+    ),
   }));
 
-  const insertRecharge = db.prepare(
-    `INSERT INTO recharges (order_no, user_id, offer_id, paytype, amount, coin, gift_coin, status, tip, pay_at,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, NULL, ?, ?)`,
-  );
-  const orders = orderKeeping(db, ctx);
-  orders.sweep();
-  const sweeper = setInterval(() => orders.sweep(), 10 * 60_000);
+  const orders = orderKeeping(sql, ctx);
+  // A sweep that fails (the database away for a moment) is simply tried again at the next.
+  const sweepNow = () => void orders.sweep().catch(() => {});
+  sweepNow();
+  const sweeper = setInterval(sweepNow, 10 * 60_000);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
-  post(app, ctx, '/user/pay', (request) => {
-    const user = request.requireUser();
+  post(app, ctx, '/user/pay', async (request) => {
+    const user = await request.requireUser();
     const code = request.body.text('code', { max: 40 });
     const paytype = request.body.text('paytype', { fallback: 'wechat', max: 20 });
     if (!PAY_TYPES.includes(paytype)) throw new ApiError('不支持的支付方式');
-    const offer = offerByCode.get(code) as OfferRow | undefined;
+    const offer = await sql.get<OfferRow>('SELECT * FROM offers WHERE code = ? AND is_use = 1', code);
     if (!offer) throw new ApiError('充值套餐不存在');
     const now = ctx.now();
     const stamp = formatDateTime(now, ctx.config.timeZone);
-    orders.sweep();
-    orders.makeRoom(user.id);
     const orderNo = `ZV${stamp.replace(/\D/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`;
-    insertRecharge.run(
-      orderNo,
-      user.id,
-      offer.id,
-      paytype,
-      offer.money,
-      offer.coin,
-      offer.gift_coin,
-      offer.tip,
-      stamp,
-      stamp,
+    await recordOrder(
+      ctx.sql,
+      {
+        orderNo,
+        userId: user.id,
+        offerId: offer.id,
+        paytype,
+        amount: offer.money,
+        coin: offer.coin,
+        giftCoin: offer.gift_coin,
+        tip: offer.tip,
+        stamp,
+      },
+      orders.sweepStamp(),
+      ctx.config.unpaidOrdersPerAccount,
     );
     return { url: `${ctx.base()}/pay/${orderNo}`, order_no: orderNo };
   });
 
-  const cardKey = db.prepare('SELECT cdkey, coin, used_by FROM cdkeys WHERE cdkey = ?');
-  const useCardKey = db.prepare(
-    'UPDATE cdkeys SET used_by = ?, used_at = ? WHERE cdkey = ? AND used_by IS NULL',
-  );
-  const addCoins = db.prepare('UPDATE users SET coin = coin + ?, updated_at = ? WHERE id = ?');
-  const balance = db.prepare('SELECT coin FROM users WHERE id = ?');
-  const insertFund = db.prepare(
-    'INSERT INTO funds (user_id, type, typename, coin, info, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-
-  post(app, ctx, '/user/charge-cdkey', (request) => {
-    const user = request.requireUser();
+  post(app, ctx, '/user/charge-cdkey', async (request) => {
+    const user = await request.requireUser();
     const key = request.body.text('cdkey', { max: 40 }).toUpperCase();
     if (key === '') throw new ApiError('请输入卡密');
     const stamp = formatDateTime(ctx.now(), ctx.config.timeZone);
-    const result = db.transaction(() => {
-      const row = cardKey.get(key) as { cdkey: string; coin: number; used_by: number | null } | undefined;
-      if (!row) throw new ApiError('卡密无效');
-      if (row.used_by !== null || useCardKey.run(user.id, stamp, key).changes !== 1)
-        throw new ApiError('卡密已被使用');
-      addCoins.run(row.coin, stamp, user.id);
-      insertFund.run(user.id, 2, '卡密兑换', row.coin, `卡密兑换，获得${row.coin}漫币`, stamp);
-      return { added: row.coin, coin: (balance.get(user.id) as { coin: number }).coin };
-    })();
+    const result = await redeemCardKey(ctx.sql, user.id, key, stamp);
+    if (result === 'unknown') throw new ApiError('卡密无效');
+    if (result === 'used') throw new ApiError('卡密已被使用');
     return new Answer({ coin: result.coin, add_coin: result.added }, `兑换成功，获得${result.added}漫币`);
   });
 
-  const fundsRows = db.prepare(
-    'SELECT type, coin, info, created_at, typename FROM funds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  );
-  const fundsCount = db.prepare('SELECT COUNT(*) AS n FROM funds WHERE user_id = ?');
-  post(app, ctx, '/user/fundslog', (request) => {
-    const user = request.requireUser();
+  post(app, ctx, '/user/fundslog', async (request) => {
+    const user = await request.requireUser();
     const page = pageOf(request.body, FUNDS_PAGE);
-    const rows = fundsRows.all(user.id, page.perPage, page.offset);
-    const { n } = fundsCount.get(user.id) as { n: number };
+    const rows = await sql.all(
+      'SELECT type, coin, info, created_at, typename FROM funds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      user.id,
+      page.perPage,
+      page.offset,
+    );
+    const n =
+      (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM funds WHERE user_id = ?', user.id))?.n ?? 0;
     return { list: paged(rows, n, page, address('/user/fundslog')) };
   });
 
   // The recharge records are of top-ups: an order left unpaid on its payment
   // page bought nothing and is not listed.
-  const rechargeRows = db.prepare(
-    'SELECT * FROM recharges WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT ? OFFSET ?',
-  );
-  const rechargeCount = db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ? AND status = 1');
-  post(app, ctx, '/user/rechargelog', (request) => {
-    const user = request.requireUser();
+  post(app, ctx, '/user/rechargelog', async (request) => {
+    const user = await request.requireUser();
     const page = pageOf(request.body, RECHARGE_PAGE);
-    const rows = rechargeRows.all(user.id, page.perPage, page.offset) as RechargeRow[];
-    const { n } = rechargeCount.get(user.id) as { n: number };
+    const rows = await sql.all<RechargeRow>(
+      'SELECT * FROM recharges WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT ? OFFSET ?',
+      user.id,
+      page.perPage,
+      page.offset,
+    );
+    const n =
+      (
+        await sql.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM recharges WHERE user_id = ? AND status = 1',
+          user.id,
+        )
+      )?.n ?? 0;
+    const offers = new Map<number, OfferRow | undefined>();
+    for (const row of rows)
+      if (!offers.has(row.offer_id))
+        offers.set(row.offer_id, await sql.get<OfferRow>('SELECT * FROM offers WHERE id = ?', row.offer_id));
     const items = rows.map((row) => {
-      const offer = offerById.get(row.offer_id) as OfferRow | undefined;
+      const offer = offers.get(row.offer_id);
       return {
         id: row.id,
         paytype: row.paytype,
@@ -214,15 +204,7 @@ export function registerCoins(app: FastifyInstance, ctx: Context): void {
 
 /** The payment page, at the server's root (outside /api/). */
 export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const byOrder = db.prepare('SELECT * FROM recharges WHERE order_no = ?');
-  const markPaid = db.prepare(
-    'UPDATE recharges SET status = 1, pay_at = ?, updated_at = ? WHERE order_no = ? AND status = 0',
-  );
-  const addCoins = db.prepare('UPDATE users SET coin = coin + ?, updated_at = ? WHERE id = ?');
-  const insertFund = db.prepare(
-    'INSERT INTO funds (user_id, type, typename, coin, info, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const { sql } = ctx;
 
   const page = (title: string, body: string) =>
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
@@ -252,9 +234,11 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
       )
       .send(html);
 
-  const orders = orderKeeping(db, ctx);
-  const find = (order: string): RechargeRow | 'lapsed' | undefined => {
-    const row = ORDER_RULE.test(order) ? (byOrder.get(order) as RechargeRow | undefined) : undefined;
+  const orders = orderKeeping(sql, ctx);
+  const find = async (order: string): Promise<RechargeRow | 'lapsed' | undefined> => {
+    const row = ORDER_RULE.test(order)
+      ? await sql.get<RechargeRow>('SELECT * FROM recharges WHERE order_no = ?', order)
+      : undefined;
     return row && orders.lapsed(row) ? 'lapsed' : row;
   };
   const gone = (reply: import('fastify').FastifyReply, order: 'lapsed' | undefined) =>
@@ -263,7 +247,7 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
       : send(reply, 404, page('订单不存在', '<h1>订单不存在</h1>'));
 
   app.get<{ Params: { order: string } }>('/pay/:order', async (request, reply) => {
-    const order = find(request.params.order);
+    const order = await find(request.params.order);
     if (!order || order === 'lapsed') return gone(reply, order);
     const rows =
       `<div class="row"><span>订单号</span><span>${escapeXml(order.order_no)}</span></div>` +
@@ -289,23 +273,11 @@ export function registerPaymentPage(app: FastifyInstance, ctx: Context): void {
     // Only the payment page itself confirms: a page elsewhere that knows an order number cannot.
     if (!fromOwnPages(request, ctx.base()))
       return send(reply, 403, page('无法确认支付', '<h1>无法确认支付</h1><p>请在支付页面确认支付</p>'));
-    const order = find(request.params.order);
+    const order = await find(request.params.order);
     if (!order || order === 'lapsed') return gone(reply, order);
     const stamp = formatDateTime(ctx.now(), ctx.config.timeZone);
-    db.transaction(() => {
-      // Only the first confirmation credits: a second tap finds the order paid.
-      if (markPaid.run(stamp, stamp, order.order_no).changes !== 1) return;
-      const total = order.coin + order.gift_coin;
-      addCoins.run(total, stamp, order.user_id);
-      insertFund.run(
-        order.user_id,
-        1,
-        '充值',
-        total,
-        `充值${order.amount}元，获得${order.coin}漫币（赠送${order.gift_coin}漫币）`,
-        stamp,
-      );
-    })();
+    // Only the first confirmation credits: a second tap finds the order paid.
+    await confirmPayment(ctx.sql, order, stamp);
     return reply.redirect(`/pay/${order.order_no}`, 303);
   });
 }

@@ -1,30 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { Answer, ApiError, Code, type Context, post } from '../api';
 import { bearerToken, tokenDigest } from '../auth';
-import { COMIC_COLUMNS, type ComicRow, coverUrl, thumbUrl } from '../comics';
+import { type ComicRow, coversOf, coverUrl, thumbUrl } from '../comics';
+import {
+  chapterById,
+  chapterCount,
+  chapterList,
+  comicById,
+  neighboursOf,
+  rewardsOn,
+  storedCovers,
+  storedPages,
+} from '../db/reading';
 import { GuardUnavailable } from '../guardStore';
 import { PAGE_SIZE } from '../images';
 import { changeCount } from '../library/changes';
-import { type LibraryPage, libraryCovers, libraryPages, pageFileName } from '../library/serve';
+import { pageFileName } from '../library/serve';
 import { formatDateTime, localDay } from '../time';
 
 // One comic under /api/v1/comic/: details, chapter list, a chapter's pages
 // (or the refusal of a locked one), bookshelf and like toggles.
 
 export const LOCKED_MESSAGE = '无阅读权限';
-
-interface ChapterRow {
-  id: number;
-  comic_id: number;
-  num: number;
-  title: string;
-  pages: number;
-  locked: number;
-  coin: number;
-  hits: number;
-  created_at: string;
-  updated_at: string;
-}
 
 /**
  * Locked chapters one account may open in a window: far more than a reader
@@ -44,13 +41,13 @@ export function pageUrl(ctx: Context, chapterId: number, page: number, grant?: s
  * sent over HTTP, so a client that ignores it fetches the plain address),
  * and `lite=1` where a lighter copy is offered at `variant=lite`.
  */
-function listedPages(
+async function listedPages(
   ctx: Context,
   chapterId: number,
   count: number,
   grant: string | undefined,
-): { urls: string[]; sizes: (readonly [number, number])[] } {
-  const stored = ctx.pictures ? libraryPages(ctx.db, chapterId) : [];
+): Promise<{ urls: string[]; sizes: (readonly [number, number])[] }> {
+  const stored = ctx.pictures ? await storedPages(ctx.sql, chapterId) : [];
   if (stored.length === 0) {
     const [w, h] = PAGE_SIZE;
     return {
@@ -61,7 +58,7 @@ function listedPages(
   const query = grant === undefined ? '' : `?grant=${grant}`;
   return {
     urls: stored.map(
-      (page: LibraryPage) =>
+      (page) =>
         `${ctx.base()}/images/page/${chapterId}/${pageFileName(page)}${query}` +
         `#w=${page.served_width}&h=${page.served_height}${page.lite_hash ? '&lite=1' : ''}`,
     ),
@@ -71,26 +68,23 @@ function listedPages(
 
 export function registerComic(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const comicById = db.prepare(`SELECT ${COMIC_COLUMNS} FROM comics c WHERE c.id = ?`);
-  const chapterCount = db.prepare('SELECT COUNT(*) AS n FROM chapters WHERE comic_id = ?');
-  const isFavourite = db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND comic_id = ?');
-  const isLiked = db.prepare('SELECT 1 FROM likes WHERE user_id = ? AND comic_id = ?');
 
-  const findComic = (id: number): ComicRow => {
-    const row = comicById.get(id) as ComicRow | undefined;
+  const findComic = async (id: number): Promise<ComicRow> => {
+    const row = await comicById<ComicRow>(ctx.sql, id);
     if (!row) throw new ApiError('漫画不存在', Code.notFound);
     return row;
   };
 
-  post(app, ctx, '/comic/detail', (request) => {
-    const comic = findComic(request.body.id());
-    const user = request.user;
-    const cover = coverUrl(ctx, comic.id);
+  post(app, ctx, '/comic/detail', async (request) => {
+    const comic = await findComic(request.body.id());
+    const user = await request.user();
+    const covers = await coversOf(ctx, [comic.id]);
+    const cover = coverUrl(ctx, comic.id, covers);
     const detail = {
       id: comic.id,
       title: comic.title,
       titleimg: cover,
-      thumb_img: thumbUrl(ctx, comic.id),
+      thumb_img: thumbUrl(ctx, comic.id, covers),
       author: comic.author,
       content: comic.synopsis,
       tags: comic.tags,
@@ -100,28 +94,22 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       hits: comic.hits,
       liked_num: comic.liked_num,
       fav_num: comic.fav_num,
-      picnum: (chapterCount.get(comic.id) as { n: number }).n,
-      isfavor: user && isFavourite.get(user.id, comic.id) ? 1 : 0,
-      isliked: user && isLiked.get(user.id, comic.id) ? 1 : 0,
+      picnum: await chapterCount(ctx.sql, comic.id),
+      isfavor: user && (await isMarked('favourite', user.id, comic.id)) ? 1 : 0,
+      isliked: user && (await isMarked('like', user.id, comic.id)) ? 1 : 0,
       created_at: comic.created_at,
       updated_at: comic.updated_at,
       // Right-to-left reading, as the comic's metadata says; absent means left to right.
-      ...(libraryCovers(ctx.db, comic.id)?.rtl ? { rtl: 1 } : {}),
+      ...((await storedCovers(ctx.sql, comic.id))?.rtl ? { rtl: 1 } : {}),
     };
     return { detail: ctx.cipher.sealJoined(detail) };
   });
 
-  const chaptersAsc = db.prepare(
-    'SELECT id, comic_id, num, title, pages, locked, coin, hits, created_at, updated_at FROM chapters WHERE comic_id = ? ORDER BY num ASC',
-  );
-  const chaptersDesc = db.prepare(
-    'SELECT id, comic_id, num, title, pages, locked, coin, hits, created_at, updated_at FROM chapters WHERE comic_id = ? ORDER BY num DESC',
-  );
   // Each list is sealed once, and again after an import changed the catalogue.
   const sealedLists = new Map<string, string>();
   let sealedAt = changeCount(db);
-  post(app, ctx, '/comic/chapters', ({ body }) => {
-    const comic = findComic(body.id());
+  post(app, ctx, '/comic/chapters', async ({ body }) => {
+    const comic = await findComic(body.id());
     const order = body.text('order', { fallback: 'asc', max: 10 }).toLowerCase();
     if (order !== 'asc' && order !== 'desc') throw new ApiError('排序方式无效');
     if (sealedAt !== changeCount(db)) {
@@ -130,8 +118,9 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     }
     const cached = sealedLists.get(`${comic.id}:${order}`);
     if (cached !== undefined) return { list: cached };
-    const rows = (order === 'asc' ? chaptersAsc : chaptersDesc).all(comic.id) as ChapterRow[];
-    const cover = coverUrl(ctx, comic.id);
+    const rows = await chapterList(ctx.sql, comic.id, order);
+    const covers = await coversOf(ctx, [comic.id]);
+    const cover = coverUrl(ctx, comic.id, covers);
     const chapters = rows.map((row) => ({
       id: row.id,
       comic_id: row.comic_id,
@@ -160,29 +149,18 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     return { list };
   });
 
-  const chapterById = db.prepare(
-    'SELECT id, comic_id, num, title, pages, locked, coin, hits, created_at, updated_at FROM chapters WHERE id = ?',
-  );
-  const previousChapter = db.prepare(
-    'SELECT id FROM chapters WHERE comic_id = ? AND num < ? ORDER BY num DESC LIMIT 1',
-  );
-  const nextChapter = db.prepare(
-    'SELECT id FROM chapters WHERE comic_id = ? AND num > ? ORDER BY num ASC LIMIT 1',
-  );
-  const rewardsToday = db.prepare('SELECT COUNT(*) AS n FROM rewards WHERE user_id = ? AND day = ?');
-
   post(app, ctx, '/comic/chaptersdetail-app2', async (request) => {
-    const chapter = chapterById.get(request.body.id()) as ChapterRow | undefined;
+    const chapter = await chapterById(ctx.sql, request.body.id());
     if (!chapter) throw new ApiError('章节不存在', Code.notFound);
-    const comic = findComic(chapter.comic_id);
-    const user = request.user;
+    const comic = await findComic(chapter.comic_id);
+    const user = await request.user();
     const now = ctx.now();
     const nowSeconds = Math.floor(now / 1000);
     const unlocked = user !== null && user.read_until > nowSeconds;
     const readable = chapter.locked === 0 || unlocked;
 
-    const idOf = (row: unknown) => (row as { id: number } | undefined)?.id ?? 0;
-    const cover = coverUrl(ctx, comic.id);
+    const covers = await coversOf(ctx, [comic.id]);
+    const cover = coverUrl(ctx, comic.id, covers);
     let grant: string | undefined;
     if (chapter.locked !== 0 && unlocked) {
       // A chapter already granted in the window is renewed freely; new ones are bounded.
@@ -203,28 +181,29 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       const session = tokenDigest(bearerToken(request.raw.headers.authorization) ?? '');
       grant = ctx.grants.issue(chapter.id, nowSeconds, user.read_until, session);
     }
-    const listed = readable ? listedPages(ctx, chapter.id, chapter.pages, grant) : { urls: [], sizes: [] };
+    const listed = readable
+      ? await listedPages(ctx, chapter.id, chapter.pages, grant)
+      : { urls: [], sizes: [] };
+    const around = await neighboursOf(ctx.sql, chapter);
     const images = listed.urls;
     const readDetail = {
       id: chapter.id,
       comic_id: comic.id,
       num: chapter.num,
       title: chapter.title,
-      prev: idOf(previousChapter.get(comic.id, chapter.num)),
-      next: idOf(nextChapter.get(comic.id, chapter.num)),
+      prev: around.prev,
+      next: around.next,
       is_buy: 0,
-      chapternum: (chapterCount.get(comic.id) as { n: number }).n,
+      chapternum: around.count,
     };
     const comicData = {
       id: comic.id,
       title: comic.title,
-      thumb_img: thumbUrl(ctx, comic.id),
+      thumb_img: thumbUrl(ctx, comic.id, covers),
       titleimg: cover,
       author: comic.author,
     };
-    const readnum = user
-      ? (rewardsToday.get(user.id, localDay(now, ctx.config.timeZone)) as { n: number }).n
-      : 0;
+    const readnum = user ? await rewardsOn(ctx.sql, user.id, localDay(now, ctx.config.timeZone)) : 0;
 
     const data: Record<string, unknown> = {
       imglist: ctx.cipher.seal(images),
@@ -238,46 +217,60 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     return readable ? data : new Answer(data, LOCKED_MESSAGE);
   });
 
-  const addFavourite = db.prepare('INSERT INTO favorites (user_id, comic_id, created_at) VALUES (?, ?, ?)');
-  const removeFavourite = db.prepare('DELETE FROM favorites WHERE user_id = ? AND comic_id = ?');
-  const bumpFavourites = db.prepare('UPDATE comics SET fav_num = max(0, fav_num + ?) WHERE id = ?');
-  const addLike = db.prepare('INSERT INTO likes (user_id, comic_id, created_at) VALUES (?, ?, ?)');
-  const removeLike = db.prepare('DELETE FROM likes WHERE user_id = ? AND comic_id = ?');
-  const bumpLikes = db.prepare('UPDATE comics SET liked_num = max(0, liked_num + ?) WHERE id = ?');
-  const counts = db.prepare('SELECT fav_num, liked_num FROM comics WHERE id = ?');
-
-  const toggle = (
-    userId: number,
-    comicId: number,
-    present: typeof isFavourite,
-    add: typeof addFavourite,
-    remove: typeof removeFavourite,
-    bump: typeof bumpFavourites,
-  ): 0 | 1 =>
-    db.transaction(() => {
-      if (present.get(userId, comicId)) {
-        remove.run(userId, comicId);
-        bump.run(-1, comicId);
-        return 0 as const;
+  // The two toggles differ only in their table and counter.
+  const TOGGLES = {
+    favourite: { table: 'favorites', counter: 'fav_num' },
+    like: { table: 'likes', counter: 'liked_num' },
+  } as const;
+  const isMarked = async (kind: keyof typeof TOGGLES, userId: number, comicId: number) =>
+    (await ctx.sql.get(
+      `SELECT 1 AS one FROM ${TOGGLES[kind].table} WHERE user_id = ? AND comic_id = ?`,
+      userId,
+      comicId,
+    )) !== undefined;
+  const toggle = (kind: keyof typeof TOGGLES, userId: number, comicId: number) =>
+    ctx.sql.transaction(async (tx) => {
+      const { table, counter } = TOGGLES[kind];
+      const bump = (by: number) =>
+        tx.run(
+          `UPDATE comics SET ${counter} = CASE WHEN ${counter} + ? < 0 THEN 0 ELSE ${counter} + ? END WHERE id = ?`,
+          by,
+          by,
+          comicId,
+        );
+      let marked: 0 | 1 = 1;
+      if (
+        (await tx.run(`DELETE FROM ${table} WHERE user_id = ? AND comic_id = ?`, userId, comicId)).changes > 0
+      ) {
+        await bump(-1);
+        marked = 0;
+      } else {
+        await tx.run(
+          `INSERT INTO ${table} (user_id, comic_id, created_at) VALUES (?, ?, ?)`,
+          userId,
+          comicId,
+          formatDateTime(ctx.now(), ctx.config.timeZone),
+        );
+        await bump(1);
       }
-      add.run(userId, comicId, formatDateTime(ctx.now(), ctx.config.timeZone));
-      bump.run(1, comicId);
-      return 1 as const;
-    })();
+      const counts = await tx.get<Record<string, number>>(
+        `SELECT ${counter} AS n FROM comics WHERE id = ?`,
+        comicId,
+      );
+      return { marked, count: counts?.n ?? 0 };
+    });
 
-  post(app, ctx, '/comic/switchfavor', (request) => {
-    const user = request.requireUser();
-    const comic = findComic(request.body.id());
-    const isfavor = toggle(user.id, comic.id, isFavourite, addFavourite, removeFavourite, bumpFavourites);
-    const { fav_num } = counts.get(comic.id) as { fav_num: number };
-    return { isfavor, fav_num };
+  post(app, ctx, '/comic/switchfavor', async (request) => {
+    const user = await request.requireUser();
+    const comic = await findComic(request.body.id());
+    const { marked, count } = await toggle('favourite', user.id, comic.id);
+    return { isfavor: marked, fav_num: count };
   });
 
-  post(app, ctx, '/comic/switchliked', (request) => {
-    const user = request.requireUser();
-    const comic = findComic(request.body.id());
-    const isliked = toggle(user.id, comic.id, isLiked, addLike, removeLike, bumpLikes);
-    const { liked_num } = counts.get(comic.id) as { liked_num: number };
-    return { isliked, liked_num };
+  post(app, ctx, '/comic/switchliked', async (request) => {
+    const user = await request.requireUser();
+    const comic = await findComic(request.body.id());
+    const { marked, count } = await toggle('like', user.id, comic.id);
+    return { isliked: marked, liked_num: count };
   });
 }

@@ -1,0 +1,102 @@
+import pg from 'pg';
+import { forPostgres, pending } from './migrations';
+import { numberedPlaceholders, type RunResult, type Sql, type Value } from './sql';
+
+// PostgreSQL through a `pg` pool. 64-bit integers come back as numbers (the
+// server's counts, coins and millisecond times all fit in 2^53), and so do
+// NUMERIC values, which here are only sums of integers (money is kept as text).
+
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+
+/** Errors after which a serializable transaction is simply run again. */
+const RETRIED = new Set(['40001', '40P01']);
+const ATTEMPTS = 12;
+
+type Client = pg.Pool | pg.PoolClient;
+
+// Each text is prepared once per connection under a name of its own, so a
+// repeated statement is neither parsed nor planned again.
+const texts = new Map<string, { name: string; text: string }>();
+function numbered(text: string): { name: string; text: string } {
+  let out = texts.get(text);
+  if (out === undefined) {
+    out = { name: `s${texts.size + 1}`, text: numberedPlaceholders(text) };
+    texts.set(text, out);
+  }
+  return out;
+}
+
+function over(client: Client, inTransaction: boolean, pool: pg.Pool): Sql {
+  const query = (text: string, params: Value[]) =>
+    client.query({ ...numbered(text), values: params as unknown[] });
+  const sql: Sql = {
+    dialect: 'postgres',
+    get: async <T>(text: string, ...params: Value[]) => (await query(text, params)).rows[0] as T | undefined,
+    all: async <T>(text: string, ...params: Value[]) => (await query(text, params)).rows as T[],
+    run: async (text: string, ...params: Value[]): Promise<RunResult> => ({
+      changes: (await query(text, params)).rowCount ?? 0,
+    }),
+    transaction: (work) => (inTransaction ? work(sql) : serializable(pool, work)),
+    close: () => pool.end(),
+  };
+  return sql;
+}
+
+async function serializable<T>(pool: pg.Pool, work: (tx: Sql) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      const result = await work(over(client, true, pool));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      const code = (error as { code?: string }).code;
+      if (code === undefined || !RETRIED.has(code) || attempt >= ATTEMPTS) throw error;
+      // A short, growing, random pause so the transactions that met do not meet again.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 6)));
+    } finally {
+      client.release();
+    }
+  }
+}
+
+/** A pool on `url` (postgres://… or a socket folder in `host=`), schema brought up to date. */
+export async function openPostgres(url: string, options: { max?: number } = {}): Promise<Sql> {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
+  // An idle connection the server drops is replaced on next use, not thrown into the process.
+  pool.on('error', () => {});
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return over(pool, false, pool);
+}
+
+/** Runs the steps not yet run, in one transaction; instances starting together take turns. */
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('zolvane schema'))");
+    await client.query('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const found = await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'schema'");
+    for (const step of pending(found.rows[0] ? Number(found.rows[0].value) : 0)) {
+      await client.query(forPostgres(step.sql));
+      await client.query(
+        "INSERT INTO meta (key, value) VALUES ('schema', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        [String(step.version)],
+      );
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
