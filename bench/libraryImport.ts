@@ -9,17 +9,17 @@ import { seedDatabase } from '../server/seed';
 // the process's peak resident size as one JSON line.
 
 const [lib, dbPath, storeRoot] = process.argv.slice(2);
-const { db } = openDatabase(dbPath, false);
-await seedDatabase(sqliteSql(db), '1.0.0');
+const sql = sqliteSql(openDatabase(dbPath, false).db);
+await seedDatabase(sql, '1.0.0');
 const store = openStore(storeRoot);
 const rssBefore = process.memoryUsage().rss;
 let t0 = performance.now();
-const report = await scanLibrary(db, lib, { store });
+const report = await scanLibrary(sql, lib, { store });
 const importMs = performance.now() - t0;
 t0 = performance.now();
-await scanLibrary(db, lib, { store });
+await scanLibrary(sql, lib, { store });
 const rescanMs = performance.now() - t0;
-db.close();
+await sql.close();
 process.stdout.write(
   `${JSON.stringify({
     importMs,

@@ -522,7 +522,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   // Served at once; the import runs beside the answers.
   const library =
     config.libraryDir !== undefined && pictures
-      ? runLibrary(db, resolve(config.libraryDir), {
+      ? runLibrary(sql, resolve(config.libraryDir), {
           store: pictures,
           now: () => config.now(),
           timeZone: config.timeZone,

@@ -1,14 +1,14 @@
-import type { Db } from '../db';
+import type { Sql } from '../db/sql';
 
 // A count of catalogue changes made by imports while the server runs, so
 // answers kept in memory (sealed chapter lists) know when to be made again.
 
-const counts = new WeakMap<Db, number>();
+const counts = new WeakMap<Sql, number>();
 
-export function changeCount(db: Db): number {
-  return counts.get(db) ?? 0;
+export function changeCount(sql: Sql): number {
+  return counts.get(sql) ?? 0;
 }
 
-export function noteChange(db: Db): void {
-  counts.set(db, changeCount(db) + 1);
+export function noteChange(sql: Sql): void {
+  counts.set(sql, changeCount(sql) + 1);
 }

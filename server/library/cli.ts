@@ -4,7 +4,7 @@ import { ForeignDatabase, openDatabase } from '../db';
 import { sqliteSql } from '../db/sqlite';
 import { seedDatabase } from '../seed';
 import { storeRootFor } from './runner';
-import { applyLock, hashesInUse, removeComic, scanLibrary } from './scan';
+import { hashesInUse, listLibrary, removeComic, scanLibrary, setLock } from './scan';
 import { openStore, pruneStore } from './store';
 
 // `npm run library -- <command>`: the operator's commands on the server's
@@ -57,8 +57,9 @@ try {
   );
 }
 const { db, needsSeed } = opened;
+const sql = sqliteSql(db);
 // The same database the server would make: its demo catalogue first, then the library beside it.
-if (needsSeed) await seedDatabase(sqliteSql(db), '1.0.0');
+if (needsSeed) await seedDatabase(sql, '1.0.0');
 
 try {
   switch (command) {
@@ -67,7 +68,7 @@ try {
       const store = openStore(storeRootFor(dbPath));
       let report: Awaited<ReturnType<typeof scanLibrary>>;
       try {
-        report = await scanLibrary(db, resolve(argument), { store });
+        report = await scanLibrary(sql, resolve(argument), { store });
       } catch (error) {
         fail((error as Error).message);
       }
@@ -78,22 +79,7 @@ try {
       break;
     }
     case 'list': {
-      const rows = db
-        .prepare(
-          `SELECT c.id, c.title, l.folder, COUNT(ch.id) AS chapters, COALESCE(SUM(ch.pages), 0) AS pages,
-             k.free_chapters AS free
-           FROM library_comics l JOIN comics c ON c.id = l.comic_id
-           LEFT JOIN chapters ch ON ch.comic_id = c.id LEFT JOIN comic_locks k ON k.comic_id = c.id
-           GROUP BY c.id ORDER BY c.id`,
-        )
-        .all() as {
-        id: number;
-        title: string;
-        folder: string;
-        chapters: number;
-        pages: number;
-        free: number | null;
-      }[];
+      const rows = await listLibrary(sql);
       if (values.json) process.stdout.write(`${JSON.stringify(rows)}\n`);
       else
         for (const row of rows)
@@ -106,26 +92,19 @@ try {
     }
     case 'remove': {
       const id = comicId(argument);
-      if (!db.prepare('SELECT 1 FROM library_comics WHERE comic_id = ?').get(id))
+      if (!(await sql.get('SELECT 1 AS one FROM library_comics WHERE comic_id = ?', id)))
         fail(`no library comic has id ${id} (the demo comics are not removed this way)`);
-      removeComic(db, id);
+      await removeComic(sql, id);
       process.stdout.write(`removed comic ${id}\n`);
       break;
     }
     case 'lock': {
       const id = comicId(argument);
-      if (!db.prepare('SELECT 1 FROM comics WHERE id = ?').get(id)) fail(`no comic has id ${id}`);
+      if (!(await sql.get('SELECT 1 AS one FROM comics WHERE id = ?', id))) fail(`no comic has id ${id}`);
       const free = values.free;
       if (free === undefined || !/^(\d{1,6}|all)$/.test(free))
         fail(`lock needs --free N (or --free all)\n${USAGE}`, 2);
-      db.transaction(() => {
-        if (free === 'all') db.prepare('DELETE FROM comic_locks WHERE comic_id = ?').run(id);
-        else
-          db.prepare(
-            'INSERT INTO comic_locks (comic_id, free_chapters) VALUES (?, ?) ON CONFLICT (comic_id) DO UPDATE SET free_chapters = excluded.free_chapters',
-          ).run(id, Number(free));
-        applyLock(db, id);
-      })();
+      await setLock(sql, id, free === 'all' ? 'all' : Number(free));
       process.stdout.write(
         free === 'all'
           ? `comic ${id}: every chapter free\n`
@@ -134,7 +113,7 @@ try {
       break;
     }
     case 'prune': {
-      const freed = pruneStore(openStore(storeRootFor(dbPath)), hashesInUse(db), 3600_000);
+      const freed = pruneStore(openStore(storeRootFor(dbPath)), await hashesInUse(sql), 3600_000);
       process.stdout.write(`pruned ${freed.files} files, ${(freed.bytes / 1024 ** 2).toFixed(1)} MB\n`);
       break;
     }
@@ -142,5 +121,5 @@ try {
       fail(`unknown command "${command}"\n${USAGE}`, 2);
   }
 } finally {
-  db.close();
+  await sql.close();
 }

@@ -1,6 +1,6 @@
 import { dirname, join, relative, sep } from 'node:path';
 import { type FSWatcher, watch } from 'chokidar';
-import type { Db } from '../db';
+import type { Sql } from '../db/sql';
 import type { ReadLimits } from './formats';
 import { type ScanReport, scanComic, scanLibrary } from './scan';
 import type { Store } from './store';
@@ -36,7 +36,7 @@ export interface RunnerOptions {
   settleMs?: number;
 }
 
-export function runLibrary(db: Db, root: string, options: RunnerOptions): LibraryRunner {
+export function runLibrary(sql: Sql, root: string, options: RunnerOptions): LibraryRunner {
   let queue: Promise<unknown> = Promise.resolve();
   let closed = false;
   const enqueue = <T>(work: () => Promise<T>): Promise<T> => {
@@ -51,7 +51,7 @@ export function runLibrary(db: Db, root: string, options: RunnerOptions): Librar
     timeZone: options.timeZone,
     log: options.log,
   };
-  const ready = enqueue(() => scanLibrary(db, root, scanOptions));
+  const ready = enqueue(() => scanLibrary(sql, root, scanOptions));
   ready.catch((error: Error) => options.log?.(`library import failed: ${error.message}`));
 
   let watcher: FSWatcher | undefined;
@@ -69,7 +69,7 @@ export function runLibrary(db: Db, root: string, options: RunnerOptions): Librar
       setTimeout(() => {
         timers.delete(folder);
         if (closed) return;
-        const work = enqueue(() => scanComic(db, root, folder, scanOptions)).catch((error: Error) =>
+        const work = enqueue(() => scanComic(sql, root, folder, scanOptions)).catch((error: Error) =>
           options.log?.(`library: ${folder}: ${error.message}`),
         );
         pending.add(work);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readdirSync, readFileSync, type Stats, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
-import type { Db } from '../db';
+import type { Sql, Value } from '../db/sql';
 import { COMIC_COUNT, GENRES, REGIONS } from '../seed';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../time';
 import { noteChange } from './changes';
@@ -14,7 +14,10 @@ import type { Store } from './store';
 // Importing a library folder: one folder per comic, one file or folder per
 // chapter. A chapter is read and all its pictures made before one
 // transaction writes it, so a reader sees it whole or not at all. A chapter
-// whose size and time stamp are unchanged is not read again.
+// whose size and time stamp are unchanged is not read again. Another import
+// (another process or instance over the same database) may write the same
+// comic meanwhile: the transaction finds the rows it was read against
+// changed, and the comic is read again against what is there now.
 
 export interface ScanReport {
   imported: { title: string; chapters: number; pages: number }[];
@@ -148,9 +151,10 @@ function reasonOf(error: unknown): string {
   return `could not be read (${(error as Error).message ?? String(error)})`;
 }
 
-export function removeComic(db: Db, comicId: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM pages WHERE chapter_id IN (SELECT id FROM chapters WHERE comic_id = ?)').run(
+export async function removeComic(sql: Sql, comicId: number): Promise<void> {
+  await sql.transaction(async (tx) => {
+    await tx.run(
+      'DELETE FROM pages WHERE chapter_id IN (SELECT id FROM chapters WHERE comic_id = ?)',
       comicId,
     );
     for (const table of [
@@ -162,39 +166,79 @@ export function removeComic(db: Db, comicId: number): void {
       'banners',
       'comic_locks',
     ])
-      db.prepare(`DELETE FROM ${table} WHERE comic_id = ?`).run(comicId);
-    db.prepare('DELETE FROM library_comics WHERE comic_id = ?').run(comicId);
-    db.prepare('DELETE FROM comics WHERE id = ?').run(comicId);
-  })();
-  noteChange(db);
+      await tx.run(`DELETE FROM ${table} WHERE comic_id = ?`, comicId);
+    await tx.run('DELETE FROM library_comics WHERE comic_id = ?', comicId);
+    await tx.run('DELETE FROM comics WHERE id = ?', comicId);
+  });
+  noteChange(sql);
 }
 
 /** Every stored file the catalogue names: pages, their copies, covers, thumbnails. */
-export function hashesInUse(db: Db): Set<string> {
-  const rows = db
-    .prepare(
-      `SELECT hash AS h FROM pages UNION SELECT served_hash FROM pages UNION SELECT lite_hash FROM pages
-       UNION SELECT cover_hash FROM library_comics UNION SELECT thumb1_hash FROM library_comics
-       UNION SELECT thumb2_hash FROM library_comics UNION SELECT cover_source FROM library_comics`,
-    )
-    .all() as { h: string | null }[];
+export async function hashesInUse(sql: Sql): Promise<Set<string>> {
+  const rows = await sql.all<{ h: string | null }>(
+    `SELECT hash AS h FROM pages UNION SELECT served_hash FROM pages UNION SELECT lite_hash FROM pages
+     UNION SELECT cover_hash FROM library_comics UNION SELECT thumb1_hash FROM library_comics
+     UNION SELECT thumb2_hash FROM library_comics UNION SELECT cover_source FROM library_comics`,
+  );
   return new Set(rows.map((r) => r.h).filter((h): h is string => h !== null));
 }
 
 /** Applies a comic's lock setting to its chapters: those after the first `free` need reading time. */
-export function applyLock(db: Db, comicId: number): void {
-  const row = db.prepare('SELECT free_chapters FROM comic_locks WHERE comic_id = ?').get(comicId) as
-    | { free_chapters: number }
-    | undefined;
+export async function applyLock(sql: Sql, comicId: number): Promise<void> {
+  const row = await sql.get<{ free_chapters: number }>(
+    'SELECT free_chapters FROM comic_locks WHERE comic_id = ?',
+    comicId,
+  );
   if (row === undefined)
-    db.prepare('UPDATE chapters SET locked = 0, coin = 0 WHERE comic_id = ?').run(comicId);
+    await sql.run('UPDATE chapters SET locked = 0, coin = 0 WHERE comic_id = ?', comicId);
   else
-    db.prepare(
-      'UPDATE chapters SET locked = (num > @free), coin = CASE WHEN num > @free THEN @coin ELSE 0 END WHERE comic_id = @comic',
-    ).run({ free: row.free_chapters, coin: LOCKED_COIN, comic: comicId });
+    await sql.run(
+      `UPDATE chapters SET locked = CASE WHEN num > ? THEN 1 ELSE 0 END,
+         coin = CASE WHEN num > ? THEN ? ELSE 0 END WHERE comic_id = ?`,
+      row.free_chapters,
+      row.free_chapters,
+      LOCKED_COIN,
+      comicId,
+    );
 }
 
-export async function scanLibrary(db: Db, root: string, options: LibraryOptions): Promise<ScanReport> {
+/** Writes a comic's lock setting (`all`: every chapter free) and applies it, in one transaction. */
+export async function setLock(sql: Sql, comicId: number, free: number | 'all'): Promise<void> {
+  await sql.transaction(async (tx) => {
+    if (free === 'all') await tx.run('DELETE FROM comic_locks WHERE comic_id = ?', comicId);
+    else
+      await tx.run(
+        `INSERT INTO comic_locks (comic_id, free_chapters) VALUES (?, ?)
+         ON CONFLICT (comic_id) DO UPDATE SET free_chapters = excluded.free_chapters`,
+        comicId,
+        free,
+      );
+    await applyLock(tx, comicId);
+  });
+}
+
+export interface LibraryComic {
+  id: number;
+  title: string;
+  folder: string;
+  chapters: number;
+  pages: number;
+  /** The chapters free before the lock, or null when every chapter is free. */
+  free: number | null;
+}
+
+/** The library's comics, by id. */
+export function listLibrary(sql: Sql): Promise<LibraryComic[]> {
+  return sql.all<LibraryComic>(
+    `SELECT c.id, c.title, l.folder, COUNT(ch.id) AS chapters, COALESCE(SUM(ch.pages), 0) AS pages,
+       k.free_chapters AS free
+     FROM library_comics l JOIN comics c ON c.id = l.comic_id
+     LEFT JOIN chapters ch ON ch.comic_id = c.id LEFT JOIN comic_locks k ON k.comic_id = c.id
+     GROUP BY c.id, c.title, l.folder, k.free_chapters ORDER BY c.id`,
+  );
+}
+
+export async function scanLibrary(sql: Sql, root: string, options: LibraryOptions): Promise<ScanReport> {
   if (!existsSync(root) || !statSync(root).isDirectory())
     throw new Error(`library folder "${root}" does not exist`);
   const report: ScanReport = { imported: [], refused: [] };
@@ -206,7 +250,7 @@ export async function scanLibrary(db: Db, root: string, options: LibraryOptions)
     if (d.isDirectory()) {
       seen.add(d.name.normalize('NFC'));
       try {
-        await scanComic(db, root, d.name, options, report);
+        await scanComic(sql, root, d.name, options, report);
       } catch (error) {
         // One folder that cannot be read (its permissions, say) does not stop the rest.
         refuse(report, options, d.name, reasonOf(error));
@@ -216,13 +260,12 @@ export async function scanLibrary(db: Db, root: string, options: LibraryOptions)
     }
   }
   // Comics whose folder is gone are gone from the catalogue too.
-  const known = db.prepare('SELECT comic_id, folder FROM library_comics').all() as {
-    comic_id: number;
-    folder: string;
-  }[];
+  const known = await sql.all<{ comic_id: number; folder: string }>(
+    'SELECT comic_id, folder FROM library_comics',
+  );
   for (const row of known) {
     if (!seen.has(row.folder)) {
-      removeComic(db, row.comic_id);
+      await removeComic(sql, row.comic_id);
       options.log?.(`removed: ${row.folder} (its folder is gone)`);
     }
   }
@@ -234,24 +277,84 @@ function refuse(report: ScanReport, options: LibraryOptions, file: string, reaso
   options.log?.(`refused: ${file}: ${reason}`);
 }
 
+/** The rows a comic was read against changed before it was written: read it again. */
+class Stale extends Error {}
+
+/** Reads of one comic that met another import's writes, before the comic is refused. */
+const ATTEMPTS = 4;
+
 /** Imports, updates or removes one comic folder of the library. */
 export async function scanComic(
-  db: Db,
+  sql: Sql,
   root: string,
   folderName: string,
   options: LibraryOptions,
   report: ScanReport = { imported: [], refused: [] },
 ): Promise<ScanReport> {
+  for (let attempt = 1; ; attempt += 1) {
+    // An attempt that is read again leaves no lines behind: its own report and log, kept on success.
+    const lines: string[] = [];
+    const own: ScanReport = { imported: [], refused: [] };
+    try {
+      await scanComicOnce(
+        sql,
+        root,
+        folderName,
+        { ...options, log: (line) => lines.push(line) },
+        own,
+        (line) => options.log?.(line),
+      );
+    } catch (error) {
+      if (!(error instanceof Stale)) throw error;
+      if (attempt < ATTEMPTS) continue;
+      throw new Error('another import kept changing it; it is read again at the next scan');
+    }
+    report.imported.push(...own.imported);
+    report.refused.push(...own.refused);
+    for (const line of lines) options.log?.(line);
+    return report;
+  }
+}
+
+interface ExistingComic {
+  comic_id: number;
+  content_key: string;
+  cover_source: string;
+}
+
+/** What a comic's write depends on: its row and its chapters' as they were read. */
+const chapterState = (rows: KeptChapter[]) =>
+  rows
+    .map((row) => `${row.chapter_id}\u0000${row.size}\u0000${row.mtime_ms}\u0000${row.content_hash}`)
+    .sort()
+    .join('\n');
+
+/** Text order of SQLite's BINARY collation (UTF-8 bytes), on either database. */
+const byBytes = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+
+const PAGE_COLUMNS = `INSERT INTO pages (chapter_id, idx, source, entry, width, height, bytes, hash, media_type,
+  served_hash, served_type, served_width, served_height, lite_hash)`;
+
+async function scanComicOnce(
+  sql: Sql,
+  root: string,
+  folderName: string,
+  options: LibraryOptions,
+  report: ScanReport,
+  /** Lines that stand even when the comic is read again. */
+  sayNow: (line: string) => void,
+): Promise<void> {
   const folder = folderName.normalize('NFC');
   const path = join(root, folderName);
   const limits = options.limits ?? DEFAULT_LIMITS;
   const now = options.now ?? Date.now;
-  const existing = db.prepare('SELECT * FROM library_comics WHERE folder = ?').get(folder) as
-    | { comic_id: number; content_key: string; cover_source: string }
-    | undefined;
+  const existing = await sql.get<ExistingComic>(
+    'SELECT comic_id, content_key, cover_source FROM library_comics WHERE folder = ?',
+    folder,
+  );
   if (!existsSync(path) || !statSync(path).isDirectory()) {
-    if (existing) removeComic(db, existing.comic_id);
-    return report;
+    if (existing) await removeComic(sql, existing.comic_id);
+    return;
   }
 
   const entries = readdirSync(path, { withFileTypes: true }).filter((d) => !HIDDEN.test(d.name));
@@ -294,11 +397,7 @@ export async function scanComic(
     candidates.push({ source: '.', path, kind: 'folder', name: folderName, ...signature(path, stat) });
   }
 
-  const keptRows = existing
-    ? (db
-        .prepare('SELECT * FROM library_chapters WHERE comic_id = ?')
-        .all(existing.comic_id) as KeptChapter[])
-    : [];
+  const keptRows = existing ? await keptChapters(sql, existing.comic_id) : [];
   const kept = new Map(keptRows.map((row) => [row.source, row]));
   const unchanged: KeptChapter[] = [];
   const ready: ReadyChapter[] = [];
@@ -382,29 +481,37 @@ export async function scanComic(
   const gone = keptRows.filter((row) => !present.has(row.source));
 
   if (present.size === 0) {
-    if (existing) removeComic(db, existing.comic_id);
+    if (existing) await removeComic(sql, existing.comic_id);
     if (candidates.length === 0 && !existing) refuse(report, options, folderName, 'no chapters or pictures');
-    return report;
+    return;
   }
 
   const contentKey = createHash('sha256')
     .update([...hashes].sort().join('\n'))
     .digest('hex');
-  let comicId = existing?.comic_id;
   if (!existing) {
-    const twin = db
-      .prepare('SELECT comic_id, folder FROM library_comics WHERE content_key = ?')
-      .get(contentKey) as { comic_id: number; folder: string } | undefined;
+    const twin = await sql.get<{ comic_id: number; folder: string }>(
+      'SELECT comic_id, folder FROM library_comics WHERE content_key = ?',
+      contentKey,
+    );
     if (twin) {
       if (existsSync(join(root, twin.folder))) {
         refuse(report, options, folderName, `the same comic as "${twin.folder}"`);
-        return report;
+        return;
       }
-      // Renamed: the comic keeps its id, its readers' shelves and its counts.
-      db.prepare('UPDATE library_comics SET folder = ? WHERE comic_id = ?').run(folder, twin.comic_id);
-      options.log?.(`moved: ${twin.folder} -> ${folder}`);
-      noteChange(db);
-      return scanComic(db, root, folderName, options, report);
+      // Renamed: the comic keeps its id, its readers' shelves and its counts. Then it is read
+      // again under its new name, against its rows as they are now.
+      const moved = await sql.run(
+        'UPDATE library_comics SET folder = ? WHERE comic_id = ? AND folder = ?',
+        folder,
+        twin.comic_id,
+        twin.folder,
+      );
+      if (moved.changes === 1) {
+        noteChange(sql);
+        sayNow(`moved: ${twin.folder} -> ${folder}`);
+      }
+      throw new Stale();
     }
   }
 
@@ -436,98 +543,112 @@ export async function scanComic(
     const first =
       all[0].first ??
       (
-        db.prepare('SELECT hash FROM pages WHERE chapter_id = ? ORDER BY idx LIMIT 1').get(all[0].id) as {
-          hash: string;
-        }
-      ).hash;
+        await sql.get<{ hash: string }>(
+          'SELECT hash FROM pages WHERE chapter_id = ? ORDER BY idx LIMIT 1',
+          all[0].id,
+        )
+      )?.hash;
+    // The chapter's pages went with another import's write: read the comic again.
+    if (first === undefined) throw new Stale();
     coverSource = { path: options.store.pathOf(first), hash: first };
   }
   if (nothingChanged && existing.cover_source === coverSource.hash) {
-    addImported(db, report, existing.comic_id);
-    return report;
+    await addImported(sql, report, existing.comic_id);
+    return;
   }
   let covers: { cover: string; thumb1: string; thumb2: string };
   try {
     covers = await makeCovers(coverSource.path, options.store, limits);
   } catch (error) {
     refuse(report, options, folderName, `cover: ${reasonOf(error)}`);
-    return report;
+    return;
   }
 
   const stamp = formatDateTime(now(), options.timeZone ?? DEFAULT_TIME_ZONE);
-  db.transaction(() => {
-    const genres = info?.genres ?? [];
-    const mapped = [...new Set(genres.map(mapGenre).filter((g): g is string => g !== null))];
-    const extra = genres.filter((g) => mapGenre(g) === null);
-    const region =
-      info?.language?.toLowerCase().startsWith('ja') || info?.rightToLeft ? REGIONS[1] : REGIONS[0];
-    const meta = {
-      title: info?.series ?? folder,
-      author: info?.writer ?? '',
-      tags: [...mapped, ...extra].join(' '),
-      synopsis: info?.summary ?? '',
-      catename: region.catename,
-      typeid: region.typeid,
-    };
-    if (comicId === undefined) {
-      comicId = Number(
-        db
-          .prepare(
-            // Above the demo catalogue's ids, even in a database the demo is written into later.
-            `INSERT INTO comics (id, title, author, tags, synopsis, catename, typeid, created_at, updated_at)
-             VALUES (max(@floor, (SELECT COALESCE(MAX(id), 0) FROM comics)) + 1,
-               @title, @author, @tags, @synopsis, @catename, @typeid, @stamp, @stamp)`,
-          )
-          .run({ ...meta, stamp, floor: COMIC_COUNT }).lastInsertRowid,
+  const genres = info?.genres ?? [];
+  const mapped = [...new Set(genres.map(mapGenre).filter((g): g is string => g !== null))];
+  const extra = genres.filter((g) => mapGenre(g) === null);
+  const region =
+    info?.language?.toLowerCase().startsWith('ja') || info?.rightToLeft ? REGIONS[1] : REGIONS[0];
+  const meta = [
+    info?.series ?? folder,
+    info?.writer ?? '',
+    [...mapped, ...extra].join(' '),
+    info?.summary ?? '',
+    region.catename,
+    region.typeid,
+  ];
+  const readAgainst = chapterState(keptRows);
+  // Everything below is worked out before: the transaction only writes (and may be run again).
+  const comicId = await sql.transaction(async (tx) => {
+    const current = await tx.get<{ comic_id: number }>(
+      'SELECT comic_id FROM library_comics WHERE folder = ?',
+      folder,
+    );
+    if (current?.comic_id !== existing?.comic_id) throw new Stale();
+    let id: number;
+    if (existing === undefined) {
+      const twin = await tx.get('SELECT 1 AS one FROM library_comics WHERE content_key = ?', contentKey);
+      if (twin !== undefined) throw new Stale();
+      // Above the demo catalogue's ids, even in a database the demo is written into later.
+      const top = await tx.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) AS n FROM comics');
+      id = Math.max(COMIC_COUNT, Number(top?.n ?? 0)) + 1;
+      await tx.run(
+        `INSERT INTO comics (id, title, author, tags, synopsis, catename, typeid, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        id,
+        ...meta,
+        stamp,
+        stamp,
       );
-    } else if (info) {
+    } else {
+      id = existing.comic_id;
+      if (chapterState(await keptChapters(tx, id)) !== readAgainst) throw new Stale();
       // Metadata only where this scan read some: a chapter changed without its own keeps the comic's.
-      db.prepare(
-        `UPDATE comics SET title = @title, author = @author, tags = @tags, synopsis = @synopsis,
-           catename = @catename, typeid = @typeid WHERE id = @id`,
-      ).run({ ...meta, id: comicId });
+      if (info)
+        await tx.run(
+          `UPDATE comics SET title = ?, author = ?, tags = ?, synopsis = ?, catename = ?, typeid = ?
+           WHERE id = ?`,
+          ...meta,
+          id,
+        );
     }
-    const id = comicId;
     if (info || existing === undefined) {
-      db.prepare('DELETE FROM comic_tags WHERE comic_id = ?').run(id);
-      for (const tag of mapped)
-        db.prepare('INSERT INTO comic_tags (comic_id, tag) VALUES (?, ?)').run(id, tag);
+      await tx.run('DELETE FROM comic_tags WHERE comic_id = ?', id);
+      await insertRows(
+        tx,
+        'INSERT INTO comic_tags (comic_id, tag)',
+        mapped.map((tag) => [id, tag]),
+      );
     }
 
     for (const row of gone) {
-      db.prepare('DELETE FROM pages WHERE chapter_id = ?').run(row.chapter_id);
-      db.prepare('DELETE FROM library_chapters WHERE chapter_id = ?').run(row.chapter_id);
-      db.prepare('DELETE FROM chapters WHERE id = ?').run(row.chapter_id);
+      await tx.run('DELETE FROM pages WHERE chapter_id = ?', row.chapter_id);
+      await tx.run('DELETE FROM library_chapters WHERE chapter_id = ?', row.chapter_id);
+      await tx.run('DELETE FROM chapters WHERE id = ?', row.chapter_id);
     }
     for (const row of touched)
-      db.prepare('UPDATE library_chapters SET size = ?, mtime_ms = ? WHERE chapter_id = ?').run(
+      await tx.run(
+        'UPDATE library_chapters SET size = ?, mtime_ms = ? WHERE chapter_id = ?',
         row.size,
         row.mtime_ms,
         row.chapter_id,
       );
-    // Numbers are given again below; out of the way first, so the unique (comic, num) pair never clashes.
-    db.prepare('UPDATE chapters SET num = -id WHERE comic_id = ?').run(id);
-    const insertPage = db.prepare(
-      `INSERT INTO pages (chapter_id, idx, source, entry, width, height, bytes, hash, media_type,
-         served_hash, served_type, served_width, served_height, lite_hash)
-       VALUES (@chapter, @idx, @source, @entry, @width, @height, @bytes, @hash, @type,
-         @servedHash, @servedType, @servedWidth, @servedHeight, @lite)`,
-    );
-    for (const chapter of fresh) {
+    for (const [index, chapter] of fresh.entries()) {
       const before = kept.get(chapter.candidate.source);
       let chapterId: number;
       if (before) {
         chapterId = before.chapter_id;
-        db.prepare('DELETE FROM pages WHERE chapter_id = ?').run(chapterId);
-        db.prepare('UPDATE chapters SET title = ?, pages = ?, updated_at = ? WHERE id = ?').run(
+        await tx.run('DELETE FROM pages WHERE chapter_id = ?', chapterId);
+        await tx.run(
+          'UPDATE chapters SET title = ?, pages = ?, updated_at = ? WHERE id = ?',
           chapter.title,
           chapter.pages.length,
           stamp,
           chapterId,
         );
-        db.prepare(
+        await tx.run(
           'UPDATE library_chapters SET size = ?, mtime_ms = ?, content_hash = ?, sort_key = ? WHERE chapter_id = ?',
-        ).run(
           chapter.candidate.size,
           chapter.candidate.mtimeMs,
           chapter.contentHash,
@@ -535,19 +656,21 @@ export async function scanComic(
           chapterId,
         );
       } else {
-        chapterId = Number(
-          db
-            .prepare(
-              `INSERT INTO chapters (comic_id, num, title, pages, created_at, updated_at)
-               VALUES (?, -1000000000 - ?, ?, ?, ?, ?)`,
-            )
-            .run(id, ready.indexOf(chapter), chapter.title, chapter.pages.length, stamp, stamp)
-            .lastInsertRowid,
+        // Numbered below; until then out of the way of every number a chapter can have.
+        const added = await tx.get<{ id: number }>(
+          `INSERT INTO chapters (comic_id, num, title, pages, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+          id,
+          -1_000_000_000 - index,
+          chapter.title,
+          chapter.pages.length,
+          stamp,
+          stamp,
         );
-        db.prepare(
+        chapterId = Number(added?.id);
+        await tx.run(
           `INSERT INTO library_chapters (chapter_id, comic_id, source, size, mtime_ms, content_hash, sort_key)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
           chapterId,
           id,
           chapter.candidate.source,
@@ -557,70 +680,122 @@ export async function scanComic(
           chapter.sortKey,
         );
       }
-      chapter.pages.forEach((page, index) => {
-        insertPage.run({
-          chapter: chapterId,
-          idx: index + 1,
-          source: chapter.candidate.source,
-          entry: page.entry,
-          width: page.picture.width,
-          height: page.picture.height,
-          bytes: page.bytes,
-          hash: page.hash,
-          type: page.picture.mediaType,
-          servedHash: page.picture.served.hash,
-          servedType: page.picture.served.type,
-          servedWidth: page.picture.served.width,
-          servedHeight: page.picture.served.height,
-          lite: page.picture.liteHash,
-        });
-      });
+      await insertRows(
+        tx,
+        PAGE_COLUMNS,
+        chapter.pages.map((page, i) => [
+          chapterId,
+          i + 1,
+          chapter.candidate.source,
+          page.entry,
+          page.picture.width,
+          page.picture.height,
+          page.bytes,
+          page.hash,
+          page.picture.mediaType,
+          page.picture.served.hash,
+          page.picture.served.type,
+          page.picture.served.width,
+          page.picture.served.height,
+          page.picture.liteHash,
+        ]),
+      );
     }
-    const order = db
-      .prepare('SELECT chapter_id FROM library_chapters WHERE comic_id = ? ORDER BY sort_key, source')
-      .all(id) as { chapter_id: number }[];
-    order.forEach((row, index) => {
-      db.prepare('UPDATE chapters SET num = ? WHERE id = ?').run(index + 1, row.chapter_id);
-    });
-    applyLock(db, id);
+    await renumber(tx, id);
+    await applyLock(tx, id);
     if (existing === undefined || fresh.length > 0)
-      db.prepare('UPDATE comics SET updated_at = ? WHERE id = ?').run(stamp, id);
-    db.prepare(
+      await tx.run('UPDATE comics SET updated_at = ? WHERE id = ?', stamp, id);
+    // A scan without metadata keeps what the comic's last metadata said.
+    const described = info
+      ? ', rtl = excluded.rtl, language = excluded.language, age_rating = excluded.age_rating, extra_tags = excluded.extra_tags'
+      : '';
+    await tx.run(
       `INSERT INTO library_comics (comic_id, folder, content_key, rtl, language, age_rating, extra_tags,
          cover_hash, thumb1_hash, thumb2_hash, cover_source, imported_at)
-       VALUES (@id, @folder, @key, @rtl, @language, @age, @extra, @cover, @thumb1, @thumb2, @source, @at)
-       ON CONFLICT (comic_id) DO UPDATE SET folder = @folder, content_key = @key,
-         rtl = CASE WHEN @hasInfo THEN @rtl ELSE rtl END,
-         language = CASE WHEN @hasInfo THEN @language ELSE language END,
-         age_rating = CASE WHEN @hasInfo THEN @age ELSE age_rating END,
-         extra_tags = CASE WHEN @hasInfo THEN @extra ELSE extra_tags END,
-         cover_hash = @cover, thumb1_hash = @thumb1, thumb2_hash = @thumb2, cover_source = @source`,
-    ).run({
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (comic_id) DO UPDATE SET folder = excluded.folder, content_key = excluded.content_key${described},
+         cover_hash = excluded.cover_hash, thumb1_hash = excluded.thumb1_hash, thumb2_hash = excluded.thumb2_hash,
+         cover_source = excluded.cover_source`,
       id,
       folder,
-      key: contentKey,
-      rtl: info?.rightToLeft ? 1 : 0,
-      language: info?.language ?? '',
-      age: info?.ageRating ?? '',
-      extra: extra.join(' '),
-      hasInfo: info ? 1 : 0,
-      ...covers,
-      source: coverSource.hash,
-      at: now(),
-    });
-  })();
-  noteChange(db);
-  addImported(db, report, comicId as number);
+      contentKey,
+      info?.rightToLeft ? 1 : 0,
+      info?.language ?? '',
+      info?.ageRating ?? '',
+      extra.join(' '),
+      covers.cover,
+      covers.thumb1,
+      covers.thumb2,
+      coverSource.hash,
+      now(),
+    );
+    return id;
+  });
+  noteChange(sql);
+  await addImported(sql, report, comicId);
   const done = report.imported[report.imported.length - 1];
   if (done) options.log?.(`imported: ${done.title}: ${done.chapters} chapters, ${done.pages} pages`);
-  return report;
 }
 
-function addImported(db: Db, report: ScanReport, comicId: number): void {
-  const row = db
-    .prepare(
-      'SELECT c.title, COUNT(ch.id) AS chapters, COALESCE(SUM(ch.pages), 0) AS pages FROM comics c LEFT JOIN chapters ch ON ch.comic_id = c.id WHERE c.id = ? GROUP BY c.id',
-    )
-    .get(comicId) as { title: string; chapters: number; pages: number } | undefined;
+function keptChapters(sql: Sql, comicId: number): Promise<KeptChapter[]> {
+  return sql.all<KeptChapter>(
+    'SELECT chapter_id, source, size, mtime_ms, content_hash, sort_key FROM library_chapters WHERE comic_id = ?',
+    comicId,
+  );
+}
+
+/**
+ * Numbers a comic's chapters 1, 2, … in the order of their sort keys (then
+ * their names). Only chapters whose number changes are written, each first
+ * out of the way so the unique (comic, number) pair never clashes.
+ */
+async function renumber(tx: Sql, comicId: number): Promise<void> {
+  const rows = await tx.all<{ chapter_id: number; sort_key: string; source: string; num: number }>(
+    `SELECT l.chapter_id, l.sort_key, l.source, ch.num FROM library_chapters l
+     JOIN chapters ch ON ch.id = l.chapter_id WHERE l.comic_id = ?`,
+    comicId,
+  );
+  rows.sort((a, b) => byBytes(a.sort_key, b.sort_key) || byBytes(a.source, b.source));
+  const moving = rows
+    .map((row, index) => ({ ...row, target: index + 1 }))
+    .filter((row) => row.num !== row.target);
+  for (const row of moving) await tx.run('UPDATE chapters SET num = -id WHERE id = ?', row.chapter_id);
+  for (const row of moving)
+    await tx.run('UPDATE chapters SET num = ? WHERE id = ?', row.target, row.chapter_id);
+}
+
+/** Statement sizes rows are written in: each text prepared once, many rows to a statement. */
+const ROWS_AT_ONCE = [64, 32, 16, 8, 4, 2, 1];
+const insertTexts = new Map<string, string>();
+
+/**
+ * Writes `rows` through `head` (`INSERT INTO t (a, b, …)`), many rows to a
+ * statement: a long chapter is a few statements, not one per page, and the
+ * texts are few, so each is prepared once.
+ */
+export async function insertRows(tx: Sql, head: string, rows: Value[][]): Promise<void> {
+  let at = 0;
+  for (const size of ROWS_AT_ONCE) {
+    while (rows.length - at >= size) {
+      const width = rows[at].length;
+      const key = `${size}\u0000${width}\u0000${head}`;
+      let text = insertTexts.get(key);
+      if (text === undefined) {
+        const row = `(${Array(width).fill('?').join(', ')})`;
+        text = `${head} VALUES ${Array(size).fill(row).join(', ')}`;
+        insertTexts.set(key, text);
+      }
+      await tx.run(text, ...rows.slice(at, at + size).flat());
+      at += size;
+    }
+  }
+}
+
+async function addImported(sql: Sql, report: ScanReport, comicId: number): Promise<void> {
+  const row = await sql.get<{ title: string; chapters: number; pages: number }>(
+    `SELECT c.title, COUNT(ch.id) AS chapters, COALESCE(SUM(ch.pages), 0) AS pages
+     FROM comics c LEFT JOIN chapters ch ON ch.comic_id = c.id WHERE c.id = ? GROUP BY c.id, c.title`,
+    comicId,
+  );
   if (row) report.imported.push(row);
 }

@@ -67,8 +67,6 @@ async function listedPages(
 }
 
 export function registerComic(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-
   const findComic = async (id: number): Promise<ComicRow> => {
     const row = await comicById<ComicRow>(ctx.sql, id);
     if (!row) throw new ApiError('漫画不存在', Code.notFound);
@@ -107,14 +105,14 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
 
   // Each list is sealed once, and again after an import changed the catalogue.
   const sealedLists = new Map<string, string>();
-  let sealedAt = changeCount(db);
+  let sealedAt = changeCount(ctx.sql);
   post(app, ctx, '/comic/chapters', async ({ body }) => {
     const comic = await findComic(body.id());
     const order = body.text('order', { fallback: 'asc', max: 10 }).toLowerCase();
     if (order !== 'asc' && order !== 'desc') throw new ApiError('排序方式无效');
-    if (sealedAt !== changeCount(db)) {
+    if (sealedAt !== changeCount(ctx.sql)) {
       sealedLists.clear();
-      sealedAt = changeCount(db);
+      sealedAt = changeCount(ctx.sql);
     }
     const cached = sealedLists.get(`${comic.id}:${order}`);
     if (cached !== undefined) return { list: cached };
