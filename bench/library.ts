@@ -7,16 +7,21 @@ import Fastify from 'fastify';
 import sharp from 'sharp';
 import { startServer } from '../server/app';
 import { openDatabase } from '../server/db';
+import { type Cluster, postgresBinaries, startCluster } from '../server/db/cluster';
+import { openPostgres } from '../server/db/postgres';
 import { drawPage, writeFile, zipBytes } from '../server/library/fixtures';
 import { preparePage } from '../server/library/pictures';
 import { openStore } from '../server/library/store';
+import { libraryWrites } from './libraryWrites';
 import { recordFigure } from './summary';
 
 // The library import and its serving, side by side with plain tools in one
 // run: pages imported a second against `fs.cp` of the same archives, the
 // picture work of a page alone, a re-scan of the unchanged library against
 // its first import, the importing process's peak RSS, and page requests a
-// second from 50 connections against @fastify/static serving the same files.
+// second from 50 connections against @fastify/static serving the same files;
+// then the same import into PostgreSQL against SQLite, and the import's
+// page-row writes alone on both (bench/libraryWrites.ts).
 // Sizes are bounded so the module runs in a minute or two.
 
 const COMICS = 6;
@@ -101,8 +106,8 @@ interface ImportFigures {
   maxRss: number;
 }
 
-/** Imports `lib` into a fresh database in `dir`, in a process of its own. */
-function importInChild(lib: string, dir: string): Promise<ImportFigures> {
+/** Imports `lib` into a fresh database (in `dir`, or at `address`), in a process of its own. */
+function importInChild(lib: string, dir: string, address = join(dir, 'bench.db')): Promise<ImportFigures> {
   return new Promise<ImportFigures>((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -111,8 +116,8 @@ function importInChild(lib: string, dir: string): Promise<ImportFigures> {
         'tsx',
         new URL('./libraryImport.ts', import.meta.url).pathname,
         lib,
-        join(dir, 'bench.db'),
-        join(dir, 'library-pictures'),
+        address,
+        join(dir, address.startsWith('postgres') ? 'library-pictures-pg' : 'library-pictures'),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -293,7 +298,47 @@ export async function run(): Promise<void> {
       await statics.close();
       await server.close();
     }
+    await importOnPostgres(lib, dir, imported);
+    await libraryWrites();
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The same import into an empty PostgreSQL database (PG_URL's, else a throwaway cluster's). */
+async function importOnPostgres(lib: string, dir: string, onSqlite: ImportFigures): Promise<void> {
+  let cluster: Cluster | undefined;
+  let url = process.env.PG_URL;
+  if (!url) {
+    const bin = postgresBinaries();
+    if (bin === null) {
+      process.stdout.write(
+        'library import on PostgreSQL: skipped, no PostgreSQL here (set PG_URL, or install postgresql)\n',
+      );
+      return;
+    }
+    cluster = startCluster(bin);
+    url = cluster.url;
+  }
+  const admin = await openPostgres(url, { max: 1 });
+  const name = `bench_library_${process.pid}`;
+  try {
+    await admin.run(`DROP DATABASE IF EXISTS ${name}`);
+    await admin.run(`CREATE DATABASE ${name}`);
+    const address = new URL(url);
+    address.pathname = `/${name}`;
+    const figures = await importInChild(lib, dir, address.toString());
+    if (figures.refused.length > 0)
+      throw new Error(`bench library refused on PostgreSQL: ${JSON.stringify(figures.refused[0])}`);
+    const ratio = figures.importMs / onSqlite.importMs;
+    recordFigure({ name: 'library import, PostgreSQL / SQLite', value: ratio, spread: null, goal: 1.2 });
+    process.stdout.write(
+      `library import on PostgreSQL (Unix socket): ${figures.importMs.toFixed(0)} ms against ${onSqlite.importMs.toFixed(0)} ms on SQLite ` +
+        `= ${ratio.toFixed(2)}x (goal ≤ 1.2x); re-scan ${figures.rescanMs.toFixed(0)} ms against ${onSqlite.rescanMs.toFixed(0)} ms\n`,
+    );
+  } finally {
+    await admin.run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.close();
+    cluster?.stop();
   }
 }

@@ -1,4 +1,5 @@
 import { openDatabase } from '../server/db';
+import { openPostgres } from '../server/db/postgres';
 import { sqliteSql } from '../server/db/sqlite';
 import { scanLibrary } from '../server/library/scan';
 import { openStore } from '../server/library/store';
@@ -6,10 +7,13 @@ import { seedDatabase } from '../server/seed';
 
 // The import of bench/library.ts, in a process of its own so its peak RSS is
 // the import's alone: prints the first import's and the re-scan's times and
-// the process's peak resident size as one JSON line.
+// the process's peak resident size as one JSON line. The database is an
+// SQLite file, or a postgres:// address of an empty database.
 
 const [lib, dbPath, storeRoot] = process.argv.slice(2);
-const sql = sqliteSql(openDatabase(dbPath, false).db);
+const sql = /^postgres(ql)?:/.test(dbPath)
+  ? await openPostgres(dbPath)
+  : sqliteSql(openDatabase(dbPath, false).db);
 await seedDatabase(sql, '1.0.0');
 const store = openStore(storeRoot);
 const rssBefore = process.memoryUsage().rss;
