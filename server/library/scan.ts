@@ -579,7 +579,7 @@ async function scanComicOnce(
     region.typeid,
   ];
   const readAgainst = chapterState(keptRows);
-  // Everything below is worked out before: the transaction only writes (and may be run again).
+  // All worked out before: the transaction checks the rows it was read against, then writes (and may run again).
   const comicId = await sql.transaction(async (tx) => {
     const current = await tx.get<{ comic_id: number }>(
       'SELECT comic_id FROM library_comics WHERE folder = ?',
