@@ -15,6 +15,8 @@ import {
   BeanComicListEntity,
   type BeanLoginEntity,
   ComicBean,
+  type GridComic,
+  readGridComic,
 } from '../records';
 import { jsonConvert, textForm } from '../records/jsonConvert';
 import { isJsonObject, type JsonObject, kindOf } from '../records/readRules';
@@ -177,9 +179,9 @@ export const Apis = {
   },
 
   /** One page of a genre's comics (the genre's text as "tags"). */
-  async classcComic(tags: string, page: number): Promise<Page<JsonObject>> {
+  async classcComic(tags: string, page: number): Promise<Page<GridComic>> {
     const envelope = await Wire.classcComic({ tags, page });
-    return readPage(openListMember(envelope), (json) => json);
+    return readPage(openListMember(envelope), readGridComic);
   },
 
   /** A comic's chapters in `order`; a chapter that does not read fails the list. */
@@ -248,9 +250,9 @@ export const Apis = {
   },
 
   /** One page of a kind's comics ("typeid" as the caller has it: number or text). */
-  async typeidComic(typeid: number | string, page: number): Promise<Page<JsonObject>> {
+  async typeidComic(typeid: number | string, page: number): Promise<Page<GridComic>> {
     const envelope = await Wire.typeidComic({ typeid, page });
-    return readPage(openListMember(envelope), (json) => json);
+    return readPage(openListMember(envelope), readGridComic);
   },
 
   /**
