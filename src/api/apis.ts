@@ -30,6 +30,7 @@ import {
   dataOf,
   openListMember,
   type Page,
+  pageSizeOf,
   readList,
   readPage,
   refusal,
@@ -175,6 +176,7 @@ export const Apis = {
       // Without a last page the list asks for nothing more.
       lastPage: entity.last_page ?? 0,
       total: entity.total ?? 0,
+      perPage: pageSizeOf(entity.per_page),
     };
   },
 

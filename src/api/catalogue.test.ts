@@ -72,7 +72,20 @@ describe('bookShelf', () => {
 
   test('a page without page numbers asks for nothing more and no rows is an empty page', async () => {
     vi.spyOn(Wire, 'bookShelf').mockResolvedValue(answer(0, sealed({ total: 0 })));
-    expect(await Apis.bookShelf(1)).toEqual({ items: [], currentPage: 1, lastPage: 0, total: 0 });
+    expect(await Apis.bookShelf(1)).toEqual({
+      items: [],
+      currentPage: 1,
+      lastPage: 0,
+      total: 0,
+      perPage: null,
+    });
+  });
+
+  test('a page keeps the size the server says it holds', async () => {
+    vi.spyOn(Wire, 'bookShelf').mockResolvedValue(
+      answer(0, sealed({ current_page: 1, last_page: 3, total: 20, per_page: 9, data: [favourite(1)] })),
+    );
+    expect((await Apis.bookShelf(1)).perPage).toBe(9);
   });
 });
 
