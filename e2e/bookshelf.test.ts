@@ -15,15 +15,15 @@ import {
 import { sharedHarness } from './sharedHarness';
 import { dragIn } from './touch';
 
-// The server's page of favourites, which the list follows ("per_page"); the
-// demo account holds DEMO_FAVOURITES, so three pages.
-const PAGE = BOOKSHELF_PAGE;
-
 // The bookshelf tab in Chromium against the reference server: the history
 // grid, the favourites with their paging rule, login, pull-down, the details
 // screen's "bookshelf" result, and a page answer that a refresh has outdated.
 
 const harness = sharedHarness();
+
+// The server's page of favourites, which the list follows ("per_page"); the
+// demo account holds DEMO_FAVOURITES, so three pages.
+const PAGE = BOOKSHELF_PAGE;
 
 interface TestWindow {
   __zolvane: {
