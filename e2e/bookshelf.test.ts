@@ -1,5 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { BOOKSHELF_PAGE } from '../server/routes/catalogue';
+import { DEMO_FAVOURITES } from '../server/seed';
 import {
   type AppPage,
   frames,
@@ -18,6 +20,10 @@ import { dragIn } from './touch';
 // screen's "bookshelf" result, and a page answer that a refresh has outdated.
 
 const harness = sharedHarness();
+
+// The server's page of favourites, which the list follows ("per_page"); the
+// demo account holds DEMO_FAVOURITES, so three pages.
+const PAGE = BOOKSHELF_PAGE;
 
 interface TestWindow {
   __zolvane: {
@@ -244,7 +250,7 @@ describe('favourites tab', () => {
       __zolvane.models.loginModel.setLogin(true);
       __zolvane.navigator.pop();
     }, token);
-    await expect.poll(() => shelfCount(app.page)).toBe(9);
+    await expect.poll(() => shelfCount(app.page)).toBe(PAGE);
     // The login itself loads page 1 for the new user.
     expect(pages).toEqual([1, 1]);
     expect(await app.page.getByTestId('collect-badge').first().textContent()).toMatch(/^共\d+话$/);
@@ -278,7 +284,7 @@ describe('favourites tab', () => {
       expect(await app.page.getByText('没有收藏喔～～').count()).toBe(0);
       expect(await app.page.getByText('暂无数据').count()).toBe(0);
       await pullDown(app.page, 'collect-empty');
-      await expect.poll(() => shelfCount(app.page)).toBe(9);
+      await expect.poll(() => shelfCount(app.page)).toBe(PAGE);
     },
   );
 
@@ -298,7 +304,7 @@ describe('favourites tab', () => {
     expect(app.errors).toEqual([]);
   });
 
-  test('20 favourites in pages of 9: 9, then 18 with more to come, then 20 and no more data', async () => {
+  test(`${DEMO_FAVOURITES} favourites in pages of ${PAGE}: ${PAGE}, then ${2 * PAGE} with more to come, then ${DEMO_FAVOURITES} and no more data`, async () => {
     const { storage } = await demoLogin();
     const app = await openAppAtHome(harness, {
       storage: { ...storage, ...historyStorage(historyElement(1, 11, 3, 40)) },
@@ -307,7 +313,7 @@ describe('favourites tab', () => {
     await openShelf(app);
     await screenshot(app.page, 'bookshelf-history-logged-in');
     await showFavourites(app.page);
-    await expect.poll(() => shelfCount(app.page)).toBe(9);
+    await expect.poll(() => shelfCount(app.page)).toBe(PAGE);
     expect(pages).toEqual([1]);
     // Three columns 5 apart inside 5 at the sides, 10 below the band, width to height 0.65.
     const first = await cells(app.page).first().boundingBox();
@@ -319,13 +325,13 @@ describe('favourites tab', () => {
 
     await scrollToEnd(app.page);
     await expect.poll(() => pages).toEqual([1, 2]);
-    await expect.poll(() => shelfCount(app.page)).toBe(18);
+    await expect.poll(() => shelfCount(app.page)).toBe(2 * PAGE);
     expect(await footerState(app.page)).not.toBe('noMore');
 
     await scrollToEnd(app.page);
     await expect.poll(() => pages).toEqual([1, 2, 3]);
     await expect.poll(() => footerState(app.page)).toBe('noMore');
-    await expect.poll(() => shelfCount(app.page)).toBe(20);
+    await expect.poll(() => shelfCount(app.page)).toBe(DEMO_FAVOURITES);
 
     // The whole shelf, without repeats: walk the (virtualised) list from the top.
     const seen = new Set<string>();
@@ -338,7 +344,7 @@ describe('favourites tab', () => {
       await frames(app.page, 2);
       for (const title of await titles(app.page)) seen.add(title);
     }
-    expect(seen.size).toBe(20);
+    expect(seen.size).toBe(DEMO_FAVOURITES);
 
     // No more data: a pull-up asks for nothing.
     await scrollToTop(app.page);
@@ -347,13 +353,52 @@ describe('favourites tab', () => {
     await pageDelay(app.page, 600);
     expect(pages).toEqual([1, 2, 3]);
 
-    // A pull-down starts again from page 1 with 9.
+    // A pull-down starts again from page 1, one page shown.
     await scrollToTop(app.page);
     await pullDown(app.page, 'collect-list');
     await expect.poll(() => pages).toEqual([1, 2, 3, 1]);
-    await expect.poll(() => shelfCount(app.page)).toBe(9);
+    await expect.poll(() => shelfCount(app.page)).toBe(PAGE);
     expect(app.errors).toEqual([]);
   });
+
+  // The list counts a page as the size the server says it holds; a server
+  // that does not say is taken to hold 9 a page. The pages themselves stay
+  // the server's (9 favourites each): only the answers' "per_page" changes.
+  test.each([
+    // per_page sent (undefined: the member left out), pages asked for before the end mark
+    [10, [1, 2]],
+    [undefined, [1, 2, 3]],
+  ])(
+    'favourites whose answers give a page size of %j: the end is marked after pages %j',
+    async (perPage, asked) => {
+      const { storage } = await demoLogin();
+      const app = await openAppAtHome(harness, { storage });
+      const pages = recordShelfPages(app.page);
+      const { cipher } = harness.server.context;
+      await app.page.route('**/api/v1/index/bookshelf-app', async (route: Route) => {
+        const response = await route.fetch();
+        const json = (await response.json()) as { data: { list: string } };
+        const list = JSON.parse(cipher.decrypt(json.data.list.split('*k')[0])) as Record<string, unknown>;
+        if (perPage === undefined) delete list.per_page;
+        else list.per_page = perPage;
+        await route.fulfill({
+          response,
+          json: { ...json, data: { ...json.data, list: cipher.sealJoined(list) } },
+        });
+      });
+      await openShelf(app);
+      await showFavourites(app.page);
+      await expect.poll(() => shelfCount(app.page)).toBe(PAGE);
+      for (let n = 2; n <= asked.length; n++) {
+        expect(await footerState(app.page)).not.toBe('noMore');
+        await scrollToEnd(app.page);
+        await expect.poll(() => pages).toEqual(asked.slice(0, n));
+        await expect.poll(() => shelfCount(app.page)).toBe(Math.min(n * PAGE, DEMO_FAVOURITES));
+      }
+      await expect.poll(() => footerState(app.page)).toBe('noMore');
+      expect(app.errors).toEqual([]);
+    },
+  );
 
   test('a page that a pull-down has outdated is dropped; a second pull-up while a page is coming asks for nothing', async () => {
     const { storage } = await demoLogin();
@@ -371,7 +416,7 @@ describe('favourites tab', () => {
     });
     await openShelf(app);
     await showFavourites(app.page);
-    await expect.poll(() => shelfCount(app.page)).toBe(9);
+    await expect.poll(() => shelfCount(app.page)).toBe(PAGE);
 
     await scrollToEnd(app.page);
     await expect.poll(() => pages).toEqual([1, 2]);
@@ -384,13 +429,13 @@ describe('favourites tab', () => {
     await scrollToTop(app.page);
     await pullDown(app.page, 'collect-list');
     await expect.poll(() => pages).toEqual([1, 2, 1]);
-    await expect.poll(() => shelfCount(app.page)).toBe(9);
+    await expect.poll(() => shelfCount(app.page)).toBe(PAGE);
     // The refreshed rows are drawn a moment after the list holds them.
     await expect.poll(async () => (await titles(app.page)).length).toBeGreaterThan(0);
     const fresh = await titles(app.page);
     release();
     await pageDelay(app.page, 500);
-    expect(await shelfCount(app.page)).toBe(9);
+    expect(await shelfCount(app.page)).toBe(PAGE);
     expect(await titles(app.page)).toEqual(fresh);
     expect(app.errors).toEqual([]);
   });
@@ -404,7 +449,7 @@ describe('favourites tab', () => {
     const pages = recordShelfPages(app.page);
     await openShelf(app);
     await showFavourites(app.page);
-    await expect.poll(() => shelfCount(app.page)).toBe(9);
+    await expect.poll(() => shelfCount(app.page)).toBe(PAGE);
 
     // System back: no result, no reload, the removed comic still shows.
     const [firstTitle] = await titles(app.page);
@@ -427,7 +472,7 @@ describe('favourites tab', () => {
     await app.page.evaluate(() => (window as unknown as TestWindow).__zolvane.navigator.pop('bookshelf'));
     await expect.poll(() => pages).toEqual([1, 1]);
     await expect.poll(async () => (await titles(app.page))[0]).not.toBe(firstTitle);
-    expect(await shelfCount(app.page)).toBe(9);
+    expect(await shelfCount(app.page)).toBe(PAGE);
     expect(app.console).toContain('CollectPage: the details screen closed with bookshelf');
     expect(await switchFavour(token, firstId)).toBe(1);
     expect(app.errors).toEqual([]);
@@ -445,7 +490,7 @@ describe('favourites tab', () => {
     await expect
       .poll(() => app.page.getByTestId('bookshelf-tab-1').getAttribute('aria-selected'))
       .toBe('true');
-    await expect.poll(() => shelfCount(app.page)).toBe(9);
+    await expect.poll(() => shelfCount(app.page)).toBe(PAGE);
     await scrollToEnd(app.page);
     await expect.poll(() => pages).toEqual([1, 2]);
 
@@ -469,7 +514,7 @@ describe('favourites tab', () => {
     const pages = recordShelfPages(app.page);
     await openShelf(app);
     await showFavourites(app.page);
-    await expect.poll(() => shelfCount(app.page)).toBe(9);
+    await expect.poll(() => shelfCount(app.page)).toBe(PAGE);
     const before = await titles(app.page);
 
     // A comic added elsewhere (its details screen) meanwhile.

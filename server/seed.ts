@@ -48,6 +48,8 @@ export const COMIC_COUNT = 90;
 
 /** The demo account. */
 export const DEMO_USER = { name: 'demo', email: 'demo@example.com', password: 'demo1234', coin: 500 };
+/** How many comics the demo account has on its bookshelf. */
+export const DEMO_FAVOURITES = 20;
 
 /** A free chapter of exactly 40 pages: chapter 1 of comic 1. */
 export const FORTY_PAGE_COMIC = 1;
@@ -380,7 +382,7 @@ async function seedDemoUser(tx: Sql, stamp: string, text: (ms: number) => string
   // Twenty favourites: three bookshelf pages of nine.
   const favourite = statement(tx, 'INSERT INTO favorites (user_id, comic_id, created_at) VALUES (?, ?, ?)');
   const bumpFav = statement(tx, 'UPDATE comics SET fav_num = fav_num + 1 WHERE id = ?');
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < DEMO_FAVOURITES; i++) {
     const comicId = 1 + i * 3;
     await favourite.run(userId, comicId, text(CATALOGUE_START + (200 + i) * DAY));
     await bumpFav.run(comicId);

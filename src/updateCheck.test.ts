@@ -89,6 +89,25 @@ describe('update check at start', () => {
     expect(service.updates).toEqual([]);
   });
 
+  test("the offer counts whatever the answer's code says", async () => {
+    setPlatform({ appInfo: new FakeAppInfo('1.0.0') });
+    vi.spyOn(Wire, 'getAppinfo').mockResolvedValue({ status: 'success', code: 3, msg: '', data: INFO });
+    await loadJsonFromAsset();
+    await settle();
+    expect(service.updates.map((u) => u.entity.versionName)).toEqual(['1.1.0']);
+  });
+
+  test.each([
+    ['no "data" object', null],
+    ['a version that is not given', { ...INFO, appVersion: null }],
+  ])('an answer with %s offers nothing', async (_name, data) => {
+    setPlatform({ appInfo: new FakeAppInfo('1.0.0') });
+    answer(data);
+    await expect(loadJsonFromAsset()).resolves.toBeUndefined();
+    await settle();
+    expect(service.updates).toEqual([]);
+  });
+
   test('a failed request ends the check quietly', async () => {
     vi.spyOn(Wire, 'getAppinfo').mockRejectedValue('网络异常');
     await expect(loadJsonFromAsset()).resolves.toBeUndefined();

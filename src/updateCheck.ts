@@ -7,7 +7,7 @@ import {
   type UpdateEntity,
   type UpdateInitOptions,
 } from './platform/updateService';
-import type { BeanAppInfoEntity, JsonObject } from './records';
+import type { BeanAppInfoEntity } from './records';
 import { isNewerVersion } from './utils/version';
 
 // The root's update check at start: ask the server for the app information
@@ -43,7 +43,7 @@ export const UPDATE_BY_INFO_OPTIONS: Readonly<UpdateByInfoOptions> = Object.free
 });
 
 /** The root's one field: the app information of the last answer, until handed over. */
-let appInfo: { data: JsonObject; record: BeanAppInfoEntity } | null = null;
+let appInfo: BeanAppInfoEntity | null = null;
 
 /** The update record for the service, from the server's app information. */
 export function customParseJson(record: BeanAppInfoEntity): UpdateEntity {
@@ -89,7 +89,7 @@ export function initUpdateService(): void {
 export function checkUpdateByUpdateEntity(): void {
   const info = appInfo;
   if (info === null) return;
-  const entity = customParseJson(info.record);
+  const entity = customParseJson(info);
   void updateService()
     .then((service) => service.updateByInfo(entity, UPDATE_BY_INFO_OPTIONS))
     .catch((error: unknown) => log('update service error:', error));
@@ -102,10 +102,8 @@ export function checkUpdateByUpdateEntity(): void {
 export async function loadJsonFromAsset(isShown: () => boolean = () => true): Promise<void> {
   let installed: string;
   try {
-    // "data" is read whatever the code says, as the server may offer a version with any code.
-    const answer = await Apis.getAppinfo();
-    if (answer.data === null || answer.record === null) return;
-    appInfo = { data: answer.data, record: answer.record };
+    // The offer is read whatever the code says, as the server may offer a version with any code.
+    appInfo = await Apis.getAppinfo({ anyCode: true });
     installed = await platform.appInfo.getVersionName();
   } catch (error) {
     // The request client has shown its failure; the check just ends.
@@ -113,9 +111,9 @@ export async function loadJsonFromAsset(isShown: () => boolean = () => true): Pr
     return;
   }
   if (!isShown()) return;
-  const offered = appInfo.data.appVersion;
+  const offered = appInfo.appVersion;
   // Dotted versions compare part by part (1.1.0 is newer than 1.0.10).
-  if (typeof offered !== 'string' || !isNewerVersion(offered, installed)) return;
+  if (offered === null || !isNewerVersion(offered, installed)) return;
   initUpdateService();
   checkUpdateByUpdateEntity();
 }

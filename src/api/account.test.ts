@@ -209,8 +209,14 @@ describe('what the calls resolve to', () => {
       data: { list: { data: [{ coin: -5, memo: 'x' }], current_page: 3, total: 21 } },
     };
     const page = await AccountApis.fundslog(3);
-    expect(page).toMatchObject({ currentPage: 3, lastPage: 3, total: 21 });
+    expect(page).toMatchObject({ currentPage: 3, lastPage: 3, total: 21, perPage: null });
     expect(page?.items.map((r) => r.coin)).toEqual([-5]);
+    answerWith = {
+      code: 0,
+      msg: '',
+      data: { list: { data: [], current_page: 1, last_page: 3, per_page: 10 } },
+    };
+    expect((await AccountApis.fundslog(1)).perPage).toBe(10);
     answerWith = { code: 0, msg: '', data: { list: [] } };
     await expect(AccountApis.fundslog(1)).rejects.toMatchObject({ kind: 'parse' });
     answerWith = { code: 1, msg: 'no', data: { list: { data: [] } } };

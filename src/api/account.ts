@@ -14,7 +14,7 @@ import {
 import { jsonConvert } from '../records/jsonConvert';
 import { isJsonObject, type JsonObject, kindOf } from '../records/readRules';
 import { ToastUtils } from '../utils/toastUtils';
-import { type Page, succeeded } from './envelope';
+import { type Page, pageSizeOf, succeeded } from './envelope';
 
 // The account server's calls, one function each, resolving to what the coin
 // screens draw. The client itself shows only the server's refusals; when a
@@ -156,6 +156,7 @@ export const AccountApis = {
       currentPage: envelope.current_page ?? page,
       lastPage: envelope.last_page ?? page,
       total: envelope.total ?? 0,
+      perPage: pageSizeOf(envelope.per_page),
     };
   },
 

@@ -4,7 +4,6 @@ import { PARSE_FAILURE_MESSAGE } from '../http/request';
 import { log } from '../platform/log';
 import { TRADE_KEY_WAIT_MS } from '../platform/webAd/tradeKey';
 import {
-  type BeanAnnounceAnnouncedata,
   BeanAnnounceEntity,
   BeanAppInfoEntity,
   type BeanBannerAdlist,
@@ -14,9 +13,10 @@ import {
   type BeanComicChaptersList,
   type BeanComicDetail,
   BeanComicListEntity,
-  type BeanComicListList,
   type BeanLoginEntity,
   ComicBean,
+  type GridComic,
+  readGridComic,
 } from '../records';
 import { jsonConvert, textForm } from '../records/jsonConvert';
 import { isJsonObject, type JsonObject, kindOf } from '../records/readRules';
@@ -30,6 +30,7 @@ import {
   dataOf,
   openListMember,
   type Page,
+  pageSizeOf,
   readList,
   readPage,
   refusal,
@@ -59,17 +60,6 @@ export interface UserFigures {
   coin: number;
   /** Seconds since 1970-01-01 UTC; 0 when there is no unlock period (also when the member is absent). */
   unlockTime: number;
-}
-
-/**
- * The version answer: whether "code" said yes, and its "data" as sent (read
- * member by member by the version row) and as the record. The check at start
- * reads "data" whatever the code.
- */
-export interface AppInfo {
-  ok: boolean;
-  data: JsonObject | null;
-  record: BeanAppInfoEntity | null;
 }
 
 /** What the registration form sends, in this order. */
@@ -141,6 +131,26 @@ function loginEntity(envelope: ApiEnvelope): BeanLoginEntity | null {
   return jsonConvert.convert('BeanLoginEntity', envelope.data);
 }
 
+/**
+ * An answer that does not read: a parse failure, not shown (the request client
+ * shows none for an answer it cannot read either), its reason in the log.
+ */
+function unreadable(what: string, reason: string): ApiFailure {
+  log(`${what}: ${reason}`);
+  return new ApiFailure('parse', PARSE_FAILURE_MESSAGE);
+}
+
+/** The answer's "data" object read by `read`; an answer without one, or one that `read` refuses, does not read. */
+function readData<R>(envelope: ApiEnvelope, what: string, read: (data: JsonObject) => R): R {
+  const data = envelope.data;
+  if (!isJsonObject(data)) throw unreadable(what, `"data" is ${kindOf(data)}, not an object`);
+  try {
+    return read(data);
+  } catch (error) {
+    throw unreadable(what, String(error));
+  }
+}
+
 export const Apis = {
   /** The ranking for `order` ("liked_num", …): its first page of comics. */
   async toplistComic(order: string): Promise<ComicBean[]> {
@@ -166,13 +176,14 @@ export const Apis = {
       // Without a last page the list asks for nothing more.
       lastPage: entity.last_page ?? 0,
       total: entity.total ?? 0,
+      perPage: pageSizeOf(entity.per_page),
     };
   },
 
   /** One page of a genre's comics (the genre's text as "tags"). */
-  async classcComic(tags: string, page: number): Promise<Page<JsonObject>> {
+  async classcComic(tags: string, page: number): Promise<Page<GridComic>> {
     const envelope = await Wire.classcComic({ tags, page });
-    return readPage(openListMember(envelope), (json) => json);
+    return readPage(openListMember(envelope), readGridComic);
   },
 
   /** A comic's chapters in `order`; a chapter that does not read fails the list. */
@@ -220,11 +231,9 @@ export const Apis = {
     return bannerList(await Wire.loadBanner({ flag: 'index_new', pagenum: 6 }));
   },
 
-  /** The announcement, or null when the server has none to show. */
-  async getAnnounce(): Promise<BeanAnnounceAnnouncedata | null> {
-    const envelope = await Wire.getAnnounce();
-    if (!isJsonObject(envelope.data)) return null;
-    return BeanAnnounceEntity.fromJson(envelope.data).announcedata ?? null;
+  /** The announcement answer; its `announcedata` is null when the server has none to show. */
+  async getAnnounce(): Promise<BeanAnnounceEntity> {
+    return readData(await Wire.getAnnounce(), 'announcement', (data) => BeanAnnounceEntity.fromJson(data));
   },
 
   /** "最新加入": the newest comics. */
@@ -243,9 +252,9 @@ export const Apis = {
   },
 
   /** One page of a kind's comics ("typeid" as the caller has it: number or text). */
-  async typeidComic(typeid: number | string, page: number): Promise<Page<JsonObject>> {
+  async typeidComic(typeid: number | string, page: number): Promise<Page<GridComic>> {
     const envelope = await Wire.typeidComic({ typeid, page });
-    return readPage(openListMember(envelope), (json) => json);
+    return readPage(openListMember(envelope), readGridComic);
   },
 
   /**
@@ -272,15 +281,14 @@ export const Apis = {
     return { img: data.img, key: textForm(data.key ?? '') };
   },
 
-  /** The offered version. */
-  async getAppinfo(): Promise<AppInfo> {
+  /**
+   * The offered version. A "code" other than 0 fails as an unshown refusal,
+   * unless `anyCode`: the check at start reads the offer whatever the code.
+   */
+  async getAppinfo({ anyCode = false }: { anyCode?: boolean } = {}): Promise<BeanAppInfoEntity> {
     const envelope = await Wire.getAppinfo();
-    const data = isJsonObject(envelope.data) ? envelope.data : null;
-    return {
-      ok: succeeded(envelope),
-      data,
-      record: data === null ? null : BeanAppInfoEntity.fromJson(data),
-    };
+    if (!anyCode && !succeeded(envelope)) throw refusal(envelope);
+    return readData(envelope, 'app information', (data) => BeanAppInfoEntity.fromJson(data));
   },
 
   /** Puts the comic on the shelf or takes it off; resolves to the new state (1 on the shelf). */
@@ -293,15 +301,20 @@ export const Apis = {
     return flagOf(dataOf(await Wire.comicSwitchliked({ id })), 'isliked');
   },
 
-  /** Signs in; null when the answer holds no readable account. */
-  /** Signs in; `captcha` goes along only once the server asked for one after failed tries. */
+  /**
+   * Signs in; `captcha` goes along only once the server asked for one after
+   * failed tries. An answer that holds no readable account does not read.
+   */
   async postLogin(
     name: string,
     password: string,
     captcha?: { invitcode: string; key: string },
-  ): Promise<BeanLoginEntity | null> {
+  ): Promise<BeanLoginEntity> {
     const body = captcha === undefined ? { name, password } : { name, password, ...captcha };
-    return loginEntity(await Wire.postLogin(body));
+    const envelope = await Wire.postLogin(body);
+    const entity = loginEntity(envelope);
+    if (entity === null) throw unreadable('login', `"data" is ${kindOf(envelope.data)}, not an account`);
+    return entity;
   },
 
   /** Creates an account; a refusal carries the server's message. */
@@ -333,11 +346,8 @@ export const Apis = {
     return key;
   },
 
-  /** The search for `keys`: the paged list, or null when the answer carried no usable list. */
-  async searchComic(keys: string): Promise<BeanComicListList | null> {
-    const envelope = await Wire.searchComic({ keys });
-    const data = envelope.data;
-    if (!isJsonObject(data)) throw new Error(`search: "data" is ${kindOf(data)}, not an object`);
-    return BeanComicListEntity.fromJson(data).list ?? null;
+  /** The search for `keys`; its `list` (the paged comics) is null when the answer carried no usable list. */
+  async searchComic(keys: string): Promise<BeanComicListEntity> {
+    return readData(await Wire.searchComic({ keys }), 'search', (data) => BeanComicListEntity.fromJson(data));
   },
 };

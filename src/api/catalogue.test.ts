@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ApiFailure } from '../http/failure';
 import type { ApiEnvelope } from '../http/request';
 import { captureLog } from '../platform/log';
 import { AesUtil } from '../utils/aesUtil';
@@ -71,7 +72,20 @@ describe('bookShelf', () => {
 
   test('a page without page numbers asks for nothing more and no rows is an empty page', async () => {
     vi.spyOn(Wire, 'bookShelf').mockResolvedValue(answer(0, sealed({ total: 0 })));
-    expect(await Apis.bookShelf(1)).toEqual({ items: [], currentPage: 1, lastPage: 0, total: 0 });
+    expect(await Apis.bookShelf(1)).toEqual({
+      items: [],
+      currentPage: 1,
+      lastPage: 0,
+      total: 0,
+      perPage: null,
+    });
+  });
+
+  test('a page keeps the size the server says it holds', async () => {
+    vi.spyOn(Wire, 'bookShelf').mockResolvedValue(
+      answer(0, sealed({ current_page: 1, last_page: 3, total: 20, per_page: 9, data: [favourite(1)] })),
+    );
+    expect((await Apis.bookShelf(1)).perPage).toBe(9);
   });
 });
 
@@ -201,12 +215,12 @@ describe("the details screen's calls", () => {
 
 describe('home and account answers', () => {
   test.each([
-    ['no "data" object', null, null],
     ['no announcement', {}, null],
+    ['a null announcement', { announcedata: null }, null],
     ['an announcement', { announcedata: { id: 2, title: '公告' } }, '公告'],
   ])('%s', async (_name, data, title) => {
     vi.spyOn(Wire, 'getAnnounce').mockResolvedValue(envelope(0, data));
-    expect((await Apis.getAnnounce())?.title ?? null).toBe(title);
+    expect((await Apis.getAnnounce()).announcedata?.title ?? null).toBe(title);
   });
 
   test('user data: coins and unlock end by the integer rule, absent ones 0; a refusal has no figures', async () => {
@@ -244,11 +258,71 @@ describe('home and account answers', () => {
     expect(accepted?.token).toBe('t1');
   });
 
-  test('the version answer keeps "data" and its record whatever the code', async () => {
-    vi.spyOn(Wire, 'getAppinfo').mockResolvedValue(envelope(5, { appVersion: '2.0.0', ApkSize: '12' }));
+  test('the version answer is its record; a code other than 0 is an unshown refusal unless any code will do', async () => {
+    const spy = vi
+      .spyOn(Wire, 'getAppinfo')
+      .mockResolvedValue(envelope(0, { appVersion: '2.0.0', ApkSize: '12' }));
     const info = await Apis.getAppinfo();
-    expect(info.ok).toBe(false);
-    expect(info.data).toEqual({ appVersion: '2.0.0', ApkSize: '12' });
-    expect(info.record?.ApkSize).toBe(12);
+    expect([info.appVersion, info.ApkSize, info.ApkMd5]).toEqual(['2.0.0', 12, null]);
+    spy.mockResolvedValue(envelope(5, { appVersion: '2.0.0' }, '维护中'));
+    await expect(Apis.getAppinfo()).rejects.toMatchObject({
+      kind: 'refused',
+      code: 5,
+      msg: '维护中',
+      shown: false,
+    });
+    expect((await Apis.getAppinfo({ anyCode: true })).appVersion).toBe('2.0.0');
+  });
+
+  test('a login gives its account as the record', async () => {
+    vi.spyOn(Wire, 'postLogin').mockResolvedValue(
+      envelope(0, { token: 't1', userdata: { name: 'amy', coin: '3' } }),
+    );
+    const entity = await Apis.postLogin('amy', 'pw');
+    expect([entity.token, entity.userdata?.name, entity.userdata?.coin]).toEqual(['t1', 'amy', 3]);
+  });
+
+  test('a search gives its entity, whose list is null when the answer carried no usable one', async () => {
+    const list = { current_page: 1, last_page: 1, total: 1, per_page: 12, data: [{ id: '4', title: '龙' }] };
+    const spy = vi.spyOn(Wire, 'searchComic').mockResolvedValue(envelope(0, { list: sealed(list) }));
+    const found = await Apis.searchComic('龙');
+    expect([found.list?.total, found.list?.data?.[0]?.id, found.list?.data?.[0]?.title]).toEqual([
+      1,
+      4,
+      '龙',
+    ]);
+    spy.mockResolvedValue(envelope(0, { list: sealed([list]) }));
+    expect((await Apis.searchComic('龙')).list).toBeNull();
+  });
+
+  // An answer that does not read fails as a parse failure that nothing has
+  // shown, as the request client's own unreadable answers do; the reason goes
+  // to the log.
+  test.each([
+    ['getAnnounce', null, () => Apis.getAnnounce(), 'getAnnounce'],
+    ['getAnnounce', 'text', () => Apis.getAnnounce(), 'getAnnounce'],
+    ['getAppinfo', [], () => Apis.getAppinfo(), 'getAppinfo'],
+    ['getAppinfo with any code', 7, () => Apis.getAppinfo({ anyCode: true }), 'getAppinfo'],
+    ['postLogin', null, () => Apis.postLogin('amy', 'pw'), 'postLogin'],
+    ['postLogin', ['t'], () => Apis.postLogin('amy', 'pw'), 'postLogin'],
+    ['searchComic', null, () => Apis.searchComic('龙'), 'searchComic'],
+    ['searchComic', {}, () => Apis.searchComic('龙'), 'searchComic'],
+    ['searchComic', { list: 'not a cipher text' }, () => Apis.searchComic('龙'), 'searchComic'],
+  ] as const)('%s answering "data" %j fails unread and unshown', async (_name, data, call, wire) => {
+    vi.spyOn(Wire, wire).mockResolvedValue(envelope(0, data));
+    const logged = captureLog();
+    LoadingOverlay.dismiss();
+    try {
+      const failure = await call().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(ApiFailure);
+      expect(failure).toMatchObject({ kind: 'parse', message: '解析响应数据异常', shown: false });
+      expect(LoadingOverlay.current().kind).toBe('none');
+      expect(logged.lines.length).toBeGreaterThan(0);
+    } finally {
+      logged.restore();
+    }
   });
 });

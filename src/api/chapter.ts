@@ -1,5 +1,5 @@
+import { type ChapterComic, readChapterComic } from '../records/plainComics';
 import { BeanReadDetail } from '../records/readDetail';
-import type { JsonObject } from '../records/readRules';
 import { type ApiEnvelope, dataOf, openMember, openObject } from './envelope';
 
 // Reading a chapter answer (/comic/chaptersdetail-app2): its pages, its
@@ -13,7 +13,7 @@ export interface ChapterAnswer {
   /** The server refused the chapter ("msg" is `LOCKED_MESSAGE`). */
   locked: boolean;
   /** "comic_data" opened, only when locked (the unlock offer shows it). */
-  lockedComic: JsonObject | null;
+  lockedComic: ChapterComic | null;
   /** End of the reading unlock, seconds since 1970; 0 when there is none. */
   unlockTime: number;
   /** "imglist" and "read_detail" read. */
@@ -21,7 +21,7 @@ export interface ChapterAnswer {
   /** Page height ÷ width per page where the answer gives the sizes; see `pageRatios`. */
   ratios: (number | null)[] | undefined;
   /** "comic_data" opened ("id", "thumb_img", "title" for the history). */
-  comic: JsonObject;
+  comic: ChapterComic;
 }
 
 /**
@@ -58,15 +58,15 @@ export function readChapterAnswer(envelope: ApiEnvelope): ChapterAnswer {
   const data = dataOf(envelope);
   const unlockTime = unlockSeconds(data.comic_read_unlocktime);
   const locked = envelope.msg === LOCKED_MESSAGE;
-  let lockedComic: JsonObject | null = null;
+  let lockedComic: ChapterComic | null = null;
   if (locked) {
-    lockedComic = openObject(data.comic_data, 'comic_data');
+    lockedComic = readChapterComic(openObject(data.comic_data, 'comic_data'));
     const readnum = openMember(data.readnum, 'readnum');
     if (!Number.isSafeInteger(readnum)) throw new Error('"readnum" is not an integer');
   }
   const imglist = openMember(data.imglist, 'imglist');
   const readDetail = openMember(data.read_detail, 'read_detail');
-  const comic = openObject(data.comic_data, 'comic_data');
+  const comic = readChapterComic(openObject(data.comic_data, 'comic_data'));
   const pages = BeanReadDetail.fromJson({ imglist, read_detail: readDetail });
   return {
     locked,

@@ -14,7 +14,13 @@ describe('readPage', () => {
     const page = comicPage(
       answer(sealed({ data: [{ id: 1 }, null, 'x', { id: 2 }], current_page: 2, last_page: '3', total: 20 })),
     );
-    expect(page).toEqual({ items: [{ id: 1 }, { id: 2 }], currentPage: 2, lastPage: 3, total: 20 });
+    expect(page).toEqual({
+      items: [{ id: 1 }, { id: 2 }],
+      currentPage: 2,
+      lastPage: 3,
+      total: 20,
+      perPage: null,
+    });
   });
 
   test('absent "data" and "total" read as an empty page with total 0', () => {
@@ -23,7 +29,25 @@ describe('readPage', () => {
       currentPage: 1,
       lastPage: 0,
       total: 0,
+      perPage: null,
     });
+  });
+
+  // The page size only sizes what a screen counts as shown: one that is not
+  // a whole number of at least 1 is none, and never fails the page.
+  test.each([
+    [9, 9],
+    ['12', 12],
+    [undefined, null],
+    [null, null],
+    [0, null],
+    [-3, null],
+    [9.5, null],
+    ['nine', null],
+    [{ n: 9 }, null],
+  ])('"per_page" %j is a page size of %j', (perPage, size) => {
+    const page = comicPage(answer(sealed({ data: [], current_page: 1, last_page: 1, per_page: perPage })));
+    expect(page.perPage).toBe(size);
   });
 
   test.each([

@@ -68,6 +68,18 @@ export interface Page<T> {
   currentPage: number;
   lastPage: number;
   total: number;
+  /** How many items a page holds ("per_page"); null when the answer does not say. */
+  perPage: number | null;
+}
+
+/**
+ * "per_page" as a page size: a whole number of at least 1, or null. It only
+ * sizes a screen's count of what it shows, so a server that leaves it out
+ * (or sends something else) is not refused for it.
+ */
+export function pageSizeOf(value: unknown): number | null {
+  const n = jsonConvert.convert('int', value);
+  return n !== null && n >= 1 && Number(value) === n ? n : null;
 }
 
 function whole(page: JsonObject, member: string): number {
@@ -78,9 +90,10 @@ function whole(page: JsonObject, member: string): number {
 }
 
 /**
- * A paged wrapper ("data", "current_page", "last_page", "total") already
- * opened; elements of "data" that are not objects are left out, the others
- * read by `item`. The page numbers must be whole numbers; a missing total is 0.
+ * A paged wrapper ("data", "current_page", "last_page", "total", "per_page")
+ * already opened; elements of "data" that are not objects are left out, the
+ * others read by `item`. The page numbers must be whole numbers; a missing
+ * total is 0, a missing or unreadable page size none.
  */
 export function readPage<T>(opened: unknown, item: (json: JsonObject) => T): Page<T> {
   if (!isJsonObject(opened)) throw new Error('the list is not a paged object');
@@ -90,7 +103,8 @@ export function readPage<T>(opened: unknown, item: (json: JsonObject) => T): Pag
   const currentPage = whole(opened, 'current_page');
   const lastPage = whole(opened, 'last_page');
   const total = opened.total === undefined || opened.total === null ? 0 : whole(opened, 'total');
-  return { items: data.filter(isJsonObject).map(item), currentPage, lastPage, total };
+  const perPage = pageSizeOf(opened.per_page);
+  return { items: data.filter(isJsonObject).map(item), currentPage, lastPage, total, perPage };
 }
 
 /** A list member opened and read element by element; an element that is not an object fails the read. */

@@ -4,7 +4,6 @@
 export { ApiFailure, type FailureKind, failureText } from '../http/failure';
 export {
   Apis,
-  type AppInfo,
   type ChapterOrder,
   type RegisterForm,
   type RewardReport,

@@ -502,7 +502,7 @@ describe('the typed calls give what the screens show', () => {
     const slides = await Apis.loadBanner();
     expect(slides.length).toBeGreaterThan(0);
     expect(await Apis.newComics()).toHaveLength(6);
-    expect((await Apis.getAnnounce())?.content).toContain('<');
+    expect((await Apis.getAnnounce()).announcedata?.content).toContain('<');
   });
 
   test('details, chapters in both orders and a free chapter of one comic', async () => {
@@ -523,11 +523,9 @@ describe('the typed calls give what the screens show', () => {
   test('a search by a title finds that comic; the version answer reads', async () => {
     const [first] = await Apis.getAllComic();
     const found = await Apis.searchComic(first.title);
-    expect(found?.data?.map((c) => c.title)).toContain(first.title);
+    expect(found.list?.data?.map((c) => c.title)).toContain(first.title);
     const info = await Apis.getAppinfo();
-    expect(info.ok).toBe(true);
-    expect(typeof info.data?.appVersion).toBe('string');
-    expect(info.record?.appVersion).toBe(info.data?.appVersion);
+    expect(info.appVersion).toMatch(/^\d+(\.\d+)+$/);
   });
 
   test("the favourites without a login are refused with the server's message", async () => {

@@ -6,6 +6,7 @@ export * from './account';
 export * from './comic';
 export { ComicBean } from './comicBean';
 export { BeanComicDetail } from './comicDetail';
+export { type ChapterComic, type GridComic, readChapterComic, readGridComic } from './plainComics';
 export { BeanReadDetail, Read_detail } from './readDetail';
 export type { JsonObject } from './readRules';
 export * from './service';

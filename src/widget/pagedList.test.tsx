@@ -179,6 +179,39 @@ describe('usePagedList', () => {
     expect([list().shownCount, list().noMore]).toEqual([step, false]);
   });
 
+  // A list that takes its step from the answers: the page size the server
+  // gives ("per_page"), countStep while none has said it (or none does).
+  test.each([
+    // per_page of each answer, total: shown count after page 1 and after each load-more, then the end mark
+    ['answers that give 9', [9, 9, 9], 20, [9, 18, 27], [false, false, true]],
+    ['answers that give 10', [10, 10], 20, [10, 20], [false, true]],
+    ['answers that give none', [undefined, null, undefined], 20, [6, 12, 18], [false, false, false]],
+    ['a size that is no size', [0, 2.5], 20, [6, 12], [false, false]],
+  ])('page size as step: %s', async (_name, sizes, total, counts, marks) => {
+    const { server, list } = mount({ countStep: 6, stepIsPageSize: true });
+    expect(list().shownCount).toBe(6);
+    await server.calls[0].answer({ ...pageOf('a', 1, 10, total), perPage: sizes[0] });
+    expect(list().shownCount).toBe(counts[0]);
+    for (let n = 1; n < counts.length; n++) {
+      act(() => void list().loadMore());
+      await wait(200);
+      expect([list().shownCount, list().noMore]).toEqual([counts[n], marks[n]]);
+      await server.calls[n].answer({ ...pageOf('a', n + 1, 10, total), perPage: sizes[n] });
+    }
+    // A refresh starts at one page of the size last given.
+    act(() => list().refresh());
+    expect(list().shownCount).toBe(counts[0]);
+  });
+
+  test("without stepIsPageSize the answers' page size changes nothing", async () => {
+    const { server, list } = mount({ countStep: 6 });
+    await server.calls[0].answer({ ...pageOf('a', 1, 10, 20), perPage: 15 });
+    expect(list().shownCount).toBe(6);
+    act(() => void list().loadMore());
+    await wait(200);
+    expect(list().shownCount).toBe(12);
+  });
+
   test('a failed first page is marked failed (no longer loading); a failed load-more keeps the pages', async () => {
     const { server, list } = mount();
     await server.calls[0].fail();

@@ -12,14 +12,15 @@ import { EmptyState } from '../../widget/emptyState';
 import { PagedList, usePagedList } from '../../widget/PagedList';
 import { NoLogin } from '../../widget/placeholders';
 
-// "近期收藏": the user's favourites on the server, 9 to a page. A load-more
-// counts 9 more as shown and stops asking once that count reaches the total
-// (see the shared paged list). While nobody is logged in the tab shows the
+// "近期收藏": the user's favourites on the server, a page at a time. A
+// load-more counts one page more as shown (as many as the server says a page
+// holds) and stops asking once that count reaches the total (see the shared
+// paged list). While nobody is logged in the tab shows the
 // login placeholder and asks for nothing; a login loads the list. The details screen's back arrow
 // closes it with "bookshelf", which reloads the list from page 1, so a comic
 // just taken off the shelf is gone.
 
-/** How many favourites one page is taken to hold. */
+/** How many favourites one page is taken to hold when the server's answer does not say ("per_page"). */
 export const COLLECT_PAGE_SIZE = 9;
 export const NO_FAVOURITES_TEXT = '没有收藏喔～～';
 /** The details screen's result when left by its back arrow. */
@@ -109,6 +110,7 @@ export function CollectPage() {
   const firstTag = useRef(0);
   const list = usePagedList<BeanBookshelfData>({
     countStep: COLLECT_PAGE_SIZE,
+    stepIsPageSize: true,
     fetchPage: async (page) => {
       if (page !== 1) return Apis.bookShelf(page);
       const mine = ++firstTag.current;
@@ -127,7 +129,7 @@ export function CollectPage() {
     },
   });
 
-  /** Starts again from page 1: the list empties, the shown count goes back to 9. */
+  /** Starts again from page 1: the list empties, the shown count goes back to one page. */
   const onRefreshData = list.refresh;
 
   // A login while the tab is up fetches the list for that user.

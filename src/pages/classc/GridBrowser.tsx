@@ -8,8 +8,8 @@ import {
 } from 'react';
 import type { Page } from '../../api';
 import { log } from '../../platform/log';
-import type { JsonObject } from '../../records';
-import { Navigator, type RouteId } from '../../router/navigator';
+import type { GridComic } from '../../records';
+import { Navigator } from '../../router/navigator';
 import { su, suText } from '../../utils/scale';
 import { cachedImage } from '../../utils/viewUtil';
 import { BackButton } from '../../widget/BackButton';
@@ -29,7 +29,7 @@ export interface GridBrowserProps {
   /** The tab labels, in order. */
   labels: readonly string[];
   /** One page of one tab (the request and the opening of its answer). */
-  fetchPage: (tab: number, page: number) => Promise<Page<JsonObject>>;
+  fetchPage: (tab: number, page: number) => Promise<Page<GridComic>>;
   /** The back arrow in the title bar's leading slot. */
   showBack?: boolean;
   'data-testid'?: string;
@@ -88,25 +88,24 @@ function TabStrip({
 }
 
 /** One comic of the grid: cover, title, tags; a tap opens its details. */
-export function GridTile({ comic }: { comic: JsonObject }) {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+export function GridTile({ comic }: { comic: GridComic }) {
   return (
     <div
       className="zv-tile"
       data-testid="grid-tile"
       onClick={() => {
-        void Navigator.pushNamed('ComicDetailsPage', comic.id as RouteId);
+        void Navigator.pushNamed('ComicDetailsPage', comic.id);
       }}
       style={{ width: su(115) }}
     >
       <div className="zv-tile-cover" style={{ width: su(108), height: su(144) }}>
-        {cachedImage(text(comic.titleimg), { width: '100%', height: '100%' })}
+        {cachedImage(comic.titleimg, { width: '100%', height: '100%' })}
       </div>
       <div className="zv-tile-title" style={{ fontSize: suText(13), height: su(18), lineHeight: su(18) }}>
-        {text(comic.title)}
+        {comic.title}
       </div>
       <div className="zv-tile-tags" style={{ fontSize: suText(10), height: su(15), lineHeight: 1 }}>
-        {text(comic.tags)}
+        {comic.tags}
       </div>
     </div>
   );
@@ -213,7 +212,7 @@ export function GridBrowser({
   'data-testid': testId,
 }: GridBrowserProps) {
   const [selected, setSelected] = useState(0);
-  const list = usePagedList<JsonObject>({
+  const list = usePagedList<GridComic>({
     listKey: selected,
     fetchPage: async (page) => {
       log('load');

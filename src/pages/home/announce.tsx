@@ -44,7 +44,7 @@ export function untilCurrent(route: RouteHandle): Promise<void> {
  * and the announcement is not theirs to show nor to take a back step from.
  */
 export async function loadingAnnounce(homeRoute: RouteHandle | null = null): Promise<void> {
-  const announcedata = await Apis.getAnnounce();
+  const { announcedata } = await Apis.getAnnounce();
   if (announcedata === null) return;
   if (homeRoute !== null) {
     await untilCurrent(homeRoute);

@@ -215,7 +215,8 @@ export function SearchPage() {
   const searchModel = useModelRead(SearchModel);
 
   useLayoutEffect(() => {
-    searchModel.setSearchFunction(Apis.searchComic);
+    // The shared result is the answer's paged list (none when it carried no usable one).
+    searchModel.setSearchFunction(async (keys) => (await Apis.searchComic(keys)).list);
   }, [searchModel]);
 
   const search = (text: string) => {

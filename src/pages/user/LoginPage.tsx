@@ -79,7 +79,7 @@ export function LoginPage() {
         reading === undefined ? undefined : { invitcode: reading, key: captcha.key() },
       );
     } catch (failure) {
-      // The request client has shown why; nothing is stored.
+      // The request client has shown why (an answer that does not read shows nothing); nothing is stored.
       clearSpinner();
       log('Login: not signed in');
       // A captcha is used up by each try: a new picture for the next, its old reading cleared.
@@ -96,7 +96,7 @@ export function LoginPage() {
       pending.current = false;
     }
     LoadingOverlay.dismiss();
-    if (entity === null || !signIn(entity)) return;
+    if (!signIn(entity)) return;
     ToastUtils.showToast('登陆成功');
     close();
   };

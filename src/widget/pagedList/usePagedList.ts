@@ -21,6 +21,10 @@ import { useLatestOnly } from '../../utils/latestOnly';
 //                    bookshelf, 10 for the funds records); a load-more whose
 //                    page does not come takes its step (and mark) back.
 //                    Without it the list ends when the last page has arrived.
+//   stepIsPageSize   with countStep: the step is the page size the answers
+//                    give (`perPage`, the server's "per_page"); countStep is
+//                    the step only until an answer gives one, and for a
+//                    server that never does.
 //   listKey          which list is shown (genre, region...); a change empties
 //                    the list and loads page 1 of the new one.
 //   autoLoad         load page 1 when created (default true).
@@ -36,6 +40,8 @@ export interface PageAnswer<T> {
   currentPage: number;
   lastPage: number;
   total?: number;
+  /** How many items a page holds, when the answer says ("per_page"). */
+  perPage?: number | null;
 }
 
 /** What the footer shows: nothing, the pulsing balls, or the end of the list. */
@@ -76,6 +82,7 @@ export type PagedListView<T> = Pick<
 export interface PagedListOptions<T> {
   fetchPage: (page: number) => Promise<PageAnswer<T> | null>;
   countStep?: number;
+  stepIsPageSize?: boolean;
   listKey?: Key;
   autoLoad?: boolean;
   loadMoreDelayMs?: number;
@@ -85,6 +92,8 @@ export const LOAD_MORE_DELAY_MS = 200;
 
 interface Box<T> extends Omit<PagedListState<T>, 'footer'> {
   loadingMore: boolean;
+  /** The page size the last answer gave (stepIsPageSize lists only); null until one does. */
+  pageSize: number | null;
   /** The list key the items belong to. */
   key: Key | undefined;
 }
@@ -94,14 +103,20 @@ function footerOf(box: Box<unknown>): FooterState {
   return box.noMore ? 'noMore' : 'idle';
 }
 
+/** The shown-count step now: the page size an answer gave, where the list follows it. */
+function stepOf(b: Box<unknown>, rule: { countStep?: number; stepIsPageSize: boolean }): number | undefined {
+  return rule.stepIsPageSize && b.pageSize !== null ? b.pageSize : rule.countStep;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedListController<T> {
   const { countStep, listKey, autoLoad = true, loadMoreDelayMs = LOAD_MORE_DELAY_MS } = options;
+  const stepIsPageSize = options.stepIsPageSize === true && countStep !== undefined;
   const fetchPage = useRef(options.fetchPage);
   fetchPage.current = options.fetchPage;
-  const settings = useRef({ countStep, loadMoreDelayMs });
-  settings.current = { countStep, loadMoreDelayMs };
+  const settings = useRef({ countStep, stepIsPageSize, loadMoreDelayMs });
+  settings.current = { countStep, stepIsPageSize, loadMoreDelayMs };
 
   const lists = useLatestOnly();
   /** The list shown now: the tag of the refresh that started it. */
@@ -120,6 +135,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     shownCount: countStep ?? 0,
     noMore: false,
     loadingMore: false,
+    pageSize: null,
     refreshedAt: Date.now(),
     key: listKey,
   });
@@ -147,12 +163,20 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
           failFirst();
           return false;
         }
+        const size = answer.perPage;
+        const sized =
+          settings.current.stepIsPageSize &&
+          typeof size === 'number' &&
+          Number.isSafeInteger(size) &&
+          size >= 1;
         update((b) => ({
           items: answer.items.length > 0 ? [...b.items, ...answer.items] : b.items,
           currentPage: answer.currentPage,
           lastPage: answer.lastPage,
           total: answer.total ?? b.total,
           loading: false,
+          // A first page counts as one page of the size it says it holds.
+          ...(sized ? { pageSize: size, ...(page === 1 ? { shownCount: size } : {}) } : {}),
         }));
         return true;
       } catch (error) {
@@ -171,11 +195,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     if (!mounted.current) return;
     const mine = lists.tag();
     generation.current = mine;
-    update(() => ({
+    update((b) => ({
       items: [],
       loading: true,
       failed: false,
-      shownCount: settings.current.countStep ?? 0,
+      shownCount: stepOf(b, settings.current) ?? 0,
       noMore: false,
       loadingMore: false,
       refreshedAt: Date.now(),
@@ -196,7 +220,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     if (!mounted.current || !lists.isLatest(mine)) return done();
     const { currentPage, lastPage, shownCount, total } = box.current;
     if (currentPage >= lastPage) return done();
-    const step = settings.current.countStep;
+    const step = stepOf(box.current, settings.current);
     const shown = step === undefined ? shownCount : shownCount + step;
     update(() => ({
       loadingMore: true,

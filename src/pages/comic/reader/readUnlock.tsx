@@ -5,7 +5,7 @@ import readAdPicture from '../../../assets/images/common/readadimg.png';
 import { readableRefusal } from '../../../http/refusals';
 import type { RewardOutcome } from '../../../platform/adKit';
 import { log } from '../../../platform/log';
-import { intOf, type JsonObject } from '../../../records/readRules';
+import type { ChapterComic } from '../../../records';
 import { Navigator } from '../../../router/navigator';
 import { AdUtils, loggingHandlers } from '../../../utils/adUtils';
 import { PrefKeys } from '../../../utils/prefKeys';
@@ -79,7 +79,7 @@ export function rewardVideoAd(context: ReaderContext, onRefused: (words: string)
 
 export const REFUSED_PREFIX = '未能获得奖励：';
 
-function UnlockDialog({ context, comicData }: { context: ReaderContext; comicData: JsonObject }) {
+function UnlockDialog({ context, comicData }: { context: ReaderContext; comicData: ChapterComic }) {
   // Why the last reward did not count, until the next video starts.
   const [refusal, setRefusal] = useState<string | null>(null);
   // Focus goes to the dialog itself, not to a button a stray Space would
@@ -184,7 +184,7 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
             className={`zv-hit ${PLAIN_BUTTON}`}
             style={button(BACK_ORANGE)}
             onClick={() => {
-              void Navigator.pushNamedAndRemoveUntil('ComicDetailsPage', intOf(comicData.id), (i) => i === 0);
+              void Navigator.pushNamedAndRemoveUntil('ComicDetailsPage', comicData.id ?? 0, (i) => i === 0);
             }}
           >
             <span style={{ fontSize: suText(14) }}>返回目录</span>
@@ -216,7 +216,7 @@ function UnlockDialog({ context, comicData }: { context: ReaderContext; comicDat
 }
 
 /** Opens the unlock dialog over the reader; it refuses the system back and taps outside it. */
-export function showAdTips(context: ReaderContext, comicData: JsonObject): void {
+export function showAdTips(context: ReaderContext, comicData: ChapterComic): void {
   void Navigator.showDialog(
     (close) => {
       context.dialogOpened(() => close());

@@ -159,7 +159,7 @@ export function useChapter(id: number): Chapter {
         next,
         generation: old.generation + 1,
         startAt,
-        rtl: Number(comicData.rtl) === 1 || isRtlComic(comic_id),
+        rtl: comicData.rtl || isRtlComic(comic_id),
       }));
       if (answer.unlockTime !== 0) {
         const text = formatLocalDateTime(answer.unlockTime);

@@ -10,8 +10,10 @@ import { AmountPill, RecordRow } from '../recordRow';
 
 // Every coin movement of the account, page by page: pull down to start again
 // from the first page, reach the end for the next. The shown count grows by
-// 10 at each load-more and marks the end once it reaches the total.
+// a page (as many as the server says a page holds) at each load-more and
+// marks the end once it reaches the total.
 
+/** The shown count's step when the server's answer does not say how many a page holds ("per_page"). */
 export const FUNDS_STEP = 10;
 
 // The footer of the list, by the state of the last pull-up. The next page
@@ -86,7 +88,7 @@ export function FundsPage() {
     if (answer !== null) setUpdatedAt(Date.now());
     return answer;
   }, []);
-  const list = usePagedList<BeanFundslogData>({ fetchPage, countStep: FUNDS_STEP });
+  const list = usePagedList<BeanFundslogData>({ fetchPage, countStep: FUNDS_STEP, stepIsPageSize: true });
   const latest = useRef(list);
   latest.current = list;
 

@@ -100,6 +100,15 @@ describe('the manual check', () => {
     expect(snack()).toBeNull();
   });
 
+  test('an answer without a "data" object returns to none without a snack bar', async () => {
+    setPlatform({ appInfo: new FakeAppInfo('1.0.0') });
+    vi.spyOn(Wire, 'getAppinfo').mockResolvedValue({ status: 'success', code: 0, msg: '', data: null });
+    const checker = new VersionChecker();
+    await checker.onTap();
+    expect(checker.getSnapshot().state).toBe('none');
+    expect(snack()).toBeNull();
+  });
+
   test('a failed request does not leave the row spinning', async () => {
     vi.spyOn(Wire, 'getAppinfo').mockRejectedValue('网络异常');
     const checker = new VersionChecker();

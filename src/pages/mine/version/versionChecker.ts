@@ -97,28 +97,23 @@ export class VersionChecker {
       answer = await Apis.getAppinfo();
       installed = await platform.appInfo.getVersionName();
     } catch (error) {
-      // The request client has shown why; the row must not spin for ever.
+      // The request client has shown why (a refusal in "code" shows nothing); the row must not spin for ever.
       log('version check failed:', error);
       if (ticket === this.ticket) this.set({ state: 'none' });
       return;
     }
     if (ticket !== this.ticket || this.snapshot.state !== 'loading') return;
-    if (answer.ok) {
-      const { data } = answer;
-      const offered = typeof data?.appVersion === 'string' ? data.appVersion : '';
-      // Offered only when the server's version is newer, compared part by part.
-      if (isNewerVersion(offered, installed)) {
-        const checksum = data?.ApkMd5;
-        this.expectedMd5 =
-          typeof checksum === 'string' && /^[0-9a-f]{32}$/i.test(checksum.trim())
-            ? checksum.trim().toLowerCase()
-            : null;
-        this.snack(newVersionMessage(offered));
-        this.set({ state: 'shouldUpdate', oldVersion: installed, newVersion: offered });
-        return;
-      }
-      this.snack(LATEST_MESSAGE);
+    const offered = answer.appVersion ?? '';
+    // Offered only when the server's version is newer, compared part by part.
+    if (isNewerVersion(offered, installed)) {
+      const checksum = answer.ApkMd5;
+      this.expectedMd5 =
+        checksum !== null && /^[0-9a-f]{32}$/i.test(checksum.trim()) ? checksum.trim().toLowerCase() : null;
+      this.snack(newVersionMessage(offered));
+      this.set({ state: 'shouldUpdate', oldVersion: installed, newVersion: offered });
+      return;
     }
+    this.snack(LATEST_MESSAGE);
     this.set({ state: 'none' });
   }
 
