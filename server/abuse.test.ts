@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createHashGate, HashingBusy } from './auth';
 import { ForeignDatabase, openDatabase } from './db';
-import { startTestServer, type TestServer } from './testing';
+import { describeOnSqlite, startTestServer, type TestServer } from './testing';
 
 // What a hostile caller tries: floods of logins, malformed addresses, the
 // app's pages framed or sniffed, a foreign database file.
@@ -167,7 +167,8 @@ describe('headers', () => {
   });
 });
 
-describe('a database file that is not ours', () => {
+// About SQLite files.
+describeOnSqlite('a database file that is not ours', () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'zolvane-foreign-'));
@@ -220,7 +221,8 @@ describe('a database file that is not ours', () => {
   });
 });
 
-describe('npm start on a port in use', () => {
+// `npm start` on a file of its own, or on an address it cannot use: the same in the PostgreSQL run.
+describeOnSqlite('npm start on a port in use', () => {
   test('says so in one line, names the way out, and shows no stack', async () => {
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
@@ -250,33 +252,44 @@ describe('npm start on a port in use', () => {
   }, 30_000);
 });
 
-describe('npm start with a database address', () => {
-  test('is refused in one line, and nothing is made in the working folder', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zolvane-address-'));
-    try {
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          import.meta.resolve('tsx'),
-          resolve('server/main.ts'),
-          '--port',
-          '0',
-          '--db',
-          'postgres://zv@127.0.0.1/zolvane',
-        ],
-        { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir },
-      );
-      let stderr = '';
-      child.stderr.on('data', (chunk) => {
-        stderr += chunk;
-      });
-      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-      expect(code).toBe(2);
-      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^--db: .*file path/)]);
-      expect(readdirSync(dir)).toEqual([]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 30_000);
+describeOnSqlite('npm start with a database address it cannot use', () => {
+  // Port 1 on loopback: nothing listens there, so the connection is refused at once.
+  test.each([
+    [
+      'postgres://zv@127.0.0.1:1/zolvane',
+      1,
+      /^Cannot use the PostgreSQL database at postgres:\/\/zv@127\.0\.0\.1:1\/zolvane: /,
+    ],
+    [
+      'postgres://zv:hunter2@127.0.0.1:1/zolvane',
+      1,
+      /^Cannot use the PostgreSQL database at postgres:\/\/zv@127/,
+    ],
+    ['mysql://zv@127.0.0.1/zolvane', 2, /^--db takes an SQLite file path or a postgres:\/\/ address/],
+  ])(
+    '%s is refused in one line, and nothing is made in the working folder',
+    async (address, exit, line) => {
+      const dir = mkdtempSync(join(tmpdir(), 'zolvane-address-'));
+      try {
+        const child = spawn(
+          process.execPath,
+          ['--import', import.meta.resolve('tsx'), resolve('server/main.ts'), '--port', '0', '--db', address],
+          { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir },
+        );
+        let stderr = '';
+        child.stderr.on('data', (chunk) => {
+          stderr += chunk;
+        });
+        const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+        expect(code).toBe(exit);
+        expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+        // A password in the address is never shown.
+        expect(stderr).not.toContain('hunter2');
+        expect(readdirSync(dir)).toEqual([]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 });

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { demoCardKeys } from './seed';
 import { startTestServer, type TestServer } from './testing';
@@ -12,7 +11,7 @@ let b: TestServer;
 
 beforeAll(async () => {
   a = await startTestServer();
-  b = await startTestServer({ dbPath: join(a.server.context.config.dbPath) });
+  b = await startTestServer({ dbPath: a.server.context.config.dbPath });
 });
 afterAll(async () => {
   await b?.close();
