@@ -1,7 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { demoCardKeys } from './seed';
-import { startTestServer, type TestServer } from './testing';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { newToken, tokenDigest } from './auth';
+import type { ServerConfig } from './config';
+import { type Kind, kindsHere } from './db/testing';
+import { type Instance, startInstance } from './instanceTesting';
+import { redisMissing, startTestRedis, type TestRedis } from './redisTesting';
+import { DEMO_USER, demoCardKeys } from './seed';
+import { type Envelope, startTestServer, type TestServer } from './testing';
 
 // Two server processes' worth of servers over one database file, as two
 // instances behind one address would run: what moves coins happens once,
@@ -42,4 +49,255 @@ test('card keys redeemed many times at once over both servers are each credited 
   expect(total).toBe(keys.reduce((sum, key) => sum + key.coin, 0));
   // Each server sees the same balances.
   for (const token of tokens) expect(await balance(b, token)).toBe(await balance(a, token));
+});
+
+// Three instance processes over one database and one Redis, as behind a
+// proxy: the guards count as one, money moves once, and an instance killed in
+// the middle of money calls loses nothing and doubles nothing. PostgreSQL is
+// the deployment's database; the same holds over one SQLite file.
+
+const redisWhy = redisMissing();
+// TEMP until the server opens PostgreSQL addresses.
+const kinds = kindsHere().filter((kind) => kind.name === 'sqlite');
+const withRedis = redisWhy === undefined ? describe.each(kinds) : describe.skip.each(kinds);
+
+/** A POST to one instance; the HTTP status and envelope, or the network error's text. */
+async function post(
+  url: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; envelope?: Envelope } | { error: string }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  try {
+    const response = await fetch(`${url}/api/v1${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      envelope: response.status === 200 ? (JSON.parse(text) as Envelope) : undefined,
+    };
+  } catch (error) {
+    return { error: String((error as Error).cause ?? error) };
+  }
+}
+
+/** Runs `count` tasks, at most `atOnce` at a time, in order of their index. */
+async function pooled<T>(count: number, atOnce: number, task: (i: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(atOnce, count) }, async () => {
+      while (next < count) {
+        const i = next++;
+        results[i] = await task(i);
+      }
+    }),
+  );
+  return results;
+}
+
+withRedis('three instance processes over one $name database and one Redis', (kind) => {
+  let redis: TestRedis;
+  let database: Awaited<ReturnType<Kind['fresh']>>;
+  let dir: string;
+  let config: Partial<ServerConfig>;
+  const instances: Instance[] = [];
+  let users = 0;
+  let keys = 0;
+
+  beforeAll(async () => {
+    redis = await startTestRedis();
+    database = await kind.fresh();
+    dir = mkdtempSync(join(tmpdir(), 'zolvane-instances-'));
+    config = {
+      dbPath: database.address,
+      staticDir: join(dir, 'no-dist'),
+      redisUrl: redis.url,
+      redisPrefix: `zvinst:${process.pid}:${kind.name}:`,
+      rateLimitPerSecond: 100_000,
+      authRateLimit: { max: 10, windowMs: 60_000 },
+      captchaRateLimit: { max: 10_000, windowMs: 60_000 },
+      maxConcurrentHashes: 8,
+      connectionLimits: { perAddress: 1000, total: 4000 },
+    };
+    // The first one seeds the database; the other two start together on it.
+    instances.push(await startInstance(config));
+    instances.push(...(await Promise.all([startInstance(config), startInstance(config)])));
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(instances.map((instance) => instance.kill()));
+    await database?.close();
+    await redis?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Accounts made in the database, each with a token of its own. */
+  async function accounts(count: number): Promise<{ id: number; token: string }[]> {
+    const made: { id: number; token: string }[] = [];
+    const now = Math.floor(Date.now() / 1000);
+    for (let i = 0; i < count; i++) {
+      users += 1;
+      const row = await database.sql.get<{ id: number }>(
+        `INSERT INTO users (name, email, nickname, password_hash, salt, created_at, updated_at)
+         VALUES (?, ?, ?, '', '', '', '') RETURNING id`,
+        `inst${users}`,
+        `inst${users}@example.com`,
+        `inst${users}`,
+      );
+      const token = newToken();
+      await database.sql.run(
+        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        tokenDigest(token),
+        row?.id,
+        now,
+        now + 3600,
+      );
+      made.push({ id: row?.id ?? 0, token });
+    }
+    return made;
+  }
+
+  /** Card keys of `coin` each, new in the database. */
+  async function cardKeys(count: number, coin: number): Promise<string[]> {
+    const made: string[] = [];
+    for (let i = 0; i < count; i++) {
+      keys += 1;
+      const key = `MK${kind.name.slice(0, 2).toUpperCase()}${String(keys).padStart(6, '0')}`;
+      await database.sql.run('INSERT INTO cdkeys (cdkey, coin) VALUES (?, ?)', key, coin);
+      made.push(key);
+    }
+    return made;
+  }
+
+  /** What the database holds for these accounts: balances, funds rows, the keys each used. */
+  async function books(ids: number[]) {
+    const marks = ids.map(() => '?').join(', ');
+    const coins = await database.sql.all<{ id: number; coin: number }>(
+      `SELECT id, coin FROM users WHERE id IN (${marks})`,
+      ...ids,
+    );
+    const funds = await database.sql.all<{ user_id: number; n: number; total: number }>(
+      `SELECT user_id, COUNT(*) AS n, SUM(coin) AS total FROM funds WHERE user_id IN (${marks}) GROUP BY user_id`,
+      ...ids,
+    );
+    const used = await database.sql.all<{ used_by: number; cdkey: string; coin: number }>(
+      `SELECT used_by, cdkey, coin FROM cdkeys WHERE used_by IN (${marks})`,
+      ...ids,
+    );
+    return { coins, funds, used };
+  }
+
+  /** Balances, funds rows and used keys tell the same story, account by account. */
+  function expectBooksAgree(state: Awaited<ReturnType<typeof books>>): void {
+    for (const { id, coin } of state.coins) {
+      const funds = state.funds.find((row) => row.user_id === id);
+      const used = state.used.filter((row) => row.used_by === id);
+      expect(Number(funds?.total ?? 0)).toBe(coin);
+      expect(Number(funds?.n ?? 0)).toBe(used.length);
+      expect(used.reduce((sum, row) => sum + row.coin, 0)).toBe(coin);
+    }
+  }
+
+  test('a login flood spread over the three is limited as if it were one instance', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        post(instances[i % 3].url, '/login', { name: DEMO_USER.name, password: DEMO_USER.password }),
+      ),
+    );
+    const statuses = answers.map((answer) => ('status' in answer ? answer.status : answer.error));
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(50);
+    // The ten let through are real logins, wherever they landed.
+    for (const answer of answers)
+      if ('status' in answer && answer.status === 200) expect(answer.envelope?.code).toBe(0);
+  });
+
+  test('200 concurrent redemptions of 20 card keys over the three credit exactly 20', async () => {
+    const people = await accounts(10);
+    const twenty = await cardKeys(20, 50);
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        post(
+          instances[i % 3].url,
+          '/user/charge-cdkey',
+          { cdkey: twenty[i % 20] },
+          people[(i * 7) % 10].token,
+        ),
+      ),
+    );
+    const envelopes = answers.map((answer) => ('envelope' in answer ? answer.envelope : undefined));
+    expect(envelopes.every((envelope) => envelope !== undefined)).toBe(true);
+    expect(envelopes.filter((envelope) => envelope?.code === 0)).toHaveLength(20);
+    expect(new Set(envelopes.filter((e) => e?.code !== 0).map((e) => e?.msg))).toEqual(
+      new Set(['卡密已被使用']),
+    );
+    const state = await books(people.map((person) => person.id));
+    expect(state.used.map((row) => row.cdkey).sort()).toEqual([...twenty].sort());
+    expect(state.coins.reduce((sum, row) => sum + row.coin, 0)).toBe(20 * 50);
+    expectBooksAgree(state);
+  });
+
+  test('an instance killed during money calls loses nothing and doubles nothing', async () => {
+    const people = await accounts(10);
+    const all = await cardKeys(300, 10);
+    const victim = await startInstance(config);
+    instances.push(victim);
+    const targets = [instances[0], instances[1], victim];
+    let answered = 0;
+    let killed: Promise<number | string> | undefined;
+    const answers = await pooled(all.length, 30, async (i) => {
+      const answer = await post(
+        targets[i % 3].url,
+        '/user/charge-cdkey',
+        { cdkey: all[i] },
+        people[i % 10].token,
+      );
+      answered += 1;
+      // Mid-flood, with calls to it under way: the crash of one machine.
+      if (answered === 60) killed = victim.kill();
+      return answer;
+    });
+    expect(await killed).toBe('SIGKILL');
+    const ok = (i: number) => {
+      const answer = answers[i];
+      return 'envelope' in answer && answer.envelope?.code === 0;
+    };
+    const unanswered = all.map((_, i) => i).filter((i) => 'error' in answers[i]);
+    // The kill cut calls; every call to the two others was answered.
+    expect(unanswered.length).toBeGreaterThan(0);
+    expect(unanswered.every((i) => i % 3 === 2)).toBe(true);
+    for (let i = 0; i < all.length; i++) if (!unanswered.includes(i)) expect(ok(i)).toBe(true);
+
+    // Every success answered is in the database, for its account, once.
+    let state = await books(people.map((person) => person.id));
+    const usedBy = new Map(state.used.map((row) => [row.cdkey, row.used_by]));
+    for (let i = 0; i < all.length; i++) if (ok(i)) expect(usedBy.get(all[i])).toBe(people[i % 10].id);
+    // A cut call either happened whole (key, balance and record) or not at all.
+    expectBooksAgree(state);
+
+    // The caller tries its cut calls again elsewhere: each key ends up credited exactly once.
+    for (const i of unanswered) {
+      const again = await post(
+        instances[0].url,
+        '/user/charge-cdkey',
+        { cdkey: all[i] },
+        people[i % 10].token,
+      );
+      const envelope = 'envelope' in again ? again.envelope : undefined;
+      if (envelope?.code === 0) expect(usedBy.has(all[i])).toBe(false);
+      else {
+        expect(envelope?.msg).toBe('卡密已被使用');
+        expect(usedBy.get(all[i])).toBe(people[i % 10].id);
+      }
+    }
+    state = await books(people.map((person) => person.id));
+    expect(state.used).toHaveLength(all.length);
+    expect(state.coins.reduce((sum, row) => sum + row.coin, 0)).toBe(all.length * 10);
+    expectBooksAgree(state);
+  }, 60_000);
 });
