@@ -149,15 +149,16 @@ withRedis('three instance processes over one $name database and one Redis', (kin
         `inst${users}@example.com`,
         `inst${users}`,
       );
+      if (!row) throw new Error('no account made');
       const token = newToken();
       await database.sql.run(
         'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
         tokenDigest(token),
-        row?.id,
+        row.id,
         now,
         now + 3600,
       );
-      made.push({ id: row?.id ?? 0, token });
+      made.push({ id: row.id, token });
     }
     return made;
   }
