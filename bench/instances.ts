@@ -1,0 +1,173 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { type Cluster, postgresBinaries, startCluster } from '../server/db/cluster';
+import { openPostgres } from '../server/db/postgres';
+import type { Sql } from '../server/db/sql';
+import { type Instance, startInstance } from '../server/instanceTesting';
+import { redisMissing, startTestRedis, type TestRedis } from '../server/redisTesting';
+import { median } from './site';
+
+// Throughput of the API's read mix with 1, 2 and 4 instance processes over
+// one PostgreSQL (and one Redis for the guards' counts, when there is one),
+// load from 200 keep-alive connections on loopback spread over the
+// instances in turn. The load comes from LOADERS processes of their own
+// (bench/httpLoad.mjs), whose CPU is reported beside the figures: on one
+// machine they share the cores with the instances and the database.
+// Steps are taken in turn, ROUNDS times, each a few seconds.
+
+const CONNECTIONS = 200;
+const LOADERS = 4;
+const WARM_MS = 800;
+const STEP_MS = 3000;
+const ROUNDS = 3;
+const STEPS = [1, 2, 4];
+const GOALS: Record<number, number> = { 2: 1.7, 4: 3 };
+
+const loader = fileURLToPath(new URL('./httpLoad.mjs', import.meta.url));
+const run$ = promisify(execFile);
+
+interface MixItem {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+}
+
+/** The reading calls of a session: a comic's details and chapters, chapter answers, their pages, a ranking. */
+export async function readMix(sql: Sql): Promise<MixItem[]> {
+  const chapters = await sql.all<{ id: number; comic_id: number; pages: number }>(
+    'SELECT id, comic_id, pages FROM chapters WHERE locked = 0 ORDER BY id LIMIT 40',
+  );
+  const mix: MixItem[] = [];
+  chapters.forEach((chapter, i) => {
+    mix.push({ method: 'POST', path: '/api/v1/comic/detail', body: { id: chapter.comic_id } });
+    mix.push({ method: 'POST', path: '/api/v1/comic/chapters', body: { id: chapter.comic_id } });
+    mix.push({ method: 'POST', path: '/api/v1/comic/chaptersdetail-app2', body: { id: chapter.id } });
+    for (const page of [1, 2, 3]) mix.push({ method: 'GET', path: `/images/page/${chapter.id}/${page}.svg` });
+    if (i % 4 === 0) mix.push({ method: 'POST', path: '/api/v1/index/toplist_comic', body: { page: 1 } });
+  });
+  return mix;
+}
+
+interface LoadResult {
+  answered: number;
+  failed: number;
+  seconds: number;
+  cpuSeconds: number;
+}
+
+/** One step: LOADERS processes, CONNECTIONS connections in all, over these instances. */
+async function step(
+  urls: string[],
+  mix: MixItem[],
+): Promise<{ rate: number; failed: number; loadCores: number }> {
+  const startAt = Date.now() + 600;
+  const results = await Promise.all(
+    Array.from({ length: LOADERS }, async (_, l) => {
+      const job = {
+        // Each loader starts its connections on another instance, so all are loaded evenly.
+        urls: urls.map((_, u) => urls[(u + l) % urls.length]),
+        connections: CONNECTIONS / LOADERS,
+        mix: mix.map((_, m) => mix[(m + l * 7) % mix.length]),
+        startAt,
+        warmMs: WARM_MS,
+        durationMs: STEP_MS,
+      };
+      const { stdout } = await run$(process.execPath, [loader, JSON.stringify(job)], { timeout: 30_000 });
+      return JSON.parse(stdout.trim()) as LoadResult;
+    }),
+  );
+  const seconds = results[0].seconds;
+  return {
+    rate: results.reduce((sum, r) => sum + r.answered, 0) / seconds,
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+    loadCores: results.reduce((sum, r) => sum + r.cpuSeconds, 0) / seconds,
+  };
+}
+
+export async function run(): Promise<void> {
+  let cluster: Cluster | undefined;
+  let url = process.env.PG_URL;
+  if (!url) {
+    const bin = postgresBinaries();
+    if (bin === null) {
+      process.stdout.write('  skipped: no PostgreSQL here (set PG_URL, or install postgresql)\n');
+      return;
+    }
+    cluster = startCluster(bin);
+    url = cluster.url;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'zolvane-bench-inst-'));
+  const admin = await openPostgres(url, { max: 1 });
+  const name = `bench_inst_${process.pid}`;
+  await admin.run(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.run(`CREATE DATABASE ${name}`);
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  let redis: TestRedis | undefined;
+  const instances: Instance[] = [];
+  let sql: Sql | undefined;
+  try {
+    if (redisMissing() === undefined) redis = await startTestRedis();
+    const config = {
+      dbPath: address.toString(),
+      staticDir: join(dir, 'no-dist'),
+      // Counted like every call (in Redis when there is one), never reached.
+      rateLimitPerSecond: 1_000_000_000,
+      connectionLimits: { perAddress: 10_000, total: 10_000 },
+      ...(redis ? { redisUrl: redis.url, redisPrefix: `zvbench:${process.pid}:` } : {}),
+    };
+    instances.push(await startInstance(config));
+    instances.push(...(await Promise.all([1, 2, 3].map(() => startInstance(config)))));
+    sql = await openPostgres(address.toString(), { max: 1 });
+    const mix = await readMix(sql);
+    process.stdout.write(
+      `  read mix of ${mix.length} calls (details, chapter lists, chapter answers, pages, a ranking); ` +
+        `${CONNECTIONS} connections from ${LOADERS} load processes; PostgreSQL over a Unix socket; ` +
+        `guards ${redis ? 'in one Redis' : 'in each instance (no Redis here)'}; ` +
+        `${ROUNDS} rounds of ${STEP_MS / 1000} s steps in turn on ${availableParallelism()} cores\n`,
+    );
+    const rates = new Map<number, number[]>(STEPS.map((n) => [n, []]));
+    const cores = new Map<number, number[]>(STEPS.map((n) => [n, []]));
+    let failed = 0;
+    // Every instance warmed (its statements prepared, its code compiled) before the rounds.
+    await step(
+      instances.map((instance) => instance.url),
+      mix,
+    );
+    for (let round = 0; round < ROUNDS; round += 1)
+      for (const n of STEPS) {
+        const result = await step(
+          instances.slice(0, n).map((instance) => instance.url),
+          mix,
+        );
+        rates.get(n)?.push(result.rate);
+        cores.get(n)?.push(result.loadCores);
+        failed += result.failed;
+      }
+    const one = median(rates.get(1) ?? []);
+    for (const n of STEPS) {
+      const rate = median(rates.get(n) ?? []);
+      const scaling = rate / one;
+      const goal = GOALS[n];
+      const verdict = goal === undefined ? '' : ` (goal ≥ ${goal}: ${scaling >= goal ? 'met' : 'NOT MET'})`;
+      process.stdout.write(
+        `  ${n} instance${n === 1 ? '' : 's'}: ${Math.round(rate)} calls/s, ${scaling.toFixed(2)}× one${verdict}; ` +
+          `rounds ${(rates.get(n) ?? []).map((r) => Math.round(r)).join(', ')}; ` +
+          `load processes used ${median(cores.get(n) ?? []).toFixed(1)} cores\n`,
+      );
+    }
+    process.stdout.write(`  failed answers: ${failed}\n`);
+  } finally {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    await sql?.close();
+    await redis?.close();
+    await admin.run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.close();
+    rmSync(dir, { recursive: true, force: true });
+    cluster?.stop();
+  }
+}
