@@ -517,7 +517,7 @@ export async function unpaidOrders(overrides: Partial<ServerConfig>): Promise<st
     for (let i = 0; i < 300; i++) await pay();
     const unpaid = () =>
       (
-        server.context.db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE status = 0').get() as {
+        server.context.db!.prepare('SELECT COUNT(*) AS n FROM recharges WHERE status = 0').get() as {
           n: number;
         }
       ).n;
@@ -550,7 +550,7 @@ export async function foreignPageOnPayment(): Promise<string> {
       body: '',
     });
     const status = (
-      server.context.db.prepare('SELECT status FROM recharges WHERE order_no = ?').get(orderNo) as {
+      server.context.db!.prepare('SELECT status FROM recharges WHERE order_no = ?').get(orderNo) as {
         status: number;
       }
     ).status;

@@ -179,7 +179,7 @@ function report(label: string, r: Session): void {
 export async function run(): Promise<void> {
   const harness = await startHarness();
   try {
-    addComics(harness.server.context.db, EXTRA_COMICS);
+    addComics(harness.server.context.db!, EXTRA_COMICS);
     // The reference server draws every cover as its own SVG picture, which the
     // browser rasterises on the main thread; the second session puts a raster
     // picture in their place, which isolates what the list itself costs.

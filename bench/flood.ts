@@ -226,8 +226,8 @@ async function realLoginUnderFlood(
 /** The real user of the login figures: an account of its own, not the flood's target. */
 function addReader(server: RunningServer): void {
   const password = hashPasswordSync('secret123');
-  server.context.db
-    .prepare(
+  server.context
+    .db!.prepare(
       `INSERT INTO users (name, email, nickname, password_hash, salt, vip, coin, read_until, created_at, updated_at)
        VALUES ('reader1', 'reader1@example.com', 'reader1', ?, ?, 0, 0, 0, '2025-01-01 00:00:00', '2025-01-01 00:00:00')`,
     )

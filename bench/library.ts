@@ -258,8 +258,8 @@ export async function run(): Promise<void> {
     const address = statics.server.address();
     const staticBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     try {
-      const rows = server.context.db
-        .prepare(
+      const rows = server.context
+        .db!.prepare(
           "SELECT chapter_id, idx, served_hash, served_type FROM pages WHERE served_type = 'image/jpeg' LIMIT 200",
         )
         .all() as { chapter_id: number; idx: number; served_hash: string }[];

@@ -83,8 +83,8 @@ export async function run(): Promise<void> {
     rateLimitPerSecond: 1_000_000,
   });
   try {
-    const chapter = server.context.db
-      .prepare('SELECT id, pages FROM chapters WHERE comic_id = ? AND num = 1')
+    const chapter = server.context
+      .db!.prepare('SELECT id, pages FROM chapters WHERE comic_id = ? AND num = 1')
       .get(FORTY_PAGE_COMIC) as { id: number; pages: number };
     const targets = [
       { name: 'good_comic', path: '/api/v1/index/good_comic', body: {} },

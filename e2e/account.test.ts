@@ -376,7 +376,7 @@ describe('mine tab', () => {
   });
 
   test('logged in: name, unlock end in local time, coins refreshed from the server', async () => {
-    const db = harness.server.context.db;
+    const db = harness.server.context.db!;
     // 2100-01-01 06:13:20 UTC; the browser runs in UTC.
     db.prepare("UPDATE users SET read_until = 4102467200, coin = 640 WHERE name = 'demo'").run();
     try {
@@ -395,7 +395,7 @@ describe('mine tab', () => {
   });
 
   test('the figures are fetched again each time the tab is shown, and right after a login from it', async () => {
-    const db = harness.server.context.db;
+    const db = harness.server.context.db!;
     try {
       const { page } = await openAppAtHome(harness);
       await openMine(page);
@@ -503,8 +503,8 @@ describe('the support video', () => {
     await screenshot(page, `account-support-video-end-${signedIn ? 'in' : 'out'}`);
     expect(keyRequests).toEqual([]);
     if (readingKey !== null) {
-      const kept = harness.server.context.db
-        .prepare('SELECT COUNT(*) AS n FROM trade_keys WHERE trade_key = ?')
+      const kept = harness.server.context
+        .db!.prepare('SELECT COUNT(*) AS n FROM trade_keys WHERE trade_key = ?')
         .get(readingKey) as { n: number };
       expect(kept.n).toBe(1);
     }

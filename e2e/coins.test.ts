@@ -56,7 +56,7 @@ describe('card-key redemption', () => {
   });
 
   test('a balance answer that does not read as a number stores nothing', async () => {
-    harness.server.context.db.prepare('INSERT INTO cdkeys (cdkey, coin) VALUES (?, ?)').run('NANC0IN5', 100);
+    harness.server.context.db!.prepare('INSERT INTO cdkeys (cdkey, coin) VALUES (?, ?)').run('NANC0IN5', 100);
     const storage = { ...(await loginStorage(harness)), user_coin: '77' };
     const app = await openAppAtHome(harness, { storage, serviceWorkers: 'block' });
     const { page, errors } = app;

@@ -32,8 +32,8 @@ async function readerAccount(): Promise<Record<string, string>> {
     key: captcha.data.key,
   });
   expect(made.code).toBe(0);
-  harness.server.context.db
-    .prepare('UPDATE users SET read_until = ? WHERE name = ?')
+  harness.server.context
+    .db!.prepare('UPDATE users SET read_until = ? WHERE name = ?')
     .run(Math.floor(Date.now() / 1000) + 2 * 3600, name);
   return loginStorage(harness, name, 'secret123');
 }

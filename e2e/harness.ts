@@ -366,7 +366,7 @@ export async function openAppAtHome(harness: Harness, options: AppOptions = {}):
  */
 export function setAnnouncement(target: Harness | RunningServer, content: string | null): void {
   const server = 'server' in target ? target.server : target;
-  const { db } = server.context;
+  const db = server.context.db!;
   if (content === null) {
     db.prepare('UPDATE announcements SET is_use = 0').run();
     return;

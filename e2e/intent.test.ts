@@ -45,7 +45,7 @@ async function holdAnswers(page: Page, pattern: string) {
 
 /** The orders the server holds. */
 const orderCount = () =>
-  (harness.server.context.db.prepare('SELECT COUNT(*) AS n FROM recharges').get() as { n: number }).n;
+  (harness.server.context.db!.prepare('SELECT COUNT(*) AS n FROM recharges').get() as { n: number }).n;
 
 /** The reader leaves the app for the page it opened and comes back, as a switch of tabs or apps does. */
 async function leaveAndComeBack(page: Page): Promise<void> {
@@ -159,7 +159,7 @@ describe('coin purchase', () => {
 
 describe('card-key redemption', () => {
   test('a tap on the just-cleared field keeps the success words; later it asks for a key', async () => {
-    harness.server.context.db.prepare('INSERT INTO cdkeys (cdkey, coin) VALUES (?, ?)').run('T2AP7KEY', 100);
+    harness.server.context.db!.prepare('INSERT INTO cdkeys (cdkey, coin) VALUES (?, ?)').run('T2AP7KEY', 100);
     const { page } = await openScreen('chargePage');
     const field = page.getByTestId('charge-key');
     await field.fill('T2AP7KEY');

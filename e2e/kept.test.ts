@@ -30,7 +30,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const db = () => harness.server.context.db;
+const db = () => harness.server.context.db!;
 
 function chapterTitle(id: number): string {
   return (db().prepare('SELECT title FROM chapters WHERE id = ?').get(id) as { title: string }).title;

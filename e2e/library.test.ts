@@ -31,7 +31,7 @@ const harness = sharedHarness({ libraryDir });
 afterAll(() => rmSync(libraryDir, { recursive: true, force: true }));
 
 function libraryChapter(): { comicId: number; chapterId: number } {
-  const db = harness.server.context.db;
+  const db = harness.server.context.db!;
   const row = db
     .prepare(
       `SELECT c.id AS comicId, ch.id AS chapterId FROM library_comics l JOIN comics c ON c.id = l.comic_id

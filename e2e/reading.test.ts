@@ -68,8 +68,8 @@ async function watchedTradeKey(storage: Record<string, string>): Promise<string>
     body: '{}',
   });
   const key = ((await response.json()) as { data: { key: string } }).data.key;
-  harness.server.context.db
-    .prepare('UPDATE trade_keys SET issued_at = issued_at - ? WHERE trade_key = ?')
+  harness.server.context
+    .db!.prepare('UPDATE trade_keys SET issued_at = issued_at - ? WHERE trade_key = ?')
     .run(harness.server.context.config.rewardVideoMs, key);
   return key;
 }

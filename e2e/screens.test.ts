@@ -16,7 +16,7 @@ async function showTab(page: Page, name: string): Promise<void> {
 
 describe('the 我的 tab', () => {
   test('an unlock period that ended clears the "解锁到期：" line', async () => {
-    const db = harness.server.context.db;
+    const db = harness.server.context.db!;
     const userdata: string[] = [];
     // 2100-01-01 06:13:20 UTC; the browser runs in UTC.
     db.prepare("UPDATE users SET read_until = 4102467200 WHERE name = 'demo'").run();
@@ -51,7 +51,7 @@ describe('the 我的 tab at 360 × 690, signed in, with an unlock end', () => {
   ])(
     'shows all of it above the bottom bar without scrolling, 支持我们！ included, %s',
     async (when, theme) => {
-      const db = harness.server.context.db;
+      const db = harness.server.context.db!;
       db.prepare("UPDATE users SET read_until = 4102467200 WHERE name = 'demo'").run();
       try {
         const storage = { ...(await loginStorage(harness)), ...theme };

@@ -831,12 +831,12 @@ describe.each(
   ]),
 )('from the start in the $palette palette: $name', ({ name, selector, options, offered, night }) => {
   afterAll(() => {
-    harness.server.context.db.prepare("UPDATE app_info SET app_version = '1.0.0' WHERE id = 1").run();
+    harness.server.context.db!.prepare("UPDATE app_info SET app_version = '1.0.0' WHERE id = 1").run();
   });
 
   test('follows the palette and its text reads', async () => {
     if (offered !== null)
-      harness.server.context.db.prepare('UPDATE app_info SET app_version = ? WHERE id = 1').run(offered);
+      harness.server.context.db!.prepare('UPDATE app_info SET app_version = ? WHERE id = 1').run(offered);
     const app = await openApp(harness, { ...options, storage: night ? { [NIGHT_KEY]: '"night"' } : {} });
     const fixed: Fixed = night ? [] : FIXED_COLOURS;
     const { page } = app;

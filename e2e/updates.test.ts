@@ -23,8 +23,8 @@ const harness = sharedHarness({ serviceWorkers: 'allow' });
 
 /** What /index/appinfo offers from now on. */
 function offer(version: string, status = 1): void {
-  harness.server.context.db
-    .prepare('UPDATE app_info SET app_version = ?, update_status = ? WHERE id = 1')
+  harness.server.context
+    .db!.prepare('UPDATE app_info SET app_version = ?, update_status = ? WHERE id = 1')
     .run(version, status);
 }
 

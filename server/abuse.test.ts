@@ -250,33 +250,44 @@ describe('npm start on a port in use', () => {
   }, 30_000);
 });
 
-describe('npm start with a database address', () => {
-  test('is refused in one line, and nothing is made in the working folder', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zolvane-address-'));
-    try {
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          import.meta.resolve('tsx'),
-          resolve('server/main.ts'),
-          '--port',
-          '0',
-          '--db',
-          'postgres://zv@127.0.0.1/zolvane',
-        ],
-        { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir },
-      );
-      let stderr = '';
-      child.stderr.on('data', (chunk) => {
-        stderr += chunk;
-      });
-      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-      expect(code).toBe(2);
-      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^--db: .*file path/)]);
-      expect(readdirSync(dir)).toEqual([]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 30_000);
+describe('npm start with a database address it cannot use', () => {
+  // Port 1 on loopback: nothing listens there, so the connection is refused at once.
+  test.each([
+    [
+      'postgres://zv@127.0.0.1:1/zolvane',
+      1,
+      /^Cannot use the PostgreSQL database at postgres:\/\/zv@127\.0\.0\.1:1\/zolvane: /,
+    ],
+    [
+      'postgres://zv:hunter2@127.0.0.1:1/zolvane',
+      1,
+      /^Cannot use the PostgreSQL database at postgres:\/\/zv@127/,
+    ],
+    ['mysql://zv@127.0.0.1/zolvane', 2, /^--db takes an SQLite file path or a postgres:\/\/ address/],
+  ])(
+    '%s is refused in one line, and nothing is made in the working folder',
+    async (address, exit, line) => {
+      const dir = mkdtempSync(join(tmpdir(), 'zolvane-address-'));
+      try {
+        const child = spawn(
+          process.execPath,
+          ['--import', import.meta.resolve('tsx'), resolve('server/main.ts'), '--port', '0', '--db', address],
+          { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir },
+        );
+        let stderr = '';
+        child.stderr.on('data', (chunk) => {
+          stderr += chunk;
+        });
+        const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+        expect(code).toBe(exit);
+        expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+        // A password in the address is never shown.
+        expect(stderr).not.toContain('hunter2');
+        expect(readdirSync(dir)).toEqual([]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 });

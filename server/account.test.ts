@@ -166,16 +166,16 @@ describe('registration', () => {
 
   test('passwords and tokens are not stored in clear', async () => {
     const token = await t.register('storagecheck', 'plainpass1');
-    const { db } = t.server.context;
-    const user = db.prepare('SELECT * FROM users WHERE name = ?').get('storagecheck') as Record<
-      string,
-      string
-    >;
+    const { sql } = t.server.context;
+    const user = (await sql.get<Record<string, string>>(
+      'SELECT * FROM users WHERE name = ?',
+      'storagecheck',
+    )) as Record<string, string>;
     expect(JSON.stringify(user)).not.toContain('plainpass1');
     expect(user.password_hash).toMatch(/^scrypt:/);
-    const other = db.prepare('SELECT salt FROM users WHERE name = ?').get('demo') as { salt: string };
+    const other = (await sql.get<{ salt: string }>('SELECT salt FROM users WHERE name = ?', 'demo'))!;
     expect(user.salt).not.toBe(other.salt);
-    const tokens = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const tokens = await sql.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(tokens.some((row) => row.token_hash === token)).toBe(false);
     expect(tokens.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
   });

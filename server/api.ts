@@ -68,8 +68,9 @@ export interface User {
 }
 
 export interface Context {
-  db: Db;
-  /** The same database through the statements every money call runs on. */
+  /** The SQLite connection, on SQLite only (the library import still needs it). */
+  db?: Db;
+  /** The server's database, through the statements everything runs on. */
   sql: Sql;
   config: ServerConfig;
   cipher: PayloadCipher;

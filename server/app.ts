@@ -14,9 +14,8 @@ import { createPayloadCipher } from './cipher';
 import { PRECOMPRESSED, registerCompression, servedPath } from './compression';
 import { DEFAULT_KEY_PIECES, type ServerConfig } from './config';
 import { type ConnectionGuard, defaultConnectionLimits, guardConnections } from './connections';
-import { openDatabase } from './db';
-import type { Sql } from './db/sql';
-import { sqliteSql } from './db/sqlite';
+import { isPostgresAddress, openServerDatabase } from './db';
+import { isUniqueViolation, type Sql } from './db/sql';
 import { createApiTurns } from './fairness';
 import { createPageGrants, storedSecret } from './grants';
 import { type GuardStore, openGuardStore } from './guardStore';
@@ -85,6 +84,9 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     ...given,
   };
 }
+
+/** A setting this server cannot honour on the database it was given. */
+export class NotOnThisDatabase extends Error {}
 
 /** A configured time zone this runtime does not know. */
 export class UnknownTimeZone extends Error {
@@ -256,23 +258,43 @@ async function healthChecks(
   };
 }
 
+/**
+ * Seeds an empty database. Instances starting together on one may race: the
+ * one that loses meets the other's rows and finds the database seeded.
+ */
+async function seedOnce(sql: Sql, config: ServerConfig): Promise<void> {
+  try {
+    await seedDatabase(sql, config.appVersion ?? '1.0.0', config.timeZone);
+  } catch (error) {
+    if (!isUniqueViolation(error) || !(await sql.get("SELECT 1 AS one FROM meta WHERE key = 'seeded'")))
+      throw error;
+  }
+}
+
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config = defaultConfig(overrides);
   // Checked before anything is opened: a bad range is the operator's typo.
   const proxies = trustedProxies(config.trustProxy);
   if (!isTimeZone(config.timeZone)) throw new UnknownTimeZone(config.timeZone);
-  const { db, needsSeed } = openDatabase(config.dbPath, config.reset);
-  // The one statement shape over this connection: its transactions keep others out only if all share it.
-  const sql = sqliteSql(db);
-  if (needsSeed) await seedDatabase(sql, config.appVersion ?? '1.0.0', config.timeZone);
-  await applyAppInfo(sql, config);
+  const onPostgres = isPostgresAddress(config.dbPath);
+  // The library import still speaks to an SQLite connection of its own.
+  if (onPostgres && config.libraryDir !== undefined)
+    throw new NotOnThisDatabase('a library folder is imported only into an SQLite database for now');
+  const { sql, db, needsSeed } = await openServerDatabase(config.dbPath, config.reset);
+  try {
+    if (needsSeed) await seedOnce(sql, config);
+    await applyAppInfo(sql, config);
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
 
   const now = () => config.now();
   let guards: GuardStore;
   try {
     guards = await openGuardStore(config.redisUrl, now, config.redisPrefix);
   } catch (error) {
-    db.close();
+    await sql.close();
     throw error;
   }
   let warn = config.guardLog ?? ((line: string) => process.stderr.write(`${line}\n`));
@@ -283,24 +305,34 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     (await sql.get('SELECT 1 AS one FROM library_comics LIMIT 1')) !== undefined;
   let pictures: ReturnType<typeof openStore> | undefined;
   try {
-    if (hasLibrary && config.dbPath !== ':memory:')
+    if (hasLibrary && !onPostgres && config.dbPath !== ':memory:')
       pictures = openStore(
         storeRootFor(config.dbPath),
         config.pictureLayout === undefined ? undefined : LAYOUTS[config.pictureLayout],
       );
   } catch (error) {
     await guards.close();
-    db.close();
+    await sql.close();
+    throw error;
+  }
+  let captchaSecret: Buffer;
+  let grants: Context['grants'];
+  try {
+    captchaSecret = await storedSecret(sql, 'captcha_secret');
+    grants = await createPageGrants(sql);
+  } catch (error) {
+    await guards.close();
+    await sql.close();
     throw error;
   }
   const context: Context = {
-    db,
+    ...(db ? { db } : {}),
     sql,
     config,
     cipher: createPayloadCipher(config.keyPieces),
-    captchas: createCaptchaStore(now, undefined, storedSecret(db, 'captcha_secret'), guards),
+    captchas: createCaptchaStore(now, undefined, captchaSecret, guards),
     hashes: createHashGate(config.maxConcurrentHashes, { waitMs: config.hashWaitMs }),
-    loginGuard: createLoginGuard(db, now, {
+    loginGuard: createLoginGuard(sql, now, {
       ...DEFAULT_LOGIN_BOUNDS,
       freeTries: config.accountFailureLimit.max,
       longestDelayMs: config.accountFailureLimit.windowMs,
@@ -309,7 +341,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     warn: (line) => warn(line),
     turns: createApiTurns({ byAddress: config.fairTurns }),
     pictureTurns: createApiTurns({ byAddress: config.fairTurns }),
-    grants: createPageGrants(db),
+    grants,
     base: () => base,
     now: () => config.now(),
     apk: () => {
@@ -511,7 +543,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   } catch (error) {
     await app.close();
     await guards.close();
-    db.close();
+    await sql.close();
     throw error;
   }
   const address = app.server.address();
@@ -521,7 +553,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
 
   // Served at once; the import runs beside the answers.
   const library =
-    config.libraryDir !== undefined && pictures
+    config.libraryDir !== undefined && pictures && db
       ? runLibrary(db, resolve(config.libraryDir), {
           store: pictures,
           now: () => config.now(),
@@ -547,7 +579,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       await app.close();
       clearTimeout(drainEnd);
       await guards.close();
-      db.close();
+      await sql.close();
     },
   };
 }

@@ -2,9 +2,13 @@ import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { ForeignDatabase, pending } from './db/migrations';
+import { openPostgres, shownAddress } from './db/postgres';
+import type { Sql } from './db/sql';
+import { sqliteSql } from './db/sqlite';
 
-// The server's store: one SQLite file, schema brought up to date on open. Every
-// statement elsewhere binds its values; no text is ever pasted into SQL.
+// The server's store: one SQLite file, or a PostgreSQL database that several
+// instances share; schema brought up to date on open. Every statement
+// elsewhere binds its values; no text is ever pasted into SQL.
 
 export type Db = Database.Database;
 export { ForeignDatabase, NewerDatabase } from './db/migrations';
@@ -88,4 +92,44 @@ export function openDatabase(path: string, reset: boolean): { db: Db; needsSeed:
     | { value: string }
     | undefined;
   return { db, needsSeed: !seeded };
+}
+
+/** Whether a --db value is a PostgreSQL address rather than a file path. */
+export function isPostgresAddress(address: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(address);
+}
+
+/** A PostgreSQL database that did not answer at start (down, wrong address, refused login). */
+export class DatabaseUnavailable extends Error {}
+
+export interface ServerDatabase {
+  sql: Sql;
+  /** The SQLite connection itself; absent on PostgreSQL. */
+  db?: Db;
+  needsSeed: boolean;
+}
+
+/**
+ * Opens the server's database at `address`: a PostgreSQL address (postgres://…)
+ * or an SQLite file path. `reset` starts it empty: the SQLite file is deleted,
+ * on PostgreSQL this server's tables are dropped and the database's other
+ * tables left alone.
+ */
+export async function openServerDatabase(address: string, reset: boolean): Promise<ServerDatabase> {
+  if (!isPostgresAddress(address)) {
+    const { db, needsSeed } = openDatabase(address, reset);
+    // The one statement shape over this connection: its transactions keep others out only if all share it.
+    return { sql: sqliteSql(db), db, needsSeed };
+  }
+  let sql: Sql;
+  try {
+    sql = await openPostgres(address, { reset });
+  } catch (error) {
+    if (error instanceof ForeignDatabase) throw error;
+    throw new DatabaseUnavailable(
+      `Cannot use the PostgreSQL database at ${shownAddress(address)}: ${String((error as Error).message ?? error)}`,
+    );
+  }
+  const seeded = await sql.get('SELECT value FROM meta WHERE key = ?', 'seeded');
+  return { sql, needsSeed: !seeded };
 }

@@ -89,7 +89,7 @@ describe('bad input answers the envelope, never a crash', () => {
   test('a failing store answers "服务器繁忙" without its error text', async () => {
     const broken = await startTestServer();
     try {
-      broken.server.context.db.exec('DROP TABLE announcements');
+      await broken.server.context.sql.run('DROP TABLE announcements');
       const envelope = await broken.call('/index/announce');
       expectRefusal(envelope);
       expect(envelope).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后重试' });

@@ -12,9 +12,11 @@ let free: { id: number; imgsnum: number };
 
 async function readerWithTime(name: string): Promise<string> {
   const token = await t.register(name);
-  t.server.context.db
-    .prepare('UPDATE users SET read_until = ? WHERE name = ?')
-    .run(Math.floor(clock / 1000) + 30 * 60, name);
+  await t.server.context.sql.run(
+    'UPDATE users SET read_until = ? WHERE name = ?',
+    Math.floor(clock / 1000) + 30 * 60,
+    name,
+  );
   return token;
 }
 
@@ -90,9 +92,11 @@ describe('pages of locked chapters', () => {
   test('the same reader gets the same addresses within five minutes of the clock, so the pictures stay cached', async () => {
     clock = MORNING + 60 * 1000;
     const token = await t.register('samehour');
-    t.server.context.db
-      .prepare('UPDATE users SET read_until = ? WHERE name = ?')
-      .run(Math.floor(clock / 1000) + 6 * 3600, 'samehour');
+    await t.server.context.sql.run(
+      'UPDATE users SET read_until = ? WHERE name = ?',
+      Math.floor(clock / 1000) + 6 * 3600,
+      'samehour',
+    );
     const a = await pagesOf(locked.id, token);
     clock += 3 * 60 * 1000;
     const b = await pagesOf(locked.id, token);

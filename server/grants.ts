@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { type Sql, statement } from './db/sql';
 
 // Page addresses of a locked chapter carry a grant, because pictures load
 // through <img>, which sends no bearer token; a cookie would be sent to every
@@ -28,34 +28,35 @@ export interface PageGrants {
    */
   issue(chapterId: number, nowSeconds: number, readUntil: number, session: string): string;
   /** Seconds the grant has left for this chapter, or 0 when it is not genuine, has run out or its session has ended. */
-  check(chapterId: number, grant: unknown, nowSeconds: number): number;
+  check(chapterId: number, grant: unknown, nowSeconds: number): Promise<number>;
 }
 
-/** A random secret kept in the database under `name`, made on first use. */
-export function storedSecret(db: Db, name: string): Buffer {
-  const read = () =>
-    db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as { value: string } | undefined;
-  const row = read();
+/** A random secret kept in the database under `name`, made on first use (by whichever instance comes first). */
+export async function storedSecret(sql: Sql, name: string): Promise<Buffer> {
+  const read = () => sql.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', name);
+  const row = await read();
   if (row) return Buffer.from(row.value, 'hex');
-  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
+  await sql.run(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
     name,
     randomBytes(32).toString('hex'),
   );
-  return Buffer.from((read() as { value: string }).value, 'hex');
+  return Buffer.from(((await read()) as { value: string }).value, 'hex');
 }
 
 const GRANT_RULE = /^(\d{1,12})\.(\d{1,12})\.([0-9a-f]{16})\.([A-Za-z0-9_-]{22})$/;
 
-export function createPageGrants(db: Db): PageGrants {
-  const secret = storedSecret(db, 'grant_secret');
+export async function createPageGrants(sql: Sql): Promise<PageGrants> {
+  const secret = await storedSecret(sql, 'grant_secret');
   const sign = (chapterId: number, readEnd: number, validEnd: number, session: string) =>
     createHmac('sha256', secret)
       .update(`page:${chapterId}:${readEnd}:${validEnd}:${session}`)
       .digest()
       .subarray(0, 16);
   // Hex digests sort as text: the prefix's range holds exactly the digests that start with it.
-  const sessionAlive = db.prepare(
-    'SELECT 1 FROM tokens WHERE token_hash >= ? AND token_hash < ? AND expires_at > ? LIMIT 1',
+  const sessionAlive = statement(
+    sql,
+    'SELECT 1 AS one FROM tokens WHERE token_hash >= ? AND token_hash < ? AND expires_at > ? LIMIT 1',
   );
 
   return {
@@ -68,7 +69,7 @@ export function createPageGrants(db: Db): PageGrants {
       // The reading time's end first: the service worker reads it to know how long a kept page may be shown.
       return `${readEnd}.${validEnd}.${sid}.${mac}`;
     },
-    check(chapterId, grant, nowSeconds) {
+    async check(chapterId, grant, nowSeconds) {
       if (typeof grant !== 'string' || grant.length > 80) return 0;
       const match = GRANT_RULE.exec(grant);
       if (!match) return 0;
@@ -79,7 +80,7 @@ export function createPageGrants(db: Db): PageGrants {
       const given = Buffer.from(match[4], 'base64url');
       const expected = sign(chapterId, readEnd, validEnd, sid);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 0;
-      if (!sessionAlive.get(sid, `${sid}g`, nowSeconds)) return 0;
+      if (!(await sessionAlive.get(sid, `${sid}g`, nowSeconds))) return 0;
       return validEnd - nowSeconds;
     },
   };

@@ -1,12 +1,12 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createCaptchaStore } from './captcha';
-import { openDatabase } from './db';
+import type { Sql } from './db/sql';
 import { createMemoryGuardStore } from './guardStore';
 import { createLoginGuard, DEFAULT_LOGIN_BOUNDS } from './loginGuard';
 import { LOCKED_CHAPTERS_PER_WINDOW } from './routes/comic';
 import type { Envelope } from './testing';
-import { startTestServer, type TestServer } from './testing';
+import { freshSql, startTestServer, type TestServer } from './testing';
 
 // What an attacker with many addresses can still do to logins, captchas,
 // rewards and the grants of locked pages, and what the owner keeps.
@@ -118,43 +118,53 @@ describe("other addresses' wrong passwords never shut the owner out", () => {
 });
 
 describe('counts an attacker can neither fill nor flush', () => {
-  const userRow = (db: ReturnType<typeof openDatabase>['db'], id: number) =>
-    db
-      .prepare(
-        "INSERT INTO users (id, name, email, nickname, password_hash, salt, created_at, updated_at) VALUES (?, ?, ?, 'n', '', '', '', '')",
-      )
-      .run(id, `u${id}`, `u${id}@x.io`);
+  const userRow = (sql: Sql, id: number) =>
+    sql.run(
+      "INSERT INTO users (id, name, email, nickname, password_hash, salt, created_at, updated_at) VALUES (?, ?, ?, 'n', '', '', '', '')",
+      id,
+      `u${id}`,
+      `u${id}@x.io`,
+    );
 
-  test("past many more failures strangers are refused, while the owner's address is not", () => {
+  test("past many more failures strangers are refused, while the owner's address is not", async () => {
     const clock = 5_000_000;
-    const { db } = openDatabase(':memory:', false);
-    userRow(db, 1);
-    const guard = createLoginGuard(db, () => clock, { ...DEFAULT_LOGIN_BOUNDS, refuseAfter: 20 });
-    guard.succeeded(1, 'home');
-    for (let i = 0; i < 20; i++) guard.failed(1, 'name', `attacker${i}`);
-    expect(guard.verdict(1, 'name', 'stranger')).toMatchObject({ refused: true, captcha: true });
-    expect(guard.verdict(1, 'name', 'home')).toMatchObject({ refused: false, captcha: false, waitMs: 0 });
+    const { sql, close } = await freshSql();
+    await userRow(sql, 1);
+    const guard = createLoginGuard(sql, () => clock, { ...DEFAULT_LOGIN_BOUNDS, refuseAfter: 20 });
+    await guard.succeeded(1, 'home');
+    for (let i = 0; i < 20; i++) await guard.failed(1, 'name', `attacker${i}`);
+    expect(await guard.verdict(1, 'name', 'stranger')).toMatchObject({ refused: true, captcha: true });
+    expect(await guard.verdict(1, 'name', 'home')).toMatchObject({
+      refused: false,
+      captcha: false,
+      waitMs: 0,
+    });
     // The e-mail is counted apart.
-    expect(guard.verdict(1, 'email', 'stranger')).toMatchObject({ refused: false, captcha: false });
-    db.close();
+    expect(await guard.verdict(1, 'email', 'stranger')).toMatchObject({ refused: false, captcha: false });
+    await close();
   });
 
   test('a delay earned on one account survives twenty thousand failures on other keys', async () => {
     const clock = 7_000_000;
-    const { db } = openDatabase(':memory:', false);
-    userRow(db, 1);
-    userRow(db, 2);
-    const guard = createLoginGuard(db, () => clock, { ...DEFAULT_LOGIN_BOUNDS, freeTries: 1 });
+    const { sql, close } = await freshSql();
+    await userRow(sql, 1);
+    await userRow(sql, 2);
+    const guard = createLoginGuard(sql, () => clock, { ...DEFAULT_LOGIN_BOUNDS, freeTries: 1 });
     const store = createMemoryGuardStore(() => clock);
-    guard.failed(1, 'name', 'attacker');
+    await guard.failed(1, 'name', 'attacker');
     await store.hit('login-failed:attacker', 60_000);
-    for (let i = 0; i < 20_000; i++) {
-      guard.failed(2, 'name', `a${i}`);
-      await store.hit(`login-failed:a${i}`, 60_000);
-    }
-    expect(guard.verdict(1, 'name', 'attacker').waitMs).toBe(1000);
+    // Twenty thousand one after another; in batches on a database server, whose round trips take longer.
+    const batch = sql.dialect === 'postgres' ? 50 : 1;
+    for (let i = 0; i < 20_000; i += batch)
+      await Promise.all(
+        Array.from({ length: batch }, async (_, j) => {
+          await guard.failed(2, 'name', `a${i + j}`);
+          await store.hit(`login-failed:a${i + j}`, 60_000);
+        }),
+      );
+    expect((await guard.verdict(1, 'name', 'attacker')).waitMs).toBe(1000);
     expect(await store.count('login-failed:attacker', 60_000)).toBe(1);
-    db.close();
+    await close();
   });
 
   test('wrong logins to made-up names leave no row behind', async () => {
@@ -165,9 +175,9 @@ describe('counts an attacker can neither fill nor flush', () => {
           postFrom(t, address(i % 8), '/login', { name: `ghost${i}`, password: 'nope1234' }),
         ),
       );
-      const rows = t.server.context.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as {
-        n: number;
-      };
+      const rows = (await t.server.context.sql.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM login_failures',
+      ))!;
       expect(rows.n).toBe(0);
     } finally {
       await t.close();
@@ -199,9 +209,9 @@ describe('right passwords from one address and the token rows they leave', () =>
         clock += 1000;
         tokens.push(await t.login());
       }
-      const rows = t.server.context.db
-        .prepare("SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.name = 'demo'")
-        .get() as { n: number };
+      const rows = (await t.server.context.sql.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.name = 'demo'",
+      ))!;
       expect(rows.n).toBe(10);
       expect((await t.call('/user/userdata', {}, tokens[3])).msg).toBe('请先登录');
       expect((await t.call('/user/userdata', {}, tokens[4])).code).toBe(0);
@@ -238,18 +248,21 @@ describe('grants of locked pages', () => {
   beforeAll(async () => {
     t = await startTestServer({ now: () => clock });
     lockedIds = (
-      t.server.context.db
-        .prepare('SELECT id FROM chapters WHERE locked <> 0 ORDER BY id LIMIT ?')
-        .all(LOCKED_CHAPTERS_PER_WINDOW + 2) as { id: number }[]
+      await t.server.context.sql.all<{ id: number }>(
+        'SELECT id FROM chapters WHERE locked <> 0 ORDER BY id LIMIT ?',
+        LOCKED_CHAPTERS_PER_WINDOW + 2,
+      )
     ).map((row) => row.id);
   });
   afterAll(() => t.close());
 
   const readerWithTime = async (name: string) => {
     const token = await t.register(name);
-    t.server.context.db
-      .prepare('UPDATE users SET read_until = ? WHERE name = ?')
-      .run(Math.floor(clock / 1000) + 3600, name);
+    await t.server.context.sql.run(
+      'UPDATE users SET read_until = ? WHERE name = ?',
+      Math.floor(clock / 1000) + 3600,
+      name,
+    );
     return token;
   };
   const pagesOf = async (id: number, token: string) =>

@@ -2,10 +2,9 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createHashGate, HashingBusy } from './auth';
 import { createCaptchaStore } from './captcha';
-import { openDatabase } from './db';
 import { createApiTurns } from './fairness';
 import { createLoginGuard, DEFAULT_LOGIN_BOUNDS } from './loginGuard';
-import { startTestServer, type TestServer } from './testing';
+import { freshSql, startTestServer, type TestServer } from './testing';
 
 // What a flood or a stray request may cost the server: rate limits, captchas,
 // password checks, and answers to requests the parser takes apart.
@@ -242,33 +241,41 @@ describe('failed logins are counted per account', () => {
     }
   });
 
-  test("a success clears its own address's count, not another's; made-up names never enter them", () => {
+  test("a success clears its own address's count, not another's; made-up names never enter them", async () => {
     let clock = 1_000_000;
-    const { db } = openDatabase(':memory:', false);
-    db.prepare(
+    const { sql, close } = await freshSql();
+    await sql.run(
       "INSERT INTO users (id, name, email, nickname, password_hash, salt, created_at, updated_at) VALUES (1, 'a', 'a@x.io', 'a', '', '', '', '')",
-    ).run();
-    const guard = createLoginGuard(db, () => clock, {
+    );
+    const guard = createLoginGuard(sql, () => clock, {
       ...DEFAULT_LOGIN_BOUNDS,
       freeTries: 2,
       captchaAfter: 2,
     });
-    guard.failed(1, 'name', '10.0.0.1');
-    guard.failed(1, 'name', '10.0.0.1');
-    expect(guard.verdict(1, 'name', '10.0.0.1').waitMs).toBe(1000);
-    guard.succeeded(1, '10.0.0.9');
-    expect(guard.verdict(1, 'name', '10.0.0.1').waitMs).toBe(1000);
-    expect(guard.verdict(1, 'name', '10.0.0.2')).toMatchObject({ waitMs: 0, captcha: true, known: false });
-    expect(guard.verdict(1, 'name', '10.0.0.9')).toMatchObject({ waitMs: 0, captcha: false, known: true });
+    await guard.failed(1, 'name', '10.0.0.1');
+    await guard.failed(1, 'name', '10.0.0.1');
+    expect((await guard.verdict(1, 'name', '10.0.0.1')).waitMs).toBe(1000);
+    await guard.succeeded(1, '10.0.0.9');
+    expect((await guard.verdict(1, 'name', '10.0.0.1')).waitMs).toBe(1000);
+    expect(await guard.verdict(1, 'name', '10.0.0.2')).toMatchObject({
+      waitMs: 0,
+      captcha: true,
+      known: false,
+    });
+    expect(await guard.verdict(1, 'name', '10.0.0.9')).toMatchObject({
+      waitMs: 0,
+      captcha: false,
+      known: true,
+    });
     clock += 1000;
-    expect(guard.verdict(1, 'name', '10.0.0.1').waitMs).toBe(0);
-    guard.failed(1, 'name', '10.0.0.1');
-    guard.succeeded(1, '10.0.0.1');
-    expect(guard.verdict(1, 'name', '10.0.0.1')).toMatchObject({ waitMs: 0, known: true });
+    expect((await guard.verdict(1, 'name', '10.0.0.1')).waitMs).toBe(0);
+    await guard.failed(1, 'name', '10.0.0.1');
+    await guard.succeeded(1, '10.0.0.1');
+    expect(await guard.verdict(1, 'name', '10.0.0.1')).toMatchObject({ waitMs: 0, known: true });
     // Only real accounts have rows, whatever was tried.
-    const tables = db.prepare('SELECT DISTINCT user_id FROM login_failures').all();
+    const tables = await sql.all('SELECT DISTINCT user_id FROM login_failures');
     expect(tables).toEqual([{ user_id: 1 }]);
-    db.close();
+    await close();
   });
 });
 

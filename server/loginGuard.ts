@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Sql, statement } from './db/sql';
 
 // Failed logins, counted where an attacker can neither add made-up names nor
 // push entries out: in the database, per real account only. Two kinds of
@@ -55,27 +55,10 @@ export interface LoginVerdict {
 }
 
 export interface LoginGuard {
-  verdict(userId: number, kind: LoginKind, source: string): LoginVerdict;
-  failed(userId: number, kind: LoginKind, source: string): void;
-  succeeded(userId: number, source: string): void;
+  verdict(userId: number, kind: LoginKind, source: string): Promise<LoginVerdict>;
+  failed(userId: number, kind: LoginKind, source: string): Promise<void>;
+  succeeded(userId: number, source: string): Promise<void>;
 }
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS login_failures (
-  user_id INTEGER NOT NULL REFERENCES users (id),
-  scope TEXT NOT NULL,
-  failures INTEGER NOT NULL,
-  last_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, scope)
-);
-CREATE INDEX IF NOT EXISTS login_failures_last ON login_failures (last_at);
-CREATE TABLE IF NOT EXISTS login_sources (
-  user_id INTEGER NOT NULL REFERENCES users (id),
-  source TEXT NOT NULL,
-  last_ok INTEGER NOT NULL,
-  PRIMARY KEY (user_id, source)
-);
-`;
 
 /** The delay a pair with `failures` failures waits after its last one. */
 export function delayAfter(failures: number, bounds: LoginGuardBounds): number {
@@ -85,43 +68,52 @@ export function delayAfter(failures: number, bounds: LoginGuardBounds): number {
 }
 
 export function createLoginGuard(
-  db: Db,
+  sql: Sql,
   now: () => number,
   bounds: LoginGuardBounds = DEFAULT_LOGIN_BOUNDS,
 ): LoginGuard {
-  db.exec(SCHEMA);
-  const row = db.prepare('SELECT failures, last_at FROM login_failures WHERE user_id = ? AND scope = ?');
-  const bump = db.prepare(
+  // Its tables are a schema step (see ./db/migrations). Each write below is one
+  // statement, whole by itself, so instances counting the same account at once
+  // neither lose a count nor wait on each other's transactions.
+  const row = statement(sql, 'SELECT failures, last_at FROM login_failures WHERE user_id = ? AND scope = ?');
+  const bump = statement(
+    sql,
     `INSERT INTO login_failures (user_id, scope, failures, last_at) VALUES (?, ?, 1, ?)
      ON CONFLICT (user_id, scope) DO UPDATE SET
-       failures = CASE WHEN last_at <= ? THEN 1 ELSE failures + 1 END, last_at = excluded.last_at`,
+       failures = CASE WHEN login_failures.last_at <= ? THEN 1 ELSE login_failures.failures + 1 END,
+       last_at = excluded.last_at`,
   );
-  const clear = db.prepare('DELETE FROM login_failures WHERE user_id = ? AND scope IN (?, ?)');
-  const forgetOld = db.prepare('DELETE FROM login_failures WHERE last_at <= ?');
-  const known = db.prepare('SELECT 1 FROM login_sources WHERE user_id = ? AND source = ? AND last_ok > ?');
-  const remember = db.prepare(
+  const clear = statement(sql, 'DELETE FROM login_failures WHERE user_id = ? AND scope IN (?, ?)');
+  const forgetOld = statement(sql, 'DELETE FROM login_failures WHERE last_at <= ?');
+  const known = statement(
+    sql,
+    'SELECT 1 AS one FROM login_sources WHERE user_id = ? AND source = ? AND last_ok > ?',
+  );
+  const remember = statement(
+    sql,
     `INSERT INTO login_sources (user_id, source, last_ok) VALUES (?, ?, ?)
      ON CONFLICT (user_id, source) DO UPDATE SET last_ok = excluded.last_ok`,
   );
-  const forgetSources = db.prepare('DELETE FROM login_sources WHERE last_ok <= ?');
+  const forgetSources = statement(sql, 'DELETE FROM login_sources WHERE last_ok <= ?');
   const pairScope = (kind: LoginKind, source: string) => `${kind}@${source}`;
   const longest = Math.max(bounds.longestDelayMs, bounds.accountMemoryMs);
   let writes = 0;
 
-  const countOf = (userId: number, scope: string, memoryMs: number) => {
-    const found = row.get(userId, scope) as { failures: number; last_at: number } | undefined;
+  const countOf = async (userId: number, scope: string, memoryMs: number) => {
+    const found = await row.get<{ failures: number; last_at: number }>(userId, scope);
     if (!found || found.last_at <= now() - memoryMs) return { failures: 0, lastAt: 0 };
     return { failures: found.failures, lastAt: found.last_at };
   };
+  const isKnown = async (userId: number, source: string, time: number) =>
+    (await known.get(userId, source, time - bounds.knownForMs)) !== undefined;
 
   return {
-    verdict(userId, kind, source) {
+    async verdict(userId, kind, source) {
       const time = now();
-      const isKnown = known.get(userId, source, time - bounds.knownForMs) !== undefined;
-      const pair = countOf(userId, pairScope(kind, source), bounds.longestDelayMs);
+      const pair = await countOf(userId, pairScope(kind, source), bounds.longestDelayMs);
       const waitMs = Math.max(0, pair.lastAt + delayAfter(pair.failures, bounds) - time);
-      if (isKnown) return { waitMs, refused: false, captcha: false, known: true };
-      const account = countOf(userId, kind, bounds.accountMemoryMs).failures;
+      if (await isKnown(userId, source, time)) return { waitMs, refused: false, captcha: false, known: true };
+      const account = (await countOf(userId, kind, bounds.accountMemoryMs)).failures;
       return {
         waitMs,
         refused: account >= bounds.refuseAfter,
@@ -129,23 +121,19 @@ export function createLoginGuard(
         known: false,
       };
     },
-    failed(userId, kind, source) {
+    async failed(userId, kind, source) {
       const time = now();
-      db.transaction(() => {
-        bump.run(userId, pairScope(kind, source), time, time - bounds.longestDelayMs);
-        // The owner's own slips do not make strangers solve captchas.
-        if (known.get(userId, source, time - bounds.knownForMs) === undefined)
-          bump.run(userId, kind, time, time - bounds.accountMemoryMs);
-        if (++writes % 256 === 0) forgetOld.run(time - longest);
-      })();
+      await bump.run(userId, pairScope(kind, source), time, time - bounds.longestDelayMs);
+      // The owner's own slips do not make strangers solve captchas.
+      if (!(await isKnown(userId, source, time)))
+        await bump.run(userId, kind, time, time - bounds.accountMemoryMs);
+      if (++writes % 256 === 0) await forgetOld.run(time - longest);
     },
-    succeeded(userId, source) {
+    async succeeded(userId, source) {
       const time = now();
-      db.transaction(() => {
-        clear.run(userId, pairScope('name', source), pairScope('email', source));
-        remember.run(userId, source, time);
-        if (++writes % 256 === 0) forgetSources.run(time - bounds.knownForMs);
-      })();
+      await clear.run(userId, pairScope('name', source), pairScope('email', source));
+      await remember.run(userId, source, time);
+      if (++writes % 256 === 0) await forgetSources.run(time - bounds.knownForMs);
     },
   };
 }

@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BadProxySetting, trustedProxies } from './addresses';
-import { startServer, UnknownTimeZone } from './app';
-import { ForeignDatabase } from './db';
+import { NotOnThisDatabase, startServer, UnknownTimeZone } from './app';
+import { DatabaseUnavailable, ForeignDatabase, isPostgresAddress } from './db';
+import { shownAddress } from './db/postgres';
 import { GuardUnavailable } from './guardStore';
 import { drawSampleLibrary } from './library/sample';
 import { LAYOUTS, LayoutMismatch } from './library/store';
@@ -76,15 +77,16 @@ function numberOption(text: string | undefined, name: string): number | undefine
 
 const port = numberOption(values.port ?? process.env.PORT, 'port') ?? 8080;
 const host = values.host ?? process.env.HOST ?? '127.0.0.1';
-const dbOption = values.db ?? process.env.DB_PATH ?? 'data/zolvane.db';
-// A database address is not a file name: refused plainly instead of made into a folder "postgres:".
-if (/^postgres(ql)?:/i.test(dbOption)) {
+const dbOption = values.db ?? process.env.DATABASE_URL ?? process.env.DB_PATH ?? 'data/zolvane.db';
+const onPostgres = isPostgresAddress(dbOption);
+// Another kind of database address is not a file name: refused plainly instead of made into a folder "mysql:".
+if (!onPostgres && /^[a-z][a-z0-9+.-]*:\/\//i.test(dbOption)) {
   process.stderr.write(
-    '--db: this server keeps its data in an SQLite file; a PostgreSQL address is not taken yet. Give a file path.\n',
+    `--db takes an SQLite file path or a postgres:// address, got "${dbOption.replace(/\/\/[^@/]*@/, '//')}"\n`,
   );
   process.exit(2);
 }
-const dbPath = resolve(dbOption);
+const dbPath = onPostgres ? dbOption : resolve(dbOption);
 const appVersion = values['app-version'] ?? process.env.APP_VERSION;
 const updateStatus = numberOption(values['update-status'] ?? process.env.UPDATE_STATUS, 'update-status');
 const publicUrl = values['public-url'] ?? process.env.PUBLIC_URL;
@@ -125,13 +127,21 @@ const drainMs =
 
 const libraryPollMs = numberOption(values['library-poll'] ?? process.env.LIBRARY_POLL_MS, 'library-poll');
 let libraryDir = values.library ?? process.env.LIBRARY_DIR;
-if (libraryDir !== undefined && libraryDir !== '') {
+if (libraryDir !== undefined && libraryDir !== '' && onPostgres) {
+  process.stderr.write('--library: a library folder is imported only into an SQLite database for now.\n');
+  process.exit(2);
+} else if (libraryDir !== undefined && libraryDir !== '') {
   libraryDir = resolve(libraryDir);
   if (!existsSync(libraryDir)) {
     process.stderr.write(`The library folder ${libraryDir} does not exist.\n`);
     process.exit(1);
   }
-} else if (!values['no-sample'] && process.env.SAMPLE_LIBRARY !== '0' && dbPath !== ':memory:') {
+} else if (
+  !values['no-sample'] &&
+  process.env.SAMPLE_LIBRARY !== '0' &&
+  dbPath !== ':memory:' &&
+  !onPostgres
+) {
   // Without a library of the operator's, a fresh install draws a small one of ours beside its database.
   const sample = join(dirname(dbPath), 'sample-library');
   if (!existsSync(dbPath) && (await drawSampleLibrary(sample)))
@@ -150,6 +160,8 @@ function startFailure(error: unknown): string | null {
     return `Not allowed to listen on ${host}:${port}. Pick a port above 1023: npm start -- --port 8080`;
   if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine. Pick another with --host.`;
   if (error instanceof ForeignDatabase) return error.message;
+  if (error instanceof DatabaseUnavailable) return error.message;
+  if (error instanceof NotOnThisDatabase) return `--db: ${error.message}`;
   if (error instanceof BadProxySetting) return `--trust-proxy: ${error.message}`;
   if (error instanceof UnknownTimeZone) return `--time-zone: ${error.message}`;
   if (error instanceof GuardUnavailable) return `Cannot reach Redis at ${shownRedis}: ${error.message}`;
@@ -187,6 +199,7 @@ const server = await startServer({
   process.exit(1);
 });
 process.stdout.write(`Zolvane is running at ${server.url}/\n`);
+if (onPostgres) process.stdout.write(`Data kept in PostgreSQL at ${shownAddress(dbPath)}\n`);
 if (redisUrl) process.stdout.write(`Guards shared through Redis at ${shownRedis}\n`);
 server.library?.ready.then(
   (report) =>

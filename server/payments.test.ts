@@ -79,18 +79,18 @@ describe('unpaid orders', () => {
       expect(await lapsed.text()).toContain('订单已过期');
       expect((await confirm(t, stale)).status).toBe(410);
       expect(await coins(t, token)).toBe(330);
-      const rows = () =>
+      const rows = async () =>
         (
-          t.server.context.db
-            .prepare('SELECT order_no FROM recharges WHERE order_no IN (?, ?)')
-            .all(stale, paid) as {
-            order_no: string;
-          }[]
+          await t.server.context.sql.all<{ order_no: string }>(
+            'SELECT order_no FROM recharges WHERE order_no IN (?, ?)',
+            stale,
+            paid,
+          )
         ).map((r) => r.order_no);
       // Swept with the next order once well past its time; a paid order stays.
       clock += 2 * HOUR;
       await order(t, token);
-      expect(rows()).toEqual([paid]);
+      expect(await rows()).toEqual([paid]);
       expect((await fetch(`${t.url}/pay/${stale}`)).status).toBe(404);
       expect((await t.call('/user/rechargelog', undefined, token)).data.list.total).toBe(1);
     } finally {

@@ -10,37 +10,37 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-test('funds, paid orders and used card keys of the demo account add up to its coins', () => {
-  const { db } = t.server.context;
-  const user = db.prepare('SELECT id, coin FROM users WHERE name = ?').get(DEMO_USER.name) as {
-    id: number;
-    coin: number;
-  };
-  const sum = (sql: string) => (db.prepare(sql).get(user.id) as { n: number }).n;
-  expect(sum('SELECT COALESCE(SUM(coin), 0) AS n FROM funds WHERE user_id = ?')).toBe(user.coin);
+test('funds, paid orders and used card keys of the demo account add up to its coins', async () => {
+  const { sql } = t.server.context;
+  const user = (await sql.get<{ id: number; coin: number }>(
+    'SELECT id, coin FROM users WHERE name = ?',
+    DEMO_USER.name,
+  ))!;
+  const sum = async (text: string) => (await sql.get<{ n: number }>(text, user.id))!.n;
+  expect(await sum('SELECT COALESCE(SUM(coin), 0) AS n FROM funds WHERE user_id = ?')).toBe(user.coin);
   expect(user.coin).toBe(500);
-  expect(sum('SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND type = 1')).toBe(
-    sum('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ? AND status = 1'),
+  expect(await sum('SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND type = 1')).toBe(
+    await sum('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ? AND status = 1'),
   );
-  expect(sum('SELECT COALESCE(SUM(coin), 0) AS n FROM funds WHERE user_id = ? AND type = 1')).toBe(
-    sum('SELECT COALESCE(SUM(coin + gift_coin), 0) AS n FROM recharges WHERE user_id = ? AND status = 1'),
+  expect(await sum('SELECT COALESCE(SUM(coin), 0) AS n FROM funds WHERE user_id = ? AND type = 1')).toBe(
+    await sum(
+      'SELECT COALESCE(SUM(coin + gift_coin), 0) AS n FROM recharges WHERE user_id = ? AND status = 1',
+    ),
   );
-  expect(sum('SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND type = 2')).toBe(
-    sum('SELECT COUNT(*) AS n FROM cdkeys WHERE used_by = ?'),
+  expect(await sum('SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND type = 2')).toBe(
+    await sum('SELECT COUNT(*) AS n FROM cdkeys WHERE used_by = ?'),
   );
-  expect(sum('SELECT COALESCE(SUM(coin), 0) AS n FROM funds WHERE user_id = ? AND type = 2')).toBe(
-    sum('SELECT COALESCE(SUM(coin), 0) AS n FROM cdkeys WHERE used_by = ?'),
+  expect(await sum('SELECT COALESCE(SUM(coin), 0) AS n FROM funds WHERE user_id = ? AND type = 2')).toBe(
+    await sum('SELECT COALESCE(SUM(coin), 0) AS n FROM cdkeys WHERE used_by = ?'),
   );
-  expect(sum('SELECT COUNT(*) AS n FROM funds WHERE user_id = ?')).toBe(25);
+  expect(await sum('SELECT COUNT(*) AS n FROM funds WHERE user_id = ?')).toBe(25);
 });
 
 test('the keys the demo account used are refused as used; the twelve listed ones still redeem', async () => {
   const token = await t.login();
   expect((await t.call('/user/charge-cdkey', { cdkey: 'U7KQ2M4X' }, token)).msg).toBe('卡密已被使用');
-  const free = t.server.context.db
-    .prepare('SELECT COUNT(*) AS n FROM cdkeys WHERE used_by IS NULL')
-    .get() as {
-    n: number;
-  };
+  const free = (await t.server.context.sql.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM cdkeys WHERE used_by IS NULL',
+  ))!;
   expect(free.n).toBe(12);
 });

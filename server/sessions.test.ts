@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 
@@ -32,32 +31,33 @@ describe('ending a token', () => {
   });
 
   test('a lapsed token leaves the database when a new one is issued', async () => {
-    const tokens = () =>
-      (t.server.context.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+    const tokens = async () =>
+      (await t.server.context.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens'))!.n;
     const old = await t.login();
-    const before = tokens();
+    const before = await tokens();
     clock += 31 * DAY_MS;
     await t.login();
-    expect(tokens()).toBeLessThan(before);
+    expect(await tokens()).toBeLessThan(before);
     expect((await t.call('/user/userdata', undefined, old)).code).toBe(401);
-    const left = t.server.context.db
-      .prepare('SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ?')
-      .get(Math.floor(clock / 1000)) as { n: number };
+    const left = (await t.server.context.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ?',
+      Math.floor(clock / 1000),
+    ))!;
     expect(left.n).toBe(0);
   });
 
   test('lapsed tokens are cleared when the server starts', async () => {
     const path = t.server.context.config.dbPath;
-    const file = new Database(path);
-    file
-      .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, 0, 1)')
-      .run('f'.repeat(64));
-    file.close();
+    await t.server.context.sql.run(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, 0, 1)',
+      'f'.repeat(64),
+    );
     const again = await startTestServer({ dbPath: path, now: () => clock });
     try {
-      const row = again.server.context.db
-        .prepare('SELECT 1 FROM tokens WHERE token_hash = ?')
-        .get('f'.repeat(64));
+      const row = await again.server.context.sql.get(
+        'SELECT 1 AS one FROM tokens WHERE token_hash = ?',
+        'f'.repeat(64),
+      );
       expect(row).toBeUndefined();
     } finally {
       await again.server.close();

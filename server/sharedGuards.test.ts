@@ -217,18 +217,19 @@ withRedis('a Redis that goes away', () => {
 
   test('refuses what costs money or a password, serves reads with a log line, and mends when Redis is back', async () => {
     const token = await t.login(DEMO_USER.name, DEMO_USER.password);
-    const db = t.server.context.db;
-    db.prepare('UPDATE users SET read_until = ? WHERE name = ?').run(
+    const { sql } = t.server.context;
+    await sql.run(
+      'UPDATE users SET read_until = ? WHERE name = ?',
       Math.floor(Date.now() / 1000) + 3600,
       DEMO_USER.name,
     );
-    const locked = (
-      db.prepare('SELECT id FROM chapters WHERE locked <> 0 ORDER BY id LIMIT 1').get() as { id: number }
-    ).id;
+    const locked = (await sql.get<{ id: number }>(
+      'SELECT id FROM chapters WHERE locked <> 0 ORDER BY id LIMIT 1',
+    ))!.id;
     const [card] = demoCardKeys();
-    const coins = () =>
-      (db.prepare('SELECT coin FROM users WHERE name = ?').get(DEMO_USER.name) as { coin: number }).coin;
-    const before = coins();
+    const coins = async () =>
+      (await sql.get<{ coin: number }>('SELECT coin FROM users WHERE name = ?', DEMO_USER.name))!.coin;
+    const before = await coins();
     expect((await health()).status).toBe(200);
 
     await own.stop();
@@ -243,7 +244,7 @@ withRedis('a Redis that goes away', () => {
     ];
     for (const [path, body] of refused)
       expect((await t.call(path, body, token)).msg, path).toBe('服务器繁忙，请稍后重试');
-    expect(coins()).toBe(before);
+    expect(await coins()).toBe(before);
     for (const [path, body] of [
       ['/index/good_comic', {}],
       ['/index/announce', {}],
@@ -266,7 +267,7 @@ withRedis('a Redis that goes away', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await t.call('/login', { name: DEMO_USER.name, password: DEMO_USER.password })).code).toBe(0);
     expect((await t.call('/user/charge-cdkey', { cdkey: card.cdkey }, token)).code).toBe(0);
-    expect(coins()).toBe(before + card.coin);
+    expect(await coins()).toBe(before + card.coin);
   });
 });
 

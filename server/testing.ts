@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, startServer } from './app';
 import type { ServerConfig } from './config';
+import { KINDS } from './db/testing';
 import { DEMO_USER } from './seed';
 
 // Test set-up shared by the server tests: a server on a free loopback port
@@ -42,6 +43,11 @@ export function decipher(pieces: readonly string[], text: string): string {
     Buffer.from(hex.slice(0, 16), 'utf8'),
   );
   return Buffer.concat([decipherer.update(Buffer.from(text, 'base64')), decipherer.final()]).toString('utf8');
+}
+
+/** A fresh, empty database with the schema, on the database these tests run on. */
+export function freshSql() {
+  return KINDS[0].fresh();
 }
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {

@@ -222,9 +222,38 @@ CREATE TABLE IF NOT EXISTS library_chapters (
 );
 `,
   },
+  {
+    // The login guard's counts, once created by the guard itself: kept if a database already has them.
+    version: 2,
+    sql: `
+CREATE TABLE IF NOT EXISTS login_failures (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  scope TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, scope)
+);
+CREATE INDEX IF NOT EXISTS login_failures_last ON login_failures (last_at);
+CREATE TABLE IF NOT EXISTS login_sources (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  source TEXT NOT NULL,
+  last_ok INTEGER NOT NULL,
+  PRIMARY KEY (user_id, source)
+);
+`,
+  },
 ];
 
 export const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+/** Every table the steps create: what is this server's in a database that may hold others'. */
+export const OWN_TABLES: string[] = [
+  ...new Set(
+    MIGRATIONS.flatMap((step) =>
+      [...step.sql.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]),
+    ),
+  ),
+];
 
 /** A database given that is not ours; it was left as it was. */
 export class ForeignDatabase extends Error {}

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { forPostgres, pending } from './migrations';
+import { ForeignDatabase, forPostgres, OWN_TABLES, pending } from './migrations';
 import { numberedPlaceholders, type RunResult, type Sql, type Value } from './sql';
 
 // PostgreSQL through a `pg` pool. 64-bit integers come back as numbers (the
@@ -63,13 +63,29 @@ async function serializable<T>(pool: pg.Pool, work: (tx: Sql) => Promise<T>): Pr
   }
 }
 
-/** A pool on `url` (postgres://… or a socket folder in `host=`), schema brought up to date. */
-export async function openPostgres(url: string, options: { max?: number } = {}): Promise<Sql> {
+/** A PostgreSQL address for the operator's eyes: without its password. */
+export function shownAddress(url: string): string {
+  return url.replace(/\/\/([^@/:]*):[^@/]*@/, '//$1@');
+}
+
+export interface PostgresOptions {
+  /** Connections in the pool. */
+  max?: number;
+  /** First drop this server's tables (never another program's), as a new SQLite file would start. */
+  reset?: boolean;
+}
+
+/**
+ * A pool on `url` (postgres://… or a socket folder in `host=`), schema brought
+ * up to date. A database holding tables but not this server's marker is
+ * another program's: refused before anything is written, `reset` or not.
+ */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Sql> {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
   // An idle connection the server drops is replaced on next use, not thrown into the process.
   pool.on('error', () => {});
   try {
-    await migratePostgres(pool);
+    await migratePostgres(pool, url, options.reset === true);
   } catch (error) {
     await pool.end();
     throw error;
@@ -77,12 +93,47 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
   return over(pool, false, pool);
 }
 
-/** Runs the steps not yet run, in one transaction; instances starting together take turns. */
-async function migratePostgres(pool: pg.Pool): Promise<void> {
+/** Whether the tables here are this server's (its marker is there), or there are none. */
+async function ownOrEmpty(client: pg.PoolClient, url: string): Promise<void> {
+  const found = await client.query<{ name: string }>(
+    `SELECT table_name AS name FROM information_schema.tables
+     WHERE table_schema = current_schema() ORDER BY table_name`,
+  );
+  const tables = found.rows.map((row) => row.name);
+  if (tables.length === 0) return;
+  let marked = false;
+  if (tables.includes('meta')) {
+    // Another program's "meta" may have other columns: asked apart, so its error spoils nothing.
+    await client.query('SAVEPOINT probe');
+    try {
+      marked = (await client.query("SELECT 1 FROM meta WHERE key = 'schema'")).rowCount !== 0;
+      await client.query('RELEASE SAVEPOINT probe');
+    } catch {
+      await client.query('ROLLBACK TO SAVEPOINT probe');
+    }
+  }
+  if (!marked) {
+    const shown = tables.slice(0, 5).join(', ') + (tables.length > 5 ? ', …' : '');
+    throw new ForeignDatabase(
+      `The PostgreSQL database at ${shownAddress(url)} holds another program's tables (${shown}); ` +
+        'nothing was changed. Give another database with --db.',
+    );
+  }
+}
+
+/**
+ * Runs the steps not yet run, in one transaction, after the check that the
+ * database is ours (and with `reset`, after dropping our tables); instances
+ * starting together take turns.
+ */
+async function migratePostgres(pool: pg.Pool, url: string, reset: boolean): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
     await client.query("SELECT pg_advisory_xact_lock(hashtext('zolvane schema'))");
+    await ownOrEmpty(client, url);
+    // One statement for all of them: their references to each other need no order.
+    if (reset) await client.query(`DROP TABLE IF EXISTS ${OWN_TABLES.join(', ')}`);
     await client.query('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     const found = await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'schema'");
     for (const step of pending(found.rows[0] ? Number(found.rows[0].value) : 0)) {

@@ -104,6 +104,21 @@ describe.each(kindsHere())('on $name', (kind) => {
     });
   });
 
+  test('a database at step 1 whose login counts were made outside the steps keeps them at step 2', async () => {
+    const { sql, address } = await fresh(kind);
+    await sql.run(
+      "INSERT INTO users (id, name, email, nickname, password_hash, salt, created_at, updated_at) VALUES (1, 'a', 'a@x.io', 'a', '', '', '', '')",
+    );
+    await sql.run("INSERT INTO login_failures (user_id, scope, failures, last_at) VALUES (1, 'name', 3, 5)");
+    await sql.run("UPDATE meta SET value = '1' WHERE key = 'schema'");
+    const again = await kind.open(address);
+    await again.close();
+    expect(await sql.get("SELECT value FROM meta WHERE key = 'schema'")).toEqual({ value: String(LATEST) });
+    expect(await sql.all('SELECT user_id, failures FROM login_failures')).toEqual([
+      { user_id: 1, failures: 3 },
+    ]);
+  });
+
   test('a transaction that fails leaves nothing behind', async () => {
     const { sql } = await fresh(kind);
     await expect(

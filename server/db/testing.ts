@@ -23,6 +23,33 @@ export const pgUrl = (): string => inject('pgUrl');
 
 let counter = 0;
 
+/** A new database of its own on the run's PostgreSQL, without tables; `drop` removes it. */
+export async function emptyPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  counter += 1;
+  const name = `t_${process.pid}_${counter}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: pgUrl() });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(pgUrl());
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const again = new pg.Client({ connectionString: pgUrl() });
+      await again.connect();
+      try {
+        await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await again.end();
+      }
+    },
+  };
+}
+
 export const KINDS: Kind[] = [
   {
     name: 'sqlite',
@@ -44,22 +71,14 @@ export const KINDS: Kind[] = [
   {
     name: 'postgres',
     fresh: async () => {
-      const admin = new pg.Client({ connectionString: pgUrl() });
-      await admin.connect();
-      counter += 1;
-      const name = `t_${process.pid}_${counter}_${Date.now()}`;
-      await admin.query(`CREATE DATABASE ${name}`);
-      const url = new URL(pgUrl());
-      url.pathname = `/${name}`;
-      const address = url.toString();
-      const sql = await openPostgres(address);
+      const empty = await emptyPostgres();
+      const sql = await openPostgres(empty.url);
       return {
         sql,
-        address,
+        address: empty.url,
         close: async () => {
           await sql.close();
-          await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await admin.end();
+          await empty.drop();
         },
       };
     },

@@ -171,7 +171,7 @@ describe('a library comic', () => {
     const refused = await pagesOf(second.id);
     expect(refused.answer.msg).toBe('无阅读权限');
     expect(refused.urls).toEqual([]);
-    const db = t.server.context.db;
+    const db = t.server.context.db!;
     const row = db
       .prepare('SELECT served_hash FROM pages WHERE chapter_id = ? AND idx = 1')
       .get(second.id) as {

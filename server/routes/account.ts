@@ -120,7 +120,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       const row = await byLogin(name);
       // Name and e-mail are counted apart: failures by one never change the answer to the other.
       const kind: LoginKind = row && row.email.toLowerCase() === name.toLowerCase() ? 'email' : 'name';
-      const verdict = row ? ctx.loginGuard.verdict(row.id, kind, source) : null;
+      const verdict = row ? await ctx.loginGuard.verdict(row.id, kind, source) : null;
       if (verdict && (verdict.waitMs > 0 || verdict.refused)) throw tooMany();
       // An unknown source that failed often, or trying an account others failed on often, proves it is a person.
       const sourceFailures = await ctx.guards.count(`login-failed:${source}`, SOURCE_FAILURE_WINDOW_MS);
@@ -151,11 +151,11 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       }
       if (!row || !matches) {
         await ctx.guards.hit(`login-failed:${source}`, SOURCE_FAILURE_WINDOW_MS);
-        if (row) ctx.loginGuard.failed(row.id, kind, source);
+        if (row) await ctx.loginGuard.failed(row.id, kind, source);
         throw new ApiError('账号或密码错误');
       }
       await ctx.guards.hit(`login-ok:${source}`, SUCCESS_WINDOW_MS);
-      ctx.loginGuard.succeeded(row.id, source);
+      await ctx.loginGuard.succeeded(row.id, source);
       const user = (await byId(row.id)) as User;
       return new Answer({ token: await issueToken(user.id), userdata: userdataOf(ctx, user) }, '登录成功');
     },
@@ -218,7 +218,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
         throw error;
       }
       // The address that made the account signed in rightly.
-      ctx.loginGuard.succeeded(userId, raw.source);
+      await ctx.loginGuard.succeeded(userId, raw.source);
       const user = (await byId(userId)) as User;
       return new Answer({ token: await issueToken(user.id), userdata: userdataOf(ctx, user) }, '注册成功');
     },

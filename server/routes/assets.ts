@@ -91,7 +91,7 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
         if (!row || !page || page.served_hash.slice(0, ADDRESS_HASH) !== stored[2]) return notFound(reply);
         let cache = LONG_CACHE;
         if (row.locked !== 0) {
-          const left = ctx.grants.check(row.id, request.query.grant, Math.floor(ctx.now() / 1000));
+          const left = await ctx.grants.check(row.id, request.query.grant, Math.floor(ctx.now() / 1000));
           if (left === 0)
             return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('Forbidden');
           cache = `private, max-age=${left}`;
@@ -114,7 +114,7 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
       const body = () => pageSvg(row.id, row.num, page, row.pages, row.title);
       if (row.locked === 0) return sendSvg(reply, body());
       // A locked chapter's page: only with the grant its chapter answer gave, and only while it lasts.
-      const left = ctx.grants.check(row.id, request.query.grant, Math.floor(ctx.now() / 1000));
+      const left = await ctx.grants.check(row.id, request.query.grant, Math.floor(ctx.now() / 1000));
       if (left === 0)
         return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('Forbidden');
       return sendSvg(reply, body(), `private, max-age=${left}`);

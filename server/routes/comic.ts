@@ -67,7 +67,8 @@ async function listedPages(
 }
 
 export function registerComic(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  // Imports count their changes on the SQLite connection; without one there are none.
+  const changes = () => (ctx.db ? changeCount(ctx.db) : 0);
 
   const findComic = async (id: number): Promise<ComicRow> => {
     const row = await comicById<ComicRow>(ctx.sql, id);
@@ -107,14 +108,14 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
 
   // Each list is sealed once, and again after an import changed the catalogue.
   const sealedLists = new Map<string, string>();
-  let sealedAt = changeCount(db);
+  let sealedAt = changes();
   post(app, ctx, '/comic/chapters', async ({ body }) => {
     const comic = await findComic(body.id());
     const order = body.text('order', { fallback: 'asc', max: 10 }).toLowerCase();
     if (order !== 'asc' && order !== 'desc') throw new ApiError('排序方式无效');
-    if (sealedAt !== changeCount(db)) {
+    if (sealedAt !== changes()) {
       sealedLists.clear();
-      sealedAt = changeCount(db);
+      sealedAt = changes();
     }
     const cached = sealedLists.get(`${comic.id}:${order}`);
     if (cached !== undefined) return { list: cached };
