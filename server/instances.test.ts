@@ -57,8 +57,7 @@ test('card keys redeemed many times at once over both servers are each credited 
 // the deployment's database; the same holds over one SQLite file.
 
 const redisWhy = redisMissing();
-// TEMP until the server opens PostgreSQL addresses.
-const kinds = kindsHere().filter((kind) => kind.name === 'sqlite');
+const kinds = kindsHere();
 const withRedis = redisWhy === undefined ? describe.each(kinds) : describe.skip.each(kinds);
 
 /** A POST to one instance; the HTTP status and envelope, or the network error's text. */
