@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,12 +59,36 @@ interface LoadResult {
   cpuSeconds: number;
 }
 
+/** CPU seconds a process has used so far (Linux's /proc; NaN elsewhere). */
+function cpuSecondsOf(pid: number): number {
+  try {
+    // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+interface StepResult {
+  rate: number;
+  failed: number;
+  loadCores: number;
+  serverCores: number;
+}
+
 /** One step: LOADERS processes, CONNECTIONS connections in all, over these instances. */
-async function step(
-  urls: string[],
-  mix: MixItem[],
-): Promise<{ rate: number; failed: number; loadCores: number }> {
+async function step(instances: Instance[], mix: MixItem[]): Promise<StepResult> {
+  const urls = instances.map((instance) => instance.url);
   const startAt = Date.now() + 600;
+  // The instances' CPU over the measured window, read at its two ends.
+  let cpuFrom = 0;
+  let cpuUntil = 0;
+  const cpuNow = () => instances.reduce((sum, instance) => sum + cpuSecondsOf(instance.pid), 0);
+  const marks = [
+    setTimeout(() => (cpuFrom = cpuNow()), startAt + WARM_MS - Date.now()),
+    setTimeout(() => (cpuUntil = cpuNow()), startAt + WARM_MS + STEP_MS - Date.now()),
+  ];
   const results = await Promise.all(
     Array.from({ length: LOADERS }, async (_, l) => {
       const job = {
@@ -80,8 +104,10 @@ async function step(
       return JSON.parse(stdout.trim()) as LoadResult;
     }),
   );
+  for (const mark of marks) clearTimeout(mark);
   const seconds = results[0].seconds;
   return {
+    serverCores: (cpuUntil - cpuFrom) / seconds,
     rate: results.reduce((sum, r) => sum + r.answered, 0) / seconds,
     failed: results.reduce((sum, r) => sum + r.failed, 0),
     loadCores: results.reduce((sum, r) => sum + r.cpuSeconds, 0) / seconds,
@@ -132,20 +158,16 @@ export async function run(): Promise<void> {
     );
     const rates = new Map<number, number[]>(STEPS.map((n) => [n, []]));
     const cores = new Map<number, number[]>(STEPS.map((n) => [n, []]));
+    const serverCores = new Map<number, number[]>(STEPS.map((n) => [n, []]));
     let failed = 0;
     // Every instance warmed (its statements prepared, its code compiled) before the rounds.
-    await step(
-      instances.map((instance) => instance.url),
-      mix,
-    );
+    await step(instances, mix);
     for (let round = 0; round < ROUNDS; round += 1)
       for (const n of STEPS) {
-        const result = await step(
-          instances.slice(0, n).map((instance) => instance.url),
-          mix,
-        );
+        const result = await step(instances.slice(0, n), mix);
         rates.get(n)?.push(result.rate);
         cores.get(n)?.push(result.loadCores);
+        serverCores.get(n)?.push(result.serverCores);
         failed += result.failed;
       }
     const one = median(rates.get(1) ?? []);
@@ -157,7 +179,8 @@ export async function run(): Promise<void> {
       process.stdout.write(
         `  ${n} instance${n === 1 ? '' : 's'}: ${Math.round(rate)} calls/s, ${scaling.toFixed(2)}× one${verdict}; ` +
           `rounds ${(rates.get(n) ?? []).map((r) => Math.round(r)).join(', ')}; ` +
-          `load processes used ${median(cores.get(n) ?? []).toFixed(1)} cores\n`,
+          `instances used ${median(serverCores.get(n) ?? []).toFixed(1)} cores, ` +
+          `the load processes ${median(cores.get(n) ?? []).toFixed(1)}\n`,
       );
     }
     process.stdout.write(`  failed answers: ${failed}\n`);
