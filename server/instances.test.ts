@@ -174,32 +174,41 @@ withRedis('three instance processes over one $name database and one Redis', (kin
     return made;
   }
 
-  /** What the database holds for these accounts: balances, funds rows, the keys each used. */
+  /** What the database holds for these accounts: balances, funds rows by kind, used keys, paid orders. */
   async function books(ids: number[]) {
     const marks = ids.map(() => '?').join(', ');
     const coins = await database.sql.all<{ id: number; coin: number }>(
       `SELECT id, coin FROM users WHERE id IN (${marks})`,
       ...ids,
     );
-    const funds = await database.sql.all<{ user_id: number; n: number; total: number }>(
-      `SELECT user_id, COUNT(*) AS n, SUM(coin) AS total FROM funds WHERE user_id IN (${marks}) GROUP BY user_id`,
+    const funds = await database.sql.all<{ user_id: number; type: number; n: number; total: number }>(
+      `SELECT user_id, type, COUNT(*) AS n, SUM(coin) AS total FROM funds WHERE user_id IN (${marks})
+       GROUP BY user_id, type`,
       ...ids,
     );
     const used = await database.sql.all<{ used_by: number; cdkey: string; coin: number }>(
       `SELECT used_by, cdkey, coin FROM cdkeys WHERE used_by IN (${marks})`,
       ...ids,
     );
-    return { coins, funds, used };
+    const paid = await database.sql.all<{ user_id: number; order_no: string; coin: number }>(
+      `SELECT user_id, order_no, coin + gift_coin AS coin FROM recharges WHERE status = 1 AND user_id IN (${marks})`,
+      ...ids,
+    );
+    return { coins, funds, used, paid };
   }
 
-  /** Balances, funds rows and used keys tell the same story, account by account. */
+  /** Balances, funds rows, used keys and paid orders tell the same story, account by account. */
   function expectBooksAgree(state: Awaited<ReturnType<typeof books>>): void {
     for (const { id, coin } of state.coins) {
-      const funds = state.funds.find((row) => row.user_id === id);
+      const fundsOf = (type: number) => state.funds.find((row) => row.user_id === id && row.type === type);
       const used = state.used.filter((row) => row.used_by === id);
-      expect(Number(funds?.total ?? 0)).toBe(coin);
-      expect(Number(funds?.n ?? 0)).toBe(used.length);
-      expect(used.reduce((sum, row) => sum + row.coin, 0)).toBe(coin);
+      const paid = state.paid.filter((row) => row.user_id === id);
+      const sum = (rows: { coin: number }[]) => rows.reduce((total, row) => total + Number(row.coin), 0);
+      expect(Number(fundsOf(2)?.n ?? 0)).toBe(used.length);
+      expect(Number(fundsOf(2)?.total ?? 0)).toBe(sum(used));
+      expect(Number(fundsOf(1)?.n ?? 0)).toBe(paid.length);
+      expect(Number(fundsOf(1)?.total ?? 0)).toBe(sum(paid));
+      expect(coin).toBe(sum(used) + sum(paid));
     }
   }
 
@@ -244,60 +253,92 @@ withRedis('three instance processes over one $name database and one Redis', (kin
 
   test('an instance killed during money calls loses nothing and doubles nothing', async () => {
     const people = await accounts(10);
-    const all = await cardKeys(300, 10);
+    const keyList = await cardKeys(300, 10);
+    // Five unpaid orders of 60 coins for each account, to be confirmed in the flood.
+    const orders: { orderNo: string; person: number }[] = [];
+    for (let o = 0; o < 50; o++) {
+      const made = await post(instances[0].url, '/user/pay', { code: 'coin6' }, people[o % 10].token);
+      if (!('envelope' in made) || made.envelope?.code !== 0)
+        throw new Error(`no order: ${JSON.stringify(made)}`);
+      orders.push({ orderNo: made.envelope.data.order_no as string, person: o % 10 });
+    }
+    // Redemptions with a confirmation every seventh call.
+    type Item = { key: string; person: number } | { orderNo: string; person: number };
+    const items: Item[] = [];
+    let nextKey = 0;
+    let nextOrder = 0;
+    for (let j = 0; j < keyList.length + orders.length; j++)
+      items.push(j % 7 === 6 ? orders[nextOrder++] : { key: keyList[nextKey], person: nextKey++ % 10 });
+    const callOn = async (url: string, item: Item): Promise<boolean | 'cut'> => {
+      if ('key' in item) {
+        const answer = await post(url, '/user/charge-cdkey', { cdkey: item.key }, people[item.person].token);
+        if ('error' in answer) return 'cut';
+        if (answer.envelope?.code === 0) return true;
+        if (answer.envelope?.msg === '卡密已被使用') return false;
+        throw new Error(`redemption answered ${JSON.stringify(answer)}`);
+      }
+      try {
+        const response = await fetch(`${url}/pay/${item.orderNo}/confirm`, {
+          method: 'POST',
+          headers: { origin: url },
+          redirect: 'manual',
+        });
+        await response.arrayBuffer();
+        if (response.status !== 303) throw new Error(`confirmation answered ${response.status}`);
+        return true;
+      } catch (error) {
+        if (String(error).includes('confirmation answered')) throw error;
+        return 'cut';
+      }
+    };
+
     const victim = await startInstance(config);
     instances.push(victim);
     const targets = [instances[0], instances[1], victim];
     let answered = 0;
     let killed: Promise<number | string> | undefined;
-    const answers = await pooled(all.length, 30, async (i) => {
-      const answer = await post(
-        targets[i % 3].url,
-        '/user/charge-cdkey',
-        { cdkey: all[i] },
-        people[i % 10].token,
-      );
+    const answers = await pooled(items.length, 30, async (i) => {
+      const answer = await callOn(targets[i % 3].url, items[i]);
       answered += 1;
       // Mid-flood, with calls to it under way: the crash of one machine.
-      if (answered === 60) killed = victim.kill();
+      if (answered === 70) killed = victim.kill();
       return answer;
     });
     expect(await killed).toBe('SIGKILL');
-    const ok = (i: number) => {
-      const answer = answers[i];
-      return 'envelope' in answer && answer.envelope?.code === 0;
-    };
-    const unanswered = all.map((_, i) => i).filter((i) => 'error' in answers[i]);
-    // The kill cut calls; every call to the two others was answered.
-    expect(unanswered.length).toBeGreaterThan(0);
-    expect(unanswered.every((i) => i % 3 === 2)).toBe(true);
-    for (let i = 0; i < all.length; i++) if (!unanswered.includes(i)) expect(ok(i)).toBe(true);
+    const cut = items.map((_, i) => i).filter((i) => answers[i] === 'cut');
+    // The kill cut calls; every call to the two others was answered, and answered success.
+    expect(cut.length).toBeGreaterThan(0);
+    expect(cut.every((i) => i % 3 === 2)).toBe(true);
+    expect(answers.every((answer) => answer === true || answer === 'cut')).toBe(true);
 
     // Every success answered is in the database, for its account, once.
     let state = await books(people.map((person) => person.id));
     const usedBy = new Map(state.used.map((row) => [row.cdkey, row.used_by]));
-    for (let i = 0; i < all.length; i++) if (ok(i)) expect(usedBy.get(all[i])).toBe(people[i % 10].id);
-    // A cut call either happened whole (key, balance and record) or not at all.
+    const paid = new Set(state.paid.map((row) => row.order_no));
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (answers[i] !== true) continue;
+      if ('key' in item) expect(usedBy.get(item.key)).toBe(people[item.person].id);
+      else expect(paid.has(item.orderNo)).toBe(true);
+    }
+    // A cut call either happened whole (key or order, balance and record) or not at all.
     expectBooksAgree(state);
 
-    // The caller tries its cut calls again elsewhere: each key ends up credited exactly once.
-    for (const i of unanswered) {
-      const again = await post(
-        instances[0].url,
-        '/user/charge-cdkey',
-        { cdkey: all[i] },
-        people[i % 10].token,
-      );
-      const envelope = 'envelope' in again ? again.envelope : undefined;
-      if (envelope?.code === 0) expect(usedBy.has(all[i])).toBe(false);
-      else {
-        expect(envelope?.msg).toBe('卡密已被使用');
-        expect(usedBy.get(all[i])).toBe(people[i % 10].id);
-      }
+    // The caller tries its cut calls again elsewhere: each ends up credited exactly once.
+    for (const i of cut) {
+      const item = items[i];
+      const again = await callOn(instances[0].url, item);
+      if ('key' in item) {
+        expect(again).toBe(!usedBy.has(item.key));
+        if (again === false) expect(usedBy.get(item.key)).toBe(people[item.person].id);
+      } else expect(again).toBe(true);
     }
     state = await books(people.map((person) => person.id));
-    expect(state.used).toHaveLength(all.length);
-    expect(state.coins.reduce((sum, row) => sum + row.coin, 0)).toBe(all.length * 10);
+    expect(state.used).toHaveLength(keyList.length);
+    expect(state.paid).toHaveLength(orders.length);
+    expect(state.coins.reduce((sum, row) => sum + row.coin, 0)).toBe(
+      keyList.length * 10 + orders.length * 60,
+    );
     expectBooksAgree(state);
   }, 60_000);
 });
