@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -70,21 +70,59 @@ function cpuSecondsOf(pid: number): number {
   }
 }
 
+/** The parent of a process (Linux's /proc), or 0. */
+function parentOf(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The processes of a cluster this run started (its postmaster and the
+ * backends it forked), found from the socket folder its address names; none
+ * for a PostgreSQL given in PG_URL, whose processes are not ours to watch.
+ */
+function clusterProcesses(cluster: Cluster | undefined): number[] {
+  if (cluster === undefined) return [];
+  try {
+    const dir = decodeURIComponent(new URL(cluster.url).hostname);
+    const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map(Number)
+      .filter((pid) => parentOf(pid) === postmaster);
+    return [postmaster, ...children];
+  } catch {
+    return [];
+  }
+}
+
 interface StepResult {
   rate: number;
   failed: number;
   loadCores: number;
   serverCores: number;
+  databaseCores: number;
 }
 
 /** One step: LOADERS processes, CONNECTIONS connections in all, over these instances. */
-async function step(instances: Instance[], mix: MixItem[]): Promise<StepResult> {
+async function step(
+  instances: Instance[],
+  mix: MixItem[],
+  cluster: Cluster | undefined,
+): Promise<StepResult> {
   const urls = instances.map((instance) => instance.url);
   const startAt = Date.now() + 600;
   // The instances' CPU over the measured window, read at its two ends.
-  let cpuFrom = 0;
-  let cpuUntil = 0;
-  const cpuNow = () => instances.reduce((sum, instance) => sum + cpuSecondsOf(instance.pid), 0);
+  const cpuOf = (pids: number[]) => pids.reduce((sum, pid) => sum + cpuSecondsOf(pid), 0);
+  const cpuNow = () => ({
+    instances: cpuOf(instances.map((instance) => instance.pid)),
+    database: cpuOf(clusterProcesses(cluster)),
+  });
+  let cpuFrom = { instances: 0, database: 0 };
+  let cpuUntil = cpuFrom;
   const marks = [
     setTimeout(() => (cpuFrom = cpuNow()), startAt + WARM_MS - Date.now()),
     setTimeout(() => (cpuUntil = cpuNow()), startAt + WARM_MS + STEP_MS - Date.now()),
@@ -107,7 +145,8 @@ async function step(instances: Instance[], mix: MixItem[]): Promise<StepResult> 
   for (const mark of marks) clearTimeout(mark);
   const seconds = results[0].seconds;
   return {
-    serverCores: (cpuUntil - cpuFrom) / seconds,
+    serverCores: (cpuUntil.instances - cpuFrom.instances) / seconds,
+    databaseCores: cluster === undefined ? Number.NaN : (cpuUntil.database - cpuFrom.database) / seconds,
     rate: results.reduce((sum, r) => sum + r.answered, 0) / seconds,
     failed: results.reduce((sum, r) => sum + r.failed, 0),
     loadCores: results.reduce((sum, r) => sum + r.cpuSeconds, 0) / seconds,
@@ -159,15 +198,17 @@ export async function run(): Promise<void> {
     const rates = new Map<number, number[]>(STEPS.map((n) => [n, []]));
     const cores = new Map<number, number[]>(STEPS.map((n) => [n, []]));
     const serverCores = new Map<number, number[]>(STEPS.map((n) => [n, []]));
+    const databaseCores = new Map<number, number[]>(STEPS.map((n) => [n, []]));
     let failed = 0;
     // Every instance warmed (its statements prepared, its code compiled) before the rounds.
-    await step(instances, mix);
+    await step(instances, mix, cluster);
     for (let round = 0; round < ROUNDS; round += 1)
       for (const n of STEPS) {
-        const result = await step(instances.slice(0, n), mix);
+        const result = await step(instances.slice(0, n), mix, cluster);
         rates.get(n)?.push(result.rate);
         cores.get(n)?.push(result.loadCores);
         serverCores.get(n)?.push(result.serverCores);
+        databaseCores.get(n)?.push(result.databaseCores);
         failed += result.failed;
       }
     const one = median(rates.get(1) ?? []);
@@ -180,6 +221,7 @@ export async function run(): Promise<void> {
         `  ${n} instance${n === 1 ? '' : 's'}: ${Math.round(rate)} calls/s, ${scaling.toFixed(2)}× one${verdict}; ` +
           `rounds ${(rates.get(n) ?? []).map((r) => Math.round(r)).join(', ')}; ` +
           `instances used ${median(serverCores.get(n) ?? []).toFixed(1)} cores, ` +
+          (cluster ? `PostgreSQL ${median(databaseCores.get(n) ?? []).toFixed(1)}, ` : '') +
           `the load processes ${median(cores.get(n) ?? []).toFixed(1)}\n`,
       );
     }
