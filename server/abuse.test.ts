@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createHashGate, HashingBusy } from './auth';
 import { ForeignDatabase, openDatabase } from './db';
-import { startTestServer, type TestServer } from './testing';
+import { describeOnSqlite, startTestServer, type TestServer } from './testing';
 
 // What a hostile caller tries: floods of logins, malformed addresses, the
 // app's pages framed or sniffed, a foreign database file.
@@ -167,7 +167,8 @@ describe('headers', () => {
   });
 });
 
-describe('a database file that is not ours', () => {
+// About SQLite files.
+describeOnSqlite('a database file that is not ours', () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'zolvane-foreign-'));
@@ -220,7 +221,8 @@ describe('a database file that is not ours', () => {
   });
 });
 
-describe('npm start on a port in use', () => {
+// `npm start` on a file of its own, or on an address it cannot use: the same in the PostgreSQL run.
+describeOnSqlite('npm start on a port in use', () => {
   test('says so in one line, names the way out, and shows no stack', async () => {
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
@@ -250,7 +252,7 @@ describe('npm start on a port in use', () => {
   }, 30_000);
 });
 
-describe('npm start with a database address it cannot use', () => {
+describeOnSqlite('npm start with a database address it cannot use', () => {
   // Port 1 on loopback: nothing listens there, so the connection is refused at once.
   test.each([
     [

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newToken, tokenDigest } from './auth';
 import type { ServerConfig } from './config';
-import { type Kind, kindsHere } from './db/testing';
+import { KINDS, type Kind } from './db/testing';
 import { type Instance, startInstance } from './instanceTesting';
 import { redisMissing, startTestRedis, type TestRedis } from './redisTesting';
 import { DEMO_USER, demoCardKeys } from './seed';
-import { type Envelope, startTestServer, type TestServer } from './testing';
+import { type Envelope, startTestServer, TEST_DATABASE, type TestServer } from './testing';
 
 // Two server processes' worth of servers over one database file, as two
 // instances behind one address would run: what moves coins happens once,
@@ -19,7 +19,7 @@ let b: TestServer;
 
 beforeAll(async () => {
   a = await startTestServer();
-  b = await startTestServer({ dbPath: join(a.server.context.config.dbPath) });
+  b = await startTestServer({ dbPath: a.server.context.config.dbPath });
 });
 afterAll(async () => {
   await b?.close();
@@ -57,7 +57,8 @@ test('card keys redeemed many times at once over both servers are each credited 
 // the deployment's database; the same holds over one SQLite file.
 
 const redisWhy = redisMissing();
-const kinds = kindsHere();
+// The run's database: SQLite in the unit run, PostgreSQL in the run made for it.
+const kinds = KINDS.filter((kind) => kind.name === TEST_DATABASE);
 const withRedis = redisWhy === undefined ? describe.each(kinds) : describe.skip.each(kinds);
 
 /** A POST to one instance; the HTTP status and envelope, or the network error's text. */

@@ -9,7 +9,7 @@ import { BadProxySetting, sourceKey, trustedProxies } from './addresses';
 import type { ServerConfig } from './config';
 import { defaultConnectionLimits } from './connections';
 import { createApiTurns } from './fairness';
-import { startTestServer, type TestServer } from './testing';
+import { describeOnSqlite, startTestServer, type TestServer } from './testing';
 
 // What a caller can hold of the server's connections and time: slow
 // requests, idle and refused connections, callers behind a proxy. Every
@@ -414,7 +414,8 @@ describe('pages of other origins', () => {
   });
 });
 
-describe('the proxy setting on the command line', () => {
+// `npm start` on a file of its own: the same in the PostgreSQL run.
+describeOnSqlite('the proxy setting on the command line', () => {
   /** Runs the server's command with `args`; resolves with its exit code and output once `until` is seen or it exits. */
   function run(args: string[], env: Record<string, string>, until?: RegExp) {
     const dir = mkdtempSync(join(tmpdir(), 'zolvane-cli-'));

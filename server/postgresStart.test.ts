@@ -72,6 +72,25 @@ withPostgres('a server on a PostgreSQL address', () => {
     }
   });
 
+  test('/healthz answers 503 and names the database once it is gone', async () => {
+    const db = await emptyPostgres();
+    const server = await startServer({ ...quiet, dbPath: db.url });
+    try {
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+      await db.drop();
+      const down = await fetch(`${server.url}/healthz`);
+      expect(down.status).toBe(503);
+      expect(await down.json()).toMatchObject({
+        status: 'unavailable',
+        database: 'unavailable',
+        guards: 'ok',
+      });
+    } finally {
+      await server.close();
+      await db.drop();
+    }
+  });
+
   test('instances starting together on one empty database seed it once', async () => {
     const db = await emptyPostgres();
     try {

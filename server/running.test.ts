@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { storeRootFor } from './library/runner';
-import { startTestServer, type TestServer } from './testing';
+import { describeOnSqlite, startTestServer, type TestServer, testOnSqlite } from './testing';
 
 // What an operator's proxy relies on: the health address, and a stop that
 // finishes the requests in flight while it refuses new ones.
@@ -33,7 +33,8 @@ describe('the health address', () => {
     }
   });
 
-  test('answers 503 when the picture store is gone, and names it', async () => {
+  // The library's picture store sits beside an SQLite file for now.
+  testOnSqlite('answers 503 when the picture store is gone, and names it', async () => {
     const library = mkdtempSync(join(tmpdir(), 'zolvane-empty-library-'));
     const t = await startTestServer({ libraryDir: library });
     try {
@@ -133,7 +134,8 @@ describe('a graceful stop', () => {
   });
 });
 
-describe('the command line', () => {
+// `npm start` on a file of its own: the same in the PostgreSQL run.
+describeOnSqlite('the command line', () => {
   /** Runs the server's command; resolves with its exit code and output once `until` is seen or it exits. */
   function run(args: string[], until?: RegExp) {
     const dir = mkdtempSync(join(tmpdir(), 'zolvane-cli-'));

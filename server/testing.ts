@@ -2,9 +2,10 @@ import { createDecipheriv, createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { describe, test } from 'vitest';
 import { type RunningServer, startServer } from './app';
 import type { ServerConfig } from './config';
-import { KINDS } from './db/testing';
+import { emptyPostgres, KINDS } from './db/testing';
 import { DEMO_USER } from './seed';
 
 // Test set-up shared by the server tests: a server on a free loopback port
@@ -45,23 +46,38 @@ export function decipher(pieces: readonly string[], text: string): string {
   return Buffer.concat([decipherer.update(Buffer.from(text, 'base64')), decipherer.final()]).toString('utf8');
 }
 
+/** The database this run's server tests use: SQLite, or PostgreSQL in the run made for it. */
+export const TEST_DATABASE: 'sqlite' | 'postgres' =
+  process.env.ZOLVANE_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Tests about SQLite itself (its file, its connection): left out of the PostgreSQL run. */
+export const describeOnSqlite = describe.skipIf(TEST_DATABASE !== 'sqlite');
+export const testOnSqlite = test.skipIf(TEST_DATABASE !== 'sqlite');
+
 /** A fresh, empty database with the schema, on the database these tests run on. */
 export function freshSql() {
-  return KINDS[0].fresh();
+  return KINDS[TEST_DATABASE === 'postgres' ? 1 : 0].fresh();
 }
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zolvane-server-test-'));
+  // On PostgreSQL each server gets a database of its own, dropped when it closes;
+  // a server given another's address shares that one and leaves it.
+  const own =
+    TEST_DATABASE === 'postgres' && overrides.dbPath === undefined ? await emptyPostgres() : undefined;
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
-    dbPath: join(dir, 'test.db'),
+    dbPath: own ? own.url : join(dir, 'test.db'),
     staticDir: join(dir, 'no-dist'),
     rateLimitPerSecond: 10_000,
     authRateLimit: { max: 10_000, windowMs: 1000 },
     maxConcurrentHashes: 64,
     captchaRateLimit: { max: 10_000, windowMs: 1000 },
     ...overrides,
+  }).catch(async (error: unknown) => {
+    await own?.drop();
+    throw error;
   });
   const pieces = server.context.config.keyPieces;
 
@@ -107,6 +123,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
     async close() {
       await server.close();
+      await own?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -81,7 +81,13 @@ export interface PostgresOptions {
  * another program's: refused before anything is written, `reset` or not.
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Sql> {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
+  // A database that cannot be reached is said so within seconds (at start, and in /healthz), not waited
+  // for; the same bound holds for a statement waiting for a free connection of the pool.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    connectionTimeoutMillis: 10_000,
+  });
   // An idle connection the server drops is replaced on next use, not thrown into the process.
   pool.on('error', () => {});
   try {
