@@ -8,7 +8,7 @@ import { type Cluster, postgresBinaries, startCluster } from '../server/db/clust
 import { openPostgres } from '../server/db/postgres';
 import type { Sql } from '../server/db/sql';
 import { type Instance, startInstance } from '../server/instanceTesting';
-import { redisMissing, startTestRedis, type TestRedis } from '../server/redisTesting';
+import { startTestRedis, type TestRedis } from '../server/redisTesting';
 import { median } from './site';
 
 // Throughput of the API's read mix with 1, 2 and 4 instance processes over
@@ -37,7 +37,7 @@ interface MixItem {
 }
 
 /** The reading calls of a session: a comic's details and chapters, chapter answers, their pages, a ranking. */
-export async function readMix(sql: Sql): Promise<MixItem[]> {
+async function readMix(sql: Sql): Promise<MixItem[]> {
   const chapters = await sql.all<{ id: number; comic_id: number; pages: number }>(
     'SELECT id, comic_id, pages FROM chapters WHERE locked = 0 ORDER BY id LIMIT 40',
   );
@@ -176,7 +176,8 @@ export async function run(): Promise<void> {
   const instances: Instance[] = [];
   let sql: Sql | undefined;
   try {
-    if (redisMissing() === undefined) redis = await startTestRedis();
+    // REDIS_URL's Redis, or one of the run's own; without either the guards count in each instance.
+    redis = await startTestRedis().catch(() => undefined);
     const config = {
       dbPath: address.toString(),
       staticDir: join(dir, 'no-dist'),
