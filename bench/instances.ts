@@ -17,13 +17,14 @@ import { median } from './site';
 // instances in turn. The load comes from LOADERS processes of their own
 // (bench/httpLoad.mjs), whose CPU is reported beside the figures: on one
 // machine they share the cores with the instances and the database.
-// Steps are taken in turn, ROUNDS times, each a few seconds.
+// Steps are taken in turn, ROUNDS times, each a few seconds; the scaling is
+// the median of the rounds' own ratios.
 
 const CONNECTIONS = 200;
 const LOADERS = 4;
 const WARM_MS = 800;
 const STEP_MS = 3000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const STEPS = [1, 2, 4];
 const GOALS: Record<number, number> = { 2: 1.7, 4: 3 };
 
@@ -212,16 +213,19 @@ export async function run(): Promise<void> {
         databaseCores.get(n)?.push(result.databaseCores);
         failed += result.failed;
       }
-    const one = median(rates.get(1) ?? []);
+    // Each round's own ratio to its one-instance step, so the machine's drift between rounds cancels.
+    const ones = rates.get(1) ?? [];
     for (const n of STEPS) {
-      const rate = median(rates.get(n) ?? []);
-      const scaling = rate / one;
+      const own = rates.get(n) ?? [];
+      const ratios = own.map((rate, round) => rate / ones[round]).sort((a, b) => a - b);
+      const scaling = median(ratios);
       const goal = GOALS[n];
       const verdict = goal === undefined ? '' : ` (goal ≥ ${goal}: ${scaling >= goal ? 'met' : 'NOT MET'})`;
       process.stdout.write(
-        `  ${n} instance${n === 1 ? '' : 's'}: ${Math.round(rate)} calls/s, ${scaling.toFixed(2)}× one${verdict}; ` +
-          `rounds ${(rates.get(n) ?? []).map((r) => Math.round(r)).join(', ')}; ` +
-          `instances used ${median(serverCores.get(n) ?? []).toFixed(1)} cores, ` +
+        `  ${n} instance${n === 1 ? '' : 's'}: ${Math.round(median(own))} calls/s, ${scaling.toFixed(2)}× one${verdict}; ` +
+          `rounds ${own.map((r) => Math.round(r)).join(', ')}` +
+          (n === 1 ? '' : ` (their ratios ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})`) +
+          `; instances used ${median(serverCores.get(n) ?? []).toFixed(1)} cores, ` +
           (cluster ? `PostgreSQL ${median(databaseCores.get(n) ?? []).toFixed(1)}, ` : '') +
           `the load processes ${median(cores.get(n) ?? []).toFixed(1)}\n`,
       );
