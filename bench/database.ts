@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/db';
@@ -15,6 +16,7 @@ import {
 } from '../server/db/reading';
 import type { Sql } from '../server/db/sql';
 import { sqliteSql } from '../server/db/sqlite';
+import { type Instance, startInstance } from '../server/instanceTesting';
 import { ratioFigure, ratioLine } from './ratio';
 
 // The database's part of the three reading requests (chapter list, chapter
@@ -23,6 +25,9 @@ import { ratioFigure, ratioLine } from './ratio';
 // Each round is a batch of requests, 16 at a time as a server under load
 // would have them. PostgreSQL is PG_URL's, else a throwaway cluster on a
 // Unix socket; without either the module says so and measures nothing.
+// Then the same three requests whole, through the real HTTP server: one
+// instance process on each database (seeded alike), asked in turn from here
+// over keep-alive loopback connections.
 
 const CHAPTERS = 120;
 const PAGES = 40;
@@ -89,6 +94,131 @@ async function batch(sql: Sql, request: (sql: Sql, i: number) => Promise<unknown
   return performance.now() - started;
 }
 
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+}
+
+/** One call to an instance; throws unless it is answered 200 (and code 0 for the API). */
+function send(agent: http.Agent, base: URL, call: Call): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const body = call.body === undefined ? undefined : JSON.stringify(call.body);
+    const request = http.request(
+      {
+        host: base.hostname,
+        port: base.port,
+        path: call.path,
+        method: call.method,
+        agent,
+        headers:
+          body === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (response.statusCode !== 200) reject(new Error(`${call.path}: HTTP ${response.statusCode}`));
+          else if (call.body !== undefined && (JSON.parse(text) as { code: number }).code !== 0)
+            reject(new Error(`${call.path}: ${text.slice(0, 200)}`));
+          else resolve();
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** The three requests as the app sends them, on the seeded catalogue's free chapters. */
+async function httpRequests(sql: Sql): Promise<Record<string, (i: number) => Call>> {
+  const free = await sql.all<{ id: number; comic_id: number; pages: number }>(
+    'SELECT id, comic_id, pages FROM chapters WHERE locked = 0 ORDER BY id',
+  );
+  const comics = [...new Set(free.map((chapter) => chapter.comic_id))];
+  return {
+    'chapter list': (i) => ({
+      method: 'POST',
+      path: '/api/v1/comic/chapters',
+      body: { id: comics[i % comics.length] },
+    }),
+    'chapter answer': (i) => ({
+      method: 'POST',
+      path: '/api/v1/comic/chaptersdetail-app2',
+      body: { id: free[i % free.length].id },
+    }),
+    'page request': (i) => {
+      const chapter = free[i % free.length];
+      return { method: 'GET', path: `/images/page/${chapter.id}/${1 + (i % chapter.pages)}.svg` };
+    },
+  };
+}
+
+async function httpBatch(agent: http.Agent, base: URL, request: (i: number) => Call): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: AT_ONCE }, async () => {
+      while (next < BATCH) await send(agent, base, request(next++));
+    }),
+  );
+  return performance.now() - started;
+}
+
+/** The three requests through one server on each database, side by side. */
+async function overHttp(url: string, dir: string): Promise<void> {
+  const admin = await openPostgres(url, { max: 1 });
+  const name = `bench_http_${process.pid}`;
+  await admin.run(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.run(`CREATE DATABASE ${name}`);
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  const instances: Instance[] = [];
+  const agent = new http.Agent({ keepAlive: true, maxSockets: AT_ONCE });
+  let sql: Sql | undefined;
+  try {
+    const common = {
+      staticDir: join(dir, 'no-dist'),
+      rateLimitPerSecond: 1_000_000_000,
+      connectionLimits: { perAddress: 10_000, total: 10_000 },
+    };
+    const [onSqlite, onPostgres] = await Promise.all([
+      startInstance({ ...common, dbPath: join(dir, 'http.db') }),
+      startInstance({ ...common, dbPath: address.toString() }),
+    ]);
+    instances.push(onSqlite, onPostgres);
+    sql = await openPostgres(address.toString(), { max: 1 });
+    const requests = await httpRequests(sql);
+    const bases = { sqlite: new URL(onSqlite.url), postgres: new URL(onPostgres.url) };
+    process.stdout.write(
+      `  through the HTTP server (one instance process on each, seeded alike): ${BATCH} requests a round, ` +
+        `${AT_ONCE} at a time, ${ROUNDS} rounds in turn\n`,
+    );
+    for (const [label, request] of Object.entries(requests)) {
+      await httpBatch(agent, bases.sqlite, request);
+      await httpBatch(agent, bases.postgres, request);
+      const timesSqlite: number[] = [];
+      const timesPostgres: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        timesPostgres.push(await httpBatch(agent, bases.postgres, request));
+        timesSqlite.push(await httpBatch(agent, bases.sqlite, request));
+      }
+      process.stdout.write(
+        ratioLine(`${label} over HTTP, PostgreSQL / SQLite`, ratioFigure(timesPostgres, timesSqlite), 2),
+      );
+    }
+  } finally {
+    agent.destroy();
+    await Promise.all(instances.map((instance) => instance.stop()));
+    await sql?.close();
+    await admin.run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.close();
+  }
+}
+
 export async function run(): Promise<void> {
   let cluster: Cluster | undefined;
   let url = process.env.PG_URL;
@@ -129,6 +259,7 @@ export async function run(): Promise<void> {
         ratioLine(`${label} (its statements), PostgreSQL / SQLite`, ratioFigure(onPostgres, onSqlite), 2),
       );
     }
+    await overHttp(url, dir);
   } finally {
     await sqlite.close();
     await postgres.close();

@@ -32,6 +32,7 @@ const modules = [
   'library',
   'rasterReader',
   'database',
+  'instances',
 ];
 
 const named = process.argv.slice(2);
