@@ -75,7 +75,9 @@ const REFUSED: OpenedAnswer = {
 export function openChapterAnswer(text: string): OpenedAnswer {
   const envelope: unknown = JSON.parse(text);
   if (!isJsonObject(envelope) || envelope.status !== 'success' || !isJsonObject(envelope.data))
-    throw new Error(`the chapter was not served: ${String(isJsonObject(envelope) ? envelope.msg : envelope)}`);
+    throw new Error(
+      `the chapter was not served: ${String(isJsonObject(envelope) ? envelope.msg : envelope)}`,
+    );
   if (envelope.msg === LOCKED_MESSAGE) return REFUSED;
   return keptFacts(readChapterAnswer(envelope));
 }
