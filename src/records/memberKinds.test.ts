@@ -101,6 +101,8 @@ describe('start values', () => {
   });
 });
 
+const Place_ = defineRecord('DetachedProbe', { a: 'int' }, { registered: false });
+
 describe('records outside the registry', () => {
   test('an unregistered record is read only by its own class, never by the converter', () => {
     const Local = defineRecord('LocalProbe', { a: 'int' }, { registered: false });
@@ -124,5 +126,10 @@ describe('records outside the registry', () => {
     expect(place).toBeInstanceOf(Place);
     expect((place as Place).hasNext()).toBe(true);
     expect(place.toJson()).toEqual({ next: 3 });
+  });
+
+  test('the reader handed on alone still reads', () => {
+    const read = Place_.fromJson;
+    expect(['1', '2'].map((a) => read({ a })).map((r) => r.a)).toEqual([1, 2]);
   });
 });

@@ -220,7 +220,8 @@ function startOf(decl: MemberDecl): unknown {
  * Builds a record class from its schema. Fields start as none, or as their
  * start value; the reader fills them member by member in schema order, and a
  * member that reads as none leaves the start. A class may extend the result
- * to add methods.
+ * to add methods (the registry, which reads nested records by name, makes
+ * instances of the record itself, so such a class is best left unregistered).
  */
 export function defineRecord<const N extends string, const S extends Schema>(
   name: N,
@@ -244,8 +245,10 @@ export function defineRecord<const N extends string, const S extends Schema>(
       if (init !== undefined) Object.assign(this, init);
     }
 
-    static fromJson(this: new () => Record, json: JsonObject): Record {
-      const record = new this();
+    static fromJson(this: (new () => Record) | undefined, json: JsonObject): Record {
+      // The class it was called on (one extending the record); the record itself when handed on alone.
+      // biome-ignore lint/complexity/noThisInStatic: a class extending the record reads into its own instances
+      const record = new (this ?? Record)();
       const self = record as unknown as JsonObject;
       for (const { member, type } of members) {
         const value = readMember(name, member, type, json[member]);
