@@ -101,7 +101,7 @@ describe('start values', () => {
   });
 });
 
-const Place_ = defineRecord('DetachedProbe', { a: 'int' }, { registered: false });
+const Detached = defineRecord('DetachedProbe', { a: 'int' }, { registered: false });
 
 describe('records outside the registry', () => {
   test('an unregistered record is read only by its own class, never by the converter', () => {
@@ -129,7 +129,7 @@ describe('records outside the registry', () => {
   });
 
   test('the reader handed on alone still reads', () => {
-    const read = Place_.fromJson;
+    const read = Detached.fromJson;
     expect(['1', '2'].map((a) => read({ a })).map((r) => r.a)).toEqual([1, 2]);
   });
 });
