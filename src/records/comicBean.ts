@@ -6,9 +6,9 @@ import { defineRecord, type JsonObject } from './schema';
 // "null"), and the comic id is read as an integer however the server sends
 // it (7 and "7" alike; one that does not read stays 0, which no comic has and
 // the details route refuses). The members are declared in the order `toJson`
-// writes them: only the members that must be texts can fail the read, and
-// they come in the same order as in the order of reading the servers use, so
-// the first one missing is still the one a failed read names.
+// writes them, which is not the lists' reading order; but only the members
+// that must be texts can fail the read, and those keep their relative order,
+// so a failed read still names the first one missing.
 
 export class ComicBean extends defineRecord(
   'ComicBean',
