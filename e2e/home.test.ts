@@ -443,8 +443,8 @@ describe('taps push their routes', () => {
     expect(pushes.map((p) => p.name)).toEqual(Array(5).fill('ComicDetailsPage'));
     const banner = pushes[0].argument;
     expect(typeof banner).toBe('number');
-    // Text ids of the comic lists, number ids of the banner lists.
-    expect(pushes.map((p) => typeof p.argument)).toEqual(['number', 'string', 'number', 'string', 'string']);
+    // The comic lists hold their ids as integers, as the banner lists do.
+    expect(pushes.map((p) => typeof p.argument)).toEqual(Array(5).fill('number'));
     for (const push of pushes) expect(app.console).toContain(`Open page: ${String(push.argument)}`);
   });
 });

@@ -114,7 +114,7 @@ describe('rankings and "more" lists', () => {
       envelope(code, { list: sealed([comic(1), comic(2)]) }, 'x'),
     );
     const answer = Apis.toplistComic('hits');
-    if (shown) expect((await answer).map((c) => c.id)).toEqual(['1', '2']);
+    if (shown) expect((await answer).map((c) => c.id)).toEqual([1, 2]);
     else await expect(answer).rejects.toMatchObject({ kind: 'refused', code, msg: 'x', shown: false });
   });
 

@@ -4,7 +4,11 @@ import { type ApiEnvelope, dataOf, openMember, openObject } from './envelope';
 
 // Reading a chapter answer (/comic/chaptersdetail-app2): its pages, its
 // place in the comic, the comic it belongs to, and, for a refused chapter,
-// what the unlock offer needs.
+// what the unlock offer needs. This is the one reader of the answer: the
+// chapter reader reads it as it comes, and keeping a chapter reads the same
+// text (see keptChapter.ts), which the reader later opens offline as it was
+// kept. So what fails here fails both, and a kept chapter is always one the
+// reader can show.
 
 /** The server's refusal text of a chapter the reader may not read yet. */
 export const LOCKED_MESSAGE = '无阅读权限';
@@ -76,4 +80,30 @@ export function readChapterAnswer(envelope: ApiEnvelope): ChapterAnswer {
     ratios: pageRatios(data.imgsize, pages.imglist.length),
     comic,
   };
+}
+
+/** The place of a chapter that can be shown: every member the reader moves by is there. */
+export interface ShownPlace {
+  comic_id: number;
+  id: number;
+  title: string;
+  prev: number;
+  next: number;
+  num: number | null;
+  chapternum: number | null;
+}
+
+/**
+ * The chapter's place as the reader needs it to show the chapter: its comic,
+ * its id, its title and both neighbours. An answer without one is not shown
+ * (and so not kept either).
+ */
+export function shownPlace(pages: BeanReadDetail): ShownPlace {
+  const detail = pages.read_detail;
+  if (detail === null) throw new Error('the answer has no "read_detail"');
+  const { comic_id, id, title, prev, next, num, chapternum } = detail;
+  if (comic_id === null || id === null || title === null || prev === null || next === null) {
+    throw new Error('"read_detail" lacks its comic, id, title, prev or next');
+  }
+  return { comic_id, id, title, prev, next, num, chapternum };
 }

@@ -1,18 +1,18 @@
 import { settings } from '../config/settings';
 import { commonHeadersSoon, joinAddress } from '../http/request';
-import { isJsonObject } from '../records/readRules';
+import { isJsonObject, textOf } from '../records/readRules';
 import { PrefKeys } from '../utils/prefKeys';
 import { SPUtil } from '../utils/spUtil';
-import { LOCKED_MESSAGE } from './chapter';
-import { openMember } from './envelope';
+import { type ChapterAnswer, LOCKED_MESSAGE, readChapterAnswer, shownPlace } from './chapter';
 
 // A chapter kept for reading without a network is the server's own answer,
 // byte for byte (the service worker gives it back to the reader as it came),
-// so it is asked for as text here and read only for what the keeper needs.
+// so it is asked for as text here and read by the chapter reader's own
+// reader, `readChapterAnswer`, for what the keeper needs.
 
 export const CHAPTER_PATH = '/comic/chaptersdetail-app2';
 
-/** What the keeper reads out of a chapter answer (its cipher members opened). */
+/** What the keeper takes from a chapter answer, read as the chapter reader reads it. */
 export interface OpenedAnswer {
   /** The server refused the chapter ("无阅读权限"). */
   refused: boolean;
@@ -44,29 +44,56 @@ export class NetworkLost extends Error {
   }
 }
 
-/** Opens the members of a chapter answer that the keeper needs. */
+/** What the keeper is told of a refused chapter: that it was refused (it is never kept). */
+const REFUSED: OpenedAnswer = {
+  refused: true,
+  pages: [],
+  comicId: 0,
+  comicTitle: '',
+  cover: '',
+  title: '',
+  num: 0,
+  unlockUntil: null,
+};
+
+/**
+ * The keeper's reading of a chapter answer's text: a fresh one, or one kept
+ * on the device by an earlier run (of this build or an older one: every build
+ * kept the server's answer as sent, the first ones re-encoded but the same
+ * JSON), which an interrupted keeping reads again to go on.
+ *
+ * Strict where the reader is: the answer is read by `readChapterAnswer` and
+ * its place by `shownPlace`, so pages, place and reading time that the reader
+ * could not show offline fail here too, before any picture is fetched for a
+ * chapter nobody could open.
+ * Lenient where only the keeper looks, so that an answer the reader shows is
+ * always kept, whichever server sent it: a refusal is known by "msg" alone
+ * (nothing else of it is read, as nothing of it is kept); the comic's title,
+ * the chapter's number and the cover ("thumb_img", else "titleimg") that a
+ * server left out are empty or 0 on the kept list.
+ */
 export function openChapterAnswer(text: string): OpenedAnswer {
-  const envelope = JSON.parse(text) as Record<string, unknown>;
-  if (envelope.status !== 'success' || !isJsonObject(envelope.data))
-    throw new Error(`the chapter was not served: ${String(envelope.msg)}`);
-  const data = envelope.data;
-  const refused = envelope.msg === LOCKED_MESSAGE;
-  const pages = refused ? [] : openMember(data.imglist, 'imglist');
-  if (!Array.isArray(pages) || pages.some((p) => typeof p !== 'string'))
-    throw new Error('"imglist" is not a list of addresses');
-  const detail = openMember(data.read_detail, 'read_detail');
-  const comic = openMember(data.comic_data, 'comic_data');
-  if (!isJsonObject(detail) || !isJsonObject(comic)) throw new Error('the chapter answer lacks its detail');
-  const until = Number.parseInt(String(data.comic_read_unlocktime ?? ''), 10);
+  const envelope: unknown = JSON.parse(text);
+  if (!isJsonObject(envelope) || envelope.status !== 'success' || !isJsonObject(envelope.data))
+    throw new Error(
+      `the chapter was not served: ${String(isJsonObject(envelope) ? envelope.msg : envelope)}`,
+    );
+  if (envelope.msg === LOCKED_MESSAGE) return REFUSED;
+  return keptFacts(readChapterAnswer(envelope));
+}
+
+function keptFacts(answer: ChapterAnswer): OpenedAnswer {
+  const place = shownPlace(answer.pages);
+  const comic = answer.comic;
   return {
-    refused,
-    pages: pages as string[],
-    comicId: Number(detail.comic_id ?? comic.id ?? 0),
-    comicTitle: String(comic.title ?? ''),
-    cover: String(comic.thumb_img ?? comic.titleimg ?? ''),
-    title: String(detail.title ?? ''),
-    num: Number(detail.num ?? 0),
-    unlockUntil: Number.isSafeInteger(until) && until > 0 ? until : null,
+    refused: false,
+    pages: answer.pages.imglist,
+    comicId: place.comic_id,
+    comicTitle: textOf(comic.title),
+    cover: textOf(comic.thumb_img ?? comic.titleimg),
+    title: place.title,
+    num: place.num ?? 0,
+    unlockUntil: answer.unlockTime > 0 ? answer.unlockTime : null,
   };
 }
 

@@ -140,7 +140,7 @@ async function signIn(name: string, password: string): Promise<string> {
 }
 
 const COMIC_BEAN_SHAPE: Record<string, Kind> = {
-  id: 'digits',
+  id: 'int',
   title: 'filled',
   titleimg: 'address',
   tags: 'filled',

@@ -1,60 +1,39 @@
-import { textForm } from './jsonConvert';
-import { type JsonObject, kindOf } from './schema';
+import { defineRecord, type JsonObject } from './schema';
 
-// The all-text comic summary of the home sections, rankings and "more"
-// lists. It has its own reading rules: some members must be texts, others
-// take the value's text form, and an absent member's text form is "null".
+// The comic summary of the home sections, rankings and "more" lists. It has
+// its own reading rules: some members must be texts, the counts and names
+// around them take the value's text form (an absent member's text form is
+// "null"), and the comic id is read as an integer however the server sends
+// it (7 and "7" alike; one that does not read stays 0, which no comic has and
+// the details route refuses). The members are declared in the order `toJson`
+// writes them, which is not the lists' reading order; but only the members
+// that must be texts can fail the read, and those keep their relative order,
+// so a failed read still names the first one missing.
 
-function mustBeText(json: JsonObject, member: string): string {
-  const value = json[member];
-  if (typeof value !== 'string')
-    throw new Error(`ComicBean.${member}: expected a text, got ${kindOf(value)}`);
-  return value;
-}
-
-export class ComicBean {
-  author = '';
-  catename = '';
-  content = '';
-  liked_num = '';
-  fav_num = '';
-  date = '';
-  hits = '0';
-  id = '0';
-  title = '';
-  titleimg = '';
-  tags = '';
-
-  /** Reads a fresh record; members are read in this order, and a member that must be a text fails the read otherwise. */
-  static fromMap(json: JsonObject): ComicBean {
-    const bean = new ComicBean();
-    bean.author = mustBeText(json, 'author');
-    for (const member of ['catename', 'content', 'liked_num', 'fav_num'] as const) {
-      const text = textForm(json[member]);
-      if (text !== '') bean[member] = text;
-    }
-    bean.date = mustBeText(json, 'date');
-    bean.hits = textForm(json.hits);
-    bean.id = textForm(json.id);
-    bean.title = mustBeText(json, 'title');
-    bean.titleimg = mustBeText(json, 'titleimg');
-    bean.tags = mustBeText(json, 'tags');
-    return bean;
+export class ComicBean extends defineRecord(
+  'ComicBean',
+  {
+    author: { type: 'requiredText', start: '' },
+    catename: { type: 'textForm', start: '' },
+    content: { type: 'textForm', start: '' },
+    date: { type: 'requiredText', start: '' },
+    hits: { type: 'textForm', start: '0' },
+    id: { type: 'int', start: 0 },
+    title: { type: 'requiredText', start: '' },
+    titleimg: { type: 'requiredText', start: '' },
+    tags: { type: 'requiredText', start: '' },
+    liked_num: { type: 'textForm', start: '' },
+    fav_num: { type: 'textForm', start: '' },
+  },
+  { registered: false },
+) {
+  static override fromJson(json: JsonObject): ComicBean {
+    // biome-ignore lint/complexity/noThisInStatic: through super the reader makes a ComicBean, not a bare record
+    return super.fromJson(json) as ComicBean;
   }
 
-  toJson(): JsonObject {
-    return {
-      author: this.author,
-      catename: this.catename,
-      content: this.content,
-      date: this.date,
-      hits: this.hits,
-      id: this.id,
-      title: this.title,
-      titleimg: this.titleimg,
-      tags: this.tags,
-      liked_num: this.liked_num,
-      fav_num: this.fav_num,
-    };
+  /** Reads a fresh record (the lists' own name for `fromJson`). */
+  static fromMap(json: JsonObject): ComicBean {
+    return ComicBean.fromJson(json);
   }
 }

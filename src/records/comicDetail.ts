@@ -1,33 +1,25 @@
-import { intOf, type JsonObject, textOf } from './readRules';
+import { defineRecord } from './schema';
 
 // The comic of the details screen, as "detail" of the details answer holds
-// it once opened. Read by the screen's own lenient rules (absent texts are
-// empty, flags and counts that do not read are 0); it is not one of the
-// registry's records.
+// it once opened. Texts that are absent read as empty, flags and counts that
+// do not read as 0; nothing in it fails the read. The screen reads it alone,
+// so it is not one of the registry's records. A new member of the details
+// answer is one line here and one in the screen that shows it.
 
-export class BeanComicDetail {
-  title = '';
-  titleimg = '';
-  author = '';
-  content = '';
-  tags = '';
-  /** The chapter count as the server writes it. */
-  picnum = '';
-  fav_num = 0;
-  isfavor = 0;
-  isliked = 0;
-
-  static fromJson(json: JsonObject): BeanComicDetail {
-    const detail = new BeanComicDetail();
-    detail.title = textOf(json.title);
-    detail.titleimg = typeof json.titleimg === 'string' ? json.titleimg : '';
-    detail.author = textOf(json.author);
-    detail.content = textOf(json.content);
-    detail.tags = textOf(json.tags);
-    detail.picnum = textOf(json.picnum);
-    detail.fav_num = intOf(json.fav_num);
-    detail.isfavor = intOf(json.isfavor);
-    detail.isliked = intOf(json.isliked);
-    return detail;
-  }
-}
+export const BeanComicDetail = defineRecord(
+  'BeanComicDetail',
+  {
+    title: { type: 'string', start: '' },
+    titleimg: { type: 'textOnly', start: '' },
+    author: { type: 'string', start: '' },
+    content: { type: 'string', start: '' },
+    tags: { type: 'string', start: '' },
+    /** The chapter count as the server writes it. */
+    picnum: { type: 'string', start: '' },
+    fav_num: { type: 'int', start: 0 },
+    isfavor: { type: 'int', start: 0 },
+    isliked: { type: 'int', start: 0 },
+  },
+  { registered: false },
+);
+export type BeanComicDetail = InstanceType<typeof BeanComicDetail>;

@@ -1,42 +1,28 @@
 import { isJsonObject, type JsonObject, kindOf } from './readRules';
+import { defineRecord } from './schema';
 
 // The readable part of a chapter answer: the page images and the chapter's
 // position in its comic. Unlike the registered records these are strict:
 // a member of the wrong type fails the read.
 
-const POSITION_MEMBERS = ['id', 'comic_id', 'num', 'title', 'prev', 'next', 'is_buy', 'chapternum'] as const;
-
 /** A chapter's position; "prev" or "next" below 1 means there is no such chapter. */
-export class Read_detail {
-  id: number | null = null;
-  comic_id: number | null = null;
-  num: number | null = null;
-  title: string | null = null;
-  prev: number | null = null;
-  next: number | null = null;
-  is_buy: number | null = null;
-  chapternum: number | null = null;
-
-  static fromJson(json: JsonObject): Read_detail {
-    const detail = new Read_detail();
-    for (const member of POSITION_MEMBERS) {
-      const value = json[member];
-      if (value === null || value === undefined) continue;
-      if (member === 'title') {
-        if (typeof value !== 'string')
-          throw new Error(`Read_detail.title: expected a text, got ${kindOf(value)}`);
-        detail.title = value;
-      } else {
-        // Integers beyond 2^53 − 1 cannot be held exactly and are refused like any other non-integer.
-        if (!Number.isSafeInteger(value)) {
-          throw new Error(
-            `Read_detail.${member}: expected an integer, got ${JSON.stringify(value) ?? kindOf(value)}`,
-          );
-        }
-        detail[member] = value as number;
-      }
-    }
-    return detail;
+export class Read_detail extends defineRecord(
+  'Read_detail',
+  {
+    id: 'strictInt',
+    comic_id: 'strictInt',
+    num: 'strictInt',
+    title: 'strictText',
+    prev: 'strictInt',
+    next: 'strictInt',
+    is_buy: 'strictInt',
+    chapternum: 'strictInt',
+  },
+  { registered: false },
+) {
+  static override fromJson(json: JsonObject): Read_detail {
+    // biome-ignore lint/complexity/noThisInStatic: through super the reader makes a Read_detail, not a bare record
+    return super.fromJson(json) as Read_detail;
   }
 
   hasPrev(): boolean {
@@ -45,12 +31,6 @@ export class Read_detail {
 
   hasNext(): boolean {
     return this.next !== null && this.next >= 1;
-  }
-
-  toJson(): JsonObject {
-    const out: JsonObject = {};
-    for (const member of POSITION_MEMBERS) out[member] = this[member];
-    return out;
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { captureLog } from '../platform/log';
 import { jsonConvert } from './jsonConvert';
 import { registeredNames } from './registry';
-import type { MemberType, RecordName } from './schema';
+import type { MemberDecl, MemberType, RecordName } from './schema';
 
 // Records register themselves when declared; the converter finds them by name.
 
@@ -68,9 +68,10 @@ describe('declarations', () => {
     const names = new Set((await import('./registry')).registeredNames());
     const nested: string[] = [];
     for (const value of Object.values(records)) {
-      const schema = (value as { schema?: Record<string, MemberType> }).schema;
+      const schema = (value as { schema?: Record<string, MemberDecl> }).schema;
       if (schema === undefined) continue;
-      for (const type of Object.values(schema)) {
+      for (const decl of Object.values(schema)) {
+        const type: MemberType = typeof decl === 'object' && 'start' in decl ? decl.type : decl;
         if (typeof type === 'string') continue;
         nested.push(Object.values(type)[0]);
       }

@@ -1,5 +1,5 @@
 import { AesUtil } from '../utils/aesUtil';
-import { jsonConvert } from './jsonConvert';
+import { jsonConvert, textForm } from './jsonConvert';
 import { kindOf } from './readRules';
 import { BeanRecord, register } from './registry';
 
@@ -34,6 +34,12 @@ export type RecordName = keyof RecordTypes & string;
  * Member types:
  * - 'int', 'string': converted leniently; what does not convert stays none;
  * - 'any': stored unchanged unless null;
+ * - 'requiredText': must be a JSON text; anything else, none included, fails the read;
+ * - 'strictText': a JSON text, or none when absent or null; anything else fails the read;
+ * - 'textOnly': a JSON text; anything else reads as none (never fails);
+ * - 'strictInt': a JSON integer within ±(2^53 − 1), or none when absent or null;
+ *   anything else (its decimal text included) fails the read;
+ * - 'textForm': the value's text form whatever it is, "null" for none; never fails;
  * - record: a nested object read through the registry;
  * - list: a JSON list (or absent/null) whose every element must convert;
  * - cipherRecord: a text opened with `decryptApiData`, decoded, then read as the record;
@@ -47,19 +53,36 @@ export type MemberType =
   | 'int'
   | 'string'
   | 'any'
+  | 'requiredText'
+  | 'strictText'
+  | 'textOnly'
+  | 'strictInt'
+  | 'textForm'
   | { readonly record: string }
   | { readonly list: string }
   | { readonly cipherRecord: string }
   | { readonly cipherList: string };
 
-export type Schema = { readonly [member: string]: MemberType };
+type IntKind = 'int' | 'strictInt';
+type TextKind = 'string' | 'requiredText' | 'strictText' | 'textOnly' | 'textForm';
+
+/**
+ * A member with a start value: the field starts with it and keeps it when
+ * the member reads as none, so the field is never none.
+ */
+export type StartedMember =
+  { readonly type: IntKind; readonly start: number } | { readonly type: TextKind; readonly start: string };
+
+export type MemberDecl = MemberType | StartedMember;
+
+export type Schema = { readonly [member: string]: MemberDecl };
 
 /** The instance type of the record named `N`; never for a name no record declares. */
 type RecordOf<N> = N extends RecordName ? RecordTypes[N] : never;
 
-export type FieldValue<T extends MemberType> = T extends 'int'
+export type FieldValue<T extends MemberType> = T extends IntKind
   ? number | null
-  : T extends 'string'
+  : T extends TextKind
     ? string | null
     : T extends 'any'
       ? unknown
@@ -73,16 +96,40 @@ export type FieldValue<T extends MemberType> = T extends 'int'
               ? RecordOf<N>[] | null
               : never;
 
-export type Fields<S extends Schema> = { -readonly [K in keyof S]: FieldValue<S[K]> };
+/** A declared member's field: a started member is never none. */
+export type DeclValue<D extends MemberDecl> = D extends StartedMember
+  ? Exclude<FieldValue<D['type']>, null>
+  : D extends MemberType
+    ? FieldValue<D>
+    : never;
 
-export type RecordInstance<S extends Schema> = BeanRecord & Fields<S>;
+export type Fields<S extends Schema> = { -readonly [K in keyof S]: DeclValue<S[K]> };
+
+/** What every record instance can do (a class extending a record inherits it, none of it abstract). */
+export type RecordMethods = Pick<BeanRecord, 'toJson' | 'toString'>;
+
+export type RecordInstance<S extends Schema> = RecordMethods & Fields<S>;
 
 export interface RecordClass<N extends string, S extends Schema> {
   new (init?: Partial<Fields<S>>): RecordInstance<S>;
   readonly recordName: N;
   readonly schema: S;
-  /** Reads a JSON object; fails only where a member's rule says so. */
+  /**
+   * Reads a JSON object into a fresh record; fails only where a member's rule
+   * says so. Called on a class that extends the record (to add methods), it
+   * makes an instance of that class (which may say so in its own type by
+   * overriding it).
+   */
   fromJson(json: JsonObject): RecordInstance<S>;
+}
+
+export interface RecordOptions {
+  /**
+   * Whether the converter finds the record by its name (the default). A
+   * record read only by its own class (a comic summary, a chapter's place)
+   * stays out of the registry, whose names are the servers' nested records.
+   */
+  readonly registered?: boolean;
 }
 
 function convert(type: string, value: unknown): unknown {
@@ -116,9 +163,32 @@ function decodeJson(owner: string, member: string, plain: string): unknown {
   }
 }
 
+function strictText(owner: string, member: string, value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new Error(`${owner}.${member}: expected a text, got ${kindOf(value)}`);
+  return value;
+}
+
+function strictInt(owner: string, member: string, value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  // Integers beyond 2^53 − 1 cannot be held exactly and are refused like any other non-integer.
+  if (!Number.isSafeInteger(value))
+    throw new Error(`${owner}.${member}: expected an integer, got ${JSON.stringify(value) ?? kindOf(value)}`);
+  return value as number;
+}
+
 function readMember(owner: string, member: string, type: MemberType, value: unknown): unknown {
   if (type === 'int' || type === 'string') return convert(type, value);
   if (type === 'any') return value === undefined ? null : value;
+  if (type === 'textForm') return textForm(value);
+  if (type === 'strictText') return strictText(owner, member, value);
+  if (type === 'textOnly') return typeof value === 'string' ? value : null;
+  if (type === 'strictInt') return strictInt(owner, member, value);
+  if (type === 'requiredText') {
+    if (typeof value !== 'string')
+      throw new Error(`${owner}.${member}: expected a text, got ${kindOf(value)}`);
+    return value;
+  }
   if ('record' in type) return convert(type.record, value);
   if ('list' in type) return readList(owner, member, type.list, value);
   if ('cipherRecord' in type) {
@@ -138,15 +208,31 @@ function writeMember(type: MemberType, value: unknown): unknown {
   return (value as BeanRecord[]).map((element) => element.toJson());
 }
 
+function memberType(decl: MemberDecl): MemberType {
+  return typeof decl === 'object' && 'start' in decl ? decl.type : decl;
+}
+
+function startOf(decl: MemberDecl): unknown {
+  return typeof decl === 'object' && 'start' in decl ? decl.start : null;
+}
+
 /**
- * Builds a record class from its schema. Fields start as none; the reader
- * fills them member by member in schema order.
+ * Builds a record class from its schema. Fields start as none, or as their
+ * start value; the reader fills them member by member in schema order, and a
+ * member that reads as none leaves the start. A class may extend the result
+ * to add methods (the registry, which reads nested records by name, makes
+ * instances of the record itself, so such a class is best left unregistered).
  */
 export function defineRecord<const N extends string, const S extends Schema>(
   name: N,
   schema: S,
+  options: RecordOptions = {},
 ): RecordClass<N, S> {
-  const members = Object.entries(schema);
+  const members = Object.entries(schema).map(([member, decl]) => ({
+    member,
+    type: memberType(decl),
+    start: startOf(decl),
+  }));
 
   class Record extends BeanRecord {
     static readonly recordName = name;
@@ -155,30 +241,32 @@ export function defineRecord<const N extends string, const S extends Schema>(
     constructor(init?: Partial<Fields<S>>) {
       super();
       const self = this as unknown as JsonObject;
-      for (const [member] of members) self[member] = null;
+      for (const { member, start } of members) self[member] = start;
       if (init !== undefined) Object.assign(this, init);
     }
 
-    static fromJson(json: JsonObject): RecordInstance<S> {
-      const record = new Record();
+    static fromJson(this: (new () => Record) | undefined, json: JsonObject): Record {
+      // The class it was called on (one extending the record); the record itself when handed on alone.
+      // biome-ignore lint/complexity/noThisInStatic: a class extending the record reads into its own instances
+      const record = new (this ?? Record)();
       const self = record as unknown as JsonObject;
-      for (const [member, type] of members) {
+      for (const { member, type } of members) {
         const value = readMember(name, member, type, json[member]);
         if (value !== null) self[member] = value;
       }
-      return record as unknown as RecordInstance<S>;
+      return record;
     }
 
     toJson(): JsonObject {
       const self = this as unknown as JsonObject;
       const out: JsonObject = {};
-      for (const [member, type] of members) out[member] = writeMember(type, self[member]);
+      for (const { member, type } of members) out[member] = writeMember(type, self[member]);
       return out;
     }
   }
 
   Object.defineProperty(Record, 'name', { value: name });
-  register(name, (json) => Record.fromJson(json));
+  if (options.registered !== false) register(name, (json) => Record.fromJson(json));
   return Record as unknown as RecordClass<N, S>;
 }
 

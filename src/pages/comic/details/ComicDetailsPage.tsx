@@ -112,8 +112,7 @@ export function ComicDetailsPage({ id, opening }: ComicDetailsPageProps) {
           shown={tab === 0}
           load={comic.detailLoad}
           onRetry={comic.retry}
-          content={detail?.content ?? ''}
-          tags={detail?.tags ?? ''}
+          detail={detail}
           isfavor={comic.isfavor}
           onFavor={() => {
             comic.switchFavor().catch((e: unknown) => log('bookshelf toggle failed:', String(e)));

@@ -1,3 +1,4 @@
+import type { BeanComicDetail } from '../../../records';
 import { su, suText } from '../../../utils/scale';
 import { Colors } from '../../../widget/colors';
 import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
@@ -18,8 +19,8 @@ export interface DetailsInfoProps {
   shown: boolean;
   load: FirstLoad;
   onRetry(): void;
-  content: string;
-  tags: string;
+  /** The comic as read; none until its answer has come. Its members show as they are. */
+  detail: BeanComicDetail | null;
   isfavor: number;
   onFavor(): void;
   readLabel: string;
@@ -30,8 +31,7 @@ export function DetailsInfo({
   shown,
   load,
   onRetry,
-  content,
-  tags,
+  detail,
   isfavor,
   onFavor,
   readLabel,
@@ -63,7 +63,7 @@ export function DetailsInfo({
                 wordBreak: 'break-word',
               }}
             >
-              {content}
+              {detail?.content ?? ''}
             </p>
             <p
               style={{
@@ -74,7 +74,7 @@ export function DetailsInfo({
               }}
             >
               <b>标签：</b>
-              <span data-testid="comic-tags">{tags}</span>
+              <span data-testid="comic-tags">{detail?.tags ?? ''}</span>
             </p>
           </div>
           <div

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Apis, failureText } from '../../../api';
+import { shownPlace } from '../../../api/chapter';
 import { readableRefusal } from '../../../http/refusals';
 import { recordChapterRead } from '../../../model/historyStore';
 import { getReadPosition, pruneReadPositions, takeResume } from '../../../model/readPosition';
@@ -117,12 +118,8 @@ export function useChapter(id: number): Chapter {
       }
       const { pages: bean, comic: comicData } = answer;
       if (answer.locked && answer.lockedComic !== null) showAdTips(context, answer.lockedComic);
-      const detail = bean.read_detail;
-      if (detail === null) throw new Error('the answer has no "read_detail"');
+      const detail = shownPlace(bean);
       const { comic_id, id: readId, title, prev, next } = detail;
-      if (comic_id === null || readId === null || title === null || prev === null || next === null) {
-        throw new Error('"read_detail" lacks its comic, id, title, prev or next');
-      }
 
       // The kept place is read before anything of this reader is written.
       let startAt: StripPosition | null = null;

@@ -43,8 +43,8 @@ describe('the picks lists', () => {
     const text = `${AesUtil.encryptData(JSON.stringify([comic(7), comic(3)]))}*kfiller`;
     const list = await readComicList({ list: text }, 'list');
     expect(list.map((c) => [c.id, c.title, c.hits, c.catename])).toEqual([
-      ['7', '漫画7', '12345', 'null'],
-      ['3', '漫画3', '12345', 'null'],
+      [7, '漫画7', '12345', 'null'],
+      [3, '漫画3', '12345', 'null'],
     ]);
   });
 
