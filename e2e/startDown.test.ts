@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { fireAd, openAppAtHome, screenshot, untilServedByWorker, waitForSettled } from './harness';
 import { sharedHarness } from './sharedHarness';

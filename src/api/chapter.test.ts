@@ -71,13 +71,13 @@ describe('readChapterAnswer', () => {
     expect(read.pages.imglist).toEqual(['p/1.jpg', 'p/2.jpg']);
     expect(read.pages.read_detail?.next).toBe(32);
     expect(read.ratios).toEqual([1.5, 2]);
-    expect(read.comic).toEqual({ ...comic, rtl: false });
+    expect(read.comic).toEqual({ ...comic, titleimg: null, rtl: false });
   });
 
   test('a refused chapter carries the comic for the unlock offer', () => {
     const read = readChapterAnswer(chapter(LOCKED_MESSAGE, { readnum: sealed(2) }));
     expect(read.locked).toBe(true);
-    expect(read.lockedComic).toEqual({ ...comic, rtl: false });
+    expect(read.lockedComic).toEqual({ ...comic, titleimg: null, rtl: false });
   });
 
   test.each([

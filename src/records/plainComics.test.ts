@@ -28,23 +28,23 @@ describe("the chapter answer's comic", () => {
   test.each([
     [
       'as the server sends it',
-      { id: 7, thumb_img: 'c/7.svg', title: '漫画7', rtl: 1 },
-      { id: 7, thumb_img: 'c/7.svg', title: '漫画7', rtl: true },
+      { id: 7, thumb_img: 'c/7.svg', titleimg: 'c/7-t.svg', title: '漫画7', rtl: 1 },
+      { id: 7, thumb_img: 'c/7.svg', titleimg: 'c/7-t.svg', title: '漫画7', rtl: true },
     ],
     [
       'an id and a direction sent as text',
       { id: '7', title: '漫画7', rtl: '1' },
-      { id: 7, thumb_img: null, title: '漫画7', rtl: true },
+      { id: 7, thumb_img: null, titleimg: null, title: '漫画7', rtl: true },
     ],
     [
       'absent members are none, and left to right',
       {},
-      { id: null, thumb_img: null, title: null, rtl: false },
+      { id: null, thumb_img: null, titleimg: null, title: null, rtl: false },
     ],
     [
       'an id that is not a number is none',
       { id: 'seven', rtl: 0 },
-      { id: null, thumb_img: null, title: null, rtl: false },
+      { id: null, thumb_img: null, titleimg: null, title: null, rtl: false },
     ],
   ])('%s', (_name, json, read) => {
     expect(readChapterComic(json)).toEqual(read);

@@ -33,6 +33,8 @@ export interface ChapterComic {
   id: number | null;
   /** The cover the history shows; null when absent. */
   thumb_img: string | null;
+  /** The comic's cover of the catalogue, which a kept chapter falls back to without thumb_img. */
+  titleimg: string | null;
   title: string | null;
   /** The comic reads right to left (its "rtl" is 1). */
   rtl: boolean;
@@ -42,6 +44,7 @@ export function readChapterComic(json: JsonObject): ChapterComic {
   return {
     id: jsonConvert.convert('int', json.id),
     thumb_img: jsonConvert.convert('string', json.thumb_img),
+    titleimg: jsonConvert.convert('string', json.titleimg),
     title: jsonConvert.convert('string', json.title),
     rtl: Number(json.rtl) === 1,
   };
