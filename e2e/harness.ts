@@ -117,6 +117,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         timezoneId: options.timezoneId ?? 'UTC',
         serviceWorkers: options.serviceWorkers ?? serviceWorkers,
       });
+      // The benchmarks load this file through tsx, which wraps named inner
+      // functions of page scripts in a `__name` call the page lacks.
+      await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
       // Playwright's block answers a registration with nothing; a browser that
       // refuses workers (a private window, say) rejects it, as here.
       if ((options.serviceWorkers ?? serviceWorkers) === 'block')
