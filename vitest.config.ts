@@ -11,9 +11,10 @@ const NOT_ON_POSTGRES = [
   // Each of their tests runs on both databases already, or on PostgreSQL alone.
   'server/db/**',
   'server/postgresStart.test.ts',
-  // The library import writes through the SQLite connection for now.
-  'server/library/**',
+  'server/library/scan.test.ts',
+  'server/library/changes.test.ts',
   // They start no server and open no database.
+  'server/library/store.test.ts',
   'server/captchaPicture.test.ts',
   'server/cipher.test.ts',
   'server/ciRun.test.ts',

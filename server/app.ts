@@ -277,9 +277,11 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const proxies = trustedProxies(config.trustProxy);
   if (!isTimeZone(config.timeZone)) throw new UnknownTimeZone(config.timeZone);
   const onPostgres = isPostgresAddress(config.dbPath);
-  // The library import still speaks to an SQLite connection of its own.
-  if (onPostgres && config.libraryDir !== undefined)
-    throw new NotOnThisDatabase('a library folder is imported only into an SQLite database for now');
+  // A PostgreSQL database has no folder of its own to keep the pictures beside.
+  if (onPostgres && config.libraryDir !== undefined && config.picturesDir === undefined)
+    throw new NotOnThisDatabase(
+      'a library on PostgreSQL needs a picture folder (--pictures DIR), the same for every instance',
+    );
   const { sql, db, needsSeed } = await openServerDatabase(config.dbPath, config.reset);
   try {
     if (needsSeed) await seedOnce(sql, config);
@@ -303,11 +305,17 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const hasLibrary =
     config.libraryDir !== undefined ||
     (await sql.get('SELECT 1 AS one FROM library_comics LIMIT 1')) !== undefined;
+  const picturesRoot =
+    config.picturesDir !== undefined
+      ? resolve(config.picturesDir)
+      : !onPostgres && config.dbPath !== ':memory:'
+        ? storeRootFor(config.dbPath)
+        : undefined;
   let pictures: ReturnType<typeof openStore> | undefined;
   try {
-    if (hasLibrary && !onPostgres && config.dbPath !== ':memory:')
+    if (picturesRoot !== undefined && (hasLibrary || config.picturesDir !== undefined))
       pictures = openStore(
-        storeRootFor(config.dbPath),
+        picturesRoot,
         config.pictureLayout === undefined ? undefined : LAYOUTS[config.pictureLayout],
       );
   } catch (error) {
@@ -315,6 +323,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     await sql.close();
     throw error;
   }
+  if (hasLibrary && !pictures)
+    warn(
+      'library comics are in the database but no picture folder was given (--pictures DIR): their pages are not served',
+    );
   let captchaSecret: Buffer;
   let grants: Context['grants'];
   try {

@@ -103,6 +103,12 @@ export interface ServerConfig {
   redisPrefix?: string;
   /** Layout of a new picture store (see server/library/store.ts); a store keeps the one it was made with. */
   pictureLayout?: string;
+  /**
+   * Folder of the library's picture store. On SQLite it defaults to
+   * "library-pictures" beside the database file; on PostgreSQL a library
+   * needs it, and instances sharing a database share this folder too.
+   */
+  picturesDir?: string;
   /** Where a guard's lines go (a call let through unchecked); the log or standard error by default. */
   guardLog?: (line: string) => void;
   /** Clock in milliseconds since the epoch; tests replace it to move time. */

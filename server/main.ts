@@ -31,6 +31,7 @@ const { values, positionals } = parseArgs({
     'time-zone': { type: 'string' },
     redis: { type: 'string' },
     'picture-layout': { type: 'string' },
+    pictures: { type: 'string' },
     'drain-seconds': { type: 'string' },
   },
   // `--trust-proxy 10.0.0.0/8 fd00::/8`: every address after the option is one of its values.
@@ -126,9 +127,13 @@ const drainMs =
   (numberOption(values['drain-seconds'] ?? process.env.DRAIN_SECONDS, 'drain-seconds') ?? 10) * 1000;
 
 const libraryPollMs = numberOption(values['library-poll'] ?? process.env.LIBRARY_POLL_MS, 'library-poll');
+const picturesOption = values.pictures ?? process.env.PICTURES_DIR;
+const picturesDir = picturesOption ? resolve(picturesOption) : undefined;
 let libraryDir = values.library ?? process.env.LIBRARY_DIR;
-if (libraryDir !== undefined && libraryDir !== '' && onPostgres) {
-  process.stderr.write('--library: a library folder is imported only into an SQLite database for now.\n');
+if (libraryDir !== undefined && libraryDir !== '' && onPostgres && picturesDir === undefined) {
+  process.stderr.write(
+    '--library on PostgreSQL needs --pictures DIR (or PICTURES_DIR): the picture folder every instance shares.\n',
+  );
   process.exit(2);
 } else if (libraryDir !== undefined && libraryDir !== '') {
   libraryDir = resolve(libraryDir);
@@ -185,6 +190,7 @@ const server = await startServer({
   corsOrigins,
   ...(redisUrl ? { redisUrl } : {}),
   ...(pictureLayout ? { pictureLayout } : {}),
+  ...(picturesDir ? { picturesDir } : {}),
   ...(libraryDir !== undefined
     ? {
         libraryDir,

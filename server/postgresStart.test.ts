@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest';
 import { startServer } from './app';
 import { ForeignDatabase } from './db';
 import { emptyPostgres, pgUrl } from './db/testing';
+import { drawPage, writeFile, zipBytes } from './library/fixtures';
 import { DEMO_USER } from './seed';
 
 // The server started on a PostgreSQL address: what is made, refused and kept
@@ -151,11 +152,11 @@ withPostgres('a server on a PostgreSQL address', () => {
     }
   });
 
-  test('a library folder is refused on it for now', async () => {
+  test('a library folder is refused on it without a picture folder', async () => {
     const db = await emptyPostgres();
     try {
       await expect(startServer({ ...quiet, dbPath: db.url, libraryDir: tmpdir() })).rejects.toThrow(
-        /library folder.*SQLite/,
+        /library on PostgreSQL needs a picture folder/,
       );
       expect(await tablesOf(db.url)).toEqual([]);
     } finally {
@@ -219,15 +220,41 @@ withPostgres('npm start with --db postgres://…', () => {
     60_000,
   );
 
-  test('--library is refused in one line', async () => {
+  test('--library without --pictures is refused in one line', async () => {
     const db = await emptyPostgres();
     const started = run(['--db', db.url, '--library', tmpdir()]);
     try {
       expect(await started.exited).toBe(2);
-      expect(started.err().trim().split('\n')).toEqual([expect.stringMatching(/^--library: .*SQLite/)]);
+      expect(started.err().trim().split('\n')).toEqual([
+        expect.stringMatching(/^--library on PostgreSQL needs --pictures DIR/),
+      ]);
       expect(await tablesOf(db.url)).toEqual([]);
     } finally {
       rmSync(started.dir, { recursive: true, force: true });
+      await db.drop();
+    }
+  }, 60_000);
+
+  test('--library with PICTURES_DIR imports into it and the health address covers the pictures', async () => {
+    const db = await emptyPostgres();
+    const work = mkdtempSync(join(tmpdir(), 'zolvane-pg-library-'));
+    writeFile(join(work, 'lib', '港口', '1.cbz'), zipBytes({ '1.jpg': await drawPage(200, 300, 5) }));
+    const started = run(['--db', db.url, '--library', join(work, 'lib')], {
+      PICTURES_DIR: join(work, 'pictures'),
+    });
+    try {
+      const base = await started.running;
+      await expect
+        .poll(() => started.out(), { timeout: 30_000 })
+        .toContain('library: 1 comics, 0 files refused');
+      expect(await (await fetch(`${base}/healthz`)).json()).toMatchObject({ database: 'ok', pictures: 'ok' });
+      expect(readdirSync(join(work, 'pictures'))).toContain('layout');
+      started.child.kill('SIGTERM');
+      expect(await started.exited).toBe(0);
+    } finally {
+      started.child.kill('SIGKILL');
+      rmSync(started.dir, { recursive: true, force: true });
+      rmSync(work, { recursive: true, force: true });
       await db.drop();
     }
   }, 60_000);

@@ -2,10 +2,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { storeRootFor } from './library/runner';
-import { describeOnSqlite, startTestServer, type TestServer, testOnSqlite } from './testing';
+import { describeOnSqlite, startTestServer, TEST_DATABASE, type TestServer } from './testing';
 
 // What an operator's proxy relies on: the health address, and a stop that
 // finishes the requests in flight while it refuses new ones.
@@ -33,20 +33,25 @@ describe('the health address', () => {
     }
   });
 
-  // The library's picture store sits beside an SQLite file for now.
-  testOnSqlite('answers 503 when the picture store is gone, and names it', async () => {
+  // On SQLite the store is found beside the database file; PostgreSQL is given a folder.
+  test('answers 503 when the picture store is gone, and names it', async () => {
     const library = mkdtempSync(join(tmpdir(), 'zolvane-empty-library-'));
-    const t = await startTestServer({ libraryDir: library });
+    const given =
+      TEST_DATABASE === 'postgres' ? join(library, '..', `${basename(library)}-pictures`) : undefined;
+    const t = await startTestServer({ libraryDir: library, ...(given ? { picturesDir: given } : {}) });
     try {
       await t.server.library?.ready;
       expect((await health(t)).body.pictures).toBe('ok');
-      rmSync(storeRootFor(t.server.context.config.dbPath), { recursive: true, force: true });
+      const root = given ?? storeRootFor(t.server.context.config.dbPath);
+      expect(t.server.context.pictures?.root).toBe(root);
+      rmSync(root, { recursive: true, force: true });
       const down = await health(t);
       expect(down.status).toBe(503);
       expect(down.body).toMatchObject({ status: 'unavailable', database: 'ok', pictures: 'unavailable' });
     } finally {
       await t.close();
       rmSync(library, { recursive: true, force: true });
+      if (given) rmSync(given, { recursive: true, force: true });
     }
   });
 });

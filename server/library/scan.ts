@@ -4,7 +4,7 @@ import { basename, extname, join } from 'node:path';
 import type { Sql, Value } from '../db/sql';
 import { COMIC_COUNT, GENRES, REGIONS } from '../seed';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../time';
-import { noteChange } from './changes';
+import { noteChange, recordChange } from './changes';
 import { COMIC_INFO_MAX_BYTES, type ComicInfo, parseComicInfo } from './comicInfo';
 import { DEFAULT_LIMITS, kindOf, PICTURE_EXTENSIONS, type ReadLimits, Refused, readChapter } from './formats';
 import { naturalSortKey } from './natural';
@@ -169,6 +169,7 @@ export async function removeComic(sql: Sql, comicId: number): Promise<void> {
       await tx.run(`DELETE FROM ${table} WHERE comic_id = ?`, comicId);
     await tx.run('DELETE FROM library_comics WHERE comic_id = ?', comicId);
     await tx.run('DELETE FROM comics WHERE id = ?', comicId);
+    await recordChange(tx);
   });
   noteChange(sql);
 }
@@ -214,7 +215,10 @@ export async function setLock(sql: Sql, comicId: number, free: number | 'all'): 
         free,
       );
     await applyLock(tx, comicId);
+    // The chapter list names each chapter's price.
+    await recordChange(tx);
   });
+  noteChange(sql);
 }
 
 export interface LibraryComic {
@@ -501,12 +505,16 @@ async function scanComicOnce(
       }
       // Renamed: the comic keeps its id, its readers' shelves and its counts. Then it is read
       // again under its new name, against its rows as they are now.
-      const moved = await sql.run(
-        'UPDATE library_comics SET folder = ? WHERE comic_id = ? AND folder = ?',
-        folder,
-        twin.comic_id,
-        twin.folder,
-      );
+      const moved = await sql.transaction(async (tx) => {
+        const done = await tx.run(
+          'UPDATE library_comics SET folder = ? WHERE comic_id = ? AND folder = ?',
+          folder,
+          twin.comic_id,
+          twin.folder,
+        );
+        if (done.changes === 1) await recordChange(tx);
+        return done;
+      });
       if (moved.changes === 1) {
         noteChange(sql);
         sayNow(`moved: ${twin.folder} -> ${folder}`);
@@ -729,6 +737,7 @@ async function scanComicOnce(
       coverSource.hash,
       now(),
     );
+    await recordChange(tx);
     return id;
   });
   noteChange(sql);

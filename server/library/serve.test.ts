@@ -6,16 +6,22 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { emptyPostgres } from '../db/testing';
+import { startTestServer, TEST_DATABASE, type TestServer } from '../testing';
+import { LOOK_MS } from './changes';
+import { libraryCommand } from './command';
 import { comicInfoXml, drawPage, writeFile, zipBytes } from './fixtures';
 
 // A server given a library folder: its comics are in the catalogue like the
 // seeded ones, their pages are the operator's pictures, and a file added
-// while it runs shows up.
+// while it runs shows up, on this instance and on another one over the same
+// database that imports nothing.
 
 let dir: string;
 let lib: string;
 let t: TestServer;
+/** The picture folder: beside an SQLite file, given on PostgreSQL. */
+let picturesDir: { picturesDir: string } | Record<string, never>;
 const pictures: Buffer[] = [];
 let wide: Buffer;
 
@@ -35,7 +41,8 @@ beforeAll(async () => {
     zipBytes({ 'ComicInfo.xml': info, '01.jpg': pictures[0], '02.jpg': pictures[1] }),
   );
   writeFile(join(lib, 'seaside', '第2话.cbz'), zipBytes({ '01.jpg': pictures[2], '02.jpg': wide }));
-  t = await startTestServer({ libraryDir: lib, libraryPollMs: 100 });
+  picturesDir = TEST_DATABASE === 'postgres' ? { picturesDir: join(dir, 'pictures') } : {};
+  t = await startTestServer({ libraryDir: lib, libraryPollMs: 100, ...picturesDir });
   await t.server.library?.ready;
 });
 afterAll(async () => {
@@ -44,6 +51,21 @@ afterAll(async () => {
 });
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** The library command run in this process, as `npm run library -- …` runs it. */
+async function command(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const code = await libraryCommand(args, {
+    out: (text) => {
+      out += text;
+    },
+    err: (text) => {
+      err += text;
+    },
+  });
+  return { code, out, err };
+}
 
 async function libraryComic(): Promise<{ id: number; titleimg: string; thumb_img: string }> {
   const answer = await t.call('/index/search-comic', { keys: '海边图书馆', page: 1, limit: 10 });
@@ -54,12 +76,13 @@ async function libraryComic(): Promise<{ id: number; titleimg: string; thumb_img
   return found;
 }
 
-async function chapterList(id: number) {
-  return t.open((await t.call('/comic/chapters', { id, order: 'asc', app: 'zolvane' })).data.list).data as {
+async function chapterList(id: number, on: TestServer = t) {
+  return on.open((await on.call('/comic/chapters', { id, order: 'asc', app: 'zolvane' })).data.list).data as {
     id: number;
     num: number;
     title: string;
     imgsnum: number;
+    coin: number;
   }[];
 }
 
@@ -153,35 +176,29 @@ describe('a library comic', () => {
 
   it('keeps the grant rule for a locked chapter of a library comic', async () => {
     const comic = await libraryComic();
-    await promisify(execFile)(
-      'npx',
-      [
-        'tsx',
-        'server/library/cli.ts',
-        'lock',
-        String(comic.id),
-        '--free',
-        '1',
-        '--db',
-        t.server.context.config.dbPath,
-      ],
-      { cwd: process.cwd() },
-    );
+    expect((await chapterList(comic.id)).map((c) => c.coin)).toEqual([0, 0]);
+    const dbPath = t.server.context.config.dbPath;
+    expect(await command('lock', String(comic.id), '--free', '1', '--db', dbPath)).toMatchObject({ code: 0 });
+    // The sealed chapter list is made again once the server looks at the database's change mark.
+    await vi.waitFor(async () => expect((await chapterList(comic.id))[1].coin).toBeGreaterThan(0), {
+      timeout: 10 * LOOK_MS,
+      interval: LOOK_MS / 4,
+    });
     const [, second] = await chapterList(comic.id);
     const refused = await pagesOf(second.id);
     expect(refused.answer.msg).toBe('无阅读权限');
     expect(refused.urls).toEqual([]);
-    const db = t.server.context.db!;
-    const row = db
-      .prepare('SELECT served_hash FROM pages WHERE chapter_id = ? AND idx = 1')
-      .get(second.id) as {
-      served_hash: string;
-    };
-    const bare = `${t.url}/images/page/${second.id}/1-${row.served_hash.slice(0, 16)}.jpg`;
+    const { sql } = t.server.context;
+    const row = await sql.get<{ served_hash: string }>(
+      'SELECT served_hash FROM pages WHERE chapter_id = ? AND idx = 1',
+      second.id,
+    );
+    const bare = `${t.url}/images/page/${second.id}/1-${row?.served_hash.slice(0, 16)}.jpg`;
     expect((await fetch(bare)).status).toBe(403);
     expect((await fetch(`${bare}?variant=lite`)).status).toBe(403);
     const token = await t.register('libreader');
-    db.prepare('UPDATE users SET read_until = ? WHERE name = ?').run(
+    await sql.run(
+      'UPDATE users SET read_until = ? WHERE name = ?',
       Math.floor(Date.now() / 1000) + 1800,
       'libreader',
     );
@@ -190,8 +207,13 @@ describe('a library comic', () => {
     const response = await fetch(granted.urls[0].replace(/#.*$/, ''));
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toMatch(/^private, max-age=\d+$/);
-    db.prepare('DELETE FROM comic_locks WHERE comic_id = ?').run(comic.id);
-    db.prepare('UPDATE chapters SET locked = 0, coin = 0 WHERE comic_id = ?').run(comic.id);
+    expect(await command('lock', String(comic.id), '--free', 'all', '--db', dbPath)).toMatchObject({
+      code: 0,
+    });
+    await vi.waitFor(async () => expect((await chapterList(comic.id))[1].coin).toBe(0), {
+      timeout: 10 * LOOK_MS,
+      interval: LOOK_MS / 4,
+    });
   });
 
   it('shows a chapter added while the server runs, and moves the comic up the newest list', async () => {
@@ -223,6 +245,43 @@ describe('a library comic', () => {
   });
 });
 
+describe('another instance over the same database', () => {
+  it('sees what this one imports: its sealed chapter list changes, and it serves the new pages', async () => {
+    const comic = await libraryComic();
+    // The other instance imports nothing; it shares the database and the picture folder.
+    const other = await startTestServer({ dbPath: t.server.context.config.dbPath, ...picturesDir });
+    try {
+      expect(other.server.library).toBeUndefined();
+      const before = await chapterList(comic.id, other);
+      expect(before).toHaveLength(2);
+      writeFile(join(lib, 'seaside', '第4话.cbz'), zipBytes({ '01.jpg': pictures[1] }));
+      await vi.waitFor(async () => expect(await chapterList(comic.id)).toHaveLength(3), {
+        timeout: 20_000,
+        interval: 100,
+      });
+      await vi.waitFor(async () => expect(await chapterList(comic.id, other)).toHaveLength(3), {
+        timeout: 10 * LOOK_MS,
+        interval: LOOK_MS / 4,
+      });
+      const added = (await chapterList(comic.id, other))[2];
+      const answer = await other.call('/comic/chaptersdetail-app2', { id: added.id });
+      const [url] = other.open(answer.data.imglist) as string[];
+      const body = Buffer.from(await (await fetch(url.replace(/#.*$/, ''))).arrayBuffer());
+      expect(body.equals(pictures[1])).toBe(true);
+
+      rmSync(join(lib, 'seaside', '第4话.cbz'));
+      await vi.waitFor(async () => expect(await chapterList(comic.id, other)).toHaveLength(2), {
+        timeout: 20_000,
+        interval: LOOK_MS / 4,
+      });
+      expect((await chapterList(comic.id, other)).map((c) => c.id)).toEqual(before.map((c) => c.id));
+    } finally {
+      await other.close();
+    }
+    await t.server.library?.idle();
+  });
+});
+
 describe('the library command', () => {
   it('scans a folder and prints one line per comic and per refused file, then JSON', async () => {
     const work = mkdtempSync(join(tmpdir(), 'zolvane-library-cli-'));
@@ -232,26 +291,50 @@ describe('the library command', () => {
         zipBytes({ '1.jpg': pictures[0], '2.jpg': pictures[1] }),
       );
       writeFile(join(work, 'lib', '甲 comic', '2.cbz'), 'not a zip');
-      const run = (args: string[]) =>
-        promisify(execFile)('npx', ['tsx', 'server/library/cli.ts', ...args, '--db', join(work, 'x.db')], {
-          cwd: process.cwd(),
+      const db = TEST_DATABASE === 'postgres' ? await emptyPostgres() : undefined;
+      const where = [
+        '--db',
+        db ? db.url : join(work, 'x.db'),
+        ...(db ? ['--pictures', join(work, 'pictures')] : []),
+      ];
+      try {
+        // The one run through npm's command itself: its output and exit code are the process's.
+        const { stdout } = await promisify(execFile)(
+          'npx',
+          ['tsx', 'server/library/cli.ts', 'scan', join(work, 'lib'), '--json', ...where],
+          { cwd: process.cwd() },
+        );
+        const lines = stdout.trim().split('\n');
+        expect(lines[0]).toBe('imported: 甲 comic: 1 chapters, 2 pages');
+        expect(lines[1]).toMatch(/^refused: 甲 comic\/2\.cbz: not a readable ZIP/);
+        expect(JSON.parse(lines[lines.length - 1])).toEqual({
+          imported: [{ title: '甲 comic', chapters: 1, pages: 2 }],
+          refused: [{ file: join('甲 comic', '2.cbz'), reason: expect.stringMatching(/not a readable ZIP/) }],
         });
-      const { stdout } = await run(['scan', join(work, 'lib'), '--json']);
-      const lines = stdout.trim().split('\n');
-      expect(lines[0]).toBe('imported: 甲 comic: 1 chapters, 2 pages');
-      expect(lines[1]).toMatch(/^refused: 甲 comic\/2\.cbz: not a readable ZIP/);
-      expect(JSON.parse(lines[lines.length - 1])).toEqual({
-        imported: [{ title: '甲 comic', chapters: 1, pages: 2 }],
-        refused: [{ file: join('甲 comic', '2.cbz'), reason: expect.stringMatching(/not a readable ZIP/) }],
-      });
-      const listed = JSON.parse((await run(['list', '--json'])).stdout);
-      expect(listed).toMatchObject([{ title: '甲 comic', chapters: 1, pages: 2, folder: '甲 comic' }]);
-      await run(['remove', String(listed[0].id)]);
-      expect(JSON.parse((await run(['list', '--json'])).stdout)).toEqual([]);
-      await expect(run(['scan', join(work, 'missing')])).rejects.toMatchObject({ code: 1 });
-      await expect(run(['frobnicate'])).rejects.toMatchObject({ code: 2 });
+        const listed = JSON.parse((await command('list', '--json', ...where)).out);
+        expect(listed).toMatchObject([{ title: '甲 comic', chapters: 1, pages: 2, folder: '甲 comic' }]);
+        expect(await command('remove', String(listed[0].id), ...where)).toMatchObject({
+          code: 0,
+          out: `removed comic ${listed[0].id}\n`,
+        });
+        expect(JSON.parse((await command('list', '--json', ...where)).out)).toEqual([]);
+        expect(await command('scan', join(work, 'missing'), ...where)).toMatchObject({ code: 1 });
+        expect(await command('remove', '99999', ...where)).toMatchObject({ code: 1 });
+        expect(await command('frobnicate', ...where)).toMatchObject({ code: 2, err: /unknown command/ });
+        expect(await command('lock', '1', ...where)).toMatchObject({ code: 2, err: /--free N/ });
+      } finally {
+        await db?.drop();
+      }
     } finally {
       rmSync(work, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['scan', ['scan', 'lib']],
+    ['prune', ['prune']],
+  ])('refuses %s on PostgreSQL without a picture folder, before opening it', async (_, args) => {
+    const result = await command(...args, '--db', 'postgres://nobody@127.0.0.1:1/none');
+    expect(result).toMatchObject({ code: 2, err: /on PostgreSQL needs --pictures DIR/ });
   });
 });

@@ -14,7 +14,7 @@ import {
 } from '../db/reading';
 import { GuardUnavailable } from '../guardStore';
 import { PAGE_SIZE } from '../images';
-import { changeCount } from '../library/changes';
+import { changeMark } from '../library/changes';
 import { pageFileName } from '../library/serve';
 import { formatDateTime, localDay } from '../time';
 
@@ -103,16 +103,17 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     return { detail: ctx.cipher.sealJoined(detail) };
   });
 
-  // Each list is sealed once, and again after an import changed the catalogue.
+  // Each list is sealed once, and again after the catalogue changed (by any instance or the library command).
   const sealedLists = new Map<string, string>();
-  let sealedAt = changeCount(ctx.sql);
+  let sealedAt: string | undefined;
   post(app, ctx, '/comic/chapters', async ({ body }) => {
     const comic = await findComic(body.id());
     const order = body.text('order', { fallback: 'asc', max: 10 }).toLowerCase();
     if (order !== 'asc' && order !== 'desc') throw new ApiError('排序方式无效');
-    if (sealedAt !== changeCount(ctx.sql)) {
+    const mark = await changeMark(ctx.sql);
+    if (sealedAt !== mark) {
       sealedLists.clear();
-      sealedAt = changeCount(ctx.sql);
+      sealedAt = mark;
     }
     const cached = sealedLists.get(`${comic.id}:${order}`);
     if (cached !== undefined) return { list: cached };
@@ -143,7 +144,8 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       is_buy: 0,
     }));
     const list = ctx.cipher.sealJoined({ data: chapters, total: chapters.length, order });
-    sealedLists.set(`${comic.id}:${order}`, list);
+    // A list read before a newer mark was seen is sent but not kept.
+    if (sealedAt === mark) sealedLists.set(`${comic.id}:${order}`, list);
     return { list };
   });
 
