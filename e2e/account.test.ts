@@ -15,6 +15,7 @@ import {
   waitForSettled,
 } from './harness';
 import { sharedHarness } from './sharedHarness';
+import { openDrawer } from './touch';
 
 // The account screens in Chromium against the reference server: login,
 // registration through the captcha, the "我的" tab, the side drawer and the
@@ -32,16 +33,8 @@ async function openMine(page: Page): Promise<void> {
   await waitForSettled(page);
 }
 
-async function openDrawer(page: Page): Promise<void> {
-  await waitForSettled(page);
-  // A mouse swipe selects text on its way; a second swipe would then drag
-  // that selection instead (a touch swipe selects nothing).
-  await page.evaluate(() => window.getSelection()?.removeAllRanges());
-  await page.mouse.move(3, 300);
-  await page.mouse.down();
-  await page.mouse.move(160, 305, { steps: 6 });
-  await page.mouse.up();
-  await expect.poll(() => page.getByTestId('home-drawer').getAttribute('data-open')).toBe('true');
+async function openDrawerNamed(page: Page): Promise<void> {
+  await openDrawer(page);
   await page.getByTestId('drawer-name').waitFor();
 }
 
@@ -518,7 +511,7 @@ describe('the support video', () => {
 describe('side drawer', () => {
   test('logged out: "还未登陆", no logout; the logo closes the drawer and opens the login', async () => {
     const { page } = await openAppAtHome(harness);
-    await openDrawer(page);
+    await openDrawerNamed(page);
     expect(await page.getByTestId('drawer-name').textContent()).toBe('还未登陆');
     expect(await page.getByTestId('drawer-logout').count()).toBe(0);
     await page.getByTestId('drawer-logo').click();
@@ -534,7 +527,7 @@ describe('side drawer', () => {
   test('the drawer logout asks, logs out, closes the drawer, and a restart stays logged out', async () => {
     const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
     await expect.poll(() => isLoggedIn(page)).toBe(true);
-    await openDrawer(page);
+    await openDrawerNamed(page);
     expect(await page.getByTestId('drawer-name').textContent()).toBe('demo');
     await screenshot(page, 'account-drawer');
     await page.getByTestId('drawer-logout').click();
@@ -553,7 +546,7 @@ describe('side drawer', () => {
     expect(await stored(page, 'token')).toBeNull();
     expect(await stored(page, 'user_name')).toBe('"demo"');
 
-    await openDrawer(page);
+    await openDrawerNamed(page);
     expect(await page.getByTestId('drawer-name').textContent()).toBe('还未登陆');
     expect(await page.getByTestId('drawer-logout').count()).toBe(0);
 
@@ -570,7 +563,7 @@ describe('side drawer', () => {
   test('logged in, the logo offers 拍照 and 相册; the sheet closes at once and the drawer stays', async () => {
     const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
     await expect.poll(() => isLoggedIn(page)).toBe(true);
-    await openDrawer(page);
+    await openDrawerNamed(page);
     await page.getByTestId('drawer-logo').click();
     const sheet = page.getByTestId('avatar-sheet');
     await sheet.waitFor();

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { loginStorage, openAppAtHome, pushNamed, screenshot, waitForSettled } from './harness';
 import { sharedHarness } from './sharedHarness';
+import { openDrawer } from './touch';
 
 // Every modal keeps the keyboard while it is up: focus moves into it, Tab and
 // Shift+Tab stay inside it, Escape is its cancel, and focus goes back to the
@@ -90,12 +91,7 @@ describe.each(cases)('$name', ({ name, opener, modal }) => {
 
 test("the drawer's 确定要退出登陆吗？ keeps the keyboard and Escape cancels it only", async () => {
   const { page } = await openAppAtHome(harness, { storage: await loginStorage(harness) });
-  await page.evaluate(() => window.getSelection()?.removeAllRanges());
-  await page.mouse.move(3, 300);
-  await page.mouse.down();
-  await page.mouse.move(160, 305, { steps: 6 });
-  await page.mouse.up();
-  await expect.poll(() => page.getByTestId('home-drawer').getAttribute('data-open')).toBe('true');
+  await openDrawer(page);
   const logout = page.getByTestId('drawer-logout');
   await logout.focus();
   await page.keyboard.press('Enter');

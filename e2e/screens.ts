@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { RouteName } from '../src/router/navigator';
 import { frames, pushNamed, waitForSettled } from './harness';
+import { openDrawer } from './touch';
 
 // Every screen the checks of the whole app measure (the accessibility
 // engine, touch targets, zoom, insets, the night and day contrast), keyed by
@@ -80,16 +81,6 @@ export async function keepFirstChapterOf(page: Page, comicId: number): Promise<v
   await page.getByTestId('keep-range').click();
   await page.locator('[data-testid="kept-mark"][data-kept]').first().waitFor();
   await back(page);
-}
-
-/** A swipe from the left edge of the home frame opens its drawer. */
-export async function openDrawer(page: Page): Promise<void> {
-  await page.evaluate(() => window.getSelection()?.removeAllRanges());
-  await page.mouse.move(3, 300);
-  await page.mouse.down();
-  await page.mouse.move(160, 305, { steps: 6 });
-  await page.mouse.up();
-  await page.locator('[data-testid="home-drawer"][data-open="true"]').waitFor();
 }
 
 /** A chapter the demo account may not read: comic 3 locks every chapter after its third. */

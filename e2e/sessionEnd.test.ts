@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { isLoggedIn, loginStorage, openAppAtHome, waitForSettled } from './harness';
 import { sharedHarness } from './sharedHarness';
+import { openDrawer } from './touch';
 
 // Both logouts end the old token on the server once the reader is logged
 // out; when that call fails, the logout looks and works the same.
@@ -26,13 +27,7 @@ async function mineLogout(page: Page): Promise<void> {
 }
 
 async function drawerLogout(page: Page): Promise<void> {
-  await waitForSettled(page);
-  await page.evaluate(() => window.getSelection()?.removeAllRanges());
-  await page.mouse.move(3, 300);
-  await page.mouse.down();
-  await page.mouse.move(160, 305, { steps: 6 });
-  await page.mouse.up();
-  await expect.poll(() => page.getByTestId('home-drawer').getAttribute('data-open')).toBe('true');
+  await openDrawer(page);
   await page.getByTestId('drawer-logout').click();
   await page.getByTestId('custom-alert-dialog').waitFor();
   await page.getByRole('button', { name: '确定' }).click();

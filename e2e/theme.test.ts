@@ -17,6 +17,7 @@ import {
 } from './harness';
 import { SCREEN_VIEWS } from './screens';
 import { sharedHarness } from './sharedHarness';
+import { openDrawer } from './touch';
 
 // The night palette: chosen on the theme screen, on every screen at once,
 // kept across a reload, pictures left as they are, and text that reads in
@@ -646,10 +647,7 @@ const MOMENTS: Moment[] = [
     scope: '[data-testid="home-drawer"]',
     open: async ({ page }) => {
       await homeTab(page, '首页', '[data-testid="banner-slide"]');
-      await page.mouse.move(3, 300);
-      await page.mouse.down();
-      await page.mouse.move(160, 305, { steps: 6 });
-      await page.mouse.up();
+      await openDrawer(page);
       await shows(page, '[data-testid="home-drawer"][data-open="true"] [data-testid="drawer-name"]');
     },
   },

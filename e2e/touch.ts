@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { frames } from './harness';
+import { frames, waitForSettled } from './harness';
 
 export interface Point {
   x: number;
@@ -34,6 +34,22 @@ export async function touchDrag(
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * A mouse swipe from the left edge of the settled home frame, which opens its
+ * drawer; done once the drawer is open. A mouse swipe selects text on its way
+ * and a second swipe would then drag that selection instead, so any selection
+ * goes first (a touch swipe selects nothing).
+ */
+export async function openDrawer(page: Page): Promise<void> {
+  await waitForSettled(page);
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  await page.mouse.move(3, 300);
+  await page.mouse.down();
+  await page.mouse.move(160, 305, { steps: 6 });
+  await page.mouse.up();
+  await page.locator('[data-testid="home-drawer"][data-open="true"]').waitFor();
 }
 
 /** A drag inside the element of that test id: from its middle, 40 px below its top, by (dx, dy). */

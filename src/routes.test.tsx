@@ -182,30 +182,13 @@ describe('UnitRouter.generateRoute', () => {
     expect(screen.props.name).toBe(name);
   });
 
-  test('isKnownRoute knows the eighteen names of the table, the kept comics screen, and no other', () => {
-    const names = [
-      'splash',
-      'searchPage',
-      'ComicDetailsPage',
-      'ComicReadPage',
-      'LoginPage',
-      'homePage',
-      'versionInfo',
-      'RegisterPage',
-      'cardRecharge',
-      'chargePage',
-      'SettingPage',
-      'ThemeColorSettingPage',
-      'orderPage',
-      'fundsPage',
-      'ClasscPage',
-      'moreComic',
-      'moreGridComic',
-      'ToplistPage',
-      'keptComics',
-    ];
+  test('isKnownRoute knows every name of the table, and no other', () => {
+    // The table's names are pinned one by one in routes.types.test.ts.
+    const names = Object.keys(SCREEN_ROWS);
+    expect(names.length).toBeGreaterThan(0);
     for (const name of names) expect(isKnownRoute(name), name).toBe(true);
-    for (const name of ['comicdetailspage', 'constructor', 'toString', 'hasOwnProperty', '__proto__', ''])
+    const near = names.flatMap((name) => [name.toLowerCase(), `${name} `]).filter((n) => !names.includes(n));
+    for (const name of [...near, 'constructor', 'toString', 'hasOwnProperty', '__proto__', ''])
       expect(isKnownRoute(name), name).toBe(false);
   });
 

@@ -72,11 +72,6 @@ export interface RegisterForm {
   key: string;
 }
 
-/** An answer that lacks a member the step needs. */
-export class UnreadableAnswer extends Error {
-  override name = 'UnreadableAnswer';
-}
-
 /**
  * A toggle's new state: the member must be there and read as an integer.
  * Otherwise the answer fails at the member, and the reader is told as the
@@ -87,8 +82,9 @@ function flagOf(data: JsonObject, name: string): number {
   const value =
     typeof sent === 'number' || typeof sent === 'string' ? jsonConvert.convert('int', sent) : null;
   if (value === null) {
+    log(`toggle: "${name}" is ${kindOf(sent)}, not a state`);
     notify({ kind: 'info', text: PARSE_FAILURE_MESSAGE });
-    throw new UnreadableAnswer(`"${name}" is ${kindOf(sent)}, not a state`);
+    throw new ApiFailure('parse', PARSE_FAILURE_MESSAGE, { shown: true });
   }
   return value;
 }

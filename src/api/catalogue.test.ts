@@ -5,7 +5,7 @@ import { captureLog } from '../platform/log';
 import { AesUtil } from '../utils/aesUtil';
 import { LoadingOverlay } from '../widget/loadingOverlay';
 import { showRequestNotices } from '../widget/requestNotices';
-import { Apis, UnreadableAnswer } from './apis';
+import { Apis } from './apis';
 import { Wire } from './wire';
 
 // The root's listener: the clients' messages reach the overlay.
@@ -208,7 +208,9 @@ describe("the details screen's calls", () => {
   ] as const)('%s answering %j fails at the member instead of giving a state', async (name, data) => {
     vi.spyOn(Wire, name).mockResolvedValue(envelope(0, data));
     LoadingOverlay.dismiss();
-    await expect(Apis[name](7)).rejects.toThrow(UnreadableAnswer);
+    const failure = await Apis[name](7).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ kind: 'parse', message: '解析响应数据异常', shown: true });
     expect(LoadingOverlay.current()).toEqual({ kind: 'info', text: '解析响应数据异常' });
   });
 });

@@ -45,6 +45,20 @@ describe('member kinds', () => {
     ['textForm', null, 'null'],
     ['textForm', NONE, 'null'],
     ['textForm', { a: 1 }, '{"a":1}'],
+    ['numberOrText', 12, 12],
+    ['numberOrText', '12', '12'],
+    ['numberOrText', '', ''],
+    ['numberOrText', true, null],
+    ['numberOrText', { n: 1 }, null],
+    ['numberOrText', NONE, null],
+    ['flag', 1, true],
+    ['flag', '1', true],
+    ['flag', true, true],
+    ['flag', 0, false],
+    ['flag', 2, false],
+    ['flag', 'yes', false],
+    ['flag', null, false],
+    ['flag', NONE, false],
   ])('%s given %j reads %j', (type, value, expected) => {
     expect(read(type, value)).toEqual(expected);
   });
@@ -78,6 +92,12 @@ describe('start values', () => {
 
   test('a fresh record holds its starts; a field without one starts as none', () => {
     expect(new Started().toJson()).toEqual({ count: 0, name: '', hits: '0', plain: null });
+  });
+
+  test('a flag starts false, so a fresh record never holds none there', () => {
+    const Flagged = defineRecord('FlaggedProbe', { rtl: 'flag' }, { registered: false });
+    expect(new Flagged().rtl).toBe(false);
+    expect(new Flagged({ rtl: true }).toJson()).toEqual({ rtl: true });
   });
 
   test('a member that reads as none keeps the start; one that reads replaces it', () => {

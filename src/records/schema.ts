@@ -40,6 +40,9 @@ export type RecordName = keyof RecordTypes & string;
  * - 'strictInt': a JSON integer within ±(2^53 − 1), or none when absent or null;
  *   anything else (its decimal text included) fails the read;
  * - 'textForm': the value's text form whatever it is, "null" for none; never fails;
+ * - 'numberOrText': a JSON number or text, kept as sent; anything else reads as none (never fails);
+ * - 'flag': true when the value stands for 1 (1, "1", true), false otherwise, none
+ *   included; never none and never fails, and a fresh record holds false;
  * - record: a nested object read through the registry;
  * - list: a JSON list (or absent/null) whose every element must convert;
  * - cipherRecord: a text opened with `decryptApiData`, decoded, then read as the record;
@@ -58,6 +61,8 @@ export type MemberType =
   | 'textOnly'
   | 'strictInt'
   | 'textForm'
+  | 'numberOrText'
+  | 'flag'
   | { readonly record: string }
   | { readonly list: string }
   | { readonly cipherRecord: string }
@@ -84,17 +89,21 @@ export type FieldValue<T extends MemberType> = T extends IntKind
   ? number | null
   : T extends TextKind
     ? string | null
-    : T extends 'any'
-      ? unknown
-      : T extends { readonly record: infer N }
-        ? RecordOf<N> | null
-        : T extends { readonly cipherRecord: infer N }
-          ? RecordOf<N> | null
-          : T extends { readonly list: infer N }
-            ? RecordOf<N>[] | null
-            : T extends { readonly cipherList: infer N }
-              ? RecordOf<N>[] | null
-              : never;
+    : T extends 'numberOrText'
+      ? number | string | null
+      : T extends 'flag'
+        ? boolean
+        : T extends 'any'
+          ? unknown
+          : T extends { readonly record: infer N }
+            ? RecordOf<N> | null
+            : T extends { readonly cipherRecord: infer N }
+              ? RecordOf<N> | null
+              : T extends { readonly list: infer N }
+                ? RecordOf<N>[] | null
+                : T extends { readonly cipherList: infer N }
+                  ? RecordOf<N>[] | null
+                  : never;
 
 /** A declared member's field: a started member is never none. */
 export type DeclValue<D extends MemberDecl> = D extends StartedMember
@@ -181,6 +190,8 @@ function readMember(owner: string, member: string, type: MemberType, value: unkn
   if (type === 'int' || type === 'string') return convert(type, value);
   if (type === 'any') return value === undefined ? null : value;
   if (type === 'textForm') return textForm(value);
+  if (type === 'numberOrText') return typeof value === 'number' || typeof value === 'string' ? value : null;
+  if (type === 'flag') return Number(value) === 1;
   if (type === 'strictText') return strictText(owner, member, value);
   if (type === 'textOnly') return typeof value === 'string' ? value : null;
   if (type === 'strictInt') return strictInt(owner, member, value);
@@ -213,6 +224,7 @@ function memberType(decl: MemberDecl): MemberType {
 }
 
 function startOf(decl: MemberDecl): unknown {
+  if (decl === 'flag') return false;
   return typeof decl === 'object' && 'start' in decl ? decl.start : null;
 }
 

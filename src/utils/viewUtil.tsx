@@ -1,5 +1,6 @@
 import { PictureWrongOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+import { PLAIN_BUTTON } from './plainButton';
 
 // The one way a network picture is shown. The browser's HTTP cache is the
 // image cache. While the picture loads a plain light-grey box stands in (of
@@ -134,6 +135,7 @@ function CachedImage({
     return (
       <button
         type="button"
+        className={PLAIN_BUTTON}
         data-testid="image-error"
         aria-label="重新加载图片"
         onClick={(e) => {
@@ -151,12 +153,8 @@ function CachedImage({
           alignItems: 'center',
           justifyContent: 'center',
           color: '#9E9E9E',
-          cursor: 'pointer',
           boxSizing: 'border-box',
           borderRadius: radius,
-          border: 'none',
-          padding: 0,
-          background: 'transparent',
         }}
       >
         <PictureWrongOutline fontSize={24} />

@@ -1,4 +1,3 @@
-import './plainButton.css';
-
-/** The class of a button that draws only its content (see plainButton.css). */
-export const PLAIN_BUTTON = 'zv-plain-button';
+// The widgets' and screens' way to the plain-button class, which lives in the
+// base layer (utils/plainButton.ts) so that every layer draws the same one.
+export { PLAIN_BUTTON } from '../utils/plainButton';

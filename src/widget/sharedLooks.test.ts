@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// Screens take their frame and their bare buttons from the shared pieces
-// (PushedScreen, PLAIN_BUTTON) instead of writing the same styles out again,
-// so a change of either look is made once.
+// Screens take their frame and their bare buttons (the base layer's pictures
+// too) from the shared pieces (PushedScreen, PLAIN_BUTTON) instead of writing
+// the same styles out again, so a change of either look is made once.
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -14,8 +14,8 @@ function sources(dir: string): string[] {
   });
 }
 
-// The layers that may draw with the widgets (the platform and the base layer sit below them).
-const files = ['src/widget', 'src/offline', 'src/pages']
+// Every folder that draws: the base layer's pictures (utils), the widgets and the screens.
+const files = ['src/utils', 'src/widget', 'src/offline', 'src/pages']
   .flatMap(sources)
   .map((path) => ({ path, text: readFileSync(path, 'utf8') }));
 
@@ -35,6 +35,7 @@ describe('shared looks', () => {
   it('finds the sources it checks', () => {
     expect(files.length).toBeGreaterThan(100);
     expect(files.some((f) => f.path.endsWith('PushedScreen.tsx'))).toBe(true);
+    expect(files.some((f) => f.path.endsWith('viewUtil.tsx'))).toBe(true);
   });
 
   it('no screen builds its own full-height column around a title bar', () => {
