@@ -20,6 +20,8 @@ export class SPUtil {
   'src/records/readRules.ts': `export type JsonObject = Record<string, unknown>;
 export function intOf(value: unknown): number { return Number(value); }`,
   'src/widget/Tile.tsx': 'export function Tile() { return <div />; }',
+  'src/widget/hitArea.css': '.zv-hit { position: relative; }',
+  'src/assets/close.svg': '<svg xmlns="http://www.w3.org/2000/svg" />',
   'src/api/calls.ts': "export async function comicPage(): Promise<unknown> { return fetch('/x'); }",
   'src/model/session.ts': `import { PrefKeys } from '../utils/prefKeys';
 import { SPUtil } from '../utils/spUtil';
@@ -58,6 +60,13 @@ export function UnlockScreen({ data }: { data: JsonObject }) { return <p>{intOf(
 import type { PrefKey } from '../utils/prefKeys';
 export const Update = Tile;
 export type K = PrefKey;`,
+  // A widget's stylesheet is the widgets' code; a picture in no layer's folder is no layer's.
+  'src/platform/closeButton.tsx': `import '../widget/hitArea.css';
+import closeUrl from '../assets/close.svg';
+export const CloseButton = () => <img className="zv-hit" src={closeUrl} alt="" />;`,
+  'src/pages/Screen.tsx': `import '../widget/hitArea.css';
+import './missing.css';
+export const Screen = () => <p className="zv-hit" />;`,
   // Kept chapters sit above the widgets and below the screens.
   'src/offline/Keep.tsx': `import { Tile } from '../widget/Tile';
 export const Keep = Tile;`,
@@ -114,13 +123,14 @@ describe('the figures of a small tree', () => {
     ]);
   });
 
-  test('imports up the layers: static, type-only and dynamic, never one written in a text', () => {
+  test('imports up the layers: static, type-only, dynamic and stylesheets, never one written in a text', () => {
     expect(
       report.upImports.map(
         (u) => `${u.from}:${u.line} ${u.fromLayer}->${u.toLayer}${u.typeOnly ? ' type' : ''}`,
       ),
     ).toEqual([
       'src/offline/keeper.ts:1 offline->pages',
+      'src/platform/closeButton.tsx:1 platform->widget',
       'src/platform/update.tsx:1 platform->widget',
       'src/platform/update.tsx:2 platform->base type',
     ]);
@@ -150,23 +160,23 @@ describe('the figures of a small tree', () => {
 
 describe('the baseline CI holds', () => {
   test.each([
-    [{ unlayered: 1, upImports: 3, sessionPlaces: 1 }, []],
+    [{ unlayered: 1, upImports: 4, sessionPlaces: 1 }, []],
     [{ unlayered: 2, upImports: 9, sessionPlaces: 4 }, []],
     [
-      { unlayered: 1, upImports: 2, sessionPlaces: 1 },
-      ["imports from a lower layer into a higher one: 3, over the baseline's 2"],
+      { unlayered: 1, upImports: 3, sessionPlaces: 1 },
+      ["imports from a lower layer into a higher one: 4, over the baseline's 3"],
     ],
     [
-      { unlayered: 1, upImports: 3, sessionPlaces: 0 },
+      { unlayered: 1, upImports: 4, sessionPlaces: 0 },
       ["places that write the session outside model/session.ts: 1, over the baseline's 0"],
     ],
     [
-      { unlayered: 0, upImports: 3, sessionPlaces: 1 },
+      { unlayered: 0, upImports: 4, sessionPlaces: 1 },
       ["files in no layer (their imports escape the layer check): 1, over the baseline's 0"],
     ],
   ])('against %j a rise is told', (baseline, told) => {
     const now = guardedFigures(report);
-    expect(now).toEqual({ unlayered: 1, upImports: 3, sessionPlaces: 1 });
+    expect(now).toEqual({ unlayered: 1, upImports: 4, sessionPlaces: 1 });
     expect(risesOver(baseline, now)).toEqual(told);
   });
 });

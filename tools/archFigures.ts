@@ -391,7 +391,12 @@ export function archReport(root: string): ArchReport {
     if (!module.startsWith('.')) return null;
     const base = join(dirname(from), module).split('\\').join('/');
     const candidates = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`];
-    return candidates.find((c) => byPath.has(c)) ?? null;
+    const source = candidates.find((c) => byPath.has(c));
+    if (source !== undefined) return source;
+    // A stylesheet or picture taken in by its full name belongs to the layer of
+    // its folder like a module does: a widget's sheet is the widgets' code.
+    const asset = join(root, base);
+    return /\.[^/.]+$/.test(base) && existsSync(asset) && statSync(asset).isFile() ? base : null;
   };
   const imports = new Map(appFiles.map((f) => [f.path, importsOf(f, resolve)]));
 

@@ -1,3 +1,5 @@
+import { FONT_STACK } from '../platform/fontStack';
+
 // The application theme: one fixed light theme. Colours are written as
 // 0xAARRGGBB and reach the screens as CSS custom properties set on the app
 // document root, so a screen says `var(--zv-indicator)` rather than a literal.
@@ -67,24 +69,8 @@ export function themeCssVariables(): Record<string, string> {
   };
 }
 
-/**
- * The text font: the system's own UI font, then the common Chinese system
- * fonts (Apple, Windows, Android and Linux), before the generic family, so
- * captions never fall to a font without Chinese glyphs.
- */
-export const FONT_STACK = [
-  '-apple-system',
-  'BlinkMacSystemFont',
-  "'PingFang SC'",
-  "'Hiragino Sans GB'",
-  "'Microsoft YaHei'",
-  "'Noto Sans CJK SC'",
-  "'Source Han Sans SC'",
-  "'Noto Sans SC'",
-  "'WenQuanYi Micro Hei'",
-  "'Heiti SC'",
-  'sans-serif',
-].join(', ');
+// The text font lives in the platform layer, whose overlays take it too.
+export { FONT_STACK };
 
 /**
  * Colours of the screens beyond the theme object, each a custom property with

@@ -10,7 +10,7 @@ import type { Keeper, KeepJob, KeepState } from './keeper';
 import { GUESSED_PICTURE_BYTES } from './keepTypes';
 import { keepAppComicAnswers } from './keptDetails';
 import { type KeptRecord, readableOffline } from './keptStore';
-import '../widget/hitArea.css';
+import '../platform/hitArea.css';
 import { stripIconButton } from '../widget/stripIconButton';
 
 // The details screen's keep controls: a button in the chapter strip that

@@ -7,7 +7,7 @@ import { TabButtons } from '../../widget/TabButtons';
 import { CollectPage } from './CollectPage';
 import { HistoryPage } from './HistoryPage';
 import { SwipePager } from './SwipePager';
-import '../../widget/hitArea.css';
+import '../../platform/hitArea.css';
 
 // The bookshelf: a native ad at the top, then a band with the two tabs, the
 // local reading history and the server favourites, which the user switches

@@ -1,7 +1,7 @@
 import { HeartFill } from 'antd-mobile-icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { likeCountLabel } from './countFormat';
-import '../../widget/hitArea.css';
+import '../../platform/hitArea.css';
 import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The heart with its count in the details header. A tap asks the owner for

@@ -6,7 +6,7 @@ import { su } from '../../utils/scale';
 import { FeedbackWidget, FeedMode } from '../../widget/FeedbackWidget';
 import { useModalFocus } from '../../widget/modalFocus';
 import { ServerHtml } from '../../widget/ServerHtml';
-import '../../widget/hitArea.css';
+import '../../platform/hitArea.css';
 import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The announcement dialog: our header picture, the announcement's HTML in a

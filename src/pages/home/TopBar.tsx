@@ -17,7 +17,7 @@ import { su, suText } from '../../utils/scale';
 import { BANNER_PICTURE, cachedImage } from '../../utils/viewUtil';
 import { BottonClipper } from './bottonClipper';
 import { useFeedRetry } from './sections/sectionParts';
-import '../../widget/hitArea.css';
+import '../../platform/hitArea.css';
 import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The top of the home feed: the banner carousel with the search pill

@@ -7,7 +7,7 @@ import { ToastUtils } from '../../utils/toastUtils';
 import { Colors } from '../../widget/colors';
 import { PushedScreen } from '../../widget/PushedScreen';
 import { NoData } from '../../widget/placeholders';
-import '../../widget/hitArea.css';
+import '../../platform/hitArea.css';
 import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The comics kept on this device: each with its kept chapters and their

@@ -18,7 +18,7 @@ import { LoadingOverlay } from '../../widget/loadingOverlay';
 import { showMineLogout } from './mineLogout';
 import { showZc } from './showZc';
 import { unlockText } from './unlockTime';
-import '../../widget/hitArea.css';
+import '../../platform/hitArea.css';
 import './mine.css';
 import { PLAIN_BUTTON } from '../../widget/plainButton';
 

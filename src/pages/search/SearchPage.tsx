@@ -10,7 +10,7 @@ import { Navigator } from '../../router/navigator';
 import { ComicItem } from '../../widget/ComicItem';
 import { Colors } from '../../widget/colors';
 import './search.css';
-import '../../widget/hitArea.css';
+import '../../platform/hitArea.css';
 import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // The search screen: a field that searches as the user types, and below it

@@ -21,7 +21,7 @@ import {
   TealButton,
   trimmedField,
 } from './loginParts';
-import '../../widget/hitArea.css';
+import '../../platform/hitArea.css';
 import { PLAIN_BUTTON } from '../../widget/plainButton';
 
 // Sign-in with account name and password. A successful answer stores the

@@ -22,7 +22,7 @@ import {
   TealButton,
   trimmedField,
 } from './loginParts';
-import '../../widget/hitArea.css';
+import '../../platform/hitArea.css';
 
 // Creates an account (name, e-mail, password twice, a picture captcha) and
 // signs the reader in with it. Reached only from the login screen, which it

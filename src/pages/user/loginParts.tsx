@@ -3,7 +3,7 @@ import headerUrl from '../../assets/images/login/loginbg.png';
 import { BackButton } from '../../widget/BackButton';
 import { Colors } from '../../widget/colors';
 import { LoadingOverlay } from '../../widget/loadingOverlay';
-import '../../widget/hitArea.css';
+import '../../platform/hitArea.css';
 
 // Pieces the login and registration screens share: the round back button,
 // the header picture, the form card with its icon fields, the teal button

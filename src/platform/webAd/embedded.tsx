@@ -9,7 +9,7 @@ import {
   useSeen,
   WEB_AD_TIMING,
 } from './shared';
-import '../../widget/hitArea.css';
+import '../hitArea.css';
 
 // The embedded views of the web ad kit: banner and native feed views that
 // always keep their box, and the full-screen splash.

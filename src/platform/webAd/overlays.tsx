@@ -1,11 +1,11 @@
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FONT_STACK } from '../../config/theme';
 import { AdErrorCode, type AdEventHandlers, type RewardOutcome } from '../adKit';
 import { claimBackStep } from '../backSteps';
+import { FONT_STACK } from '../fontStack';
 import { HousePicture, overriddenMs, type Picture, pictureAddress, WEB_AD_TIMING } from './shared';
 import { requestTradeKey } from './tradeKey';
-import '../../widget/hitArea.css';
+import '../hitArea.css';
 
 // The web ad kit's full-screen pieces: the interstitial and the rewarded
 // "video". Each is a screen of its own while it is up: the system back and

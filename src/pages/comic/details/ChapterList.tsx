@@ -21,7 +21,7 @@ import {
   ROW_HEIGHT_SU,
 } from './layout';
 import './chapterList.css';
-import '../../../widget/hitArea.css';
+import '../../../platform/hitArea.css';
 import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // Tab "选集": the chapters as a list (with the native ad as its last row)

@@ -4,7 +4,7 @@ import { BackButton } from '../../../widget/BackButton';
 import { Colors } from '../../../widget/colors';
 import { LikeButton } from '../LikeButton';
 import { BAR_BLOCK, BAR_HEIGHT, ellipsis, HEADER_HEIGHT_SU } from './layout';
-import '../../../widget/hitArea.css';
+import '../../../platform/hitArea.css';
 
 // The collapsing header: a bar (back, title, like) pinned at the top that
 // darkens as the header collapses, over the cover picture.

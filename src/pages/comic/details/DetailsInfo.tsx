@@ -4,7 +4,7 @@ import { Colors } from '../../../widget/colors';
 import { LoadFailed, NoDataLoading } from '../../../widget/placeholders';
 import { FirstLoadBox } from './FirstLoadBox';
 import { BAND_HEIGHT, BAR_BLOCK, BOTTOM_INSET, ellipsis, type FirstLoad } from './layout';
-import '../../../widget/hitArea.css';
+import '../../../platform/hitArea.css';
 import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // Tab "详情": the description and tags flow in the outer view; the two

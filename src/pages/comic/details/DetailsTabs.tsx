@@ -11,7 +11,7 @@ import {
   TAB_BAR_HEIGHT,
   TAB_TITLES,
 } from './layout';
-import '../../../widget/hitArea.css';
+import '../../../platform/hitArea.css';
 import { stripIconButton } from '../../../widget/stripIconButton';
 import './detailsTabs.css';
 import { PLAIN_BUTTON } from '../../../widget/plainButton';

@@ -9,7 +9,7 @@ import { cachedImage } from '../../../utils/viewUtil';
 import { Colors } from '../../../widget/colors';
 import { InfoPanel } from '../../../widget/decor';
 import { PushedScreen } from '../../../widget/PushedScreen';
-import '../../../widget/hitArea.css';
+import '../../../platform/hitArea.css';
 import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // Card-key redemption: a key bought from customer service in the chat app
