@@ -1,8 +1,6 @@
-import { settings } from '../config/settings';
-import { commonHeadersSoon, joinAddress } from '../http/request';
+import { ApiFailure } from '../http/failure';
+import { type RawAnswer, Request } from '../http/request';
 import { isJsonObject, textOf } from '../records/readRules';
-import { PrefKeys } from '../utils/prefKeys';
-import { SPUtil } from '../utils/spUtil';
 import { type ChapterAnswer, LOCKED_MESSAGE, readChapterAnswer, shownPlace } from './chapter';
 
 // A chapter kept for reading without a network is the server's own answer,
@@ -99,24 +97,25 @@ function keptFacts(answer: ChapterAnswer): OpenedAnswer {
 
 /** The chapter answer as the server sent it; throws `NetworkLost` when the network fails. */
 export async function chapterAnswerText(chapterId: number): Promise<string> {
-  const headers = { ...(await commonHeadersSoon()) } as Record<string, string>;
-  const token = SPUtil.getString(PrefKeys.token);
-  if (token !== '') headers.Authorization = `Bearer ${token}`;
-  let answer: Response;
+  let answer: RawAnswer;
   try {
-    answer = await fetch(joinAddress(settings().apiBase, CHAPTER_PATH), {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ id: chapterId }),
-      signal: AbortSignal.timeout(keepTimeouts.stallMs),
-    });
-  } catch {
-    throw new NetworkLost();
+    // Kept in the background: a failure is the keeper's to tell, not the overlay's.
+    answer = await Request.requestText(
+      CHAPTER_PATH,
+      { id: chapterId },
+      {},
+      { quiet: true, stallMs: keepTimeouts.stallMs },
+    );
+  } catch (error) {
+    // No whole answer: the network failed, stalled or cut the body off.
+    if (error instanceof ApiFailure && error.kind === 'transport') throw new NetworkLost();
+    throw error;
   }
   // The worker's own answer when the network failed (see sw/sw.ts).
   if (answer.headers.get('x-zolvane-kept') === 'none') throw new NetworkLost();
-  if (!answer.ok) throw new Error(`the chapter answer: HTTP ${answer.status}`);
-  return readOrLost(answer.text());
+  if (answer.status < 200 || answer.status > 299)
+    throw new Error(`the chapter answer: HTTP ${answer.status}`);
+  return answer.text;
 }
 
 /**

@@ -606,6 +606,106 @@ describe.skipIf(!hasOpenssl())('Request over TLS with a self-signed certificate'
   });
 });
 
+/** Writes `pieces` one every `everyMs`, then ends the answer. */
+function trickle(res: import('node:http').ServerResponse, pieces: Buffer[], everyMs: number): void {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  const tick = setInterval(() => {
+    const piece = pieces.shift();
+    if (piece === undefined) {
+      clearInterval(tick);
+      res.end();
+    } else res.write(piece);
+  }, everyMs);
+}
+
+describe('Request.requestText: an answer as the server sent it', () => {
+  // Spaces, key order and a text the JSON reader would rewrite ("\u4e2d") all stay.
+  const SENT = '{ "status":"success",  "msg":"\\u4e2d", "data":{"b":1,"a":2} }';
+
+  test('the text comes unparsed, with the status, the headers, the token and the body of every call', async () => {
+    server.handler = (res) => answer(res, 200, SENT, 'application/json; charset=utf-8');
+    const got = await Request.requestText('/comic/:id', { id: 7 }, { id: 7 }, { quiet: true });
+    expect(got.text).toBe(SENT);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const [sent] = server.received;
+    expect(sent.url).toBe('/api/v1/comic/7');
+    expect(sent.body).toBe('{"id":7}');
+    expect(sent.headers.authorization).toBe('Bearer tok-123');
+    expect(sent.headers.appversion).toBe('1.2.0');
+    expect(sent.headers.productid).toBe('Android');
+  });
+
+  test.each([
+    ['a refused status', 500, '{"status":"error"}'],
+    ['a redirect, not followed', 302, ''],
+  ])('%s is the answer, for the caller to read; nothing is shown', async (_name, status, body) => {
+    server.handler = (res) => {
+      if (status === 302) res.writeHead(302, { location: '/elsewhere' }).end();
+      else answer(res, status, body, 'application/json');
+    };
+    const got = await Request.requestText('/x', {});
+    expect([got.status, got.text]).toEqual([status, body]);
+    expect(shown()).toEqual([]);
+  });
+
+  test('a Chinese text split between two pieces of the body is read whole under the stall bound', async () => {
+    const bytes = Buffer.from('{"msg":"第四话"}');
+    // The cut falls inside the three bytes of "四".
+    const cut = bytes.indexOf(Buffer.from('四')) + 1;
+    server.handler = (res) => trickle(res, [bytes.subarray(0, cut), bytes.subarray(cut)], 20);
+    const got = await Request.requestText('/x', {}, {}, { stallMs: 2000 });
+    expect(got.text).toBe('{"msg":"第四话"}');
+  });
+
+  test('under the stall bound an answer that keeps coming may outlast it, and the receive timeout', async () => {
+    requestTimeouts.receiveMs = 150;
+    server.handler = (res) =>
+      trickle(
+        res,
+        Array.from({ length: 12 }, () => Buffer.from(' ')),
+        50,
+      );
+    const got = await Request.requestText('/x', {}, {}, { stallMs: 300 });
+    expect(got.text).toBe(' '.repeat(12));
+  });
+
+  test.each([
+    ['no answer at all', (_res: import('node:http').ServerResponse) => {}, '服务器异常超时，请稍后重试！'],
+    [
+      'a body that stops midway',
+      (res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"status":');
+      },
+      '服务器异常超时，请稍后重试！200',
+    ],
+  ])('%s past the stall bound fails as the transport, told unless quiet', async (_name, handler, words) => {
+    server.handler = handler;
+    const loud = await Request.requestText('/x', {}, {}, { stallMs: 200 }).catch((e: unknown) => e);
+    expect(loud).toBeInstanceOf(ApiFailure);
+    expect([(loud as ApiFailure).kind, (loud as ApiFailure).message]).toEqual(['transport', words]);
+    expect(shown()).toEqual([{ kind: 'info', text: words }]);
+    const quiet = await settle(Request.requestText('/x', {}, {}, { stallMs: 200, quiet: true }));
+    expect(quiet).toEqual({ ok: false, value: words });
+    expect(shown()).toHaveLength(1);
+  });
+
+  test('without a stall bound the receive timeout bounds the whole exchange, as for every call', async () => {
+    requestTimeouts.receiveMs = 300;
+    server.handler = (res) =>
+      trickle(
+        res,
+        Array.from({ length: 12 }, () => Buffer.from(' ')),
+        50,
+      );
+    expect(await settle(Request.requestText('/x', {}, {}, { quiet: true }))).toEqual({
+      ok: false,
+      value: '服务器异常超时，请稍后重试！200',
+    });
+  });
+});
+
 function networkError(...causeChain: string[]): HttpFailure {
   let cause: Error | undefined;
   for (const code of causeChain.reverse()) {

@@ -8,8 +8,12 @@ import { ApiFailure } from './failure';
 import { notify } from './notices';
 import { readableRefusal } from './refusals';
 import {
+  type Bounds,
   classifyFailure,
+  ERR_BAD_RESPONSE,
   type HeaderList,
+  HttpFailure,
+  type HttpResponse,
   NO_REDIRECTS,
   setHeader,
   startExchange,
@@ -18,7 +22,8 @@ import {
 
 // The client of the API server. Every catalogue call goes through
 // `Request.request`, which completes with the answer object or fails with an
-// `ApiFailure` whose message is usually already shown in the overlay.
+// `ApiFailure` whose message is usually already shown in the overlay; an
+// answer kept as the server sent it is asked for with `Request.requestText`.
 
 /** The API server's answer: "status", "msg", "code" and "data", as sent. */
 export interface ApiEnvelope {
@@ -38,6 +43,21 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Shows nothing when it fails: a call made on the app's own behalf, which the reader did not ask for. */
   quiet?: boolean;
+}
+
+export interface TextRequestOptions extends RequestOptions {
+  /**
+   * Bounds the time with no bytes at all instead of the whole exchange, so an
+   * answer that keeps coming may take as long as it needs.
+   */
+  stallMs?: number;
+}
+
+/** An answer as the server sent it: its status, its headers and its body's text, unread. */
+export interface RawAnswer {
+  status: number;
+  headers: Headers;
+  text: string;
 }
 
 /** A connection that could not be made (refused, no network, an untrusted certificate), in the "…异常" form of the other failures. */
@@ -165,6 +185,41 @@ export class Request {
     substitutions: Substitutions = {},
     options: RequestOptions = {},
   ): Promise<ApiEnvelope> {
+    return Request.prepare(path, substitutions, (address, headers) =>
+      Request.send(address, body, headers, options),
+    );
+  }
+
+  /**
+   * Sends one call whose answer is wanted as the server sent it (one kept
+   * byte for byte), with the headers and the token of every call. Completes
+   * with any answer, whatever its status: its reading is the caller's. Fails
+   * with an `ApiFailure` only when no whole answer could be had (kind
+   * "transport", told in the overlay unless quiet) or outside the client
+   * ("unknown").
+   */
+  static requestText(
+    path: string,
+    body?: JsonObject,
+    substitutions: Substitutions = {},
+    options: TextRequestOptions = {},
+  ): Promise<RawAnswer> {
+    return Request.prepare(path, substitutions, async (address, headers) => {
+      const bounds: Bounds =
+        options.stallMs === undefined
+          ? { headersMs: null, headersKind: 'receiveTimeout', totalMs: requestTimeouts.receiveMs }
+          : { headersMs: null, headersKind: 'receiveTimeout', totalMs: null, idleMs: options.stallMs };
+      const answer = await Request.exchange<string>(address, body, headers, options, bounds, 'raw', true);
+      return { status: answer.status, headers: answer.headers, text: answer.data };
+    });
+  }
+
+  /** The address and the common headers of a call, then `go` with them; fails as `request` does. */
+  private static prepare<T>(
+    path: string,
+    substitutions: Substitutions,
+    go: (address: string, headers: HeaderList) => Promise<T>,
+  ): Promise<T> {
     let address: string;
     let headers: HeaderList | Promise<HeaderList>;
     try {
@@ -178,13 +233,51 @@ export class Request {
       // The platform failed to give the version name: not a failure of the HTTP client.
       return Promise.reject(unknownFailure());
     }
-    if (!(headers instanceof Promise)) return Request.send(address, body, headers, options);
+    if (!(headers instanceof Promise)) return go(address, headers);
     return headers.then(
-      (known) => Request.send(address, body, known, options),
+      (known) => go(address, known),
       () => {
         throw unknownFailure();
       },
     );
+  }
+
+  /**
+   * One exchange with the token of now; a failure to have the answer is an
+   * `ApiFailure` of kind "transport", an answer outside 200–299 among them
+   * unless `anyStatus` takes it as the answer.
+   */
+  private static async exchange<T>(
+    address: string,
+    body: JsonObject | undefined,
+    headers: HeaderList,
+    options: RequestOptions,
+    bounds: Bounds,
+    responseType: 'text' | 'raw',
+    anyStatus = false,
+  ): Promise<HttpResponse<T>> {
+    const quiet = options.quiet === true;
+    let exchange: ReturnType<typeof startExchange<T>> | null = null;
+    try {
+      const token = SPUtil.getString(PrefKeys.token);
+      setHeader(headers, 'Authorization', token !== '' ? `Bearer ${token}` : null);
+      exchange = startExchange<T>(
+        { method: 'POST', url: address, headers, data: body, responseType, ...NO_REDIRECTS },
+        bounds,
+        options.signal,
+      );
+      return await exchange.response;
+    } catch (error) {
+      if (anyStatus && error instanceof HttpFailure && error.code === ERR_BAD_RESPONSE && error.response)
+        return error.response as HttpResponse<T>;
+      const failure = classifyFailure(error);
+      if (failure === null) throw unknownFailure();
+      const message = transportErrorMessage(failure);
+      if (!quiet) notify({ kind: 'info', text: message });
+      throw new ApiFailure('transport', message, { code: failure.status ?? null, shown: !quiet });
+    } finally {
+      exchange?.finish();
+    }
   }
 
   private static async send(
@@ -194,26 +287,14 @@ export class Request {
     options: RequestOptions,
   ): Promise<ApiEnvelope> {
     const quiet = options.quiet === true;
-    let exchange: ReturnType<typeof startExchange<unknown>> | null = null;
-    let answer: { status: number; data: unknown };
-    try {
-      const token = SPUtil.getString(PrefKeys.token);
-      setHeader(headers, 'Authorization', token !== '' ? `Bearer ${token}` : null);
-      exchange = startExchange<unknown>(
-        { method: 'POST', url: address, headers, data: body, ...NO_REDIRECTS },
-        { headersMs: null, headersKind: 'receiveTimeout', totalMs: requestTimeouts.receiveMs },
-        options.signal,
-      );
-      answer = await exchange.response;
-    } catch (error) {
-      const failure = classifyFailure(error);
-      if (failure === null) throw unknownFailure();
-      const message = transportErrorMessage(failure);
-      if (!quiet) notify({ kind: 'info', text: message });
-      throw new ApiFailure('transport', message, { code: failure.status ?? null, shown: !quiet });
-    } finally {
-      exchange?.finish();
-    }
+    const answer = await Request.exchange<unknown>(
+      address,
+      body,
+      headers,
+      options,
+      { headersMs: null, headersKind: 'receiveTimeout', totalMs: requestTimeouts.receiveMs },
+      'text',
+    );
 
     if (answer.status === 200 || answer.status === 201) {
       const data = answer.data;

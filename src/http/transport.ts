@@ -33,8 +33,11 @@ export interface HttpRequest {
   headers: HeaderList;
   /** Sent as JSON; absent sends no body at all. */
   data?: unknown;
-  /** 'text' decodes the body (see decodeAnswer); 'stream' hands over the body stream unread. */
-  responseType?: 'text' | 'stream';
+  /**
+   * 'text' decodes the body (see decodeAnswer); 'raw' hands over its text as
+   * sent, never parsed; 'stream' hands over the body stream unread.
+   */
+  responseType?: 'text' | 'raw' | 'stream';
   /** Keep a redirect answer as the answer instead of following it (see NO_REDIRECTS). */
   keepRedirects?: boolean;
 }
@@ -261,6 +264,13 @@ export interface Bounds {
   headersKind: 'connectionTimeout' | 'receiveTimeout';
   /** Longest time for the whole exchange, body included; null for none. */
   totalMs: number | null;
+  /**
+   * Longest time with no bytes at all, before the headers and between pieces
+   * of the body (of a stream, the headers only); absent or null for none. An
+   * answer that keeps coming may take as long as it needs. Expiring is a
+   * receive timeout.
+   */
+  idleMs?: number | null;
 }
 
 export interface Exchange<T> {
@@ -293,8 +303,11 @@ export function startExchange<T>(
   let status: number | undefined;
   let expired: TimeoutFailure | null = null;
   const handles: ReturnType<typeof setTimeout>[] = [];
+  let idle: ReturnType<typeof setTimeout> | undefined;
   const stop = () => {
     for (const h of handles.splice(0)) clearTimeout(h);
+    clearTimeout(idle);
+    idle = undefined;
     callerSignal?.removeEventListener('abort', onCallerAbort);
   };
   const expire = (failure: TimeoutFailure) => {
@@ -307,6 +320,13 @@ export function startExchange<T>(
     stop();
     controller.abort();
   }
+  const idleMs = bounds.idleMs ?? null;
+  /** Bytes came (or the exchange began): the idle bound starts over. */
+  const heard = () => {
+    if (idleMs === null || controller.signal.aborted) return;
+    clearTimeout(idle);
+    idle = setTimeout(() => expire(new TimeoutFailure('receiveTimeout', idleMs, status)), idleMs);
+  };
   if (callerSignal?.aborted) {
     controller.abort();
   } else {
@@ -328,7 +348,23 @@ export function startExchange<T>(
         }, ms),
       );
     }
+    heard();
   }
+
+  /** The body's text, the idle bound starting over with each piece of it. */
+  const bodyText = async (answer: Response): Promise<string> => {
+    if (idleMs === null || answer.body === null) return answer.text();
+    const reader = answer.body.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      heard();
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
+  };
 
   /** What a rejection inside the exchange is reported as. */
   const failureOf = (error: unknown, whileReading: boolean): unknown => {
@@ -359,14 +395,20 @@ export function startExchange<T>(
     const ok = answer.status >= 200 && answer.status <= 299;
     let data: unknown;
     if (request.responseType === 'stream') {
+      // The caller reads the body at its own pace.
+      clearTimeout(idle);
       data = answer.body;
       if (!ok) drop(answer);
     } else {
+      heard();
       try {
-        data = decodeAnswer(await answer.text(), answer.headers.get('content-type'));
+        const text = await bodyText(answer);
+        data = request.responseType === 'raw' ? text : decodeAnswer(text, answer.headers.get('content-type'));
       } catch (error) {
         throw failureOf(error, true);
       }
+      // The whole body is in: no bytes are awaited any more.
+      clearTimeout(idle);
     }
     const response: HttpResponse<T> = {
       status: answer.status,
