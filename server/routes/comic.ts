@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, ApiError, Code, type Context, post } from '../api';
+import { Answer, ApiError, Code, type Context, post, readerOfRequest } from '../api';
 import { bearerToken, tokenDigest } from '../auth';
 import { type ComicRow, type Covers, coversOf, coverUrl, thumbUrl } from '../comics';
 import {
@@ -11,7 +11,6 @@ import {
   keptCovers,
   keptNeighbours,
   keptPages,
-  rewardsOn,
   storedCovers,
 } from '../db/reading';
 import { GuardUnavailable } from '../guardStore';
@@ -162,19 +161,17 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
   });
 
   post(app, ctx, '/comic/chaptersdetail-app2', async (request) => {
-    // The caller's token is looked up beside the chapter, and today's rewards as soon as the caller is known.
+    // The reader (and today's rewards) is looked up beside the chapter, in one round trip.
     const id = request.body.id();
     const now = ctx.now();
-    const caller = request.user();
-    const readnumOf = caller.then((found) =>
-      found ? rewardsOn(ctx.sql, found.id, localDay(now, ctx.config.timeZone)) : 0,
-    );
-    // Waited for below; a refusal before then must not leave them unhandled.
-    readnumOf.catch(() => {});
+    const reading = readerOfRequest(ctx, request.raw, localDay(now, ctx.config.timeZone));
+    // Waited for below; a refusal before then must not leave it unhandled.
+    reading.catch(() => {});
     const chapter = await keptChapter(ctx.sql, id);
     if (!chapter) throw new ApiError('章节不存在', Code.notFound);
     const comic = await findHead(chapter.comic_id);
-    const user = await caller;
+    const reader = await reading;
+    const user = reader?.user ?? null;
     const nowSeconds = Math.floor(now / 1000);
     const unlocked = user !== null && user.read_until > nowSeconds;
     const readable = chapter.locked === 0 || unlocked;
@@ -223,7 +220,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       titleimg: cover,
       author: comic.author,
     };
-    const readnum = await readnumOf;
+    const readnum = reader?.readnum ?? 0;
 
     const data: Record<string, unknown> = {
       imglist: ctx.cipher.seal(images),
