@@ -2,17 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readerOfToken } from '../server/api';
+import { tokenDigest } from '../server/auth';
 import { openDatabase } from '../server/db';
 import { type Cluster, postgresBinaries, startCluster } from '../server/db/cluster';
 import { openPostgres } from '../server/db/postgres';
 import {
-  chapterById,
   chapterList,
-  comicById,
-  neighboursOf,
-  pageOfChapter,
-  rewardsOn,
-  storedPages,
+  keptChapter,
+  keptComicHead,
+  keptCovers,
+  keptNeighbours,
+  keptPageOfChapter,
+  keptPages,
 } from '../server/db/reading';
 import type { Sql } from '../server/db/sql';
 import { sqliteSql } from '../server/db/sqlite';
@@ -21,7 +23,12 @@ import { ratioFigure, ratioLine } from './ratio';
 
 // The database's part of the three reading requests (chapter list, chapter
 // answer, page request) on PostgreSQL against SQLite, side by side: the same
-// rows in both, the same statements the routes run, rounds taken in turn.
+// rows in both, the same reads the routes make, rounds taken in turn. The
+// routes keep catalogue rows in memory until the catalogue changes, so what
+// is measured is what they send now: a chapter list as it is sealed (its
+// comic kept, its chapters read), a signed-in reader's chapter answer (the
+// reader and today's rewards in one statement, beside the kept chapter, its
+// comic, covers, pages and neighbours), and a page request (its kept row).
 // Each round is a batch of requests, 16 at a time as a server under load
 // would have them. PostgreSQL is PG_URL's, else a throwaway cluster on a
 // Unix socket; without either the module says so and measures nothing.
@@ -34,6 +41,8 @@ const PAGES = 40;
 const ROUNDS = 15;
 const BATCH = 200;
 const AT_ONCE = 16;
+const TOKEN = 'bench-reader';
+const NEVER = 4_000_000_000;
 
 async function fill(sql: Sql): Promise<void> {
   await sql.transaction(async (tx) => {
@@ -44,6 +53,11 @@ async function fill(sql: Sql): Promise<void> {
     await tx.run(
       `INSERT INTO users (id, name, email, nickname, password_hash, salt, created_at, updated_at)
        VALUES (1, 'r', 'r@example.com', 'r', '', '', '', '')`,
+    );
+    await tx.run(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, 0, ?)',
+      tokenDigest(TOKEN),
+      NEVER,
     );
     for (let c = 1; c <= CHAPTERS; c += 1) {
       await tx.run(
@@ -69,18 +83,20 @@ async function fill(sql: Sql): Promise<void> {
 
 const requests: Record<string, (sql: Sql, i: number) => Promise<unknown>> = {
   'chapter list': async (sql) => {
-    await comicById(sql, 1);
+    await keptComicHead(sql, 1);
     return chapterList(sql, 1, 'asc');
   },
   'chapter answer': async (sql, i) => {
-    const chapter = await chapterById(sql, 1 + (i % CHAPTERS));
+    const reading = readerOfToken(sql, TOKEN, 1, '2027-01-04');
+    const chapter = await keptChapter(sql, 1 + (i % CHAPTERS));
     if (!chapter) throw new Error('no chapter');
-    await comicById(sql, chapter.comic_id);
-    await storedPages(sql, chapter.id);
-    await neighboursOf(sql, chapter);
-    return rewardsOn(sql, 1, '2027-01-04');
+    await keptComicHead(sql, chapter.comic_id);
+    await keptCovers(sql, chapter.comic_id);
+    await keptPages(sql, chapter.id);
+    await keptNeighbours(sql, chapter);
+    if ((await reading) === null) throw new Error('no reader');
   },
-  'page request': (sql, i) => pageOfChapter(sql, 1 + (i % CHAPTERS), 1 + (i % PAGES)),
+  'page request': (sql, i) => keptPageOfChapter(sql, 1 + (i % CHAPTERS), 1 + (i % PAGES)),
 };
 
 async function batch(sql: Sql, request: (sql: Sql, i: number) => Promise<unknown>): Promise<number> {

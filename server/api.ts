@@ -227,27 +227,36 @@ export async function userOfRequest(ctx: Context, request: FastifyRequest): Prom
 }
 
 /**
- * The user of a request's token and the rewards they were given on `day`, in
- * one round trip: what the chapter answer needs of its reader.
+ * The user of a token and the rewards they were given on `day`, in one round
+ * trip: what the chapter answer needs of its reader.
  */
+export async function readerOfToken(
+  sql: Sql,
+  token: string,
+  nowSeconds: number,
+  day: string,
+): Promise<{ user: User; readnum: number } | null> {
+  const row = await sql.get<User & { readnum: number }>(
+    `SELECT ${USER_COLUMNS},
+       (SELECT COUNT(*) FROM rewards r WHERE r.user_id = u.id AND r.day = ?) AS readnum
+     ${OF_LIVE_TOKEN}`,
+    day,
+    tokenDigest(token),
+    nowSeconds,
+  );
+  if (!row) return null;
+  const { readnum, ...user } = row;
+  return { user, readnum };
+}
+
+/** The reader of a request's bearer token, with their rewards on `day`; null for none or a dead token. */
 export async function readerOfRequest(
   ctx: Context,
   request: FastifyRequest,
   day: string,
 ): Promise<{ user: User; readnum: number } | null> {
   const token = tokenOf(request);
-  if (token === null) return null;
-  const row = await ctx.sql.get<User & { readnum: number }>(
-    `SELECT ${USER_COLUMNS},
-       (SELECT COUNT(*) FROM rewards r WHERE r.user_id = u.id AND r.day = ?) AS readnum
-     ${OF_LIVE_TOKEN}`,
-    day,
-    tokenDigest(token),
-    Math.floor(ctx.now() / 1000),
-  );
-  if (!row) return null;
-  const { readnum, ...user } = row;
-  return { user, readnum };
+  return token === null ? null : readerOfToken(ctx.sql, token, Math.floor(ctx.now() / 1000), day);
 }
 
 /** A per-address limit of one endpoint, below the general one. */
