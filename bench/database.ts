@@ -34,7 +34,8 @@ import { ratioFigure, ratioLine } from './ratio';
 // Unix socket; without either the module says so and measures nothing.
 // Then the same three requests whole, through the real HTTP server: one
 // instance process on each database (seeded alike), asked in turn from here
-// over keep-alive loopback connections.
+// over keep-alive loopback connections; the chapter answer both anonymously
+// and for a signed-in reader, whose own rows are read on every request.
 
 const CHAPTERS = 120;
 const PAGES = 40;
@@ -114,6 +115,8 @@ interface Call {
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;
+  /** Sent as the caller's bearer token. */
+  token?: string;
 }
 
 /** One call to an instance; throws unless it is answered 200 (and code 0 for the API). */
@@ -127,10 +130,12 @@ function send(agent: http.Agent, base: URL, call: Call): Promise<void> {
         path: call.path,
         method: call.method,
         agent,
-        headers:
-          body === undefined
+        headers: {
+          ...(body === undefined
             ? {}
-            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
+          ...(call.token === undefined ? {} : { authorization: `Bearer ${call.token}` }),
+        },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -165,6 +170,12 @@ async function httpRequests(sql: Sql): Promise<Record<string, (i: number) => Cal
       method: 'POST',
       path: '/api/v1/comic/chaptersdetail-app2',
       body: { id: free[i % free.length].id },
+    }),
+    'chapter answer, signed in': (i) => ({
+      method: 'POST',
+      path: '/api/v1/comic/chaptersdetail-app2',
+      body: { id: free[i % free.length].id },
+      token: TOKEN,
     }),
     'page request': (i) => {
       const chapter = free[i % free.length];
@@ -207,6 +218,22 @@ async function overHttp(url: string, dir: string): Promise<void> {
     ]);
     instances.push(onSqlite, onPostgres);
     sql = await openPostgres(address.toString(), { max: 1 });
+    // The same signed-in reader on both: a token of the first seeded account.
+    const lite = sqliteSql(openDatabase(join(dir, 'http.db'), false).db);
+    try {
+      for (const db of [sql, lite]) {
+        const first = await db.get<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 1');
+        if (!first) throw new Error('no seeded account');
+        await db.run(
+          'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)',
+          tokenDigest(TOKEN),
+          first.id,
+          NEVER,
+        );
+      }
+    } finally {
+      await lite.close();
+    }
     const requests = await httpRequests(sql);
     const bases = { sqlite: new URL(onSqlite.url), postgres: new URL(onPostgres.url) };
     process.stdout.write(
