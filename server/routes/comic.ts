@@ -128,8 +128,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     }
     const cached = sealedLists.get(`${comic.id}:${order}`);
     if (cached !== undefined) return { list: cached };
-    const rows = await chapterList(ctx.sql, comic.id, order);
-    const covers = await keptCoversOf(comic.id);
+    const [rows, covers] = await Promise.all([chapterList(ctx.sql, comic.id, order), keptCoversOf(comic.id)]);
     const cover = coverUrl(ctx, comic.id, covers);
     const chapters = rows.map((row) => ({
       id: row.id,
@@ -169,14 +168,18 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     reading.catch(() => {});
     const chapter = await keptChapter(ctx.sql, id);
     if (!chapter) throw new ApiError('章节不存在', Code.notFound);
-    const comic = await findHead(chapter.comic_id);
+    // Read together where they are not kept yet (after a catalogue change).
+    const [comic, covers, around] = await Promise.all([
+      findHead(chapter.comic_id),
+      keptCoversOf(chapter.comic_id),
+      keptNeighbours(ctx.sql, chapter),
+    ]);
     const reader = await reading;
     const user = reader?.user ?? null;
     const nowSeconds = Math.floor(now / 1000);
     const unlocked = user !== null && user.read_until > nowSeconds;
     const readable = chapter.locked === 0 || unlocked;
 
-    const covers = await keptCoversOf(comic.id);
     const cover = coverUrl(ctx, comic.id, covers);
     let grant: string | undefined;
     if (chapter.locked !== 0 && unlocked) {
@@ -201,7 +204,6 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     const listed = readable
       ? await listedPages(ctx, chapter.id, chapter.pages, grant)
       : { urls: [], sizes: [] };
-    const around = await keptNeighbours(ctx.sql, chapter);
     const images = listed.urls;
     const readDetail = {
       id: chapter.id,
