@@ -100,6 +100,38 @@ const requests: Record<string, (sql: Sql, i: number) => Promise<unknown>> = {
   'page request': (sql, i) => keptPageOfChapter(sql, 1 + (i % CHAPTERS), 1 + (i % PAGES)),
 };
 
+/** The same database, counting the statements sent through it. */
+function counting(sql: Sql): { sql: Sql; sent: () => number } {
+  let sent = 0;
+  const counted: Sql = {
+    dialect: sql.dialect,
+    get: (text, ...params) => {
+      sent += 1;
+      return sql.get(text, ...params);
+    },
+    all: (text, ...params) => {
+      sent += 1;
+      return sql.all(text, ...params);
+    },
+    run: (text, ...params) => {
+      sent += 1;
+      return sql.run(text, ...params);
+    },
+    transaction: (work) => sql.transaction(work),
+    close: () => sql.close(),
+  };
+  return { sql: counted, sent: () => sent };
+}
+
+/** Statements one request sends once its catalogue rows are kept (a batch to keep them, one counted). */
+async function sentPerRequest(sql: Sql, request: (sql: Sql, i: number) => Promise<unknown>): Promise<number> {
+  const counted = counting(sql);
+  await batch(counted.sql, request);
+  const before = counted.sent();
+  await batch(counted.sql, request);
+  return (counted.sent() - before) / BATCH;
+}
+
 async function batch(sql: Sql, request: (sql: Sql, i: number) => Promise<unknown>): Promise<number> {
   let next = 0;
   const started = performance.now();
@@ -300,6 +332,10 @@ export async function run(): Promise<void> {
       }
       process.stdout.write(
         ratioLine(`${label} (its statements), PostgreSQL / SQLite`, ratioFigure(onPostgres, onSqlite), 2),
+      );
+      const sent = [await sentPerRequest(sqlite, request), await sentPerRequest(postgres, request)];
+      process.stdout.write(
+        `    statements sent a request with its rows kept: ${sent[0].toFixed(2)} on SQLite, ${sent[1].toFixed(2)} on PostgreSQL\n`,
       );
     }
     await overHttp(url, dir);
