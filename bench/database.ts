@@ -2,17 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readerOfToken } from '../server/api';
+import { tokenDigest } from '../server/auth';
 import { openDatabase } from '../server/db';
 import { type Cluster, postgresBinaries, startCluster } from '../server/db/cluster';
 import { openPostgres } from '../server/db/postgres';
 import {
-  chapterById,
   chapterList,
-  comicById,
-  neighboursOf,
-  pageOfChapter,
-  rewardsOn,
-  storedPages,
+  keptChapter,
+  keptComicHead,
+  keptCovers,
+  keptNeighbours,
+  keptPageOfChapter,
+  keptPages,
 } from '../server/db/reading';
 import type { Sql } from '../server/db/sql';
 import { sqliteSql } from '../server/db/sqlite';
@@ -21,19 +23,27 @@ import { ratioFigure, ratioLine } from './ratio';
 
 // The database's part of the three reading requests (chapter list, chapter
 // answer, page request) on PostgreSQL against SQLite, side by side: the same
-// rows in both, the same statements the routes run, rounds taken in turn.
+// rows in both, the same reads the routes make, rounds taken in turn. The
+// routes keep catalogue rows in memory until the catalogue changes, so what
+// is measured is what they send now: a chapter list as it is sealed (its
+// comic kept, its chapters read), a signed-in reader's chapter answer (the
+// reader and today's rewards in one statement, beside the kept chapter, its
+// comic, covers, pages and neighbours), and a page request (its kept row).
 // Each round is a batch of requests, 16 at a time as a server under load
 // would have them. PostgreSQL is PG_URL's, else a throwaway cluster on a
 // Unix socket; without either the module says so and measures nothing.
 // Then the same three requests whole, through the real HTTP server: one
 // instance process on each database (seeded alike), asked in turn from here
-// over keep-alive loopback connections.
+// over keep-alive loopback connections; the chapter answer both anonymously
+// and for a signed-in reader, whose own rows are read on every request.
 
 const CHAPTERS = 120;
 const PAGES = 40;
 const ROUNDS = 15;
 const BATCH = 200;
 const AT_ONCE = 16;
+const TOKEN = 'bench-reader';
+const NEVER = 4_000_000_000;
 
 async function fill(sql: Sql): Promise<void> {
   await sql.transaction(async (tx) => {
@@ -44,6 +54,11 @@ async function fill(sql: Sql): Promise<void> {
     await tx.run(
       `INSERT INTO users (id, name, email, nickname, password_hash, salt, created_at, updated_at)
        VALUES (1, 'r', 'r@example.com', 'r', '', '', '', '')`,
+    );
+    await tx.run(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, 1, 0, ?)',
+      tokenDigest(TOKEN),
+      NEVER,
     );
     for (let c = 1; c <= CHAPTERS; c += 1) {
       await tx.run(
@@ -69,19 +84,53 @@ async function fill(sql: Sql): Promise<void> {
 
 const requests: Record<string, (sql: Sql, i: number) => Promise<unknown>> = {
   'chapter list': async (sql) => {
-    await comicById(sql, 1);
+    await keptComicHead(sql, 1);
     return chapterList(sql, 1, 'asc');
   },
   'chapter answer': async (sql, i) => {
-    const chapter = await chapterById(sql, 1 + (i % CHAPTERS));
+    const reading = readerOfToken(sql, TOKEN, 1, '2027-01-04');
+    const chapter = await keptChapter(sql, 1 + (i % CHAPTERS));
     if (!chapter) throw new Error('no chapter');
-    await comicById(sql, chapter.comic_id);
-    await storedPages(sql, chapter.id);
-    await neighboursOf(sql, chapter);
-    return rewardsOn(sql, 1, '2027-01-04');
+    await keptComicHead(sql, chapter.comic_id);
+    await keptCovers(sql, chapter.comic_id);
+    await keptPages(sql, chapter.id);
+    await keptNeighbours(sql, chapter);
+    if ((await reading) === null) throw new Error('no reader');
   },
-  'page request': (sql, i) => pageOfChapter(sql, 1 + (i % CHAPTERS), 1 + (i % PAGES)),
+  'page request': (sql, i) => keptPageOfChapter(sql, 1 + (i % CHAPTERS), 1 + (i % PAGES)),
 };
+
+/** The same database, counting the statements sent through it. */
+function counting(sql: Sql): { sql: Sql; sent: () => number } {
+  let sent = 0;
+  const counted: Sql = {
+    dialect: sql.dialect,
+    get: (text, ...params) => {
+      sent += 1;
+      return sql.get(text, ...params);
+    },
+    all: (text, ...params) => {
+      sent += 1;
+      return sql.all(text, ...params);
+    },
+    run: (text, ...params) => {
+      sent += 1;
+      return sql.run(text, ...params);
+    },
+    transaction: (work) => sql.transaction(work),
+    close: () => sql.close(),
+  };
+  return { sql: counted, sent: () => sent };
+}
+
+/** Statements one request sends once its catalogue rows are kept (a batch to keep them, one counted). */
+async function sentPerRequest(sql: Sql, request: (sql: Sql, i: number) => Promise<unknown>): Promise<number> {
+  const counted = counting(sql);
+  await batch(counted.sql, request);
+  const before = counted.sent();
+  await batch(counted.sql, request);
+  return (counted.sent() - before) / BATCH;
+}
 
 async function batch(sql: Sql, request: (sql: Sql, i: number) => Promise<unknown>): Promise<number> {
   let next = 0;
@@ -98,6 +147,8 @@ interface Call {
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;
+  /** Sent as the caller's bearer token. */
+  token?: string;
 }
 
 /** One call to an instance; throws unless it is answered 200 (and code 0 for the API). */
@@ -111,10 +162,12 @@ function send(agent: http.Agent, base: URL, call: Call): Promise<void> {
         path: call.path,
         method: call.method,
         agent,
-        headers:
-          body === undefined
+        headers: {
+          ...(body === undefined
             ? {}
-            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
+          ...(call.token === undefined ? {} : { authorization: `Bearer ${call.token}` }),
+        },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -149,6 +202,12 @@ async function httpRequests(sql: Sql): Promise<Record<string, (i: number) => Cal
       method: 'POST',
       path: '/api/v1/comic/chaptersdetail-app2',
       body: { id: free[i % free.length].id },
+    }),
+    'chapter answer, signed in': (i) => ({
+      method: 'POST',
+      path: '/api/v1/comic/chaptersdetail-app2',
+      body: { id: free[i % free.length].id },
+      token: TOKEN,
     }),
     'page request': (i) => {
       const chapter = free[i % free.length];
@@ -191,6 +250,22 @@ async function overHttp(url: string, dir: string): Promise<void> {
     ]);
     instances.push(onSqlite, onPostgres);
     sql = await openPostgres(address.toString(), { max: 1 });
+    // The same signed-in reader on both: a token of the first seeded account.
+    const lite = sqliteSql(openDatabase(join(dir, 'http.db'), false).db);
+    try {
+      for (const db of [sql, lite]) {
+        const first = await db.get<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 1');
+        if (!first) throw new Error('no seeded account');
+        await db.run(
+          'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)',
+          tokenDigest(TOKEN),
+          first.id,
+          NEVER,
+        );
+      }
+    } finally {
+      await lite.close();
+    }
     const requests = await httpRequests(sql);
     const bases = { sqlite: new URL(onSqlite.url), postgres: new URL(onPostgres.url) };
     process.stdout.write(
@@ -257,6 +332,10 @@ export async function run(): Promise<void> {
       }
       process.stdout.write(
         ratioLine(`${label} (its statements), PostgreSQL / SQLite`, ratioFigure(onPostgres, onSqlite), 2),
+      );
+      const sent = [await sentPerRequest(sqlite, request), await sentPerRequest(postgres, request)];
+      process.stdout.write(
+        `    statements sent a request with its rows kept: ${sent[0].toFixed(2)} on SQLite, ${sent[1].toFixed(2)} on PostgreSQL\n`,
       );
     }
     await overHttp(url, dir);

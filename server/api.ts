@@ -204,18 +204,59 @@ export interface ApiRequest {
 
 export type Handler = (request: ApiRequest) => unknown | Promise<unknown>;
 
+const USER_COLUMNS = 'u.id, u.name, u.email, u.nickname, u.vip, u.coin, u.read_until';
+const OF_LIVE_TOKEN =
+  'FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?';
+
+/** The request's bearer token when it is one worth looking up. */
+function tokenOf(request: FastifyRequest): string | null {
+  const token = bearerToken(request.headers.authorization);
+  return token === null || token.length > 200 ? null : token;
+}
+
 /** Finds the user of a request's bearer token; expired and unknown tokens give null. */
 export async function userOfRequest(ctx: Context, request: FastifyRequest): Promise<User | null> {
-  const token = bearerToken(request.headers.authorization);
-  if (token === null || token.length > 200) return null;
+  const token = tokenOf(request);
+  if (token === null) return null;
   const row = await ctx.sql.get<User>(
-    `SELECT u.id, u.name, u.email, u.nickname, u.vip, u.coin, u.read_until
-     FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.expires_at > ?`,
+    `SELECT ${USER_COLUMNS} ${OF_LIVE_TOKEN}`,
     tokenDigest(token),
     Math.floor(ctx.now() / 1000),
   );
   return row ?? null;
+}
+
+/**
+ * The user of a token and the rewards they were given on `day`, in one round
+ * trip: what the chapter answer needs of its reader.
+ */
+export async function readerOfToken(
+  sql: Sql,
+  token: string,
+  nowSeconds: number,
+  day: string,
+): Promise<{ user: User; readnum: number } | null> {
+  const row = await sql.get<User & { readnum: number }>(
+    `SELECT ${USER_COLUMNS},
+       (SELECT COUNT(*) FROM rewards r WHERE r.user_id = u.id AND r.day = ?) AS readnum
+     ${OF_LIVE_TOKEN}`,
+    day,
+    tokenDigest(token),
+    nowSeconds,
+  );
+  if (!row) return null;
+  const { readnum, ...user } = row;
+  return { user, readnum };
+}
+
+/** The reader of a request's bearer token, with their rewards on `day`; null for none or a dead token. */
+export async function readerOfRequest(
+  ctx: Context,
+  request: FastifyRequest,
+  day: string,
+): Promise<{ user: User; readnum: number } | null> {
+  const token = tokenOf(request);
+  return token === null ? null : readerOfToken(ctx.sql, token, Math.floor(ctx.now() / 1000), day);
 }
 
 /** A per-address limit of one endpoint, below the general one. */

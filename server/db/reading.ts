@@ -1,4 +1,5 @@
 import { COMIC_COLUMNS } from '../comics';
+import { cached } from '../library/catalogueCache';
 import type { Sql } from './sql';
 
 // What reading asks of the database most: a comic, its chapter list, one
@@ -135,3 +136,34 @@ export const storedCovers = (sql: Sql, comicId: number) =>
     'SELECT cover_hash, thumb1_hash, thumb2_hash, rtl FROM library_comics WHERE comic_id = ?',
     comicId,
   );
+
+// The same reads through this process's catalogue cache (see catalogueCache):
+// what the reading requests ask for on every call, kept until the catalogue changes.
+
+/** What a chapter list and a chapter answer show of their comic (not its counts, which readers change). */
+export interface ComicHead {
+  id: number;
+  title: string;
+  author: string;
+  tags: string;
+}
+
+export const keptComicHead = (sql: Sql, id: number) =>
+  cached(sql, `comic:${id}`, () =>
+    sql.get<ComicHead>('SELECT id, title, author, tags FROM comics WHERE id = ?', id),
+  );
+
+export const keptChapter = (sql: Sql, id: number) => cached(sql, `chapter:${id}`, () => chapterById(sql, id));
+
+export const keptNeighbours = (sql: Sql, chapter: { id: number; comic_id: number; num: number }) =>
+  cached(sql, `around:${chapter.id}:${chapter.comic_id}:${chapter.num}`, () => neighboursOf(sql, chapter));
+
+export const keptPages = (sql: Sql, chapterId: number) =>
+  cached(sql, `pages:${chapterId}`, () => storedPages(sql, chapterId));
+
+export const keptPageOfChapter = (sql: Sql, chapterId: number, idx = 0) =>
+  cached(sql, `page:${chapterId}:${idx}`, () => pageOfChapter(sql, chapterId, idx));
+
+/** A comic's stored covers; a drawn comic's answer (none) is kept too. */
+export const keptCovers = async (sql: Sql, comicId: number) =>
+  (await cached(sql, `covers:${comicId}`, async () => ({ row: await storedCovers(sql, comicId) }))).row;

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../api';
-import { pageOfChapter, storedCovers } from '../db/reading';
+import { keptPageOfChapter, storedCovers } from '../db/reading';
 import { adSvg, avatarSvg, bannerSvg, coverSvg, isAdKind, pageSvg, scanCodeSvg } from '../images';
 import { ADDRESS_HASH, LIBRARY_COVER_FILE, LIBRARY_PAGE_FILE, sendStored } from '../library/serve';
 
@@ -84,7 +84,7 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
       const chapterId = /^\d{1,9}$/.test(request.params.chapter) ? Number(request.params.chapter) : 0;
       const stored = LIBRARY_PAGE_FILE.exec(request.params.file);
       if (stored && ctx.pictures) {
-        const found = await pageOfChapter(ctx.sql, chapterId, Number(stored[1]));
+        const found = await keptPageOfChapter(ctx.sql, chapterId, Number(stored[1]));
         const row = found?.chapter;
         const page = found?.page;
         // An address names the content it was given for; after a change of the file it is gone.
@@ -108,7 +108,7 @@ export function registerAssets(app: FastifyInstance, ctx: Context): void {
         );
       }
       const match = SVG_FILE.exec(request.params.file);
-      const row = match ? (await pageOfChapter(ctx.sql, chapterId))?.chapter : undefined;
+      const row = match ? (await keptPageOfChapter(ctx.sql, chapterId))?.chapter : undefined;
       const page = match ? Number(match[1]) : 0;
       if (!row || page < 1 || page > row.pages) return notFound(reply);
       const body = () => pageSvg(row.id, row.num, page, row.pages, row.title);

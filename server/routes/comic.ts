@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, ApiError, Code, type Context, post } from '../api';
+import { Answer, ApiError, Code, type Context, post, readerOfRequest } from '../api';
 import { bearerToken, tokenDigest } from '../auth';
-import { type ComicRow, coversOf, coverUrl, thumbUrl } from '../comics';
+import { type ComicRow, type Covers, coversOf, coverUrl, thumbUrl } from '../comics';
 import {
-  chapterById,
   chapterCount,
   chapterList,
   comicById,
-  neighboursOf,
-  rewardsOn,
+  keptChapter,
+  keptComicHead,
+  keptCovers,
+  keptNeighbours,
+  keptPages,
   storedCovers,
-  storedPages,
 } from '../db/reading';
 import { GuardUnavailable } from '../guardStore';
 import { PAGE_SIZE } from '../images';
@@ -47,7 +48,7 @@ async function listedPages(
   count: number,
   grant: string | undefined,
 ): Promise<{ urls: string[]; sizes: (readonly [number, number])[] }> {
-  const stored = ctx.pictures ? await storedPages(ctx.sql, chapterId) : [];
+  const stored = ctx.pictures ? await keptPages(ctx.sql, chapterId) : [];
   if (stored.length === 0) {
     const [w, h] = PAGE_SIZE;
     return {
@@ -71,6 +72,16 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     const row = await comicById<ComicRow>(ctx.sql, id);
     if (!row) throw new ApiError('漫画不存在', Code.notFound);
     return row;
+  };
+  // What the reading requests show of a comic changes only by import: kept in memory.
+  const findHead = async (id: number) => {
+    const row = await keptComicHead(ctx.sql, id);
+    if (!row) throw new ApiError('漫画不存在', Code.notFound);
+    return row;
+  };
+  const keptCoversOf = async (comicId: number): Promise<Covers> => {
+    const row = await keptCovers(ctx.sql, comicId);
+    return new Map(row ? [[comicId, row]] : []);
   };
 
   post(app, ctx, '/comic/detail', async (request) => {
@@ -107,7 +118,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
   const sealedLists = new Map<string, string>();
   let sealedAt: string | undefined;
   post(app, ctx, '/comic/chapters', async ({ body }) => {
-    const comic = await findComic(body.id());
+    const comic = await findHead(body.id());
     const order = body.text('order', { fallback: 'asc', max: 10 }).toLowerCase();
     if (order !== 'asc' && order !== 'desc') throw new ApiError('排序方式无效');
     const mark = await changeMark(ctx.sql);
@@ -117,8 +128,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     }
     const cached = sealedLists.get(`${comic.id}:${order}`);
     if (cached !== undefined) return { list: cached };
-    const rows = await chapterList(ctx.sql, comic.id, order);
-    const covers = await coversOf(ctx, [comic.id]);
+    const [rows, covers] = await Promise.all([chapterList(ctx.sql, comic.id, order), keptCoversOf(comic.id)]);
     const cover = coverUrl(ctx, comic.id, covers);
     const chapters = rows.map((row) => ({
       id: row.id,
@@ -150,16 +160,26 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
   });
 
   post(app, ctx, '/comic/chaptersdetail-app2', async (request) => {
-    const chapter = await chapterById(ctx.sql, request.body.id());
-    if (!chapter) throw new ApiError('章节不存在', Code.notFound);
-    const comic = await findComic(chapter.comic_id);
-    const user = await request.user();
+    // The reader (and today's rewards) is looked up beside the chapter, in one round trip.
+    const id = request.body.id();
     const now = ctx.now();
+    const reading = readerOfRequest(ctx, request.raw, localDay(now, ctx.config.timeZone));
+    // Waited for below; a refusal before then must not leave it unhandled.
+    reading.catch(() => {});
+    const chapter = await keptChapter(ctx.sql, id);
+    if (!chapter) throw new ApiError('章节不存在', Code.notFound);
+    // Read together where they are not kept yet (after a catalogue change).
+    const [comic, covers, around] = await Promise.all([
+      findHead(chapter.comic_id),
+      keptCoversOf(chapter.comic_id),
+      keptNeighbours(ctx.sql, chapter),
+    ]);
+    const reader = await reading;
+    const user = reader?.user ?? null;
     const nowSeconds = Math.floor(now / 1000);
     const unlocked = user !== null && user.read_until > nowSeconds;
     const readable = chapter.locked === 0 || unlocked;
 
-    const covers = await coversOf(ctx, [comic.id]);
     const cover = coverUrl(ctx, comic.id, covers);
     let grant: string | undefined;
     if (chapter.locked !== 0 && unlocked) {
@@ -184,7 +204,6 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
     const listed = readable
       ? await listedPages(ctx, chapter.id, chapter.pages, grant)
       : { urls: [], sizes: [] };
-    const around = await neighboursOf(ctx.sql, chapter);
     const images = listed.urls;
     const readDetail = {
       id: chapter.id,
@@ -203,7 +222,7 @@ export function registerComic(app: FastifyInstance, ctx: Context): void {
       titleimg: cover,
       author: comic.author,
     };
-    const readnum = user ? await rewardsOn(ctx.sql, user.id, localDay(now, ctx.config.timeZone)) : 0;
+    const readnum = reader?.readnum ?? 0;
 
     const data: Record<string, unknown> = {
       imglist: ctx.cipher.seal(images),
