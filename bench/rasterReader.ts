@@ -7,6 +7,7 @@ import {
   rasterAddresses,
   startPictureServer,
 } from '../e2e/rasterPages';
+import { ratioFigure, ratioLine } from './ratio';
 import { median, startBenchSite } from './site';
 
 // The reader on raster pages, side by side with a bare page that shows the
@@ -26,7 +27,7 @@ import { median, startBenchSite } from './site';
 const CHAPTER = 30;
 const MOBILE_BYTES_PER_S = (9 * 1000 * 1000) / 8;
 const MOBILE_LATENCY_MS = 40;
-const RUNS = 3;
+const RUNS = 5;
 
 interface Set {
   name: string;
@@ -44,7 +45,9 @@ function barePage(set: { pictures: DrawnPicture[]; pages: number }): string {
   return `<!doctype html><meta name="viewport" content="width=device-width"><style>
 body{margin:0}img{display:block;width:100%;height:auto}</style><body>${images}<script>
 window.__first = 0;
-document.querySelector('img').addEventListener('load', () => { window.__first = performance.now(); });
+document.querySelector('img').addEventListener('load', () => {
+  requestAnimationFrame(() => { window.__first = performance.now(); });
+});
 </script>`;
 }
 
@@ -80,14 +83,19 @@ async function openApp(context: BrowserContext, host: PictureServer, saver = fal
   return page;
 }
 
-/**
- * Pushes the reader; resolves with the time (ms) until its first page is
- * drawn, and the part of it after the chapter answer came.
- */
-function pushReader(page: Page): Promise<[number, number]> {
+/** Where the time to the first page went, from the push (ms): the chapter answer's end, the picture's request and its answer's end. */
+interface FirstSplit {
+  total: number;
+  answered: number;
+  asked: number;
+  fetched: number;
+}
+
+/** Pushes the reader; resolves with the time (ms) until its first page is drawn, and where it went. */
+function pushReader(page: Page): Promise<FirstSplit> {
   return page.evaluate(
     (chapter) =>
-      new Promise<[number, number]>((resolve) => {
+      new Promise<FirstSplit>((resolve) => {
         const t0 = performance.now();
         const watch = new MutationObserver(() => {
           if (document.querySelector('[data-testid="page"][data-page="0"][data-state="shown"]') === null)
@@ -96,13 +104,19 @@ function pushReader(page: Page): Promise<[number, number]> {
           // The picture is in the document; the frame that paints it.
           requestAnimationFrame(() => {
             const now = performance.now();
-            const answers = performance
-              .getEntriesByType('resource')
-              .filter(
-                (e) => e.name.includes('chaptersdetail') && e.startTime >= t0,
-              ) as PerformanceResourceTiming[];
+            const since = (part: string) =>
+              performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes(part) && e.startTime >= t0) as PerformanceResourceTiming[];
+            const answers = since('chaptersdetail');
             const answered = answers.length > 0 ? answers[answers.length - 1].responseEnd : t0;
-            resolve([now - t0, now - answered]);
+            const picture = since('/p/1.jpg')[0];
+            resolve({
+              total: now - t0,
+              answered: answered - t0,
+              asked: picture === undefined ? Number.NaN : picture.startTime - t0,
+              fetched: picture === undefined ? Number.NaN : picture.responseEnd - t0,
+            });
           });
         });
         watch.observe(document.body, { subtree: true, attributes: true, childList: true });
@@ -115,6 +129,7 @@ function pushReader(page: Page): Promise<[number, number]> {
   );
 }
 
+/** The bare page's first picture: from its navigation to the frame after the picture's load, as the app's is timed. */
 async function bareFirst(page: Page, host: PictureServer): Promise<number> {
   await page.goto(`${host.url}/bare.html`);
   await page.waitForFunction(() => (window as unknown as { __first: number }).__first > 0);
@@ -247,26 +262,31 @@ export async function run(): Promise<void> {
       for (const mobile of [false, true]) {
         slow(set.host, mobile);
         const app: number[] = [];
-        const afterAnswer: number[] = [];
+        const splits: FirstSplit[] = [];
         const bare: number[] = [];
         for (let i = 0; i <= RUNS; i++) {
           const c1 = await newContext(site);
           const page = await openApp(c1, set.host);
-          const [a, after] = await pushReader(page);
+          const split = await pushReader(page);
           await c1.close();
           const c2 = await newContext(site);
           const b = await bareFirst(await c2.newPage(), set.host);
           await c2.close();
           // The first pair warms the server and the browser up.
           if (i === 0) continue;
-          app.push(a);
-          afterAnswer.push(after);
+          app.push(split.total);
+          splits.push(split);
           bare.push(b);
         }
-        const ma = median(app);
-        const mbare = median(bare);
+        const at = (pick: (s: FirstSplit) => number) => median(splits.map(pick)).toFixed(0);
         process.stdout.write(
-          `${set.name}, ${mobile ? '9 Mbit/s' : 'fast link'}: first page drawn ${ma.toFixed(0)} ms from the push (${median(afterAnswer).toFixed(0)} ms of it after the chapter answer), bare page ${mbare.toFixed(0)} ms from its navigation, ratio ${(ma / mbare).toFixed(2)} (goal ≤ 1.3)\n`,
+          `${set.name}, ${mobile ? '9 Mbit/s' : 'fast link'}, first page drawn (the app from the push, the bare page from its navigation; ${RUNS} runs):\n` +
+            ratioLine(
+              `first raster page ${set.name.split(' ')[0]}, ${mobile ? '9 Mbit/s' : 'fast'}, ÷ bare page`,
+              ratioFigure(app, bare),
+              1.3,
+            ) +
+            `    the app's time: chapter answer in at ${at((s) => s.answered)} ms, picture asked at ${at((s) => s.asked)} ms, its bytes in at ${at((s) => s.fetched)} ms, drawn at ${at((s) => s.total)} ms\n`,
         );
       }
       slow(set.host, false);

@@ -143,6 +143,7 @@ export function PageStrip({
 
   // The pictures of this list of pages, fetched by distance from the page read.
   const onLoaderChange = useRef<(index: number) => void>(() => {});
+  const firstIn = useRef(false);
   const loaderRef = usePageLoader(pages, onLoaderChange, grant);
   const loader = loaderRef.current;
 
@@ -299,7 +300,13 @@ export function PageStrip({
         probe.src = source;
       }
     }
-    redraw();
+    // A request started changes nothing on screen.
+    if (state === 'loading') return;
+    // The first picture in goes on screen in this frame, not the next one.
+    if (state === 'ready' && !firstIn.current) {
+      firstIn.current = true;
+      setVersion((v) => v + 1);
+    } else redraw();
   };
 
   // The window is measured once a frame at most, at the frame's start, so
@@ -404,8 +411,8 @@ export function PageStrip({
     lastTap.current = { at: e.timeStamp, x: e.clientX, y: e.clientY };
   };
 
-  // Before the strip is measured: the page it opens at is the one read.
-  useEffect(() => {
+  // Before the strip is measured (and before its first paint): the page it opens at is the one read.
+  useLayoutEffect(() => {
     const held = hold.current;
     loaderRef.current?.setReading(held !== null ? held.position.page : 0, rangeRef.current);
   }, [loaderRef]);
@@ -448,6 +455,13 @@ export function PageStrip({
   useLayoutEffect(() => {
     keepHold();
   });
+
+  // The window measured before the first paint (the held place put first): the first
+  // page's picture then meets a strip with its pictures in place, not a frame's redraws.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, as the strip is put in place
+  useLayoutEffect(() => {
+    if ((scroller.current?.clientWidth ?? 0) > 0) measure();
+  }, []);
 
   // Sizes learned since the last draw may move the window.
   useEffect(() => {

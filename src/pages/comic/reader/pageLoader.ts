@@ -55,8 +55,12 @@ export function aheadFor(window: LoadWindow, pagesPerSecond: number, fetchMs: nu
   return Math.min(window.maxAhead, Math.max(window.ahead, need));
 }
 
-/** What a loader asks of the network: a picture's bytes, or a TypeError where they cannot be read. */
-export type FetchPicture = (url: string, signal: AbortSignal) => Promise<Blob>;
+/**
+ * What a loader asks of the network: a picture's bytes, or a TypeError where
+ * they cannot be read. `first`: the page on screen that goes alone, asked for
+ * ahead of anything else the document loads.
+ */
+export type FetchPicture = (url: string, signal: AbortSignal, first?: boolean) => Promise<Blob>;
 
 export class HttpError extends Error {
   constructor(readonly status: number) {
@@ -65,8 +69,8 @@ export class HttpError extends Error {
   }
 }
 
-export const fetchPictureBlob: FetchPicture = async (url, signal) => {
-  const answer = await fetch(url, { signal, credentials: 'same-origin' });
+export const fetchPictureBlob: FetchPicture = async (url, signal, first = false) => {
+  const answer = await fetch(url, { signal, credentials: 'same-origin', priority: first ? 'high' : 'auto' });
   if (!answer.ok) throw new HttpError(answer.status);
   return answer.blob();
 };
@@ -285,7 +289,7 @@ export class PageLoader {
     this.asked.push(url);
     const began = this.now();
     this.options.onChange(index);
-    this.fetchPicture(url, abort.signal).then(
+    this.fetchPicture(url, abort.signal, index === this.gate).then(
       (blob) => {
         if (this.disposed || entry.abort !== abort) return;
         entry.abort = null;

@@ -11,6 +11,7 @@ import { grantOf, renewalDelay } from '../../../utils/pageGrant';
 import { useOnOnline } from '../../../widget/placeholders';
 import { type ReaderContext, showAdTips } from './readUnlock';
 import type { StripPosition } from './stripGeometry';
+import { fetchFirstEarly } from './usePageLoader';
 
 // One chapter's answer: asked for as the reader is put in place (and again
 // after an unlock, or a tap or the network coming back after a failure),
@@ -106,8 +107,11 @@ export function useChapter(id: number): Chapter {
   const load = useCallback(
     async (chapterId: number) => {
       const mine = ++ticket.current;
+      // The app id's digest loads on first use: alongside the answer, not after it.
+      const appidSoon = AdUtils.appid();
+      appidSoon.catch(() => {});
       const answer = await Apis.comicChaptersDetail(chapterId);
-      appid.current = await AdUtils.appid();
+      appid.current = await appidSoon;
       if (mine !== ticket.current) return;
       // The reader was closed while its chapter was on its way: no dialog over
       // whatever shows now, no history written for a chapter never shown.
@@ -134,6 +138,9 @@ export function useChapter(id: number): Chapter {
           `resume: chapter ${readId} at ${kept === null ? 'the top' : `page ${kept.page} + ${kept.offset}`}`,
         );
       }
+
+      // The page the reader opens at is asked for now, before the reader is laid out.
+      fetchFirstEarly(bean.imglist, Math.min(startAt?.page ?? 0, bean.imglist.length - 1));
 
       if (comic_id !== 0) {
         recordChapterRead(comic_id, readId, {

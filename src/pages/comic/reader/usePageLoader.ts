@@ -4,7 +4,54 @@ import { log } from '../../../platform/log';
 import { pictureUrl, readPageAddress } from '../../../utils/pageAddress';
 import { withGrant } from '../../../utils/pageGrant';
 import { dataSaverOn } from '../../../utils/readerPrefs';
-import { baseWindow, PageLoader } from './pageLoader';
+import { baseWindow, type FetchPicture, fetchPictureBlob, PageLoader } from './pageLoader';
+
+// The first page's picture is asked for as soon as the chapter's answer is
+// read (see `fetchFirstEarly`), while the reader is still being built and
+// laid out; the loader made for those pages takes that request over instead
+// of asking again.
+
+interface Early {
+  pages: readonly string[];
+  url: string;
+  bytes: Promise<Blob>;
+  abort: AbortController;
+}
+let early: Early | null = null;
+
+/** The address the loader asks for a page's picture at first. */
+function firstUrl(page: string): string {
+  return pictureUrl(readPageAddress(page), dataSaverOn(), 0);
+}
+
+/** Starts fetching the picture of `pages[index]`, the page the reader opens at. */
+export function fetchFirstEarly(pages: readonly string[], index: number): void {
+  dropEarly(early?.pages ?? pages);
+  const page = pages[index];
+  if (page === undefined) return;
+  const abort = new AbortController();
+  const bytes = fetchPictureBlob(firstUrl(page), abort.signal, true);
+  // Whoever takes it hears of a failure; left untaken, it is no unhandled one.
+  bytes.catch(() => {});
+  early = { pages, url: firstUrl(page), bytes, abort };
+}
+
+/** Lets go of the early request made for `pages`, if it is still untaken. */
+function dropEarly(pages: readonly string[]): void {
+  if (early === null || early.pages !== pages) return;
+  early.abort.abort();
+  early = null;
+}
+
+/** The early request for `url` when there is one (taken once), else a request of its own. */
+export const fetchTakingEarly: FetchPicture = (url, signal, first) => {
+  const taken = early;
+  if (taken === null || taken.url !== url) return fetchPictureBlob(url, signal, first);
+  early = null;
+  if (signal.aborted) taken.abort.abort();
+  else signal.addEventListener('abort', () => taken.abort.abort(), { once: true });
+  return taken.bytes;
+};
 
 /**
  * The loader of a list of pages, made afresh for a new list and let go with
@@ -29,6 +76,7 @@ export function usePageLoader(
       count: pages.length,
       urlOf: (index, attempt) => withGrant(pictureUrl(addresses[index], saver, attempt), grantRef.current),
       window: baseWindow('other', saver),
+      fetchPicture: fetchTakingEarly,
       onChange: (index) => onChange.current(index),
     });
     loaderRef.current = loader;
@@ -40,6 +88,8 @@ export function usePageLoader(
   }
   useEffect(
     () => () => {
+      // An early request no loader took is for a reader that is gone.
+      dropEarly(loaderFor.current ?? []);
       loaderRef.current?.dispose();
       loaderRef.current = null;
     },
