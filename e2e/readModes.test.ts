@@ -1,14 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import {
-  fireAd,
-  frames,
-  openAppAtHome,
-  pushNamed,
-  screenshot,
-  stackDepth,
-  waitForSettled,
-} from './harness';
+import { fireAd, frames, openAppAtHome, pushNamed, screenshot, stackDepth, waitForSettled } from './harness';
 import { sharedHarness } from './sharedHarness';
 
 // The reader's modes in Chromium: chosen in the bars and kept per comic,
@@ -161,7 +153,9 @@ describe('reading modes', () => {
     expect(await stackDepth(page)).toBe(depth);
     expect(await page.getByTestId('comic-reader').count()).toBe(1);
     // The focus is back on the mode button, and the reader's own keys work again.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('reader-mode');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'reader-mode',
+    );
     await page.keyboard.press('Escape');
     await expect.poll(() => stackDepth(page)).toBe(depth - 1);
   });

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { frameSize } from '../../../router/frameSize';
 import { readPageAddress } from '../../../utils/pageAddress';
 import { PageSlot } from './PageSlot';
 import {
@@ -50,7 +51,7 @@ export type { StripPosition } from './stripGeometry';
 
 /** Pages whose box is within this many pixels of the view are kept as pictures. */
 export const NEAR_PX = 1500;
-/** Pages that are pictures from the first draw, before the strip is measured. */
+/** Pages that are pictures from the first draw where the frame's size is not known yet. */
 const INITIAL_NEAR = 6;
 /** What the reader may do to the strip from outside (the keyboard). */
 export interface PageStripControl {
@@ -166,6 +167,14 @@ export function PageStrip({
         : null;
   }
   const [range, setRange] = useState<[number, number]>(() => {
+    // The strip fills the app's frame: the pages near its view are known from the sizes given,
+    // so the first draw has them (and the measure after it changes nothing).
+    const frame = frameSize();
+    if (frame.width > 0 && frame.height > 0) {
+      const top = hold.current === null ? 0 : offsetOf(states.current, frame.width, hold.current.position);
+      const near = nearRange(states.current, frame.width, top, frame.height, NEAR_PX);
+      if (near[1] >= near[0]) return near;
+    }
     const from = hold.current === null ? 0 : Math.max(0, hold.current.position.page - 1);
     return [from, Math.min(pages.length, from + INITIAL_NEAR) - 1];
   });
