@@ -461,7 +461,7 @@ export async function run(): Promise<void> {
     for (const set of part('scroll') ? sets : []) {
       const seen: Record<
         'app' | 'bare',
-        { steady: Awaited<ReturnType<typeof scrollAt>>; first: Memory; second: Memory }
+        { steady: Awaited<ReturnType<typeof scrollAt>>; first: Memory; second: Memory; pressed: Memory }
       > = {} as never;
       for (const kind of ['app', 'bare'] as const) {
         set.host.counts.clear();
@@ -502,9 +502,12 @@ export async function run(): Promise<void> {
         await scrollAt(page, selector, 12_000, true, 120);
         await scrollAt(page, selector, 12_000, false, 120);
         const second = await rendererMemory(cdp);
-        seen[kind] = { steady, first, second };
+        // What the renderer gives back when the system asks (its caches of decoded pictures, first of all).
+        await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+        const pressed = await rendererMemory(cdp);
+        seen[kind] = { steady, first, second, pressed };
         process.stdout.write(
-          `${set.name}, ${kind}: 2,000 px/s for ${(steady.frames / 60).toFixed(0)} s: blank page met in ${steady.blank} of ${steady.frames} frames, late frames ${pct(steady.late, steady.frames)}, long tasks ${steady.longTasks} (longest ${steady.longest.toFixed(0)} ms); one pass down and back: ${requests} picture requests for ${asked.length} pictures (blank frames on the fast pass ${down.blank + back.blank}); renderer after the pass: footprint ${mb(first.footprint)}, decoded pictures ${mb(first.images)}, JS heap ${mb(first.jsHeap)}; after a second pass: ${mb(second.footprint)}, ${mb(second.images)}, ${mb(second.jsHeap)}\n`,
+          `${set.name}, ${kind}: 2,000 px/s for ${(steady.frames / 60).toFixed(0)} s: blank page met in ${steady.blank} of ${steady.frames} frames, late frames ${pct(steady.late, steady.frames)}, long tasks ${steady.longTasks} (longest ${steady.longest.toFixed(0)} ms); one pass down and back: ${requests} picture requests for ${asked.length} pictures (blank frames on the fast pass ${down.blank + back.blank}); renderer after the pass: footprint ${mb(first.footprint)}, decoded pictures ${mb(first.images)}, JS heap ${mb(first.jsHeap)}; after a second pass: ${mb(second.footprint)}, ${mb(second.images)}, ${mb(second.jsHeap)}; after a memory-pressure signal: ${mb(pressed.footprint)}, ${mb(pressed.images)}, ${mb(pressed.jsHeap)}\n`,
         );
         if (kind === 'app')
           process.stdout.write(
@@ -551,6 +554,12 @@ export async function run(): Promise<void> {
             app.first.footprint / bare.first.footprint,
             1,
             `${(app.first.footprint / bare.first.footprint).toFixed(2)} (${mb(app.first.footprint)} against ${mb(bare.first.footprint)}; decoded pictures ${mb(app.first.images)} against ${mb(bare.first.images)})`,
+          ) +
+          goalLine(
+            `raster ${short} renderer footprint after a memory-pressure signal ÷ bare page`,
+            app.pressed.footprint / bare.pressed.footprint,
+            1,
+            `${(app.pressed.footprint / bare.pressed.footprint).toFixed(2)} (${mb(app.pressed.footprint)} against ${mb(bare.pressed.footprint)})`,
           ) +
           goalLine(
             `raster ${short} renderer footprint, second pass ÷ first`,

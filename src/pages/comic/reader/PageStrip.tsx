@@ -145,7 +145,9 @@ export function PageStrip({
   // The pictures of this list of pages, fetched by distance from the page read.
   const onLoaderChange = useRef<(index: number) => void>(() => {});
   const firstIn = useRef(false);
-  const loaderRef = usePageLoader(pages, onLoaderChange, grant);
+  // The page the strip opens at (the held place's, below) is the first one read.
+  const opensAt = startAt != null ? Math.max(0, Math.min(startAt.page, pages.length - 1)) : 0;
+  const loaderRef = usePageLoader(pages, onLoaderChange, grant, opensAt);
   const loader = loaderRef.current;
 
   // Which pages are near the view: [first, last], from the boxes' known heights;

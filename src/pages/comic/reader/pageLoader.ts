@@ -81,6 +81,8 @@ export interface LoaderOptions {
   urlOf(index: number, attempt: number): string;
   window: LoadWindow;
   fetchPicture?: FetchPicture;
+  /** A picture's bytes already here for this address (taken once), else null: no request is made for it. */
+  arrived?(url: string): Blob | null;
   /** Bytes of pictures kept at most before far pages are let go. */
   budgetBytes?: number;
   /** A page's state or source changed. */
@@ -283,6 +285,12 @@ export class PageLoader {
       this.leaveToDocument(index);
       return;
     }
+    const here = this.options.arrived?.(url) ?? null;
+    if (here !== null) {
+      this.asked.push(url);
+      this.keep(index, here);
+      return;
+    }
     const abort = new AbortController();
     entry.state = 'loading';
     entry.abort = abort;
@@ -295,12 +303,7 @@ export class PageLoader {
         entry.abort = null;
         const took = this.now() - began;
         this.fetchMs = this.fetchMs === 0 ? took : this.fetchMs * 0.7 + took * 0.3;
-        entry.state = 'ready';
-        entry.source = this.objectUrls.create(blob);
-        entry.bytes = blob.size;
-        this.keptBytes += blob.size;
-        this.trim();
-        this.options.onChange(index);
+        this.keep(index, blob);
         this.pump();
       },
       (error: unknown) => {
@@ -320,6 +323,16 @@ export class PageLoader {
         this.pump();
       },
     );
+  }
+
+  private keep(index: number, blob: Blob): void {
+    const entry = this.entries[index];
+    entry.state = 'ready';
+    entry.source = this.objectUrls.create(blob);
+    entry.bytes = blob.size;
+    this.keptBytes += blob.size;
+    this.trim();
+    this.options.onChange(index);
   }
 
   private leaveToDocument(index: number): void {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { fetchFirstEarly, fetchTakingEarly } from './usePageLoader';
+import { arrivedEarly, fetchFirstEarly, fetchTakingEarly } from './usePageLoader';
 
 // The first page's picture asked for as the chapter's answer is read: the
 // loader takes that request over (once) instead of asking again.
@@ -48,5 +48,16 @@ describe('the first page asked for early', () => {
     expect(calls[1].init.signal?.aborted).toBe(true);
     await taking.catch(() => {});
     expect(calls).toHaveLength(2);
+  });
+
+  test('bytes already in are handed over at once, once, for their own address only', async () => {
+    const calls = stubFetch();
+    fetchFirstEarly(['http://h/c/1.jpg#w=2&h=3'], 0);
+    expect(arrivedEarly('http://h/c/1.jpg')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(arrivedEarly('http://h/c/2.jpg')).toBeNull();
+    expect(arrivedEarly('http://h/c/1.jpg')?.size).toBe(1);
+    expect(arrivedEarly('http://h/c/1.jpg')).toBeNull();
+    expect(calls).toHaveLength(1);
   });
 });

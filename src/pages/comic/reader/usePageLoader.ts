@@ -15,6 +15,8 @@ interface Early {
   pages: readonly string[];
   url: string;
   bytes: Promise<Blob>;
+  /** The bytes, once they are in. */
+  arrived: Blob | null;
   abort: AbortController;
 }
 let early: Early | null = null;
@@ -31,9 +33,15 @@ export function fetchFirstEarly(pages: readonly string[], index: number): void {
   if (page === undefined) return;
   const abort = new AbortController();
   const bytes = fetchPictureBlob(firstUrl(page), abort.signal, true);
+  const made: Early = { pages, url: firstUrl(page), bytes, abort, arrived: null };
   // Whoever takes it hears of a failure; left untaken, it is no unhandled one.
-  bytes.catch(() => {});
-  early = { pages, url: firstUrl(page), bytes, abort };
+  bytes.then(
+    (blob) => {
+      made.arrived = blob;
+    },
+    () => {},
+  );
+  early = made;
 }
 
 /** Lets go of the early request made for `pages`, if it is still untaken. */
@@ -41,6 +49,13 @@ function dropEarly(pages: readonly string[]): void {
   if (early === null || early.pages !== pages) return;
   early.abort.abort();
   early = null;
+}
+
+/** The early request's bytes for `url` when they are in already (taken once). */
+export function arrivedEarly(url: string): Blob | null {
+  const blob = early !== null && early.url === url ? early.arrived : null;
+  if (blob !== null) early = null;
+  return blob;
 }
 
 /** The early request for `url` when there is one (taken once), else a request of its own. */
@@ -61,6 +76,8 @@ export function usePageLoader(
   pages: readonly string[],
   onChange: MutableRefObject<(index: number) => void>,
   grant: string | null = null,
+  /** The page read first, told to the loader as it is made: a picture already in is drawn at once. */
+  firstPage?: number,
 ): MutableRefObject<PageLoader | null> {
   const loaderRef = useRef<PageLoader | null>(null);
   // A renewed grant applies to the pictures fetched from now on; those already in stay as they are.
@@ -77,9 +94,11 @@ export function usePageLoader(
       urlOf: (index, attempt) => withGrant(pictureUrl(addresses[index], saver, attempt), grantRef.current),
       window: baseWindow('other', saver),
       fetchPicture: fetchTakingEarly,
+      arrived: arrivedEarly,
       onChange: (index) => onChange.current(index),
     });
     loaderRef.current = loader;
+    if (firstPage !== undefined && pages.length > 0) loader.setReading(firstPage);
     // How far ahead depends on the network the device is on.
     platform.network.probe().then(
       (kind) => loader.setWindow(baseWindow(kind, saver)),
