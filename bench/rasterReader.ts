@@ -22,11 +22,19 @@ import { recordFigure } from './summary';
 // answer names the host's pictures; no request is intercepted, so the HTTP
 // cache works as it would). A slow link is the host's one shared, paced link.
 //
-// Figures: first page drawn (fast link; 9 Mbit/s), bytes fetched in the
-// first 10 s on 9 Mbit/s (also with 省流量), pictures fetched for one pass
-// down the chapter and back, blank pages met / long tasks / late frames
-// while scrolling at a steady 2,000 px/s, and the layout shift on open and
-// on a reload in the middle.
+// Figures, each printed with its goal: first page drawn (fast link; 9
+// Mbit/s) and where its time went; bytes fetched in the first 10 s on 9
+// Mbit/s against what the loader's window can ask for (and with 省流量
+// against the bare page); picture requests for one pass down the chapter and
+// back; blank pages met / long tasks / late frames while scrolling at a
+// steady 2,000 px/s; the renderer's memory (private footprint from a
+// memory-infra dump, after a forced garbage collection) after one pass down
+// and back, after a second pass and after a memory-pressure signal, against
+// the bare page's; keeping the 40-page chapter 1 against plainly fetching the
+// same pictures on a fast link, and 4 pages of it on 0.4 Mbit/s (40 pages
+// there would take six minutes each way; 4 pictures fetched 4 at once take
+// about 55 s each, past the 30 s a stall is allowed); and the layout shift on
+// open and on a reload in the middle.
 
 const CHAPTER = 30;
 const MOBILE_BYTES_PER_S = (9 * 1000 * 1000) / 8;
