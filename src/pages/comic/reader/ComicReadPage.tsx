@@ -230,7 +230,8 @@ export function ComicReadPage({ id, opening }: ComicReadPageProps) {
         bottomBar={bottomBar}
         onPrevious={previous}
         onNext={nextChapter}
-        onClose={close}
+        // The open mode list is what Escape closes, even before the list has taken the keyboard.
+        onClose={() => (menuOpen && barsVisible ? setMenuOpen(false) : close())}
       />
     </div>
   );
