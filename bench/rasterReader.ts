@@ -476,8 +476,14 @@ export async function run(): Promise<void> {
         const context = await newContext(site);
         let page: Page;
         let selector: string | null;
+        // The app's renderer holds its home frame (covers, banners, animations) under the reader.
+        let home: Memory | null = null;
         if (kind === 'app') {
           page = await openApp(context, set.host);
+          const homeCdp = await context.newCDPSession(page);
+          await homeCdp.send('Performance.enable');
+          home = await rendererMemory(homeCdp);
+          await homeCdp.detach();
           await pushReader(page);
           // Every page on screen is there before the scrolling starts (as the bare page's are).
           await page.waitForFunction(() => {
@@ -515,7 +521,7 @@ export async function run(): Promise<void> {
         const pressed = await rendererMemory(cdp);
         seen[kind] = { steady, first, second, pressed };
         process.stdout.write(
-          `${set.name}, ${kind}: 2,000 px/s for ${(steady.frames / 60).toFixed(0)} s: blank page met in ${steady.blank} of ${steady.frames} frames, late frames ${pct(steady.late, steady.frames)}, long tasks ${steady.longTasks} (longest ${steady.longest.toFixed(0)} ms); one pass down and back: ${requests} picture requests for ${asked.length} pictures (blank frames on the fast pass ${down.blank + back.blank}); renderer after the pass: footprint ${mb(first.footprint)}, decoded pictures ${mb(first.images)}, JS heap ${mb(first.jsHeap)}; after a second pass: ${mb(second.footprint)}, ${mb(second.images)}, ${mb(second.jsHeap)}; after a memory-pressure signal: ${mb(pressed.footprint)}, ${mb(pressed.images)}, ${mb(pressed.jsHeap)}\n`,
+          `${set.name}, ${kind}: 2,000 px/s for ${(steady.frames / 60).toFixed(0)} s: blank page met in ${steady.blank} of ${steady.frames} frames, late frames ${pct(steady.late, steady.frames)}, long tasks ${steady.longTasks} (longest ${steady.longest.toFixed(0)} ms); one pass down and back: ${requests} picture requests for ${asked.length} pictures (blank frames on the fast pass ${down.blank + back.blank}); renderer after the pass: footprint ${mb(first.footprint)}, decoded pictures ${mb(first.images)}, JS heap ${mb(first.jsHeap)}; after a second pass: ${mb(second.footprint)}, ${mb(second.images)}, ${mb(second.jsHeap)}; after a memory-pressure signal: ${mb(pressed.footprint)}, ${mb(pressed.images)}, ${mb(pressed.jsHeap)}${home === null ? '' : `; the app at its home frame before the reader: ${mb(home.footprint)}`}\n`,
         );
         if (kind === 'app')
           process.stdout.write(
