@@ -25,7 +25,7 @@ interface Sample {
   pictures: number;
 }
 
-interface DumpEvent {
+export interface DumpEvent {
   ph: string;
   pid: number;
   args?: {
@@ -36,9 +36,15 @@ interface DumpEvent {
   };
 }
 
-const IMAGE_ALLOCATORS = ['cc/image_memory', 'skia', 'discardable', 'web_cache/Image_resources', 'gpu/gl'];
+export const IMAGE_ALLOCATORS = [
+  'cc/image_memory',
+  'skia',
+  'discardable',
+  'web_cache/Image_resources',
+  'gpu/gl',
+];
 
-async function memoryDump(cdp: CDPSession): Promise<DumpEvent[]> {
+export async function memoryDump(cdp: CDPSession): Promise<DumpEvent[]> {
   const events: DumpEvent[] = [];
   const collect = (e: { value: unknown[] }) => {
     events.push(...(e.value as DumpEvent[]));

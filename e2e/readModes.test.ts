@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { fireAd, frames, openAppAtHome, pushNamed, screenshot, waitForSettled } from './harness';
+import { fireAd, frames, openAppAtHome, pushNamed, screenshot, stackDepth, waitForSettled } from './harness';
 import { sharedHarness } from './sharedHarness';
 
 // The reader's modes in Chromium: chosen in the bars and kept per comic,
@@ -140,6 +140,24 @@ describe('reading modes', () => {
     expect(await viewPages(page)).toEqual([0]);
     await tapAt(page, 0.9);
     expect(await viewPages(page)).toEqual([1]);
+  });
+
+  test('Escape with the mode list open closes the list only; a second Escape closes the reader', async () => {
+    const { page } = await openAppAtHome(harness);
+    await openReader(page, 1);
+    const depth = await stackDepth(page);
+    await page.getByTestId('reader-mode').click();
+    await page.getByTestId('reader-mode-menu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reader-mode-menu').waitFor({ state: 'detached' });
+    expect(await stackDepth(page)).toBe(depth);
+    expect(await page.getByTestId('comic-reader').count()).toBe(1);
+    // The focus is back on the mode button, and the reader's own keys work again.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'reader-mode',
+    );
+    await page.keyboard.press('Escape');
+    await expect.poll(() => stackDepth(page)).toBe(depth - 1);
   });
 
   test('a locked chapter read paged still opens the unlock dialog', async () => {

@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, type ReactNode } from 'react';
+import { openChapter } from './api/chapterOpening';
 import { openDetails } from './api/detailsOpening';
 import { SplashPage } from './pages/ad/SplashPage';
 import { HomePage } from './pages/home/HomePage';
@@ -142,7 +143,11 @@ const ROUTES = {
     transition: 'right2left',
     load: () => import('./pages/comic/reader/ComicReadPage').then((m) => m.ComicReadPage),
     loading: <PagesLoading />,
-    props: (argument: RouteId) => ({ id: parseRouteId(argument) }),
+    props: (argument: RouteId) => {
+      const id = parseRouteId(argument);
+      // Made once, when the route is pushed: the chapter's request leaves then.
+      return { id, opening: openChapter(id) };
+    },
   }),
   LoginPage: lazyRow({
     title: '登录',

@@ -6,6 +6,7 @@ import {
   EXPIRED_MESSAGE,
   KEPT_CACHE,
   keptAnswer,
+  keptPicture,
   NOT_KEPT_MESSAGE,
   networkUnlessStalled,
   offlineRefusal,
@@ -196,7 +197,7 @@ async function answerPicture(request: Request, url: URL): Promise<Response> {
     const end = grantEnd(url);
     // A page behind the lock is not given past the reading time, as the server would not.
     if (store === null || (end !== null && Date.now() / 1000 >= end)) return null;
-    return (await store.match(url.href, { ignoreVary: true })) ?? null;
+    return keptPicture(store, url.href);
   };
   // A kept page's address outlives its grant, which lasts minutes: the server's
   // refusal of it gives way to the kept copy while the reading time lasts.

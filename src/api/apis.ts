@@ -197,9 +197,12 @@ export const Apis = {
     log('setreadtime answered:', await Wire.setreadtime({ ...report }));
   },
 
-  /** A chapter's pages; a refused chapter answers too, with `locked` set. */
-  async comicChaptersDetail(id: number): Promise<ChapterAnswer> {
-    return readChapterAnswer(await Wire.comicChaptersDetail({ id }));
+  /**
+   * A chapter's pages; a refused chapter answers too, with `locked` set.
+   * `sent`: the request for it already on its way (see `openChapter`).
+   */
+  async comicChaptersDetail(id: number, sent?: Promise<ApiEnvelope>): Promise<ChapterAnswer> {
+    return readChapterAnswer(await (sent ?? Wire.comicChaptersDetail({ id })));
   },
 
   /**

@@ -128,6 +128,30 @@ export function readableOffline(record: KeptRecord, nowSeconds: number): boolean
 export type KeptAnswer =
   { kind: 'kept'; response: Response } | { kind: 'missing' } | { kind: 'expired'; record: KeptRecord };
 
+/**
+ * The address of a page's other copy: the lighter one (`variant=lite`, put
+ * last, as the reader and the keeper ask for it) or, from the lighter one,
+ * the original.
+ */
+export function otherCopy(address: string): string {
+  const lite = /[?&]variant=lite$/.exec(address);
+  if (lite !== null) return address.slice(0, lite.index);
+  return `${address}${address.includes('?') ? '&' : '?'}variant=lite`;
+}
+
+/**
+ * A kept page picture: under the address asked for, else under its other
+ * copy's. A chapter kept while 省流量 was on holds the lighter copies, and
+ * one kept with it off the originals, whichever the reader asks for now.
+ */
+export async function keptPicture(cache: CacheLike, address: string): Promise<Response | null> {
+  return (
+    (await cache.match(address, { ignoreVary: true })) ??
+    (await cache.match(otherCopy(address), { ignoreVary: true })) ??
+    null
+  );
+}
+
 /** The kept answer for a chapter, if it may be read offline now. */
 export async function keptAnswer(
   cache: CacheLike,

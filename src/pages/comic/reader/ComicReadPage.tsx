@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import type { ChapterOpening } from '../../../api/chapterOpening';
 import { readerNeighbour } from '../../../offline/neighbours';
 import { log } from '../../../platform/log';
 import { useFrameSize } from '../../../router/frameSize';
@@ -36,13 +37,15 @@ export const NONE_MESSAGE = '没有了@@~~';
 
 export interface ComicReadPageProps {
   id: number;
+  /** The chapter's request, sent as the route was pushed; the reader sends its own without it. */
+  opening?: ChapterOpening;
 }
 
-export function ComicReadPage({ id }: ComicReadPageProps) {
+export function ComicReadPage({ id, opening }: ComicReadPageProps) {
   const route = useRouteHandle();
   const { width } = useFrameSize();
   const [barsVisible, setBarsVisible] = useState(true);
-  const { shown, unlockText, failed, reason, retry, grant } = useChapter(id);
+  const { shown, unlockText, failed, reason, retry, grant } = useChapter(id, opening);
   const place = usePlaceKeeper(shown);
   // The reading mode: the one chosen here, else the comic's own (see `readModeFor`).
   const [chosenMode, setChosenMode] = useState<ReadMode | null>(null);
@@ -227,7 +230,8 @@ export function ComicReadPage({ id }: ComicReadPageProps) {
         bottomBar={bottomBar}
         onPrevious={previous}
         onNext={nextChapter}
-        onClose={close}
+        // The open mode list is what Escape closes, even before the list has taken the keyboard.
+        onClose={() => (menuOpen && barsVisible ? setMenuOpen(false) : close())}
       />
     </div>
   );

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { frameSize } from '../../../router/frameSize';
 import { readPageAddress } from '../../../utils/pageAddress';
 import { PageSlot } from './PageSlot';
 import {
@@ -50,7 +51,7 @@ export type { StripPosition } from './stripGeometry';
 
 /** Pages whose box is within this many pixels of the view are kept as pictures. */
 export const NEAR_PX = 1500;
-/** Pages that are pictures from the first draw, before the strip is measured. */
+/** Pages that are pictures from the first draw where the frame's size is not known yet. */
 const INITIAL_NEAR = 6;
 /** What the reader may do to the strip from outside (the keyboard). */
 export interface PageStripControl {
@@ -143,7 +144,10 @@ export function PageStrip({
 
   // The pictures of this list of pages, fetched by distance from the page read.
   const onLoaderChange = useRef<(index: number) => void>(() => {});
-  const loaderRef = usePageLoader(pages, onLoaderChange, grant);
+  const firstIn = useRef(false);
+  // The page the strip opens at (the held place's, below) is the first one read.
+  const opensAt = startAt != null ? Math.max(0, Math.min(startAt.page, pages.length - 1)) : 0;
+  const loaderRef = usePageLoader(pages, onLoaderChange, grant, opensAt);
   const loader = loaderRef.current;
 
   // Which pages are near the view: [first, last], from the boxes' known heights;
@@ -165,6 +169,14 @@ export function PageStrip({
         : null;
   }
   const [range, setRange] = useState<[number, number]>(() => {
+    // The strip fills the app's frame: the pages near its view are known from the sizes given,
+    // so the first draw has them (and the measure after it changes nothing).
+    const frame = frameSize();
+    if (frame.width > 0 && frame.height > 0) {
+      const top = hold.current === null ? 0 : offsetOf(states.current, frame.width, hold.current.position);
+      const near = nearRange(states.current, frame.width, top, frame.height, NEAR_PX);
+      if (near[1] >= near[0]) return near;
+    }
     const from = hold.current === null ? 0 : Math.max(0, hold.current.position.page - 1);
     return [from, Math.min(pages.length, from + INITIAL_NEAR) - 1];
   });
@@ -299,7 +311,13 @@ export function PageStrip({
         probe.src = source;
       }
     }
-    redraw();
+    // A request started changes nothing on screen.
+    if (state === 'loading') return;
+    // The first picture in goes on screen in this frame, not the next one.
+    if (state === 'ready' && !firstIn.current) {
+      firstIn.current = true;
+      setVersion((v) => v + 1);
+    } else redraw();
   };
 
   // The window is measured once a frame at most, at the frame's start, so
@@ -404,8 +422,8 @@ export function PageStrip({
     lastTap.current = { at: e.timeStamp, x: e.clientX, y: e.clientY };
   };
 
-  // Before the strip is measured: the page it opens at is the one read.
-  useEffect(() => {
+  // Before the strip is measured (and before its first paint): the page it opens at is the one read.
+  useLayoutEffect(() => {
     const held = hold.current;
     loaderRef.current?.setReading(held !== null ? held.position.page : 0, rangeRef.current);
   }, [loaderRef]);
@@ -448,6 +466,13 @@ export function PageStrip({
   useLayoutEffect(() => {
     keepHold();
   });
+
+  // The window measured before the first paint (the held place put first): the first
+  // page's picture then meets a strip with its pictures in place, not a frame's redraws.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, as the strip is put in place
+  useLayoutEffect(() => {
+    if ((scroller.current?.clientWidth ?? 0) > 0) measure();
+  }, []);
 
   // Sizes learned since the last draw may move the window.
   useEffect(() => {

@@ -107,8 +107,8 @@ export function PagedView({
     return () => observer?.disconnect();
   }, []);
 
-  // The loader reads from the view shown, a page either side kept as pictures.
-  useEffect(() => {
+  // The loader reads from the view shown, a page either side kept as pictures (told before the paint).
+  useLayoutEffect(() => {
     const l = loaderRef.current;
     if (l === null || pages.length === 0) return;
     const shown = current ?? [pages.length - 1];

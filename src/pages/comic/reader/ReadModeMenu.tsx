@@ -1,6 +1,7 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useRef } from 'react';
 import { READ_MODE_NAMES, READ_MODES, type ReadMode } from '../../../utils/readerPrefs';
-import '../../../widget/hitArea.css';
+import '../../../platform/hitArea.css';
+import { useModalFocus } from '../../../widget/modalFocus';
 import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // The reading mode's button in the reader's top bar and the list it opens:
@@ -62,6 +63,9 @@ export function ReadModeMenu({
   onOffset(on: boolean): void;
   onClose(): void;
 }) {
+  const list = useRef<HTMLDivElement>(null);
+  // The list is the keyboard's while open: Escape closes it (not the reader under it), focus comes back after.
+  useModalFocus(list, { onCancel: onClose });
   const item = (selected: boolean): CSSProperties => ({
     display: 'block',
     width: '100%',
@@ -80,12 +84,10 @@ export function ReadModeMenu({
       style={{ position: 'absolute', inset: 0, zIndex: 3 }}
     >
       <div
+        ref={list}
         role="menu"
         data-testid="reader-mode-menu"
         onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') onClose();
-        }}
         style={{
           position: 'absolute',
           right: 8,

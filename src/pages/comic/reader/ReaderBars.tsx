@@ -4,7 +4,7 @@ import { useFrameSize } from '../../../router/frameSize';
 import { AdUtils } from '../../../utils/adUtils';
 import { su } from '../../../utils/scale';
 import { BackButton } from '../../../widget/BackButton';
-import '../../../widget/hitArea.css';
+import '../../../platform/hitArea.css';
 import { PLAIN_BUTTON } from '../../../widget/plainButton';
 
 // The reader's two bars, shown and hidden together by a tap on the pages.

@@ -39,6 +39,30 @@ function rig(count: number, window: LoadWindow, budgetBytes?: number) {
 const WIDE: LoadWindow = { ahead: 3, maxAhead: 10, behind: 1, inFlight: 2 };
 
 describe('page loader', () => {
+  test('a picture whose bytes are already here is ready at once, with no request', () => {
+    const made: string[] = [];
+    const fetched: string[] = [];
+    const loader = new PageLoader({
+      count: 5,
+      urlOf: (i) => `p${i}`,
+      window: WIDE,
+      onChange: () => {},
+      objectUrls: { create: () => `blob:${made.push('x')}`, revoke: () => {} },
+      arrived: (url) => (url === 'p0' ? new Blob([new Uint8Array(3)]) : null),
+      fetchPicture: (url) => {
+        fetched.push(url);
+        return new Promise<Blob>(() => {});
+      },
+    });
+    loader.setReading(0);
+    expect(loader.state(0)).toBe('ready');
+    expect(loader.source(0)).toBe('blob:1');
+    expect(fetched).toEqual([]);
+    // Still alone until drawn; then the window as ever.
+    loader.drawn(0);
+    expect(fetched).toEqual(['p1', 'p2']);
+  });
+
   test('the page read goes alone until drawn, then ahead in order, then behind, never more than the bound at once', async () => {
     const { loader, flight, finish } = rig(20, WIDE);
     loader.setReading(5);

@@ -55,8 +55,12 @@ export function aheadFor(window: LoadWindow, pagesPerSecond: number, fetchMs: nu
   return Math.min(window.maxAhead, Math.max(window.ahead, need));
 }
 
-/** What a loader asks of the network: a picture's bytes, or a TypeError where they cannot be read. */
-export type FetchPicture = (url: string, signal: AbortSignal) => Promise<Blob>;
+/**
+ * What a loader asks of the network: a picture's bytes, or a TypeError where
+ * they cannot be read. `first`: the page on screen that goes alone, asked for
+ * ahead of anything else the document loads.
+ */
+export type FetchPicture = (url: string, signal: AbortSignal, first?: boolean) => Promise<Blob>;
 
 export class HttpError extends Error {
   constructor(readonly status: number) {
@@ -65,8 +69,8 @@ export class HttpError extends Error {
   }
 }
 
-export const fetchPictureBlob: FetchPicture = async (url, signal) => {
-  const answer = await fetch(url, { signal, credentials: 'same-origin' });
+export const fetchPictureBlob: FetchPicture = async (url, signal, first = false) => {
+  const answer = await fetch(url, { signal, credentials: 'same-origin', priority: first ? 'high' : 'auto' });
   if (!answer.ok) throw new HttpError(answer.status);
   return answer.blob();
 };
@@ -77,6 +81,8 @@ export interface LoaderOptions {
   urlOf(index: number, attempt: number): string;
   window: LoadWindow;
   fetchPicture?: FetchPicture;
+  /** A picture's bytes already here for this address (taken once), else null: no request is made for it. */
+  arrived?(url: string): Blob | null;
   /** Bytes of pictures kept at most before far pages are let go. */
   budgetBytes?: number;
   /** A page's state or source changed. */
@@ -279,24 +285,25 @@ export class PageLoader {
       this.leaveToDocument(index);
       return;
     }
+    const here = this.options.arrived?.(url) ?? null;
+    if (here !== null) {
+      this.asked.push(url);
+      this.keep(index, here);
+      return;
+    }
     const abort = new AbortController();
     entry.state = 'loading';
     entry.abort = abort;
     this.asked.push(url);
     const began = this.now();
     this.options.onChange(index);
-    this.fetchPicture(url, abort.signal).then(
+    this.fetchPicture(url, abort.signal, index === this.gate).then(
       (blob) => {
         if (this.disposed || entry.abort !== abort) return;
         entry.abort = null;
         const took = this.now() - began;
         this.fetchMs = this.fetchMs === 0 ? took : this.fetchMs * 0.7 + took * 0.3;
-        entry.state = 'ready';
-        entry.source = this.objectUrls.create(blob);
-        entry.bytes = blob.size;
-        this.keptBytes += blob.size;
-        this.trim();
-        this.options.onChange(index);
+        this.keep(index, blob);
         this.pump();
       },
       (error: unknown) => {
@@ -316,6 +323,16 @@ export class PageLoader {
         this.pump();
       },
     );
+  }
+
+  private keep(index: number, blob: Blob): void {
+    const entry = this.entries[index];
+    entry.state = 'ready';
+    entry.source = this.objectUrls.create(blob);
+    entry.bytes = blob.size;
+    this.keptBytes += blob.size;
+    this.trim();
+    this.options.onChange(index);
   }
 
   private leaveToDocument(index: number): void {

@@ -11,7 +11,7 @@ import { AdUtils, loggingHandlers } from '../../../utils/adUtils';
 import { PrefKeys } from '../../../utils/prefKeys';
 import { su, suText } from '../../../utils/scale';
 import { SPUtil } from '../../../utils/spUtil';
-import '../../../widget/hitArea.css';
+import '../../../platform/hitArea.css';
 import { useModalFocus } from '../../../widget/modalFocus';
 import { PLAIN_BUTTON } from '../../../widget/plainButton';
 

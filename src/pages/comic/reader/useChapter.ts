@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Apis, failureText } from '../../../api';
 import { shownPlace } from '../../../api/chapter';
+import type { ChapterOpening } from '../../../api/chapterOpening';
 import { readableRefusal } from '../../../http/refusals';
 import { recordChapterRead } from '../../../model/historyStore';
 import { getReadPosition, pruneReadPositions, takeResume } from '../../../model/readPosition';
@@ -12,6 +13,7 @@ import { grantOf, renewalDelay } from '../../../utils/pageGrant';
 import { useOnOnline } from '../../../widget/placeholders';
 import { type ReaderContext, showAdTips } from './readUnlock';
 import type { StripPosition } from './stripGeometry';
+import { fetchFirstEarly } from './usePageLoader';
 
 // One chapter's answer: asked for as the reader is put in place (and again
 // after an unlock, or a tap or the network coming back after a failure),
@@ -63,7 +65,7 @@ export interface Chapter {
   grant: string | null;
 }
 
-export function useChapter(id: number): Chapter {
+export function useChapter(id: number, opening?: ChapterOpening): Chapter {
   const [shown, setShown] = useState<Shown>(EMPTY);
   const [unlockText, setUnlockText] = useState('');
   const [failed, setFailed] = useState(false);
@@ -82,6 +84,8 @@ export function useChapter(id: number): Chapter {
   const live = useRef(true);
   const closeDialog = useRef<(() => void) | null>(null);
   const loadRef = useRef<(chapterId: number) => Promise<void>>(async () => {});
+  // The request sent as the route was pushed answers the first load only.
+  const sentFirst = useRef(opening);
   // Whether this opening continues reading: taken once, as the reader is built.
   const [resumes] = useState(() => takeResume(id));
   const resumePending = useRef(resumes);
@@ -107,8 +111,22 @@ export function useChapter(id: number): Chapter {
   const load = useCallback(
     async (chapterId: number) => {
       const mine = ++ticket.current;
-      const answer = await Apis.comicChaptersDetail(chapterId);
-      appid.current = await AdUtils.appid();
+      // The app id's digest loads on first use: alongside the answer, not after it.
+      const appidSoon = AdUtils.appid();
+      appidSoon.catch(() => {});
+      const sent = sentFirst.current;
+      sentFirst.current = undefined;
+      const answer = await Apis.comicChaptersDetail(chapterId, sent);
+      // The page the reader opens at is asked for now, before the app id and the reader's layout.
+      if (mine === ticket.current && live.current) {
+        const read = answer.pages.read_detail;
+        const kept =
+          resumePending.current && read?.comic_id != null && read.id != null
+            ? getReadPosition(read.comic_id, read.id)
+            : null;
+        fetchFirstEarly(answer.pages.imglist, Math.min(kept?.page ?? 0, answer.pages.imglist.length - 1));
+      }
+      appid.current = await appidSoon;
       if (mine !== ticket.current) return;
       // The reader was closed while its chapter was on its way: no dialog over
       // whatever shows now, no history written for a chapter never shown.
