@@ -124,6 +124,29 @@ describe('page loader', () => {
     expect(loader.state(0)).toBe('ready');
   });
 
+  test('a renewed grant asks again for the pages refused under the old one, and only those', async () => {
+    const { loader, flight, pending, finish } = rig(10, WIDE);
+    loader.setReading(0);
+    await finish('p0');
+    loader.drawn(0);
+    for (const [url, status] of [
+      ['p1', 403],
+      ['p2', 404],
+    ] as const) {
+      pending.get(url)?.reject(new HttpError(status));
+      pending.delete(url);
+    }
+    await Promise.resolve();
+    expect([loader.state(1), loader.state(2)]).toEqual(['failed', 'failed']);
+    loader.regranted();
+    expect(flight()).toContain('p1?retry=1');
+    expect(flight().some((u) => u.startsWith('p2'))).toBe(false);
+    expect(loader.state(2)).toBe('failed');
+    // Once asked again, a page is not asked a third time by the next renewal.
+    loader.regranted();
+    expect(flight().filter((u) => u.startsWith('p1'))).toEqual(['p1?retry=1']);
+  });
+
   test('bytes that cannot be read leave the pages to their own addresses', async () => {
     const { loader, pending } = rig(10, WIDE);
     loader.setReading(0);

@@ -98,6 +98,8 @@ interface Entry {
   source: string | null;
   bytes: number;
   abort: AbortController | null;
+  /** Failed because the server refused the grant it was asked with. */
+  refused: boolean;
 }
 
 // A whole chapter of real pages (300 of 1 MB) stays within it; the browser
@@ -133,6 +135,7 @@ export class PageLoader {
       source: null,
       bytes: 0,
       abort: null,
+      refused: false,
     }));
     this.fetchPicture = options.fetchPicture ?? fetchPictureBlob;
     this.now = options.now ?? (() => performance.now());
@@ -203,6 +206,18 @@ export class PageLoader {
     entry.state = 'idle';
     this.options.onChange(index);
     this.pump();
+  }
+
+  /**
+   * A renewed grant: pages the server refused under the old one (asked for
+   * between its end and the renewal) are asked for afresh with the new one.
+   */
+  regranted(): void {
+    this.entries.forEach((entry, index) => {
+      if (entry.state !== 'failed' || !entry.refused) return;
+      entry.refused = false;
+      this.retry(index);
+    });
   }
 
   /** The picture at a kept blob could not be shown: the page is left to its own address. */
@@ -311,6 +326,7 @@ export class PageLoader {
         entry.abort = null;
         if (error instanceof HttpError) {
           entry.state = 'failed';
+          entry.refused = error.status === 403;
           // A first page that failed holds the others back no longer.
           if (index === this.gate) this.gate = -1;
           this.options.onChange(index);

@@ -105,6 +105,12 @@ export function usePageLoader(
       (e: unknown) => log('reader: network kind unknown:', String(e)),
     );
   }
+  const grantSeen = useRef(grant);
+  useEffect(() => {
+    if (grantSeen.current === grant) return;
+    grantSeen.current = grant;
+    loaderRef.current?.regranted();
+  }, [grant]);
   useEffect(
     () => () => {
       // An early request no loader took is for a reader that is gone.
