@@ -368,6 +368,43 @@ describe('keeping at real sizes', () => {
     expect(keeper.keptRecord(1)?.bytes).toBeGreaterThan(2 * 200 * 1024);
   });
 
+  test('a body cut off while it streams into the store pauses the chapter, keeps nothing of that picture, and resumes', async () => {
+    const server = new FakeServer(() => 3);
+    const cache = new FakeCache();
+    const { deps, backOnline } = setUp(server, cache);
+    let cut = true;
+    const keeper = new Keeper({
+      ...deps,
+      async fetchPicture(url, onBytes) {
+        if (!url.endsWith('/2.svg') || !cut) return deps.fetchPicture(url, onBytes);
+        cut = false;
+        server.pictureCalls.push(url);
+        // Headers and a first piece, then the link fails midway.
+        let sent = false;
+        const body = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (sent) return controller.error(new NetworkLost());
+            sent = true;
+            onBytes?.(50);
+            controller.enqueue(new Uint8Array(50));
+          },
+        });
+        return new Response(body, { headers: { 'content-type': 'image/svg+xml' } });
+      },
+    });
+    await keeper.keep([job(4)]);
+    await keeper.idle();
+    expect(keeper.stateOf(4)?.kind).toBe('waiting');
+    expect(cache.entries.has(`${BASE}images/page/4/2.svg`)).toBe(false);
+    backOnline();
+    await keeper.idle();
+    expect(keeper.stateOf(4)?.kind).toBe('kept');
+    expect(cache.entries.get(`${BASE}images/page/4/2.svg`)?.body.length).toBe(PAGE_BYTES);
+    expect(keeper.keptRecord(4)?.bytes).toBe(
+      3 * PAGE_BYTES + cache.entries.get(answerKey(BASE, 4))!.body.length,
+    );
+  });
+
   test('the pictures are fetched and kept under the address the reader will ask for', async () => {
     const server = new FakeServer(() => 2);
     const cache = new FakeCache();
