@@ -55,6 +55,15 @@ function barePage(set: { pictures: DrawnPicture[]; pages: number }): string {
     const p = set.pictures[i % set.pictures.length];
     return `<img loading="lazy" src="/p/${i + 1}.jpg" width="${p.width}" height="${p.height}" alt="">`;
   }).join('');
+  // RASTER_BARE=scroller puts the column in a scrolling box of the window's height, as the reader's strip is.
+  if (process.env.RASTER_BARE === 'scroller')
+    return `<!doctype html><meta name="viewport" content="width=device-width"><style>
+body{margin:0}#s{height:100vh;overflow-y:auto}img{display:block;width:100%;height:auto}</style><body><div id="s">${images}</div><script>
+window.__first = 0;
+document.querySelector('img').addEventListener('load', () => {
+  requestAnimationFrame(() => { window.__first = performance.now(); });
+});
+</script>`;
   return `<!doctype html><meta name="viewport" content="width=device-width"><style>
 body{margin:0}img{display:block;width:100%;height:auto}</style><body>${images}<script>
 window.__first = 0;
@@ -558,7 +567,7 @@ export async function run(): Promise<void> {
           await page.waitForFunction(() =>
             [...document.images].every((i) => i.getBoundingClientRect().top >= innerHeight || i.complete),
           );
-          selector = null;
+          selector = process.env.RASTER_BARE === 'scroller' ? '#s' : null;
         }
         const cdp = await context.newCDPSession(page);
         await cdp.send('Performance.enable');
