@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PHONE, setAnnouncement } from '../e2e/harness';
 import {
@@ -54,6 +55,15 @@ function barePage(set: { pictures: DrawnPicture[]; pages: number }): string {
     const p = set.pictures[i % set.pictures.length];
     return `<img loading="lazy" src="/p/${i + 1}.jpg" width="${p.width}" height="${p.height}" alt="">`;
   }).join('');
+  // RASTER_BARE=scroller puts the column in a scrolling box of the window's height, as the reader's strip is.
+  if (process.env.RASTER_BARE === 'scroller')
+    return `<!doctype html><meta name="viewport" content="width=device-width"><style>
+body{margin:0}#s{height:100vh;overflow-y:auto}img{display:block;width:100%;height:auto}</style><body><div id="s">${images}</div><script>
+window.__first = 0;
+document.querySelector('img').addEventListener('load', () => {
+  requestAnimationFrame(() => { window.__first = performance.now(); });
+});
+</script>`;
   return `<!doctype html><meta name="viewport" content="width=device-width"><style>
 body{margin:0}img{display:block;width:100%;height:auto}</style><body>${images}<script>
 window.__first = 0;
@@ -244,7 +254,39 @@ interface Memory {
  * allocators) and the JS heap of Performance.getMetrics. One context is
  * open while it is taken, so the renderer is the page's.
  */
-async function rendererMemory(cdp: CDPSession): Promise<Memory> {
+/** CPU time (clock ticks) process `pid` has used, from /proc; 0 once it is gone. */
+function cpuTicks(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // After the name in parentheses: state, then utime and stime are the 12th and 13th fields.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Which of the renderer processes `pids` runs `page`: the one whose CPU time
+ * a busy script in the page moves most. The dump names no page, and the
+ * browser keeps other renderers (a spare one among them) whose heaps can be
+ * larger than a plain page's, so "the largest Blink heap" picked the wrong
+ * process for the bare page.
+ */
+async function pageProcess(page: Page, pids: number[]): Promise<number | undefined> {
+  const before = pids.map(cpuTicks);
+  await page.evaluate(() => {
+    const end = performance.now() + 400;
+    while (performance.now() < end) {
+      // busy: the page's process shows in /proc
+    }
+  });
+  const grew = pids.map((pid, i) => cpuTicks(pid) - before[i]);
+  const most = Math.max(...grew);
+  return most > 0 ? pids[grew.indexOf(most)] : undefined;
+}
+
+async function rendererMemory(cdp: CDPSession, page: Page): Promise<Memory> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
@@ -252,10 +294,30 @@ async function rendererMemory(cdp: CDPSession): Promise<Memory> {
   const dumps = await memoryDump(cdp);
   const size = (d: DumpEvent, name: string) =>
     Number.parseInt(d.args?.dumps?.allocators?.[name]?.attrs?.size?.value ?? '0', 16);
-  const renderer = dumps
+  const renderers = dumps
     .filter((d) => d.args?.dumps?.allocators?.blink_gc !== undefined)
-    .sort((a, b) => size(b, 'blink_gc') - size(a, 'blink_gc'))[0];
+    .sort((a, b) => size(b, 'blink_gc') - size(a, 'blink_gc'));
+  const pid = await pageProcess(
+    page,
+    renderers.map((d) => d.pid),
+  );
+  const renderer = renderers.find((d) => d.pid === pid) ?? renderers[0];
   const totals = dumps.find((d) => d.pid === renderer?.pid && d.args?.dumps?.process_totals);
+  // RASTER_ALLOCATORS=1 prints where the renderer's memory sits (its largest allocators).
+  if (process.env.RASTER_ALLOCATORS !== undefined && renderer !== undefined) {
+    const all = Object.keys(renderer.args?.dumps?.allocators ?? {})
+      .map((name) => [name, size(renderer, name)] as const)
+      .filter(([name, n]) => n > 1024 * 1024 && name.split('/').length <= 3)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 30);
+    for (const d of dumps.filter((x) => x.args?.dumps?.allocators !== undefined)) {
+      const t = dumps.find((x) => x.pid === d.pid && x.args?.dumps?.process_totals);
+      process.stdout.write(
+        `    pid ${d.pid}: footprint ${mb(Number.parseInt(t?.args?.dumps?.process_totals?.private_footprint_bytes ?? '0', 16))}, blink_gc ${mb(size(d, 'blink_gc'))}, partition_alloc ${mb(size(d, 'partition_alloc'))}, cc/image_memory ${mb(size(d, 'cc/image_memory'))}, gpu ${mb(size(d, 'gpu'))}, skia ${mb(size(d, 'skia'))}${d === renderer ? ' (taken)' : ''}\n`,
+      );
+    }
+    process.stdout.write(`    allocators: ${all.map(([name, n]) => `${name} ${mb(n)}`).join(', ')}\n`);
+  }
   return {
     footprint: Number.parseInt(totals?.args?.dumps?.process_totals?.private_footprint_bytes ?? '0', 16),
     images: renderer === undefined ? 0 : IMAGE_ALLOCATORS.reduce((n, name) => n + size(renderer, name), 0),
@@ -350,7 +412,10 @@ export async function run(): Promise<void> {
       { name: 'A manga 1200×1800', width: 1200, height: 1800, count: 20, noise: 0.35, pages: 300 },
       { name: 'B strip 800×6000', width: 800, height: 6000, count: 8, noise: 0.2, pages: 60 },
     ];
-    for (const spec of specs) {
+    // RASTER_SET=A|B draws and measures one set.
+    for (const spec of specs.filter(
+      (s) => !process.env.RASTER_SET || s.name.startsWith(process.env.RASTER_SET),
+    )) {
       const pictures = await drawJpegs(pen, spec);
       const lite = await drawJpegs(pen, {
         width: spec.width / 2,
@@ -482,7 +547,7 @@ export async function run(): Promise<void> {
           page = await openApp(context, set.host);
           const homeCdp = await context.newCDPSession(page);
           await homeCdp.send('Performance.enable');
-          home = await rendererMemory(homeCdp);
+          home = await rendererMemory(homeCdp, page);
           await homeCdp.detach();
           await pushReader(page);
           // Every page on screen is there before the scrolling starts (as the bare page's are).
@@ -502,7 +567,7 @@ export async function run(): Promise<void> {
           await page.waitForFunction(() =>
             [...document.images].every((i) => i.getBoundingClientRect().top >= innerHeight || i.complete),
           );
-          selector = null;
+          selector = process.env.RASTER_BARE === 'scroller' ? '#s' : null;
         }
         const cdp = await context.newCDPSession(page);
         await cdp.send('Performance.enable');
@@ -511,14 +576,14 @@ export async function run(): Promise<void> {
         const back = await scrollAt(page, selector, 12_000, false, 120);
         const asked = [...set.host.counts.entries()].filter(([k]) => k.startsWith('/p/'));
         const requests = asked.reduce((n, [, c]) => n + c, 0);
-        const first = await rendererMemory(cdp);
+        const first = await rendererMemory(cdp, page);
         // A second pass: what the first left behind must not grow.
         await scrollAt(page, selector, 12_000, true, 120);
         await scrollAt(page, selector, 12_000, false, 120);
-        const second = await rendererMemory(cdp);
+        const second = await rendererMemory(cdp, page);
         // What the renderer gives back when the system asks (its caches of decoded pictures, first of all).
         await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
-        const pressed = await rendererMemory(cdp);
+        const pressed = await rendererMemory(cdp, page);
         seen[kind] = { steady, first, second, pressed };
         process.stdout.write(
           `${set.name}, ${kind}: 2,000 px/s for ${(steady.frames / 60).toFixed(0)} s: blank page met in ${steady.blank} of ${steady.frames} frames, late frames ${pct(steady.late, steady.frames)}, long tasks ${steady.longTasks} (longest ${steady.longest.toFixed(0)} ms); one pass down and back: ${requests} picture requests for ${asked.length} pictures (blank frames on the fast pass ${down.blank + back.blank}); renderer after the pass: footprint ${mb(first.footprint)}, decoded pictures ${mb(first.images)}, JS heap ${mb(first.jsHeap)}; after a second pass: ${mb(second.footprint)}, ${mb(second.images)}, ${mb(second.jsHeap)}; after a memory-pressure signal: ${mb(pressed.footprint)}, ${mb(pressed.images)}, ${mb(pressed.jsHeap)}${home === null ? '' : `; the app at its home frame before the reader: ${mb(home.footprint)}`}\n`,
