@@ -1,5 +1,6 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StoredPage } from '../db/reading';
 import { EXTENSION_OF } from './pictures';
 
 // Serving stored pictures: a strong ETag (the content hash), answers of 304
@@ -8,14 +9,8 @@ import { EXTENSION_OF } from './pictures';
 /** Hash characters an address carries: enough to tell two contents apart. */
 export const ADDRESS_HASH = 16;
 
-export interface LibraryPage {
-  idx: number;
-  served_hash: string;
-  served_type: string;
-  served_width: number;
-  served_height: number;
-  lite_hash: string | null;
-}
+/** A library page as stored: the row the reading path reads. */
+export type LibraryPage = StoredPage;
 
 /** A page's file name in its address: the index, then the hash of what is served. */
 export function pageFileName(page: LibraryPage): string {
