@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { readerOfToken } from '../server/api';
 import { tokenDigest } from '../server/auth';
 import { openDatabase } from '../server/db';
-import { type Cluster, postgresBinaries, startCluster } from '../server/db/cluster';
 import { openPostgres } from '../server/db/postgres';
 import {
   chapterList,
@@ -19,6 +18,7 @@ import {
 import type { Sql } from '../server/db/sql';
 import { sqliteSql } from '../server/db/sqlite';
 import { type Instance, startInstance } from '../server/instanceTesting';
+import { benchPostgres, freshDatabase } from './benchPostgres';
 import { ratioFigure, ratioLine } from './ratio';
 
 // The database's part of the three reading requests (chapter list, chapter
@@ -229,12 +229,7 @@ async function httpBatch(agent: http.Agent, base: URL, request: (i: number) => C
 
 /** The three requests through one server on each database, side by side. */
 async function overHttp(url: string, dir: string): Promise<void> {
-  const admin = await openPostgres(url, { max: 1 });
-  const name = `bench_http_${process.pid}`;
-  await admin.run(`DROP DATABASE IF EXISTS ${name}`);
-  await admin.run(`CREATE DATABASE ${name}`);
-  const address = new URL(url);
-  address.pathname = `/${name}`;
+  const database = await freshDatabase(url, `bench_http_${process.pid}`);
   const instances: Instance[] = [];
   const agent = new http.Agent({ keepAlive: true, maxSockets: AT_ONCE });
   let sql: Sql | undefined;
@@ -246,10 +241,10 @@ async function overHttp(url: string, dir: string): Promise<void> {
     };
     const [onSqlite, onPostgres] = await Promise.all([
       startInstance({ ...common, dbPath: join(dir, 'http.db') }),
-      startInstance({ ...common, dbPath: address.toString() }),
+      startInstance({ ...common, dbPath: database.url }),
     ]);
     instances.push(onSqlite, onPostgres);
-    sql = await openPostgres(address.toString(), { max: 1 });
+    sql = await openPostgres(database.url, { max: 1 });
     // The same signed-in reader on both: a token of the first seeded account.
     const lite = sqliteSql(openDatabase(join(dir, 'http.db'), false).db);
     try {
@@ -289,31 +284,16 @@ async function overHttp(url: string, dir: string): Promise<void> {
     agent.destroy();
     await Promise.all(instances.map((instance) => instance.stop()));
     await sql?.close();
-    await admin.run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.close();
+    await database.drop();
   }
 }
 
 export async function run(): Promise<void> {
-  let cluster: Cluster | undefined;
-  let url = process.env.PG_URL;
-  if (!url) {
-    const bin = postgresBinaries();
-    if (bin === null) {
-      process.stdout.write('  skipped: no PostgreSQL here (set PG_URL, or install postgresql)\n');
-      return;
-    }
-    cluster = startCluster(bin);
-    url = cluster.url;
-  }
+  const server = benchPostgres();
+  if (server === null) return;
   const dir = mkdtempSync(join(tmpdir(), 'zolvane-bench-db-'));
-  const admin = await openPostgres(url, { max: 1 });
-  const name = `bench_${process.pid}`;
-  await admin.run(`DROP DATABASE IF EXISTS ${name}`);
-  await admin.run(`CREATE DATABASE ${name}`);
-  const address = new URL(url);
-  address.pathname = `/${name}`;
-  const postgres = await openPostgres(address.toString(), { max: AT_ONCE });
+  const database = await freshDatabase(server.url, `bench_${process.pid}`);
+  const postgres = await openPostgres(database.url, { max: AT_ONCE });
   const sqlite = sqliteSql(openDatabase(join(dir, 'bench.db'), false).db);
   try {
     await fill(sqlite);
@@ -338,13 +318,12 @@ export async function run(): Promise<void> {
         `    statements sent a request with its rows kept: ${sent[0].toFixed(2)} on SQLite, ${sent[1].toFixed(2)} on PostgreSQL\n`,
       );
     }
-    await overHttp(url, dir);
+    await overHttp(server.url, dir);
   } finally {
     await sqlite.close();
     await postgres.close();
-    await admin.run(`DROP DATABASE IF EXISTS ${name}`);
-    await admin.close();
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
-    cluster?.stop();
+    server.stop();
   }
 }

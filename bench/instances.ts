@@ -4,11 +4,12 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { type Cluster, postgresBinaries, startCluster } from '../server/db/cluster';
+import type { Cluster } from '../server/db/cluster';
 import { openPostgres } from '../server/db/postgres';
 import type { Sql } from '../server/db/sql';
 import { type Instance, startInstance } from '../server/instanceTesting';
 import { startTestRedis, type TestRedis } from '../server/redisTesting';
+import { benchPostgres, freshDatabase } from './benchPostgres';
 import { median } from './site';
 
 // Throughput of the API's read mix with 1, 2 and 4 instance processes over
@@ -155,24 +156,10 @@ async function step(
 }
 
 export async function run(): Promise<void> {
-  let cluster: Cluster | undefined;
-  let url = process.env.PG_URL;
-  if (!url) {
-    const bin = postgresBinaries();
-    if (bin === null) {
-      process.stdout.write('  skipped: no PostgreSQL here (set PG_URL, or install postgresql)\n');
-      return;
-    }
-    cluster = startCluster(bin);
-    url = cluster.url;
-  }
+  const server = benchPostgres();
+  if (server === null) return;
   const dir = mkdtempSync(join(tmpdir(), 'zolvane-bench-inst-'));
-  const admin = await openPostgres(url, { max: 1 });
-  const name = `bench_inst_${process.pid}`;
-  await admin.run(`DROP DATABASE IF EXISTS ${name}`);
-  await admin.run(`CREATE DATABASE ${name}`);
-  const address = new URL(url);
-  address.pathname = `/${name}`;
+  const database = await freshDatabase(server.url, `bench_inst_${process.pid}`);
   let redis: TestRedis | undefined;
   const instances: Instance[] = [];
   let sql: Sql | undefined;
@@ -180,7 +167,7 @@ export async function run(): Promise<void> {
     // REDIS_URL's Redis, or one of the run's own; without either the guards count in each instance.
     redis = await startTestRedis().catch(() => undefined);
     const config = {
-      dbPath: address.toString(),
+      dbPath: database.url,
       staticDir: join(dir, 'no-dist'),
       // Counted like every call (in Redis when there is one), never reached.
       rateLimitPerSecond: 1_000_000_000,
@@ -189,7 +176,7 @@ export async function run(): Promise<void> {
     };
     instances.push(await startInstance(config));
     instances.push(...(await Promise.all([1, 2, 3].map(() => startInstance(config)))));
-    sql = await openPostgres(address.toString(), { max: 1 });
+    sql = await openPostgres(database.url, { max: 1 });
     const mix = await readMix(sql);
     process.stdout.write(
       `  read mix of ${mix.length} calls (details, chapter lists, chapter answers, pages, a ranking); ` +
@@ -203,10 +190,10 @@ export async function run(): Promise<void> {
     const databaseCores = new Map<number, number[]>(STEPS.map((n) => [n, []]));
     let failed = 0;
     // Every instance warmed (its statements prepared, its code compiled) before the rounds.
-    await step(instances, mix, cluster);
+    await step(instances, mix, server.cluster);
     for (let round = 0; round < ROUNDS; round += 1)
       for (const n of STEPS) {
-        const result = await step(instances.slice(0, n), mix, cluster);
+        const result = await step(instances.slice(0, n), mix, server.cluster);
         rates.get(n)?.push(result.rate);
         cores.get(n)?.push(result.loadCores);
         serverCores.get(n)?.push(result.serverCores);
@@ -226,7 +213,7 @@ export async function run(): Promise<void> {
           `rounds ${own.map((r) => Math.round(r)).join(', ')}` +
           (n === 1 ? '' : ` (their ratios ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})`) +
           `; instances used ${median(serverCores.get(n) ?? []).toFixed(1)} cores, ` +
-          (cluster ? `PostgreSQL ${median(databaseCores.get(n) ?? []).toFixed(1)}, ` : '') +
+          (server.cluster ? `PostgreSQL ${median(databaseCores.get(n) ?? []).toFixed(1)}, ` : '') +
           `the load processes ${median(cores.get(n) ?? []).toFixed(1)}\n`,
       );
     }
@@ -235,9 +222,8 @@ export async function run(): Promise<void> {
     await Promise.all(instances.map((instance) => instance.stop()));
     await sql?.close();
     await redis?.close();
-    await admin.run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.close();
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
-    cluster?.stop();
+    server.stop();
   }
 }

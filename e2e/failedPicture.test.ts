@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openAppAtHome, waitForSettled } from './harness';
+import { openAppAtHome, screenshot, waitForSettled } from './harness';
 import { sharedHarness } from './sharedHarness';
 
 // A cover that cannot be had leaves only its retry icon: the button around it
@@ -33,5 +33,6 @@ describe('a picture that failed', () => {
       cursor: 'pointer',
       label: '重新加载图片',
     });
+    await screenshot(page, `failed-picture-${theme}`);
   });
 });
